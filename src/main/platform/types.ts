@@ -1,0 +1,44 @@
+// The platform pieces the core's services see: windows, displays and the request dispatcher.
+
+export type WindowKind = 'operator' | 'tv';
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DisplayInfo {
+  index: number;
+  id: string;
+  bounds: Bounds;
+  isPrimary: boolean;
+}
+
+export interface HostWindow {
+  readonly kind: WindowKind;
+  isDestroyed(): boolean;
+  /** Pushes an event to the page; a closing window is skipped silently. */
+  send(event: string, payload: unknown): void;
+  bringToFront(): Promise<void>;
+  close(): Promise<void>;
+  /** Fires once, whatever closed the window. */
+  onClosed(listener: () => void): void;
+}
+
+export interface OpenWindowOptions {
+  kind: WindowKind;
+  bounds?: Bounds;
+  fullscreen?: boolean;
+}
+
+export interface WindowHost {
+  openWindow(opts: OpenWindowOptions): Promise<HostWindow>;
+  listDisplays(): Promise<DisplayInfo[]>;
+  listWindows(): HostWindow[];
+  closeAll(): Promise<void>;
+}
+
+/** How a page's request reaches the core; the dispatcher refuses what the window may not ask. */
+export type RequestDispatcher = (kind: WindowKind, name: string, arg: unknown) => Promise<unknown>;
