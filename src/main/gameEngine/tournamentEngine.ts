@@ -1,0 +1,18 @@
+export type {
+  CashPrize,
+  Correction,
+  CreateTournamentInput,
+  DrawEvent,
+  DrawLogEntry,
+  DrawLogType,
+  Gender,
+  MissEvent,
+  Player,
+  PlayerEntry,
+  RandomSource,
+  RoundEntry,
+  Tournament,
+  TournamentStatus,
+  TurnEvent,
+  TurnResult,
+} from './types.js';
