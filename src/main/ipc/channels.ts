@@ -1,0 +1,215 @@
+// The one table of requests and pushed events shared by the core and both bridges.
+// Page code imports this file too: types and plain constants only, nothing from node.
+
+import type {
+  Correction,
+  CreateTournamentInput,
+  Tournament,
+  TurnResult,
+} from '../gameEngine/tournamentEngine.js';
+import type { Profile } from '../services/profileService.js';
+import type { PlayerStats, RankingEntry } from '../services/statsService.js';
+import type { Settings } from '../services/settingsService.js';
+import type { BackupEntry, SaveResult } from '../services/dataService.js';
+import type { DemoConfig } from '../services/demoService.js';
+import type { TournamentUpdatedPayload } from '../services/tournamentService.js';
+import type { DisplayInfo } from '../platform/types.js';
+
+/** A partial record at every depth, as settings.update merges it. */
+export type DeepPartial<T> = T extends readonly unknown[]
+  ? T
+  : T extends object
+    ? { [K in keyof T]?: DeepPartial<T[K]> }
+    : T;
+
+export type SettingsPatch = DeepPartial<Settings>;
+
+type ProfileFields = Omit<Profile, 'id' | 'createdAt' | 'updatedAt'>;
+
+export type ProfileCreateInput = Pick<ProfileFields, 'name'> &
+  Partial<Pick<ProfileFields, 'nickname' | 'nationality' | 'gender' | 'photoPath'>>;
+
+/** The id of the profile beside the fields that change. */
+export type ProfileUpdateInput = { id: string } & Partial<ProfileFields>;
+
+// update.* requests and the updateChanged event join this table with the update service.
+export interface RequestTable {
+  'tournament.create': { arg: CreateTournamentInput; result: Tournament };
+  'tournament.getActive': { arg: void; result: Tournament | null };
+  'tournament.drawNext': { arg: void; result: TurnResult };
+  'tournament.markLost': { arg: { playerId: string }; result: TurnResult };
+  'tournament.grantBonusLife': { arg: { playerId: string }; result: Tournament };
+  'tournament.correctPlayer': { arg: Correction; result: Tournament };
+  'tournament.cancel': { arg: void; result: Tournament };
+
+  'profiles.list': { arg: void; result: Profile[] };
+  'profiles.create': { arg: ProfileCreateInput; result: Profile };
+  'profiles.update': { arg: ProfileUpdateInput; result: Profile };
+  'profiles.remove': { arg: { id: string }; result: void };
+  'profiles.uploadPhoto': { arg: { id: string; sourcePath: string }; result: Profile };
+
+  'history.list': { arg: void; result: Tournament[] };
+  'history.getById': { arg: { id: string }; result: Tournament | null };
+  'history.remove': { arg: { id: string }; result: { removed: boolean } };
+
+  'stats.getPlayerStats': { arg: { profileId: string }; result: PlayerStats };
+  'rankings.getGeneral': { arg: void; result: RankingEntry[] };
+  'rankings.getMonthly': { arg: { year: number; month: number }; result: RankingEntry[] };
+  'rankings.getYearly': { arg: { year: number }; result: RankingEntry[] };
+
+  'settings.get': { arg: void; result: Settings };
+  'settings.update': { arg: SettingsPatch; result: Settings };
+  'settings.uploadLogo': { arg: { sourcePath: string }; result: Settings };
+  'settings.uploadAdVideo': { arg: { sourcePath: string }; result: Settings };
+  'settings.removeAdVideo': { arg: { videoPath: string }; result: Settings };
+
+  'windows.listDisplays': { arg: void; result: DisplayInfo[] };
+  'windows.openTv': { arg: { displayIndex?: number }; result: { opened: true } };
+  'windows.closeTv': { arg: void; result: { opened: false } };
+
+  /** Never answered: the process ends and a new instance starts. */
+  'app.relaunch': { arg: void; result: void };
+
+  'demo.isActive': { arg: void; result: boolean };
+  'demo.prepareLogo': { arg: { sourcePath: string }; result: string };
+  'demo.enter': { arg: DemoConfig; result: { demoConfig: DemoConfig } };
+  'demo.exit': { arg: void; result: void };
+
+  'data.generateSupportReport': { arg: void; result: SaveResult };
+  'data.exportAll': { arg: void; result: SaveResult };
+  'data.exportHistoryCsv': { arg: void; result: SaveResult };
+  'data.listBackups': { arg: void; result: BackupEntry[] };
+  'data.restoreBackup': { arg: { filename: string }; result: { targetFile: string } };
+}
+
+export type RequestName = keyof RequestTable;
+export type RequestArg<K extends RequestName> = RequestTable[K]['arg'];
+export type RequestResult<K extends RequestName> = RequestTable[K]['result'];
+
+export type Handlers = {
+  [K in RequestName]: (arg: RequestArg<K>) => RequestResult<K> | Promise<RequestResult<K>>;
+};
+
+/**
+ * How the operator bridge builds a request's argument record from the page's arguments:
+ * 'none' → no argument; 'record' → the page's one argument sent unchanged;
+ * a tuple of field names → the page's positional arguments put under those names;
+ * { fixed } → a constant record, whatever the page passes.
+ */
+export type RequestShape =
+  | 'none'
+  | 'record'
+  | readonly string[]
+  | { readonly fixed: Readonly<Record<string, unknown>> };
+
+// Ties each shape to its request's argument: a field name that the argument lacks fails to compile.
+type ShapeFor<A> = [A] extends [void]
+  ? 'none'
+  : 'record' | readonly (keyof A & string)[] | { readonly fixed: A };
+
+export const REQUEST_SHAPES = {
+  'tournament.create': 'record',
+  'tournament.getActive': 'none',
+  'tournament.drawNext': 'none',
+  'tournament.markLost': ['playerId'],
+  'tournament.grantBonusLife': ['playerId'],
+  'tournament.correctPlayer': 'record',
+  'tournament.cancel': 'none',
+
+  'profiles.list': 'none',
+  'profiles.create': 'record',
+  'profiles.update': 'record',
+  'profiles.remove': ['id'],
+  'profiles.uploadPhoto': ['id', 'sourcePath'],
+
+  'history.list': 'none',
+  'history.getById': ['id'],
+  'history.remove': ['id'],
+
+  'stats.getPlayerStats': ['profileId'],
+  'rankings.getGeneral': 'none',
+  'rankings.getMonthly': ['year', 'month'],
+  'rankings.getYearly': ['year'],
+
+  'settings.get': 'none',
+  'settings.update': 'record',
+  'settings.uploadLogo': ['sourcePath'],
+  'settings.uploadAdVideo': ['sourcePath'],
+  'settings.removeAdVideo': ['videoPath'],
+
+  'windows.listDisplays': 'none',
+  'windows.openTv': ['displayIndex'],
+  'windows.closeTv': 'none',
+
+  'app.relaunch': 'none',
+
+  'demo.isActive': 'none',
+  'demo.prepareLogo': ['sourcePath'],
+  'demo.enter': 'record',
+  'demo.exit': 'none',
+
+  'data.generateSupportReport': 'none',
+  'data.exportAll': 'none',
+  'data.exportHistoryCsv': 'none',
+  'data.listBackups': 'none',
+  'data.restoreBackup': ['filename'],
+} as const satisfies { [K in RequestName]: ShapeFor<RequestArg<K>> };
+
+export const REQUEST_NAMES = Object.keys(REQUEST_SHAPES) as RequestName[];
+
+/** The only requests the TV window may send: it watches, it never changes anything. */
+export const TV_REQUESTS = [
+  'tournament.getActive',
+  'settings.get',
+  'stats.getPlayerStats',
+  'profiles.list',
+] as const satisfies readonly RequestName[];
+
+export type TvRequestName = (typeof TV_REQUESTS)[number];
+
+export function isRequestName(name: unknown): name is RequestName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(REQUEST_SHAPES, name);
+}
+
+export function isTvRequest(name: unknown): name is TvRequestName {
+  return typeof name === 'string' && (TV_REQUESTS as readonly string[]).includes(name);
+}
+
+export interface EventTable {
+  tournamentUpdated: TournamentUpdatedPayload;
+  settingsUpdated: Settings;
+  tvConnectionChanged: { connected: boolean };
+}
+
+export type EventName = keyof EventTable;
+
+export const EVENT_NAMES = [
+  'tournamentUpdated',
+  'settingsUpdated',
+  'tvConnectionChanged',
+] as const satisfies readonly EventName[];
+
+export const TV_EVENTS = ['tournamentUpdated', 'settingsUpdated'] as const satisfies readonly EventName[];
+
+export type TvEventName = (typeof TV_EVENTS)[number];
+
+// Fails to compile when an event of the table is missing from EVENT_NAMES.
+type MissingEvents = Exclude<EventName, (typeof EVENT_NAMES)[number]>;
+const _everyEventListed: [MissingEvents] extends [never] ? true : MissingEvents = true;
+void _everyEventListed;
+
+/** Wire format over the window bridge. */
+export interface RequestMessage {
+  id: number | string;
+  name: string;
+  arg?: unknown;
+}
+
+export type ResponseMessage =
+  | { id: number | string; ok: true; value: unknown }
+  | { id: number | string; ok: false; message: string };
+
+export interface EventMessage<E extends EventName = EventName> {
+  event: E;
+  payload: EventTable[E];
+}
