@@ -1,0 +1,12 @@
+// Brand facts shared by the pictures' build script and the brand blocks.
+
+/** The maker's page; the shipped QR code is generated from this one constant. */
+export const MAKER_URL = 'https://quenlo.com/tablora';
+
+/** Accessible names of the banner and its QR picture: brand names, the same in every language. */
+export const HERO_ARIA_LABEL = 'Tablora by Quenlo';
+export const QR_ALT = 'QR code Quenlo';
+
+/** The banner picture's size and the decorative QR square painted in it (pixels of the picture). */
+export const HERO_SIZE = { width: 1983, height: 793 } as const;
+export const HERO_QR_AREA = { left: 1639, top: 127, size: 285 } as const;
