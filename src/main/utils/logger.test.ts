@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getRecentLogs, makeLogger, MAX_ENTRIES } from './logger.js';
+
+describe('logger', () => {
+  let out: ReturnType<typeof vi.spyOn>;
+  let warn: ReturnType<typeof vi.spyOn>;
+  let err: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    out = vi.spyOn(console, 'log').mockImplementation(() => {});
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    err = vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('keeps the newest 200 of 250 calls and gives the newest 30 first by default', () => {
+    const log = makeLogger('bulk');
+    for (let i = 0; i < 250; i++) log.info('call', i);
+
+    const all = getRecentLogs(1000);
+    expect(MAX_ENTRIES).toBe(200);
+    expect(all).toHaveLength(200);
+    expect(all[0].message).toBe('call 249');
+    expect(all[199].message).toBe('call 50');
+
+    const recent = getRecentLogs();
+    expect(recent).toHaveLength(30);
+    expect(recent.map((e) => e.message)).toEqual(
+      Array.from({ length: 30 }, (_, k) => `call ${249 - k}`),
+    );
+  });
+
+  it('writes info to standard output and warn/error to standard error, scope in brackets', () => {
+    const log = makeLogger('main');
+    log.info('ready', 3, true);
+    log.warn('slow', { ms: 12 });
+    log.error('bad %s', null);
+
+    expect(out).toHaveBeenCalledWith('[main] ready 3 true');
+    expect(warn).toHaveBeenCalledWith('[main] slow { ms: 12 }');
+    expect(err).toHaveBeenCalledWith('[main] bad %s null');
+
+    const [e, w, i] = getRecentLogs(3);
+    expect(e).toMatchObject({ level: 'error', scope: 'main', message: 'bad %s null' });
+    expect(w).toMatchObject({ level: 'warn', message: 'slow { ms: 12 }' });
+    expect(i).toMatchObject({ level: 'info', message: 'ready 3 true' });
+    expect(i.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it('turns an error into its message, a line feed and its stack', () => {
+    const boom = new Error('disk full');
+    makeLogger('io').error('save failed:', boom);
+    expect(getRecentLogs(1)[0].message).toBe(`save failed: disk full\n${boom.stack}`);
+  });
+
+  it('hands out copies and treats odd counts sanely', () => {
+    makeLogger('x').info('one');
+    const [entry] = getRecentLogs(1);
+    entry.message = 'changed';
+    expect(getRecentLogs(1)[0].message).toBe('one');
+    expect(getRecentLogs(0)).toEqual([]);
+    expect(getRecentLogs(-5)).toEqual([]);
+    expect(getRecentLogs(Number.NaN)).toHaveLength(Math.min(30, getRecentLogs(1000).length));
+  });
+});

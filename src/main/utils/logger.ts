@@ -1,0 +1,62 @@
+// One logger per scope; every entry also lands in a short in-memory list that the support report reads.
+
+import { inspect } from 'node:util';
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+export interface LogEntry {
+  timestamp: string;
+  level: LogLevel;
+  scope: string;
+  message: string;
+}
+
+export interface Logger {
+  info(...values: unknown[]): void;
+  warn(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+}
+
+export const MAX_ENTRIES = 200;
+export const DEFAULT_RECENT_COUNT = 30;
+
+// Shared by every logger of the process: the support report wants the whole core's recent lines.
+const entries: LogEntry[] = [];
+
+function valueToText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) {
+    return value.stack ? `${value.message}\n${value.stack}` : value.message;
+  }
+  if (value === null || typeof value !== 'object') return String(value);
+  return inspect(value, { depth: 4, breakLength: Infinity });
+}
+
+function record(level: LogLevel, scope: string, values: unknown[]): void {
+  const message = values.map(valueToText).join(' ');
+  const line = `[${scope}] ${message}`;
+  // One argument, so a '%' in a message is printed as it is, never taken as a format.
+  if (level === 'info') console.log(line);
+  else if (level === 'warn') console.warn(line);
+  else console.error(line);
+
+  entries.push({ timestamp: new Date().toISOString(), level, scope, message });
+  if (entries.length > MAX_ENTRIES) entries.splice(0, entries.length - MAX_ENTRIES);
+}
+
+export function makeLogger(scope: string): Logger {
+  return {
+    info: (...values) => record('info', scope, values),
+    warn: (...values) => record('warn', scope, values),
+    error: (...values) => record('error', scope, values),
+  };
+}
+
+/** The newest entries first; copies, so a caller cannot change the list. */
+export function getRecentLogs(count: number = DEFAULT_RECENT_COUNT): LogEntry[] {
+  const n = typeof count === 'number' && !Number.isNaN(count) ? Math.max(0, Math.floor(count)) : DEFAULT_RECENT_COUNT;
+  return entries
+    .slice(Math.max(0, entries.length - n))
+    .reverse()
+    .map((entry) => ({ ...entry }));
+}
