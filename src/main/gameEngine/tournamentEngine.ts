@@ -1,3 +1,21 @@
+// The rules of a killer tournament as pure operations on the Tournament record.
+import { randomUUID } from 'node:crypto';
+import * as draw from './drawEngine.js';
+import type {
+  CashPrize,
+  Correction,
+  CreateTournamentInput,
+  DrawLogEntry,
+  DrawLogType,
+  MissEvent,
+  Player,
+  PlayerEntry,
+  RandomSource,
+  RoundEntry,
+  Tournament,
+  TurnResult,
+} from './types.js';
+
 export type {
   CashPrize,
   Correction,
@@ -16,3 +34,221 @@ export type {
   TurnEvent,
   TurnResult,
 } from './types.js';
+
+const now = (): string => new Date().toISOString();
+
+const quoted = (id: unknown): string => `"${String(id)}"`;
+
+const amountOrZero = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+const nonEmptyOr = (value: unknown, make: () => string): string =>
+  typeof value === 'string' && value !== '' ? value : make();
+
+function buildCashPrize(given: Partial<CashPrize> | undefined): CashPrize {
+  const c = given ?? {};
+  return {
+    manEntryFee: amountOrZero(c.manEntryFee),
+    womanEntryFee: amountOrZero(c.womanEntryFee),
+    bossContribution: amountOrZero(c.bossContribution),
+    lastWomanPrize: amountOrZero(c.lastWomanPrize),
+    amount: amountOrZero(c.amount),
+  };
+}
+
+function resolvePlayerEntry(entry: PlayerEntry, joinOrder: number, lives: number): Player {
+  return {
+    id: nonEmptyOr(entry.id, randomUUID),
+    profileId: entry.profileId,
+    displayName: entry.displayName,
+    nickname: entry.nickname ?? null,
+    nationality: entry.nationality ?? null,
+    gender: entry.gender ?? null,
+    photoPath: entry.photoPath ?? null,
+    lives,
+    eliminated: false,
+    eliminatedAtRound: null,
+    hasPlayedThisRound: false,
+    timesPlayed: 0,
+    bonusLifeUsed: false,
+    joinOrder,
+  };
+}
+
+// Every operation hands back a record that shares nothing mutable with the one it was given,
+// apart from the draw-log entries, which are never changed once written.
+function copyTournament(t: Tournament): Tournament {
+  return {
+    ...t,
+    cashPrize: { ...t.cashPrize },
+    players: t.players.map((p) => ({ ...p })),
+    eligiblePoolIds: [...t.eligiblePoolIds],
+    roundHistory: t.roundHistory.map((r) => ({ ...r, order: [...r.order] })),
+    drawLog: [...t.drawLog],
+    eliminationOrder: [...t.eliminationOrder],
+  };
+}
+
+function logEntry(log: readonly DrawLogEntry[], type: DrawLogType, roundNumber: number, playerId: string, timestamp: string): DrawLogEntry {
+  return { seq: log.length + 1, type, roundNumber, playerId, timestamp };
+}
+
+export function createTournament(input: CreateTournamentInput): Tournament {
+  // Anything but a whole number of lives would leave players who can never be eliminated.
+  if (!Number.isSafeInteger(input.livesPerPlayer) || input.livesPerPlayer < 1) {
+    throw new Error(`createTournament: livesPerPlayer must be a whole number of 1 or more, got ${String(input.livesPerPlayer)}`);
+  }
+  return {
+    id: nonEmptyOr(input.id, randomUUID),
+    name: input.name,
+    livesPerPlayer: input.livesPerPlayer,
+    cashPrize: buildCashPrize(input.cashPrize),
+    status: 'setup',
+    players: input.players.map((entry, i) => resolvePlayerEntry(entry, i, input.livesPerPlayer)),
+    currentRoundNumber: 0,
+    eligiblePoolIds: [],
+    roundHistory: [],
+    drawLog: [],
+    eliminationOrder: [],
+    currentPlayerId: null,
+    createdAt: now(),
+    startedAt: null,
+    finishedAt: null,
+    winnerId: null,
+  };
+}
+
+export function startTournament(t: Tournament): Tournament {
+  return { ...copyTournament(t), status: 'in_progress', startedAt: now() };
+}
+
+export function cancelTournament(t: Tournament): Tournament {
+  return { ...copyTournament(t), status: 'cancelled', finishedAt: now() };
+}
+
+export function alivePlayerIds(t: Tournament): string[] {
+  return t.players.filter((p) => !p.eliminated).map((p) => p.id);
+}
+
+export function drawNext(t: Tournament, rng: RandomSource = draw.defaultRng): TurnResult {
+  const outcome = draw.drawNext(
+    { alivePlayerIds: alivePlayerIds(t), eligiblePoolIds: t.eligiblePoolIds, roundNumber: t.currentRoundNumber },
+    rng,
+  );
+  const { drawnId, roundNumber, roundStarted } = outcome;
+  const timestamp = now();
+  const next = copyTournament(t);
+
+  for (const p of next.players) {
+    if (roundStarted && !p.eliminated) p.hasPlayedThisRound = false;
+    if (p.id === drawnId) {
+      p.hasPlayedThisRound = true;
+      p.timesPlayed += 1;
+    }
+  }
+
+  if (roundStarted) {
+    const entry: RoundEntry = { roundNumber, order: [drawnId], startedAt: timestamp, endedAt: null };
+    next.roundHistory.push(entry);
+  } else {
+    next.roundHistory[next.roundHistory.length - 1].order.push(drawnId);
+  }
+
+  const type = roundStarted ? 'roundStart' : 'draw';
+  next.drawLog.push(logEntry(next.drawLog, type, roundNumber, drawnId, timestamp));
+  next.eligiblePoolIds = outcome.eligiblePoolIds;
+  next.currentRoundNumber = roundNumber;
+  next.currentPlayerId = drawnId;
+
+  return { tournament: next, event: { type, playerId: drawnId, roundNumber } };
+}
+
+export function markLost(t: Tournament, playerId: string): TurnResult {
+  const index = t.players.findIndex((p) => p.id === playerId);
+  if (t.currentPlayerId === null || playerId !== t.currentPlayerId || index < 0) {
+    throw new Error(`markLost: ${quoted(playerId)} is not the current player`);
+  }
+  const timestamp = now();
+  const next = copyTournament(t);
+  const player = next.players[index];
+
+  player.lives -= 1;
+  const eliminated = player.lives <= 0;
+  if (eliminated) {
+    player.eliminated = true;
+    player.eliminatedAtRound = next.currentRoundNumber;
+  }
+
+  let alive = alivePlayerIds(t);
+  if (eliminated) {
+    const after = draw.markLost({ alivePlayerIds: alive, eligiblePoolIds: next.eligiblePoolIds }, playerId);
+    alive = after.alivePlayerIds;
+    next.eligiblePoolIds = after.eligiblePoolIds;
+  }
+  const winnerId = draw.checkWinner(alive);
+
+  const type = winnerId !== null ? 'winner' : eliminated ? 'eliminated' : 'lifeLost';
+  next.drawLog.push(logEntry(next.drawLog, type, next.currentRoundNumber, playerId, timestamp));
+  if (eliminated) next.eliminationOrder.push(playerId);
+  next.currentPlayerId = null;
+
+  const event: MissEvent = { type, playerId, livesRemaining: player.lives };
+  if (winnerId !== null) {
+    next.status = 'finished';
+    next.finishedAt = timestamp;
+    next.winnerId = winnerId;
+    event.winnerId = winnerId;
+  }
+  return { tournament: next, event };
+}
+
+function checkCorrection(c: Correction): void {
+  if (c.lives !== undefined && c.lives !== null && !Number.isSafeInteger(c.lives)) {
+    throw new Error(`correctPlayer: lives must be a whole number, got ${String(c.lives)}`);
+  }
+  if (c.eliminated !== undefined && c.eliminated !== null && typeof c.eliminated !== 'boolean') {
+    throw new Error(`correctPlayer: eliminated must be true or false, got ${String(c.eliminated)}`);
+  }
+}
+
+export function correctPlayer(t: Tournament, correction: Correction): Tournament {
+  checkCorrection(correction);
+  const next = copyTournament(t);
+  const player = next.players.find((p) => p.id === correction.playerId);
+  if (!player) return next;
+
+  const { lives, eliminated } = correction;
+  const becomingEliminated = eliminated === true && !player.eliminated;
+  const becomingReinstated = eliminated === false && player.eliminated;
+
+  if (lives !== undefined && lives !== null) player.lives = lives;
+  if (eliminated !== undefined && eliminated !== null) player.eliminated = eliminated;
+
+  if (becomingEliminated) {
+    next.eligiblePoolIds = next.eligiblePoolIds.filter((id) => id !== player.id);
+    next.eliminationOrder.push(player.id);
+  }
+  if (becomingReinstated) {
+    // Before round 1 the first draw fills the pool with everyone alive; a round-0 pool would
+    // let a player be drawn outside any round.
+    if (next.currentRoundNumber >= 1 && !next.eligiblePoolIds.includes(player.id)) {
+      next.eligiblePoolIds.push(player.id);
+    }
+    next.eliminationOrder = next.eliminationOrder.filter((id) => id !== player.id);
+  }
+  if (eliminated === true && next.currentPlayerId === player.id) next.currentPlayerId = null;
+  return next;
+}
+
+export function grantBonusLife(t: Tournament, playerId: string): Tournament {
+  const index = t.players.findIndex((p) => p.id === playerId);
+  if (index < 0) throw new Error(`grantBonusLife: unknown player ${quoted(playerId)}`);
+  const current = t.players[index];
+  if (current.eliminated) throw new Error(`grantBonusLife: ${quoted(playerId)} is already eliminated`);
+  if (current.bonusLifeUsed) throw new Error(`grantBonusLife: ${quoted(playerId)} already used their bonus life`);
+
+  const next = copyTournament(t);
+  const player = next.players[index];
+  player.lives += 1;
+  player.bonusLifeUsed = true;
+  return next;
+}
