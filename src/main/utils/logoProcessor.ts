@@ -1,0 +1,114 @@
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+
+/** A pixel nearer than this to the background becomes fully transparent. */
+export const SOLID_THRESHOLD = 22;
+/** Pixels up to this distance are partly faded, for a clean edge. */
+export const SOFT_RAMP = 55;
+/** The largest distance allowed between any two corners for their colour to count as the background. */
+export const CORNER_AGREEMENT_THRESHOLD = 40;
+
+export interface Bitmap {
+  width: number;
+  height: number;
+  /** 4 bytes per pixel, red, green, blue, alpha, straight (not premultiplied) alpha, rows without gaps. */
+  data: Buffer;
+}
+
+/**
+ * Decodes a picture file into straight RGBA. A file that is not a picture gives null; a file that
+ * cannot be read fails with its own error.
+ */
+export async function decodeImageFile(path: string): Promise<Bitmap | null> {
+  const bytes = readFileSync(path);
+  try {
+    const { data, info } = await sharp(bytes)
+      .toColourspace('srgb')
+      .ensureAlpha()
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    if (info.width === 0 || info.height === 0 || info.channels !== 4) return null;
+    return { width: info.width, height: info.height, data };
+  } catch {
+    return null;
+  }
+}
+
+export function encodePng(bitmap: Bitmap): Promise<Buffer> {
+  return sharp(bitmap.data, { raw: { width: bitmap.width, height: bitmap.height, channels: 4 } }).png().toBuffer();
+}
+
+/** The fade factor for a pixel at colour distance d from the background: 0 is gone, 1 is kept. */
+export function fadeFactor(d: number): number {
+  if (d <= SOLID_THRESHOLD) return 0;
+  if (d <= SOFT_RAMP) return (d - SOLID_THRESHOLD) / (SOFT_RAMP - SOLID_THRESHOLD);
+  return 1;
+}
+
+// The background test works on premultiplied colour, so a transparent pixel counts as black
+// whatever colour its straight value carries.
+const premultiply = (c: number, a: number) => Math.round((c * a) / 255);
+
+function premultipliedRgbAt(data: Buffer, offset: number): [number, number, number] {
+  const a = data[offset + 3];
+  return [premultiply(data[offset], a), premultiply(data[offset + 1], a), premultiply(data[offset + 2], a)];
+}
+
+const distance = (p: readonly number[], q: readonly number[]) =>
+  Math.sqrt((p[0] - q[0]) ** 2 + (p[1] - q[1]) ** 2 + (p[2] - q[2]) ** 2);
+
+function cornerOffsets(width: number, height: number): number[] {
+  const row = width * 4;
+  return [0, (width - 1) * 4, (height - 1) * row, (height - 1) * row + (width - 1) * 4];
+}
+
+/** The background colour (premultiplied RGB), or null when the four corners disagree. */
+export function findBackground(bitmap: Bitmap): [number, number, number] | null {
+  const corners = cornerOffsets(bitmap.width, bitmap.height).map((o) => premultipliedRgbAt(bitmap.data, o));
+  for (let i = 0; i < corners.length; i++) {
+    for (let j = i + 1; j < corners.length; j++) {
+      if (distance(corners[i], corners[j]) > CORNER_AGREEMENT_THRESHOLD) return null;
+    }
+  }
+  const mean = (ch: number) => Math.round(corners.reduce((sum, c) => sum + c[ch], 0) / corners.length);
+  return [mean(0), mean(1), mean(2)];
+}
+
+/**
+ * Fades every pixel near the background colour, in place. The arithmetic is done on the
+ * premultiplied values (scale all four bytes by t), then turned back to straight alpha for PNG.
+ * Pixels that keep full strength are left exactly as they were.
+ */
+export function cutOutBackground(bitmap: Bitmap, background: readonly number[]): void {
+  const { data } = bitmap;
+  const [bgR, bgG, bgB] = background;
+  for (let o = 0; o < data.length; o += 4) {
+    const a = data[o + 3];
+    const r = premultiply(data[o], a);
+    const g = premultiply(data[o + 1], a);
+    const b = premultiply(data[o + 2], a);
+    const t = fadeFactor(Math.sqrt((r - bgR) ** 2 + (g - bgG) ** 2 + (b - bgB) ** 2));
+    if (t >= 1) continue;
+    const fadedA = Math.round(a * t);
+    if (fadedA === 0) {
+      data[o] = data[o + 1] = data[o + 2] = data[o + 3] = 0;
+      continue;
+    }
+    data[o] = Math.min(255, Math.round((Math.round(r * t) * 255) / fadedA));
+    data[o + 1] = Math.min(255, Math.round((Math.round(g * t) * 255) / fadedA));
+    data[o + 2] = Math.min(255, Math.round((Math.round(b * t) * 255) / fadedA));
+    data[o + 3] = fadedA;
+  }
+}
+
+/**
+ * Makes a logo's plain background transparent, judging the background from the four corners.
+ * When the corners disagree, the picture comes back unchanged (re-encoded as PNG).
+ */
+export async function generateCutout(path: string): Promise<Buffer> {
+  const bitmap = await decodeImageFile(path);
+  if (!bitmap) throw new Error(`generateCutout: could not decode image at "${path}"`);
+  const background = findBackground(bitmap);
+  if (background) cutOutBackground(bitmap, background);
+  return encodePng(bitmap);
+}
