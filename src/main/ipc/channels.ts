@@ -1,18 +1,13 @@
 // The one table of requests and pushed events shared by the core and both bridges.
 // Page code imports this file too: types and plain constants only, nothing from node.
 
-import type {
-  Correction,
-  CreateTournamentInput,
-  Tournament,
-  TurnResult,
-} from '../gameEngine/tournamentEngine.js';
+import type { Correction, Tournament, TurnResult } from '../gameEngine/tournamentEngine.js';
 import type { Profile } from '../services/profileService.js';
 import type { PlayerStats, RankingEntry } from '../services/statsService.js';
 import type { Settings } from '../services/settingsService.js';
 import type { BackupEntry, SaveResult } from '../services/dataService.js';
 import type { DemoConfig } from '../services/demoService.js';
-import type { TournamentUpdatedPayload } from '../services/tournamentService.js';
+import type { CreateTournamentRequest, TournamentUpdatedPayload } from '../services/tournamentService.js';
 import type { DisplayInfo } from '../platform/types.js';
 
 /** A partial record at every depth, as settings.update merges it. */
@@ -34,7 +29,7 @@ export type ProfileUpdateInput = { id: string } & Partial<ProfileFields>;
 
 // update.* requests and the updateChanged event join this table with the update service.
 export interface RequestTable {
-  'tournament.create': { arg: CreateTournamentInput; result: Tournament };
+  'tournament.create': { arg: CreateTournamentRequest; result: Tournament };
   'tournament.getActive': { arg: void; result: Tournament | null };
   'tournament.drawNext': { arg: void; result: TurnResult };
   'tournament.markLost': { arg: { playerId: string }; result: TurnResult };
