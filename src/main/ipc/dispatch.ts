@@ -1,0 +1,107 @@
+// The core's guard between a window and the handlers: a page's bridge is a convenience,
+// this is where an unknown request, a TV asking for a change or a malformed argument stops.
+
+import type { RequestDispatcher, WindowKind } from '../platform/types.js';
+import { isRequestName, isTvRequest, REQUEST_SHAPES, type Handlers, type RequestName } from './channels.js';
+
+// 'X|null' also accepts an absent field; 'text|absent' accepts an absent field but not null.
+type FieldRule = 'text' | 'text|absent' | 'text|null' | 'int' | 'int|null' | 'number|null' | 'boolean|null';
+
+// Fields that services use as ids, paths, names or numbers without checking their type.
+const FIELD_RULES: Partial<Record<RequestName, Record<string, FieldRule>>> = {
+  'tournament.markLost': { playerId: 'text' },
+  'tournament.grantBonusLife': { playerId: 'text' },
+  'tournament.correctPlayer': { playerId: 'text', lives: 'number|null', eliminated: 'boolean|null' },
+  'profiles.create': {
+    name: 'text',
+    nickname: 'text|null',
+    nationality: 'text|null',
+    gender: 'text|null',
+    photoPath: 'text|null',
+  },
+  'profiles.update': {
+    id: 'text',
+    name: 'text|absent',
+    nickname: 'text|null',
+    nationality: 'text|null',
+    gender: 'text|null',
+    photoPath: 'text|null',
+  },
+  'profiles.remove': { id: 'text' },
+  'profiles.uploadPhoto': { id: 'text', sourcePath: 'text' },
+  'history.getById': { id: 'text' },
+  'history.remove': { id: 'text' },
+  'stats.getPlayerStats': { profileId: 'text' },
+  'rankings.getMonthly': { year: 'int', month: 'int' },
+  'rankings.getYearly': { year: 'int' },
+  'settings.uploadLogo': { sourcePath: 'text' },
+  'settings.uploadAdVideo': { sourcePath: 'text' },
+  'settings.removeAdVideo': { videoPath: 'text' },
+  'windows.openTv': { displayIndex: 'int|null' },
+  'demo.prepareLogo': { sourcePath: 'text' },
+  'demo.enter': { venueName: 'text' },
+  'data.restoreBackup': { filename: 'text' },
+};
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fieldOk(rule: FieldRule, value: unknown): boolean {
+  if (value === undefined && rule !== 'text' && rule !== 'int') return true;
+  if (value === null && rule.endsWith('|null')) return true;
+  if (rule.startsWith('text')) return typeof value === 'string';
+  if (rule.startsWith('int')) return Number.isInteger(value);
+  if (rule.startsWith('number')) return typeof value === 'number' && Number.isFinite(value);
+  return typeof value === 'boolean';
+}
+
+const RULE_WORDS: Record<FieldRule, string> = {
+  text: 'a text',
+  'text|absent': 'a text',
+  'text|null': 'a text or null',
+  int: 'a whole number',
+  'int|null': 'a whole number',
+  'number|null': 'a number',
+  'boolean|null': 'true or false',
+};
+
+/** The argument the handler gets: none for requests without one, else a checked record. */
+export function checkArgument(name: RequestName, arg: unknown): unknown {
+  const shape = REQUEST_SHAPES[name];
+  if (shape === 'none') return undefined;
+  if (!isRecord(arg)) throw new Error(`Invalid argument for ${name}: expected a record`);
+  const rules = FIELD_RULES[name];
+  if (rules) {
+    for (const [field, rule] of Object.entries(rules)) {
+      if (!fieldOk(rule, arg[field])) {
+        throw new Error(`Invalid argument for ${name}: ${field} must be ${RULE_WORDS[rule]}`);
+      }
+    }
+  }
+  return arg;
+}
+
+function describeName(name: unknown): string {
+  return typeof name === 'string' ? name : String(typeof name);
+}
+
+export function createDispatcher(handlers: Handlers): RequestDispatcher {
+  return async (kind: WindowKind, name: string, arg: unknown): Promise<unknown> => {
+    if (!isRequestName(name)) throw new Error(`Unknown request: ${describeName(name)}`);
+    if (kind === 'tv') {
+      if (!isTvRequest(name)) throw new Error(`Request not allowed from the TV window: ${name}`);
+    } else if (kind !== 'operator') {
+      throw new Error(`Request from an unknown window: ${name}`);
+    }
+    const checked = checkArgument(name, arg);
+    const handler = handlers[name] as (arg: unknown) => unknown;
+    try {
+      return await handler(checked);
+    } catch (err) {
+      // The page sees the service's own message; anything thrown that is not an Error still becomes one.
+      if (err instanceof Error) throw err;
+      throw new Error(String(err));
+    }
+  };
+}
