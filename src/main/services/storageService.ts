@@ -1,0 +1,129 @@
+// The data folder: JSON files written atomically, rolling backup snapshots, and the debounce with
+// which services merge bursts of writes. It knows nothing of what the records mean.
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  deleteFileIfExists,
+  ensureDirSync,
+  readJson as readJsonFile,
+  toJsonText,
+  writeFileAtomic,
+  type FileData,
+} from '../utils/fileUtils.js';
+
+export const DEFAULT_MAX_BACKUPS = 5;
+export const BACKUPS_DIR = 'backups';
+
+export interface StorageService {
+  /** The data folder's path. */
+  baseDir(): string;
+  /** A file name or relative path joined onto the data folder; it may not lead out of it. */
+  resolve(name: string): string;
+  readJson<T>(name: string, fallback: T): T;
+  writeJson(name: string, record: unknown): void;
+  /** Atomic write of text already serialised (or of its pieces, written in order). */
+  writeText(name: string, data: FileData): void;
+  /** The file's bytes, or null when it does not exist. */
+  readBytes(name: string): Buffer | null;
+  readBytesAsync(name: string): Promise<Buffer | null>;
+  remove(name: string): void;
+  /** Writes "backups/<name>-<epoch ms>.json" and prunes the oldest of that name; returns its path. */
+  writeBackupSnapshot(name: string, record: unknown, keep?: number): string;
+  writeBackupSnapshotText(name: string, data: FileData, keep?: number): string;
+  debounce: typeof debounce;
+}
+
+export interface Debounced<A extends unknown[]> {
+  (...args: A): void;
+  /** Cancels the pending run and runs the action now, with these arguments, pending or not. */
+  flush(...args: A): void;
+  /** Cancels the pending run without running it. */
+  cancel(): void;
+  isPending(): boolean;
+}
+
+export function debounce<A extends unknown[]>(action: (...args: A) => void, delayMs: number): Debounced<A> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const debounced = ((...args: A): void => {
+    cancel();
+    timer = setTimeout(() => {
+      timer = null;
+      action(...args);
+    }, delayMs);
+  }) as Debounced<A>;
+  debounced.flush = (...args: A): void => {
+    cancel();
+    action(...args);
+  };
+  debounced.cancel = cancel;
+  debounced.isPending = () => timer !== null;
+  return debounced;
+}
+
+const SNAPSHOT_STAMP = /^\d{13}\.json$/;
+
+function readBytesOrNull(file: string): Buffer | null {
+  try {
+    return fs.readFileSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+export function createStorageService({ baseDir }: { baseDir: string }): StorageService {
+  const root = path.resolve(baseDir);
+
+  function resolve(name: string): string {
+    const full = path.join(root, name);
+    const rel = path.relative(root, full);
+    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) {
+      throw new Error(`storage: "${name}" is not a file inside the data folder`);
+    }
+    return full;
+  }
+
+  function pruneSnapshots(dir: string, name: string, keep: number): void {
+    const prefix = `${name}-`;
+    const ours = fs
+      .readdirSync(dir)
+      .filter((f) => f.startsWith(prefix) && SNAPSHOT_STAMP.test(f.slice(prefix.length)))
+      .sort();
+    for (const f of ours.slice(0, Math.max(0, ours.length - keep))) deleteFileIfExists(path.join(dir, f));
+  }
+
+  function writeBackupSnapshotText(name: string, data: FileData, keep = DEFAULT_MAX_BACKUPS): string {
+    const dir = resolve(BACKUPS_DIR);
+    ensureDirSync(dir);
+    const file = resolve(path.join(BACKUPS_DIR, `${name}-${Date.now()}.json`));
+    // Through a temporary file too: a snapshot torn by a crash would be worthless the day it is needed.
+    writeFileAtomic(file, data);
+    pruneSnapshots(dir, name, keep);
+    return file;
+  }
+
+  return {
+    baseDir: () => root,
+    resolve,
+    readJson: <T>(name: string, fallback: T) => readJsonFile(resolve(name), fallback),
+    writeJson: (name, record) => writeFileAtomic(resolve(name), toJsonText(record)),
+    writeText: (name, data) => writeFileAtomic(resolve(name), data),
+    readBytes: (name) => readBytesOrNull(resolve(name)),
+    readBytesAsync: async (name) => {
+      try {
+        return await fs.promises.readFile(resolve(name));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw err;
+      }
+    },
+    remove: (name) => deleteFileIfExists(resolve(name)),
+    writeBackupSnapshot: (name, record, keep) => writeBackupSnapshotText(name, toJsonText(record), keep),
+    writeBackupSnapshotText,
+    debounce,
+  };
+}

@@ -1,0 +1,152 @@
+// File primitives on full paths. Everything is synchronous: an operation has finished, or failed,
+// when it returns, so a caller's request never reports success before the data is on disk.
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** What an atomic write accepts: text, bytes, or pieces written one after the other. */
+export type FileData = string | Uint8Array | readonly Uint8Array[];
+
+const RENAME_RETRY_DELAYS_MS = [10, 20, 40, 80];
+// Windows refuses a rename over a file that a virus scanner or indexer holds open for a moment.
+const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+// Folders on some file systems cannot be fsynced; the rename has happened all the same.
+const UNSUPPORTED_DIR_SYNC_CODES = new Set(['EINVAL', 'ENOTSUP', 'EISDIR', 'EPERM', 'EBADF', 'EACCES']);
+
+/** The canonical JSON text of every data file: two-space indentation, LF, no final newline. */
+export function toJsonText(value: unknown): string {
+  const text = JSON.stringify(value, null, 2);
+  if (text === undefined) throw new TypeError('toJsonText: value has no JSON form');
+  return text;
+}
+
+export function ensureDirSync(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+}
+
+function errorCode(err: unknown): string | undefined {
+  return (err as NodeJS.ErrnoException | null)?.code;
+}
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function writeAll(fd: number, data: FileData): void {
+  const pieces = typeof data === 'string' ? [Buffer.from(data, 'utf8')] : data instanceof Uint8Array ? [data] : data;
+  for (const piece of pieces) {
+    let offset = 0;
+    while (offset < piece.length) offset += fs.writeSync(fd, piece, offset, piece.length - offset);
+  }
+}
+
+function renameWithRetry(from: string, to: string): void {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      fs.renameSync(from, to);
+      return;
+    } catch (err) {
+      const retry =
+        process.platform === 'win32' &&
+        attempt < RENAME_RETRY_DELAYS_MS.length &&
+        TRANSIENT_RENAME_CODES.has(errorCode(err) ?? '');
+      if (!retry) throw err;
+      sleepSync(RENAME_RETRY_DELAYS_MS[attempt]);
+    }
+  }
+}
+
+function syncDir(dir: string): void {
+  if (process.platform === 'win32') return;
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+  } catch (err) {
+    if (!UNSUPPORTED_DIR_SYNC_CODES.has(errorCode(err) ?? '')) throw err;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+/**
+ * Writes the data through "<file>.tmp", forced to disk, then renamed over the file: after a crash
+ * or a power cut the file holds the old content or the new one, never a part of either.
+ */
+export function writeFileAtomic(filePath: string, data: FileData): void {
+  const dir = path.dirname(filePath);
+  ensureDirSync(dir);
+  const tmp = `${filePath}.tmp`;
+  try {
+    const fd = fs.openSync(tmp, 'w');
+    try {
+      writeAll(fd, data);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    renameWithRetry(tmp, filePath);
+  } catch (err) {
+    // The target is untouched; do not leave a half-written copy taking space beside it.
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      // The next write replaces it anyway.
+    }
+    throw err;
+  }
+  syncDir(dir);
+}
+
+export function writeJsonAtomic(filePath: string, record: unknown): void {
+  writeFileAtomic(filePath, toJsonText(record));
+}
+
+/** The parsed file, or the fallback when it does not exist. A damaged file is an error, never repaired. */
+export function readJson<T>(filePath: string, fallback: T): T {
+  let text: string;
+  try {
+    text = fs.readFileSync(filePath, 'utf8');
+  } catch (err) {
+    if (errorCode(err) === 'ENOENT') return fallback;
+    throw err;
+  }
+  // Editors on Windows may add a byte-order mark; it is not part of the JSON.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  try {
+    return JSON.parse(text) as T;
+  } catch (err) {
+    throw new Error(`Cannot read ${filePath}: ${(err as Error).message}`, { cause: err });
+  }
+}
+
+export function deleteFileIfExists(filePath: string): void {
+  try {
+    fs.unlinkSync(filePath);
+  } catch (err) {
+    if (errorCode(err) !== 'ENOENT') throw err;
+  }
+}
+
+/** Copies a file over the destination, creating its folder; a crash leaves no half-copied file. */
+export function safeCopy(sourcePath: string, destinationPath: string): string {
+  ensureDirSync(path.dirname(destinationPath));
+  const tmp = `${destinationPath}.tmp`;
+  try {
+    fs.copyFileSync(sourcePath, tmp);
+    const fd = fs.openSync(tmp, 'r+');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    renameWithRetry(tmp, destinationPath);
+  } catch (err) {
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      // Replaced by the next copy.
+    }
+    throw err;
+  }
+  return destinationPath;
+}
