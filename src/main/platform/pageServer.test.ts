@@ -1,0 +1,390 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { mkdtempSync, mkdirSync, writeFileSync, symlinkSync, readdirSync, existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { createPageServer, parseRange, safeUploadExtension, COOKIE_NAME, type PageServer, type WindowRegistration } from './pageServer.js';
+import { createDispatcher } from '../ipc/dispatch.js';
+import { REQUEST_SHAPES, TV_REQUESTS, type Handlers, type RequestName } from '../ipc/channels.js';
+import type { RequestDispatcher } from './types.js';
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function send(server: PageServer, path: string, opts: { method?: string; headers?: Record<string, string>; body?: Buffer } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port: server.port, path, method: opts.method ?? 'GET', headers: { Host: `127.0.0.1:${server.port}`, ...opts.headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+const cookieOf = (w: WindowRegistration) => `${COOKIE_NAME}=${w.token}`;
+
+function openSocket(server: PageServer, headers: Record<string, string>): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers });
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+  });
+}
+
+function ownOrigin(server: PageServer) {
+  return { Origin: `http://127.0.0.1:${server.port}` };
+}
+
+/** One request over a socket, answered on the wire format. */
+function ask(ws: WebSocket, id: number, name: string, arg?: unknown): Promise<{ id: number; ok: boolean; value?: unknown; message?: string }> {
+  return new Promise((resolve) => {
+    const onMessage = (data: Buffer) => {
+      const msg = JSON.parse(data.toString());
+      if (msg.id === id) {
+        ws.off('message', onMessage);
+        resolve(msg);
+      }
+    };
+    ws.on('message', onMessage);
+    ws.send(JSON.stringify({ id, name, arg }));
+  });
+}
+
+let root: string;
+let dataDir: string;
+let assetsDir: string;
+let rendererDir: string;
+let outside: string;
+let server: PageServer;
+let operator: WindowRegistration;
+let tv: WindowRegistration;
+const dispatch = vi.fn<RequestDispatcher>(async (kind, name, arg) => {
+  if (name === 'fail') throw new Error('No active tournament');
+  return { kind, name, arg };
+});
+const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'tablora-pages-'));
+  dataDir = join(root, 'data');
+  assetsDir = join(root, 'assets');
+  rendererDir = join(root, 'renderer');
+  outside = join(root, 'outside');
+  for (const d of [dataDir, assetsDir, rendererDir, outside, join(dataDir, 'videos'), join(dataDir, UPLOADS)]) mkdirSync(d, { recursive: true });
+  writeFileSync(join(dataDir, UPLOADS, 'left-over.bin'), 'old');
+  writeFileSync(join(rendererDir, 'operator.html'), '<!doctype html><title>op</title>');
+  writeFileSync(join(rendererDir, 'tv.html'), '<!doctype html><title>tv</title>');
+  writeFileSync(join(dataDir, 'videos', 'ad.mp4'), Buffer.from('0123456789'));
+  writeFileSync(join(assetsDir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(outside, 'secret.txt'), 'secret');
+  symlinkSync(join(outside, 'secret.txt'), join(dataDir, 'videos', 'link.mp4'));
+  server = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, maxUploadBytes: 1024 });
+  operator = server.registerWindow('operator');
+  tv = server.registerWindow('tv');
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const UPLOADS = 'uploads';
+
+describe('page server: where it listens and whom it serves', () => {
+  it('listens on the loopback address only', () => {
+    expect(server.origin).toBe(`http://127.0.0.1:${server.port}`);
+    expect(server.port).toBeGreaterThan(0);
+  });
+
+  it.each([['evil.test'], ['evil.test:80'], ['127.0.0.1'], ['127.0.0.1:1'], ['localhost'], ['localhost.evil.test']])('refuses the foreign Host %j', async (host) => {
+    const r = await send(server, '/operator.html', { headers: { Host: host, Cookie: cookieOf(operator) } });
+    expect(r.status).toBe(403);
+  });
+
+  it('serves a page under localhost:PORT as well', async () => {
+    const r = await send(server, '/operator.html', { headers: { Host: `localhost:${server.port}`, Cookie: cookieOf(operator) } });
+    expect(r.status).toBe(200);
+  });
+
+  it('exchanges the start token for an HttpOnly SameSite=Strict cookie and sends the window to its page', async () => {
+    const r = await send(server, new URL(tv.startUrl).pathname + new URL(tv.startUrl).search);
+    expect(r.status).toBe(302);
+    expect(r.headers.location).toBe('/tv.html');
+    const cookie = String(r.headers['set-cookie']);
+    expect(cookie).toContain(`${COOKIE_NAME}=${tv.token}`);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+  });
+
+  it.each([
+    ['no token', '/start'],
+    ['a wrong token', '/start?token=AAAA'],
+    ['a token of the right length that is not ours', `/start?token=${'x'.repeat(43)}`],
+  ])('refuses a start with %s', async (_label, path) => {
+    expect((await send(server, path)).status).toBe(403);
+  });
+
+  it.each([
+    ['no cookie', undefined],
+    ['a wrong token', `${COOKIE_NAME}=nope`],
+    ['an empty token', `${COOKIE_NAME}=`],
+  ])('refuses a page with %s', async (_label, cookie) => {
+    const r = await send(server, '/operator.html', { headers: cookie ? { Cookie: cookie } : {} });
+    expect(r.status).toBe(403);
+  });
+
+  it('serves a page with the content security policy', async () => {
+    const r = await send(server, '/operator.html', { headers: { Cookie: cookieOf(operator) } });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toContain('text/html');
+    expect(r.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(r.headers['content-security-policy']).toContain("media-src 'self' blob: data:");
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['/../data/videos/ad.mp4', '/%2e%2e/data/videos/ad.mp4', '/..%2fdata/videos/ad.mp4', '/%2e%2e%5coutside%5csecret.txt'])(
+    'keeps page paths inside the built pages: %s',
+    async (path) => {
+      const r = await send(server, path, { headers: { Cookie: cookieOf(operator) } });
+      expect(r.status).toBe(404);
+    },
+  );
+
+  it('refuses a revoked window', async () => {
+    const w = server.registerWindow('operator');
+    w.revoke();
+    expect((await send(server, '/operator.html', { headers: { Cookie: cookieOf(w) } })).status).toBe(403);
+  });
+});
+
+describe('page server: media', () => {
+  const media = (p: string) => `/media?path=${encodeURIComponent(p)}`;
+
+  it('serves a file of the data folder with its type and whole length', async () => {
+    const r = await send(server, media(join(dataDir, 'videos', 'ad.mp4')), { headers: { Cookie: cookieOf(tv) } });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('video/mp4');
+    expect(r.headers['accept-ranges']).toBe('bytes');
+    expect(r.body.toString()).toBe('0123456789');
+  });
+
+  it('serves the application assets', async () => {
+    const r = await send(server, media(join(assetsDir, 'logo.png')), { headers: { Cookie: cookieOf(tv) } });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('image/png');
+  });
+
+  it.each([
+    ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+    ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+    ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+    ['bytes=8-100', 206, '89', 'bytes 8-9/10'],
+  ])('answers Range %s with %i', async (range, status, body, contentRange) => {
+    const r = await send(server, media(join(dataDir, 'videos', 'ad.mp4')), { headers: { Cookie: cookieOf(tv), Range: range } });
+    expect(r.status).toBe(status);
+    expect(r.body.toString()).toBe(body);
+    expect(r.headers['content-range']).toBe(contentRange);
+  });
+
+  it.each(['bytes=10-', 'bytes=20-30', 'bytes=5-2', 'bytes=-0'])('answers the unsatisfiable Range %s with 416', async (range) => {
+    const r = await send(server, media(join(dataDir, 'videos', 'ad.mp4')), { headers: { Cookie: cookieOf(tv), Range: range } });
+    expect(r.status).toBe(416);
+    expect(r.headers['content-range']).toBe('bytes */10');
+  });
+
+  it('needs a window token', async () => {
+    expect((await send(server, media(join(dataDir, 'videos', 'ad.mp4')))).status).toBe(403);
+  });
+
+  it.each([
+    ['an absolute path outside', () => media(join(outside, 'secret.txt'))],
+    ['a path climbing out with ../', () => media(join(dataDir, 'videos') + '/../../outside/secret.txt')],
+    ['an encoded ../', () => `/media?path=${encodeURIComponent(dataDir)}%2f%2e%2e%2f%2e%2e%2foutside%2fsecret.txt`],
+    ['a doubly encoded ../', () => `/media?path=${encodeURIComponent(dataDir)}%2f%252e%252e%2f%252e%252e%2foutside%2fsecret.txt`],
+    ['a relative path', () => media('videos/ad.mp4')],
+    ['a symbolic link pointing out', () => media(join(dataDir, 'videos', 'link.mp4'))],
+    ['a NUL byte', () => media(join(dataDir, 'videos', 'ad.mp4') + '\0.png')],
+    ['the system password file', () => media('/etc/passwd')],
+    ['a folder next to the data folder with the same prefix', () => media(dataDir + '-other/x')],
+  ])('refuses %s', async (_label, path) => {
+    const r = await send(server, path(), { headers: { Cookie: cookieOf(operator) } });
+    expect(r.status).toBe(404);
+    expect(r.body.toString()).not.toContain('secret');
+  });
+
+  it.each([
+    ['', 10, null],
+    ['items=1-2', 10, null],
+    ['bytes=0-0,5-6', 10, null],
+    ['bytes=0-0', 10, { start: 0, end: 0 }],
+    ['bytes=0-', 0, 'unsatisfiable'],
+  ])('parses the Range %j of a %i-byte file', (header, size, expected) => {
+    expect(parseRange(header || undefined, size)).toEqual(expected);
+  });
+});
+
+describe('page server: uploads', () => {
+  const upload = (w: WindowRegistration | null, name: string, body: Buffer, headers?: Record<string, string>) =>
+    send(server, `/upload?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      body,
+      headers: { ...(headers ?? ownOrigin(server)), ...(w ? { Cookie: cookieOf(w) } : {}), 'Content-Type': 'application/octet-stream' },
+    });
+
+  it('empties the uploads folder at start', () => {
+    expect(existsSync(join(dataDir, UPLOADS, 'left-over.bin'))).toBe(false);
+  });
+
+  it('stores the operator window file under uploads/ with a generated name keeping its extension', async () => {
+    const r = await upload(operator, 'Mon Logo.PNG', Buffer.from('png-bytes'));
+    expect(r.status).toBe(200);
+    const { path } = JSON.parse(r.body.toString());
+    expect(path.startsWith(join(dataDir, UPLOADS) + '/')).toBe(true);
+    expect(path).toMatch(/\/[0-9a-f-]{36}\.png$/);
+    expect(readdirSync(join(dataDir, UPLOADS))).toContain(path.split('/').pop());
+  });
+
+  it.each([
+    ['../../outside/evil.png', '.png'],
+    ['/etc/cron.d/evil', ''],
+    ['%2e%2e%2fevil.mp4', '.mp4'],
+    ['..\\..\\evil.jpg', '.jpg'],
+    ['x.a$b', ''],
+  ])('keeps the upload named %j inside uploads/', async (name, ext) => {
+    const r = await upload(operator, name, Buffer.from('x'));
+    expect(r.status).toBe(200);
+    const { path } = JSON.parse(r.body.toString());
+    expect(path.startsWith(join(dataDir, UPLOADS) + '/')).toBe(true);
+    expect(path.endsWith(ext)).toBe(true);
+    expect(readdirSync(outside)).toEqual(['secret.txt']);
+  });
+
+  it.each([
+    ["the TV window's token", () => tv, () => ownOrigin(server)],
+    ['no token', () => null, () => ownOrigin(server)],
+    ['a foreign Origin', () => operator, () => ({ Origin: 'http://evil.test' })],
+    ['no Origin', () => operator, () => ({})],
+  ])('refuses an upload with %s', async (_label, w, headers) => {
+    const before = readdirSync(join(dataDir, UPLOADS)).length;
+    expect((await upload(w(), 'a.png', Buffer.from('x'), headers())).status).toBe(403);
+    expect(readdirSync(join(dataDir, UPLOADS)).length).toBe(before);
+  });
+
+  it('refuses a file above the size limit and keeps nothing of it', async () => {
+    const before = readdirSync(join(dataDir, UPLOADS)).length;
+    const r = await upload(operator, 'big.mp4', Buffer.alloc(4096, 1));
+    expect(r.status).toBe(413);
+    expect(readdirSync(join(dataDir, UPLOADS)).length).toBe(before);
+  });
+
+  it.each([
+    ['clip.MP4', '.mp4'],
+    ['no-extension', ''],
+    ['archive.tar.gz', '.gz'],
+    ['dir/../x.webm', '.webm'],
+  ])('keeps the extension of %j as %j', (name, ext) => {
+    expect(safeUploadExtension(name)).toBe(ext);
+  });
+});
+
+describe('page server: the bridge socket', () => {
+  it.each([
+    ['a foreign Origin', () => ({ Origin: 'http://evil.test', Cookie: cookieOf(operator) })],
+    ['no Origin', () => ({ Cookie: cookieOf(operator) })],
+    ['an Origin on another port', () => ({ Origin: 'http://127.0.0.1:1', Cookie: cookieOf(operator) })],
+    ['an https Origin', () => ({ Origin: `https://127.0.0.1:${server.port}`, Cookie: cookieOf(operator) })],
+    ['no token', () => ownOrigin(server)],
+    ['a wrong token', () => ({ ...ownOrigin(server), Cookie: `${COOKIE_NAME}=${'A'.repeat(43)}` })],
+  ])('refuses an upgrade with %s', async (_label, headers) => {
+    await expect(openSocket(server, headers())).rejects.toThrow(/403/);
+  });
+
+  it('refuses an upgrade with a foreign Host', async () => {
+    await expect(openSocket(server, { ...ownOrigin(server), Cookie: cookieOf(operator), Host: 'evil.test' })).rejects.toThrow(/403/);
+  });
+
+  it('answers each request on the wire format, with the window kind of the token', async () => {
+    const ws = await openSocket(server, { ...ownOrigin(server), Cookie: cookieOf(tv) });
+    expect(await ask(ws, 1, 'settings.get')).toEqual({ id: 1, ok: true, value: { kind: 'tv', name: 'settings.get' } });
+    expect(await ask(ws, 2, 'fail', { a: 1 })).toEqual({ id: 2, ok: false, message: 'No active tournament' });
+    ws.close();
+  });
+
+  it("pushes a window's events to that window only, and tells when it connects and leaves", async () => {
+    const changes: boolean[] = [];
+    const w = server.registerWindow('operator');
+    w.onConnectionChange((c) => changes.push(c));
+    const mine = await openSocket(server, { ...ownOrigin(server), Cookie: cookieOf(w) });
+    const other = await openSocket(server, { ...ownOrigin(server), Cookie: cookieOf(tv) });
+    expect(w.isConnected()).toBe(true);
+    const got: unknown[] = [];
+    const otherGot: unknown[] = [];
+    mine.on('message', (d: Buffer) => got.push(JSON.parse(d.toString())));
+    other.on('message', (d: Buffer) => otherGot.push(JSON.parse(d.toString())));
+    w.send('tvConnectionChanged', { connected: true });
+    await vi.waitFor(() => expect(got).toEqual([{ event: 'tvConnectionChanged', payload: { connected: true } }]));
+    expect(otherGot).toEqual([]);
+    w.revoke();
+    expect(w.isConnected()).toBe(false);
+    await vi.waitFor(() => expect(changes).toEqual([true, false]));
+    // Sending to a closed window does nothing.
+    w.send('tvConnectionChanged', { connected: false });
+    other.close();
+  });
+});
+
+describe("page server: the TV window's connection", () => {
+  const calls: string[] = [];
+  const handlers = Object.fromEntries(
+    (Object.keys(REQUEST_SHAPES) as RequestName[]).map((name) => [
+      name,
+      async () => {
+        calls.push(name);
+        return null;
+      },
+    ]),
+  ) as unknown as Handlers;
+  let guarded: PageServer;
+  let ws: WebSocket;
+  let id = 0;
+  const changing = (Object.keys(REQUEST_SHAPES) as RequestName[]).filter((n) => !(TV_REQUESTS as readonly string[]).includes(n));
+
+  beforeAll(async () => {
+    guarded = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch: createDispatcher(handlers), log });
+    const tvWindow = guarded.registerWindow('tv');
+    ws = await openSocket(guarded, { ...ownOrigin(guarded), Cookie: cookieOf(tvWindow) });
+  });
+  afterAll(async () => {
+    ws.close();
+    await guarded.close();
+  });
+
+  it('covers every changing request of the table', () => {
+    expect(changing.length).toBe(Object.keys(REQUEST_SHAPES).length - TV_REQUESTS.length);
+    expect(changing).toContain('tournament.drawNext');
+    expect(changing).toContain('app.relaunch');
+  });
+
+  it.each(changing)('refuses %s and never reaches its handler', async (name) => {
+    const reply = await ask(ws, ++id, name, { playerId: 'p', id: 'x', sourcePath: '/tmp/x', year: 2024, month: 1, displayIndex: 0, filename: 'f', venueName: 'v' });
+    expect(reply.ok).toBe(false);
+    expect(reply.message).toContain(name);
+    expect(calls).not.toContain(name);
+  });
+
+  it.each([...TV_REQUESTS])('lets the TV read with %s', async (name) => {
+    const reply = await ask(ws, ++id, name, { profileId: 'p' });
+    expect(reply).toEqual({ id, ok: true, value: null });
+    expect(calls).toContain(name);
+  });
+});
