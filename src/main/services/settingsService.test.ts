@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import sharp from 'sharp';
+import { createStorageService } from './storageService.js';
+import { DEFAULT_SETTINGS, createSettingsService, deepMerge, type Settings } from './settingsService.js';
+
+let dataDir: string;
+let outsideDir: string;
+let settings: ReturnType<typeof createSettingsService>;
+const settingsFile = () => join(dataDir, 'settings.json');
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tablora-settings-'));
+  outsideDir = mkdtempSync(join(tmpdir(), 'tablora-chosen-'));
+  settings = createSettingsService({ storage: createStorageService({ baseDir: dataDir }) });
+});
+afterEach(() => {
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(outsideDir, { recursive: true, force: true });
+});
+
+describe('get and update', () => {
+  it('gives fresh copies of the defaults while no file exists, and writes nothing', () => {
+    const first = settings.get();
+    expect(first).toEqual(DEFAULT_SETTINGS);
+    first.tv.enabled = true;
+    first.adVideoPaths.push('x');
+    expect(settings.get()).toEqual(DEFAULT_SETTINGS);
+    expect(existsSync(settingsFile())).toBe(false);
+    expect(Object.isFrozen(DEFAULT_SETTINGS.theme.colors)).toBe(true);
+  });
+
+  it('writes the whole default record merged with the first change, in field order', () => {
+    const result = settings.update({ venueName: 'Le Cercle' });
+    const stored = JSON.parse(readFileSync(settingsFile(), 'utf8'));
+    expect(stored).toEqual({ ...DEFAULT_SETTINGS, venueName: 'Le Cercle' });
+    expect(Object.keys(stored)).toEqual(Object.keys(DEFAULT_SETTINGS));
+    expect(result).toEqual(stored);
+    expect(readFileSync(settingsFile(), 'utf8')).toBe(JSON.stringify(stored, null, 2));
+  });
+
+  it.each<[string, unknown, (s: Settings) => void]>([
+    ['tv.enabled keeps the other TV fields', { tv: { enabled: true } }, (s) => expect(s.tv).toEqual({ enabled: true, displayIndex: 1, fullscreen: true })],
+    [
+      'one colour keeps the other fifteen',
+      { theme: { colors: { tbBgBase: '#123456' } } },
+      (s) => expect(s.theme).toEqual({ preset: 'tabloraClassic', colors: { ...DEFAULT_SETTINGS.theme.colors, tbBgBase: '#123456' } }),
+    ],
+    ['an empty list clears the videos', { adVideoPaths: [] }, (s) => expect(s.adVideoPaths).toEqual([])],
+    ['null clears the country', { country: null }, (s) => expect(s.country).toBeNull()],
+    ['a new key is added', { extra: { a: 1 } }, (s) => expect((s as unknown as { extra: unknown }).extra).toEqual({ a: 1 })],
+  ])('merges: %s', (_name, patch, check) => {
+    settings.update({ country: 'FR', adVideoPaths: ['/a.mp4'] });
+    check(settings.update(patch));
+    check(JSON.parse(readFileSync(settingsFile(), 'utf8')));
+  });
+
+  it('returns a stored file as it is, without filling missing keys', () => {
+    writeFileSync(settingsFile(), JSON.stringify({ language: 'en', tv: { enabled: true } }));
+    expect(settings.get()).toEqual({ language: 'en', tv: { enabled: true } });
+  });
+
+  it('fails every operation on a damaged file and leaves it as it was', async () => {
+    writeFileSync(settingsFile(), '{"language": "en",');
+    const video = join(outsideDir, 'clip.mp4');
+    writeFileSync(video, 'video');
+    expect(() => settings.get()).toThrow();
+    expect(() => settings.update({ language: 'fr' })).toThrow();
+    expect(() => settings.uploadAdVideo(video)).toThrow();
+    expect(() => settings.removeAdVideo(video)).toThrow();
+    await expect(settings.uploadLogo(video)).rejects.toThrow();
+    expect(readFileSync(settingsFile(), 'utf8')).toBe('{"language": "en",');
+    expect(existsSync(join(dataDir, 'videos'))).toBe(false);
+    expect(existsSync(join(dataDir, 'logo'))).toBe(false);
+  });
+});
+
+describe('deepMerge', () => {
+  it('ignores keys that would reach a prototype', () => {
+    const hostile = JSON.parse(
+      '{"__proto__": {"polluted": true}, "constructor": {"prototype": {"polluted": true}}, "prototype": 1,' +
+        ' "tv": {"__proto__": {"polluted": true}, "enabled": true}, "fresh": {"__proto__": {"polluted": true}, "ok": 1}}',
+    );
+    const merged = deepMerge(structuredClone(DEFAULT_SETTINGS), hostile) as unknown as Record<string, Record<string, unknown>>;
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(merged.tv)).toBe(Object.prototype);
+    expect(merged.tv.enabled).toBe(true);
+    expect(merged.tv.polluted).toBeUndefined();
+    expect(merged.fresh).toEqual({ ok: 1 });
+    expect(Object.getPrototypeOf(merged.fresh)).toBe(Object.prototype);
+    expect(Object.keys(merged)).not.toContain('constructor');
+    expect(Object.keys(merged)).not.toContain('prototype');
+    expect(Object.prototype.hasOwnProperty.call(merged, '__proto__')).toBe(false);
+  });
+
+  it('keeps hostile keys out of the stored file', () => {
+    settings.update(JSON.parse('{"__proto__": {"logoPath": "/etc/passwd"}, "tv": {"constructor": {"x": 1}}}'));
+    const text = readFileSync(settingsFile(), 'utf8');
+    expect(text).not.toMatch(/__proto__|constructor|passwd/);
+  });
+
+  it('changes neither argument', () => {
+    const current = { a: { b: 1 }, list: [1] };
+    const partial = { a: { c: 2 }, list: [2] };
+    const merged = deepMerge(current, partial);
+    expect(merged).toEqual({ a: { b: 1, c: 2 }, list: [2] });
+    expect(current).toEqual({ a: { b: 1 }, list: [1] });
+    expect(partial).toEqual({ a: { c: 2 }, list: [2] });
+  });
+});
+
+async function writeLogo(name: string): Promise<string> {
+  const path = join(outsideDir, name);
+  await sharp({ create: { width: 40, height: 40, channels: 3, background: '#ffffff' } })
+    .composite([{ input: Buffer.from('<svg width="40" height="40"><circle cx="20" cy="20" r="12" fill="#ff7a1a"/></svg>') }])
+    .png()
+    .toFile(path);
+  return path;
+}
+
+describe('uploadLogo', () => {
+  it('stores the upload and its cut-out, and points logoPath at the cut-out', async () => {
+    const result = await settings.uploadLogo(await writeLogo('Logo.PNG'));
+    const cutout = join(dataDir, 'logo', 'current-logo-cutout.png');
+    expect(result.logoPath).toBe(cutout);
+    expect(settings.get().logoPath).toBe(cutout);
+    expect(readdirSync(join(dataDir, 'logo')).sort()).toEqual(['current-logo-cutout.png', 'current-logo-original.PNG']);
+    const { data } = await sharp(cutout).raw().toBuffer({ resolveWithObject: true });
+    expect(data[3]).toBe(0);
+  });
+
+  it.each([
+    ['notes.txt', 'current-logo-original.txt'],
+    ['no-extension', 'current-logo-original.png'],
+  ])('uses the uncut copy when %s cannot be cut out', async (name, stored) => {
+    const source = join(outsideDir, name);
+    writeFileSync(source, 'not a picture');
+    const result = await settings.uploadLogo(source);
+    expect(result.logoPath).toBe(join(dataDir, 'logo', stored));
+    expect(readFileSync(result.logoPath!, 'utf8')).toBe('not a picture');
+  });
+
+  it('fails with the copy error and leaves the settings unchanged when the file is missing', async () => {
+    settings.update({ venueName: 'Bar' });
+    const before = readFileSync(settingsFile(), 'utf8');
+    await expect(settings.uploadLogo(join(outsideDir, 'gone.png'))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(readFileSync(settingsFile(), 'utf8')).toBe(before);
+  });
+});
+
+describe('advertising videos', () => {
+  function chosenVideo(name: string, body = 'frames'): string {
+    const path = join(outsideDir, name);
+    writeFileSync(path, body);
+    return path;
+  }
+
+  it('stores each upload under a new name, in upload order', () => {
+    settings.uploadAdVideo(chosenVideo('promo.webm', 'one'));
+    const result = settings.uploadAdVideo(chosenVideo('promo.webm', 'two'));
+    const [first, second] = result.adVideoPaths;
+    expect(result.adVideoPaths).toHaveLength(2);
+    expect(first).not.toBe(second);
+    for (const p of [first, second]) expect(basename(p)).toMatch(/^ad-[0-9a-f-]{36}\.webm$/);
+    expect([readFileSync(first, 'utf8'), readFileSync(second, 'utf8')]).toEqual(['one', 'two']);
+    expect(basename(settings.uploadAdVideo(chosenVideo('raw')).adVideoPaths[2])).toMatch(/\.mp4$/);
+  });
+
+  it('removes a listed video and its file; a file already gone is no error', () => {
+    const [a, b] = [settings.uploadAdVideo(chosenVideo('a.mp4')), settings.uploadAdVideo(chosenVideo('b.mp4'))][1].adVideoPaths;
+    rmSync(b);
+    expect(settings.removeAdVideo(b).adVideoPaths).toEqual([a]);
+    expect(settings.removeAdVideo(a).adVideoPaths).toEqual([]);
+    expect(existsSync(a)).toBe(false);
+  });
+
+  it('leaves everything as it was for a path that is not listed', () => {
+    const [stored] = settings.uploadAdVideo(chosenVideo('a.mp4')).adVideoPaths;
+    const other = chosenVideo('other.mp4');
+    const before = readFileSync(settingsFile(), 'utf8');
+    expect(settings.removeAdVideo(other).adVideoPaths).toEqual([stored]);
+    expect(settings.removeAdVideo(join(dataDir, 'videos', 'missing.mp4')).adVideoPaths).toEqual([stored]);
+    expect(existsSync(other)).toBe(true);
+    expect(readFileSync(settingsFile(), 'utf8')).toBe(before);
+  });
+
+  it('deletes only its own copies: a listed path outside the videos folder is dropped from the list, its file kept', () => {
+    const outside = chosenVideo('precious.mp4');
+    mkdirSync(join(dataDir, 'videos'));
+    const sneaky = join(dataDir, 'videos', '..', 'settings.json');
+    const link = join(dataDir, 'videos', 'ad-link.mp4');
+    symlinkSync(outside, link);
+    settings.update({ adVideoPaths: [outside, sneaky, link] });
+    for (const p of [outside, sneaky, link]) settings.removeAdVideo(p);
+    expect(settings.get().adVideoPaths).toEqual([]);
+    expect(existsSync(outside)).toBe(true);
+    expect(existsSync(settingsFile())).toBe(true);
+  });
+});

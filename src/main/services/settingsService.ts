@@ -1,0 +1,239 @@
+import { realpathSync } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
+import { deleteFileIfExists, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
+import { generateId } from '../utils/idGenerator.js';
+import { generateCutout } from '../utils/logoProcessor.js';
+import type { StorageService } from './storageService.js';
+
+export interface ThemeColors {
+  tbBgBase: string;
+  tbBgElevated: string;
+  tbAccentOrangeFrom: string;
+  tbAccentOrangeTo: string;
+  tbAccentGold: string;
+  tbTextPrimary: string;
+  tbTextMuted: string;
+  tbDanger: string;
+  tbSuccess: string;
+  tbAccentBlue: string;
+  tbAccentPink: string;
+  tbRadiusMd: string;
+  tbRadiusLg: string;
+  tbFontDisplay: string;
+  tbFontBody: string;
+  tbShadowGlow: string;
+}
+
+export interface ThemeSettings {
+  preset: string;
+  colors: ThemeColors;
+}
+
+export interface TvSettings {
+  enabled: boolean;
+  displayIndex: number;
+  /** Stored only: the TV window is always full screen. */
+  fullscreen: boolean;
+}
+
+export interface SoundSettings {
+  enabled: boolean;
+  /** From 0 to 1. */
+  volume: number;
+}
+
+export type Language = 'fr' | 'en';
+export type AnimationSpeed = 'normal' | 'fast' | 'reduced';
+
+export interface Settings {
+  theme: ThemeSettings;
+  logoPath: string | null;
+  adVideoPaths: string[];
+  adVideoSoundEnabled: boolean;
+  currency: string;
+  language: Language;
+  defaultLivesPerPlayer: number;
+  tv: TvSettings;
+  sound: SoundSettings;
+  animationSpeed: AnimationSpeed;
+  venueName: string;
+  country: string | null;
+  city: string;
+  numberOfTables: number | null;
+  managerName: string;
+  managerEmail: string;
+  managerPhone: string;
+  socialLinks: string;
+  onboardingCompleted: boolean;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** The settings while no file exists. Frozen: take a copy (`defaultSettings()`) to change it. */
+export const DEFAULT_SETTINGS: Settings = deepFreeze<Settings>({
+  theme: {
+    preset: 'tabloraClassic',
+    colors: {
+      tbBgBase: '#0a0a0a',
+      tbBgElevated: '#161311',
+      tbAccentOrangeFrom: '#ff7a1a',
+      tbAccentOrangeTo: '#ff3d00',
+      tbAccentGold: '#f2c14e',
+      tbTextPrimary: '#f5f5f0',
+      tbTextMuted: '#a8a29e',
+      tbDanger: '#e11d2e',
+      tbSuccess: '#2ecc71',
+      tbAccentBlue: '#3d8bff',
+      tbAccentPink: '#ff4fa3',
+      tbRadiusMd: '12px',
+      tbRadiusLg: '24px',
+      tbFontDisplay: "'Bebas Neue', 'Arial Narrow', sans-serif",
+      tbFontBody: "'Inter', 'Segoe UI', sans-serif",
+      tbShadowGlow: '0 0 40px rgba(255, 122, 26, 0.45)',
+    },
+  },
+  logoPath: null,
+  adVideoPaths: [],
+  adVideoSoundEnabled: false,
+  currency: 'THB',
+  language: 'fr',
+  defaultLivesPerPlayer: 3,
+  tv: { enabled: false, displayIndex: 1, fullscreen: true },
+  sound: { enabled: true, volume: 0.8 },
+  animationSpeed: 'normal',
+  venueName: '',
+  country: null,
+  city: '',
+  numberOfTables: null,
+  managerName: '',
+  managerEmail: '',
+  managerPhone: '',
+  socialLinks: '',
+  onboardingCompleted: false,
+});
+
+/** A fresh, changeable copy of the defaults. */
+export function defaultSettings(): Settings {
+  return structuredClone(DEFAULT_SETTINGS);
+}
+
+export const SETTINGS_FILE = 'settings.json';
+export const LOGO_DIR = 'logo';
+export const VIDEOS_DIR = 'videos';
+export const LOGO_ORIGINAL_BASENAME = 'current-logo-original';
+export const LOGO_CUTOUT_FILE = 'current-logo-cutout.png';
+
+// A merged record must never reach an object's prototype, whatever a page sends.
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+type PlainRecord = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is PlainRecord =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * Merges `partial` into `current`, key by key: records into records, everything else
+ * (text, numbers, booleans, null, lists) replaces. Neither argument is changed.
+ */
+export function deepMerge<T extends object>(current: T, partial: unknown): T {
+  const result: PlainRecord = {};
+  for (const [key, value] of Object.entries(current)) {
+    if (!FORBIDDEN_KEYS.has(key)) result[key] = value;
+  }
+  if (!isRecord(partial)) return result as T;
+  for (const [key, value] of Object.entries(partial)) {
+    if (FORBIDDEN_KEYS.has(key)) continue;
+    if (isRecord(value)) {
+      const base = result[key];
+      // A record replacing a non-record is copied through the same filter.
+      result[key] = deepMerge(isRecord(base) ? base : {}, value);
+    } else {
+      result[key] = value;
+    }
+  }
+  return result as T;
+}
+
+export type SettingsStorage = Pick<StorageService, 'resolve' | 'readJson' | 'writeJson'>;
+
+export interface SettingsService {
+  get(): Settings;
+  update(partial: unknown): Settings;
+  uploadLogo(sourcePath: string): Promise<Settings>;
+  uploadAdVideo(sourcePath: string): Settings;
+  removeAdVideo(videoPath: string): Settings;
+}
+
+/** The real path of `path`, also when the file itself is already gone. */
+function realPathOf(path: string): string | null {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    try {
+      return join(realpathSync.native(dirname(path)), basename(path));
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** True when `path` names a file directly inside `dir`, once links are resolved. */
+function isFileDirectlyInside(path: string, dir: string): boolean {
+  const realDir = realPathOf(dir);
+  const realFile = realPathOf(path);
+  return realDir !== null && realFile !== null && dirname(realFile) === realDir;
+}
+
+export function createSettingsService({ storage }: { storage: SettingsStorage }): SettingsService {
+  const get = (): Settings => {
+    // No copy in memory: the file is the truth, and a damaged file fails here rather than being replaced.
+    const stored = storage.readJson<Settings | null>(SETTINGS_FILE, null);
+    return stored ?? defaultSettings();
+  };
+
+  const update = (partial: unknown): Settings => {
+    const merged = deepMerge(get(), partial);
+    storage.writeJson(SETTINGS_FILE, merged);
+    return merged;
+  };
+
+  const uploadLogo = async (sourcePath: string): Promise<Settings> => {
+    get(); // a damaged settings file fails the upload before anything is copied
+    const ext = extname(sourcePath) || '.png';
+    const original = safeCopy(sourcePath, storage.resolve(join(LOGO_DIR, LOGO_ORIGINAL_BASENAME + ext)));
+    let logoPath = original;
+    try {
+      const cutoutPath = storage.resolve(join(LOGO_DIR, LOGO_CUTOUT_FILE));
+      writeFileAtomic(cutoutPath, await generateCutout(original));
+      logoPath = cutoutPath;
+    } catch {
+      // A logo that cannot be cut out is still used, uncut.
+    }
+    return update({ logoPath });
+  };
+
+  const uploadAdVideo = (sourcePath: string): Settings => {
+    const current = get();
+    const ext = extname(sourcePath) || '.mp4';
+    const stored = safeCopy(sourcePath, storage.resolve(join(VIDEOS_DIR, `ad-${generateId()}${ext}`)));
+    return update({ adVideoPaths: [...(current.adVideoPaths ?? []), stored] });
+  };
+
+  const removeAdVideo = (videoPath: string): Settings => {
+    const current = get();
+    const listed = current.adVideoPaths ?? [];
+    if (typeof videoPath !== 'string' || !listed.includes(videoPath)) return current;
+    // The list can be set to anything through update, so only our own copies are ever deleted;
+    // a listed path elsewhere is just taken off the list.
+    if (isFileDirectlyInside(videoPath, storage.resolve(VIDEOS_DIR))) deleteFileIfExists(videoPath);
+    return update({ adVideoPaths: listed.filter((p) => p !== videoPath) });
+  };
+
+  return { get, update, uploadLogo, uploadAdVideo, removeAdVideo };
+}
