@@ -1,0 +1,147 @@
+import './board.css';
+import { t } from '../i18n/index.js';
+import { flagBackground, countryName } from '../constants/countries.js';
+import type { Player } from '../../../main/gameEngine/tournamentEngine.js';
+import { createLifeBar, type LifeBar } from './lifeBar.js';
+import { toMediaUrl } from './media.js';
+
+export const STAR_MIN_PARTICIPATIONS = 5;
+export const STAR_MAX_PARTICIPATIONS = 20;
+
+// The same word in both languages, so it is not a locale entry.
+const PARTICIPATIONS_WORD = 'participations';
+
+/** The star's strength from 0 to 1, or null when the player is not a regular yet. */
+export function starStrength(participations: number | null | undefined): number | null {
+  if (participations == null || !(participations >= STAR_MIN_PARTICIPATIONS)) return null;
+  const raw = (participations - STAR_MIN_PARTICIPATIONS) / (STAR_MAX_PARTICIPATIONS - STAR_MIN_PARTICIPATIONS);
+  return Math.round(Math.min(1, raw) * 100) / 100;
+}
+
+export interface StarLook {
+  sizeEm: number;
+  opacity: number;
+  blurPx: number;
+  glowOpacity: number;
+}
+
+export function starLook(s: number): StarLook {
+  const r = (x: number) => Math.round(x * 1000) / 1000;
+  return { sizeEm: r(0.8 + 0.7 * s), opacity: r(0.55 + 0.45 * s), blurPx: r(2 + 14 * s), glowOpacity: r(0.4 + 0.6 * s) };
+}
+
+export interface PlayerRow {
+  el: HTMLElement;
+  readonly playerId: string;
+  lifeBar: LifeBar;
+  update(player: Player): void;
+  setActive(active: boolean): void;
+  setLeader(leader: boolean): void;
+}
+
+function buildStar(participations: number): HTMLElement | null {
+  const s = starStrength(participations);
+  if (s === null) return null;
+  const look = starLook(s);
+  const star = document.createElement('span');
+  star.className = 'tb-row__star';
+  star.textContent = '★';
+  star.title = `${participations} ${PARTICIPATIONS_WORD}`;
+  star.dataset.strength = String(s);
+  star.style.fontSize = `${look.sizeEm}em`;
+  star.style.opacity = String(look.opacity);
+  star.style.textShadow = `0 0 ${look.blurPx}px rgba(242, 193, 78, ${look.glowOpacity})`;
+  return star;
+}
+
+function buildPhoto(photoPath: string): HTMLElement {
+  const img = document.createElement('img');
+  img.className = 'tb-row__photo';
+  img.alt = '';
+  img.decoding = 'async';
+  // A missing file takes the photo out, so the row closes up with no gap.
+  img.addEventListener('error', () => img.remove(), { once: true });
+  img.src = toMediaUrl(photoPath);
+  return img;
+}
+
+function buildFlag(code: string): HTMLElement {
+  const flag = document.createElement('span');
+  flag.className = 'tb-flag';
+  const fill = flagBackground(code);
+  if (fill) flag.style.background = fill;
+  flag.title = countryName(code);
+  return flag;
+}
+
+export function createPlayerRow(
+  player: Player,
+  maxLives: number,
+  rank: number,
+  participations?: number | null,
+  onCorrect?: (player: Player) => void,
+): PlayerRow {
+  const el = document.createElement('div');
+  el.className = 'tb-row';
+  if (player.gender === 'M') el.classList.add('tb-row--male');
+  if (player.gender === 'F') el.classList.add('tb-row--female');
+  el.dataset.playerId = player.id;
+
+  const inner = document.createElement('div');
+  inner.className = 'tb-row__inner';
+  el.append(inner);
+
+  if (player.photoPath) inner.append(buildPhoto(player.photoPath));
+
+  const rankEl = document.createElement('span');
+  rankEl.className = 'tb-row__rank';
+  rankEl.textContent = `#${rank}`;
+  inner.append(rankEl);
+
+  const name = document.createElement('span');
+  name.className = 'tb-row__name';
+  name.textContent = player.displayName;
+  inner.append(name);
+
+  if (player.nationality) inner.append(buildFlag(player.nationality));
+
+  if (participations != null) {
+    const star = buildStar(participations);
+    if (star) inner.append(star);
+  }
+
+  const lifeBar = createLifeBar(player.lives, maxLives, player.bonusLifeUsed);
+  inner.append(lifeBar.el);
+
+  if (onCorrect) {
+    const btn = document.createElement('button');
+    btn.type = 'button';
+    btn.className = 'tb-row__correct';
+    btn.textContent = '✎';
+    btn.title = t('live.correctPlayer');
+    btn.addEventListener('click', (e) => {
+      e.stopPropagation();
+      onCorrect(player);
+    });
+    inner.append(btn);
+  }
+
+  const setEliminated = (on: boolean) => el.classList.toggle('tb-row--eliminated', on);
+  setEliminated(player.eliminated);
+
+  return {
+    el,
+    playerId: player.id,
+    lifeBar,
+    update(next) {
+      setEliminated(next.eliminated);
+      lifeBar.update(next.lives, next.bonusLifeUsed);
+    },
+    setActive(active) {
+      el.classList.toggle('tb-row--current', active);
+    },
+    setLeader(leader) {
+      el.classList.toggle('tb-row--leader', leader);
+    },
+  };
+}

@@ -1,0 +1,49 @@
+import './board.css';
+import { t } from '../i18n/index.js';
+import { computePrizeBreakdown } from '../gameplay/results.js';
+import type { Tournament } from '../../../main/gameEngine/tournamentEngine.js';
+import { formatAmount } from './media.js';
+
+type LocaleKey = Parameters<typeof t>[0];
+
+export interface PrizeSummary {
+  el: HTMLElement;
+  render(tournament: Tournament, currency?: string | null): void;
+}
+
+export function createPrizeSummary(): PrizeSummary {
+  const el = document.createElement('div');
+  el.className = 'tb-prizes';
+  const title = document.createElement('div');
+  title.className = 'tb-prizes__title';
+  title.textContent = t('live.prizeTitle');
+  const rows = document.createElement('div');
+  rows.className = 'tb-prizes__rows';
+  el.append(title, rows);
+
+  function row(labelKey: LocaleKey, amount: string, modifier?: string): HTMLElement {
+    const r = document.createElement('div');
+    r.className = 'tb-prizes__row';
+    const label = document.createElement('span');
+    label.className = 'tb-prizes__label';
+    label.textContent = t(labelKey);
+    const value = document.createElement('span');
+    value.className = modifier ? `tb-prizes__amount ${modifier}` : 'tb-prizes__amount';
+    value.textContent = amount;
+    r.append(label, value);
+    return r;
+  }
+
+  return {
+    el,
+    render(tournament, currency) {
+      const b = computePrizeBreakdown(tournament);
+      const places: LocaleKey[] = ['live.prizePlace1', 'live.prizePlace2', 'live.prizePlace3'];
+      const next = places.map((key, i) => row(key, formatAmount(b.podiumAmounts[i] ?? 0, currency)));
+      if (b.hasFemalePlayer) {
+        next.push(row('live.prizeLastWoman', formatAmount(b.lastWomanPrizeAmount, currency), 'tb-prizes__amount--woman'));
+      }
+      rows.replaceChildren(...next);
+    },
+  };
+}

@@ -1,0 +1,24 @@
+import './board.css';
+import { t } from '../i18n/index.js';
+import { formatAmount } from './media.js';
+
+export interface TotalPotBadge {
+  el: HTMLElement;
+  render(amount: number, currency?: string | null): void;
+}
+
+export function createTotalPotBadge(): TotalPotBadge {
+  const el = document.createElement('div');
+  el.className = 'tb-pot';
+  const label = document.createElement('div');
+  label.className = 'tb-pot__label';
+  label.textContent = t('board.prizeLabel');
+  const amountEl = document.createElement('div');
+  amountEl.className = 'tb-pot__amount';
+  el.append(label, amountEl);
+  const render = (amount: number, currency?: string | null) => {
+    amountEl.textContent = formatAmount(amount, currency);
+  };
+  render(0);
+  return { el, render };
+}
