@@ -1,0 +1,223 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import { safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
+import { generateCutout } from '../utils/logoProcessor.js';
+import { defaultSettings, type Language, type Settings, type ThemeColors } from './settingsService.js';
+import type { Profile } from './profileService.js';
+import type { StorageService } from './storageService.js';
+
+export const SNAPSHOT_FILE = 'demo-snapshot.json';
+export const DATA_FILES = ['settings.json', 'profiles.json', 'tournaments.json', 'active-session.json'] as const;
+export type DataFileName = (typeof DATA_FILES)[number];
+
+export const DEMO_LOGO_DIR = 'demo-logo';
+export const DEMO_LOGO_ORIGINAL = 'demo-logo-original';
+export const DEMO_LOGO_CUTOUT = 'demo-logo-cutout.png';
+
+/** Fictional players: a first name used for either sex and a common surname. */
+export const DEMO_PLAYER_NAMES = [
+  'Jordan Fletcher',
+  'Casey Holland',
+  'Robin Ashworth',
+  'Morgan Pembury',
+  'Jamie Whitcombe',
+  'Alex Thornbury',
+] as const;
+const DEMO_PLAYER_GENDERS = ['M', 'M', 'F', 'M', 'F', 'F'] as const;
+
+export interface DemoConfig {
+  venueName: string;
+  currency?: string;
+  /** A preset's own colour set, which may lack keys that presets do not carry. */
+  theme?: { preset: string; colors: Partial<ThemeColors> };
+  logoPath?: string | null;
+  language?: Language;
+}
+
+/** The content of the snapshot file: each data file's parsed content, or null when it was absent. */
+export type DemoSnapshot = Record<DataFileName, unknown>;
+
+export type DemoStorage = Pick<StorageService, 'resolve' | 'readJson' | 'writeJson' | 'remove'>;
+
+export interface DemoService {
+  isInDemoMode(): boolean;
+  prepareDemoLogo(sourcePath: string): Promise<string>;
+  enterDemoMode(config: DemoConfig): { demoConfig: DemoConfig };
+  exitDemoMode(): void;
+}
+
+const ALREADY_IN_DEMO = 'Already in demo mode — exit first.';
+const NOT_IN_DEMO = 'Not currently in demo mode.';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function demoPlayers(now: string): Profile[] {
+  return DEMO_PLAYER_NAMES.map((name, i) => ({
+    id: `demo-${i}`,
+    name,
+    nickname: null,
+    nationality: null,
+    gender: DEMO_PLAYER_GENDERS[i],
+    photoPath: null,
+    createdAt: now,
+    updatedAt: now,
+  }));
+}
+
+export function demoSettings(config: DemoConfig): Settings {
+  const defaults = defaultSettings();
+  return {
+    ...defaults,
+    venueName: config.venueName,
+    logoPath: config.logoPath ?? null,
+    currency: config.currency ?? defaults.currency,
+    theme: (config.theme ? structuredClone(config.theme) : defaults.theme) as Settings['theme'],
+    language: config.language ?? defaults.language,
+    onboardingCompleted: true,
+  };
+}
+
+function isInside(folder: string, candidate: string): boolean {
+  const rel = path.relative(folder, path.resolve(candidate));
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+export function createDemoService({ storage }: { storage: DemoStorage }): DemoService {
+  const logoDir = () => storage.resolve(DEMO_LOGO_DIR);
+
+  function readSnapshot(): unknown {
+    return storage.readJson<unknown>(SNAPSHOT_FILE, null);
+  }
+
+  function checkConfig(config: DemoConfig): void {
+    if (!isRecord(config)) throw new Error('Invalid demo settings: expected a record');
+    if (typeof config.venueName !== 'string' || config.venueName.trim() === '') {
+      throw new Error('Invalid demo settings: the venue name is required');
+    }
+    if (config.currency !== undefined && typeof config.currency !== 'string') {
+      throw new Error('Invalid demo settings: the currency must be text');
+    }
+    if (config.language !== undefined && config.language !== 'fr' && config.language !== 'en') {
+      throw new Error('Invalid demo settings: the language must be "fr" or "en"');
+    }
+    if (config.theme !== undefined) {
+      const { theme } = config;
+      const colorsOk =
+        isRecord(theme) &&
+        typeof theme.preset === 'string' &&
+        isRecord(theme.colors) &&
+        Object.values(theme.colors).every((v) => typeof v === 'string');
+      if (!colorsOk) throw new Error('Invalid demo settings: the theme needs a preset and its colours');
+    }
+    if (config.logoPath !== undefined && config.logoPath !== null) {
+      // Only a logo prepared for the demonstration; the real venue's files stay out of it.
+      if (typeof config.logoPath !== 'string' || !isInside(logoDir(), config.logoPath)) {
+        throw new Error('Invalid demo settings: the logo must come from the demo logo preparation');
+      }
+    }
+  }
+
+  function restoreFile(name: DataFileName, content: unknown): void {
+    if (content === null || content === undefined) storage.remove(name);
+    else storage.writeJson(name, content);
+  }
+
+  function holdsSnapshot(snapshot: DemoSnapshot): boolean {
+    return DATA_FILES.every((name) => isDeepStrictEqual(storage.readJson<unknown>(name, null), snapshot[name] ?? null));
+  }
+
+  // The snapshot goes only once every real file reads back as it was; otherwise it stays,
+  // demo mode stays active, and leaving it puts the real data back.
+  function rollBack(snapshot: DemoSnapshot, touched: readonly DataFileName[]): void {
+    for (const name of touched) {
+      try {
+        restoreFile(name, snapshot[name]);
+      } catch {
+        // A failed atomic write normally left the file as it was; the check below decides.
+      }
+    }
+    try {
+      if (holdsSnapshot(snapshot)) storage.remove(SNAPSHOT_FILE);
+    } catch {
+      // Unreadable now: keep the snapshot.
+    }
+  }
+
+  return {
+    isInDemoMode() {
+      try {
+        return readSnapshot() !== null;
+      } catch {
+        // A snapshot that exists but cannot be read may still be the only copy of the real data.
+        return true;
+      }
+    },
+
+    async prepareDemoLogo(sourcePath) {
+      if (typeof sourcePath !== 'string' || sourcePath === '') throw new Error('No logo file given');
+      if (!statSync(sourcePath).isFile()) throw new Error(`Not a file: "${sourcePath}"`);
+      const dir = logoDir();
+      const ext = path.extname(sourcePath) || '.png';
+      const original = path.join(dir, DEMO_LOGO_ORIGINAL + ext);
+      if (path.resolve(sourcePath) !== original) safeCopy(sourcePath, original);
+
+      const cutout = path.join(dir, DEMO_LOGO_CUTOUT);
+      try {
+        writeFileAtomic(cutout, await generateCutout(original));
+        return cutout;
+      } catch {
+        // A logo that cannot be cut out is shown as it is.
+        return original;
+      }
+    },
+
+    enterDemoMode(config) {
+      let existing: unknown;
+      try {
+        existing = readSnapshot();
+      } catch {
+        throw new Error(ALREADY_IN_DEMO);
+      }
+      if (existing !== null) throw new Error(ALREADY_IN_DEMO);
+      checkConfig(config);
+
+      // Every real file is read before anything is written: one that does not parse stops it here.
+      const snapshot = {} as DemoSnapshot;
+      for (const name of DATA_FILES) snapshot[name] = storage.readJson<unknown>(name, null);
+      const now = new Date().toISOString();
+      const demoData: Record<DataFileName, unknown> = {
+        'settings.json': demoSettings(config),
+        'profiles.json': demoPlayers(now),
+        'tournaments.json': [],
+        'active-session.json': null,
+      };
+
+      // The snapshot is on disk before any real file changes, so a crash from here on
+      // leaves demo mode active with the real data recoverable by leaving it.
+      storage.writeJson(SNAPSHOT_FILE, snapshot);
+      const replaced: DataFileName[] = [];
+      try {
+        for (const name of DATA_FILES) {
+          replaced.push(name);
+          restoreFile(name, demoData[name]);
+        }
+      } catch (err) {
+        rollBack(snapshot, replaced);
+        throw err;
+      }
+      return { demoConfig: config };
+    },
+
+    exitDemoMode() {
+      const snapshot = readSnapshot();
+      if (snapshot === null) throw new Error(NOT_IN_DEMO);
+      if (!isRecord(snapshot)) throw new Error('The demo snapshot is damaged; nothing was changed');
+      for (const name of DATA_FILES) restoreFile(name, snapshot[name]);
+      // Last: until here a crash leaves demo mode active and leaving it again starts over.
+      storage.remove(SNAPSHOT_FILE);
+    },
+  };
+}
