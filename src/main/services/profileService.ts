@@ -1,0 +1,211 @@
+// The venue's players, kept across tournaments. The list is read once, at first use, and from then
+// on memory and "profiles.json" are kept equal by writing the whole list after every change.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Gender } from '../gameEngine/tournamentEngine.js';
+import { safeCopy } from '../utils/fileUtils.js';
+import { generateId } from '../utils/idGenerator.js';
+import { makeLogger, type Logger } from '../utils/logger.js';
+import type { StorageService } from './storageService.js';
+
+export const PROFILES_FILE = 'profiles.json';
+export const PHOTOS_DIR = 'photos';
+export const PROFILES_SNAPSHOT = 'profiles';
+export const SNAPSHOT_DEBOUNCE_MS = 2000;
+
+export interface Profile {
+  id: string;
+  name: string;
+  nickname: string | null;
+  nationality: string | null;
+  gender: Gender | null;
+  photoPath: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ProfileInput {
+  name: string;
+  nickname?: string | null;
+  nationality?: string | null;
+  gender?: Gender | null;
+  photoPath?: string | null;
+}
+
+/** Fields an update may change; the id never changes and `updatedAt` is always set to now. */
+export type ProfileChanges = Partial<Omit<Profile, 'id'>>;
+
+export interface ProfileService {
+  list(): Profile[];
+  getById(id: string): Profile | null;
+  create(input: ProfileInput): Profile;
+  update(id: string, changes: ProfileChanges): Profile;
+  remove(id: string): void;
+  findOrCreateByName(name: string): Profile;
+  uploadPhoto(id: string, sourcePath: string): Profile;
+  /** Writes the pending "profiles" snapshot now, if one is scheduled. */
+  flushSnapshot(): void;
+}
+
+export interface ProfileServiceDeps {
+  storage: StorageService;
+  /** When given, photos may only be taken from inside this folder (the page's upload folder). */
+  photoSourceDir?: string;
+  log?: Pick<Logger, 'warn'>;
+}
+
+const CHANGEABLE_FIELDS = ['name', 'nickname', 'nationality', 'gender', 'photoPath', 'createdAt'] as const;
+
+function unknownProfile(id: string): Error {
+  return new Error(`profileService.update: unknown profile "${id}"`);
+}
+
+function checkName(name: unknown): string {
+  if (typeof name !== 'string') throw new TypeError('profileService: a profile name must be text');
+  return name;
+}
+
+/** The profile's fields in record order, so the file keeps its member order whatever came in. */
+function inOrder(p: Profile): Profile {
+  return {
+    id: p.id,
+    name: p.name,
+    nickname: p.nickname,
+    nationality: p.nationality,
+    gender: p.gender,
+    photoPath: p.photoPath,
+    createdAt: p.createdAt,
+    updatedAt: p.updatedAt,
+  };
+}
+
+function isInside(dir: string, file: string): boolean {
+  const rel = path.relative(dir, file);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+function photoExtension(sourcePath: string): string {
+  const ext = path.extname(sourcePath);
+  return ext === '' || ext === '.' ? '.jpg' : ext;
+}
+
+export function createProfileService({
+  storage,
+  photoSourceDir,
+  log = makeLogger('profiles'),
+}: ProfileServiceDeps): ProfileService {
+  let profiles: Profile[] | null = null;
+
+  const snapshot = storage.debounce(() => {
+    if (profiles === null) return;
+    try {
+      storage.writeBackupSnapshot(PROFILES_SNAPSHOT, profiles);
+    } catch (err) {
+      log.warn('could not write the profiles snapshot:', err);
+    }
+  }, SNAPSHOT_DEBOUNCE_MS);
+
+  // A damaged file is read again at every call, so that a repaired one is taken up; it is never
+  // written over, which would lose every profile in it.
+  function current(): Profile[] {
+    if (profiles === null) {
+      const stored = storage.readJson<unknown>(PROFILES_FILE, []);
+      if (!Array.isArray(stored)) throw new Error(`${PROFILES_FILE} does not hold a list of profiles`);
+      profiles = stored as Profile[];
+    }
+    return profiles;
+  }
+
+  // The file is written first: a failed write leaves memory as it was, so the caller's failure
+  // means that nothing changed.
+  function save(next: Profile[]): void {
+    storage.writeJson(PROFILES_FILE, next);
+    profiles = next;
+    snapshot();
+  }
+
+  function indexOf(id: string): number {
+    return current().findIndex((p) => p.id === id);
+  }
+
+  function create(input: ProfileInput): Profile {
+    const list = current();
+    const now = new Date().toISOString();
+    const profile: Profile = {
+      id: generateId(),
+      name: checkName(input.name),
+      nickname: input.nickname ?? null,
+      nationality: input.nationality ?? null,
+      gender: input.gender ?? null,
+      photoPath: input.photoPath ?? null,
+      createdAt: now,
+      updatedAt: now,
+    };
+    save([...list, profile]);
+    return { ...profile };
+  }
+
+  function update(id: string, changes: ProfileChanges): Profile {
+    const list = current();
+    const at = indexOf(id);
+    if (at < 0) throw unknownProfile(id);
+    const next: Profile = { ...list[at] };
+    for (const field of CHANGEABLE_FIELDS) {
+      if (Object.prototype.hasOwnProperty.call(changes ?? {}, field)) {
+        (next as unknown as Record<string, unknown>)[field] = changes[field] ?? null;
+      }
+    }
+    checkName(next.name);
+    next.updatedAt = new Date().toISOString();
+    const ordered = inOrder(next);
+    save(list.map((p, i) => (i === at ? ordered : p)));
+    return { ...ordered };
+  }
+
+  function uploadPhoto(id: string, sourcePath: string): Profile {
+    if (indexOf(id) < 0) throw unknownProfile(id);
+    const photosDir = storage.resolve(PHOTOS_DIR);
+    const destination = path.join(photosDir, `${id}${photoExtension(sourcePath)}`);
+    // A stored id is only ever ours, but the files can be restored from elsewhere.
+    if (!isInside(photosDir, destination) || path.dirname(destination) !== photosDir) {
+      throw new Error(`profileService.uploadPhoto: profile id "${id}" cannot name a photo file`);
+    }
+    checkPhotoSource(sourcePath);
+    safeCopy(sourcePath, destination);
+    return update(id, { photoPath: destination });
+  }
+
+  function checkPhotoSource(sourcePath: string): void {
+    if (typeof sourcePath !== 'string' || !path.isAbsolute(sourcePath)) {
+      throw new Error(`profileService.uploadPhoto: "${String(sourcePath)}" is not a picture file`);
+    }
+    const real = fs.realpathSync(sourcePath);
+    if (photoSourceDir !== undefined && !isInside(fs.realpathSync(photoSourceDir), real)) {
+      throw new Error(`profileService.uploadPhoto: "${sourcePath}" is not an uploaded picture`);
+    }
+    // A folder or a pipe cannot be copied as a photo (a pipe would block the core).
+    if (!fs.statSync(real).isFile()) {
+      throw new Error(`profileService.uploadPhoto: "${sourcePath}" is not a picture file`);
+    }
+  }
+
+  return {
+    list: () => current().map((p) => ({ ...p })),
+    getById: (id) => {
+      const found = current().find((p) => p.id === id);
+      return found ? { ...found } : null;
+    },
+    create,
+    update,
+    remove: (id) => save(current().filter((p) => p.id !== id)),
+    findOrCreateByName: (name) => {
+      const wanted = checkName(name).toLowerCase();
+      const found = current().find((p) => typeof p.name === 'string' && p.name.toLowerCase() === wanted);
+      return found ? { ...found } : create({ name });
+    },
+    uploadPhoto,
+    flushSnapshot: () => {
+      if (snapshot.isPending()) snapshot.flush();
+    },
+  };
+}
