@@ -27,6 +27,16 @@ export type ProfileCreateInput = Pick<ProfileFields, 'name'> &
 /** The id of the profile beside the fields that change. */
 export type ProfileUpdateInput = { id: string } & Partial<ProfileFields>;
 
+/** A data file that could not be read at start-up, so that the console can tell the operator. */
+export interface StartupIssue {
+  /** The data file's name, e.g. "settings.json". */
+  file: string;
+  /** Where the damaged file was kept, or null when it was left in place. */
+  keptAs: string | null;
+  /** English, for the log and support. */
+  message: string;
+}
+
 // update.* requests and the updateChanged event join this table with the update service.
 export interface RequestTable {
   'tournament.create': { arg: CreateTournamentRequest; result: Tournament };
@@ -64,6 +74,7 @@ export interface RequestTable {
 
   /** Never answered: the process ends and a new instance starts. */
   'app.relaunch': { arg: void; result: void };
+  'app.getStartupIssues': { arg: void; result: StartupIssue[] };
 
   'demo.isActive': { arg: void; result: boolean };
   'demo.prepareLogo': { arg: { sourcePath: string }; result: string };
@@ -137,6 +148,7 @@ export const REQUEST_SHAPES = {
   'windows.closeTv': 'none',
 
   'app.relaunch': 'none',
+  'app.getStartupIssues': 'none',
 
   'demo.isActive': 'none',
   'demo.prepareLogo': ['sourcePath'],

@@ -66,11 +66,30 @@ const RULE_WORDS: Record<FieldRule, string> = {
   'boolean|null': 'true or false',
 };
 
+// Keys that would reach an object's prototype when a service copies fields over.
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+// Far deeper than any real argument; keeps recursive merges in the services away from the stack limit.
+export const MAX_ARGUMENT_DEPTH = 32;
+
+function checkStructure(name: RequestName, root: unknown): void {
+  const stack: Array<{ value: unknown; depth: number }> = [{ value: root, depth: 0 }];
+  while (stack.length > 0) {
+    const { value, depth } = stack.pop()!;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= MAX_ARGUMENT_DEPTH) throw new Error(`Invalid argument for ${name}: nested too deeply`);
+    for (const key of Object.keys(value)) {
+      if (FORBIDDEN_KEYS.has(key)) throw new Error(`Invalid argument for ${name}: forbidden key ${key}`);
+      stack.push({ value: (value as Record<string, unknown>)[key], depth: depth + 1 });
+    }
+  }
+}
+
 /** The argument the handler gets: none for requests without one, else a checked record. */
 export function checkArgument(name: RequestName, arg: unknown): unknown {
   const shape = REQUEST_SHAPES[name];
   if (shape === 'none') return undefined;
   if (!isRecord(arg)) throw new Error(`Invalid argument for ${name}: expected a record`);
+  checkStructure(name, arg);
   const rules = FIELD_RULES[name];
   if (rules) {
     for (const [field, rule] of Object.entries(rules)) {

@@ -1,0 +1,194 @@
+// Every request's handler: take the named fields out of the argument, call the service, answer its result.
+
+import type { Correction, Tournament, TurnResult } from '../gameEngine/tournamentEngine.js';
+import type { DisplayInfo } from '../platform/types.js';
+import type { BroadcastService } from '../services/broadcastService.js';
+import type { Settings } from '../services/settingsService.js';
+import type { CreateTournamentRequest } from '../services/tournamentService.js';
+import type { Handlers, RequestArg, RequestName, RequestResult } from './channels.js';
+
+type Maybe<T> = T | Promise<T>;
+type Result<K extends RequestName> = Maybe<RequestResult<K>>;
+
+// Only what the handlers call, named as the services name their operations.
+export interface HandlerServices {
+  tournament: {
+    create(request: CreateTournamentRequest): Maybe<Tournament>;
+    getActive(): Maybe<Tournament | null>;
+    drawNext(): Maybe<TurnResult>;
+    markLost(playerId: string): Maybe<TurnResult>;
+    grantBonusLife(playerId: string): Maybe<Tournament>;
+    correctPlayer(correction: Correction): Maybe<Tournament>;
+    cancel(): Maybe<Tournament>;
+  };
+  profiles: {
+    list(): Result<'profiles.list'>;
+    create(fields: RequestArg<'profiles.create'>): Result<'profiles.create'>;
+    update(id: string, changes: Omit<RequestArg<'profiles.update'>, 'id'>): Result<'profiles.update'>;
+    remove(id: string): unknown;
+    uploadPhoto(id: string, sourcePath: string): Result<'profiles.uploadPhoto'>;
+  };
+  history: {
+    list(): Result<'history.list'>;
+    getById(id: string): Maybe<Tournament | null | undefined>;
+    remove(id: string): Result<'history.remove'>;
+  };
+  stats: {
+    getPlayerStats(profileId: string): Result<'stats.getPlayerStats'>;
+    getGeneralRanking(): Result<'rankings.getGeneral'>;
+    getMonthlyRanking(year: number, month: number): Result<'rankings.getMonthly'>;
+    getYearlyRanking(year: number): Result<'rankings.getYearly'>;
+  };
+  settings: {
+    get(): Maybe<Settings>;
+    update(partial: unknown): Maybe<Settings>;
+    uploadLogo(sourcePath: string): Maybe<Settings>;
+    uploadAdVideo(sourcePath: string): Maybe<Settings>;
+    removeAdVideo(videoPath: string): Maybe<Settings>;
+  };
+  windows: {
+    listDisplays(): Maybe<DisplayInfo[]>;
+    openTv(displayIndex?: number | null): Maybe<{ opened: true }>;
+    closeTv(): Maybe<{ opened: false }>;
+  };
+  demo: {
+    isInDemoMode(): Result<'demo.isActive'>;
+    prepareDemoLogo(sourcePath: string): Result<'demo.prepareLogo'>;
+    enterDemoMode(config: RequestResult<'demo.enter'>['demoConfig']): Result<'demo.enter'>;
+    exitDemoMode(): unknown;
+  };
+  data: {
+    generateSupportReport(): Result<'data.generateSupportReport'>;
+    exportAll(): Result<'data.exportAll'>;
+    exportHistoryCsv(): Result<'data.exportHistoryCsv'>;
+    listBackups(): Result<'data.listBackups'>;
+    restoreBackup(filename: string): Result<'data.restoreBackup'>;
+  };
+  broadcast: Pick<BroadcastService, 'send'>;
+  app: {
+    /** Starts a new instance and ends this one without the quit-time save. */
+    relaunch(): unknown;
+    getStartupIssues(): Result<'app.getStartupIssues'>;
+  };
+}
+
+/** The handlers of the requests whose names begin with `group.`: all of them, no others. */
+type HandlerGroup<G extends string> = {
+  [K in RequestName as K extends `${G}.${string}` ? K : never]: Handlers[K];
+};
+
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
+  ? I
+  : never;
+
+/** Puts the groups into one map; a name registered twice is a wiring mistake and stops start-up. */
+export function combineHandlers<G extends readonly object[]>(...groups: G): UnionToIntersection<G[number]> {
+  const map: Record<string, unknown> = {};
+  for (const group of groups) {
+    for (const [name, handler] of Object.entries(group)) {
+      if (Object.prototype.hasOwnProperty.call(map, name)) {
+        throw new Error(`Request handler registered twice: ${name}`);
+      }
+      map[name] = handler;
+    }
+  }
+  return map as UnionToIntersection<G[number]>;
+}
+
+export function registerHandlers(services: HandlerServices): Handlers {
+  const { tournament, profiles, history, stats, settings, windows, demo, data, broadcast } = services;
+
+  // The TV follows settings only through this event, so each change sends what it answers.
+  const pushSettings = async (change: Maybe<Settings>): Promise<Settings> => {
+    const updated = await change;
+    broadcast.send('settingsUpdated', updated);
+    return updated;
+  };
+
+  const tournamentHandlers = {
+    'tournament.create': (arg) => tournament.create(arg),
+    'tournament.getActive': () => tournament.getActive(),
+    'tournament.drawNext': () => tournament.drawNext(),
+    'tournament.markLost': ({ playerId }) => tournament.markLost(playerId),
+    'tournament.grantBonusLife': ({ playerId }) => tournament.grantBonusLife(playerId),
+    'tournament.correctPlayer': (correction) => tournament.correctPlayer(correction),
+    'tournament.cancel': () => tournament.cancel(),
+  } satisfies HandlerGroup<'tournament'>;
+
+  const profileHandlers = {
+    'profiles.list': () => profiles.list(),
+    'profiles.create': (fields) => profiles.create(fields),
+    'profiles.update': ({ id, ...changes }) => profiles.update(id, changes),
+    'profiles.remove': async ({ id }) => {
+      await profiles.remove(id);
+    },
+    'profiles.uploadPhoto': ({ id, sourcePath }) => profiles.uploadPhoto(id, sourcePath),
+  } satisfies HandlerGroup<'profiles'>;
+
+  const historyHandlers = {
+    'history.list': () => history.list(),
+    'history.getById': async ({ id }) => (await history.getById(id)) ?? null,
+    'history.remove': ({ id }) => history.remove(id),
+  } satisfies HandlerGroup<'history'>;
+
+  const statsHandlers = {
+    'stats.getPlayerStats': ({ profileId }) => stats.getPlayerStats(profileId),
+  } satisfies HandlerGroup<'stats'>;
+
+  const rankingHandlers = {
+    'rankings.getGeneral': () => stats.getGeneralRanking(),
+    'rankings.getMonthly': ({ year, month }) => stats.getMonthlyRanking(year, month),
+    'rankings.getYearly': ({ year }) => stats.getYearlyRanking(year),
+  } satisfies HandlerGroup<'rankings'>;
+
+  const settingsHandlers = {
+    'settings.get': () => settings.get(),
+    'settings.update': (partial) => pushSettings(settings.update(partial)),
+    'settings.uploadLogo': ({ sourcePath }) => pushSettings(settings.uploadLogo(sourcePath)),
+    'settings.uploadAdVideo': ({ sourcePath }) => pushSettings(settings.uploadAdVideo(sourcePath)),
+    'settings.removeAdVideo': ({ videoPath }) => pushSettings(settings.removeAdVideo(videoPath)),
+  } satisfies HandlerGroup<'settings'>;
+
+  const windowHandlers = {
+    'windows.listDisplays': () => windows.listDisplays(),
+    'windows.openTv': ({ displayIndex }) => windows.openTv(displayIndex),
+    'windows.closeTv': () => windows.closeTv(),
+  } satisfies HandlerGroup<'windows'>;
+
+  const appHandlers = {
+    'app.relaunch': async () => {
+      await services.app.relaunch();
+    },
+    'app.getStartupIssues': () => services.app.getStartupIssues(),
+  } satisfies HandlerGroup<'app'>;
+
+  const demoHandlers = {
+    'demo.isActive': () => demo.isInDemoMode(),
+    'demo.prepareLogo': ({ sourcePath }) => demo.prepareDemoLogo(sourcePath),
+    'demo.enter': (config) => demo.enterDemoMode(config),
+    'demo.exit': async () => {
+      await demo.exitDemoMode();
+    },
+  } satisfies HandlerGroup<'demo'>;
+
+  const dataHandlers = {
+    'data.generateSupportReport': () => data.generateSupportReport(),
+    'data.exportAll': () => data.exportAll(),
+    'data.exportHistoryCsv': () => data.exportHistoryCsv(),
+    'data.listBackups': () => data.listBackups(),
+    'data.restoreBackup': ({ filename }) => data.restoreBackup(filename),
+  } satisfies HandlerGroup<'data'>;
+
+  return combineHandlers(
+    tournamentHandlers,
+    profileHandlers,
+    historyHandlers,
+    statsHandlers,
+    rankingHandlers,
+    settingsHandlers,
+    windowHandlers,
+    appHandlers,
+    demoHandlers,
+    dataHandlers,
+  ) satisfies Handlers;
+}
