@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -310,6 +310,17 @@ describe('prepareDemoLogo', () => {
     const logoPath = await demo.prepareDemoLogo(await writePng('logo.png', [0, 0, 0]));
     demo.enterDemoMode({ venueName: 'Chez Paul', logoPath });
     expect(storage.readJson<Settings | null>('settings.json', null)?.logoPath).toBe(logoPath);
+  });
+
+  it('takes a logo only from the upload folder when one is named', async () => {
+    const uploads = join(dir, 'uploads');
+    mkdirSync(uploads);
+    const inside = await writePng('uploads/logo.png', [255, 255, 255]);
+    const outside = await writePng('elsewhere.png', [255, 255, 255]);
+    const demo = createDemoService({ storage, logoSourceDir: uploads });
+    await expect(demo.prepareDemoLogo(outside)).rejects.toThrow('is not an uploaded picture');
+    expect(existsSync(join(dir, 'demo-logo'))).toBe(false);
+    await expect(demo.prepareDemoLogo(inside)).resolves.toBe(join(dir, 'demo-logo', 'demo-logo-cutout.png'));
   });
 
   it('fails on a missing file without creating anything', async () => {

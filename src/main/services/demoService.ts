@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
@@ -85,7 +85,13 @@ function isInside(folder: string, candidate: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 }
 
-export function createDemoService({ storage }: { storage: DemoStorage }): DemoService {
+export interface DemoServiceDeps {
+  storage: DemoStorage;
+  /** When given, a logo may only be taken from inside this folder (the page's upload folder). */
+  logoSourceDir?: string;
+}
+
+export function createDemoService({ storage, logoSourceDir }: DemoServiceDeps): DemoService {
   const logoDir = () => storage.resolve(DEMO_LOGO_DIR);
 
   function readSnapshot(): unknown {
@@ -157,8 +163,17 @@ export function createDemoService({ storage }: { storage: DemoStorage }): DemoSe
     },
 
     async prepareDemoLogo(sourcePath) {
-      if (typeof sourcePath !== 'string' || sourcePath === '') throw new Error('No logo file given');
-      if (!statSync(sourcePath).isFile()) throw new Error(`Not a file: "${sourcePath}"`);
+      if (typeof sourcePath !== 'string' || !path.isAbsolute(sourcePath)) {
+        throw new Error(`demoService.prepareDemoLogo: "${String(sourcePath)}" is not a picture file`);
+      }
+      const real = realpathSync(sourcePath);
+      if (logoSourceDir !== undefined && !isInside(realpathSync(logoSourceDir), real)) {
+        throw new Error(`demoService.prepareDemoLogo: "${sourcePath}" is not an uploaded picture`);
+      }
+      // A folder or a pipe cannot be copied as a logo (a pipe would block the core).
+      if (!statSync(real).isFile()) {
+        throw new Error(`demoService.prepareDemoLogo: "${sourcePath}" is not a picture file`);
+      }
       const dir = logoDir();
       const ext = path.extname(sourcePath) || '.png';
       const original = path.join(dir, DEMO_LOGO_ORIGINAL + ext);
