@@ -1,4 +1,5 @@
 import type { HostWindow } from '../platform/types.js';
+import { makeLogger, type Logger } from '../utils/logger.js';
 
 /** The part of a window the broadcast needs; a full HostWindow fits. */
 export type BroadcastTarget = Pick<HostWindow, 'isDestroyed' | 'send'>;
@@ -12,16 +13,13 @@ export interface BroadcastService {
 
 export interface BroadcastDeps {
   listWindows: () => readonly BroadcastTarget[];
-  /** Where a failing core listener is reported; the console when not given. */
-  log?: { warn(...values: unknown[]): void; error(...values: unknown[]): void };
+  log?: Pick<Logger, 'warn' | 'error'>;
 }
 
-const consoleLog = {
-  warn: (...values: unknown[]) => console.warn('[broadcast]', ...values),
-  error: (...values: unknown[]) => console.error('[broadcast]', ...values),
-};
-
-export function createBroadcastService({ listWindows, log = consoleLog }: BroadcastDeps): BroadcastService {
+export function createBroadcastService({
+  listWindows,
+  log = makeLogger('broadcast'),
+}: BroadcastDeps): BroadcastService {
   const listeners: BroadcastListener[] = [];
 
   function deliverToWindows(name: string, payload: unknown): void {
