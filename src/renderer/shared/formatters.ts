@@ -1,0 +1,50 @@
+import { DEFAULT_CURRENCY } from './constants/currencies.js';
+import { getLocale, type Locale } from './i18n/index.js';
+
+/** The conventions used for dates: both put the day first and use a 24-hour clock. */
+export const LOCALE_TAGS: Readonly<Record<Locale, string>> = Object.freeze({
+  fr: 'fr-FR',
+  en: 'en-GB',
+});
+
+const FALLBACK_TAG = 'en-GB';
+
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateTimeFormat(tag: string): Intl.DateTimeFormat {
+  let format = dateTimeFormats.get(tag);
+  if (!format) {
+    format = new Intl.DateTimeFormat(tag, {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      // h23, not hour12: false, which some locale data renders as "24:05".
+      hourCycle: 'h23',
+    });
+    dateTimeFormats.set(tag, format);
+  }
+  return format;
+}
+
+/**
+ * A point in time (ISO 8601 text or milliseconds since the epoch) as numeric
+ * date and time in the local time zone, by the window's language conventions.
+ * An invalid value gives an empty text.
+ */
+export function formatDateTime(value: string | number, locale: string = getLocale()): string {
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return '';
+  const tag = (LOCALE_TAGS as Record<string, string>)[locale] ?? FALLBACK_TAG;
+  return dateTimeFormat(tag).format(date);
+}
+
+/**
+ * An amount as the number in plain decimal (no grouping, no symbol), a space
+ * and the currency code; "THB" when no currency is given.
+ */
+export function formatAmount(amount: number, currency?: string | null): string {
+  return `${String(amount)} ${currency || DEFAULT_CURRENCY}`;
+}
