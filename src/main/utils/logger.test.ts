@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getRecentLogs, makeLogger, MAX_ENTRIES } from './logger.js';
+import { spawnSync } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { getRecentLogs, installLastResortHandlers, makeLogger, MAX_ENTRIES } from './logger.js';
 
 describe('logger', () => {
   let out: ReturnType<typeof vi.spyOn>;
@@ -61,5 +63,39 @@ describe('logger', () => {
     expect(getRecentLogs(0)).toEqual([]);
     expect(getRecentLogs(-5)).toEqual([]);
     expect(getRecentLogs(Number.NaN)).toHaveLength(Math.min(30, getRecentLogs(1000).length));
+  });
+});
+
+describe('last-resort handlers', () => {
+  it('log an error thrown by a timer and a forgotten rejection, and the process stays up', () => {
+    const script = `
+      import { installLastResortHandlers, makeLogger, getRecentLogs } from ${JSON.stringify(
+        new URL('./logger.ts', import.meta.url).pathname,
+      )};
+      installLastResortHandlers(makeLogger('main'));
+      setTimeout(() => { throw new Error('timer boom'); }, 5);
+      setTimeout(() => { Promise.reject(new Error('task boom')); }, 20);
+      setTimeout(() => {
+        process.stdout.write('STILL-UP ' + JSON.stringify(getRecentLogs().map((e) => e.message.split('\\n')[0])));
+      }, 60);
+    `;
+    const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect(result.status).toBe(0);
+    const stillUp = result.stdout.slice(result.stdout.indexOf('STILL-UP ') + 'STILL-UP '.length);
+    expect(JSON.parse(stillUp)).toEqual(['unhandledRejection: task boom', 'uncaughtException: timer boom']);
+    expect(result.stderr).toContain('[main] uncaughtException: timer boom');
+  });
+
+  it('can be removed again', () => {
+    const calls: string[] = [];
+    const target = new EventEmitter() as unknown as NodeJS.Process;
+    const uninstall = installLastResortHandlers({ error: (...v) => void calls.push(String(v[0])) }, target);
+    target.emit('uncaughtException', new Error('x'));
+    uninstall();
+    expect((target as unknown as EventEmitter).listenerCount('uncaughtException')).toBe(0);
+    expect(calls).toEqual(['uncaughtException:']);
   });
 });

@@ -60,3 +60,21 @@ export function getRecentLogs(count: number = DEFAULT_RECENT_COUNT): LogEntry[] 
     .reverse()
     .map((entry) => ({ ...entry }));
 }
+
+type ProcessEvents = Pick<NodeJS.Process, 'on' | 'off'>;
+
+/**
+ * Last resort for errors that escape all handling (a timer, an event, a background task nobody awaited):
+ * logged, and the process goes on, since a bar in the middle of a tournament is better served by a
+ * core that keeps running than by one that vanishes. Returns the uninstaller.
+ */
+export function installLastResortHandlers(log: Pick<Logger, 'error'>, target: ProcessEvents = process): () => void {
+  const onException = (err: unknown) => log.error('uncaughtException:', err);
+  const onRejection = (reason: unknown) => log.error('unhandledRejection:', reason);
+  target.on('uncaughtException', onException);
+  target.on('unhandledRejection', onRejection);
+  return () => {
+    target.off('uncaughtException', onException);
+    target.off('unhandledRejection', onRejection);
+  };
+}
