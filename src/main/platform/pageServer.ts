@@ -370,6 +370,12 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
       res.end();
       return;
     }
+    if (url.pathname === '/favicon.ico') {
+      // The window's title bar shows the application's own icon; no need for a console error.
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
     if (url.pathname === MEDIA_PATH) {
       const real = await resolveMediaPath(url.searchParams.get('path'));
       if (!real) return fail(res, 404, 'Not found');

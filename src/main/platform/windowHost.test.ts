@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { buildBrowserArgs, consoleLevelOf, formatConsoleLine, COMMON_FLAGS } from './windowHost.js';
+
+const base = { startUrl: 'http://127.0.0.1:5/start?token=T', profileDir: '/d/window-host/operator', isRoot: false, isEdge: false, platform: 'linux' as const };
+
+describe('browser arguments', () => {
+  it('opens the operator window at 1280×800 in app mode over the pipe, with its own profile', () => {
+    const args = buildBrowserArgs({ ...base, kind: 'operator' });
+    expect(args).toEqual(expect.arrayContaining([...COMMON_FLAGS, '--user-data-dir=/d/window-host/operator', '--window-size=1280,800', '--app=http://127.0.0.1:5/start?token=T']));
+    expect(args).not.toContain('--kiosk');
+    expect(args).not.toContain('--no-sandbox');
+    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args).not.toContain('--enable-automation');
+  });
+
+  it('opens the TV window in kiosk mode at its display', () => {
+    const args = buildBrowserArgs({ ...base, kind: 'tv', bounds: { x: 1280, y: 0, width: 1920, height: 1080 }, fullscreen: true });
+    expect(args).toEqual(expect.arrayContaining(['--kiosk', '--window-position=1280,0', '--window-size=1920,1080']));
+  });
+
+  it('turns the sandbox off only for a core running as root', () => {
+    expect(buildBrowserArgs({ ...base, kind: 'tv', isRoot: true })).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type']));
+  });
+
+  it("adds Edge's own flags for Edge", () => {
+    const args = buildBrowserArgs({ ...base, kind: 'operator', isEdge: true, platform: 'win32' });
+    expect(args).toContain('--edge-skip-compat-layer-relaunch');
+    expect(args.filter((a) => a.startsWith('--disable-features='))).toHaveLength(1);
+  });
+});
+
+describe('console lines', () => {
+  it.each([
+    ['operator', 'log', 'hello', 'http://127.0.0.1:5/assets/a.js', 12, '[operator:renderer:log] hello (http://127.0.0.1:5/assets/a.js:12)'],
+    ['tv', 'error', 'Error: x\n    at f (a.js:1:2)', 'a.js', 1, '[tv:renderer:error] Error: x | at f (a.js:1:2) (a.js:1)'],
+  ] as const)('prints a %s %s message as one line', (kind, level, message, source, line, expected) => {
+    expect(formatConsoleLine(kind, level, message, source, line)).toBe(expected);
+  });
+
+  it.each([
+    ['log', 'log'],
+    ['info', 'log'],
+    ['debug', 'log'],
+    ['warning', 'warn'],
+    ['error', 'error'],
+    ['assert', 'error'],
+    ['verbose', null],
+  ])('maps the protocol level %s to %s', (type, level) => {
+    expect(consoleLevelOf(type)).toBe(level);
+  });
+});
