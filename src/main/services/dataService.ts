@@ -1,0 +1,311 @@
+// Export, history CSV, support report, and the listing and restoring of backup snapshots.
+// Holds no state: every answer is gathered from the other services and the data folder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Tournament } from '../gameEngine/tournamentEngine.js';
+import type { LogEntry } from '../utils/logger.js';
+import { writeFileAtomic } from '../utils/fileUtils.js';
+import type { Settings } from './settingsService.js';
+import { BACKUPS_DIR, type StorageService } from './storageService.js';
+
+export type SaveResult = { cancelled: true } | { cancelled: false; filePath: string };
+
+export interface BackupEntry {
+  filename: string;
+  mtimeMs: number;
+}
+
+/** Restorable snapshot kinds, tried in this order against the start of a backup's name. */
+export const TARGET_BY_PREFIX: ReadonlyArray<readonly [prefix: string, targetFile: string]> = [
+  ['active-session-', 'active-session.json'],
+  ['profiles-', 'profiles.json'],
+  ['tournaments-', 'tournaments.json'],
+];
+
+export const ACTIVE_SESSION_FILE = 'active-session.json';
+export const CSV_HEADER = ['Date', 'Nom', 'Statut', 'Joueurs', 'Gagnant', 'Cagnotte'] as const;
+export const RECENT_LOG_COUNT = 30;
+
+export interface SaveDialogOptions {
+  title: string;
+  /** A bare file name, so the dialog opens in its own default folder. */
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
+type MaybePromise<T> = T | Promise<T>;
+
+export interface DataServiceDeps {
+  storage: Pick<StorageService, 'resolve' | 'readJson' | 'readBytes' | 'writeText' | 'writeBackupSnapshot' | 'writeBackupSnapshotText'>;
+  profiles: { list(): MaybePromise<readonly unknown[]> };
+  history: { list(): MaybePromise<readonly Tournament[]> };
+  settings: { get(): MaybePromise<Settings> };
+  /** The chosen path, or null when the operator cancels. */
+  showSaveDialog(options: SaveDialogOptions): Promise<string | null | undefined>;
+  appVersion: string;
+  getDisplaySizes(): MaybePromise<readonly { width: number; height: number }[]>;
+  getRecentLogs(count?: number): LogEntry[];
+}
+
+export interface DataService {
+  exportAll(): Promise<SaveResult>;
+  exportHistoryCsv(): Promise<SaveResult>;
+  generateSupportReport(): Promise<SaveResult>;
+  listBackups(): BackupEntry[];
+  restoreBackup(filename: string): { targetFile: string };
+}
+
+/** One CSV field: quoted when it holds a double quote, a line feed or a comma. */
+export function csvEscape(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+// A spreadsheet runs a cell that starts with one of these as a formula; names come from the bar's
+// staff and players, so they are written as text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** A text cell made safe to open in a spreadsheet: a leading formula character gets a quote before it. */
+export function neutraliseFormula(value: unknown): unknown {
+  return typeof value === 'string' && FORMULA_START.test(value) ? `'${value}` : value;
+}
+
+function csvRow(values: readonly unknown[]): string {
+  return values.map((v) => csvEscape(neutraliseFormula(v))).join(',');
+}
+
+function historyRow(t: Tournament): unknown[] {
+  const winner = t.winnerId == null ? undefined : t.players?.find((p) => p.id === t.winnerId);
+  return [
+    t.finishedAt || t.createdAt,
+    t.name,
+    t.status,
+    t.players?.length ?? 0,
+    winner?.displayName,
+    t.cashPrize?.amount,
+  ];
+}
+
+export function historyCsv(tournaments: readonly Tournament[]): string {
+  return [csvRow(CSV_HEADER), ...tournaments.map((t) => csvRow(historyRow(t)))].join('\r\n');
+}
+
+const indent = (text: string, pad: string) => text.replace(/\n/g, `\n${pad}`);
+const jsonOf = (value: unknown) => JSON.stringify(value, null, 2) ?? 'null';
+
+/**
+ * The export file's text, identical to JSON.stringify(record, null, 2), in pieces: one per
+ * tournament, so that ten years of history need no single string of several hundred megabytes.
+ */
+export function exportPieces(record: {
+  exportedAt: string;
+  profiles: readonly unknown[];
+  tournaments: readonly unknown[];
+  settings: unknown;
+}): Buffer[] {
+  const pieces: Buffer[] = [];
+  const push = (text: string) => pieces.push(Buffer.from(text, 'utf8'));
+  push(`{\n  "exportedAt": ${jsonOf(record.exportedAt)},\n  "profiles": ${indent(jsonOf(record.profiles), '  ')},\n  "tournaments": `);
+  if (record.tournaments.length === 0) push('[]');
+  else {
+    record.tournaments.forEach((t, i) => push(`${i === 0 ? '[\n' : ',\n'}    ${indent(jsonOf(t), '    ')}`));
+    push('\n  ]');
+  }
+  push(`,\n  "settings": ${indent(jsonOf(record.settings), '  ')}\n}`);
+  return pieces;
+}
+
+// Log lines may carry a window's start URL or a cookie; the report is sent outside the venue.
+const SECRET_ASSIGNMENT = /\b([\w-]*(?:token|session|secret|password|passwd|api[-_]?key)[\w-]*)=([^\s&;,"'<>]+)/gi;
+
+export function redactSecrets(text: string): string {
+  return text.replace(SECRET_ASSIGNMENT, '$1=[redacted]');
+}
+
+/** The backup type of a snapshot's name: the name without its final "-<digits>.json". */
+export function backupType(filename: string): string {
+  return filename.replace(/-\d+\.json$/, '');
+}
+
+function targetFor(filename: string): string | null {
+  for (const [prefix, target] of TARGET_BY_PREFIX) if (filename.startsWith(prefix)) return target;
+  return null;
+}
+
+function isSyntaxFailure(err: unknown): boolean {
+  return err instanceof SyntaxError || (err instanceof Error && err.cause instanceof SyntaxError);
+}
+
+function parseJsonBytes(bytes: Buffer): unknown {
+  let text = bytes.toString('utf8');
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  return JSON.parse(text);
+}
+
+// What each live file must hold for its owning service to start on it.
+function holdsExpectedKind(target: string, value: unknown): boolean {
+  if (target === ACTIVE_SESSION_FILE) return value === null || (typeof value === 'object' && !Array.isArray(value));
+  return Array.isArray(value);
+}
+
+const dialogTitles = {
+  exportAll: { en: 'Export all data', fr: 'Exporter toutes les données' },
+  exportHistoryCsv: { en: 'Export history as CSV', fr: "Exporter l'historique en CSV" },
+  generateSupportReport: { en: 'Generate a support report', fr: 'Générer un rapport de support' },
+} as const;
+
+const JSON_FILTER = [{ name: 'JSON', extensions: ['json'] }];
+const CSV_FILTER = [{ name: 'CSV', extensions: ['csv'] }];
+
+export function createDataService(deps: DataServiceDeps): DataService {
+  const { storage, profiles, history, settings, showSaveDialog, appVersion, getDisplaySizes, getRecentLogs } = deps;
+
+  /** Opens the dialog once the content is gathered, and writes it in one step to the chosen path. */
+  async function saveThroughDialog(
+    kind: keyof typeof dialogTitles,
+    language: unknown,
+    defaultPath: string,
+    filters: SaveDialogOptions['filters'],
+    content: string | readonly Uint8Array[],
+  ): Promise<SaveResult> {
+    const title = dialogTitles[kind][language === 'en' ? 'en' : 'fr'];
+    const filePath = await showSaveDialog({ title, defaultPath, filters });
+    if (!filePath) return { cancelled: true };
+    // Through a temporary file: a full disk must not leave a torn export that looks complete.
+    writeFileAtomic(filePath, content);
+    return { cancelled: false, filePath };
+  }
+
+  async function exportAll(): Promise<SaveResult> {
+    const currentSettings = await settings.get();
+    const pieces = exportPieces({
+      exportedAt: new Date().toISOString(),
+      profiles: await profiles.list(),
+      tournaments: await history.list(),
+      settings: currentSettings,
+    });
+    return saveThroughDialog('exportAll', currentSettings.language, `tablora-export-${Date.now()}.json`, JSON_FILTER, pieces);
+  }
+
+  async function exportHistoryCsv(): Promise<SaveResult> {
+    const { language } = await settings.get();
+    const csv = historyCsv(await history.list());
+    return saveThroughDialog('exportHistoryCsv', language, `tablora-historique-${Date.now()}.csv`, CSV_FILTER, csv);
+  }
+
+  function listBackups(): BackupEntry[] {
+    const dir = storage.resolve(BACKUPS_DIR);
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
+    const entries: BackupEntry[] = [];
+    for (const filename of names) {
+      if (!filename.endsWith('.json')) continue;
+      try {
+        const stat = fs.statSync(path.join(dir, filename));
+        if (stat.isFile()) entries.push({ filename, mtimeMs: stat.mtimeMs });
+      } catch (err) {
+        // Pruned by a snapshot write between the listing and the look.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
+    return entries.sort((a, b) => b.mtimeMs - a.mtimeMs);
+  }
+
+  async function generateSupportReport(): Promise<SaveResult> {
+    const { language } = await settings.get();
+    const lastBackupByType: Record<string, string> = {};
+    for (const { filename, mtimeMs } of listBackups()) {
+      const type = backupType(filename);
+      if (!(type in lastBackupByType)) lastBackupByType[type] = new Date(mtimeMs).toISOString();
+    }
+    const report = {
+      generatedAt: new Date().toISOString(),
+      appVersion,
+      nodeVersion: process.versions.node,
+      v8Version: process.versions.v8,
+      sharpVersion: sharp.versions.sharp,
+      libvipsVersion: sharp.versions.vips,
+      os: { platform: os.platform(), release: os.release(), arch: os.arch() },
+      screens: (await getDisplaySizes()).map(({ width, height }) => ({ width, height })),
+      counts: {
+        profiles: (await profiles.list()).length,
+        finishedTournaments: (await history.list()).length,
+        hasActiveSession: storage.readJson<unknown>(ACTIVE_SESSION_FILE, null) != null,
+      },
+      lastBackupByType,
+      recentLogs: getRecentLogs(RECENT_LOG_COUNT).map(({ timestamp, level, scope, message }) => ({
+        timestamp,
+        level,
+        scope,
+        message: redactSecrets(message),
+      })),
+    };
+    const text = JSON.stringify(report, null, 2);
+    return saveThroughDialog('generateSupportReport', language, `tablora-support-${Date.now()}.json`, JSON_FILTER, text);
+  }
+
+  /** The backup's path when `filename` is exactly the name of a plain file in the backups folder. */
+  function findBackupFile(filename: string): string | null {
+    if (filename === '' || filename === '.' || filename === '..' || /[/\\:\0]/.test(filename)) return null;
+    const dir = storage.resolve(BACKUPS_DIR);
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      return null;
+    }
+    // Only a name the folder itself lists: no decoding, no normalising, no guessing.
+    if (!names.includes(filename)) return null;
+    const file = path.join(dir, filename);
+    try {
+      const realDir = fs.realpathSync.native(dir);
+      const realFile = fs.realpathSync.native(file);
+      if (path.dirname(realFile) !== realDir || !fs.statSync(realFile).isFile()) return null;
+    } catch {
+      return null;
+    }
+    return file;
+  }
+
+  function restoreBackup(filename: string): { targetFile: string } {
+    const name = String(filename);
+    const targetFile = targetFor(name);
+    if (!targetFile) throw new Error(`restoreBackup: unrecognized backup type for "${name}"`);
+    const backupPath = findBackupFile(name);
+    if (!backupPath) throw new Error(`restoreBackup: backup "${name}" not found`);
+
+    // A snapshot that would leave its service unable to start is refused before anything changes.
+    const bytes = fs.readFileSync(backupPath);
+    let parsed: unknown;
+    try {
+      parsed = parseJsonBytes(bytes);
+    } catch (err) {
+      throw new Error(`restoreBackup: backup "${name}" is damaged and was not restored`, { cause: err });
+    }
+    if (!holdsExpectedKind(targetFile, parsed)) {
+      throw new Error(`restoreBackup: backup "${name}" does not hold the records of ${targetFile} and was not restored`);
+    }
+
+    const preRestoreName = `pre-restore-${targetFile.replace(/\.json$/, '')}`;
+    try {
+      const current = storage.readJson<unknown>(targetFile, null);
+      if (current != null) storage.writeBackupSnapshot(preRestoreName, current);
+    } catch (err) {
+      if (!isSyntaxFailure(err)) throw err;
+      // Replacing a damaged file is what snapshots are for; its bytes are kept aside all the same.
+      const damaged = storage.readBytes(targetFile);
+      if (damaged) storage.writeBackupSnapshotText(preRestoreName, damaged);
+    }
+    storage.writeText(targetFile, bytes);
+    return { targetFile };
+  }
+
+  return { exportAll, exportHistoryCsv, generateSupportReport, listBackups, restoreBackup };
+}
