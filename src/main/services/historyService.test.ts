@@ -1,0 +1,198 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ended } from './fixtures/tournaments.js';
+import { createHistoryService } from './historyService.js';
+import { createStorageService } from './storageService.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tablora-hi-'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const file = () => path.join(dir, 'tournaments.json');
+const text = () => fs.readFileSync(file(), 'utf8');
+function make() {
+  return createHistoryService({ storage: createStorageService({ baseDir: dir }), log: { warn: vi.fn() } });
+}
+
+describe('history', () => {
+  it('starts empty without a file; an unknown id gives none and a removal that rewrites the list unchanged', () => {
+    const history = make();
+    expect(history.list()).toEqual([]);
+    expect(history.getById('x')).toBeNull();
+    expect(history.remove('x')).toEqual({ removed: false });
+    expect(text()).toBe('[]');
+  });
+
+  it('appends in order and writes exactly the canonical JSON text of the list', () => {
+    const history = make();
+    const a = ended({ players: ['p1', 'p2'] });
+    const b = ended({ players: ['p2', 'p3'], status: 'cancelled' });
+    expect(history.append(a)).toEqual(a);
+    history.append(b);
+    expect(history.list()).toEqual([a, b]);
+    expect(text()).toBe(JSON.stringify([a, b], null, 2));
+    expect(history.getById(b.id)).toMatchObject({ status: 'cancelled', winnerId: null });
+    expect(make().list()).toEqual([a, b]);
+  });
+
+  it('getById gives the first entry of an id; remove drops every entry of it', () => {
+    const history = make();
+    const a = ended({ id: 'same', players: ['p1'] });
+    const b = ended({ id: 'same', players: ['p2'] });
+    const c = ended({ players: ['p3'] });
+    [a, b, c].forEach(history.append);
+    expect(history.getById('same')).toEqual(a);
+    const before = history.version();
+    expect(history.remove('same')).toEqual({ removed: true });
+    expect(history.version()).toBeGreaterThan(before);
+    expect(history.list()).toEqual([c]);
+    expect(text()).toBe(JSON.stringify([c], null, 2));
+  });
+
+  it('holds the record as written: what the file gives back, not the caller\'s object', () => {
+    const history = make();
+    const t = { ...ended({ players: ['p1'] }), extra: undefined } as never;
+    const held = history.append(t);
+    expect(held).not.toBe(t);
+    expect(Object.keys(held)).not.toContain('extra');
+    expect(history.list()[0]).toBe(held);
+  });
+
+  it.each([
+    ['texts that look like the layout', (t: ReturnType<typeof ended>) => ({ ...t, name: 'a\n  },\n  {"b": 1' })],
+    ['non-ASCII names', (t: ReturnType<typeof ended>) => ({ ...t, name: 'Zoé 🎱 ñ' })],
+  ])('reads back its own file holding %s', (_what, change) => {
+    const list = [change(ended({ players: ['p1'] })), change(ended({ players: ['p2', 'p3'] })), ended({ players: [] })];
+    const history = make();
+    list.forEach(history.append);
+    expect(text()).toBe(JSON.stringify(list, null, 2));
+    const again = make();
+    expect(again.list()).toEqual(list);
+    again.append(ended({ players: ['p4'] }));
+    expect(JSON.parse(text())).toEqual([...list, again.list()[3]]);
+    expect(text()).toBe(JSON.stringify(again.list(), null, 2));
+  });
+
+  it.each([
+    ['compact', (l: unknown[]) => JSON.stringify(l), true],
+    ['indented by four', (l: unknown[]) => JSON.stringify(l, null, 4), true],
+    ['with a byte-order mark and a final newline', (l: unknown[]) => `\uFEFF${JSON.stringify(l, null, 2)}\n`, true],
+    ['with empty objects and other values', () => '[\n  {},\n  {\n    "a": 1\n  }\n]', true],
+    // Laid out like ours: its elements are kept as they stand; a reader still gets the same values.
+    ['with escaped non-ASCII', (l: unknown[]) => JSON.stringify(l, null, 2).replace(/é/g, '\\u00e9'), false],
+  ])('takes up a file laid out differently (%s) and keeps the same values at the next change', (_what, layout, canonical) => {
+    const list: unknown[] = [ended({ players: ['é1'] }), ended({ players: ['é2'] })];
+    fs.writeFileSync(file(), layout(list));
+    const history = make();
+    const expected = JSON.parse(fs.readFileSync(file(), 'utf8').replace(/^\uFEFF/, ''));
+    expect(history.list()).toEqual(expected);
+    const c = ended({ players: ['p3'] });
+    history.append(c);
+    expect(JSON.parse(text())).toEqual([...expected, c]);
+    if (canonical) expect(text()).toBe(JSON.stringify([...expected, c], null, 2));
+    else expect(text().endsWith(`,\n${JSON.stringify([c], null, 2).slice(2)}`)).toBe(true);
+  });
+
+  it.each([
+    ['invalid JSON', '[\n  {\n    "id": "a"\n  },\n  {\n    "id": \n  }\n]', /Cannot read .*tournaments\.json/],
+    ['not a list', '{"id": 1}', /does not hold a list of tournaments/],
+    ['cut short', '[\n  {\n    "id": "a"\n  },\n  {\n    "id": "b"', /Cannot read/],
+  ])('a damaged file (%s) makes every operation fail and is never written over', (_what, content, message) => {
+    fs.writeFileSync(file(), content);
+    const history = make();
+    for (const op of [() => history.list(), () => history.getById('a'), () => history.append(ended({ players: ['p'] })), () => history.remove('a')]) {
+      expect(op).toThrow(message);
+    }
+    expect(text()).toBe(content);
+    fs.writeFileSync(file(), '[]');
+    expect(history.list()).toEqual([]);
+  });
+
+  it('a failed write leaves the list as it was, so that a retried append adds the tournament once', () => {
+    const history = make();
+    const a = ended({ players: ['p1'] });
+    history.append(a);
+    const b = ended({ players: ['p2'] });
+    const spy = vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
+    });
+    expect(() => history.append(b)).toThrow(/ENOSPC/);
+    expect(history.list()).toEqual([a]);
+    spy.mockRestore();
+    history.append(b);
+    expect(history.list()).toEqual([a, b]);
+    expect(JSON.parse(text())).toEqual([a, b]);
+  });
+});
+
+describe('history preload', () => {
+  const many = () => Array.from({ length: 300 }, (_, i) => ended({ players: [`p${i}`, `q${i}`] }));
+
+  it('loads in the background, and an operation meanwhile gets the whole list at any moment', async () => {
+    const list = many();
+    fs.writeFileSync(file(), JSON.stringify(list, null, 2));
+    for (const turns of [0, 1, 2, 5, 20]) {
+      const history = make();
+      const loading = history.preload();
+      for (let i = 0; i < turns; i++) await nextTurn();
+      expect(history.list()).toEqual(list);
+      await loading;
+      expect(history.list()).toEqual(list);
+      history.append(ended({ players: ['late'] }));
+      expect(JSON.parse(text())).toHaveLength(301);
+      fs.writeFileSync(file(), JSON.stringify(list, null, 2));
+    }
+  });
+
+  it('after a preload the list is there without reading the file again', async () => {
+    const list = many();
+    fs.writeFileSync(file(), JSON.stringify(list, null, 2));
+    const history = make();
+    await history.preload();
+    fs.writeFileSync(file(), 'damaged');
+    expect(history.list()).toEqual(list);
+  });
+
+  it.each([
+    ['damaged', 'damaged', /Cannot read/],
+    ['laid out differently, then damaged', '[{"id": "a"}, {"id": ]', /Cannot read/],
+  ])('never rejects on a %s file, whose error the next operation reports', async (_what, content, message) => {
+    fs.writeFileSync(file(), content);
+    const history = make();
+    await expect(history.preload()).resolves.toBeUndefined();
+    expect(() => history.list()).toThrow(message);
+  });
+
+  it('a missing file preloads as an empty history', async () => {
+    const history = make();
+    await history.preload();
+    expect(history.list()).toEqual([]);
+  });
+});
+
+describe('tournaments snapshot', () => {
+  it('one snapshot 2 seconds after the last change of a burst, equal to the file', () => {
+    vi.useFakeTimers();
+    const history = make();
+    history.append(ended({ players: ['a'] }));
+    vi.advanceTimersByTime(1500);
+    history.append(ended({ players: ['b'] }));
+    history.remove('nothing');
+    vi.advanceTimersByTime(1999);
+    expect(fs.existsSync(path.join(dir, 'backups'))).toBe(false);
+    vi.advanceTimersByTime(1);
+    const names = fs.readdirSync(path.join(dir, 'backups'));
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^tournaments-\d{13}\.json$/);
+    expect(fs.readFileSync(path.join(dir, 'backups', names[0]), 'utf8')).toBe(text());
+  });
+});

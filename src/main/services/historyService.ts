@@ -1,0 +1,242 @@
+// Every tournament that has ended, in the order in which they ended, in "tournaments.json".
+//
+// Ten years of nightly tournaments make a file of some 270 MB. An ended tournament never changes, so
+// each one is serialised once and its text kept (as bytes, outside the JS heap) beside the parsed
+// record: a save joins the kept pieces instead of serialising the whole history again, and the file
+// stays exactly the canonical JSON text of the array.
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { Tournament } from '../gameEngine/tournamentEngine.js';
+import { makeLogger, type Logger } from '../utils/logger.js';
+import type { StorageService } from './storageService.js';
+
+export const HISTORY_FILE = 'tournaments.json';
+export const HISTORY_SNAPSHOT = 'tournaments';
+export const SNAPSHOT_DEBOUNCE_MS = 2000;
+
+export interface HistoryService {
+  /** Every Tournament in file order. The records are the ones held: treat them as read-only. */
+  list(): Tournament[];
+  getById(id: string): Tournament | null;
+  /** Appends the tournament and returns the record now held, last in the history. */
+  append(tournament: Tournament): Tournament;
+  remove(id: string): { removed: boolean };
+  /** Goes up at every change of the list, so that derived figures know when to recompute. */
+  version(): number;
+  /**
+   * Reads and parses the file in the background, in slices, so that start-up is not held up and
+   * the first statistics request finds the history ready. Never rejects: a damaged file is reported
+   * by the next operation.
+   */
+  preload(): Promise<void>;
+  /** Writes the pending "tournaments" snapshot now, if one is scheduled. */
+  flushSnapshot(): void;
+}
+
+export interface HistoryServiceDeps {
+  storage: StorageService;
+  log?: Pick<Logger, 'warn'>;
+}
+
+interface Entry {
+  tournament: Tournament;
+  /** The element's canonical text as it stands inside the file's array (indented one level). */
+  text: Buffer;
+}
+
+/** A file read but not yet wholly parsed. */
+interface Pending {
+  bytes: Buffer;
+  pieces: Buffer[];
+  parsed: Entry[];
+}
+
+const OPEN = Buffer.from('[\n');
+const SEPARATOR = Buffer.from(',\n');
+const CLOSE = Buffer.from('\n]');
+const EMPTY = Buffer.from('[]');
+// Strings in canonical JSON never hold a raw line feed, so this line pair can only be the end of one
+// top-level object and the start of the next.
+const BOUNDARY = Buffer.from('\n  },\n  {');
+const HEAD = Buffer.from('[\n  {');
+const TAIL = Buffer.from('\n  }\n]');
+const SLICE_MS = 12;
+
+/** Splits canonical text into its elements' pieces, or null when the text is not laid out so. */
+function splitCanonical(bytes: Buffer): Buffer[] | null {
+  if (bytes.equals(EMPTY)) return [];
+  const n = bytes.length;
+  if (n < HEAD.length + TAIL.length || !bytes.subarray(0, HEAD.length).equals(HEAD) || !bytes.subarray(n - TAIL.length).equals(TAIL)) {
+    return null;
+  }
+  const pieces: Buffer[] = [];
+  let start = OPEN.length;
+  for (let at = bytes.indexOf(BOUNDARY, start); at >= 0; at = bytes.indexOf(BOUNDARY, at + 1)) {
+    pieces.push(bytes.subarray(start, at + '\n  }'.length));
+    start = at + '\n  },\n'.length;
+  }
+  pieces.push(bytes.subarray(start, n - CLOSE.length));
+  return pieces;
+}
+
+function pieceOf(tournament: Tournament): Buffer {
+  const text = JSON.stringify([tournament], null, 2);
+  return Buffer.from(text.slice(OPEN.length, text.length - CLOSE.length), 'utf8');
+}
+
+function isRecord(value: unknown): value is Tournament {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function notAList(): Error {
+  return new Error(`${HISTORY_FILE} does not hold a list of tournaments`);
+}
+
+function fileText(entries: readonly Entry[]): Buffer[] {
+  if (entries.length === 0) return [EMPTY];
+  const chunks: Buffer[] = [OPEN];
+  entries.forEach((e, i) => {
+    if (i > 0) chunks.push(SEPARATOR);
+    chunks.push(e.text);
+  });
+  chunks.push(CLOSE);
+  return chunks;
+}
+
+export function createHistoryService({ storage, log = makeLogger('history') }: HistoryServiceDeps): HistoryService {
+  let entries: Entry[] | null = null;
+  let pending: Pending | null = null;
+  let preloading: Promise<void> | null = null;
+  let changes = 0;
+
+  const snapshot = storage.debounce(() => {
+    if (entries === null) return;
+    try {
+      storage.writeBackupSnapshotText(HISTORY_SNAPSHOT, fileText(entries));
+    } catch (err) {
+      log.warn('could not write the tournaments snapshot:', err);
+    }
+  }, SNAPSHOT_DEBOUNCE_MS);
+
+  /** Parses one piece; false when it does not stand alone as a record (the layout is not ours). */
+  function parseNext(p: Pending): boolean {
+    const text = p.pieces[p.parsed.length];
+    let value: unknown;
+    try {
+      value = JSON.parse(text.toString('utf8'));
+    } catch {
+      return false;
+    }
+    if (!isRecord(value)) return false;
+    p.parsed.push({ tournament: value, text });
+    return true;
+  }
+
+  /** Any valid JSON array, however laid out; each element is then serialised once, canonically. */
+  function parseWhole(bytes: Buffer): Entry[] {
+    let text = bytes.toString('utf8');
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (err) {
+      throw new Error(`Cannot read ${storage.resolve(HISTORY_FILE)}: ${(err as Error).message}`, { cause: err });
+    }
+    if (!Array.isArray(value)) throw notAList();
+    return value.map((t: Tournament) => ({ tournament: t, text: pieceOf(t) }));
+  }
+
+  function finishParsing(p: Pending): Entry[] {
+    while (p.parsed.length < p.pieces.length) {
+      if (!parseNext(p)) return parseWhole(p.bytes);
+    }
+    return p.parsed;
+  }
+
+  function begin(bytes: Buffer | null): Entry[] | Pending {
+    if (bytes === null) return [];
+    const pieces = splitCanonical(bytes);
+    return pieces === null ? parseWhole(bytes) : { bytes, pieces, parsed: [] };
+  }
+
+  function loaded(list: Entry[]): Entry[] {
+    entries = list;
+    pending = null;
+    changes++;
+    return list;
+  }
+
+  // A damaged file is read again at every call, so that a repaired one is taken up; it is never
+  // written over, which would lose the whole history.
+  function current(): Entry[] {
+    if (entries !== null) return entries;
+    try {
+      const started = pending ?? begin(storage.readBytes(HISTORY_FILE));
+      return loaded(Array.isArray(started) ? started : finishParsing(started));
+    } catch (err) {
+      pending = null;
+      throw err;
+    }
+  }
+
+  async function preloadInSlices(): Promise<void> {
+    const bytes = await storage.readBytesAsync(HISTORY_FILE);
+    // An operation may have needed the history meanwhile and read it itself.
+    if (entries !== null || pending !== null) return;
+    const started = begin(bytes);
+    if (Array.isArray(started)) {
+      loaded(started);
+      return;
+    }
+    pending = started;
+    while (pending === started && started.parsed.length < started.pieces.length) {
+      const until = performance.now() + SLICE_MS;
+      while (started.parsed.length < started.pieces.length && performance.now() < until) {
+        if (!parseNext(started)) {
+          loaded(parseWhole(started.bytes));
+          return;
+        }
+      }
+      await nextTurn();
+    }
+    if (pending === started) loaded(started.parsed);
+  }
+
+  // The file is written before memory changes: a failed write leaves the history as it was, so a
+  // caller that retries (the end of a tournament) cannot add the same tournament twice.
+  function save(next: Entry[]): void {
+    storage.writeText(HISTORY_FILE, fileText(next));
+    entries = next;
+    changes++;
+    snapshot();
+  }
+
+  return {
+    list: () => current().map((e) => e.tournament),
+    getById: (id) => current().find((e) => e.tournament.id === id)?.tournament ?? null,
+    append: (tournament) => {
+      const list = current();
+      if (!isRecord(tournament)) throw new TypeError('historyService.append: not a tournament');
+      const text = pieceOf(tournament);
+      // The record held is the one read back from its text, so memory and file cannot differ.
+      const held = JSON.parse(text.toString('utf8')) as Tournament;
+      save([...list, { tournament: held, text }]);
+      return held;
+    },
+    remove: (id) => {
+      const list = current();
+      const next = list.filter((e) => e.tournament.id !== id);
+      save(next);
+      return { removed: next.length < list.length };
+    },
+    version: () => changes,
+    preload: () => {
+      preloading ??= preloadInSlices().catch(() => {
+        // Reported by the next operation, which reads the file again.
+      });
+      return preloading;
+    },
+    flushSnapshot: () => {
+      if (snapshot.isPending()) snapshot.flush();
+    },
+  };
+}
