@@ -151,6 +151,29 @@ describe('uploadLogo', () => {
   });
 });
 
+describe('upload sources', () => {
+  it('takes logos and videos only from the upload folder when one is given, and only plain files', async () => {
+    const uploads = join(outsideDir, 'uploads');
+    mkdirSync(uploads);
+    const inside = join(uploads, 'clip.mp4');
+    const outside = join(outsideDir, 'clip.mp4');
+    writeFileSync(inside, 'ok');
+    writeFileSync(outside, 'no');
+    symlinkSync(outside, join(uploads, 'link.mp4'));
+    const guarded = createSettingsService({ storage: createStorageService({ baseDir: dataDir }), uploadSourceDir: uploads });
+
+    expect(guarded.uploadAdVideo(inside).adVideoPaths).toHaveLength(1);
+    expect(() => guarded.uploadAdVideo(outside)).toThrow(`settingsService.uploadAdVideo: "${outside}" is not an uploaded file`);
+    expect(() => guarded.uploadAdVideo(join(uploads, 'link.mp4'))).toThrow('is not an uploaded file');
+    expect(() => guarded.uploadAdVideo(join(uploads, '..', 'clip.mp4'))).toThrow('is not an uploaded file');
+    await expect(guarded.uploadLogo(outside)).rejects.toThrow(`settingsService.uploadLogo: "${outside}" is not an uploaded file`);
+    expect(() => settings.uploadAdVideo(outsideDir)).toThrow(`settingsService.uploadAdVideo: "${outsideDir}" is not a file`);
+    expect(() => settings.uploadAdVideo('clip.mp4')).toThrow('is not a file');
+    expect(settings.get().adVideoPaths).toHaveLength(1);
+    expect(readdirSync(join(dataDir, 'videos'))).toHaveLength(1);
+  });
+});
+
 describe('advertising videos', () => {
   function chosenVideo(name: string, body = 'frames'): string {
     const path = join(outsideDir, name);

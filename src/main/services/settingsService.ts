@@ -1,5 +1,5 @@
-import { realpathSync } from 'node:fs';
-import { basename, dirname, extname, join } from 'node:path';
+import { realpathSync, statSync } from 'node:fs';
+import { basename, dirname, extname, isAbsolute, join, relative, sep } from 'node:path';
 import { deleteFileIfExists, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { generateCutout } from '../utils/logoProcessor.js';
@@ -190,7 +190,30 @@ function isFileDirectlyInside(path: string, dir: string): boolean {
   return realDir !== null && realFile !== null && dirname(realFile) === realDir;
 }
 
-export function createSettingsService({ storage }: { storage: SettingsStorage }): SettingsService {
+function isInsideDir(file: string, dir: string): boolean {
+  const rel = relative(dir, file);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+}
+
+export interface SettingsServiceDeps {
+  storage: SettingsStorage;
+  /** When given, logos and videos may only be taken from inside this folder (the page's upload folder). */
+  uploadSourceDir?: string;
+}
+
+export function createSettingsService({ storage, uploadSourceDir }: SettingsServiceDeps): SettingsService {
+  /** Refuses a source that is not a plain file (a pipe would block the core) or lies outside the upload folder. */
+  const checkSource = (operation: string, sourcePath: string): void => {
+    if (typeof sourcePath !== 'string' || !isAbsolute(sourcePath)) {
+      throw new Error(`settingsService.${operation}: "${String(sourcePath)}" is not a file`);
+    }
+    const real = realpathSync.native(sourcePath);
+    if (uploadSourceDir !== undefined && !isInsideDir(real, realpathSync.native(uploadSourceDir))) {
+      throw new Error(`settingsService.${operation}: "${sourcePath}" is not an uploaded file`);
+    }
+    if (!statSync(real).isFile()) throw new Error(`settingsService.${operation}: "${sourcePath}" is not a file`);
+  };
+
   const get = (): Settings => {
     // No copy in memory: the file is the truth, and a damaged file fails here rather than being replaced.
     const stored = storage.readJson<Settings | null>(SETTINGS_FILE, null);
@@ -205,6 +228,7 @@ export function createSettingsService({ storage }: { storage: SettingsStorage })
 
   const uploadLogo = async (sourcePath: string): Promise<Settings> => {
     get(); // a damaged settings file fails the upload before anything is copied
+    checkSource('uploadLogo', sourcePath);
     const ext = extname(sourcePath) || '.png';
     const original = safeCopy(sourcePath, storage.resolve(join(LOGO_DIR, LOGO_ORIGINAL_BASENAME + ext)));
     let logoPath = original;
@@ -220,6 +244,7 @@ export function createSettingsService({ storage }: { storage: SettingsStorage })
 
   const uploadAdVideo = (sourcePath: string): Settings => {
     const current = get();
+    checkSource('uploadAdVideo', sourcePath);
     const ext = extname(sourcePath) || '.mp4';
     const stored = safeCopy(sourcePath, storage.resolve(join(VIDEOS_DIR, `ad-${generateId()}${ext}`)));
     return update({ adVideoPaths: [...(current.adVideoPaths ?? []), stored] });
