@@ -21,6 +21,24 @@ import { ACTIVE_SESSION_FILE, createTournamentService } from './services/tournam
 import { createWindowsService } from './services/windowsService.js';
 import { getRecentLogs, type Logger } from './utils/logger.js';
 
+export const DATA_FOLDER_NAME = 'tablora';
+
+/**
+ * The data folder: TABLORA_USER_DATA when set and not empty, else "tablora" in the system's per-user
+ * application-data folder. The caller passes the environment, so only the entry reads it.
+ */
+export function resolveDataDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, homeDir: string): string {
+  const chosen = env.TABLORA_USER_DATA;
+  if (chosen) return path.resolve(chosen);
+  const pathOf = platform === 'win32' ? path.win32 : path.posix;
+  if (platform === 'win32') {
+    return pathOf.join(env.APPDATA || pathOf.join(homeDir, 'AppData', 'Roaming'), DATA_FOLDER_NAME);
+  }
+  if (platform === 'darwin') return pathOf.join(homeDir, 'Library', 'Application Support', DATA_FOLDER_NAME);
+  const config = env.XDG_CONFIG_HOME && pathOf.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : pathOf.join(homeDir, '.config');
+  return pathOf.join(config, DATA_FOLDER_NAME);
+}
+
 type DataServiceDeps = Parameters<typeof createDataService>[0];
 
 export interface CoreDeps {
@@ -125,7 +143,7 @@ export function createCore(deps: CoreDeps) {
     getDisplaySizes,
     getRecentLogs,
   });
-  const demo = createDemoService({ storage });
+  const demo = createDemoService({ storage, logoSourceDir: path.join(dataDir, UPLOADS_DIR) });
 
   const services = { storage, settings, profiles, history, broadcast, tournament, windows, stats, data, demo };
 

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCore, resolveDataDir, type CoreDeps } from './core.js';
+import { createFakeWindowHost, type FakeWindowHost } from './ipc/fakeWindowHost.js';
+import { makeLogger, getRecentLogs } from './utils/logger.js';
+
+let root: string;
+let dataDir: string;
+let host: FakeWindowHost;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tablora-core-'));
+  dataDir = path.join(root, 'data');
+  host = createFakeWindowHost();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function start(extra: Partial<CoreDeps> = {}) {
+  return createCore({
+    dataDir,
+    host,
+    showSaveDialog: async () => null,
+    appVersion: '0.2.0',
+    relaunch: () => {},
+    log: makeLogger('main'),
+    ...extra,
+  });
+}
+
+const PLAYERS = [
+  { displayName: 'Ann', gender: 'F' },
+  { displayName: 'Bob', gender: 'M' },
+];
+
+async function playToTheEnd(core: ReturnType<typeof start>) {
+  await core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 1, players: PLAYERS });
+  const { tournament } = (await core.dispatch('operator', 'tournament.drawNext', undefined)) as {
+    tournament: { currentPlayerId: string };
+  };
+  await core.dispatch('operator', 'tournament.markLost', { playerId: tournament.currentPlayerId });
+}
+
+function readJson(file: string): unknown {
+  return JSON.parse(fs.readFileSync(path.join(dataDir, file), 'utf8'));
+}
+
+describe('the data folder', () => {
+  it.each([
+    [{ TABLORA_USER_DATA: '/srv/venue' }, 'linux', '/srv/venue'],
+    [{ TABLORA_USER_DATA: '', XDG_CONFIG_HOME: '/home/bar/.cfg' }, 'linux', '/home/bar/.cfg/tablora'],
+    [{}, 'linux', '/home/bar/.config/tablora'],
+    [{ XDG_CONFIG_HOME: 'relative' }, 'linux', '/home/bar/.config/tablora'],
+    [{}, 'darwin', '/home/bar/Library/Application Support/tablora'],
+    [{ APPDATA: 'C:\\Users\\bar\\AppData\\Roaming' }, 'win32', 'C:\\Users\\bar\\AppData\\Roaming\\tablora'],
+  ] as const)('%j on %s is %s', (env, platform, expected) => {
+    expect(resolveDataDir({ ...env }, platform, '/home/bar')).toBe(expected);
+  });
+
+  it('with a fresh folder, every file is created there and nowhere else', async () => {
+    const home = path.join(root, 'home');
+    fs.mkdirSync(home);
+    dataDir = resolveDataDir({ TABLORA_USER_DATA: dataDir }, 'linux', home);
+    const core = start();
+    await core.dispatch('operator', 'settings.update', { venueName: 'Le Bar' });
+    await core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players: PLAYERS });
+    core.flushBeforeQuit();
+    const inProgress = fs.readdirSync(dataDir);
+    expect(inProgress).toEqual(expect.arrayContaining(['settings.json', 'profiles.json', 'active-session.json', 'backups']));
+
+    await core.dispatch('operator', 'tournament.cancel', undefined);
+    expect(fs.readdirSync(dataDir)).toEqual(expect.arrayContaining(['tournaments.json']));
+    expect(fs.existsSync(path.join(dataDir, 'active-session.json'))).toBe(false);
+    expect(fs.readdirSync(home)).toEqual([]);
+  });
+});
+
+describe('start-up and quit', () => {
+  it('flushBeforeQuit writes the active session even when the last change is under 400 ms old', async () => {
+    vi.useFakeTimers();
+    const core = start();
+    await core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players: PLAYERS });
+    const { tournament } = (await core.dispatch('operator', 'tournament.drawNext', undefined)) as {
+      tournament: { currentPlayerId: string; currentRoundNumber: number };
+    };
+    vi.advanceTimersByTime(100);
+    expect((readJson('active-session.json') as { currentPlayerId: unknown }).currentPlayerId).toBeNull();
+
+    core.flushBeforeQuit();
+    expect(readJson('active-session.json')).toMatchObject({
+      currentPlayerId: tournament.currentPlayerId,
+      currentRoundNumber: 1,
+    });
+  });
+
+  it('takes up a tournament in progress and opens the TV when the settings say so', async () => {
+    const first = start();
+    await first.dispatch('operator', 'settings.update', { tv: { enabled: true, displayIndex: 0 } });
+    await first.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players: PLAYERS });
+    first.flushBeforeQuit();
+
+    const second = start();
+    expect(second.services.tournament.getActive()).toMatchObject({ name: 'Friday', status: 'in_progress' });
+    await host.openWindow({ kind: 'operator' });
+    await second.autoStart();
+    expect(host.windows.map((w) => w.kind)).toEqual(['operator', 'tv']);
+    expect(host.windows[1].options).toMatchObject({ fullscreen: true });
+  });
+
+  it('a finished tournament does not come back after a restart', async () => {
+    await playToTheEnd(start());
+    expect(start().services.tournament.getActive()).toBeNull();
+  });
+
+  it('a TV that cannot open is logged and start-up goes on', async () => {
+    const core = start();
+    await core.dispatch('operator', 'settings.update', { tv: { enabled: true } });
+    vi.spyOn(host, 'openWindow').mockRejectedValue(new Error('no browser'));
+    await expect(core.autoStart()).resolves.toBeUndefined();
+    expect(getRecentLogs(1)[0].message).toContain('could not open the TV window: no browser');
+  });
+});
+
+describe('damaged files at start-up', () => {
+  it('sets a damaged settings file aside, starts on the defaults and tells the console', async () => {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'settings.json'), '{"venueName": "Le Ba');
+    const core = start();
+
+    expect(await core.dispatch('operator', 'settings.get', undefined)).toMatchObject({ onboardingCompleted: false });
+    const issues = (await core.dispatch('operator', 'app.getStartupIssues', undefined)) as Array<{
+      file: string;
+      keptAs: string;
+    }>;
+    expect(issues).toHaveLength(1);
+    expect(issues[0].file).toBe('settings.json');
+    expect(fs.readFileSync(issues[0].keptAs, 'utf8')).toBe('{"venueName": "Le Ba');
+    expect(getRecentLogs(5).some((e) => e.level === 'error' && e.message.includes('settings.json could not be read'))).toBe(true);
+
+    await core.dispatch('operator', 'settings.update', { venueName: 'Le Bar' });
+    expect(fs.readFileSync(issues[0].keptAs, 'utf8')).toBe('{"venueName": "Le Ba');
+  });
+
+  it('sets a damaged active session aside so a new tournament cannot overwrite it', async () => {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'active-session.json'), '{"id": ');
+    const core = start();
+
+    expect(core.services.tournament.getActive()).toBeNull();
+    const [issue] = core.startupIssues;
+    expect(issue).toMatchObject({ file: 'active-session.json' });
+    await core.dispatch('operator', 'tournament.create', { name: 'Next', livesPerPlayer: 2, players: PLAYERS });
+    expect(fs.readFileSync(issue.keptAs!, 'utf8')).toBe('{"id": ');
+  });
+
+  it('reports a damaged history but leaves it in place', () => {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'tournaments.json'), '[{');
+    const core = start();
+    expect(core.startupIssues).toEqual([expect.objectContaining({ file: 'tournaments.json', keptAs: null })]);
+    expect(fs.readFileSync(path.join(dataDir, 'tournaments.json'), 'utf8')).toBe('[{');
+  });
+});

@@ -1,0 +1,61 @@
+// A window host without a browser, for tests of the core: windows record what is pushed to them.
+
+import type { Bounds, DisplayInfo, HostWindow, OpenWindowOptions, WindowHost, WindowKind } from '../platform/types.js';
+
+export class FakeWindow implements HostWindow {
+  readonly received: Array<{ event: string; payload: unknown }> = [];
+  destroyed = false;
+  private readonly listeners: Array<() => void> = [];
+
+  constructor(
+    readonly kind: WindowKind,
+    readonly options: OpenWindowOptions,
+  ) {}
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  send(event: string, payload: unknown): void {
+    if (!this.destroyed) this.received.push({ event, payload: structuredClone(payload) });
+  }
+
+  async bringToFront(): Promise<void> {}
+
+  async close(): Promise<void> {
+    this.closedByPlatform();
+  }
+
+  onClosed(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  closedByPlatform(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export interface FakeWindowHost extends WindowHost {
+  readonly windows: FakeWindow[];
+}
+
+export function createFakeWindowHost(displays: Bounds[] = [{ x: 0, y: 0, width: 1920, height: 1080 }]): FakeWindowHost {
+  const windows: FakeWindow[] = [];
+  return {
+    windows,
+    async openWindow(options) {
+      const win = new FakeWindow(options.kind, options);
+      windows.push(win);
+      return win;
+    },
+    async listDisplays(): Promise<DisplayInfo[]> {
+      return displays.map((bounds, index) => ({ index, id: `display-${index}`, bounds, isPrimary: index === 0 }));
+    },
+    listWindows: () => windows.filter((w) => !w.destroyed),
+    async closeAll() {
+      for (const w of windows) w.closedByPlatform();
+    },
+  };
+}
