@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { computePips, createLifeBar } from './lifeBar.js';
+
+const states = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.tb-pip')].map((p) => p.dataset.state);
+
+describe('computePips', () => {
+  it.each([
+    // lives, livesPerPlayer, bonusUsed, regular, bonus
+    [3, 3, false, ['alive', 'alive', 'alive'], 'empty'],
+    [2, 3, false, ['alive', 'alive', 'lost'], 'empty'],
+    [0, 3, false, ['lost', 'lost', 'lost'], 'empty'],
+    [4, 3, true, ['alive', 'alive', 'alive'], 'alive'],
+    [3, 3, true, ['alive', 'alive', 'alive'], 'lost'],
+    [1, 3, true, ['alive', 'lost', 'lost'], 'lost'],
+    // corrected above livesPerPlayer + 1: still one bonus pip
+    [7, 3, true, ['alive', 'alive', 'alive'], 'alive'],
+    // corrected above livesPerPlayer without the bonus: every regular pip alive, bonus still empty
+    [5, 3, false, ['alive', 'alive', 'alive'], 'empty'],
+  ] as const)('lives %i of %i, bonus used %s', (lives, per, used, regular, bonus) => {
+    expect(computePips(lives, per, used)).toEqual({ regular, bonus });
+  });
+});
+
+describe('createLifeBar', () => {
+  it('draws one pip per life and exactly one bonus pip', () => {
+    const bar = createLifeBar(7, 3, true);
+    expect(bar.el.querySelectorAll('.tb-pip')).toHaveLength(4);
+    expect(bar.el.querySelectorAll('.tb-pip--bonus')).toHaveLength(1);
+    expect(states(bar.el)).toEqual(['alive', 'alive', 'alive', 'alive']);
+  });
+
+  it('starts with the bonus unused unless told otherwise', () => {
+    expect(states(createLifeBar(2, 3).el)).toEqual(['alive', 'alive', 'lost', 'empty']);
+  });
+
+  it('turns the gold bonus pip red on the first loss after a bonus life, and shakes', () => {
+    const bar = createLifeBar(4, 3, true);
+    expect(states(bar.el)).toEqual(['alive', 'alive', 'alive', 'alive']);
+    expect(bar.el.classList.contains('tb-lifebar--shake')).toBe(false);
+    bar.update(3, true);
+    expect(states(bar.el)).toEqual(['alive', 'alive', 'alive', 'lost']);
+    expect(bar.el.classList.contains('tb-lifebar--shake')).toBe(true);
+  });
+
+  it.each([
+    ['a bonus life', 3, false, 4, true],
+    ['a correction upwards', 1, false, 3, false],
+    ['the same lives', 2, false, 2, false],
+  ] as const)('does not shake on %s', (_label, from, fromBonus, to, toBonus) => {
+    const bar = createLifeBar(from, 3, fromBonus);
+    bar.update(to, toBonus);
+    expect(bar.el.classList.contains('tb-lifebar--shake')).toBe(false);
+  });
+
+  it('remembers the new lives: a later equal update does not shake again', () => {
+    const bar = createLifeBar(3, 3);
+    bar.update(2, false);
+    bar.el.dispatchEvent(new Event('animationend'));
+    expect(bar.el.classList.contains('tb-lifebar--shake')).toBe(false);
+    bar.update(2, false);
+    expect(bar.el.classList.contains('tb-lifebar--shake')).toBe(false);
+    bar.update(1, false);
+    expect(bar.el.classList.contains('tb-lifebar--shake')).toBe(true);
+  });
+});
