@@ -11,7 +11,8 @@ import type {
 } from '../gameEngine/tournamentEngine.js';
 import { generateId } from '../utils/idGenerator.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
-import type { Profile } from './profileService.js';
+import type { HistoryService } from './historyService.js';
+import type { Profile, ProfileService } from './profileService.js';
 import type { BroadcastService } from './broadcastService.js';
 import type { StorageService } from './storageService.js';
 
@@ -61,16 +62,9 @@ export type TournamentStorage = Pick<
   'resolve' | 'readJson' | 'writeJson' | 'remove' | 'writeBackupSnapshot' | 'debounce'
 >;
 
-export interface TournamentProfiles {
-  getById(id: string): Profile | null | undefined;
-  findOrCreateByName(name: string): Profile;
-}
+export type TournamentProfiles = Pick<ProfileService, 'getById' | 'findOrCreateByName'>;
 
-export interface TournamentHistory {
-  getById(id: string): Tournament | null | undefined;
-  append(tournament: Tournament): unknown;
-  remove(id: string): unknown;
-}
+export type TournamentHistory = Pick<HistoryService, 'getById' | 'append'>;
 
 export interface TournamentServiceDeps {
   storage: TournamentStorage;
@@ -162,8 +156,6 @@ export function createTournamentService({
   // An ended tournament whose move to the history has not completed yet; it must reach
   // the history before anything may overwrite the active session file.
   let unrecorded: Tournament | null = null;
-  // Set when an append threw: the history may then hold the entry in memory only.
-  let appendFailedFor: string | null = null;
 
   const autosave = storage.debounce(() => {
     // Checked at run time: an end that came after scheduling must not bring the file back.
@@ -176,16 +168,9 @@ export function createTournamentService({
     }
   }, AUTOSAVE_DEBOUNCE_MS);
 
+  // The history changes its memory only once its file is written, so its answer is what is on disk.
   function appendOnce(t: Tournament): void {
-    if (appendFailedFor === t.id) {
-      // Take out whatever the failed attempt left in memory, so the next write lands on disk.
-      history.remove(t.id);
-    } else if (history.getById(t.id)) {
-      return;
-    }
-    appendFailedFor = t.id;
-    history.append(t);
-    appendFailedFor = null;
+    if (!history.getById(t.id)) history.append(t);
   }
 
   // The ended record goes into the active session file first, so that a crash at any

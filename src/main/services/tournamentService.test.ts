@@ -1,0 +1,480 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Tournament } from '../gameEngine/tournamentEngine.js';
+import { createBroadcastService } from './broadcastService.js';
+import { createHistoryService, type HistoryService } from './historyService.js';
+import { createProfileService, type ProfileService } from './profileService.js';
+import { createStorageService, type StorageService } from './storageService.js';
+import {
+  ACTIVE_SESSION_FILE,
+  AUTOSAVE_DEBOUNCE_MS,
+  createTournamentService,
+  type CreateTournamentRequest,
+  type TournamentService,
+  type TournamentUpdatedPayload,
+} from './tournamentService.js';
+
+const quiet = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+
+let dir: string;
+
+interface Rig {
+  storage: StorageService;
+  profiles: ProfileService;
+  history: HistoryService;
+  service: TournamentService;
+  events: TournamentUpdatedPayload[];
+}
+
+/** One running instance over the data folder, as start-up builds it. */
+function start(): Rig {
+  const storage = createStorageService({ baseDir: dir });
+  const profiles = createProfileService({ storage, log: quiet });
+  const history = createHistoryService({ storage, log: quiet });
+  const broadcast = createBroadcastService({ listWindows: () => [], log: quiet });
+  const events: TournamentUpdatedPayload[] = [];
+  broadcast.subscribe((name, payload) => {
+    expect(name).toBe('tournamentUpdated');
+    events.push(structuredClone(payload as TournamentUpdatedPayload));
+  });
+  const service = createTournamentService({ storage, profiles, history, broadcast, log: quiet });
+  service.init();
+  return { storage, profiles, history, service, events };
+}
+
+const onDisk = (rig: Rig) => rig.storage.readJson<Tournament | null>(ACTIVE_SESSION_FILE, null);
+const snapshots = () =>
+  existsSync(join(dir, 'backups')) ? readdirSync(join(dir, 'backups')).filter((f) => f.startsWith('active-session-')) : [];
+const activeWrites = (spy: { mock: { calls: unknown[][] } }) =>
+  spy.mock.calls.filter(([name]) => name === ACTIVE_SESSION_FILE).length;
+
+/** The next `times` JSON writes of one file fail as on a full disk; the others go through. */
+function failWritesOf(storage: StorageService, file: string, times: number) {
+  const real = storage.writeJson;
+  let left = times;
+  return vi.spyOn(storage, 'writeJson').mockImplementation((name, record) => {
+    if (name === file && left > 0) {
+      left--;
+      throw new Error('disk full');
+    }
+    real(name, record);
+  });
+}
+
+function request(players: CreateTournamentRequest['players'], livesPerPlayer = 3): CreateTournamentRequest {
+  return {
+    name: 'Jeudi soir',
+    livesPerPlayer,
+    players,
+    cashPrize: { manEntryFee: 200, womanEntryFee: 100, lastWomanPrize: 300, amount: 1100 },
+  };
+}
+const names = (...list: string[]) => list.map((displayName) => ({ displayName, gender: 'M' as const }));
+
+/** Draws and misses until the one who misses leaves a single player alive. */
+function playToTheEnd(rig: Rig) {
+  for (;;) {
+    const { event } = rig.service.drawNext();
+    const miss = rig.service.markLost(event.playerId);
+    if (miss.event.type === 'winner') return miss;
+  }
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tablora-live-'));
+  // Only the timers: the clock keeps running, so snapshot names stay apart.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('create', () => {
+  it('starts the tournament, writes it at once with one snapshot, and pushes "created" without meta', () => {
+    const rig = start();
+    const t = rig.service.create(request(names('Ana', 'Ben')));
+
+    expect(t.status).toBe('in_progress');
+    expect(t.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(t.cashPrize).toEqual({ manEntryFee: 200, womanEntryFee: 100, bossContribution: 0, lastWomanPrize: 300, amount: 1100 });
+    expect(onDisk(rig)).toEqual(t);
+    expect(snapshots()).toHaveLength(1);
+    expect(rig.events).toEqual([{ event: 'created', tournament: t }]);
+    expect('meta' in rig.events[0]).toBe(false);
+    expect(rig.service.getActive()).toEqual(t);
+  });
+
+  it('resolves each entry against the profiles, entry values first', () => {
+    const rig = start();
+    const known = rig.profiles.create({ name: 'Zoé', nickname: 'Zo', nationality: 'FR', gender: 'F', photoPath: '/p/zoe.jpg' });
+    const alice = rig.profiles.create({ name: 'Alice', gender: 'F' });
+
+    const t = rig.service.create(
+      request([
+        { profileId: known.id, displayName: 'Zoé', gender: 'F' },
+        { profileId: known.id, displayName: 'Zozo', nickname: 'Z', gender: 'M' },
+        { displayName: 'ALICE', gender: 'F' },
+        { displayName: 'Bruno', gender: 'M' },
+        { name: 'Chloé' },
+      ]),
+    );
+
+    const fields = t.players.map(({ profileId, displayName, nickname, nationality, gender, photoPath }) => ({
+      profileId, displayName, nickname, nationality, gender, photoPath,
+    }));
+    const bruno = rig.profiles.findOrCreateByName('Bruno');
+    const chloe = rig.profiles.findOrCreateByName('Chloé');
+    expect(fields).toEqual([
+      { profileId: known.id, displayName: 'Zoé', nickname: 'Zo', nationality: 'FR', gender: 'F', photoPath: '/p/zoe.jpg' },
+      { profileId: known.id, displayName: 'Zozo', nickname: 'Z', nationality: 'FR', gender: 'M', photoPath: '/p/zoe.jpg' },
+      { profileId: alice.id, displayName: 'ALICE', nickname: null, nationality: null, gender: 'F', photoPath: null },
+      { profileId: bruno.id, displayName: 'Bruno', nickname: null, nationality: null, gender: 'M', photoPath: null },
+      { profileId: chloe.id, displayName: 'Chloé', nickname: null, nationality: null, gender: null, photoPath: null },
+    ]);
+    // A quick-added name makes a profile with the name alone; the gender stays with the Player.
+    expect(bruno).toMatchObject({ name: 'Bruno', gender: null, nickname: null });
+    expect(rig.profiles.list()).toHaveLength(4);
+    expect(new Set(t.players.map((p) => p.id)).size).toBe(5);
+    expect(t.players.every((p) => p.id !== p.profileId)).toBe(true);
+  });
+
+  it.each<[string, CreateTournamentRequest['players'], string]>([
+    ['a profile id that names no profile', [{ displayName: 'Ana' }, { profileId: 'nobody', displayName: 'X' }], 'Unknown profile "nobody"'],
+    ['an entry without a name', [{ displayName: 'Ana' }, { gender: 'F' }], 'has no name'],
+    ['a blank name', [{ displayName: 'Ana' }, { displayName: '  ' }], 'has no name'],
+  ])('fails on %s, keeping the profiles made before it and nothing else', (_label, players, message) => {
+    const rig = start();
+    expect(() => rig.service.create(request(players))).toThrow(message);
+    expect(rig.profiles.list().map((p) => p.name)).toEqual(['Ana']);
+    expect(rig.service.getActive()).toBeNull();
+    expect(onDisk(rig)).toBeNull();
+    expect(snapshots()).toEqual([]);
+    expect(rig.events).toEqual([]);
+  });
+
+  it('refuses a second tournament while one is in progress, which stays as it was', () => {
+    const rig = start();
+    const first = rig.service.create(request(names('Ana', 'Ben')));
+    expect(() => rig.service.create(request(names('Cid', 'Dan')))).toThrow('A tournament is already in progress');
+    expect(rig.service.getActive()).toEqual(first);
+    expect(onDisk(rig)).toEqual(first);
+    expect(rig.profiles.list().map((p) => p.name)).toEqual(['Ana', 'Ben']);
+  });
+
+  it.each<[string, unknown]>([
+    ['no players', { name: 'X', livesPerPlayer: 3, players: [] }],
+    ['lives that are not a whole number', { name: 'X', livesPerPlayer: '3', players: [{ displayName: 'A' }] }],
+    ['a pot that is not a number', { name: 'X', livesPerPlayer: 3, players: [{ displayName: 'A' }], cashPrize: { amount: 'lots' } }],
+  ])('refuses a request with %s before touching anything', (_label, bad) => {
+    const rig = start();
+    expect(() => rig.service.create(bad as CreateTournamentRequest)).toThrow(/^Invalid tournament/);
+    expect(rig.profiles.list()).toEqual([]);
+    expect(rig.events).toEqual([]);
+  });
+
+  it('holds the new tournament but pushes nothing when the active session file cannot be written', () => {
+    const rig = start();
+    failWritesOf(rig.storage, ACTIVE_SESSION_FILE, 1);
+    expect(() => rig.service.create(request(names('Ana', 'Ben')))).toThrow('disk full');
+    expect(rig.service.getActive()?.status).toBe('in_progress');
+    expect(rig.events).toEqual([]);
+  });
+});
+
+describe('turns', () => {
+  it('pushes "roundStart" with a snapshot for the first draw of a round and "draw" without one after', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+
+    const kinds = [1, 2, 3, 4].map(() => rig.service.drawNext().event.type);
+    expect(kinds).toEqual(['roundStart', 'draw', 'draw', 'roundStart']);
+    expect(snapshots()).toHaveLength(3);
+
+    const [, first, second] = rig.events;
+    expect(first).toMatchObject({ event: 'roundStart', meta: { type: 'roundStart', roundNumber: 1 } });
+    expect(second).toMatchObject({ event: 'draw', meta: { type: 'draw', roundNumber: 1 } });
+    expect(first.meta).toEqual({ type: 'roundStart', playerId: first.tournament.currentPlayerId, roundNumber: 1 });
+  });
+
+  it('answers and pushes each miss with its TurnEvent', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid'), 2));
+    const drawn = rig.service.drawNext().event.playerId;
+
+    const lost = rig.service.markLost(drawn);
+    expect(lost.event).toEqual({ type: 'lifeLost', playerId: drawn, livesRemaining: 1 });
+    expect(rig.events.at(-1)).toEqual({ event: 'lifeLost', tournament: lost.tournament, meta: lost.event });
+
+  });
+
+  it('pushes "eliminated" for a miss that takes the last life while others remain', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid'), 1));
+    const drawn = rig.service.drawNext().event.playerId;
+    const out = rig.service.markLost(drawn);
+    expect(out.event).toEqual({ type: 'eliminated', playerId: drawn, livesRemaining: 0 });
+    expect(rig.events.at(-1)).toMatchObject({ event: 'eliminated', meta: out.event });
+    expect(rig.history.list()).toEqual([]);
+  });
+
+  it('pushes bonus lives and corrections with their meta', () => {
+    const rig = start();
+    const t = rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    const [ana, ben] = t.players;
+
+    const bonus = rig.service.grantBonusLife(ana.id);
+    expect(bonus.players[0].lives).toBe(4);
+    expect(rig.events.at(-1)).toEqual({ event: 'bonusLifeGranted', tournament: bonus, meta: { playerId: ana.id } });
+
+    const corrected = rig.service.correctPlayer({ playerId: ben.id, eliminated: true });
+    expect(corrected.players[1].eliminated).toBe(true);
+    expect(rig.events.at(-1)).toEqual({ event: 'corrected', tournament: corrected, meta: { playerId: ben.id, eliminated: true } });
+  });
+
+  it('passes an engine failure back and changes nothing', () => {
+    const rig = start();
+    const t = rig.service.create(request(names('Ana', 'Ben')));
+    const { tournament } = rig.service.drawNext();
+    const notAtTable = t.players.find((p) => p.id !== tournament.currentPlayerId)!;
+    vi.runAllTimers();
+    const eventsBefore = rig.events.length;
+    const write = vi.spyOn(rig.storage, 'writeJson');
+
+    expect(() => rig.service.markLost(notAtTable.id)).toThrow(`markLost: "${notAtTable.id}" is not the current player`);
+    rig.service.grantBonusLife(notAtTable.id);
+    expect(() => rig.service.grantBonusLife(notAtTable.id)).toThrow('already used their bonus life');
+    vi.runAllTimers();
+
+    expect(rig.events).toHaveLength(eventsBefore + 1);
+    expect(rig.service.getActive()?.players.find((p) => p.id === notAtTable.id)?.lives).toBe(4);
+    expect(activeWrites(write)).toBe(1);
+  });
+
+  it.each(['drawNext', 'markLost', 'grantBonusLife', 'correctPlayer', 'cancel'] as const)(
+    '%s with nothing held fails with "No active tournament"',
+    (operation) => {
+      const rig = start();
+      const call = rig.service[operation] as (arg?: unknown) => unknown;
+      const arg = operation === 'correctPlayer' ? { playerId: 'x', lives: 2 } : 'x';
+      expect(() => call(arg)).toThrow('No active tournament');
+      expect(rig.events).toEqual([]);
+    },
+  );
+
+  it('refuses a correction whose values are not of their type', () => {
+    const rig = start();
+    const t = rig.service.create(request(names('Ana', 'Ben')));
+    expect(() => rig.service.correctPlayer({ playerId: t.players[0].id, lives: 'two' as never })).toThrow(/^Invalid correction/);
+    expect(rig.service.getActive()).toEqual(t);
+  });
+});
+
+describe('autosave', () => {
+  it('writes the file once, 400 ms after the last of a burst of changes', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid', 'Dan')));
+    const write = vi.spyOn(rig.storage, 'writeJson');
+
+    rig.service.drawNext();
+    vi.advanceTimersByTime(100);
+    rig.service.drawNext();
+    vi.advanceTimersByTime(100);
+    const { event } = rig.service.drawNext();
+    vi.advanceTimersByTime(100);
+    rig.service.markLost(event.playerId);
+
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS - 1);
+    expect(activeWrites(write)).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(activeWrites(write)).toBe(1);
+    expect(onDisk(rig)).toEqual(rig.service.getActive());
+    vi.runAllTimers();
+    expect(activeWrites(write)).toBe(1);
+  });
+
+  it('keeps playing in memory when an autosave fails, and reports it', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    failWritesOf(rig.storage, ACTIVE_SESSION_FILE, 1);
+    rig.service.drawNext();
+    quiet.error.mockClear();
+    expect(() => vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS)).not.toThrow();
+    expect(quiet.error).toHaveBeenCalledTimes(1);
+
+    rig.service.drawNext();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    expect(onDisk(rig)).toEqual(rig.service.getActive());
+  });
+
+  it('quitting 100 ms after a draw leaves that draw in the file, and the next start takes it up', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    const { tournament } = rig.service.drawNext();
+    vi.advanceTimersByTime(100);
+    rig.service.flushBeforeQuit();
+    expect(onDisk(rig)).toEqual(tournament);
+
+    const next = start();
+    expect(next.service.getActive()).toEqual(tournament);
+    expect(next.service.drawNext().tournament.drawLog).toHaveLength(2);
+  });
+});
+
+describe('the end of a tournament', () => {
+  it('at the win: "winner", the history once, no active session file, and nothing brings it back', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid'), 1));
+    rig.service.drawNext(); // leaves an autosave pending
+    const { tournament, event } = playToTheEnd(rig);
+
+    expect(tournament.status).toBe('finished');
+    expect(event).toMatchObject({ type: 'winner', winnerId: tournament.winnerId });
+    expect(rig.events.at(-1)).toEqual({ event: 'winner', tournament, meta: event });
+    expect(rig.history.list()).toEqual([tournament]);
+    expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
+
+    vi.runAllTimers();
+    rig.service.flushBeforeQuit();
+    expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
+    expect(rig.service.getActive()).toEqual(tournament);
+    expect(start().service.getActive()).toBeNull();
+  });
+
+  it('cancelling moves the tournament to the history as "cancelled"', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben')));
+    rig.service.drawNext();
+    const cancelled = rig.service.cancel();
+
+    expect(cancelled.status).toBe('cancelled');
+    expect(rig.events.at(-1)).toEqual({ event: 'cancelled', tournament: cancelled });
+    expect(createHistoryService({ storage: rig.storage }).list()).toEqual([cancelled]);
+    expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
+  });
+
+  it('refuses changes to an ended tournament, so the history gets it once', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben')));
+    const cancelled = rig.service.cancel();
+    const player = cancelled.players[0].id;
+
+    for (const change of [
+      () => rig.service.cancel(),
+      () => rig.service.drawNext(),
+      () => rig.service.grantBonusLife(player),
+      () => rig.service.correctPlayer({ playerId: player, lives: 5 }),
+    ]) {
+      expect(change).toThrow('The tournament has already ended');
+    }
+    expect(rig.history.list()).toHaveLength(1);
+    expect(rig.service.getActive()).toEqual(cancelled);
+  });
+
+  it('a new tournament replaces the ended one', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben')));
+    rig.service.cancel();
+    const second = rig.service.create(request(names('Cid', 'Dan')));
+    expect(rig.service.getActive()).toEqual(second);
+    expect(onDisk(rig)).toEqual(second);
+    expect(rig.history.list()).toHaveLength(1);
+  });
+});
+
+describe('crash safety at the end', () => {
+  it('a history that cannot be written fails the request and keeps the ended tournament on disk', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid'), 1));
+    const eventsBefore = rig.events.length;
+    vi.spyOn(rig.storage, 'writeText').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    rig.service.drawNext();
+    expect(() => rig.service.cancel()).toThrow('disk full');
+
+    expect(rig.events).toHaveLength(eventsBefore + 1); // the draw only
+    const left = onDisk(rig);
+    expect(left).toEqual(rig.service.getActive());
+    expect(left?.status).toBe('cancelled');
+
+    // The next start finishes the move, once.
+    vi.restoreAllMocks();
+    const next = start();
+    expect(next.service.getActive()).toBeNull();
+    expect(next.history.list()).toEqual([left]);
+    expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
+    expect(start().history.list()).toHaveLength(1);
+  });
+
+  it('a crash between the history and the deletion does not duplicate the tournament', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben')));
+    vi.spyOn(rig.storage, 'remove').mockImplementation(() => {
+      throw new Error('power cut');
+    });
+    const cancelled = rig.service.cancel();
+    expect(onDisk(rig)).toEqual(cancelled);
+
+    const next = start();
+    expect(next.service.getActive()).toBeNull();
+    expect(next.history.list()).toEqual([cancelled]);
+    expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
+  });
+
+  it('records an ended tournament left unrecorded before a new one may take its file', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben')));
+    const failing = vi.spyOn(rig.storage, 'writeText').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    expect(() => rig.service.cancel()).toThrow('disk full');
+    expect(() => rig.service.create(request(names('Cid', 'Dan')))).toThrow('disk full');
+    expect(onDisk(rig)?.status).toBe('cancelled');
+
+    failing.mockRestore();
+    const second = rig.service.create(request(names('Cid', 'Dan')));
+    expect(rig.history.list().map((t) => t.status)).toEqual(['cancelled']);
+    expect(onDisk(rig)).toEqual(second);
+  });
+});
+
+describe('init', () => {
+  const fixture = (status: string) => {
+    const rig = start();
+    const t = rig.service.create(request(names('Ana', 'Ben')));
+    rmSync(join(dir, 'backups'), { recursive: true });
+    const stored = { ...t, status, finishedAt: status === 'in_progress' ? null : '2024-05-02T23:00:00.000Z' };
+    rig.storage.writeJson(ACTIVE_SESSION_FILE, stored);
+    return stored as Tournament;
+  };
+
+  it('takes up a tournament in progress where it was', () => {
+    const stored = fixture('in_progress');
+    const rig = start();
+    expect(rig.service.getActive()).toEqual(stored);
+    expect(rig.events).toEqual([]);
+  });
+
+  it.each(['finished', 'cancelled'])('moves a %s tournament left in the file to the history and holds nothing', (status) => {
+    const stored = fixture(status);
+    const rig = start();
+    expect(rig.service.getActive()).toBeNull();
+    expect(rig.history.list()).toEqual([stored]);
+    expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
+  });
+
+  it('sets aside a file that does not hold a tournament and starts idle', () => {
+    start();
+    writeFileSync(join(dir, ACTIVE_SESSION_FILE), '{"id": 4');
+    const rig = start();
+    expect(rig.service.getActive()).toBeNull();
+    expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
+    expect(readdirSync(dir).filter((f) => f.startsWith('active-session.unreadable-'))).toHaveLength(1);
+    // The kept file is safe from the next tournament's writes.
+    rig.service.create(request(names('Ana', 'Ben')));
+    expect(readdirSync(dir).filter((f) => f.startsWith('active-session.unreadable-'))).toHaveLength(1);
+  });
+});
