@@ -1,0 +1,196 @@
+// One core per data folder: two cores writing the same files would corrupt them. The lock file records
+// the owner's process id and a loopback port with a secret, so that a second start can ask the first
+// to bring its console to the front instead of opening one of its own.
+import { createServer, request, type Server } from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import { join } from 'node:path';
+
+export const LOCK_FILE = 'tablora.lock';
+/** Set by a relaunch for the new instance: the process id of the instance it replaces. */
+export const RELAUNCH_ENV = 'TABLORA_RELAUNCH_OF';
+const SHOW_PATH = '/show';
+const SIGNAL_TIMEOUT_MS = 3000;
+// How long a relaunched instance waits for the one it replaces to finish closing its windows.
+const PREDECESSOR_WAIT_MS = 20_000;
+// A lock file is created empty and filled at once; an unreadable one younger than this is being written.
+const FRESH_LOCK_MS = 5000;
+
+export interface LockRecord {
+  pid: number;
+  port: number;
+  secret: string;
+}
+
+export interface InstanceLock {
+  /** False when another instance owns the data folder; this one must then exit. */
+  acquired: boolean;
+  /** The process id of the lock's owner (this process when acquired). */
+  ownerPid: number;
+  /** Not acquired: whether the owner was asked to bring its console to the front. */
+  signalled: boolean;
+  /** Called each time another start on this data folder asks to be shown. */
+  onSecondInstance(listener: () => void): void;
+  /** Lets go of the data folder; does nothing when the lock was not acquired. */
+  release(): Promise<void>;
+}
+
+export interface InstanceLockOptions {
+  env?: NodeJS.ProcessEnv;
+  pid?: number;
+  /** True when a process of that id is running. */
+  isAlive?: (pid: number) => boolean;
+}
+
+function defaultIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it exists but belongs to someone else.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function parseRecord(text: string): LockRecord | null {
+  try {
+    const r = JSON.parse(text) as Partial<LockRecord>;
+    if (Number.isInteger(r.pid) && Number.isInteger(r.port) && typeof r.secret === 'string') return r as LockRecord;
+  } catch {
+    // Torn or empty.
+  }
+  return null;
+}
+
+/** Asks the owner of a lock to show its console: 'shown', 'refused' (nobody of ours there) or 'no-answer'. */
+function signalOwner(record: LockRecord): Promise<'shown' | 'refused' | 'no-answer'> {
+  return new Promise((resolve) => {
+    const req = request(
+      { host: '127.0.0.1', port: record.port, path: SHOW_PATH, method: 'POST', headers: { 'X-Tablora-Secret': record.secret }, timeout: SIGNAL_TIMEOUT_MS },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode === 204 ? 'shown' : 'refused');
+      },
+    );
+    req.on('timeout', () => {
+      req.destroy();
+      resolve('no-answer');
+    });
+    req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code === 'ECONNREFUSED' ? 'refused' : 'no-answer'));
+    req.end();
+  });
+}
+
+async function startSignalServer(secret: string, onShow: () => void): Promise<Server> {
+  const expected = Buffer.from(secret);
+  const server = createServer((req, res) => {
+    const given = Buffer.from(String(req.headers['x-tablora-secret'] ?? ''));
+    const ok = req.method === 'POST' && req.url === SHOW_PATH && given.length === expected.length && timingSafeEqual(given, expected);
+    res.statusCode = ok ? 204 : 403;
+    res.end();
+    if (ok) onShow();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  server.unref();
+  return server;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function acquireInstanceLock(dataDir: string, opts: InstanceLockOptions = {}): Promise<InstanceLock> {
+  const env = opts.env ?? process.env;
+  const pid = opts.pid ?? process.pid;
+  const isAlive = opts.isAlive ?? defaultIsAlive;
+  const lockPath = join(dataDir, LOCK_FILE);
+  const predecessor = Number(env[RELAUNCH_ENV] ?? NaN);
+  await fsp.mkdir(dataDir, { recursive: true });
+
+  const secret = randomBytes(32).toString('base64url');
+  const listeners: Array<() => void> = [];
+  const server = await startSignalServer(secret, () => {
+    for (const l of listeners) l();
+  });
+  const port = (server.address() as { port: number }).port;
+  const mine: LockRecord = { pid, port, secret };
+  const closeServer = () => new Promise<void>((r) => server.close(() => r()));
+
+  const acquired = (): InstanceLock => ({
+    acquired: true,
+    ownerPid: pid,
+    signalled: false,
+    onSecondInstance: (l) => void listeners.push(l),
+    async release() {
+      await closeServer();
+      // Only our own lock is removed: a successor may already have taken over.
+      const now = parseRecord(await fsp.readFile(lockPath, 'utf8').catch(() => ''));
+      if (now && now.secret === secret) await fsp.rm(lockPath, { force: true });
+    },
+  });
+
+  const deadline = Date.now() + PREDECESSOR_WAIT_MS;
+  for (;;) {
+    try {
+      const handle = await fsp.open(lockPath, 'wx');
+      try {
+        await handle.writeFile(JSON.stringify(mine));
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      return acquired();
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
+        await closeServer();
+        throw err;
+      }
+    }
+
+    const text = await fsp.readFile(lockPath, 'utf8').catch(() => null);
+    if (text === null) continue; // Removed meanwhile: try again.
+    const owner = parseRecord(text);
+    if (!owner) {
+      const age = await fsp.stat(lockPath).then((s) => Date.now() - s.mtimeMs, () => 0);
+      if (age < FRESH_LOCK_MS) {
+        await sleep(50);
+        continue;
+      }
+      await takeOver(lockPath, text);
+      continue;
+    }
+    if (owner.pid === predecessor && isAlive(owner.pid) && Date.now() < deadline) {
+      // The instance we replace is still closing its windows; its lock goes with it.
+      await sleep(100);
+      continue;
+    }
+    if (isAlive(owner.pid)) {
+      const answer = await signalOwner(owner);
+      // A live process that refuses the connection is not ours: its id was reused after ours died.
+      if (answer !== 'refused') {
+        await closeServer();
+        return { acquired: false, ownerPid: owner.pid, signalled: answer === 'shown', onSecondInstance: () => undefined, release: async () => undefined };
+      }
+    }
+    await takeOver(lockPath, text);
+  }
+}
+
+/** Removes a stale lock, unless another start replaced it in the meantime. */
+async function takeOver(lockPath: string, staleText: string): Promise<void> {
+  const aside = `${lockPath}.${randomBytes(6).toString('hex')}.stale`;
+  try {
+    await fsp.rename(lockPath, aside);
+  } catch {
+    return; // Gone already.
+  }
+  const moved = await fsp.readFile(aside, 'utf8').catch(() => '');
+  if (moved === staleText) {
+    await fsp.rm(aside, { force: true });
+    return;
+  }
+  // We moved a fresh lock of another start: put it back, unless a third took the place.
+  await fsp.link(aside, lockPath).catch(() => undefined);
+  await fsp.rm(aside, { force: true });
+}
