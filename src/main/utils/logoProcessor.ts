@@ -82,13 +82,29 @@ export function findBackground(bitmap: Bitmap): [number, number, number] | null 
 export function cutOutBackground(bitmap: Bitmap, background: readonly number[]): void {
   const { data } = bitmap;
   const [bgR, bgG, bgB] = background;
+  // Compared squared, so the square root is taken only for the few pixels of the edge band.
+  const solid2 = SOLID_THRESHOLD * SOLID_THRESHOLD;
+  const ramp2 = SOFT_RAMP * SOFT_RAMP;
   for (let o = 0; o < data.length; o += 4) {
     const a = data[o + 3];
-    const r = premultiply(data[o], a);
-    const g = premultiply(data[o + 1], a);
-    const b = premultiply(data[o + 2], a);
-    const t = fadeFactor(Math.sqrt((r - bgR) ** 2 + (g - bgG) ** 2 + (b - bgB) ** 2));
-    if (t >= 1) continue;
+    let r = data[o];
+    let g = data[o + 1];
+    let b = data[o + 2];
+    if (a !== 255) {
+      r = premultiply(r, a);
+      g = premultiply(g, a);
+      b = premultiply(b, a);
+    }
+    const dr = r - bgR;
+    const dg = g - bgG;
+    const db = b - bgB;
+    const d2 = dr * dr + dg * dg + db * db;
+    if (d2 >= ramp2) continue;
+    if (d2 <= solid2) {
+      data[o] = data[o + 1] = data[o + 2] = data[o + 3] = 0;
+      continue;
+    }
+    const t = fadeFactor(Math.sqrt(d2));
     const fadedA = Math.round(a * t);
     if (fadedA === 0) {
       data[o] = data[o + 1] = data[o + 2] = data[o + 3] = 0;
