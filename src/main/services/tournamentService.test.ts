@@ -472,9 +472,9 @@ describe('init', () => {
     const rig = start();
     expect(rig.service.getActive()).toBeNull();
     expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
-    expect(readdirSync(dir).filter((f) => f.startsWith('active-session.unreadable-'))).toHaveLength(1);
+    expect(readdirSync(dir).filter((f) => f.startsWith('active-session.json.damaged-'))).toHaveLength(1);
     // The kept file is safe from the next tournament's writes.
     rig.service.create(request(names('Ana', 'Ben')));
-    expect(readdirSync(dir).filter((f) => f.startsWith('active-session.unreadable-'))).toHaveLength(1);
+    expect(readdirSync(dir).filter((f) => f.startsWith('active-session.json.damaged-'))).toHaveLength(1);
   });
 });

@@ -231,7 +231,8 @@ export function createTournamentService({
   }
 
   function setAsideUnreadable(err: unknown): void {
-    const aside = `active-session.unreadable-${Date.now()}.json`;
+    // Named as start-up names the damaged files it sets aside.
+    const aside = `${ACTIVE_SESSION_FILE}.damaged-${Date.now()}`;
     try {
       renameSync(storage.resolve(ACTIVE_SESSION_FILE), storage.resolve(aside));
       log.error(`The active session file could not be read; kept as "${aside}":`, err);
