@@ -1,0 +1,183 @@
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { createMemoryChannelPair, createTransport, CONNECTION_LOST, type Channel } from './transport.js';
+import { createTabloraAPI, buildArgument } from './tabloraAPI.js';
+import { createTabloraTV } from './tabloraTV.js';
+import { mediaUrl } from './media.js';
+import { REQUEST_SHAPES, type RequestName } from '../main/ipc/channels.js';
+import type { Tournament, TurnResult } from '../main/gameEngine/tournamentEngine.js';
+
+/** The core's end of an in-memory pair: answers on the wire format with `answer`, records what came. */
+function fakeCore(channel: Channel, answer: (name: string, arg: unknown) => unknown = (name, arg) => ({ name, arg })) {
+  const received: Array<{ name: string; arg: unknown; hasArg: boolean }> = [];
+  channel.onMessage(async (text) => {
+    const msg = JSON.parse(text);
+    received.push({ name: msg.name, arg: msg.arg, hasArg: 'arg' in msg });
+    try {
+      channel.send(JSON.stringify({ id: msg.id, ok: true, value: await answer(msg.name, msg.arg) }));
+    } catch (err) {
+      channel.send(JSON.stringify({ id: msg.id, ok: false, message: (err as Error).message }));
+    }
+  });
+  return { received, push: (event: string, payload: unknown) => channel.send(JSON.stringify({ event, payload })) };
+}
+
+function setUp(answer?: (name: string, arg: unknown) => unknown) {
+  const pair = createMemoryChannelPair();
+  const core = fakeCore(pair[1], answer);
+  const transport = createTransport(pair[0]);
+  return { pair, core, transport, api: createTabloraAPI(transport, async (f) => `/data/uploads/${f.name}`), tv: createTabloraTV(transport) };
+}
+
+describe('operator bridge', () => {
+  it('offers one operation per request of the table, grouped by the name before the dot', () => {
+    const { api } = setUp();
+    for (const name of Object.keys(REQUEST_SHAPES)) {
+      const [group, op] = name.split('.');
+      expect(typeof (api as unknown as Record<string, Record<string, unknown>>)[group][op], name).toBe('function');
+    }
+  });
+
+  it.each<[string, (api: ReturnType<typeof setUp>['api']) => Promise<unknown>, string, unknown]>([
+    ['no argument', (a) => a.tournament.drawNext(), 'tournament.drawNext', undefined],
+    ['a record sent unchanged', (a) => a.settings.update({ venueName: 'Chez Jo' } as never), 'settings.update', { venueName: 'Chez Jo' }],
+    ['one positional field', (a) => a.tournament.markLost('p1'), 'tournament.markLost', { playerId: 'p1' }],
+    ['two positional fields', (a) => a.profiles.uploadPhoto('id1', '/data/uploads/x.png'), 'profiles.uploadPhoto', { id: 'id1', sourcePath: '/data/uploads/x.png' }],
+    ['year and month', (a) => a.rankings.getMonthly(2026, 3), 'rankings.getMonthly', { year: 2026, month: 3 }],
+    ['an absent optional field', (a) => a.windows.openTv(), 'windows.openTv', {}],
+    ['a given optional field', (a) => a.windows.openTv(1), 'windows.openTv', { displayIndex: 1 }],
+    ['the update record with the id', (a) => a.profiles.update({ id: 'x', name: 'Jo' }), 'profiles.update', { id: 'x', name: 'Jo' }],
+  ])('sends %s', async (_label, call, name, arg) => {
+    const { api, core } = setUp();
+    await call(api);
+    expect(core.received).toEqual([{ name, arg, hasArg: arg !== undefined }]);
+  });
+
+  it('builds a fixed record whatever the page passes', () => {
+    expect(buildArgument({ fixed: { confirmed: true } }, [false])).toEqual({ confirmed: true });
+  });
+
+  it("resolves with the core's answer and fails with its message unchanged", async () => {
+    const { api } = setUp((name) => {
+      if (name === 'tournament.markLost') throw new Error('Player p9 is not at the table');
+      return null;
+    });
+    await expect(api.tournament.getActive()).resolves.toBeNull();
+    await expect(api.tournament.markLost('p9')).rejects.toThrow('Player p9 is not at the table');
+  });
+
+  it('keeps answers apart when requests overlap', async () => {
+    const { api } = setUp(async (name, arg) => {
+      await new Promise((r) => setTimeout(r, name === 'history.getById' ? 20 : 0));
+      return arg;
+    });
+    const [slow, fast] = await Promise.all([api.history.getById('a'), api.profiles.remove('b')]);
+    expect(slow).toEqual({ id: 'a' });
+    expect(fast).toEqual({ id: 'b' });
+  });
+
+  it('is typed from the table', () => {
+    const { api } = setUp();
+    expectTypeOf(api.tournament.markLost).parameters.toEqualTypeOf<[playerId: string]>();
+    expectTypeOf(api.tournament.markLost).returns.resolves.toEqualTypeOf<TurnResult>();
+    expectTypeOf(api.tournament.getActive).returns.resolves.toEqualTypeOf<Tournament | null>();
+    expectTypeOf(api.tournament.drawNext).parameters.toEqualTypeOf<[]>();
+    expectTypeOf(api.rankings.getMonthly).parameters.toEqualTypeOf<[year: number, month: number]>();
+    // @ts-expect-error a player id is a text
+    void (() => api.tournament.markLost(3));
+  });
+
+  it('hands a picked file to the core and answers its path', async () => {
+    const { api } = setUp();
+    expect(await api.getPathForFile(new File(['x'], 'logo.png'))).toBe('/data/uploads/logo.png');
+  });
+
+  it('delivers events to their subscribers only, with the payload alone, until unsubscribed', async () => {
+    const { api, core } = setUp();
+    const got: unknown[] = [];
+    const off = api.on('tvConnectionChanged', (p) => got.push(p));
+    const other = vi.fn();
+    api.on('settingsUpdated', other);
+    core.push('tvConnectionChanged', { connected: true });
+    await vi.waitFor(() => expect(got).toEqual([{ connected: true }]));
+    off();
+    off();
+    core.push('tvConnectionChanged', { connected: false });
+    core.push('settingsUpdated', { a: 1 });
+    await vi.waitFor(() => expect(other).toHaveBeenCalledWith({ a: 1 }));
+    expect(got).toEqual([{ connected: true }]);
+  });
+
+  it.each(['tournamentupdated', 'nope', ''])('refuses the unknown event %j at once', (name) => {
+    const { api } = setUp();
+    expect(() => api.on(name as never, () => undefined)).toThrow(`tabloraAPI.on: unknown event "${name}"`);
+  });
+
+  it('fails pending requests when the connection is lost', async () => {
+    const pair = createMemoryChannelPair();
+    const api = createTabloraAPI(createTransport(pair[0]));
+    const p = api.settings.get();
+    pair.close();
+    await expect(p).rejects.toThrow(CONNECTION_LOST);
+  });
+
+  it('holds requests made before the channel opens and sends them once it does', async () => {
+    const pair = createMemoryChannelPair();
+    const core = fakeCore(pair[1]);
+    let open = false;
+    let opened: () => void = () => undefined;
+    const late: Channel = { ...pair[0], isOpen: () => open, onOpen: (l) => void (opened = l) };
+    const api = createTabloraAPI(createTransport(late));
+    const p = api.settings.get();
+    expect(core.received).toEqual([]);
+    open = true;
+    opened();
+    await expect(p).resolves.toEqual({ name: 'settings.get' });
+  });
+});
+
+describe('TV bridge', () => {
+  it.each<[string, (tv: ReturnType<typeof setUp>['tv']) => Promise<unknown>, RequestName, unknown]>([
+    ['getActive', (tv) => tv.getActive(), 'tournament.getActive', undefined],
+    ['getSettings', (tv) => tv.getSettings(), 'settings.get', undefined],
+    ['stats.getPlayerStats', (tv) => tv.stats.getPlayerStats('pr1'), 'stats.getPlayerStats', { profileId: 'pr1' }],
+    ['profiles.list', (tv) => tv.profiles.list(), 'profiles.list', undefined],
+  ])('%s sends %s', async (_label, call, name, arg) => {
+    const { tv, core } = setUp();
+    await call(tv);
+    expect(core.received).toEqual([{ name, arg, hasArg: arg !== undefined }]);
+  });
+
+  it('offers nothing that changes anything', () => {
+    const { tv } = setUp();
+    expect(Object.keys(tv).sort()).toEqual(['getActive', 'getSettings', 'mediaUrl', 'on', 'profiles', 'stats']);
+    expect(Object.keys(tv.profiles)).toEqual(['list']);
+  });
+
+  it.each(['updateChanged', 'tvConnectionChanged', 'TournamentUpdated'])('refuses the event %s with its own message', (name) => {
+    const { tv } = setUp();
+    expect(() => tv.on(name as never, () => undefined)).toThrow(`tabloraTV.on: unknown event "${name}"`);
+  });
+
+  it('follows tournamentUpdated and settingsUpdated', async () => {
+    const { tv, core } = setUp();
+    const got: string[] = [];
+    tv.on('tournamentUpdated', (p) => got.push(p.event));
+    tv.on('settingsUpdated', () => got.push('settings'));
+    core.push('tournamentUpdated', { event: 'draw', tournament: {}, meta: {} });
+    core.push('settingsUpdated', {});
+    await vi.waitFor(() => expect(got).toEqual(['draw', 'settings']));
+  });
+});
+
+describe('media URLs', () => {
+  it.each([
+    ['/home/bar/.config/tablora/photos/a b.jpg', '/media?path=%2Fhome%2Fbar%2F.config%2Ftablora%2Fphotos%2Fa%20b.jpg'],
+    ['C:\\Users\\bar\\tablora\\logo\\logo.png', '/media?path=C%3A%5CUsers%5Cbar%5Ctablora%5Clogo%5Clogo.png'],
+    ['./assets/logo-abc.png', './assets/logo-abc.png'],
+    ['blob:http://127.0.0.1/x', 'blob:http://127.0.0.1/x'],
+    ['', ''],
+    [null, ''],
+  ])('shows %j as %j', (path, url) => {
+    expect(mediaUrl(path)).toBe(url);
+  });
+});

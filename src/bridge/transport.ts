@@ -1,0 +1,124 @@
+// One transport between a page and the core: requests with ids, each answered once, and pushed events.
+// Wire: `{ id, name, arg }` → `{ id, ok: true, value }` | `{ id, ok: false, message }`; events `{ event, payload }`.
+
+export interface Transport {
+  request(name: string, arg?: unknown): Promise<unknown>;
+  /** Calls `listener` with each pushed event; returns the function that stops it. */
+  onEvent(listener: (event: string, payload: unknown) => void): () => void;
+}
+
+/** A text channel, such as a WebSocket or one end of an in-memory pair. */
+export interface Channel {
+  send(text: string): void;
+  onMessage(listener: (text: string) => void): void;
+  /** Called when the channel can carry nothing more; pending requests then fail. */
+  onClose(listener: () => void): void;
+  /** Called when the channel is ready; requests made before wait for it. */
+  onOpen?(listener: () => void): void;
+  isOpen(): boolean;
+}
+
+export const CONNECTION_LOST = 'The connection to the application was lost';
+
+export function createTransport(channel: Channel): Transport {
+  let nextId = 1;
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const listeners = new Set<(event: string, payload: unknown) => void>();
+  let queued: string[] = [];
+
+  channel.onOpen?.(() => {
+    const waiting = queued;
+    queued = [];
+    for (const text of waiting) channel.send(text);
+  });
+
+  channel.onMessage((text) => {
+    let msg: { id?: unknown; ok?: unknown; value?: unknown; message?: unknown; event?: unknown; payload?: unknown };
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof msg.event === 'string') {
+      for (const l of [...listeners]) {
+        try {
+          l(msg.event, msg.payload);
+        } catch (err) {
+          // One faulty subscriber must not keep the event from the others.
+          console.error(err);
+        }
+      }
+      return;
+    }
+    if (typeof msg.id !== 'number') return;
+    const p = pending.get(msg.id);
+    if (!p) return;
+    pending.delete(msg.id);
+    if (msg.ok === true) p.resolve(msg.value);
+    else p.reject(new Error(typeof msg.message === 'string' ? msg.message : 'The request failed'));
+  });
+
+  channel.onClose(() => {
+    queued = [];
+    const err = new Error(CONNECTION_LOST);
+    for (const p of pending.values()) p.reject(err);
+    pending.clear();
+  });
+
+  return {
+    request(name, arg) {
+      const id = nextId++;
+      const text = JSON.stringify(arg === undefined ? { id, name } : { id, name, arg });
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        if (channel.isOpen()) channel.send(text);
+        else queued.push(text);
+      });
+    },
+    onEvent(listener) {
+      const wrapped = (e: string, p: unknown) => listener(e, p);
+      listeners.add(wrapped);
+      return () => void listeners.delete(wrapped);
+    },
+  };
+}
+
+/** The page's channel to the core: the bridge WebSocket of the server that served the page. */
+export function webSocketChannel(url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge`): Channel {
+  const ws = new WebSocket(url);
+  return {
+    send: (text) => ws.send(text),
+    onMessage: (l) => ws.addEventListener('message', (e) => l(String(e.data))),
+    onClose: (l) => ws.addEventListener('close', () => l()),
+    onOpen: (l) => ws.addEventListener('open', () => l()),
+    isOpen: () => ws.readyState === WebSocket.OPEN,
+  };
+}
+
+export function connectWebSocketTransport(url?: string): Transport {
+  return createTransport(webSocketChannel(url));
+}
+
+/** Two channels joined in memory, for tests of both ends in one process. */
+export function createMemoryChannelPair(): [Channel, Channel] & { close(): void } {
+  type End = { messages: Array<(t: string) => void>; closes: Array<() => void> };
+  const a: End = { messages: [], closes: [] };
+  const b: End = { messages: [], closes: [] };
+  let open = true;
+  const make = (self: End, other: End): Channel => ({
+    send(text) {
+      if (!open) throw new Error(CONNECTION_LOST);
+      // Asynchronous like a socket, so no caller sees its answer before its own call returns.
+      queueMicrotask(() => other.messages.forEach((l) => l(text)));
+    },
+    onMessage: (l) => void self.messages.push(l),
+    onClose: (l) => void self.closes.push(l),
+    isOpen: () => open,
+  });
+  const pair = [make(a, b), make(b, a)] as [Channel, Channel] & { close(): void };
+  pair.close = () => {
+    open = false;
+    [...a.closes, ...b.closes].forEach((l) => l());
+  };
+  return pair;
+}
