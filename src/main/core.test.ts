@@ -162,11 +162,11 @@ describe('damaged files at start-up', () => {
     expect(fs.readFileSync(issue.keptAs!, 'utf8')).toBe('{"id": ');
   });
 
-  it('reports a damaged history but leaves it in place', () => {
+  it('reports damaged profiles but leaves the file in place', () => {
     fs.mkdirSync(dataDir, { recursive: true });
-    fs.writeFileSync(path.join(dataDir, 'tournaments.json'), '[{');
+    fs.writeFileSync(path.join(dataDir, 'profiles.json'), '[{');
     const core = start();
-    expect(core.startupIssues).toEqual([expect.objectContaining({ file: 'tournaments.json', keptAs: null })]);
-    expect(fs.readFileSync(path.join(dataDir, 'tournaments.json'), 'utf8')).toBe('[{');
+    expect(core.startupIssues).toEqual([expect.objectContaining({ file: 'profiles.json', keptAs: null })]);
+    expect(fs.readFileSync(path.join(dataDir, 'profiles.json'), 'utf8')).toBe('[{');
   });
 });

@@ -57,8 +57,9 @@ export interface CoreDeps {
 // active-session.json: set aside so that a new tournament cannot overwrite it and an "active-session" backup can
 // be restored over it (a restore refuses a live file that does not parse).
 const SET_ASIDE_WHEN_DAMAGED = ['settings.json', ACTIVE_SESSION_FILE] as const;
-// Files whose services keep failing until the file is repaired or restored; only reported.
-const REPORT_WHEN_DAMAGED = ['profiles.json', 'tournaments.json'] as const;
+// Files whose services keep failing until the file is repaired or restored; only reported. The history
+// is not read here: it can be hundreds of megabytes, and its service reports a damaged file itself.
+const REPORT_WHEN_DAMAGED = ['profiles.json'] as const;
 
 function parseError(file: string): Error | null {
   let text: string;
@@ -112,9 +113,10 @@ export function createCore(deps: CoreDeps) {
   const startupIssues = checkDataFiles(dataDir, log);
 
   const storage = createStorageService({ baseDir: dataDir });
-  const settings = createSettingsService({ storage });
-  // Photos come only from the page server's upload folder, never from a path a page makes up.
-  const profiles = createProfileService({ storage, photoSourceDir: path.join(dataDir, UPLOADS_DIR), log });
+  const uploads = path.join(dataDir, UPLOADS_DIR);
+  // Uploaded pictures and videos come only from the page server's upload folder, never from a path a page makes up.
+  const settings = createSettingsService({ storage, uploadSourceDir: uploads });
+  const profiles = createProfileService({ storage, photoSourceDir: uploads, log });
   const history = createHistoryService({ storage });
   const broadcast = createBroadcastService({ listWindows: () => host.listWindows(), log });
 
@@ -143,7 +145,7 @@ export function createCore(deps: CoreDeps) {
     getDisplaySizes,
     getRecentLogs,
   });
-  const demo = createDemoService({ storage, logoSourceDir: path.join(dataDir, UPLOADS_DIR) });
+  const demo = createDemoService({ storage, logoSourceDir: uploads });
 
   const services = { storage, settings, profiles, history, broadcast, tournament, windows, stats, data, demo };
 
@@ -165,8 +167,12 @@ export function createCore(deps: CoreDeps) {
     }
   }
 
-  /** Right after the operator window opens: the TV window too when the settings ask for it. */
+  /**
+   * Right after the operator window opens: the TV window too when the settings ask for it, and the
+   * history read in the background so that the first statistics request finds it ready.
+   */
   async function autoStart(): Promise<void> {
+    void history.preload();
     try {
       await windows.autoStartIfEnabled();
     } catch (err) {

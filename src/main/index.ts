@@ -1,1 +1,137 @@
-console.log("Tablora core");
+// The process entry: the only place that reads the environment, opens windows and touches real ports.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createCore, resolveDataDir, type Core } from './core.js';
+import { findBrowser } from './platform/browserFinder.js';
+import { acquireInstanceLock } from './platform/instanceLock.js';
+import { createPageServer } from './platform/pageServer.js';
+import { relaunch as startNewInstance } from './platform/relaunch.js';
+import { showSaveDialog } from './platform/saveDialog.js';
+import type { HostWindow, RequestDispatcher, WindowHost } from './platform/types.js';
+import { createBrowserWindowHost } from './platform/windowHost.js';
+import { installLastResortHandlers, makeLogger } from './utils/logger.js';
+
+const log = makeLogger('main');
+// Read once, before anything touches the folder; the installer and a relaunch inherit the variable.
+const dataDir = resolveDataDir(process.env, process.platform, os.homedir());
+installLastResortHandlers(log);
+
+// Paths from the built file (dist/main/index.js), so that a start from any folder finds the pages.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const appRoot = path.resolve(here, '..', '..');
+
+function firstExisting(...candidates: string[]): string {
+  return candidates.find((c) => fs.existsSync(c)) ?? candidates[0];
+}
+
+function readAppVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version?: unknown };
+    if (typeof pkg.version === 'string') return pkg.version;
+  } catch (err) {
+    log.warn('could not read the application version:', err);
+  }
+  return '0.0.0';
+}
+
+async function main(): Promise<void> {
+  const lock = await acquireInstanceLock(dataDir);
+  if (!lock.acquired) {
+    log.info('Tablora is already running on this data folder; its console was brought to the front');
+    process.exit(0);
+  }
+
+  let core: Core | null = null;
+  const dispatch: RequestDispatcher = async (kind, name, arg) => {
+    if (!core) throw new Error('The application is still starting');
+    return core.dispatch(kind, name, arg);
+  };
+
+  const pageServer = await createPageServer({
+    rendererDir: path.join(appRoot, 'dist', 'renderer'),
+    assetsDir: firstExisting(path.join(appRoot, 'dist', 'assets'), path.join(appRoot, 'src', 'assets')),
+    dataDir,
+    dispatch,
+    log,
+  });
+  const browserHost = createBrowserWindowHost({ browserPath: findBrowser(), dataDir, pageServer, log });
+
+  let quitting = false;
+  async function shutDown(flush: boolean): Promise<void> {
+    if (quitting) return;
+    quitting = true;
+    if (flush) core?.flushBeforeQuit();
+    await browserHost.closeAll().catch((err) => log.warn('could not close the windows:', err));
+    await pageServer.close().catch((err) => log.warn('could not stop the page server:', err));
+    await Promise.resolve(lock.release()).catch((err: unknown) => log.warn('could not release the lock:', err));
+    process.exit(0);
+  }
+
+  // Every window, also the TV opened by the windows service, ends the application when it is the last.
+  const host: WindowHost = {
+    listDisplays: () => browserHost.listDisplays(),
+    listWindows: () => browserHost.listWindows(),
+    closeAll: () => browserHost.closeAll(),
+    openWindow: async (opts) => {
+      const win = await browserHost.openWindow(opts);
+      win.onClosed(() => {
+        if (!quitting && browserHost.listWindows().every((w) => w === win || w.isDestroyed())) {
+          log.info('last window closed; quitting');
+          void shutDown(true);
+        }
+      });
+      return win;
+    },
+  };
+
+  core = createCore({
+    dataDir,
+    host,
+    showSaveDialog: (options) => showSaveDialog(options),
+    appVersion: readAppVersion(),
+    // A relaunch is no ordinary quit: the files on disk now (a restored backup, demo data) are what the
+    // new instance must read, so neither the live tournament nor a pending snapshot is written.
+    relaunch: async () => {
+      log.info('relaunching');
+      quitting = true;
+      try {
+        await startNewInstance();
+      } catch (err) {
+        log.error('could not start the new instance:', err);
+        quitting = false;
+        throw err;
+      }
+      await browserHost.closeAll().catch(() => undefined);
+      await Promise.resolve(lock.release()).catch(() => undefined);
+      process.exit(0);
+    },
+    log,
+  });
+
+  let operator: HostWindow | null = null;
+  async function showOperator(): Promise<void> {
+    if (operator && !operator.isDestroyed()) {
+      await operator.bringToFront();
+      return;
+    }
+    operator = await host.openWindow({ kind: 'operator' });
+  }
+
+  lock.onSecondInstance(() => {
+    showOperator().catch((err) => log.error('could not show the console:', err));
+  });
+  process.on('SIGINT', () => void shutDown(true));
+  process.on('SIGTERM', () => void shutDown(true));
+
+  await showOperator();
+  await core.autoStart();
+  log.info(`Tablora ready, data in ${dataDir}`);
+}
+
+main().catch((err) => {
+  log.error('start-up failed:', err);
+  process.exit(1);
+});

@@ -10,7 +10,7 @@ import { createFakeWindowHost, type FakeWindowHost } from './fakeWindowHost.js';
 
 let dataDir: string;
 let host: FakeWindowHost;
-let relaunch: ReturnType<typeof vi.fn>;
+let relaunch: ReturnType<typeof vi.fn<() => unknown>>;
 let core: Core;
 let events: Array<{ name: string; payload: unknown }>;
 
@@ -20,7 +20,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tablora-handlers-'));
   host = createFakeWindowHost();
-  relaunch = vi.fn();
+  relaunch = vi.fn<() => unknown>();
   core = createCore({
     dataDir,
     host,
@@ -120,7 +120,7 @@ describe('request routing', () => {
         spy = relaunch.mockReturnValue(sentinel);
       } else {
         const [service, method] = target;
-        spy = vi.spyOn(core.services[service] as Record<string, () => unknown>, method).mockReturnValue(sentinel);
+        spy = vi.spyOn(core.services[service] as unknown as Record<string, () => unknown>, method).mockReturnValue(sentinel);
       }
       const answer = await core.dispatch('operator', name, arg);
       expect(spy).toHaveBeenCalledTimes(1);
