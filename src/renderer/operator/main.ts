@@ -1,2 +1,27 @@
+// The console's entry until the console itself is in place: shows that the core answers.
+import '../shared/styles/base.css';
+import { getTabloraAPI } from '../../bridge/tabloraAPI.js';
+import { installUiScale } from '../../bridge/uiScale.js';
+import { setLocale, t } from '../shared/i18n/index.js';
+
 const app = document.getElementById('app');
-if (app) app.textContent = 'Tablora';
+const api = getTabloraAPI();
+installUiScale();
+
+async function start(): Promise<void> {
+  if (!app) return;
+  const title = document.createElement('h1');
+  const venue = document.createElement('p');
+  app.replaceChildren(title, venue);
+  const settings = await api.settings.get();
+  await setLocale(settings.language);
+  title.textContent = t('common.appName');
+  venue.textContent = settings.venueName;
+  app.dataset.core = 'connected';
+  console.log('operator page connected to the core');
+}
+
+start().catch((err: unknown) => {
+  if (app) app.dataset.core = 'failed';
+  console.error('operator page could not reach the core:', err instanceof Error ? err.message : err);
+});

@@ -1,2 +1,33 @@
+// The TV's entry until its screens are in place: shows that the core answers and follows its events.
+import '../shared/styles/base.css';
+import { getTabloraTV } from '../../bridge/tabloraTV.js';
+import { installUiScale } from '../../bridge/uiScale.js';
+import { setLocale, t } from '../shared/i18n/index.js';
+
 const app = document.getElementById('app');
-if (app) app.textContent = 'Tablora';
+const tv = getTabloraTV();
+installUiScale();
+
+async function start(): Promise<void> {
+  if (!app) return;
+  const title = document.createElement('h1');
+  const status = document.createElement('p');
+  app.replaceChildren(title, status);
+  const settings = await tv.getSettings();
+  await setLocale(settings.language);
+  title.textContent = settings.venueName || t('common.appName');
+  status.textContent = t('tv.waitingForTournament');
+  app.dataset.core = 'connected';
+  tv.on('settingsUpdated', (next) => {
+    title.textContent = next.venueName || t('common.appName');
+  });
+  tv.on('tournamentUpdated', (update) => {
+    app.dataset.lastEvent = update.event;
+  });
+  console.log('tv page connected to the core');
+}
+
+start().catch((err: unknown) => {
+  if (app) app.dataset.core = 'failed';
+  console.error('tv page could not reach the core:', err instanceof Error ? err.message : err);
+});
