@@ -2,7 +2,7 @@
 import '../shared/styles/base.css';
 import { getTabloraAPI } from '../../bridge/tabloraAPI.js';
 import { installUiScale } from '../../bridge/uiScale.js';
-import { setLocale, t } from '../shared/i18n/index.js';
+import { DEFAULT_LOCALE, setLocale, t } from '../shared/i18n/index.js';
 
 const app = document.getElementById('app');
 const api = getTabloraAPI();
@@ -14,7 +14,7 @@ async function start(): Promise<void> {
   const venue = document.createElement('p');
   app.replaceChildren(title, venue);
   const settings = await api.settings.get();
-  await setLocale(settings.language);
+  await setLocale(settings.language ?? DEFAULT_LOCALE);
   title.textContent = t('common.appName');
   venue.textContent = settings.venueName;
   app.dataset.core = 'connected';

@@ -2,7 +2,7 @@
 import '../shared/styles/base.css';
 import { getTabloraTV } from '../../bridge/tabloraTV.js';
 import { installUiScale } from '../../bridge/uiScale.js';
-import { setLocale, t } from '../shared/i18n/index.js';
+import { DEFAULT_LOCALE, setLocale, t } from '../shared/i18n/index.js';
 
 const app = document.getElementById('app');
 const tv = getTabloraTV();
@@ -14,7 +14,7 @@ async function start(): Promise<void> {
   const status = document.createElement('p');
   app.replaceChildren(title, status);
   const settings = await tv.getSettings();
-  await setLocale(settings.language);
+  await setLocale(settings.language ?? DEFAULT_LOCALE);
   title.textContent = settings.venueName || t('common.appName');
   status.textContent = t('tv.waitingForTournament');
   app.dataset.core = 'connected';
