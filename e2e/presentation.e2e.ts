@@ -1,0 +1,151 @@
+// Real-browser checks of the shared presentation blocks, on the built gallery page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { serveDist, ANTI_THROTTLE_FLAGS, type StaticServer } from './presentationServer.js';
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveDist();
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ANTI_THROTTLE_FLAGS });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(view: string, opts: { width?: number; height?: number; scale?: number } = {}): Promise<Page> {
+  const page = await browser.newPage({
+    viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 },
+    deviceScaleFactor: opts.scale ?? 1,
+  });
+  await page.goto(`${server.origin}/gallery.html?view=${view}`);
+  await page.waitForFunction(() => window.tbGalleryReady === true);
+  return page;
+}
+
+describe('name reel', () => {
+  it.each([2200, 110])('settles on the drawn name within %i ms plus 200 ms, and glows', async (ms) => {
+    const page = await open('reel&auto=0');
+    const names = ['Ana', 'Bo', 'Cyrille', 'Di', 'Ed'];
+    const result = await page.evaluate(
+      async ([names, ms]) => {
+        const t0 = performance.now();
+        const t1 = await window.tbGallery!.playReel(names as string[], 'Cyrille', ms as number);
+        const win = document.querySelector('.tb-slot')!.getBoundingClientRect();
+        const reel = document.querySelector<HTMLElement>('.tb-slot__reel')!;
+        const shown = [...reel.children].filter((c) => {
+          const r = c.getBoundingClientRect();
+          return Math.abs(r.top - (win.top + 2)) < 1.5;
+        });
+        return {
+          elapsed: t1 - t0,
+          cells: reel.children.length,
+          shown: shown.map((c) => (c as HTMLElement).innerText),
+          filter: getComputedStyle(reel).filter,
+          windowHeight: win.height,
+        };
+      },
+      [names, ms] as const,
+    );
+    expect(result.cells).toBe(21);
+    expect(result.elapsed).toBeLessThanOrEqual(ms + 200 + 50);
+    expect(result.shown).toEqual(['CYRILLE']);
+    expect(result.filter).toContain('drop-shadow');
+    expect(result.filter).toContain('18px');
+    expect(result.windowHeight).toBe(124); // 120-pixel window plus its 2-pixel border
+    await page.close();
+  });
+});
+
+describe('confetti', () => {
+  it('draws at the pixel ratio, then leaves the surface clear at its end', async () => {
+    const page = await open('confetti&auto=0', { width: 800, height: 600, scale: 2 });
+    const r = await page.evaluate(async () => {
+      const canvas = document.querySelector('canvas')!;
+      const ctx = canvas.getContext('2d')!;
+      const inked = () => {
+        const d = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) n++;
+        return n;
+      };
+      const done = window.tbGallery!.playConfetti(2500);
+      await new Promise((res) => setTimeout(res, 1800));
+      const midway = inked();
+      const size = [canvas.width, canvas.height];
+      await done;
+      return { midway, after: inked(), size };
+    });
+    expect(r.size).toEqual([1600, 1200]);
+    expect(r.midway).toBeGreaterThan(1000);
+    expect(r.after).toBe(0);
+    await page.close();
+  });
+});
+
+describe('missing pictures', () => {
+  it('leaves no gap for a missing photo or logo file', async () => {
+    const page = await open('missing');
+    await page.waitForFunction(() => !document.querySelector('#missing-photo-row img'));
+    const r = await page.evaluate(() => {
+      const rankLeft = (id: string) => document.querySelector(`#${id} .tb-row__rank`)!.getBoundingClientRect().left;
+      return {
+        photoRank: rankLeft('missing-photo-row'),
+        plainRank: rankLeft('no-photo-row'),
+        mastheadImgs: document.querySelectorAll('#missing-logo-masthead img').length,
+        mastheadChildren: document.querySelector('#missing-logo-masthead')!.children.length,
+        ambientLayers: document.querySelectorAll('#missing-logo-ambient .tb-ambient').length,
+      };
+    });
+    expect(r.photoRank).toBe(r.plainRank);
+    expect(r.mastheadImgs).toBe(0);
+    expect(r.mastheadChildren).toBe(1);
+    expect(r.ambientLayers).toBe(0);
+    await page.close();
+  });
+});
+
+describe('user-entered names', () => {
+  it.each(['board11', 'rows'])('show markup as text on %s', async (view) => {
+    const page = await open(view);
+    await page.waitForTimeout(300);
+    const r = await page.evaluate(() => ({
+      pwned: (window as unknown as { __pwned?: number }).__pwned,
+      injected: document.querySelectorAll('img[src="x"]').length,
+      names: [...document.querySelectorAll('.tb-row__name')].map((n) => n.textContent),
+    }));
+    expect(r.pwned).toBeUndefined();
+    expect(r.injected).toBe(0);
+    expect(r.names).toContain('<img src=x onerror="window.__pwned=1">');
+    await page.close();
+  });
+});
+
+describe('60-player board on a 3840 × 2160 TV', () => {
+  it('keeps every row on screen, without scrolling, and is captured for review', async () => {
+    const page = await open('board60', { width: 3840, height: 2160 });
+    await page.waitForTimeout(500);
+    const r = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('.tb-row')].map((row) => row.getBoundingClientRect());
+      return {
+        count: rows.length,
+        maxBottom: Math.max(...rows.map((b) => b.bottom)),
+        minHeight: Math.min(...rows.map((b) => b.height)),
+        scrolls: document.scrollingElement!.scrollHeight > innerHeight,
+      };
+    });
+    expect(r.count).toBe(60);
+    expect(r.maxBottom).toBeLessThanOrEqual(2160);
+    expect(r.minHeight).toBeGreaterThan(30);
+    expect(r.scrolls).toBe(false);
+    const dir = resolve(import.meta.dirname, '../test-results');
+    mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: resolve(dir, 'board60.png') });
+    await page.close();
+  });
+});
