@@ -14,6 +14,8 @@ import type { HostWindow, RequestDispatcher, WindowHost } from './platform/types
 import { createBrowserWindowHost } from './platform/windowHost.js';
 import { installLastResortHandlers, makeLogger } from './utils/logger.js';
 
+const QUIT_GRACE_MS = 5000;
+
 const log = makeLogger('main');
 // Read once, before anything touches the folder; the installer and a relaunch inherit the variable.
 const dataDir = resolveDataDir(process.env, process.platform, os.homedir());
@@ -40,7 +42,11 @@ function readAppVersion(): string {
 async function main(): Promise<void> {
   const lock = await acquireInstanceLock(dataDir);
   if (!lock.acquired) {
-    log.info('Tablora is already running on this data folder; its console was brought to the front');
+    log.info(
+      lock.signalled
+        ? 'Tablora is already running on this data folder; its console was brought to the front'
+        : `Tablora is already running on this data folder (process ${lock.ownerPid}), which did not answer`,
+    );
     process.exit(0);
   }
 
@@ -64,6 +70,8 @@ async function main(): Promise<void> {
     if (quitting) return;
     quitting = true;
     if (flush) core?.flushBeforeQuit();
+    // The data is safe by now; a browser that hangs on closing must not keep the process alive.
+    setTimeout(() => process.exit(0), QUIT_GRACE_MS).unref();
     await browserHost.closeAll().catch((err) => log.warn('could not close the windows:', err));
     await pageServer.close().catch((err) => log.warn('could not stop the page server:', err));
     await Promise.resolve(lock.release()).catch((err: unknown) => log.warn('could not release the lock:', err));
