@@ -18,6 +18,10 @@ async function start(): Promise<void> {
   title.textContent = t('common.appName');
   venue.textContent = settings.venueName;
   app.dataset.core = 'connected';
+  api.on('tvConnectionChanged', ({ connected }) => {
+    app.dataset.tv = connected ? 'connected' : 'closed';
+    console.log(`tvConnectionChanged connected=${connected}`);
+  });
   console.log('operator page connected to the core');
 }
 

@@ -25,6 +25,10 @@ async function start(): Promise<void> {
     app.dataset.lastEvent = update.event;
   });
   console.log('tv page connected to the core');
+  // Where the window sits tells whether it filled the chosen display.
+  const reportPlace = () => console.log(`tv window at ${window.screenX},${window.screenY} size ${window.innerWidth}x${window.innerHeight}`);
+  reportPlace();
+  window.addEventListener('resize', reportPlace);
 }
 
 start().catch((err: unknown) => {
