@@ -102,6 +102,32 @@ describe('start-up and quit', () => {
     });
   });
 
+  it('a relaunch writes neither the pending autosave nor anything after it', async () => {
+    vi.useFakeTimers();
+    const relaunch = vi.fn();
+    const core = start({ relaunch });
+    await core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players: PLAYERS });
+    await core.dispatch('operator', 'tournament.drawNext', undefined);
+    const onDisk = fs.readFileSync(path.join(dataDir, 'active-session.json'), 'utf8');
+
+    await core.dispatch('operator', 'app.relaunch', undefined);
+    expect(relaunch).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    core.flushBeforeQuit();
+    expect(fs.readFileSync(path.join(dataDir, 'active-session.json'), 'utf8')).toBe(onDisk);
+  });
+
+  it('a relaunch that fails to start the new instance leaves the core writing as before', async () => {
+    const core = start({
+      relaunch: () => {
+        throw new Error('spawn failed');
+      },
+    });
+    await expect(core.dispatch('operator', 'app.relaunch', undefined)).rejects.toThrow('spawn failed');
+    await core.dispatch('operator', 'settings.update', { venueName: 'Le Bar' });
+    expect(readJson('settings.json')).toMatchObject({ venueName: 'Le Bar' });
+  });
+
   it('takes up a tournament in progress and opens the TV when the settings say so', async () => {
     const first = start();
     await first.dispatch('operator', 'settings.update', { tv: { enabled: true, displayIndex: 0 } });
