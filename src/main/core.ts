@@ -5,8 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { UPLOADS_DIR } from './platform/pageServer.js';
 import type { RequestDispatcher, WindowHost } from './platform/types.js';
-import type { StartupIssue } from './ipc/channels.js';
-import type { Handlers } from './ipc/channels.js';
+import type { Handlers, StartupIssue } from './ipc/channels.js';
 import { createDispatcher } from './ipc/dispatch.js';
 import { registerHandlers } from './ipc/handlers.js';
 import { createBroadcastService } from './services/broadcastService.js';
@@ -134,7 +133,7 @@ export function createCore(deps: CoreDeps) {
   // Uploaded pictures and videos come only from the page server's upload folder, never from a path a page makes up.
   const settings = createSettingsService({ storage, uploadSourceDir: uploads });
   const profiles = createProfileService({ storage, photoSourceDir: uploads, log });
-  const history = createHistoryService({ storage });
+  const history = createHistoryService({ storage, log });
   const broadcast = createBroadcastService({ listWindows: () => host.listWindows(), log });
 
   const tournament = createTournamentService({ storage, profiles, history, broadcast, log });
