@@ -180,7 +180,7 @@ describe('history preload', () => {
 });
 
 describe('tournaments snapshot', () => {
-  it('one snapshot 2 seconds after the last change of a burst, equal to the file', () => {
+  it('one snapshot 2 seconds after the last change of a burst, equal to the file', async () => {
     vi.useFakeTimers();
     const history = make();
     history.append(ended({ players: ['a'] }));
@@ -190,9 +190,31 @@ describe('tournaments snapshot', () => {
     vi.advanceTimersByTime(1999);
     expect(fs.existsSync(path.join(dir, 'backups'))).toBe(false);
     vi.advanceTimersByTime(1);
+    await history.flushSnapshot();
     const names = fs.readdirSync(path.join(dir, 'backups'));
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(/^tournaments-\d{13}\.json$/);
     expect(fs.readFileSync(path.join(dir, 'backups', names[0]), 'utf8')).toBe(text());
+  });
+
+  it('a snapshot holds the list as it stood when it started, whatever changes meanwhile', async () => {
+    const history = make();
+    const a = ended({ players: ['a'] });
+    history.append(a);
+    const writing = history.flushSnapshot();
+    history.append(ended({ players: ['b'] }));
+    await writing;
+    const [name] = fs.readdirSync(path.join(dir, 'backups'));
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'backups', name), 'utf8'))).toEqual([a]);
+  });
+
+  it('a failed snapshot is logged, not thrown from the timer', async () => {
+    const warn = vi.fn();
+    const storage = createStorageService({ baseDir: dir });
+    const history = createHistoryService({ storage, log: { warn } });
+    fs.writeFileSync(path.join(dir, 'backups'), 'a file where the folder should be');
+    history.append(ended({ players: ['a'] }));
+    await history.flushSnapshot();
+    expect(warn).toHaveBeenCalledWith('could not write the tournaments snapshot:', expect.any(Error));
   });
 });

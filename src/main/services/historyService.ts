@@ -28,8 +28,8 @@ export interface HistoryService {
    * by the next operation.
    */
   preload(): Promise<void>;
-  /** Writes the pending "tournaments" snapshot now, if one is scheduled. */
-  flushSnapshot(): void;
+  /** Starts the pending "tournaments" snapshot now, if one is scheduled; settles when the last one is written. */
+  flushSnapshot(): Promise<void>;
 }
 
 export interface HistoryServiceDeps {
@@ -43,10 +43,11 @@ interface Entry {
   text: Buffer;
 }
 
-/** A file read but not yet wholly parsed. */
+/** A file read but not yet wholly parsed; elements are found one at a time, as they are parsed. */
 interface Pending {
   bytes: Buffer;
-  pieces: Buffer[];
+  /** Where the next element's piece starts; -1 once every piece has been parsed. */
+  next: number;
   parsed: Entry[];
 }
 
@@ -61,21 +62,17 @@ const HEAD = Buffer.from('[\n  {');
 const TAIL = Buffer.from('\n  }\n]');
 const SLICE_MS = 12;
 
-/** Splits canonical text into its elements' pieces, or null when the text is not laid out so. */
-function splitCanonical(bytes: Buffer): Buffer[] | null {
-  if (bytes.equals(EMPTY)) return [];
+/** Whether the text is laid out as ours is, so that its elements can be taken one by one. */
+function looksCanonical(bytes: Buffer): boolean {
   const n = bytes.length;
-  if (n < HEAD.length + TAIL.length || !bytes.subarray(0, HEAD.length).equals(HEAD) || !bytes.subarray(n - TAIL.length).equals(TAIL)) {
-    return null;
-  }
-  const pieces: Buffer[] = [];
-  let start = OPEN.length;
-  for (let at = bytes.indexOf(BOUNDARY, start); at >= 0; at = bytes.indexOf(BOUNDARY, at + 1)) {
-    pieces.push(bytes.subarray(start, at + '\n  }'.length));
-    start = at + '\n  },\n'.length;
-  }
-  pieces.push(bytes.subarray(start, n - CLOSE.length));
-  return pieces;
+  return n >= HEAD.length + TAIL.length && bytes.subarray(0, HEAD.length).equals(HEAD) && bytes.subarray(n - TAIL.length).equals(TAIL);
+}
+
+/** The next element's piece and where the one after it starts (-1 after the last). */
+function nextPiece(bytes: Buffer, from: number): [Buffer, number] {
+  const at = bytes.indexOf(BOUNDARY, from);
+  if (at < 0) return [bytes.subarray(from, bytes.length - CLOSE.length), -1];
+  return [bytes.subarray(from, at + '\n  }'.length), at + '\n  },\n'.length];
 }
 
 function pieceOf(tournament: Tournament): Buffer {
@@ -108,18 +105,21 @@ export function createHistoryService({ storage, log = makeLogger('history') }: H
   let preloading: Promise<void> | null = null;
   let changes = 0;
 
+  let lastSnapshot: Promise<void> = Promise.resolve();
+  // Written off the core's thread: at this size a synchronous write would hold up requests for a
+  // second, two seconds after every tournament. The pieces never change, and the list of them is
+  // taken when the write starts.
   const snapshot = storage.debounce(() => {
     if (entries === null) return;
-    try {
-      storage.writeBackupSnapshotText(HISTORY_SNAPSHOT, fileText(entries));
-    } catch (err) {
-      log.warn('could not write the tournaments snapshot:', err);
-    }
+    lastSnapshot = storage.writeBackupSnapshotAsync(HISTORY_SNAPSHOT, fileText(entries)).then(
+      () => {},
+      (err: unknown) => log.warn('could not write the tournaments snapshot:', err),
+    );
   }, SNAPSHOT_DEBOUNCE_MS);
 
   /** Parses one piece; false when it does not stand alone as a record (the layout is not ours). */
   function parseNext(p: Pending): boolean {
-    const text = p.pieces[p.parsed.length];
+    const [text, after] = nextPiece(p.bytes, p.next);
     let value: unknown;
     try {
       value = JSON.parse(text.toString('utf8'));
@@ -128,6 +128,7 @@ export function createHistoryService({ storage, log = makeLogger('history') }: H
     }
     if (!isRecord(value)) return false;
     p.parsed.push({ tournament: value, text });
+    p.next = after;
     return true;
   }
 
@@ -146,16 +147,15 @@ export function createHistoryService({ storage, log = makeLogger('history') }: H
   }
 
   function finishParsing(p: Pending): Entry[] {
-    while (p.parsed.length < p.pieces.length) {
+    while (p.next >= 0) {
       if (!parseNext(p)) return parseWhole(p.bytes);
     }
     return p.parsed;
   }
 
   function begin(bytes: Buffer | null): Entry[] | Pending {
-    if (bytes === null) return [];
-    const pieces = splitCanonical(bytes);
-    return pieces === null ? parseWhole(bytes) : { bytes, pieces, parsed: [] };
+    if (bytes === null || bytes.equals(EMPTY)) return [];
+    return looksCanonical(bytes) ? { bytes, next: OPEN.length, parsed: [] } : parseWhole(bytes);
   }
 
   function loaded(list: Entry[]): Entry[] {
@@ -188,9 +188,9 @@ export function createHistoryService({ storage, log = makeLogger('history') }: H
       return;
     }
     pending = started;
-    while (pending === started && started.parsed.length < started.pieces.length) {
+    while (pending === started && started.next >= 0) {
       const until = performance.now() + SLICE_MS;
-      while (started.parsed.length < started.pieces.length && performance.now() < until) {
+      while (started.next >= 0 && performance.now() < until) {
         if (!parseNext(started)) {
           loaded(parseWhole(started.bytes));
           return;
@@ -237,6 +237,7 @@ export function createHistoryService({ storage, log = makeLogger('history') }: H
     },
     flushSnapshot: () => {
       if (snapshot.isPending()) snapshot.flush();
+      return lastSnapshot;
     },
   };
 }

@@ -85,6 +85,37 @@ describe('backup snapshots', () => {
   });
 });
 
+describe('snapshots written off the thread', () => {
+  const backups = () => fs.readdirSync(path.join(dir, 'backups')).sort();
+
+  it('writes them one after the other, keeps the newest and clears what a crash left half-written', async () => {
+    const storage = createStorageService({ baseDir: dir });
+    fs.mkdirSync(path.join(dir, 'backups'));
+    fs.writeFileSync(path.join(dir, 'backups', 'tournaments-1600000000000.json.tmp'), 'torn');
+    fs.writeFileSync(path.join(dir, 'backups', 'profiles-1600000000000.json.tmp'), 'torn');
+    const big = Array.from({ length: 300 }, (_, i) => Buffer.from(`${i ? ',' : '['}"${'x'.repeat(20_000)}"`));
+    const writes = Array.from({ length: 4 }, (_, i) =>
+      storage.writeBackupSnapshotAsync('tournaments', [...big, Buffer.from(`,${i}]`)], 2),
+    );
+    await Promise.all(writes);
+    const left = backups().filter((f) => f.startsWith('tournaments-'));
+    expect(left.length).toBeLessThanOrEqual(2);
+    expect(left.every((f) => /^tournaments-\d{13}\.json$/.test(f))).toBe(true);
+    const last = JSON.parse(fs.readFileSync(path.join(dir, 'backups', left.at(-1)!), 'utf8'));
+    expect(last).toHaveLength(301);
+    expect(last[300]).toBe(3);
+    expect(backups()).toContain('profiles-1600000000000.json.tmp');
+  });
+
+  it('reports a failure, and the next one of the name still runs', async () => {
+    const storage = createStorageService({ baseDir: dir });
+    fs.writeFileSync(path.join(dir, 'backups'), 'not a folder');
+    await expect(storage.writeBackupSnapshotAsync('tournaments', '[]')).rejects.toThrow();
+    fs.rmSync(path.join(dir, 'backups'));
+    await expect(storage.writeBackupSnapshotAsync('tournaments', '[]')).resolves.toMatch(/tournaments-\d{13}\.json$/);
+  });
+});
+
 describe('debounce', () => {
   it('merges calls closer than the delay into one run with the last arguments', () => {
     vi.useFakeTimers();

@@ -8,6 +8,7 @@ import {
   readJson as readJsonFile,
   toJsonText,
   writeFileAtomic,
+  writeFileAtomicAsync,
   type FileData,
 } from '../utils/fileUtils.js';
 
@@ -30,6 +31,11 @@ export interface StorageService {
   /** Writes "backups/<name>-<epoch ms>.json" and prunes the oldest of that name; returns its path. */
   writeBackupSnapshot(name: string, record: unknown, keep?: number): string;
   writeBackupSnapshotText(name: string, data: FileData, keep?: number): string;
+  /**
+   * The same, written off the core's thread, for snapshots too large to write between requests.
+   * Snapshots of one name are written one after the other. The data must not change meanwhile.
+   */
+  writeBackupSnapshotAsync(name: string, data: FileData, keep?: number): Promise<string>;
   debounce: typeof debounce;
 }
 
@@ -65,6 +71,9 @@ export function debounce<A extends unknown[]>(action: (...args: A) => void, dela
 }
 
 const SNAPSHOT_STAMP = /^\d{13}\.json$/;
+// Left by a write that a crash interrupted; each snapshot has a name of its own, so no later write
+// would replace it.
+const STALE_SNAPSHOT = /^\d{13}\.json\.tmp$/;
 
 function readBytesOrNull(file: string): Buffer | null {
   try {
@@ -87,23 +96,49 @@ export function createStorageService({ baseDir }: { baseDir: string }): StorageS
     return full;
   }
 
+  const snapshotQueues = new Map<string, Promise<unknown>>();
+  const inFlight = new Map<string, number>();
+
   function pruneSnapshots(dir: string, name: string, keep: number): void {
     const prefix = `${name}-`;
-    const ours = fs
-      .readdirSync(dir)
-      .filter((f) => f.startsWith(prefix) && SNAPSHOT_STAMP.test(f.slice(prefix.length)))
-      .sort();
-    for (const f of ours.slice(0, Math.max(0, ours.length - keep))) deleteFileIfExists(path.join(dir, f));
+    const entries = fs.readdirSync(dir).filter((f) => f.startsWith(prefix));
+    const ours = entries.filter((f) => SNAPSHOT_STAMP.test(f.slice(prefix.length))).sort();
+    const writing = (inFlight.get(name) ?? 0) > 0;
+    const stale = writing ? [] : entries.filter((f) => STALE_SNAPSHOT.test(f.slice(prefix.length)));
+    for (const f of [...ours.slice(0, Math.max(0, ours.length - keep)), ...stale]) deleteFileIfExists(path.join(dir, f));
+  }
+
+  function snapshotFile(name: string): string {
+    const dir = resolve(BACKUPS_DIR);
+    ensureDirSync(dir);
+    return resolve(path.join(BACKUPS_DIR, `${name}-${Date.now()}.json`));
   }
 
   function writeBackupSnapshotText(name: string, data: FileData, keep = DEFAULT_MAX_BACKUPS): string {
-    const dir = resolve(BACKUPS_DIR);
-    ensureDirSync(dir);
-    const file = resolve(path.join(BACKUPS_DIR, `${name}-${Date.now()}.json`));
+    const file = snapshotFile(name);
     // Through a temporary file too: a snapshot torn by a crash would be worthless the day it is needed.
     writeFileAtomic(file, data);
-    pruneSnapshots(dir, name, keep);
+    pruneSnapshots(path.dirname(file), name, keep);
     return file;
+  }
+
+  function writeBackupSnapshotAsync(name: string, data: FileData, keep = DEFAULT_MAX_BACKUPS): Promise<string> {
+    const previous = snapshotQueues.get(name) ?? Promise.resolve();
+    const written = previous
+      .catch(() => {})
+      .then(async () => {
+        const file = snapshotFile(name);
+        inFlight.set(name, (inFlight.get(name) ?? 0) + 1);
+        try {
+          await writeFileAtomicAsync(file, data);
+        } finally {
+          inFlight.set(name, (inFlight.get(name) ?? 1) - 1);
+        }
+        pruneSnapshots(path.dirname(file), name, keep);
+        return file;
+      });
+    snapshotQueues.set(name, written);
+    return written;
   }
 
   return {
@@ -124,6 +159,7 @@ export function createStorageService({ baseDir }: { baseDir: string }): StorageS
     remove: (name) => deleteFileIfExists(resolve(name)),
     writeBackupSnapshot: (name, record, keep) => writeBackupSnapshotText(name, toJsonText(record), keep),
     writeBackupSnapshotText,
+    writeBackupSnapshotAsync,
     debounce,
   };
 }

@@ -9,6 +9,7 @@ import {
   safeCopy,
   toJsonText,
   writeFileAtomic,
+  writeFileAtomicAsync,
   writeJsonAtomic,
 } from './fileUtils.js';
 import { generateId } from './idGenerator.js';
@@ -80,6 +81,27 @@ describe('writeJsonAtomic and readJson', () => {
     const file = path.join(dir, 'bom.json');
     fs.writeFileSync(file, '\uFEFF{"a": 1}');
     expect(readJson(file, null)).toEqual({ a: 1 });
+  });
+});
+
+describe('writeFileAtomicAsync', () => {
+  it('writes many pieces, large and small, in order, and leaves no ".tmp"', async () => {
+    const file = path.join(dir, 'sub', 'big.json');
+    const pieces = Array.from({ length: 50 }, (_, i) => Buffer.from(`${i ? ',' : '['}"${String(i).repeat(200_000)}"`));
+    await writeFileAtomicAsync(file, [...pieces, Buffer.from(']')]);
+    const back = JSON.parse(fs.readFileSync(file, 'utf8'));
+    expect(back).toHaveLength(50);
+    expect(back[49]).toBe('49'.repeat(200_000));
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['big.json']);
+  });
+
+  it('leaves the target as it was when the rename fails', async () => {
+    const file = path.join(dir, 'x.json');
+    writeJsonAtomic(file, { v: 1 });
+    vi.spyOn(fs.promises, 'rename').mockRejectedValue(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' }));
+    await expect(writeFileAtomicAsync(file, '{"v": 2}')).rejects.toThrow(/EIO/);
+    expect(readJson(file, null)).toEqual({ v: 1 });
+    expect(fs.readdirSync(dir)).toEqual(['x.json']);
   });
 });
 

@@ -2,6 +2,7 @@
 // when it returns, so a caller's request never reports success before the data is on disk.
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 /** What an atomic write accepts: text, bytes, or pieces written one after the other. */
 export type FileData = string | Uint8Array | readonly Uint8Array[];
@@ -31,9 +32,12 @@ function sleepSync(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
+function piecesOf(data: FileData): readonly Uint8Array[] {
+  return typeof data === 'string' ? [Buffer.from(data, 'utf8')] : data instanceof Uint8Array ? [data] : data;
+}
+
 function writeAll(fd: number, data: FileData): void {
-  const pieces = typeof data === 'string' ? [Buffer.from(data, 'utf8')] : data instanceof Uint8Array ? [data] : data;
-  for (const piece of pieces) {
+  for (const piece of piecesOf(data)) {
     let offset = 0;
     while (offset < piece.length) offset += fs.writeSync(fd, piece, offset, piece.length - offset);
   }
@@ -51,6 +55,22 @@ function renameWithRetry(from: string, to: string): void {
         TRANSIENT_RENAME_CODES.has(errorCode(err) ?? '');
       if (!retry) throw err;
       sleepSync(RENAME_RETRY_DELAYS_MS[attempt]);
+    }
+  }
+}
+
+async function renameWithRetryAsync(from: string, to: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await fs.promises.rename(from, to);
+      return;
+    } catch (err) {
+      const retry =
+        process.platform === 'win32' &&
+        attempt < RENAME_RETRY_DELAYS_MS.length &&
+        TRANSIENT_RENAME_CODES.has(errorCode(err) ?? '');
+      if (!retry) throw err;
+      await sleep(RENAME_RETRY_DELAYS_MS[attempt]);
     }
   }
 }
@@ -92,6 +112,51 @@ export function writeFileAtomic(filePath: string, data: FileData): void {
     } catch {
       // The next write replaces it anyway.
     }
+    throw err;
+  }
+  syncDir(dir);
+}
+
+const ASYNC_CHUNK_BYTES = 4 * 1024 * 1024;
+
+/** Pieces gathered into a few large chunks: one thread-pool round trip per chunk, not per piece. */
+function* chunksOf(data: FileData): Generator<Uint8Array> {
+  let batch: Uint8Array[] = [];
+  let size = 0;
+  for (const piece of piecesOf(data)) {
+    batch.push(piece);
+    size += piece.length;
+    if (size >= ASYNC_CHUNK_BYTES) {
+      yield batch.length === 1 ? batch[0] : Buffer.concat(batch, size);
+      batch = [];
+      size = 0;
+    }
+  }
+  if (size > 0) yield batch.length === 1 ? batch[0] : Buffer.concat(batch, size);
+}
+
+/**
+ * The same atomic write off the core's thread, for large files whose writing may wait (backup
+ * snapshots). The data must not change until the promise settles.
+ */
+export async function writeFileAtomicAsync(filePath: string, data: FileData): Promise<void> {
+  const dir = path.dirname(filePath);
+  ensureDirSync(dir);
+  const tmp = `${filePath}.tmp`;
+  try {
+    const handle = await fs.promises.open(tmp, 'w');
+    try {
+      for (const chunk of chunksOf(data)) {
+        let offset = 0;
+        while (offset < chunk.length) offset += (await handle.write(chunk, offset, chunk.length - offset)).bytesWritten;
+      }
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await renameWithRetryAsync(tmp, filePath);
+  } catch (err) {
+    await fs.promises.rm(tmp, { force: true }).catch(() => {});
     throw err;
   }
   syncDir(dir);
