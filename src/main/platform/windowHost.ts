@@ -187,11 +187,16 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     const conn = createPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
 
     const win = await attach(o.kind, child, conn, registration, exited);
+    const exitedEarly = async () => {
+      // Let the browser's last words arrive before quoting them.
+      await withTimeout(exited, 1000);
+      return new Error(`The browser exited at once${stderrTail.length ? ': ' + stderrTail.slice(-5).join(' | ') : ''}`);
+    };
     const ready = await withTimeout(
       Promise.race([
-        win.ready.then(() => 'ok' as const),
+        win.ready.then(() => 'ok' as const, exitedEarly),
         spawnFailed.then((e) => e),
-        exited.then(() => new Error(`The browser exited at once${stderrTail.length ? ': ' + stderrTail.slice(-5).join(' | ') : ''}`)),
+        exited.then(exitedEarly),
       ]),
       PIPE_ANSWER_TIMEOUT_MS,
     );

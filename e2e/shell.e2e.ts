@@ -1,0 +1,126 @@
+// The application as the bar starts it: node dist/main/index.js with the real window host, on a fresh
+// data folder, under the virtual display of test:e2e (and a two-monitor one for the TV's placement).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { browserOfWindow, connectAsWindow, startApp, startUrlOf, type AppProcess } from './support/appProcess.js';
+import { freshDataDir, settingsWith } from './support/testCore.js';
+import { startTwoScreens, SECOND, type TwoScreens } from './support/twoScreens.js';
+
+const PAGE_LINE = (kind: string, text: string) =>
+  new RegExp(`^\\[${kind}:renderer:log\\] ${text} \\(http://127\\.0\\.0\\.1:\\d+/assets/${kind}-[\\w-]+\\.js:\\d+\\)$`);
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitFor<T>(probe: () => T | null | undefined, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error('timed out');
+    await sleep(50);
+  }
+}
+
+
+describe('the application on one screen, with the TV enabled', () => {
+  let dataDir: string;
+  let app: AppProcess;
+
+  beforeAll(async () => {
+    dataDir = freshDataDir(settingsWith((s) => (s.tv.enabled = true)));
+    app = startApp(dataDir);
+    await app.waitForLine(/Tablora ready/);
+  });
+
+  afterAll(async () => {
+    if (app.child.exitCode === null) {
+      app.child.kill('SIGTERM');
+      await app.exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('opens the operator window, then the TV window, and prints their console lines with their prefixes', async () => {
+    await app.waitForLine(PAGE_LINE('operator', 'operator page connected to the core'));
+    await app.waitForLine(PAGE_LINE('tv', 'tv page connected to the core'));
+    const operator = browserOfWindow(dataDir, 'operator');
+    const tv = browserOfWindow(dataDir, 'tv');
+    expect(operator?.args).toEqual(expect.arrayContaining(['--remote-debugging-pipe', '--window-size=1280,800']));
+    expect(tv?.args).toContain('--kiosk');
+    expect(operator?.pid).not.toBe(tv?.pid);
+  });
+
+  it('lets a second start on the same data folder end at once, without a second core', async () => {
+    const first = browserOfWindow(dataDir, 'operator');
+    const second = startApp(dataDir);
+    expect(await second.exited).toBe(0);
+    expect(second.lines.join('\n')).toContain('already running');
+    expect(second.lines.join('\n')).not.toContain('Tablora ready');
+    expect(browserOfWindow(dataDir, 'operator')?.pid).toBe(first?.pid);
+    expect(app.child.exitCode).toBeNull();
+  });
+
+  it('tells the console when the TV window is closed by other means, and keeps the TV enabled', async () => {
+    const tv = await waitFor(() => browserOfWindow(dataDir, 'tv'));
+    process.kill(tv.pid, 'SIGTERM');
+    await app.waitForLine(PAGE_LINE('operator', 'tvConnectionChanged connected=false'));
+    const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8'));
+    expect(settings.tv.enabled).toBe(true);
+    expect(app.child.exitCode).toBeNull();
+  });
+
+  it('writes a draw made 100 ms before quitting to the active session', async () => {
+    const operator = await waitFor(() => browserOfWindow(dataDir, 'operator'));
+    const console = await connectAsWindow(startUrlOf(operator.args));
+    const players = [];
+    for (const name of ['Ana', 'Bo', 'Chai']) {
+      const profile = (await console.request('profiles.create', { name })) as { id: string };
+      players.push({ profileId: profile.id, displayName: name });
+    }
+    await console.request('tournament.create', { name: 'Mardi', livesPerPlayer: 3, players });
+    const { tournament } = (await console.request('tournament.drawNext')) as { tournament: { currentPlayerId: string; drawLog: unknown[] } };
+    await sleep(100);
+    // The operator window is the last one: closing it is an ordinary quit.
+    process.kill(operator.pid, 'SIGTERM');
+    expect(await app.exited).toBe(0);
+    const saved = JSON.parse(readFileSync(join(dataDir, 'active-session.json'), 'utf8'));
+    expect(saved.currentPlayerId).toBe(tournament.currentPlayerId);
+    expect(saved.drawLog).toHaveLength(tournament.drawLog.length);
+    expect(saved.status).toBe('in_progress');
+  });
+});
+
+describe('the TV window on the second of two monitors', () => {
+  let screens: TwoScreens;
+  let dataDir: string;
+  let app: AppProcess;
+
+  beforeAll(async () => {
+    screens = await startTwoScreens();
+    dataDir = freshDataDir(settingsWith(() => undefined));
+    app = startApp(dataDir, { DISPLAY: screens.display });
+    await app.waitForLine(PAGE_LINE('operator', 'operator page connected to the core'));
+  });
+
+  afterAll(async () => {
+    if (app?.child.exitCode === null) {
+      app.child.kill('SIGTERM');
+      await app.exited;
+    }
+    await screens?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('lists both displays and opens the TV full screen on the bounds of display 1', async () => {
+    const operator = await waitFor(() => browserOfWindow(dataDir, 'operator'));
+    const console = await connectAsWindow(startUrlOf(operator.args));
+    const displays = (await console.request('windows.listDisplays')) as Array<{ index: number; bounds: unknown; isPrimary: boolean }>;
+    expect(displays, JSON.stringify(displays)).toHaveLength(2);
+    expect(displays[1]).toMatchObject({ index: 1, bounds: SECOND, isPrimary: false });
+    expect(await console.request('windows.openTv', { displayIndex: 1 })).toEqual({ opened: true });
+    await app.waitForLine(new RegExp(`^\\[tv:renderer:log\\] tv window at ${SECOND.x},${SECOND.y} size ${SECOND.width}x${SECOND.height} `));
+    expect(console.events.some((e) => e.event === 'tvConnectionChanged' && (e.payload as { connected: boolean }).connected)).toBe(true);
+    console.close();
+  });
+});

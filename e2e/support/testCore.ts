@@ -1,0 +1,79 @@
+// The real core in the test process, on a fresh data folder, with the built pages and a Playwright host.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createCore, type Core } from '../../src/main/core.js';
+import { createPageServer, type PageServer } from '../../src/main/platform/pageServer.js';
+import { DEFAULT_SETTINGS, type Settings } from '../../src/main/services/settingsService.js';
+import { makeLogger } from '../../src/main/utils/logger.js';
+import { createPlaywrightWindowHost, type PlaywrightWindowHost } from './playwrightHost.js';
+
+export const APP_ROOT = resolve(import.meta.dirname, '..', '..');
+export const RENDERER_DIR = join(APP_ROOT, 'dist', 'renderer');
+export const ASSETS_DIR = join(APP_ROOT, 'src', 'assets');
+
+/** A full settings record: the defaults with the given changes, as the settings screen would store it. */
+export function settingsWith(change: (s: Settings) => void): Settings {
+  const s = structuredClone(DEFAULT_SETTINGS) as Settings;
+  change(s);
+  return s;
+}
+
+export function freshDataDir(settings?: Settings): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tablora-e2e-'));
+  if (settings) writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings, null, 2));
+  return dir;
+}
+
+export interface TestCore {
+  dataDir: string;
+  core: Core;
+  pageServer: PageServer;
+  host: PlaywrightWindowHost;
+  lines: string[];
+  close(): Promise<void>;
+}
+
+export async function startTestCore(opts: { settings?: Settings; print?: boolean } = {}): Promise<TestCore> {
+  const dataDir = freshDataDir(opts.settings);
+  const log = makeLogger('main');
+  let core: Core | null = null;
+  const lines: string[] = [];
+  const pageServer = await createPageServer({
+    rendererDir: RENDERER_DIR,
+    assetsDir: ASSETS_DIR,
+    dataDir,
+    dispatch: (kind, name, arg) => {
+      if (!core) return Promise.reject(new Error('The application is still starting'));
+      return core.dispatch(kind, name, arg);
+    },
+    log,
+  });
+  const host = await createPlaywrightWindowHost({
+    pageServer,
+    print: (line) => {
+      lines.push(line);
+      if (opts.print) console.log(line);
+    },
+  });
+  core = createCore({
+    dataDir,
+    host,
+    showSaveDialog: async () => null,
+    appVersion: '0.0.0-test',
+    relaunch: () => undefined,
+    log,
+  });
+  return {
+    dataDir,
+    core,
+    pageServer,
+    host,
+    lines,
+    async close() {
+      await host.shutDown();
+      await pageServer.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
