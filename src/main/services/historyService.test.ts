@@ -208,6 +208,24 @@ describe('tournaments snapshot', () => {
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'backups', name), 'utf8'))).toEqual([a]);
   });
 
+  it('a snapshot refused at once is logged, not thrown from the timer', async () => {
+    vi.useFakeTimers();
+    const warn = vi.fn();
+    const storage = createStorageService({ baseDir: dir });
+    const refusing = {
+      ...storage,
+      writeBackupSnapshotAsync: () => {
+        throw new Error('restarting');
+      },
+    };
+    const history = createHistoryService({ storage: refusing, log: { warn } });
+    history.append(ended({ players: ['a'] }));
+    expect(() => vi.advanceTimersByTime(2000)).not.toThrow();
+    vi.useRealTimers();
+    await history.flushSnapshot();
+    expect(warn).toHaveBeenCalledWith('could not write the tournaments snapshot:', expect.any(Error));
+  });
+
   it('a failed snapshot is logged, not thrown from the timer', async () => {
     const warn = vi.fn();
     const storage = createStorageService({ baseDir: dir });

@@ -111,7 +111,9 @@ export function createHistoryService({ storage, log = makeLogger('history') }: H
   // taken when the write starts.
   const snapshot = storage.debounce(() => {
     if (entries === null) return;
-    lastSnapshot = storage.writeBackupSnapshotAsync(HISTORY_SNAPSHOT, fileText(entries)).then(
+    const chunks = fileText(entries);
+    // Through an async function, so that even a refusal thrown at once ends in the log, not the timer.
+    lastSnapshot = (async () => storage.writeBackupSnapshotAsync(HISTORY_SNAPSHOT, chunks))().then(
       () => {},
       (err: unknown) => log.warn('could not write the tournaments snapshot:', err),
     );
