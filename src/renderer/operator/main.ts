@@ -7,6 +7,8 @@ import { DEFAULT_LOCALE, setLocale, t } from '../shared/i18n/index.js';
 const app = document.getElementById('app');
 const api = getTabloraAPI();
 installUiScale();
+// The bridge under its own name too, as the window's screens and tests look for it.
+Object.defineProperty(window, 'tabloraAPI', { value: api, enumerable: true });
 
 async function start(): Promise<void> {
   if (!app) return;
