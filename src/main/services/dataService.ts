@@ -92,12 +92,62 @@ export function historyCsv(tournaments: readonly Tournament[]): string {
   return [csvRow(CSV_HEADER), ...tournaments.map((t) => csvRow(historyRow(t)))].join('\r\n');
 }
 
-const indent = (text: string, pad: string) => text.replace(/\n/g, `\n${pad}`);
-const jsonOf = (value: unknown) => JSON.stringify(value, null, 2) ?? 'null';
+/**
+ * The canonical text of `value` as it stands nested `depth` levels deep, its first line's
+ * indentation included. JSON.stringify indents it there itself inside a wrapper of that depth, so no
+ * second pass over the text is needed; the slice off the wrapper copies nothing.
+ */
+function nestedJson(value: unknown, depth: number): string {
+  let wrapped: unknown = value;
+  for (let i = 0; i < depth; i++) wrapped = [wrapped];
+  const text = JSON.stringify(wrapped, null, 2) ?? 'null';
+  // Each wrapping array adds "[\n" + 2 spaces a level before, and "\n" + indentation + "]" after.
+  let head = 0;
+  let tail = 0;
+  for (let i = 0; i < depth; i++) {
+    head += 2 + 2 * i;
+    tail += 2 + 2 * i;
+  }
+  return text.slice(head, text.length - tail);
+}
+
+const CHUNK_BYTES = 16 * 1024 * 1024;
 
 /**
- * The export file's text, identical to JSON.stringify(record, null, 2), in pieces: one per
- * tournament, so that ten years of history need no single string of several hundred megabytes.
+ * Text gathered into a few large buffers. Many small Buffer.from allocations cost four times as
+ * much as encoding into buffers already there.
+ */
+class ChunkWriter {
+  readonly chunks: Buffer[] = [];
+  private current = Buffer.allocUnsafe(0);
+  private used = 0;
+
+  push(text: string): void {
+    // UTF-8 takes at most 3 bytes per UTF-16 unit; checking against that bound spares a second
+    // encoding pass just to measure the text.
+    if (this.used + text.length * 3 > this.current.length) {
+      this.seal();
+      this.current = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, text.length * 3));
+      this.used = 0;
+    }
+    this.used += this.current.write(text, this.used, 'utf8');
+  }
+
+  finish(): Buffer[] {
+    this.seal();
+    return this.chunks;
+  }
+
+  private seal(): void {
+    if (this.used > 0) this.chunks.push(this.current.subarray(0, this.used));
+    this.current = Buffer.allocUnsafe(0);
+    this.used = 0;
+  }
+}
+
+/**
+ * The export file's text, identical to JSON.stringify(record, null, 2), built one tournament at a
+ * time, so that ten years of history need no single string of several hundred megabytes.
  */
 export function exportPieces(record: {
   exportedAt: string;
@@ -105,16 +155,16 @@ export function exportPieces(record: {
   tournaments: readonly unknown[];
   settings: unknown;
 }): Buffer[] {
-  const pieces: Buffer[] = [];
-  const push = (text: string) => pieces.push(Buffer.from(text, 'utf8'));
-  push(`{\n  "exportedAt": ${jsonOf(record.exportedAt)},\n  "profiles": ${indent(jsonOf(record.profiles), '  ')},\n  "tournaments": `);
-  if (record.tournaments.length === 0) push('[]');
+  const out = new ChunkWriter();
+  const member = (value: unknown) => nestedJson(value, 1).trimStart();
+  out.push(`{\n  "exportedAt": ${member(record.exportedAt)},\n  "profiles": ${member(record.profiles)},\n  "tournaments": `);
+  if (record.tournaments.length === 0) out.push('[]');
   else {
-    record.tournaments.forEach((t, i) => push(`${i === 0 ? '[\n' : ',\n'}    ${indent(jsonOf(t), '    ')}`));
-    push('\n  ]');
+    record.tournaments.forEach((t, i) => out.push(`${i === 0 ? '[\n' : ',\n'}${nestedJson(t, 2)}`));
+    out.push('\n  ]');
   }
-  push(`,\n  "settings": ${indent(jsonOf(record.settings), '  ')}\n}`);
-  return pieces;
+  out.push(`,\n  "settings": ${member(record.settings)}\n}`);
+  return out.finish();
 }
 
 // Log lines may carry a window's start URL or a cookie; the report is sent outside the venue.
