@@ -9,7 +9,7 @@ import { createStorageService, type StorageService } from './storageService.js';
 import { createProfileService } from './profileService.js';
 import { createHistoryService } from './historyService.js';
 import { DEFAULT_SETTINGS, createSettingsService } from './settingsService.js';
-import { createDataService, csvEscape, type DataServiceDeps, type SaveDialogOptions } from './dataService.js';
+import { createDataService, csvEscape, exportPieces, type DataServiceDeps, type SaveDialogOptions } from './dataService.js';
 
 let dataDir: string;
 let saveDir: string;
@@ -100,6 +100,18 @@ describe('exportAll', () => {
     expect(text).toBe(JSON.stringify(parsed, null, 2));
     expect(text).toContain('Élodie');
     expect(fs.readdirSync(saveDir)).toEqual([dialogs[0].defaultPath]);
+  });
+
+  it('builds the same text as one JSON.stringify, across buffer boundaries and in any script', () => {
+    const record = {
+      exportedAt: '2024-01-01T00:00:00.000Z',
+      profiles: [{ name: 'สมชาย 😀', tags: [] }, {}],
+      tournaments: [{ a: [1, { b: null }] }, [], 'x'.repeat(17 * 1024 * 1024), 'ก'.repeat(3 * 1024 * 1024), 3, null, { e: {} }],
+      settings: { tv: { enabled: true } },
+    };
+    const pieces = exportPieces(record);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(Buffer.concat(pieces).toString('utf8')).toBe(JSON.stringify(record, null, 2));
   });
 
   it('writes an empty history and the English title', async () => {
