@@ -100,15 +100,11 @@ export function historyCsv(tournaments: readonly Tournament[]): string {
 function nestedJson(value: unknown, depth: number): string {
   let wrapped: unknown = value;
   for (let i = 0; i < depth; i++) wrapped = [wrapped];
-  const text = JSON.stringify(wrapped, null, 2) ?? 'null';
-  // Each wrapping array adds "[\n" + 2 spaces a level before, and "\n" + indentation + "]" after.
-  let head = 0;
-  let tail = 0;
-  for (let i = 0; i < depth; i++) {
-    head += 2 + 2 * i;
-    tail += 2 + 2 * i;
-  }
-  return text.slice(head, text.length - tail);
+  const text = JSON.stringify(wrapped, null, 2);
+  // The wrapper at level i opens with its indentation, "[" and a line feed, and closes the same way.
+  let edge = 0;
+  for (let i = 0; i < depth; i++) edge += 2 * i + 2;
+  return text.slice(edge, text.length - edge);
 }
 
 const CHUNK_BYTES = 16 * 1024 * 1024;
