@@ -1,0 +1,183 @@
+// The shell's figures: a request's round trip through the real bridge, the TV's event delay, and the
+// time from start to the console's first load, each against a bare baseline measured in the same run.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { median, percentile, type Report } from './report.js';
+import { createPipeConnection } from '../src/main/platform/cdpClient.js';
+import { COMMON_FLAGS } from '../src/main/platform/windowHost.js';
+import { startTestCore, settingsWith, RENDERER_DIR } from '../e2e/support/testCore.js';
+import { CHROMIUM } from '../e2e/support/playwrightHost.js';
+import { startApp } from '../e2e/support/appProcess.js';
+import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
+import type { TabloraTV } from '../src/bridge/tabloraTV.js';
+
+declare global {
+  interface Window {
+    tabloraAPI: TabloraAPI;
+    tabloraTV: TabloraTV;
+    tvTimes?: number[];
+  }
+}
+
+const ROUND_TRIPS = 2000;
+const EVENTS = 300;
+const STARTS = 5;
+const ROOT_FLAGS = process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [];
+
+async function withDisplay<T>(fn: (display: string) => Promise<T>): Promise<T> {
+  if (process.env.DISPLAY) return fn(process.env.DISPLAY);
+  let n = 120;
+  while (existsSync(`/tmp/.X${n}-lock`)) n++;
+  const display = `:${n}`;
+  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  while (spawnSync('sh', ['-c', `test -e /tmp/.X11-unix/X${n}`]).status !== 0) await new Promise((r) => setTimeout(r, 50));
+  try {
+    return await fn(display);
+  } finally {
+    xvfb.kill();
+  }
+}
+
+async function bridgeFigures(report: Report): Promise<void> {
+  const t = await startTestCore({ settings: settingsWith((s) => (s.tv.enabled = true)) });
+  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  echo.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
+  try {
+    await t.host.openWindow({ kind: 'operator' });
+    await t.core.autoStart();
+    const operator = t.host.windowOf('operator')!.page;
+    const tv = t.host.windowOf('tv')!.page;
+    await operator.waitForSelector('#app[data-core="connected"]');
+    await tv.waitForSelector('#app[data-core="connected"]');
+
+    const bridge = await operator.evaluate(async (n) => {
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        await window.tabloraAPI.demo.isActive();
+        times.push(performance.now() - t0);
+      }
+      return times;
+    }, ROUND_TRIPS);
+
+    // The same page machinery on a page without our policy, against a socket that only echoes.
+    const blank = await t.host.browser.newPage();
+    const port = (echo.address() as { port: number }).port;
+    const bare = await blank.evaluate(
+      async ({ n, port }) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+        await new Promise((r) => ws.addEventListener('open', r));
+        const times: number[] = [];
+        for (let i = 0; i < n; i++) {
+          const t0 = performance.now();
+          await new Promise<void>((r) => {
+            ws.addEventListener('message', () => r(), { once: true });
+            ws.send(JSON.stringify({ id: i, name: 'demo.isActive' }));
+          });
+          times.push(performance.now() - t0);
+        }
+        ws.close();
+        return times;
+      },
+      { n: ROUND_TRIPS, port },
+    );
+    await blank.close();
+    report.figure({ name: 'request round trip through the bridge, median', value: median(bridge), unit: 'ms', baseline: median(bare), baselineName: 'bare ws echo', target: 5 });
+    report.figure({ name: 'request round trip through the bridge, p99', value: percentile(bridge, 99), unit: 'ms', baseline: percentile(bare, 99), baselineName: 'bare ws echo p99' });
+
+    // Event delay: from the operator page holding its answer to the TV page holding the event.
+    await tv.evaluate(() => {
+      window.tvTimes = [];
+      window.tabloraTV.on('tournamentUpdated', () => window.tvTimes!.push(performance.timeOrigin + performance.now()));
+    });
+    const answered = await operator.evaluate(async (n) => {
+      const api = window.tabloraAPI;
+      const players = [];
+      for (let i = 0; i < 30; i++) {
+        const p = await api.profiles.create({ name: `Joueur ${i}` });
+        players.push({ profileId: p.id, displayName: p.name });
+      }
+      await api.tournament.create({ name: 'Bench', livesPerPlayer: 3, players });
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        await api.tournament.drawNext();
+        times.push(performance.timeOrigin + performance.now());
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      return times;
+    }, EVENTS);
+    await tv.waitForFunction((n) => (window.tvTimes?.length ?? 0) >= n + 1, EVENTS);
+    // The first event is the tournament's creation.
+    const received = (await tv.evaluate(() => window.tvTimes!)).slice(1);
+    const delays = answered.map((a, i) => Math.max(0, received[i] - a));
+    report.figure({ name: 'TV event after the operator answer, median', value: median(delays), unit: 'ms', baseline: median(bridge), baselineName: 'bridge round trip', target: 10 });
+    report.figure({ name: 'TV event after the operator answer, p99', value: percentile(delays, 99), unit: 'ms', baseline: percentile(bridge, 99), baselineName: 'bridge round trip p99', target: 10 });
+  } finally {
+    echo.close();
+    await t.close();
+  }
+}
+
+/** Starts the bare browser on about:blank over the pipe; resolves with the time its page has loaded. */
+async function bareBrowserStart(display: string): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'tablora-bench-browser-'));
+  const t0 = performance.now();
+  const child: ChildProcess = spawn(CHROMIUM, [`--user-data-dir=${profile}`, ...COMMON_FLAGS, ...ROOT_FLAGS, '--window-size=1280,800', '--app=about:blank'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DISPLAY: display },
+  });
+  const conn = createPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  try {
+    const attached = new Promise<string>((resolve) => conn.on('Target.attachedToTarget', (e) => e.targetInfo.type === 'page' && resolve(e.sessionId)));
+    await conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+    const session = conn.session(await attached);
+    for (;;) {
+      const { result } = await session.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true });
+      if (result.value === 'complete') break;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return performance.now() - t0;
+  } finally {
+    await conn.send('Browser.close').catch(() => undefined);
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function appStart(display: string): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tablora-bench-app-'));
+  const t0 = performance.now();
+  const app = startApp(dataDir, { DISPLAY: display });
+  try {
+    await app.waitForLine(/^\[operator:renderer:log\] operator page connected to the core/);
+    return performance.now() - t0;
+  } finally {
+    app.child.kill('SIGTERM');
+    await app.exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function startFigures(report: Report): Promise<void> {
+  await withDisplay(async (display) => {
+    const bare: number[] = [];
+    const app: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      bare.push(await bareBrowserStart(display));
+      app.push(await appStart(display));
+    }
+    report.figure({ name: 'start to the operator page loaded and answered', value: median(app), unit: 'ms', baseline: median(bare), baselineName: 'bare browser on about:blank', target: 2000 });
+  });
+}
+
+export async function run(report: Report): Promise<void> {
+  if (!existsSync(join(RENDERER_DIR, 'operator.html')) || !existsSync(join(RENDERER_DIR, '..', 'main', 'index.js'))) {
+    throw new Error('shell bench: build the application first (npm run build)');
+  }
+  await bridgeFigures(report);
+  await startFigures(report);
+}
