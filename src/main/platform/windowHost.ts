@@ -119,7 +119,13 @@ export interface BrowserWindowHostOptions {
   isRoot?: boolean;
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
+  /** False in an installed build: a developer tools window that opens is closed at once. */
+  allowDevTools?: boolean;
+  /** More browser flags, after ours. */
+  extraArgs?: string[];
 }
+
+const isDevTools = (info: Protocol.Target.TargetInfo) => info.url.startsWith('devtools://');
 
 interface BrowserWindow extends HostWindow {
   session(): CdpSession | null;
@@ -164,6 +170,8 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     mkdirSync(profileDir, { recursive: true });
     const registration = pageServer.registerWindow(o.kind);
     const args = buildBrowserArgs({ kind: o.kind, startUrl: registration.startUrl, profileDir, bounds: o.bounds, fullscreen: o.fullscreen, isRoot, isEdge, platform });
+    // The page's address stays the last argument, where the browser expects it.
+    if (opts.extraArgs?.length) args.splice(args.length - 1, 0, ...opts.extraArgs);
     let child: ChildProcess;
     try {
       child = spawn(browserPath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: childEnv(), windowsHide: false });
@@ -280,7 +288,7 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       await conn.send('Browser.getVersion');
       const pageAttached = new Promise<void>((resolve) => {
         conn.on('Target.attachedToTarget', (e) => {
-          if (session || e.targetInfo.type !== 'page') {
+          if (session || e.targetInfo.type !== 'page' || isDevTools(e.targetInfo)) {
             conn.session(e.sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
             return;
           }
@@ -289,6 +297,11 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
             resolve();
           });
         });
+      });
+      conn.on('Target.targetCreated', ({ targetInfo }) => {
+        if (opts.allowDevTools === false && isDevTools(targetInfo)) {
+          conn.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+        }
       });
       conn.on('Target.targetDestroyed', (e) => {
         if (e.targetId === targetId) markClosed();

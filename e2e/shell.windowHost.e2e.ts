@@ -1,0 +1,80 @@
+// The real window host on its own: one browser per window, closing, and developer tools kept shut.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createPageServer, type PageServer } from '../src/main/platform/pageServer.js';
+import { createBrowserWindowHost } from '../src/main/platform/windowHost.js';
+import { browserOfWindow } from './support/appProcess.js';
+import { CHROMIUM } from './support/playwrightHost.js';
+
+const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The developer tools pages of a window's browser, asked through the test-only debugging port. */
+async function devToolsPages(profileDir: string): Promise<number> {
+  const port = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ url: string }>;
+  return targets.filter((t) => t.url.startsWith('devtools://')).length;
+}
+
+describe('browser window host', () => {
+  let root: string;
+  let server: PageServer;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'tablora-host-'));
+    mkdirSync(join(root, 'pages'));
+    for (const kind of ['operator', 'tv']) {
+      writeFileSync(join(root, 'pages', `${kind}.html`), `<!doctype html><script src="/page.js"></script>`);
+    }
+    writeFileSync(join(root, 'pages', 'page.js'), 'console.warn("page up", location.pathname);');
+    server = await createPageServer({ rendererDir: join(root, 'pages'), assetsDir: join(root, 'pages'), dataDir: root, dispatch: async () => null, log });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('runs each window in a browser of its own, and tells once when a window is closed', async () => {
+    const lines: string[] = [];
+    const host = createBrowserWindowHost({ browserPath: CHROMIUM, dataDir: root, pageServer: server, log, print: (l) => lines.push(l) });
+    const operator = await host.openWindow({ kind: 'operator' });
+    const tv = await host.openWindow({ kind: 'tv', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, fullscreen: true });
+    await expect.poll(() => lines.filter((l) => /^\[(operator|tv):renderer:warn\] page up \/(operator|tv)\.html \(http:\/\/127\.0\.0\.1:\d+\/page\.js:1\)$/.test(l)).length).toBe(2);
+    expect(browserOfWindow(root, 'operator')?.pid).not.toBe(browserOfWindow(root, 'tv')?.pid);
+    expect(host.listWindows()).toHaveLength(2);
+    await operator.bringToFront();
+    let closings = 0;
+    tv.onClosed(() => closings++);
+    await tv.close();
+    await tv.close();
+    expect(closings).toBe(1);
+    expect(tv.isDestroyed()).toBe(true);
+    expect(browserOfWindow(root, 'tv')).toBeNull();
+    expect(host.listWindows()).toEqual([operator]);
+    // Closing one window leaves the other up.
+    expect(operator.isDestroyed()).toBe(false);
+    await host.closeAll();
+    expect(browserOfWindow(root, 'operator')).toBeNull();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with developer tools allowed %s, leaves %i developer tools window open', async (allowDevTools, expected) => {
+    const host = createBrowserWindowHost({
+      browserPath: CHROMIUM,
+      dataDir: root,
+      pageServer: server,
+      log,
+      print: () => undefined,
+      allowDevTools,
+      extraArgs: ['--auto-open-devtools-for-tabs', '--remote-debugging-port=0'],
+    });
+    await host.openWindow({ kind: 'operator' });
+    await sleep(2000);
+    expect(await devToolsPages(join(root, 'window-host', 'operator'))).toBe(expected);
+    await host.closeAll();
+  });
+});
