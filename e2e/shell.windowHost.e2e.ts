@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPageServer, type PageServer } from '../src/main/platform/pageServer.js';
 import { createBrowserWindowHost } from '../src/main/platform/windowHost.js';
+import { WebSocket } from 'ws';
 import { browserOfWindow } from './support/appProcess.js';
 import { CHROMIUM } from './support/playwrightHost.js';
 
@@ -57,6 +58,23 @@ describe('browser window host', () => {
     expect(operator.isDestroyed()).toBe(false);
     await host.closeAll();
     expect(browserOfWindow(root, 'operator')).toBeNull();
+  });
+
+  it('reloads a page whose renderer crashed', async () => {
+    const lines: string[] = [];
+    const host = createBrowserWindowHost({ browserPath: CHROMIUM, dataDir: root, pageServer: server, log, print: (l) => lines.push(l), extraArgs: ['--remote-debugging-port=0'] });
+    await host.openWindow({ kind: 'operator' });
+    const loads = () => lines.filter((l) => l.startsWith('[operator:renderer:warn] page up')).length;
+    await expect.poll(loads).toBe(1);
+    const port = readFileSync(join(root, 'window-host', 'operator', 'DevToolsActivePort'), 'utf8').split('\n')[0];
+    const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ type: string; url: string; webSocketDebuggerUrl: string }>;
+    const page = targets.find((t) => t.type === 'page' && t.url.includes('/operator.html'))!;
+    const ws = new WebSocket(page.webSocketDebuggerUrl);
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ id: 1, method: 'Page.crash' }));
+    await expect.poll(loads, { timeout: 15_000 }).toBe(2);
+    ws.terminate();
+    await host.closeAll();
   });
 
   it.each([
