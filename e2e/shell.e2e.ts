@@ -124,3 +124,48 @@ describe('the TV window on the second of two monitors', () => {
     console.close();
   });
 });
+
+describe('a relaunch asked by the console', () => {
+  let dataDir: string;
+  let app: AppProcess;
+  let successorPid = 0;
+
+  beforeAll(async () => {
+    dataDir = freshDataDir(settingsWith(() => undefined));
+    app = startApp(dataDir);
+    await app.waitForLine(PAGE_LINE('operator', 'operator page connected to the core'));
+  });
+
+  afterAll(async () => {
+    if (app.child.exitCode === null) {
+      app.child.kill('SIGTERM');
+      await app.exited;
+    }
+    if (successorPid) {
+      try {
+        process.kill(successorPid, 'SIGTERM');
+        await waitFor(() => !browserOfWindow(dataDir, 'operator'));
+      } catch {
+        // Already gone.
+      }
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('ends this instance with 0 and starts a new one on the same data folder, which opens its console', async () => {
+    const before = await waitFor(() => browserOfWindow(dataDir, 'operator'));
+    const console = await connectAsWindow(startUrlOf(before.args));
+    void console.request('app.relaunch').catch(() => undefined);
+    expect(await app.exited).toBe(0);
+    const after = await waitFor(() => {
+      const b = browserOfWindow(dataDir, 'operator');
+      return b && b.pid !== before.pid ? b : null;
+    }, 20_000);
+    const lock = JSON.parse(readFileSync(join(dataDir, 'tablora.lock'), 'utf8')) as { pid: number };
+    successorPid = lock.pid;
+    expect(successorPid).not.toBe(app.child.pid);
+    const next = await connectAsWindow(startUrlOf(after.args));
+    expect(await next.request('demo.isActive')).toBe(false);
+    next.close();
+  });
+});
