@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildBrowserArgs, consoleLevelOf, formatConsoleLine, COMMON_FLAGS } from './windowHost.js';
+import { mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildBrowserArgs, consoleLevelOf, createBrowserWindowHost, formatConsoleLine, COMMON_FLAGS } from './windowHost.js';
 
 const base = { startUrl: 'http://127.0.0.1:5/start?token=T', profileDir: '/d/window-host/operator', isRoot: false, isEdge: false, platform: 'linux' as const };
 
@@ -47,5 +50,42 @@ describe('console lines', () => {
     ['verbose', null],
   ])('maps the protocol level %s to %s', (type, level) => {
     expect(consoleLevelOf(type)).toBe(level);
+  });
+});
+
+describe('a browser that cannot show a window', () => {
+  const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+  const revoked: string[] = [];
+  const pageServer = {
+    registerWindow: (kind: 'operator' | 'tv') => ({
+      kind,
+      token: 't',
+      startUrl: 'http://127.0.0.1:1/start?token=t',
+      send: () => undefined,
+      isConnected: () => false,
+      onConnectionChange: () => () => undefined,
+      revoke: () => void revoked.push(kind),
+    }),
+  };
+
+  it.each([
+    ['is missing', () => '/nonexistent/chromium', /Cannot open the operator window with \/nonexistent\/chromium: .*ENOENT/],
+    ['exits at once', (dir: string) => {
+      const p = join(dir, 'fake-browser');
+      writeFileSync(p, '#!/bin/sh\necho "cannot open display" >&2\nexit 1\n');
+      chmodSync(p, 0o755);
+      return p;
+    }, /The browser exited at once: cannot open display/],
+  ])('fails with a clear error when the browser %s, and forgets the window token', async (_label, browser, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tablora-host-unit-'));
+    revoked.length = 0;
+    try {
+      const host = createBrowserWindowHost({ browserPath: browser(dir), dataDir: dir, pageServer, log });
+      await expect(host.openWindow({ kind: 'operator' })).rejects.toThrow(message);
+      expect(revoked).toEqual(['operator']);
+      expect(host.listWindows()).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -200,14 +200,10 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       await withTimeout(exited, 1000);
       return new Error(`The browser exited at once${stderrTail.length ? ': ' + stderrTail.slice(-5).join(' | ') : ''}`);
     };
-    const ready = await withTimeout(
-      Promise.race([
-        win.ready.then(() => 'ok' as const, exitedEarly),
-        spawnFailed.then((e) => e),
-        exited.then(exitedEarly),
-      ]),
-      PIPE_ANSWER_TIMEOUT_MS,
-    );
+    const failed = Promise.race([spawnFailed, exited.then(exitedEarly)]);
+    // Only the pipe's first answer has a time limit: a slow PC may take longer to show the page.
+    let ready: 'ok' | 'timeout' | Error = await withTimeout(Promise.race([win.versionAnswered.then(() => 'ok' as const, exitedEarly), failed]), PIPE_ANSWER_TIMEOUT_MS);
+    if (ready === 'ok') ready = await Promise.race([win.ready.then(() => 'ok' as const, exitedEarly), failed]);
     if (ready instanceof Error) {
       win.window.close().catch(() => undefined);
       throw new Error(`Cannot open the ${o.kind} window with ${browserPath}: ${ready.message}`);
@@ -284,8 +280,9 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       if (waiting) await s.send('Runtime.runIfWaitingForDebugger');
     }
 
+    const versionAnswered = conn.send('Browser.getVersion');
     const ready = (async () => {
-      await conn.send('Browser.getVersion');
+      await versionAnswered;
       const pageAttached = new Promise<void>((resolve) => {
         conn.on('Target.attachedToTarget', (e) => {
           if (session || e.targetInfo.type !== 'page' || isDevTools(e.targetInfo)) {
@@ -341,7 +338,10 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       },
       session: () => (closed ? null : session),
     };
-    return { window, ready };
+    // Whoever opens the window reads these; a failure seen by nobody is no unhandled rejection.
+    ready.catch(() => undefined);
+    versionAnswered.catch(() => undefined);
+    return { window, ready, versionAnswered };
   }
 
   async function listDisplays(): Promise<DisplayInfo[]> {
