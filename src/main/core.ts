@@ -15,7 +15,7 @@ import { createHistoryService } from './services/historyService.js';
 import { createProfileService } from './services/profileService.js';
 import { createSettingsService } from './services/settingsService.js';
 import { createStatsService } from './services/statsService.js';
-import { createStorageService, type StorageService } from './services/storageService.js';
+import { createStorageService } from './services/storageService.js';
 import { ACTIVE_SESSION_FILE, createTournamentService } from './services/tournamentService.js';
 import { createWindowsService } from './services/windowsService.js';
 import { getRecentLogs, type Logger } from './utils/logger.js';
@@ -113,22 +113,7 @@ export function createCore(deps: CoreDeps) {
 
   // From the moment a relaunch begins, nothing more reaches the data files: the new instance must read
   // them as they are now (a restored backup, demo data), not as a late autosave or snapshot leaves them.
-  let writesFrozen = false;
-  const baseStorage = createStorageService({ baseDir: dataDir });
-  const unlessFrozen =
-    <A extends unknown[], R>(write: (...args: A) => R) =>
-    (...args: A): R => {
-      if (writesFrozen) throw new Error('The application is restarting; nothing more is written');
-      return write(...args);
-    };
-  const storage: StorageService = {
-    ...baseStorage,
-    writeJson: unlessFrozen(baseStorage.writeJson),
-    writeText: unlessFrozen(baseStorage.writeText),
-    remove: unlessFrozen(baseStorage.remove),
-    writeBackupSnapshot: unlessFrozen(baseStorage.writeBackupSnapshot),
-    writeBackupSnapshotText: unlessFrozen(baseStorage.writeBackupSnapshotText),
-  };
+  const storage = createStorageService({ baseDir: dataDir });
   const uploads = path.join(dataDir, UPLOADS_DIR);
   // Uploaded pictures and videos come only from the page server's upload folder, never from a path a page makes up.
   const settings = createSettingsService({ storage, uploadSourceDir: uploads });
@@ -169,11 +154,11 @@ export function createCore(deps: CoreDeps) {
     ...services,
     app: {
       relaunch: async () => {
-        writesFrozen = true;
+        storage.freezeWrites('The application is restarting; nothing more is written');
         try {
           await relaunch();
         } catch (err) {
-          writesFrozen = false;
+          storage.thawWrites();
           throw err;
         }
       },

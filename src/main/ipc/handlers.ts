@@ -20,6 +20,7 @@ export interface HandlerServices {
     grantBonusLife(playerId: string): Maybe<Tournament>;
     correctPlayer(correction: Correction): Maybe<Tournament>;
     cancel(): Maybe<Tournament>;
+    flushBeforeQuit(): void;
   };
   profiles: {
     list(): Result<'profiles.list'>;
@@ -165,8 +166,14 @@ export function registerHandlers(services: HandlerServices): Handlers {
   const demoHandlers = {
     'demo.isActive': () => demo.isInDemoMode(),
     'demo.prepareLogo': ({ sourcePath }) => demo.prepareDemoLogo(sourcePath),
-    'demo.enter': (config) => demo.enterDemoMode(config),
+    // The live tournament's pending autosave goes to disk before the files are swapped: entering keeps its
+    // latest change in the snapshot, and a late autosave can never land on the files that leaving restores.
+    'demo.enter': (config) => {
+      tournament.flushBeforeQuit();
+      return demo.enterDemoMode(config);
+    },
     'demo.exit': async () => {
+      tournament.flushBeforeQuit();
       await demo.exitDemoMode();
     },
   } satisfies HandlerGroup<'demo'>;

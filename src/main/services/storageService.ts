@@ -36,6 +36,12 @@ export interface StorageService {
    * Snapshots of one name are written one after the other. The data must not change meanwhile.
    */
   writeBackupSnapshotAsync(name: string, data: FileData, keep?: number): Promise<string>;
+  /**
+   * From now on every write fails with `reason`: a restart must leave the files as they are at this
+   * moment, whatever autosave or snapshot is still waiting. `thawWrites` undoes it.
+   */
+  freezeWrites(reason: string): void;
+  thawWrites(): void;
   debounce: typeof debounce;
 }
 
@@ -96,6 +102,12 @@ export function createStorageService({ baseDir }: { baseDir: string }): StorageS
     return full;
   }
 
+  let frozenReason: string | null = null;
+  function writable(name: string): string {
+    if (frozenReason !== null) throw new Error(frozenReason);
+    return resolve(name);
+  }
+
   const snapshotQueues = new Map<string, Promise<unknown>>();
   const inFlight = new Map<string, number>();
 
@@ -109,9 +121,9 @@ export function createStorageService({ baseDir }: { baseDir: string }): StorageS
   }
 
   function snapshotFile(name: string): string {
-    const dir = resolve(BACKUPS_DIR);
+    const dir = writable(BACKUPS_DIR);
     ensureDirSync(dir);
-    return resolve(path.join(BACKUPS_DIR, `${name}-${Date.now()}.json`));
+    return writable(path.join(BACKUPS_DIR, `${name}-${Date.now()}.json`));
   }
 
   function writeBackupSnapshotText(name: string, data: FileData, keep = DEFAULT_MAX_BACKUPS): string {
@@ -145,8 +157,8 @@ export function createStorageService({ baseDir }: { baseDir: string }): StorageS
     baseDir: () => root,
     resolve,
     readJson: <T>(name: string, fallback: T) => readJsonFile(resolve(name), fallback),
-    writeJson: (name, record) => writeFileAtomic(resolve(name), toJsonText(record)),
-    writeText: (name, data) => writeFileAtomic(resolve(name), data),
+    writeJson: (name, record) => writeFileAtomic(writable(name), toJsonText(record)),
+    writeText: (name, data) => writeFileAtomic(writable(name), data),
     readBytes: (name) => readBytesOrNull(resolve(name)),
     readBytesAsync: async (name) => {
       try {
@@ -156,10 +168,16 @@ export function createStorageService({ baseDir }: { baseDir: string }): StorageS
         throw err;
       }
     },
-    remove: (name) => deleteFileIfExists(resolve(name)),
+    remove: (name) => deleteFileIfExists(writable(name)),
     writeBackupSnapshot: (name, record, keep) => writeBackupSnapshotText(name, toJsonText(record), keep),
     writeBackupSnapshotText,
     writeBackupSnapshotAsync,
+    freezeWrites: (reason) => {
+      frozenReason = reason;
+    },
+    thawWrites: () => {
+      frozenReason = null;
+    },
     debounce,
   };
 }

@@ -28,11 +28,14 @@ interface Rig {
   events: TournamentUpdatedPayload[];
 }
 
+const histories: HistoryService[] = [];
+
 /** One running instance over the data folder, as start-up builds it. */
 function start(): Rig {
   const storage = createStorageService({ baseDir: dir });
   const profiles = createProfileService({ storage, log: quiet });
   const history = createHistoryService({ storage, log: quiet });
+  histories.push(history);
   const broadcast = createBroadcastService({ listWindows: () => [], log: quiet });
   const events: TournamentUpdatedPayload[] = [];
   broadcast.subscribe((name, payload) => {
@@ -87,8 +90,10 @@ beforeEach(() => {
   // Only the timers: the clock keeps running, so snapshot names stay apart.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  // A history snapshot is written off the thread; the folder can only go once it has landed.
+  await Promise.all(histories.splice(0).map((h) => h.flushSnapshot().catch(() => {})));
   rmSync(dir, { recursive: true, force: true });
 });
 
