@@ -1,4 +1,5 @@
 // Bundles the core into dist/main; npm packages stay external so sharp's native parts load as installed.
+import { cpSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
 await build({
@@ -12,3 +13,7 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
+
+// An installed build carries no source tree: the pictures and icons it serves travel beside the pages.
+rmSync('dist/assets', { recursive: true, force: true });
+cpSync('src/assets', 'dist/assets', { recursive: true });

@@ -63,7 +63,15 @@ async function main(): Promise<void> {
     dispatch,
     log,
   });
-  const browserHost = createBrowserWindowHost({ browserPath: findBrowser(), dataDir, pageServer, log });
+  // Developer tools stay reachable only when the application runs from its source tree.
+  const fromSourceTree = fs.existsSync(path.join(appRoot, 'src', 'main'));
+  const browserHost = createBrowserWindowHost({
+    browserPath: findBrowser(),
+    dataDir,
+    pageServer,
+    log,
+    allowDevTools: fromSourceTree,
+  });
 
   let quitting = false;
   async function shutDown(flush: boolean): Promise<void> {
