@@ -8,9 +8,6 @@ import { toMediaUrl } from './media.js';
 export const STAR_MIN_PARTICIPATIONS = 5;
 export const STAR_MAX_PARTICIPATIONS = 20;
 
-// The same word in both languages, so it is not a locale entry.
-const PARTICIPATIONS_WORD = 'participations';
-
 /** The star's strength from 0 to 1, or null when the player is not a regular yet. */
 export function starStrength(participations: number | null | undefined): number | null {
   if (participations == null || !(participations >= STAR_MIN_PARTICIPATIONS)) return null;
@@ -46,7 +43,8 @@ function buildStar(participations: number): HTMLElement | null {
   const star = document.createElement('span');
   star.className = 'tb-row__star';
   star.textContent = '★';
-  star.title = `${participations} ${PARTICIPATIONS_WORD}`;
+  // The word is the same in both languages; it still comes from the tables like every visible text.
+  star.title = `${participations} ${t('setup.participationOther')}`;
   star.dataset.strength = String(s);
   star.style.fontSize = `${look.sizeEm}em`;
   star.style.opacity = String(look.opacity);
