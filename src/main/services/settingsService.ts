@@ -3,6 +3,7 @@ import { basename, dirname, extname, isAbsolute, join, relative, sep } from 'nod
 import { deleteFileIfExists, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { generateCutout } from '../utils/logoProcessor.js';
+import { DEFAULT_THEME_COLORS } from '../../renderer/shared/theming/themeEngine.js';
 import type { StorageService } from './storageService.js';
 
 export interface ThemeColors {
@@ -79,24 +80,8 @@ function deepFreeze<T>(value: T): T {
 export const DEFAULT_SETTINGS: Settings = deepFreeze<Settings>({
   theme: {
     preset: 'tabloraClassic',
-    colors: {
-      tbBgBase: '#0a0a0a',
-      tbBgElevated: '#161311',
-      tbAccentOrangeFrom: '#ff7a1a',
-      tbAccentOrangeTo: '#ff3d00',
-      tbAccentGold: '#f2c14e',
-      tbTextPrimary: '#f5f5f0',
-      tbTextMuted: '#a8a29e',
-      tbDanger: '#e11d2e',
-      tbSuccess: '#2ecc71',
-      tbAccentBlue: '#3d8bff',
-      tbAccentPink: '#ff4fa3',
-      tbRadiusMd: '12px',
-      tbRadiusLg: '24px',
-      tbFontDisplay: "'Bebas Neue', 'Arial Narrow', sans-serif",
-      tbFontBody: "'Inter', 'Segoe UI', sans-serif",
-      tbShadowGlow: '0 0 40px rgba(255, 122, 26, 0.45)',
-    },
+    // One list of the default look, shared with the pages that apply it.
+    colors: { ...DEFAULT_THEME_COLORS },
   },
   logoPath: null,
   adVideoPaths: [],
