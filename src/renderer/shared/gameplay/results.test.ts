@@ -17,6 +17,8 @@ describe('roundToHundred', () => {
   it.each([
     [250, 300], [150, 200], [149, 100], [50, 100], [49, 0], [0, 0], [100, 100],
     [-50, 0], [-51, -100], [-150, -100], [-151, -200], [1_000_050, 1_000_100], [749.9999, 700], [750, 800],
+    // Just below a half once divided: floor(x + 0.5) would round it up.
+    [49.99999999999999, 0], [-50.00000000000001, -100],
   ])('%d gives %d', (value, expected) => {
     expect(roundToHundred(value)).toBe(expected);
   });

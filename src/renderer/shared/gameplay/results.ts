@@ -26,8 +26,9 @@ export interface PrizeBreakdown {
 
 /** Nearest multiple of 100, halves towards plus infinity: cash goes out in notes. */
 export function roundToHundred(value: number): number {
+  // Math.round, not floor(x + 0.5): the addition itself rounds 0.49999999999999994 up to 1.
   // Adding 0 turns a -0 into 0, so a zero amount never prints as "-0".
-  return Math.floor(value / 100 + 0.5) * 100 + 0;
+  return Math.round(value / 100) * 100 + 0;
 }
 
 const amountOrZero = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
