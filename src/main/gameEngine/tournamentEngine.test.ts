@@ -123,6 +123,17 @@ describe('drawNext', () => {
     expect(player(t, 'C')).toMatchObject({ hasPlayedThisRound: true, timesPlayed: 1 });
   });
 
+  it('writes round, log and event members in record order, as the files keep them', () => {
+    const drawn = drawNext(startedTournament(3, 1), () => 0);
+    expect(JSON.stringify(drawn.tournament.roundHistory)).toBe(`[{"roundNumber":1,"order":["A"],"startedAt":"${NOW}","endedAt":null}]`);
+    expect(JSON.stringify(drawn.tournament.drawLog)).toBe(`[{"seq":1,"type":"roundStart","roundNumber":1,"playerId":"A","timestamp":"${NOW}"}]`);
+    expect(Object.keys(drawn.event)).toEqual(['type', 'playerId', 'roundNumber']);
+    const missed = markLost(drawn.tournament, 'A');
+    expect(Object.keys(missed.event)).toEqual(['type', 'playerId', 'livesRemaining']);
+    const won = markLost(drawPlayer(missed.tournament, 'B'), 'B');
+    expect(Object.keys(won.event)).toEqual(['type', 'playerId', 'livesRemaining', 'winnerId']);
+  });
+
   it('draws from the pool at the index the random source gives, asking for the pool size', () => {
     const rng = seqRng(3, 0, 1, 0, 1);
     let t = startedTournament(4);

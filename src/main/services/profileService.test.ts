@@ -174,6 +174,16 @@ describe('photos', () => {
     expect(updated.photoPath).toBe(path.join(dir, 'photos', `${a.id}.jpg`));
   });
 
+  it('removing a profile leaves its photo file on disk', () => {
+    const { profiles } = make();
+    const a = profiles.create({ name: 'Alice' });
+    fs.writeFileSync(path.join(dir, 'a.png'), 'image bytes');
+    const { photoPath } = profiles.uploadPhoto(a.id, path.join(dir, 'a.png'));
+    profiles.remove(a.id);
+    expect(profiles.list()).toEqual([]);
+    expect(fs.readFileSync(photoPath!, 'utf8')).toBe('image bytes');
+  });
+
   it('a failed copy is reported and leaves the profile unchanged', () => {
     const { profiles } = make();
     const a = profiles.create({ name: 'Alice' });

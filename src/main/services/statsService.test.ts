@@ -47,6 +47,8 @@ describe('player statistics', () => {
     ['2 wins of 3', [...times(2, ['a'], 'a'), ...times(1, ['a'], null)], { participations: 3, wins: 2, winRatePct: 66.7 }],
     ['1 win of 8, an exact half', [...times(1, ['a'], 'a'), ...times(7, ['a'], null)], { winRatePct: 12.5 }],
     ['1 win of 6', [...times(1, ['a'], 'a'), ...times(5, ['a'], null)], { winRatePct: 16.7 }],
+    // 201 / 400 * 1000 is 502.49999999999994 in floating point; the exact half must still go up.
+    ['201 wins of 400, an exact half', [...times(201, ['a'], 'a'), ...times(199, ['a'], null)], { winRatePct: 50.3 }],
     [
       'drawn 4, 5 and 5 times',
       [4, 5, 5].map((n) => ({ players: [{ profileId: 'a', timesPlayed: n }, 'zz'], winner: 'zz' })),
@@ -128,6 +130,10 @@ describe('rankings', () => {
       { profileId: 'a', profileName: null, participations: 1, wins: 1, winRatePct: 100, avgRoundsPlayed: 3 },
       { profileId: 'b', profileName: 'Bea', participations: 1, wins: 0, winRatePct: 0, avgRoundsPlayed: 3 },
     ]);
+    for (const entry of stats.getGeneralRanking()) {
+      expect(Object.keys(entry)).toEqual(['profileId', 'profileName', 'participations', 'wins', 'winRatePct', 'avgRoundsPlayed']);
+    }
+    expect(Object.keys(stats.getPlayerStats('a'))).toEqual(['participations', 'wins', 'winRatePct', 'avgRoundsPlayed']);
     setProfiles([profile('a', 'Ann')]);
     expect(stats.getMonthlyRanking(2024, 3).map((e) => e.profileName)).toEqual(['Ann', null]);
   });
