@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPageServer, type PageServer } from '../src/main/platform/pageServer.js';
 import { createBrowserWindowHost } from '../src/main/platform/windowHost.js';
+import sharp from 'sharp';
 import { WebSocket } from 'ws';
 import { browserOfWindow } from './support/appProcess.js';
 import { CHROMIUM } from './support/playwrightHost.js';
@@ -17,6 +18,25 @@ async function devToolsPages(profileDir: string): Promise<number> {
   const port = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
   const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ url: string }>;
   return targets.filter((t) => t.url.startsWith('devtools://')).length;
+}
+
+/** Sends one protocol command to the window's page through the test-only debugging port. */
+async function pageCommand(profileDir: string, method: string, params: object = {}): Promise<Record<string, unknown>> {
+  const port = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ type: string; url: string; webSocketDebuggerUrl: string }>;
+  const page = targets.find((t) => t.type === 'page' && !t.url.startsWith('devtools://'))!;
+  const ws = new WebSocket(page.webSocketDebuggerUrl);
+  await new Promise((r) => ws.once('open', r));
+  try {
+    const answer = new Promise<Record<string, unknown>>((r) => ws.on('message', (data) => {
+      const msg = JSON.parse(String(data));
+      if (msg.id === 1) r(msg.result);
+    }));
+    ws.send(JSON.stringify({ id: 1, method, params }));
+    return await answer;
+  } finally {
+    ws.terminate();
+  }
 }
 
 describe('browser window host', () => {
@@ -58,6 +78,21 @@ describe('browser window host', () => {
     expect(operator.isDestroyed()).toBe(false);
     await host.closeAll();
     expect(browserOfWindow(root, 'operator')).toBeNull();
+  });
+
+  it.each(['operator', 'tv'] as const)('gives the %s window a #0a0a0a background where the page paints none', async (kind) => {
+    const lines: string[] = [];
+    const host = createBrowserWindowHost({ browserPath: CHROMIUM, dataDir: root, pageServer: server, log, print: (l) => lines.push(l), extraArgs: ['--remote-debugging-port=0'] });
+    await host.openWindow(kind === 'tv' ? { kind, bounds: { x: 0, y: 0, width: 1280, height: 720 }, fullscreen: true } : { kind });
+    await expect.poll(() => lines.some((l) => l.startsWith(`[${kind}:renderer:warn] page up`))).toBe(true);
+    const { data } = (await pageCommand(join(root, 'window-host', kind), 'Page.captureScreenshot', { format: 'png' })) as { data: string };
+    const { dominant } = await sharp(Buffer.from(data, 'base64')).stats();
+    await host.closeAll();
+    // The dominant colour is binned: #0a0a0a lands in the first bin, white in the last.
+    expect(dominant.r).toBeLessThan(16);
+    expect([dominant.r, dominant.g, dominant.b].every((c) => c === dominant.r)).toBe(true);
+    const px = await sharp(Buffer.from(data, 'base64')).extract({ left: 10, top: 10, width: 1, height: 1 }).raw().toBuffer();
+    expect([...px.subarray(0, 3)]).toEqual([10, 10, 10]);
   });
 
   it('reloads a page whose renderer crashed', async () => {

@@ -18,6 +18,14 @@ const CLOSE_TIMEOUT_MS = 4000;
 const MAX_CRASH_RELOADS = 3;
 const CRASH_WINDOW_MS = 60_000;
 
+// What the window shows before the page has painted anything of its own, instead of the browser's white.
+export const WINDOW_BACKGROUND = '#0a0a0a';
+
+function rgbOf(hex: string): { r: number; g: number; b: number; a: number } {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return { r: (n >> 16) & 0xff, g: (n >> 8) & 0xff, b: n & 0xff, a: 1 };
+}
+
 export const COMMON_FLAGS = [
   '--remote-debugging-pipe',
   '--autoplay-policy=no-user-gesture-required',
@@ -276,7 +284,14 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         log.error(`the ${kind} page crashed; reloading it`);
         s.send('Page.reload', {}).catch((err) => log.error(`reloading the ${kind} page failed:`, err));
       });
-      await Promise.all([s.send('Runtime.enable'), s.send('Log.enable'), s.send('Page.enable'), s.send('Inspector.enable')]);
+      await Promise.all([
+        s.send('Runtime.enable'),
+        s.send('Log.enable'),
+        s.send('Page.enable'),
+        s.send('Inspector.enable'),
+        // Set while the page still waits for us, so that not even its first frame is white.
+        s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(WINDOW_BACKGROUND) }),
+      ]);
       if (waiting) await s.send('Runtime.runIfWaitingForDebugger');
     }
 
