@@ -107,6 +107,18 @@ describe('operator bridge', () => {
     expect(got).toEqual([{ connected: true }]);
   });
 
+  it.each(['tournamentUpdated', 'settingsUpdated', 'tvConnectionChanged', 'updateChanged'] as const)(
+    'subscribes to %s and hands over its payload',
+    async (name) => {
+      const { api, core } = setUp();
+      const got: unknown[] = [];
+      const off = api.on(name, (p) => got.push(p));
+      expect(typeof off).toBe('function');
+      core.push(name, { from: name });
+      await vi.waitFor(() => expect(got).toEqual([{ from: name }]));
+    },
+  );
+
   it.each(['tournamentupdated', 'nope', ''])('refuses the unknown event %j at once', (name) => {
     const { api } = setUp();
     expect(() => api.on(name as never, () => undefined)).toThrow(`tabloraAPI.on: unknown event "${name}"`);

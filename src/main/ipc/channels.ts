@@ -37,7 +37,7 @@ export interface StartupIssue {
   message: string;
 }
 
-// update.* requests and the updateChanged event join this table with the update service.
+// update.* requests join this table with the update service.
 export interface RequestTable {
   'tournament.create': { arg: CreateTournamentRequest; result: Tournament };
   'tournament.getActive': { arg: void; result: Tournament | null };
@@ -186,6 +186,8 @@ export interface EventTable {
   tournamentUpdated: TournamentUpdatedPayload;
   settingsUpdated: Settings;
   tvConnectionChanged: { connected: boolean };
+  /** The update state; the console may subscribe before any update service sends it. Typed with that service. */
+  updateChanged: unknown;
 }
 
 export type EventName = keyof EventTable;
@@ -194,6 +196,7 @@ export const EVENT_NAMES = [
   'tournamentUpdated',
   'settingsUpdated',
   'tvConnectionChanged',
+  'updateChanged',
 ] as const satisfies readonly EventName[];
 
 export const TV_EVENTS = ['tournamentUpdated', 'settingsUpdated'] as const satisfies readonly EventName[];
