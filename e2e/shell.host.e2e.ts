@@ -65,6 +65,25 @@ describe('bridges in real pages', () => {
     expect(t.core.services.tournament.getActive()?.status).toBe('in_progress');
   });
 
+  it('zooms the TV page by its width over 1920, between 1 and 2.5, and ignores changes of 0.01 or less', async () => {
+    const tv = t.host.windowOf('tv')!.page;
+    const zoomAt = async (width: number) => {
+      await tv.setViewportSize({ width, height: 1080 });
+      await tv.waitForFunction((w) => window.innerWidth === w, width);
+      // The resize handler runs right after the viewport change; one frame later the style is set.
+      await tv.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      return tv.evaluate(() => document.documentElement.style.zoom || '1');
+    };
+    expect(await zoomAt(3840)).toBe('2');
+    expect(await zoomAt(3850)).toBe('2');
+    expect(await zoomAt(6000)).toBe('2.5');
+    expect(await zoomAt(2880)).toBe('1.5');
+    expect(await zoomAt(1920)).toBe('1');
+    expect(await zoomAt(1280)).toBe('1');
+    const operator = t.host.windowOf('operator')!.page;
+    expect(await operator.evaluate(() => [window.innerWidth, document.documentElement.style.zoom || '1'])).toEqual([1280, '1']);
+  });
+
   it('serves the media of the data folder to the pages and nothing outside it', async () => {
     const tv = t.host.windowOf('tv')!.page;
     const statuses = await tv.evaluate(async (dataDir) => {

@@ -235,6 +235,26 @@ describe('behaviour through real services', () => {
     expect(answer).toMatchObject({ language: 'en', tv: { enabled: false, displayIndex: 0, fullscreen: true } });
   });
 
+  it.each([
+    ['settings.update', 'update', { venueName: 'Chez Jo' }],
+    ['settings.uploadLogo', 'uploadLogo', { sourcePath: SRC }],
+    ['settings.uploadAdVideo', 'uploadAdVideo', { sourcePath: SRC }],
+    ['settings.removeAdVideo', 'removeAdVideo', { videoPath: SRC }],
+  ] as const)('%s pushes one settingsUpdated with the Settings it answers, before answering', async (name, method, arg) => {
+    const tv = await host.openWindow({ kind: 'tv' });
+    const changed = { ...core.services.settings.get(), venueName: `after ${method}` };
+    vi.spyOn(core.services.settings, method).mockResolvedValue(changed as never);
+    let pushedBeforeAnswer = false;
+    const answer = await core.dispatch('operator', name, arg).then((value) => {
+      pushedBeforeAnswer = events.some((e) => e.name === 'settingsUpdated');
+      return value;
+    });
+    expect(answer).toEqual(changed);
+    expect(pushedBeforeAnswer).toBe(true);
+    expect(events).toEqual([{ name: 'settingsUpdated', payload: changed }]);
+    expect((tv as unknown as { received: unknown[] }).received).toEqual([{ event: 'settingsUpdated', payload: changed }]);
+  });
+
   it('a failing settings change pushes nothing', async () => {
     await expect(
       core.dispatch('operator', 'settings.uploadLogo', { sourcePath: path.join(dataDir, 'missing.png') }),
