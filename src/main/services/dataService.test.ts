@@ -444,6 +444,18 @@ describe('restoreBackup', () => {
     expect(read(join(dataDir, 'backups', pre))).toBe('[{"id": "half');
   });
 
+  it('leaves the running profile service on its own list: its next save replaces the restored file', () => {
+    const profiles = createProfileService({ storage });
+    profiles.create({ name: 'Live' });
+    const name = storage.writeBackupSnapshot('profiles', [{ id: 'old', name: 'Old' }]).split(/[/\\]/).pop()!;
+    makeService({ profiles }).restoreBackup(name);
+    expect(JSON.parse(read(join(dataDir, 'profiles.json')))).toEqual([{ id: 'old', name: 'Old' }]);
+
+    profiles.create({ name: 'After' });
+    const names = JSON.parse(read(join(dataDir, 'profiles.json'))).map((p: { name: string }) => p.name);
+    expect(names).toEqual(['Live', 'After']);
+  });
+
   it('leaves every data file parsing after a restore', () => {
     writeData('profiles.json', [{ id: 'live' }]);
     const name = storage.writeBackupSnapshot('profiles', [{ id: 'old' }]).split(/[/\\]/).pop()!;

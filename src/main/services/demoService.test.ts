@@ -135,6 +135,9 @@ describe('demo mode round trip', () => {
     expect(profiles.map((p) => [p.id, p.name, p.gender])).toEqual(
       DEMO_PLAYER_NAMES.map((name, i) => [`demo-${i}`, name, ['M', 'M', 'F', 'M', 'F', 'F'][i]]),
     );
+    // Six different people, each a first name and a surname.
+    expect(new Set(DEMO_PLAYER_NAMES).size).toBe(6);
+    for (const name of DEMO_PLAYER_NAMES) expect(name).toMatch(/^[A-Z][a-z]+ [A-Z][a-z]+$/);
     for (const p of profiles) {
       expect(p).toMatchObject({ nickname: null, nationality: null, photoPath: null });
       expect(p.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);

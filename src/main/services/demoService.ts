@@ -20,9 +20,9 @@ export const DEMO_PLAYER_NAMES = [
   'Jordan Fletcher',
   'Casey Holland',
   'Robin Ashworth',
-  'Morgan Pembury',
-  'Jamie Whitcombe',
-  'Alex Thornbury',
+  'Morgan Walker',
+  'Jamie Turner',
+  'Alex Baker',
 ] as const;
 const DEMO_PLAYER_GENDERS = ['M', 'M', 'F', 'M', 'F', 'F'] as const;
 

@@ -143,6 +143,35 @@ describe('uploadLogo', () => {
     expect(readFileSync(result.logoPath!, 'utf8')).toBe('not a picture');
   });
 
+  it('cuts out nothing from a logo whose corners disagree, yet stores it as the PNG cut-out', async () => {
+    // Three white corners and one 45 away from them: no agreed background.
+    const size = 10;
+    const pixels = Buffer.alloc(size * size * 3, 255);
+    pixels.set([210, 255, 255], (size * size - 1) * 3);
+    const source = join(outsideDir, 'corners.png');
+    await sharp(pixels, { raw: { width: size, height: size, channels: 3 } }).png().toFile(source);
+    const result = await settings.uploadLogo(source);
+    expect(result.logoPath).toBe(join(dataDir, 'logo', 'current-logo-cutout.png'));
+    expect((await sharp(result.logoPath!).metadata()).format).toBe('png');
+    const { data, info } = await sharp(result.logoPath!).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect(info.channels).toBe(4);
+    // Every pixel keeps its opacity, the white corners included.
+    for (let o = 3; o < data.length; o += 4) expect(data[o]).toBe(255);
+  });
+
+  it('keeps an earlier upload copy with another extension beside the new one', async () => {
+    await settings.uploadLogo(await writeLogo('first.png'));
+    const source = join(outsideDir, 'second.txt');
+    writeFileSync(source, 'not a picture');
+    await settings.uploadLogo(source);
+    expect(readdirSync(join(dataDir, 'logo')).sort()).toEqual([
+      'current-logo-cutout.png',
+      'current-logo-original.png',
+      'current-logo-original.txt',
+    ]);
+    expect(settings.get().logoPath).toBe(join(dataDir, 'logo', 'current-logo-original.txt'));
+  });
+
   it('fails with the copy error and leaves the settings unchanged when the file is missing', async () => {
     settings.update({ venueName: 'Bar' });
     const before = readFileSync(settingsFile(), 'utf8');
