@@ -189,6 +189,15 @@ describe('periods, in the local time zone', () => {
       ['c', 0],
     ]);
     expect(stats.getYearlyRanking(2025).map((e) => e.profileId)).toEqual(['d', 'a']);
-    expect(stats.getMonthlyRanking(2024, 13)).toEqual([]);
+  });
+
+  it.each([
+    [2024, 13],
+    [2024, 0],
+    [2024, 1.5],
+    [2024.5, 3],
+  ])('refuses the month %s-%s instead of ranking another one', (year, month) => {
+    const { stats } = make([]);
+    expect(() => stats.getMonthlyRanking(year, month)).toThrow(/no month/);
   });
 });

@@ -146,10 +146,15 @@ export function createStatsService({ history, profiles }: StatsServiceDeps): Sta
       return rank(general, profileNames());
     },
     getMonthlyRanking: (year, month) => {
+      // Month 13 would quietly mean January of the next year: a wrong ranking shown as right.
+      if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) {
+        throw new Error(`getMonthlyRanking: no month ${month} of year ${year}`);
+      }
       const wanted = year * 12 + (month - 1);
       return rank(periodStats(`m${wanted}`, (m) => m === wanted), profileNames());
     },
     getYearlyRanking: (year) => {
+      if (!Number.isInteger(year)) throw new Error(`getYearlyRanking: no year ${year}`);
       const first = year * 12;
       return rank(periodStats(`y${year}`, (m) => m >= first && m < first + 12), profileNames());
     },
