@@ -289,8 +289,9 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         s.send('Log.enable'),
         s.send('Page.enable'),
         s.send('Inspector.enable'),
-        // Set while the page still waits for us, so that not even its first frame is white.
-        s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(WINDOW_BACKGROUND) }),
+        // Set while the page still waits for us, so that not even its first frame is white; a browser
+        // without the command still shows the page.
+        s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(WINDOW_BACKGROUND) }).catch(() => undefined),
       ]);
       if (waiting) await s.send('Runtime.runIfWaitingForDebugger');
     }
