@@ -126,6 +126,84 @@ describe('user-entered names', () => {
   });
 });
 
+describe('row and pip looks', () => {
+  // Drawn from the stylesheet alone: classes as the blocks set them, read back as the browser resolves them.
+  it('layers the gender, current, leader and eliminated looks and colours the pips by state', async () => {
+    const page = await open('rows');
+    const r = await page.evaluate(() => {
+      const host = document.createElement('div');
+      host.style.cssText = 'position:fixed;left:0;top:0;width:600px';
+      document.body.append(host);
+      const row = (classes: string) => {
+        const el = document.createElement('div');
+        el.className = `tb-row ${classes}`;
+        el.style.height = '40px';
+        const inner = document.createElement('div');
+        inner.className = 'tb-row__inner';
+        const name = document.createElement('span');
+        name.className = 'tb-row__name';
+        name.textContent = 'x';
+        inner.append(name);
+        el.append(inner);
+        host.append(el);
+        const cs = getComputedStyle(el);
+        return {
+          bar: cs.borderLeftColor,
+          barWidth: cs.borderLeftWidth,
+          tint: cs.backgroundImage,
+          glow: cs.boxShadow,
+          opacity: cs.opacity,
+          name: getComputedStyle(name).color,
+        };
+      };
+      const pip = (bonus: boolean, state: string) => {
+        const el = document.createElement('span');
+        el.className = bonus ? 'tb-pip tb-pip--bonus' : 'tb-pip';
+        el.dataset.state = state;
+        host.append(el);
+        const cs = getComputedStyle(el);
+        return { fill: cs.backgroundColor, border: cs.borderTopStyle, opacity: cs.opacity, width: cs.width };
+      };
+      return {
+        plain: row(''),
+        male: row('tb-row--male'),
+        female: row('tb-row--female'),
+        maleCurrent: row('tb-row--male tb-row--current'),
+        current: row('tb-row--current'),
+        leader: row('tb-row--leader'),
+        currentLeader: row('tb-row--current tb-row--leader'),
+        eliminatedAll: row('tb-row--current tb-row--leader tb-row--eliminated'),
+        alive: pip(false, 'alive'),
+        lost: pip(false, 'lost'),
+        bonusAlive: pip(true, 'alive'),
+        bonusLost: pip(true, 'lost'),
+        bonusEmpty: pip(true, 'empty'),
+      };
+    });
+    const gold = 'rgb(242, 193, 78)';
+    expect(r.plain).toMatchObject({ barWidth: '5px', tint: 'none', name: 'rgb(245, 245, 240)', opacity: '1' });
+    expect(r.plain.bar).toMatch(/^rgba\(255, 255, 255, 0\.\d+\)$/);
+    expect(r.male).toMatchObject({ bar: 'rgb(61, 139, 255)', name: 'rgb(61, 139, 255)' });
+    expect(r.female).toMatchObject({ bar: 'rgb(255, 79, 163)', name: 'rgb(255, 79, 163)' });
+    expect(r.maleCurrent).toMatchObject({ bar: gold, name: 'rgb(61, 139, 255)' });
+    expect(r.current.tint).toContain('65%');
+    expect(r.current.glow).toContain('rgba(242, 193, 78');
+    expect(r.leader.tint).toContain('70%');
+    expect(r.leader.glow).not.toContain('rgba(242, 193, 78, 0.45)');
+    expect(r.currentLeader).toMatchObject({ bar: gold, tint: r.leader.tint, glow: r.current.glow });
+    expect(r.eliminatedAll.opacity).toBe('0.5');
+    expect(r.eliminatedAll.tint).toContain('rgba(225, 29, 46');
+    expect(r.alive.fill).toBe('rgb(46, 204, 113)');
+    expect(r.lost.fill).toBe('rgb(225, 29, 46)');
+    expect(r.bonusAlive.fill).toBe(gold);
+    expect(r.bonusLost.fill).toBe('rgb(225, 29, 46)');
+    expect(r.bonusEmpty).toMatchObject({ fill: 'rgba(0, 0, 0, 0)', border: 'dashed', opacity: '0.6' });
+    // 0.55% of a 1280-pixel window, within 7 to 15 pixels.
+    expect(parseFloat(r.alive.width)).toBeCloseTo(7.04, 1);
+    await page.close();
+  });
+});
+
 describe('60-player board on a 3840 × 2160 TV', () => {
   it('keeps every row on screen, without scrolling, and is captured for review', async () => {
     const page = await open('board60', { width: 3840, height: 2160 });

@@ -58,6 +58,17 @@ describe('createPlayerRow', () => {
     expect(row.playerId).toBe('p1');
   });
 
+  it.each([
+    ['everything', player({ photoPath: '/p.jpg', nationality: 'TH' }), 12, true,
+      ['photo', 'rank', 'name', 'flag', 'star', 'lifebar', 'correct']],
+    ['the bare minimum', player(), null, false, ['rank', 'name', 'lifebar']],
+  ] as const)('lays out %s from left to right', (_label, p, count, withCorrect, order) => {
+    const kinds = ['photo', 'rank', 'name', 'flag', 'star', 'lifebar', 'correct'];
+    const kindOf = (el: Element) => kinds.find((k) => el.matches(k === 'flag' ? '.tb-flag' : k === 'lifebar' ? '.tb-lifebar' : `.tb-row__${k}`));
+    const row = createPlayerRow(p, 3, 1, count, withCorrect ? () => {} : undefined);
+    expect([...row.el.querySelector('.tb-row__inner')!.children].map(kindOf)).toEqual(order);
+  });
+
   it('gives a player without gender neither gender class', () => {
     const el = createPlayerRow(player(), 3, 1).el;
     expect(el.classList.contains('tb-row--male') || el.classList.contains('tb-row--female')).toBe(false);
