@@ -3,27 +3,11 @@ import { basename, dirname, extname, isAbsolute, join, relative, sep } from 'nod
 import { deleteFileIfExists, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { generateCutout } from '../utils/logoProcessor.js';
-import { DEFAULT_THEME_COLORS } from '../../renderer/shared/theming/themeEngine.js';
+import { DEFAULT_THEME_COLORS, type ThemeColors } from '../../renderer/shared/theming/themeEngine.js';
 import type { StorageService } from './storageService.js';
 
-export interface ThemeColors {
-  tbBgBase: string;
-  tbBgElevated: string;
-  tbAccentOrangeFrom: string;
-  tbAccentOrangeTo: string;
-  tbAccentGold: string;
-  tbTextPrimary: string;
-  tbTextMuted: string;
-  tbDanger: string;
-  tbSuccess: string;
-  tbAccentBlue: string;
-  tbAccentPink: string;
-  tbRadiusMd: string;
-  tbRadiusLg: string;
-  tbFontDisplay: string;
-  tbFontBody: string;
-  tbShadowGlow: string;
-}
+/** The sixteen style values of the look, keyed as the pages' theme variables are. */
+export type { ThemeColors };
 
 export interface ThemeSettings {
   preset: string;

@@ -2,7 +2,10 @@
 import '../shared/styles/base.css';
 import { getTabloraAPI } from '../../bridge/tabloraAPI.js';
 import { installUiScale } from '../../bridge/uiScale.js';
-import { DEFAULT_LOCALE, setLocale, t } from '../shared/i18n/index.js';
+import { t } from '../shared/i18n/index.js';
+import { createBrandHero } from '../shared/components/brandHero.js';
+import { createBrandMasthead } from '../shared/components/brandMasthead.js';
+import { applyVenue } from '../shared/pageStart.js';
 
 const app = document.getElementById('app');
 const api = getTabloraAPI();
@@ -12,13 +15,10 @@ Object.defineProperty(window, 'tabloraAPI', { value: api, enumerable: true });
 
 async function start(): Promise<void> {
   if (!app) return;
-  const title = document.createElement('h1');
-  const venue = document.createElement('p');
-  app.replaceChildren(title, venue);
   const settings = await api.settings.get();
-  await setLocale(settings.language ?? DEFAULT_LOCALE);
-  title.textContent = t('common.appName');
-  venue.textContent = settings.venueName;
+  await applyVenue(settings, (path) => api.mediaUrl(path));
+  // The venue's own name and logo come from the core: seeing them is seeing that it answers.
+  app.replaceChildren(createBrandMasthead(settings.logoPath, settings.venueName).el, createBrandHero().el);
   app.dataset.core = 'connected';
   api.on('tvConnectionChanged', ({ connected }) => {
     app.dataset.tv = connected ? 'connected' : 'closed';
@@ -28,6 +28,11 @@ async function start(): Promise<void> {
 }
 
 start().catch((err: unknown) => {
-  if (app) app.dataset.core = 'failed';
+  if (app) {
+    app.dataset.core = 'failed';
+    const failed = document.createElement('h1');
+    failed.textContent = t('update.status.error');
+    app.replaceChildren(failed);
+  }
   console.error('operator page could not reach the core:', err instanceof Error ? err.message : err);
 });

@@ -2,7 +2,9 @@
 import '../shared/styles/base.css';
 import { getTabloraTV } from '../../bridge/tabloraTV.js';
 import { installUiScale } from '../../bridge/uiScale.js';
-import { DEFAULT_LOCALE, setLocale, t } from '../shared/i18n/index.js';
+import { t } from '../shared/i18n/index.js';
+import { createBrandMasthead } from '../shared/components/brandMasthead.js';
+import { applyVenue } from '../shared/pageStart.js';
 
 const app = document.getElementById('app');
 const tv = getTabloraTV();
@@ -12,16 +14,20 @@ Object.defineProperty(window, 'tabloraTV', { value: tv, enumerable: true });
 
 async function start(): Promise<void> {
   if (!app) return;
-  const title = document.createElement('h1');
-  const status = document.createElement('p');
-  app.replaceChildren(title, status);
   const settings = await tv.getSettings();
-  await setLocale(settings.language ?? DEFAULT_LOCALE);
-  title.textContent = settings.venueName || t('common.appName');
-  status.textContent = t('tv.waitingForTournament');
+  await applyVenue(settings, (path) => tv.mediaUrl(path));
+  const show = (s: typeof settings) => {
+    const status = document.createElement('p');
+    status.textContent = t('tv.waitingForTournament');
+    app.replaceChildren(createBrandMasthead(s.logoPath, s.venueName).el, status);
+  };
+  show(settings);
   app.dataset.core = 'connected';
+  // The TV follows the operator's changes of language and look from the pushed settings alone.
   tv.on('settingsUpdated', (next) => {
-    title.textContent = next.venueName || t('common.appName');
+    applyVenue(next, (path) => tv.mediaUrl(path))
+      .then(() => show(next))
+      .catch((err: unknown) => console.error('tv page could not apply the settings:', err instanceof Error ? err.message : err));
   });
   tv.on('tournamentUpdated', (update) => {
     app.dataset.lastEvent = update.event;
