@@ -1,12 +1,13 @@
 // The shell's figures: a request's round trip through the real bridge, the TV's event delay, and the
 // time from start to the console's first load, each against a bare baseline measured in the same run.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { median, percentile, type Report } from './report.js';
+import { makeHistory } from './fixtures/makeHistory.js';
 import { createPipeConnection } from '../src/main/platform/cdpClient.js';
 import { COMMON_FLAGS } from '../src/main/platform/windowHost.js';
 import { startTestCore, settingsWith, RENDERER_DIR } from '../e2e/support/testCore.js';
@@ -148,8 +149,9 @@ async function bareBrowserStart(display: string): Promise<number> {
   }
 }
 
-async function appStart(display: string): Promise<number> {
+async function appStart(display: string, history?: string): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tablora-bench-app-'));
+  if (history) copyFileSync(history, join(dataDir, 'tournaments.json'));
   const t0 = performance.now();
   const app = startApp(dataDir, { DISPLAY: display });
   try {
@@ -171,6 +173,18 @@ async function startFigures(report: Report): Promise<void> {
       app.push(await appStart(display));
     }
     report.figure({ name: 'start to the operator page loaded and answered', value: median(app), unit: 'ms', baseline: median(bare), baselineName: 'bare browser on about:blank', target: 2000 });
+
+    // Ten years of nightly tournaments in the data folder must not hold up the console.
+    const work = mkdtempSync(join(tmpdir(), 'tablora-bench-history-'));
+    try {
+      const history = join(work, 'tournaments.json');
+      writeFileSync(history, JSON.stringify(makeHistory(3650, 30), null, 2));
+      const loaded: number[] = [];
+      for (let i = 0; i < STARTS; i++) loaded.push(await appStart(display, history));
+      report.figure({ name: 'start to the operator page with 3,650 tournaments in the history', value: median(loaded), unit: 'ms', baseline: median(bare), baselineName: 'bare browser on about:blank', target: 2000 });
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
   });
 }
 
