@@ -11,8 +11,3 @@ export function setMediaUrlResolver(fn: MediaUrlResolver): void {
 export function toMediaUrl(path: string): string {
   return resolver(path);
 }
-
-/** An amount as the number, one space and the currency code ("THB" when none is given). */
-export function formatAmount(amount: number, currency?: string | null): string {
-  return `${amount} ${currency || 'THB'}`;
-}

@@ -2,7 +2,7 @@ import './board.css';
 import { t } from '../i18n/index.js';
 import { computePrizeBreakdown } from '../gameplay/results.js';
 import type { Tournament } from '../../../main/gameEngine/tournamentEngine.js';
-import { formatAmount } from './media.js';
+import { formatAmount } from '../formatters.js';
 
 type LocaleKey = Parameters<typeof t>[0];
 

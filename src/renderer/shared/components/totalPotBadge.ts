@@ -1,6 +1,6 @@
 import './board.css';
 import { t } from '../i18n/index.js';
-import { formatAmount } from './media.js';
+import { formatAmount } from '../formatters.js';
 
 export interface TotalPotBadge {
   el: HTMLElement;
