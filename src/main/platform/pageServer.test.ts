@@ -86,6 +86,8 @@ beforeAll(async () => {
   writeFileSync(join(rendererDir, 'tv.html'), '<!doctype html><title>tv</title>');
   writeFileSync(join(dataDir, 'videos', 'ad.mp4'), Buffer.from('0123456789'));
   writeFileSync(join(assetsDir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  mkdirSync(join(assetsDir, 'sounds'));
+  writeFileSync(join(assetsDir, 'sounds', 'winner.mp3'), Buffer.from('ID3'));
   writeFileSync(join(outside, 'secret.txt'), 'secret');
   symlinkSync(join(outside, 'secret.txt'), join(dataDir, 'videos', 'link.mp4'));
   server = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, maxUploadBytes: 1024 });
@@ -182,6 +184,15 @@ describe('page server: media', () => {
     const r = await send(server, media(join(assetsDir, 'logo.png')), { headers: { Cookie: cookieOf(tv) } });
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('image/png');
+  });
+
+  it('serves a recorded sound from the assets, and nothing else under that address', async () => {
+    const found = await send(server, '/sounds/winner.mp3', { headers: { Cookie: cookieOf(tv) } });
+    expect(found.status).toBe(200);
+    expect(found.headers['content-type']).toBe('audio/mpeg');
+    for (const path of ['/sounds/applause.mp3', '/sounds/../logo.png', '/sounds/%2e%2e/logo.png']) {
+      expect((await send(server, path, { headers: { Cookie: cookieOf(tv) } })).status, path).toBe(404);
+    }
   });
 
   it.each([

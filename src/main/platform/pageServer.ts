@@ -53,6 +53,7 @@ export const COOKIE_NAME = 'tablora_session';
 export const BRIDGE_PATH = '/bridge';
 export const UPLOAD_PATH = '/upload';
 export const MEDIA_PATH = '/media';
+export const SOUNDS_PATH = '/sounds/';
 export const START_PATH = '/start';
 export const UPLOADS_DIR = 'uploads';
 // Ad videos can be long; the upload streams to disk, so the bound is about disk space, not memory.
@@ -189,6 +190,8 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
     if (real) mediaRoots.push(real);
   }
 
+  const soundsRoot = resolve(opts.assetsDir, 'sounds');
+
   const windows = new Set<WindowEntry>();
   let port = 0;
   let allowedHosts = new Set<string>();
@@ -288,7 +291,7 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
     return mediaRoots.some((root) => isInside(root, real)) ? real : null;
   }
 
-  async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, root = rendererRoot): Promise<void> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -296,14 +299,14 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
       return fail(res, 400, 'Bad path');
     }
     if (decoded.includes('\0') || decoded.includes('\\') || hasDotDotSegment(decoded)) return fail(res, 404, 'Not found');
-    const candidate = resolve(rendererRoot, '.' + decoded);
+    const candidate = resolve(root, '.' + decoded);
     let real: string;
     try {
       real = await fsp.realpath(candidate);
     } catch {
       return fail(res, 404, 'Not found');
     }
-    if (!isInside(rendererRoot, real)) return fail(res, 404, 'Not found');
+    if (!isInside(root, real)) return fail(res, 404, 'Not found');
     await serveFile(req, res, real, 'no-cache');
   }
 
@@ -380,6 +383,10 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
       const real = await resolveMediaPath(url.searchParams.get('path'));
       if (!real) return fail(res, 404, 'Not found');
       return serveFile(req, res, real, 'no-store');
+    }
+    // Recorded sounds, dropped into the assets' sounds folder, beside the pages' own address.
+    if (url.pathname.startsWith(SOUNDS_PATH)) {
+      return serveStatic(req, res, url.pathname.slice(SOUNDS_PATH.length - 1), soundsRoot);
     }
     return serveStatic(req, res, url.pathname);
   }
