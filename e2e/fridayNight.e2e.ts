@@ -7,19 +7,10 @@ import { browserOfWindow, connectAsWindow, startApp, startUrlOf, type AppProcess
 import { freshDataDir, settingsWith } from './support/testCore.js';
 import type { Tournament, TurnResult } from '../src/main/gameEngine/tournamentEngine.js';
 import { computeResults } from '../src/renderer/shared/gameplay/results.js';
+import { sleep, waitFor } from './support/wait.js';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 type Window = Awaited<ReturnType<typeof connectAsWindow>>;
 
-async function waitFor<T>(probe: () => T | null | undefined, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await sleep(50);
-  }
-}
 
 async function openApp(dataDir: string): Promise<{ app: AppProcess; console: Window; tv: Window }> {
   const app = startApp(dataDir);

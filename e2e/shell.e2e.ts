@@ -6,21 +6,12 @@ import { join } from 'node:path';
 import { browserOfWindow, connectAsWindow, startApp, startUrlOf, type AppProcess } from './support/appProcess.js';
 import { freshDataDir, settingsWith } from './support/testCore.js';
 import { startTwoScreens, SECOND, type TwoScreens } from './support/twoScreens.js';
+import { sleep, waitFor } from './support/wait.js';
 
 const PAGE_LINE = (kind: string, text: string) =>
   new RegExp(`^\\[${kind}:renderer:log\\] ${text} \\(http://127\\.0\\.0\\.1:\\d+/assets/${kind}-[\\w-]+\\.js:\\d+\\)$`);
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function waitFor<T>(probe: () => T | null | undefined, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await sleep(50);
-  }
-}
 
 
 describe('the application on one screen, with the TV enabled', () => {

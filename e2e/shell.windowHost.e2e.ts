@@ -9,9 +9,9 @@ import sharp from 'sharp';
 import { WebSocket } from 'ws';
 import { browserOfWindow } from './support/appProcess.js';
 import { CHROMIUM } from './support/playwrightHost.js';
+import { sleep } from './support/wait.js';
 
 const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The developer tools pages of a window's browser, asked through the test-only debugging port. */
 async function devToolsPages(profileDir: string): Promise<number> {

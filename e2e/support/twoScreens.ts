@@ -4,6 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sleep } from './wait.js';
 
 export const PRIMARY = { width: 1280, height: 800 };
 export const SECOND = { x: 1280, y: 0, width: 1920, height: 1080 };
@@ -37,7 +38,6 @@ function freeDisplayNumber(): number {
   throw new Error('no free X display number');
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export interface TwoScreens {
   display: string;
