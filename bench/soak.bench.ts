@@ -1,0 +1,87 @@
+// A six-hour night compressed: 5,000 draws and misses through the real bridge with both windows open.
+// The core's heap and each page's heap at the end, against the same after a warm-up.
+import type { Page } from 'playwright-core';
+import type { Report } from './report.js';
+import { startTestCore, settingsWith } from '../e2e/support/testCore.js';
+
+const OPERATIONS = 5000;
+const WARM_UP = 200;
+const PLAYERS = 60;
+// Enough lives that 5,000 turns never finish the tournament: the record grows only by its log.
+const LIVES = 60;
+
+async function pageHeapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+function coreHeapBytes(): number {
+  if (!global.gc) throw new Error('soak bench: run with node --expose-gc (npm run bench does)');
+  global.gc();
+  return process.memoryUsage().heapUsed;
+}
+
+/** Plays `count` turns from the console page: a draw, and every other time a miss for the player drawn. */
+function playTurns(page: Page, count: number): Promise<number> {
+  return page.evaluate(async (n) => {
+    let ops = 0;
+    while (ops < n) {
+      const drawn = await window.tabloraAPI.tournament.drawNext();
+      ops++;
+      if (ops % 2 === 0 && ops < n) {
+        await window.tabloraAPI.tournament.markLost(drawn.event.playerId);
+        ops++;
+      }
+    }
+    return ops;
+  }, count);
+}
+
+export async function run(report: Report): Promise<void> {
+  const t = await startTestCore({ settings: settingsWith((s) => (s.tv.enabled = true)) });
+  try {
+    await t.host.openWindow({ kind: 'operator' });
+    await t.core.autoStart();
+    const operator = t.host.windowOf('operator')!.page;
+    const tv = t.host.windowOf('tv')!.page;
+    await operator.waitForSelector('#app[data-core="connected"]');
+    await tv.waitForSelector('#app[data-core="connected"]');
+
+    await operator.evaluate(
+      async ({ players, lives }) => {
+        const entries = [];
+        for (let i = 1; i <= players; i++) {
+          const profile = await window.tabloraAPI.profiles.create({ name: `Joueur ${i}` });
+          entries.push({ profileId: profile.id, displayName: profile.name });
+        }
+        await window.tabloraAPI.tournament.create({ name: 'Soak', livesPerPlayer: lives, players: entries });
+      },
+      { players: PLAYERS, lives: LIVES },
+    );
+    await playTurns(operator, WARM_UP);
+
+    const coreStart = coreHeapBytes();
+    const operatorStart = await pageHeapBytes(operator);
+    const tvStart = await pageHeapBytes(tv);
+    const t0 = performance.now();
+    await playTurns(operator, OPERATIONS);
+    const elapsed = performance.now() - t0;
+    const coreEnd = coreHeapBytes();
+    const operatorEnd = await pageHeapBytes(operator);
+    const tvEnd = await pageHeapBytes(tv);
+    const recordBytes = JSON.stringify(t.core.services.tournament.getActive()).length;
+
+    const mb = (b: number) => b / 1024 / 1024;
+    console.log(`${OPERATIONS} draws and misses in ${(elapsed / 1000).toFixed(1)} s; the live record is now ${mb(recordBytes).toFixed(2)} MB of JSON`);
+    report.figure({ name: 'core heap after the night', value: mb(coreEnd), unit: 'MB', baseline: mb(coreStart), baselineName: 'core heap after the warm-up' });
+    report.figure({ name: 'operator page heap after the night', value: mb(operatorEnd), unit: 'MB', baseline: mb(operatorStart), baselineName: 'after the warm-up' });
+    report.figure({ name: 'TV page heap after the night', value: mb(tvEnd), unit: 'MB', baseline: mb(tvStart), baselineName: 'after the warm-up' });
+  } finally {
+    await t.close();
+  }
+}
