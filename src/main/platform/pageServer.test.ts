@@ -352,6 +352,33 @@ describe('page server: the bridge socket', () => {
     w.send('tvConnectionChanged', { connected: false });
     other.close();
   });
+
+  it('gives every window the same event, and each new payload its own text', async () => {
+    const a = server.registerWindow('operator');
+    const b = server.registerWindow('tv');
+    const got: Record<string, unknown[]> = { a: [], b: [] };
+    for (const [name, w] of [['a', a], ['b', b]] as const) {
+      const ws = await openSocket(server, { ...ownOrigin(server), Cookie: cookieOf(w) });
+      ws.on('message', (d: Buffer) => got[name].push(JSON.parse(d.toString())));
+    }
+    const first = { event: 'draw', n: 1 };
+    a.send('tournamentUpdated', first);
+    b.send('tournamentUpdated', first);
+    a.send('tournamentUpdated', { event: 'draw', n: 2 });
+    b.send('settingsUpdated', first);
+    await vi.waitFor(() => expect(got.a).toHaveLength(2));
+    await vi.waitFor(() => expect(got.b).toHaveLength(2));
+    expect(got.a).toEqual([
+      { event: 'tournamentUpdated', payload: first },
+      { event: 'tournamentUpdated', payload: { event: 'draw', n: 2 } },
+    ]);
+    expect(got.b).toEqual([
+      { event: 'tournamentUpdated', payload: first },
+      { event: 'settingsUpdated', payload: first },
+    ]);
+    a.revoke();
+    b.revoke();
+  });
 });
 
 describe("page server: the TV window's connection", () => {

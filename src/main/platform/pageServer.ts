@@ -466,6 +466,15 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
   allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const origin = `http://127.0.0.1:${port}`;
 
+  // An event goes to every window with the same payload: it is turned into text once, not once a window.
+  let lastSent: { event: string; payload: unknown; text: string } | null = null;
+  function eventText(event: string, payload: unknown): string {
+    if (lastSent && lastSent.event === event && lastSent.payload === payload) return lastSent.text;
+    const text = JSON.stringify({ event, payload });
+    lastSent = { event, payload, text };
+    return text;
+  }
+
   function registerWindow(kind: WindowKind): WindowRegistration {
     const token = randomBytes(32).toString('base64url');
     const entry: WindowEntry = { kind, token, tokenBytes: Buffer.from(token), sockets: new Set(), listeners: new Set() };
@@ -476,7 +485,7 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
       startUrl: `${origin}${START_PATH}?token=${token}`,
       send(event, payload) {
         if (!windows.has(entry) || entry.sockets.size === 0) return;
-        const text = JSON.stringify({ event, payload });
+        const text = eventText(event, payload);
         for (const ws of entry.sockets) if (ws.readyState === WebSocket.OPEN) ws.send(text);
       },
       isConnected: () => windows.has(entry) && entry.sockets.size > 0,
