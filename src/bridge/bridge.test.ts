@@ -52,6 +52,21 @@ describe('operator bridge', () => {
     expect(core.received).toEqual([{ name, arg, hasArg: arg !== undefined }]);
   });
 
+  it('does not even parse an event that nobody on the page listens to', async () => {
+    const { api, core } = setUp();
+    const got: unknown[] = [];
+    api.on('settingsUpdated', (s) => got.push(s));
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      core.push('tournamentUpdated', { event: 'draw' });
+      core.push('settingsUpdated', { venueName: 'Chez Jo' });
+      await vi.waitFor(() => expect(got).toEqual([{ venueName: 'Chez Jo' }]));
+      expect(parse.mock.calls.some(([text]) => String(text).includes('tournamentUpdated'))).toBe(false);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   it('builds a fixed record whatever the page passes', () => {
     expect(buildArgument({ fixed: { confirmed: true } }, [false])).toEqual({ confirmed: true });
   });

@@ -66,9 +66,7 @@ export function buildArgument(shape: RequestShape, args: unknown[]): unknown {
 export function makeOn(transport: Transport, names: readonly string[], bridgeName: string) {
   return (event: string, callback: (payload: never) => void): Unsubscribe => {
     if (!names.includes(event)) throw new Error(`${bridgeName}.on: unknown event "${event}"`);
-    return transport.onEvent((name, payload) => {
-      if (name === event) callback(payload as never);
-    });
+    return transport.onEvent(event, (payload) => callback(payload as never));
   };
 }
 

@@ -3,8 +3,8 @@
 
 export interface Transport {
   request(name: string, arg?: unknown): Promise<unknown>;
-  /** Calls `listener` with each pushed event; returns the function that stops it. */
-  onEvent(listener: (event: string, payload: unknown) => void): () => void;
+  /** Calls `listener` with the payload of each pushed event of that name; returns the function that stops it. */
+  onEvent(event: string, listener: (payload: unknown) => void): () => void;
 }
 
 /** A text channel, such as a WebSocket or one end of an in-memory pair. */
@@ -20,10 +20,12 @@ export interface Channel {
 
 export const CONNECTION_LOST = 'The connection to the application was lost';
 
+const EVENT_HEAD = /^\{"event":"([A-Za-z]+)"/;
+
 export function createTransport(channel: Channel): Transport {
   let nextId = 1;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  const listeners = new Set<(event: string, payload: unknown) => void>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
   let queued: string[] = [];
 
   channel.onOpen?.(() => {
@@ -33,6 +35,10 @@ export function createTransport(channel: Channel): Transport {
   });
 
   channel.onMessage((text) => {
+    // Every window gets every event, each carrying a whole tournament: one nobody here listens to is not
+    // even parsed. The core writes the name first.
+    const named = EVENT_HEAD.exec(text);
+    if (named && !listeners.get(named[1])?.size) return;
     let msg: { id?: unknown; ok?: unknown; value?: unknown; message?: unknown; event?: unknown; payload?: unknown };
     try {
       msg = JSON.parse(text);
@@ -40,9 +46,9 @@ export function createTransport(channel: Channel): Transport {
       return;
     }
     if (typeof msg.event === 'string') {
-      for (const l of [...listeners]) {
+      for (const l of [...(listeners.get(msg.event) ?? [])]) {
         try {
-          l(msg.event, msg.payload);
+          l(msg.payload);
         } catch (err) {
           // One faulty subscriber must not keep the event from the others.
           console.error(err);
@@ -75,10 +81,12 @@ export function createTransport(channel: Channel): Transport {
         else queued.push(text);
       });
     },
-    onEvent(listener) {
-      const wrapped = (e: string, p: unknown) => listener(e, p);
-      listeners.add(wrapped);
-      return () => void listeners.delete(wrapped);
+    onEvent(event, listener) {
+      const wrapped = (p: unknown) => listener(p);
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(wrapped);
+      return () => void set.delete(wrapped);
     },
   };
 }
