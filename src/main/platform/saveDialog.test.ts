@@ -36,6 +36,8 @@ describe('showSaveDialog', () => {
     expect(cmd.args.join(' ')).not.toContain('rm -rf');
     expect(cmd.args).not.toContain('-EncodedCommand');
     expect(cmd.env).toEqual({ TABLORA_DIALOG_TITLE: 'Exporter', TABLORA_DIALOG_PATH: opts.defaultPath, TABLORA_DIALOG_FILTER: 'JSON|*.json' });
+    // The chosen path comes back as UTF-8, whatever the console's code page.
+    expect(cmd.args[4].startsWith('[Console]::OutputEncoding = [System.Text.Encoding]::UTF8;')).toBe(true);
   });
 
   it('passes the values to osascript as arguments after the script', async () => {

@@ -70,6 +70,9 @@ export function kdialogCommand(file: string, o: SaveDialogOptions): DialogComman
 
 // The script is constant; the values reach it through the environment, so no value is ever parsed as code.
 const POWERSHELL_SCRIPT = [
+  // Windows PowerShell writes the console's OEM code page by default, which would mangle a French
+  // folder such as "Téléchargements" on its way back to us.
+  '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
   'Add-Type -AssemblyName System.Windows.Forms',
   '$owner = New-Object System.Windows.Forms.Form',
   '$owner.TopMost = $true',
