@@ -2,7 +2,8 @@
 // glides, against an empty page in the same browser. Headless Chromium with the GPU off.
 import { chromium, type Page } from 'playwright-core';
 import { median, percentile, type Report } from './report.js';
-import { serveDist, ANTI_THROTTLE_FLAGS } from '../e2e/presentationServer.js';
+import { serveDist } from '../e2e/presentationServer.js';
+import { ANTI_THROTTLE_FLAGS, CHROMIUM } from '../e2e/support/testBrowser.js';
 
 const WIDTH = 3840;
 const HEIGHT = 2160;
@@ -36,7 +37,7 @@ const LOGO_TRANSFORM = `document.querySelector('.tb-ambient__logo')?.style.trans
 export async function run(report: Report): Promise<void> {
   const server = await serveDist();
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: CHROMIUM,
     args: [...ANTI_THROTTLE_FLAGS, '--disable-gpu'],
   });
   try {

@@ -11,7 +11,7 @@ import { makeHistory } from './fixtures/makeHistory.js';
 import { createPipeConnection } from '../src/main/platform/cdpClient.js';
 import { COMMON_FLAGS } from '../src/main/platform/windowHost.js';
 import { startTestCore, settingsWith, RENDERER_DIR } from '../e2e/support/testCore.js';
-import { CHROMIUM } from '../e2e/support/playwrightHost.js';
+import { CHROMIUM, ROOT_FLAGS } from '../e2e/support/testBrowser.js';
 import { startApp } from '../e2e/support/appProcess.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
 import type { TabloraTV } from '../src/bridge/tabloraTV.js';
@@ -27,7 +27,6 @@ declare global {
 const ROUND_TRIPS = 2000;
 const EVENTS = 300;
 const STARTS = 5;
-const ROOT_FLAGS = process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [];
 
 async function withDisplay<T>(fn: (display: string) => Promise<T>): Promise<T> {
   if (process.env.DISPLAY) return fn(process.env.DISPLAY);

@@ -3,14 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { serveDist, ANTI_THROTTLE_FLAGS, type StaticServer } from './presentationServer.js';
+import { serveDist, type StaticServer } from './presentationServer.js';
+import { ANTI_THROTTLE_FLAGS, CHROMIUM } from './support/testBrowser.js';
 
 let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
   server = await serveDist();
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ANTI_THROTTLE_FLAGS });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ANTI_THROTTLE_FLAGS });
 });
 
 afterAll(async () => {

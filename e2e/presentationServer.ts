@@ -42,11 +42,3 @@ export async function serveDist(root = resolve(import.meta.dirname, '../dist/ren
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
-
-/** Chromium flags that keep an unfocused or covered page drawing at full speed. */
-export const ANTI_THROTTLE_FLAGS = [
-  '--disable-background-timer-throttling',
-  '--disable-renderer-backgrounding',
-  '--disable-backgrounding-occluded-windows',
-  '--autoplay-policy=no-user-gesture-required',
-];

@@ -8,7 +8,7 @@ import { createBrowserWindowHost } from '../src/main/platform/windowHost.js';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
 import { browserOfWindow } from './support/appProcess.js';
-import { CHROMIUM } from './support/playwrightHost.js';
+import { CHROMIUM } from './support/testBrowser.js';
 import { sleep } from './support/wait.js';
 
 const log = { info: () => undefined, warn: () => undefined, error: () => undefined };

@@ -4,8 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { PageServer } from '../../src/main/platform/pageServer.js';
 import { consoleLevelOf, formatConsoleLine } from '../../src/main/platform/windowHost.js';
 import type { DisplayInfo, HostWindow, OpenWindowOptions, WindowHost, WindowKind } from '../../src/main/platform/types.js';
-
-export const CHROMIUM = '/usr/bin/chromium';
+import { ANTI_THROTTLE_FLAGS, CHROMIUM, ROOT_FLAGS } from './testBrowser.js';
 
 export interface PlaywrightWindow extends HostWindow {
   readonly page: Page;
@@ -28,13 +27,7 @@ export async function createPlaywrightWindowHost(opts: {
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: opts.headless ?? !process.env.DISPLAY,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
-    ],
+    args: [...ANTI_THROTTLE_FLAGS, ...ROOT_FLAGS],
   });
   const open = new Set<PlaywrightWindow>();
 
