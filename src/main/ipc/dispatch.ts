@@ -2,6 +2,7 @@
 // this is where an unknown request, a TV asking for a change or a malformed argument stops.
 
 import type { RequestDispatcher, WindowKind } from '../platform/types.js';
+import { isRecord } from '../utils/isRecord.js';
 import { isRequestName, isTvRequest, REQUEST_SHAPES, type Handlers, type RequestName } from './channels.js';
 
 // 'X|null' also accepts an absent field; 'text|absent' accepts an absent field but not null.
@@ -42,10 +43,6 @@ const FIELD_RULES: Partial<Record<RequestName, Record<string, FieldRule>>> = {
   'demo.enter': { venueName: 'text' },
   'data.restoreBackup': { filename: 'text' },
 };
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function fieldOk(rule: FieldRule, value: unknown): boolean {
   if (value === undefined && rule !== 'text' && rule !== 'int') return true;

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import type { LogEntry } from '../utils/logger.js';
 import { writeFileAtomic } from '../utils/fileUtils.js';
+import { isRecord } from '../utils/isRecord.js';
 import type { Settings } from './settingsService.js';
 import { BACKUPS_DIR, type StorageService } from './storageService.js';
 
@@ -192,7 +193,7 @@ function parseJsonBytes(bytes: Buffer): unknown {
 
 // What each live file must hold for its owning service to start on it.
 function holdsExpectedKind(target: string, value: unknown): boolean {
-  if (target === ACTIVE_SESSION_FILE) return value === null || (typeof value === 'object' && !Array.isArray(value));
+  if (target === ACTIVE_SESSION_FILE) return value === null || isRecord(value);
   return Array.isArray(value);
 }
 

@@ -2,6 +2,7 @@ import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
+import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
 import { defaultSettings, type Language, type Settings, type ThemeColors } from './settingsService.js';
 import type { Profile } from './profileService.js';
@@ -49,10 +50,6 @@ export interface DemoService {
 
 const ALREADY_IN_DEMO = 'Already in demo mode — exit first.';
 const NOT_IN_DEMO = 'Not currently in demo mode.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function demoPlayers(now: string): Profile[] {
   return DEMO_PLAYER_NAMES.map((name, i) => ({

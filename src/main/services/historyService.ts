@@ -6,6 +6,7 @@
 // stays exactly the canonical JSON text of the array.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
+import { isRecord } from '../utils/isRecord.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
 import type { StorageService } from './storageService.js';
 
@@ -80,10 +81,6 @@ function pieceOf(tournament: Tournament): Buffer {
   return Buffer.from(text.slice(OPEN.length, text.length - CLOSE.length), 'utf8');
 }
 
-function isRecord(value: unknown): value is Tournament {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function notAList(): Error {
   return new Error(`${HISTORY_FILE} does not hold a list of tournaments`);
 }
@@ -122,9 +119,9 @@ export function createHistoryService({ storage, log = makeLogger('history') }: H
   /** Parses one piece; false when it does not stand alone as a record (the layout is not ours). */
   function parseNext(p: Pending): boolean {
     const [text, after] = nextPiece(p.bytes, p.next);
-    let value: unknown;
+    let value: Tournament;
     try {
-      value = JSON.parse(text.toString('utf8'));
+      value = JSON.parse(text.toString('utf8')) as Tournament;
     } catch {
       return false;
     }

@@ -2,6 +2,7 @@ import { realpathSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative, sep } from 'node:path';
 import { deleteFileIfExists, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
+import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
 import { DEFAULT_THEME_COLORS, type ThemeColors } from '../../renderer/shared/theming/themeEngine.js';
 import type { StorageService } from './storageService.js';
@@ -102,9 +103,6 @@ export const LOGO_CUTOUT_FILE = 'current-logo-cutout.png';
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 type PlainRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is PlainRecord =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * Merges `partial` into `current`, key by key: records into records, everything else

@@ -10,6 +10,7 @@ import type {
   TurnResult,
 } from '../gameEngine/tournamentEngine.js';
 import { generateId } from '../utils/idGenerator.js';
+import { isRecord } from '../utils/isRecord.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
 import type { HistoryService } from './historyService.js';
 import type { Profile, ProfileService } from './profileService.js';
@@ -91,10 +92,6 @@ const ALREADY_RUNNING = 'A tournament is already in progress';
 const ALREADY_ENDED = 'The tournament has already ended';
 
 const isEnded = (t: Tournament) => t.status === 'finished' || t.status === 'cancelled';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function looksLikeTournament(value: unknown): value is Tournament {
   return (
