@@ -1,6 +1,6 @@
 // The shell's figures: a request's round trip through the real bridge, the TV's event delay, and the
 // time from start to the console's first load, each against a bare baseline measured in the same run.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import { COMMON_FLAGS } from '../src/main/platform/windowHost.js';
 import { startTestCore, settingsWith, RENDERER_DIR } from '../e2e/support/testCore.js';
 import { CHROMIUM, ROOT_FLAGS } from '../e2e/support/testBrowser.js';
 import { startApp } from '../e2e/support/appProcess.js';
+import { sleep } from '../e2e/support/wait.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
 import type { TabloraTV } from '../src/bridge/tabloraTV.js';
 
@@ -34,7 +35,7 @@ async function withDisplay<T>(fn: (display: string) => Promise<T>): Promise<T> {
   while (existsSync(`/tmp/.X${n}-lock`)) n++;
   const display = `:${n}`;
   const xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  while (spawnSync('sh', ['-c', `test -e /tmp/.X11-unix/X${n}`]).status !== 0) await new Promise((r) => setTimeout(r, 50));
+  while (!existsSync(`/tmp/.X11-unix/X${n}`)) await sleep(50);
   try {
     return await fn(display);
   } finally {
@@ -138,7 +139,7 @@ async function bareBrowserStart(display: string): Promise<number> {
     for (;;) {
       const { result } = await session.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true });
       if (result.value === 'complete') break;
-      await new Promise((r) => setTimeout(r, 5));
+      await sleep(5);
     }
     return performance.now() - t0;
   } finally {
