@@ -10,9 +10,9 @@ import { createBrandMasthead } from '../shared/components/brandMasthead.js';
 import { createBoardColumn } from '../shared/components/boardColumn.js';
 import { ambientLogo } from '../shared/components/ambientLogo.js';
 import { slotMachine } from '../shared/animations/slotMachine.js';
-import { confetti } from '../shared/animations/confetti.js';
+import { confetti, DEFAULT_CONFETTI_MS } from '../shared/animations/confetti.js';
 import { cardAnim } from '../shared/animations/cardAnim.js';
-import { getDrawDurationMs } from '../shared/theming/animationSpeed.js';
+import { DRAW_REEL_BASE_MS, getDrawDurationMs } from '../shared/theming/animationSpeed.js';
 import { buildBoard } from './board.js';
 import { makeFixture, makePlayer, avatar, MISSING_LOGO, MISSING_PHOTO, UNSAFE_NAME } from './fixtures.js';
 
@@ -204,7 +204,7 @@ function showReel(): void {
   el.append(reelArea);
   if (params.get('auto') !== '0') {
     const names = makeFixture(5).tournament.players.map((p) => p.displayName);
-    void slotMachine.play(reelArea, names, names[2], Number(params.get('ms') ?? 2200));
+    void slotMachine.play(reelArea, names, names[2], Number(params.get('ms') ?? DRAW_REEL_BASE_MS));
   }
 }
 
@@ -214,7 +214,7 @@ function showConfetti(): void {
   canvas = document.createElement('canvas');
   wrap.append(canvas);
   app.replaceChildren(wrap);
-  if (params.get('auto') !== '0') void confetti.play(canvas, Number(params.get('ms') ?? 3000));
+  if (params.get('auto') !== '0') void confetti.play(canvas, Number(params.get('ms') ?? DEFAULT_CONFETTI_MS));
 }
 
 function showAmbient(): void {

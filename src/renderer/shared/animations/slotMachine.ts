@@ -1,7 +1,7 @@
 import './animations.css';
+import { DRAW_REEL_BASE_MS } from '../theming/animationSpeed.js';
 
 export const ITEM_HEIGHT = 120;
-export const DEFAULT_SPIN_MS = 2200;
 /** The spin counts as over this long after its duration even if the movement's end is never reported. */
 export const SPIN_GRACE_MS = 200;
 export const REEL_EASING = 'cubic-bezier(0.1, 0.7, 0.25, 1)';
@@ -39,7 +39,7 @@ export function play(
   area: HTMLElement,
   candidateNames: readonly string[],
   resultName: string,
-  durationMs: number = DEFAULT_SPIN_MS,
+  durationMs: number = DRAW_REEL_BASE_MS,
   deps: SlotDeps = {},
 ): Promise<void> {
   const random = deps.random ?? Math.random;
