@@ -1,5 +1,6 @@
 // In-page tournaments for the gallery: made-up players in every board state.
 import type { Player, Tournament } from '../../main/gameEngine/tournamentEngine.js';
+import { player } from '../shared/gameplay/fixtures/records.js';
 
 const FIRST = [
   'Somchai', 'Camille', 'Oliver', 'Lena', 'Mason', 'Nok', 'Hugo', 'Ingrid', 'Kenji', 'Chloé', 'Lucas', 'Maya',
@@ -30,24 +31,15 @@ export const UNSAFE_NAME = '<img src=x onerror="window.__pwned=1">';
 function makePlayer(i: number, over: Partial<Player> = {}): Player {
   const first = FIRST[i % FIRST.length];
   const last = LAST[(i * 7) % LAST.length];
-  const displayName = `${first} ${last}`;
-  return {
-    id: `player-${i}`,
+  return player(`player-${i}`, {
     profileId: `profile-${i}`,
-    displayName,
-    nickname: null,
+    displayName: `${first} ${last}`,
     nationality: i % 6 === 5 ? null : NATIONS[i % NATIONS.length],
     gender: i % 11 === 10 ? null : FEMALE.has(first) ? 'F' : 'M',
     photoPath: i % 4 === 1 ? avatar(`${first[0]}${last[0]}`, i) : null,
-    lives: 3,
-    eliminated: false,
-    eliminatedAtRound: null,
-    hasPlayedThisRound: false,
-    timesPlayed: 0,
-    bonusLifeUsed: false,
     joinOrder: i,
     ...over,
-  };
+  });
 }
 
 export interface Fixture {
