@@ -1,7 +1,6 @@
-import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
+import { checkUploadedSource, isInsideDir, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
 import { defaultSettings, type Language, type Settings, type ThemeColors } from './settingsService.js';
@@ -77,11 +76,6 @@ export function demoSettings(config: DemoConfig): Settings {
   };
 }
 
-function isInside(folder: string, candidate: string): boolean {
-  const rel = path.relative(folder, path.resolve(candidate));
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-}
-
 export interface DemoServiceDeps {
   storage: DemoStorage;
   /** When given, a logo may only be taken from inside this folder (the page's upload folder). */
@@ -117,7 +111,7 @@ export function createDemoService({ storage, logoSourceDir }: DemoServiceDeps): 
     }
     if (config.logoPath !== undefined && config.logoPath !== null) {
       // Only a logo prepared for the demonstration; the real venue's files stay out of it.
-      if (typeof config.logoPath !== 'string' || !isInside(logoDir(), config.logoPath)) {
+      if (typeof config.logoPath !== 'string' || !isInsideDir(config.logoPath, logoDir())) {
         throw new Error('Invalid demo settings: the logo must come from the demo logo preparation');
       }
     }
@@ -160,17 +154,7 @@ export function createDemoService({ storage, logoSourceDir }: DemoServiceDeps): 
     },
 
     async prepareDemoLogo(sourcePath) {
-      if (typeof sourcePath !== 'string' || !path.isAbsolute(sourcePath)) {
-        throw new Error(`demoService.prepareDemoLogo: "${String(sourcePath)}" is not a picture file`);
-      }
-      const real = realpathSync(sourcePath);
-      if (logoSourceDir !== undefined && !isInside(realpathSync(logoSourceDir), real)) {
-        throw new Error(`demoService.prepareDemoLogo: "${sourcePath}" is not an uploaded picture`);
-      }
-      // A folder or a pipe cannot be copied as a logo (a pipe would block the core).
-      if (!statSync(real).isFile()) {
-        throw new Error(`demoService.prepareDemoLogo: "${sourcePath}" is not a picture file`);
-      }
+      checkUploadedSource(sourcePath, logoSourceDir, 'demoService.prepareDemoLogo', 'picture');
       const dir = logoDir();
       const ext = path.extname(sourcePath) || '.png';
       const original = path.join(dir, DEMO_LOGO_ORIGINAL + ext);

@@ -1,9 +1,8 @@
 // The venue's players, kept across tournaments. The list is read once, at first use, and from then
 // on memory and "profiles.json" are kept equal by writing the whole list after every change.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Gender } from '../gameEngine/tournamentEngine.js';
-import { safeCopy } from '../utils/fileUtils.js';
+import { checkUploadedSource, isInsideDir, safeCopy } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
 import type { StorageService } from './storageService.js';
@@ -77,11 +76,6 @@ function inOrder(p: Profile): Profile {
     createdAt: p.createdAt,
     updatedAt: p.updatedAt,
   };
-}
-
-function isInside(dir: string, file: string): boolean {
-  const rel = path.relative(dir, file);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 }
 
 function photoExtension(sourcePath: string): string {
@@ -167,26 +161,12 @@ export function createProfileService({
     const photosDir = storage.resolve(PHOTOS_DIR);
     const destination = path.join(photosDir, `${id}${photoExtension(sourcePath)}`);
     // A stored id is only ever ours, but the files can be restored from elsewhere.
-    if (!isInside(photosDir, destination) || path.dirname(destination) !== photosDir) {
+    if (!isInsideDir(destination, photosDir) || path.dirname(destination) !== photosDir) {
       throw new Error(`profileService.uploadPhoto: profile id "${id}" cannot name a photo file`);
     }
-    checkPhotoSource(sourcePath);
+    checkUploadedSource(sourcePath, photoSourceDir, 'profileService.uploadPhoto', 'picture');
     safeCopy(sourcePath, destination);
     return update(id, { photoPath: destination });
-  }
-
-  function checkPhotoSource(sourcePath: string): void {
-    if (typeof sourcePath !== 'string' || !path.isAbsolute(sourcePath)) {
-      throw new Error(`profileService.uploadPhoto: "${String(sourcePath)}" is not a picture file`);
-    }
-    const real = fs.realpathSync(sourcePath);
-    if (photoSourceDir !== undefined && !isInside(fs.realpathSync(photoSourceDir), real)) {
-      throw new Error(`profileService.uploadPhoto: "${sourcePath}" is not an uploaded picture`);
-    }
-    // A folder or a pipe cannot be copied as a photo (a pipe would block the core).
-    if (!fs.statSync(real).isFile()) {
-      throw new Error(`profileService.uploadPhoto: "${sourcePath}" is not a picture file`);
-    }
   }
 
   return {

@@ -1,6 +1,6 @@
-import { realpathSync, statSync } from 'node:fs';
-import { basename, dirname, extname, isAbsolute, join, relative, sep } from 'node:path';
-import { deleteFileIfExists, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
+import { realpathSync } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
+import { checkUploadedSource, deleteFileIfExists, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
@@ -157,11 +157,6 @@ function isFileDirectlyInside(path: string, dir: string): boolean {
   return realDir !== null && realFile !== null && dirname(realFile) === realDir;
 }
 
-function isInsideDir(file: string, dir: string): boolean {
-  const rel = relative(dir, file);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
-}
-
 export interface SettingsServiceDeps {
   storage: SettingsStorage;
   /** When given, logos and videos may only be taken from inside this folder (the page's upload folder). */
@@ -169,17 +164,8 @@ export interface SettingsServiceDeps {
 }
 
 export function createSettingsService({ storage, uploadSourceDir }: SettingsServiceDeps): SettingsService {
-  /** Refuses a source that is not a plain file (a pipe would block the core) or lies outside the upload folder. */
-  const checkSource = (operation: string, sourcePath: string): void => {
-    if (typeof sourcePath !== 'string' || !isAbsolute(sourcePath)) {
-      throw new Error(`settingsService.${operation}: "${String(sourcePath)}" is not a file`);
-    }
-    const real = realpathSync.native(sourcePath);
-    if (uploadSourceDir !== undefined && !isInsideDir(real, realpathSync.native(uploadSourceDir))) {
-      throw new Error(`settingsService.${operation}: "${sourcePath}" is not an uploaded file`);
-    }
-    if (!statSync(real).isFile()) throw new Error(`settingsService.${operation}: "${sourcePath}" is not a file`);
-  };
+  const checkSource = (operation: string, sourcePath: string): void =>
+    checkUploadedSource(sourcePath, uploadSourceDir, `settingsService.${operation}`, 'file');
 
   const get = (): Settings => {
     // No copy in memory: the file is the truth, and a damaged file fails here rather than being replaced.

@@ -184,6 +184,33 @@ export function readJson<T>(filePath: string, fallback: T): T {
   }
 }
 
+/** True when `file` lies below `dir` and is not `dir` itself; the paths are compared as given, links unresolved. */
+export function isInsideDir(file: string, dir: string): boolean {
+  const rel = path.relative(dir, file);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
+}
+
+/**
+ * Refuses a source to copy from that is not an absolute path to a plain file (a pipe would block the
+ * core) or that, once links are resolved, lies outside `uploadDir` when one is given.
+ */
+export function checkUploadedSource(
+  sourcePath: string,
+  uploadDir: string | undefined,
+  caller: string,
+  kind: 'file' | 'picture',
+): void {
+  const notOne = `is not a ${kind === 'picture' ? 'picture file' : 'file'}`;
+  if (typeof sourcePath !== 'string' || !path.isAbsolute(sourcePath)) {
+    throw new Error(`${caller}: "${String(sourcePath)}" ${notOne}`);
+  }
+  const real = fs.realpathSync.native(sourcePath);
+  if (uploadDir !== undefined && !isInsideDir(real, fs.realpathSync.native(uploadDir))) {
+    throw new Error(`${caller}: "${sourcePath}" is not an uploaded ${kind}`);
+  }
+  if (!fs.statSync(real).isFile()) throw new Error(`${caller}: "${sourcePath}" ${notOne}`);
+}
+
 export function deleteFileIfExists(filePath: string): void {
   try {
     fs.unlinkSync(filePath);
