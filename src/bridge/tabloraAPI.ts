@@ -8,6 +8,7 @@ import {
   type RequestShape,
   type RequestTable,
 } from '../main/ipc/channels.js';
+import { UPLOAD_PATH } from '../main/platform/pagePaths.js';
 import { mediaUrl } from './media.js';
 import { connectWebSocketTransport, type Transport } from './transport.js';
 
@@ -70,10 +71,8 @@ export function makeOn(transport: Transport, names: readonly string[], bridgeNam
   };
 }
 
-export const UPLOAD_ENDPOINT = '/upload';
-
 async function uploadFile(file: File): Promise<string> {
-  const res = await fetch(`${UPLOAD_ENDPOINT}?name=${encodeURIComponent(file.name)}`, {
+  const res = await fetch(`${UPLOAD_PATH}?name=${encodeURIComponent(file.name)}`, {
     method: 'POST',
     body: file,
     credentials: 'same-origin',

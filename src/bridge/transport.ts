@@ -1,5 +1,6 @@
 // One transport between a page and the core: requests with ids, each answered once, and pushed events.
 // Wire: `{ id, name, arg }` → `{ id, ok: true, value }` | `{ id, ok: false, message }`; events `{ event, payload }`.
+import { BRIDGE_PATH } from '../main/platform/pagePaths.js';
 
 export interface Transport {
   request(name: string, arg?: unknown): Promise<unknown>;
@@ -92,7 +93,7 @@ export function createTransport(channel: Channel): Transport {
 }
 
 /** The page's channel to the core: the bridge WebSocket of the server that served the page. */
-export function webSocketChannel(url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge`): Channel {
+export function webSocketChannel(url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}`): Channel {
   const ws = new WebSocket(url);
   return {
     send: (text) => ws.send(text),

@@ -9,6 +9,7 @@ import { Transform, type Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { RequestDispatcher, WindowKind } from './types.js';
+import { BRIDGE_PATH, MEDIA_PATH, UPLOAD_PATH } from './pagePaths.js';
 
 export interface PageServerLog {
   info(...values: unknown[]): void;
@@ -50,9 +51,6 @@ export interface PageServer {
 }
 
 export const COOKIE_NAME = 'tablora_session';
-export const BRIDGE_PATH = '/bridge';
-export const UPLOAD_PATH = '/upload';
-export const MEDIA_PATH = '/media';
 export const SOUNDS_PATH = '/sounds/';
 export const START_PATH = '/start';
 export const UPLOADS_DIR = 'uploads';
