@@ -32,12 +32,10 @@ export interface StatsService {
   /** Tournaments whose end (or creation) falls in that month, local time; month 1 to 12. */
   getMonthlyRanking(year: number, month: number): RankingEntry[];
   getYearlyRanking(year: number): RankingEntry[];
-  /** Loads the history in the background and computes the figures, ready for the first request. */
-  preload(): Promise<void>;
 }
 
 export interface StatsServiceDeps {
-  history: Pick<HistoryService, 'list' | 'version'> & Partial<Pick<HistoryService, 'preload'>>;
+  history: Pick<HistoryService, 'list' | 'version'>;
   profiles: Pick<ProfileService, 'list'>;
 }
 
@@ -157,14 +155,6 @@ export function createStatsService({ history, profiles }: StatsServiceDeps): Sta
       if (!Number.isInteger(year)) throw new Error(`getYearlyRanking: no year ${year}`);
       const first = year * 12;
       return rank(periodStats(`y${year}`, (m) => m >= first && m < first + 12), profileNames());
-    },
-    preload: async () => {
-      await history.preload?.();
-      try {
-        refresh();
-      } catch {
-        // A damaged history is reported by the first request.
-      }
     },
   };
 }
