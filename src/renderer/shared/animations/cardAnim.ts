@@ -1,6 +1,5 @@
 import './animations.css';
 
-export const PULSE_MS = 600;
 /** The pulse counts as over by then even if its end is never reported. */
 export const PULSE_DEADLINE_MS = 900;
 

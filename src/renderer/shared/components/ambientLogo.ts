@@ -8,7 +8,6 @@ export const PAUSE_BEFORE_RESTRIKE_MS = 500;
 export const VERTICAL_AIM_SPREAD_RAD = Math.PI / 18;
 export const FIRST_STRIKE_DELAY_MS = 3000;
 export const FRAME_STEP_CAP_MS = 50;
-export const CUE_WIDTH_PX = 420;
 export const CUE_HEIGHT_PX = 22;
 
 /** Decay rate of the speed: a launch at v glides about v / FRICTION_K pixels. */
