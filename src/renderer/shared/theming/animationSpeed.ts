@@ -1,4 +1,6 @@
-export type AnimationSpeed = 'normal' | 'fast' | 'reduced';
+import type { AnimationSpeed } from '../../../main/services/settingsService.js';
+
+export type { AnimationSpeed };
 
 export const ANIMATION_SPEEDS: readonly AnimationSpeed[] = ['normal', 'fast', 'reduced'];
 
