@@ -12,8 +12,8 @@ import { createBroadcastService } from './services/broadcastService.js';
 import { createDataService } from './services/dataService.js';
 import { createDemoService } from './services/demoService.js';
 import { createHistoryService } from './services/historyService.js';
-import { createProfileService } from './services/profileService.js';
-import { createSettingsService } from './services/settingsService.js';
+import { createProfileService, PROFILES_FILE } from './services/profileService.js';
+import { createSettingsService, SETTINGS_FILE } from './services/settingsService.js';
 import { createStatsService } from './services/statsService.js';
 import { createStorageService } from './services/storageService.js';
 import { ACTIVE_SESSION_FILE, createTournamentService } from './services/tournamentService.js';
@@ -55,10 +55,10 @@ export interface CoreDeps {
 // settings.json: the defaults show the welcome screen again, rather than a console that cannot read its settings.
 // active-session.json: set aside so that a new tournament cannot overwrite it and an "active-session" backup can
 // be restored over it (a restore refuses a live file that does not parse).
-const SET_ASIDE_WHEN_DAMAGED = ['settings.json', ACTIVE_SESSION_FILE] as const;
+const SET_ASIDE_WHEN_DAMAGED = [SETTINGS_FILE, ACTIVE_SESSION_FILE] as const;
 // Files whose services keep failing until the file is repaired or restored; only reported. The history
 // is not read here: it can be hundreds of megabytes, and its service reports a damaged file itself.
-const REPORT_WHEN_DAMAGED = ['profiles.json'] as const;
+const REPORT_WHEN_DAMAGED = [PROFILES_FILE] as const;
 
 function parseError(file: string): Error | null {
   let text: string;

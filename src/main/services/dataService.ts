@@ -8,8 +8,11 @@ import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import type { LogEntry } from '../utils/logger.js';
 import { writeFileAtomic } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
+import { HISTORY_FILE, HISTORY_SNAPSHOT } from './historyService.js';
+import { PROFILES_FILE, PROFILES_SNAPSHOT } from './profileService.js';
 import type { Settings } from './settingsService.js';
 import { BACKUPS_DIR, type StorageService } from './storageService.js';
+import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_SNAPSHOT } from './tournamentService.js';
 
 export type SaveResult = { cancelled: true } | { cancelled: false; filePath: string };
 
@@ -20,12 +23,11 @@ export interface BackupEntry {
 
 /** Restorable snapshot kinds, tried in this order against the start of a backup's name. */
 export const TARGET_BY_PREFIX: ReadonlyArray<readonly [prefix: string, targetFile: string]> = [
-  ['active-session-', 'active-session.json'],
-  ['profiles-', 'profiles.json'],
-  ['tournaments-', 'tournaments.json'],
+  [`${ACTIVE_SESSION_SNAPSHOT}-`, ACTIVE_SESSION_FILE],
+  [`${PROFILES_SNAPSHOT}-`, PROFILES_FILE],
+  [`${HISTORY_SNAPSHOT}-`, HISTORY_FILE],
 ];
 
-export const ACTIVE_SESSION_FILE = 'active-session.json';
 export const CSV_HEADER = ['Date', 'Nom', 'Statut', 'Joueurs', 'Gagnant', 'Cagnotte'] as const;
 export const RECENT_LOG_COUNT = 30;
 

@@ -3,12 +3,14 @@ import { isDeepStrictEqual } from 'node:util';
 import { checkUploadedSource, isInsideDir, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
-import { defaultSettings, type Language, type Settings, type ThemeColors } from './settingsService.js';
-import type { Profile } from './profileService.js';
+import { HISTORY_FILE } from './historyService.js';
+import { PROFILES_FILE, type Profile } from './profileService.js';
+import { defaultSettings, SETTINGS_FILE, type Language, type Settings, type ThemeColors } from './settingsService.js';
 import type { StorageService } from './storageService.js';
+import { ACTIVE_SESSION_FILE } from './tournamentService.js';
 
 export const SNAPSHOT_FILE = 'demo-snapshot.json';
-export const DATA_FILES = ['settings.json', 'profiles.json', 'tournaments.json', 'active-session.json'] as const;
+export const DATA_FILES = [SETTINGS_FILE, PROFILES_FILE, HISTORY_FILE, ACTIVE_SESSION_FILE] as const;
 export type DataFileName = (typeof DATA_FILES)[number];
 
 export const DEMO_LOGO_DIR = 'demo-logo';
@@ -185,10 +187,10 @@ export function createDemoService({ storage, logoSourceDir }: DemoServiceDeps): 
       for (const name of DATA_FILES) snapshot[name] = storage.readJson<unknown>(name, null);
       const now = new Date().toISOString();
       const demoData: Record<DataFileName, unknown> = {
-        'settings.json': demoSettings(config),
-        'profiles.json': demoPlayers(now),
-        'tournaments.json': [],
-        'active-session.json': null,
+        [SETTINGS_FILE]: demoSettings(config),
+        [PROFILES_FILE]: demoPlayers(now),
+        [HISTORY_FILE]: [],
+        [ACTIVE_SESSION_FILE]: null,
       };
 
       // The snapshot is on disk before any real file changes, so a crash from here on
