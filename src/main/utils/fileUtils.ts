@@ -88,23 +88,12 @@ function syncDir(dir: string): void {
   }
 }
 
-/**
- * Writes the data through "<file>.tmp", forced to disk, then renamed over the file: after a crash
- * or a power cut the file holds the old content or the new one, never a part of either.
- */
-export function writeFileAtomic(filePath: string, data: FileData): void {
-  const dir = path.dirname(filePath);
-  ensureDirSync(dir);
-  const tmp = `${filePath}.tmp`;
+/** Has `fill` write "<target>.tmp", then renames it over the target; on failure the temporary file goes. */
+function replaceThroughTemp(target: string, fill: (tmp: string) => void): void {
+  const tmp = `${target}.tmp`;
   try {
-    const fd = fs.openSync(tmp, 'w');
-    try {
-      writeAll(fd, data);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    renameWithRetry(tmp, filePath);
+    fill(tmp);
+    renameWithRetry(tmp, target);
   } catch (err) {
     // The target is untouched; do not leave a half-written copy taking space beside it.
     try {
@@ -114,6 +103,24 @@ export function writeFileAtomic(filePath: string, data: FileData): void {
     }
     throw err;
   }
+}
+
+/**
+ * Writes the data through "<file>.tmp", forced to disk, then renamed over the file: after a crash
+ * or a power cut the file holds the old content or the new one, never a part of either.
+ */
+export function writeFileAtomic(filePath: string, data: FileData): void {
+  const dir = path.dirname(filePath);
+  ensureDirSync(dir);
+  replaceThroughTemp(filePath, (tmp) => {
+    const fd = fs.openSync(tmp, 'w');
+    try {
+      writeAll(fd, data);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
   syncDir(dir);
 }
 
@@ -222,8 +229,7 @@ export function deleteFileIfExists(filePath: string): void {
 /** Copies a file over the destination, creating its folder; a crash leaves no half-copied file. */
 export function safeCopy(sourcePath: string, destinationPath: string): string {
   ensureDirSync(path.dirname(destinationPath));
-  const tmp = `${destinationPath}.tmp`;
-  try {
+  replaceThroughTemp(destinationPath, (tmp) => {
     fs.copyFileSync(sourcePath, tmp);
     const fd = fs.openSync(tmp, 'r+');
     try {
@@ -231,14 +237,6 @@ export function safeCopy(sourcePath: string, destinationPath: string): string {
     } finally {
       fs.closeSync(fd);
     }
-    renameWithRetry(tmp, destinationPath);
-  } catch (err) {
-    try {
-      fs.rmSync(tmp, { force: true });
-    } catch {
-      // Replaced by the next copy.
-    }
-    throw err;
-  }
+  });
   return destinationPath;
 }
