@@ -195,4 +195,12 @@ describe('damaged files at start-up', () => {
     expect(core.startupIssues).toEqual([expect.objectContaining({ file: 'profiles.json', keptAs: null })]);
     expect(fs.readFileSync(path.join(dataDir, 'profiles.json'), 'utf8')).toBe('[{');
   });
+
+  it('takes a settings file with a byte-order mark, as an editor on Windows saves it, as readable', async () => {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'settings.json'), '\ufeff{"venueName": "Le Bar", "onboardingCompleted": true}');
+    const core = start();
+    expect(core.startupIssues).toEqual([]);
+    expect(await core.dispatch('operator', 'settings.get', undefined)).toMatchObject({ venueName: 'Le Bar', onboardingCompleted: true });
+  });
 });

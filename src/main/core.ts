@@ -18,6 +18,7 @@ import { createStatsService } from './services/statsService.js';
 import { createStorageService } from './services/storageService.js';
 import { ACTIVE_SESSION_FILE, createTournamentService } from './services/tournamentService.js';
 import { createWindowsService } from './services/windowsService.js';
+import { parseJsonText } from './utils/fileUtils.js';
 import { getRecentLogs, type Logger } from './utils/logger.js';
 
 export const DATA_FOLDER_NAME = 'tablora';
@@ -69,7 +70,8 @@ function parseError(file: string): Error | null {
     return err as Error;
   }
   try {
-    JSON.parse(text);
+    // Parsed as the services parse it, so that a file they can read is never set aside.
+    parseJsonText(text);
     return null;
   } catch (err) {
     return err as Error;

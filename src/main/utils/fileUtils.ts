@@ -173,6 +173,11 @@ export function writeJsonAtomic(filePath: string, record: unknown): void {
   writeFileAtomic(filePath, toJsonText(record));
 }
 
+/** A data file's text parsed. Editors on Windows may add a byte-order mark; it is not part of the JSON. */
+export function parseJsonText(text: string): unknown {
+  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+}
+
 /** The parsed file, or the fallback when it does not exist. A damaged file is an error, never repaired. */
 export function readJson<T>(filePath: string, fallback: T): T {
   let text: string;
@@ -182,10 +187,8 @@ export function readJson<T>(filePath: string, fallback: T): T {
     if (errorCode(err) === 'ENOENT') return fallback;
     throw err;
   }
-  // Editors on Windows may add a byte-order mark; it is not part of the JSON.
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   try {
-    return JSON.parse(text) as T;
+    return parseJsonText(text) as T;
   } catch (err) {
     throw new Error(`Cannot read ${filePath}: ${(err as Error).message}`, { cause: err });
   }
