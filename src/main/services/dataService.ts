@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import type { LogEntry } from '../utils/logger.js';
-import { writeFileAtomic } from '../utils/fileUtils.js';
+import { parseJsonText, writeFileAtomic } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
 import { HISTORY_FILE, HISTORY_SNAPSHOT } from './historyService.js';
 import { PROFILES_FILE, PROFILES_SNAPSHOT } from './profileService.js';
@@ -187,12 +187,6 @@ function isSyntaxFailure(err: unknown): boolean {
   return err instanceof SyntaxError || (err instanceof Error && err.cause instanceof SyntaxError);
 }
 
-function parseJsonBytes(bytes: Buffer): unknown {
-  let text = bytes.toString('utf8');
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  return JSON.parse(text);
-}
-
 // What each live file must hold for its owning service to start on it.
 function holdsExpectedKind(target: string, value: unknown): boolean {
   if (target === ACTIVE_SESSION_FILE) return value === null || isRecord(value);
@@ -334,7 +328,7 @@ export function createDataService(deps: DataServiceDeps): DataService {
     const bytes = fs.readFileSync(backupPath);
     let parsed: unknown;
     try {
-      parsed = parseJsonBytes(bytes);
+      parsed = parseJsonText(bytes.toString('utf8'));
     } catch (err) {
       throw new Error(`restoreBackup: backup "${name}" is damaged and was not restored`, { cause: err });
     }

@@ -6,6 +6,7 @@
 // stays exactly the canonical JSON text of the array.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
+import { parseJsonText } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
 import type { StorageService } from './storageService.js';
@@ -133,11 +134,9 @@ export function createHistoryService({ storage, log = makeLogger('history') }: H
 
   /** Any valid JSON array, however laid out; each element is then serialised once, canonically. */
   function parseWhole(bytes: Buffer): Entry[] {
-    let text = bytes.toString('utf8');
-    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = parseJsonText(bytes.toString('utf8'));
     } catch (err) {
       throw new Error(`Cannot read ${storage.resolve(HISTORY_FILE)}: ${(err as Error).message}`, { cause: err });
     }
