@@ -18,7 +18,7 @@ import { createStatsService } from './services/statsService.js';
 import { createStorageService } from './services/storageService.js';
 import { ACTIVE_SESSION_FILE, createTournamentService } from './services/tournamentService.js';
 import { createWindowsService } from './services/windowsService.js';
-import { parseJsonText } from './utils/fileUtils.js';
+import { parseJsonText, setAsideDamaged } from './utils/fileUtils.js';
 import { getRecentLogs, type Logger } from './utils/logger.js';
 
 export const DATA_FOLDER_NAME = 'tablora';
@@ -85,9 +85,8 @@ export function checkDataFiles(dataDir: string, log: Logger, now: () => number =
     const full = path.join(dataDir, file);
     const error = parseError(full);
     if (!error) continue;
-    const keptAs = `${full}.damaged-${now()}`;
     try {
-      fs.renameSync(full, keptAs);
+      const keptAs = setAsideDamaged(full, now());
       const message = `${file} could not be read (${error.message}); kept as ${path.basename(keptAs)}, starting without it`;
       log.error(message);
       issues.push({ file, keptAs, message });

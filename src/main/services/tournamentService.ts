@@ -1,4 +1,4 @@
-import { renameSync } from 'node:fs';
+import { basename } from 'node:path';
 import * as engine from '../gameEngine/tournamentEngine.js';
 import type {
   CashPrize,
@@ -9,6 +9,7 @@ import type {
   TurnEvent,
   TurnResult,
 } from '../gameEngine/tournamentEngine.js';
+import { setAsideDamaged } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { isRecord } from '../utils/isRecord.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
@@ -228,10 +229,8 @@ export function createTournamentService({
   }
 
   function setAsideUnreadable(err: unknown): void {
-    // Named as start-up names the damaged files it sets aside.
-    const aside = `${ACTIVE_SESSION_FILE}.damaged-${Date.now()}`;
     try {
-      renameSync(storage.resolve(ACTIVE_SESSION_FILE), storage.resolve(aside));
+      const aside = basename(setAsideDamaged(storage.resolve(ACTIVE_SESSION_FILE)));
       log.error(`The active session file could not be read; kept as "${aside}":`, err);
     } catch (renameErr) {
       log.error('The active session file could not be read nor set aside:', err, renameErr);

@@ -221,6 +221,16 @@ export function checkUploadedSource(
   if (!fs.statSync(real).isFile()) throw new Error(`${caller}: "${sourcePath}" ${notOne}`);
 }
 
+/**
+ * Renames a file that cannot be read to "<file>.damaged-<epoch ms>": kept for a restore, and out of
+ * the way of the next save. Returns the new path.
+ */
+export function setAsideDamaged(filePath: string, at: number = Date.now()): string {
+  const keptAs = `${filePath}.damaged-${at}`;
+  fs.renameSync(filePath, keptAs);
+  return keptAs;
+}
+
 export function deleteFileIfExists(filePath: string): void {
   try {
     fs.unlinkSync(filePath);
