@@ -199,13 +199,19 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       stderrTail.push(...text.split('\n').filter(Boolean));
       stderrTail.splice(0, Math.max(0, stderrTail.length - 20));
     });
+    // The exit can be told before the last of stderr is read; a failure is quoted once both are in.
+    const stderrDone = new Promise<void>((resolve) => {
+      if (!child.stderr) return resolve();
+      child.stderr.once('close', () => resolve());
+      child.stderr.once('end', () => resolve());
+    });
     const spawnFailed = new Promise<Error>((resolve) => child.once('error', (err) => resolve(err)));
     const conn = createPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
 
     const win = await attach(o.kind, child, conn, registration, exited);
     const exitedEarly = async () => {
       // Let the browser's last words arrive before quoting them.
-      await withTimeout(exited, 1000);
+      await withTimeout(Promise.all([exited, stderrDone]), 1000);
       return new Error(`The browser exited at once${stderrTail.length ? ': ' + stderrTail.slice(-5).join(' | ') : ''}`);
     };
     const failed = Promise.race([spawnFailed, exited.then(exitedEarly)]);
