@@ -9,18 +9,8 @@ import { createCore, type Core } from '../core.js';
 import { makeLogger } from '../utils/logger.js';
 import { REQUEST_NAMES, REQUEST_SHAPES, type RequestName } from './channels.js';
 import { createFakeWindowHost } from './fakeWindowHost.js';
+import { seededRandom } from '../gameEngine/fixtures/tournaments.js';
 
-// A small seeded generator, so that a failure can be replayed.
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function deep(levels: number): unknown {
   let v: unknown = { leaf: true };
@@ -148,7 +138,7 @@ async function seedData(): Promise<void> {
 describe('hostile arguments', () => {
   it('every handler answers with a value or an error, the core stays up and every file parses', async () => {
     await seedData();
-    const rand = mulberry32(20240607);
+    const rand = seededRandom(20240607);
     const outcomes = { values: 0, errors: 0 };
 
     for (const name of REQUEST_NAMES) {
