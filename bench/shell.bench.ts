@@ -10,7 +10,7 @@ import { median, percentile, type Report } from './report.js';
 import { makeHistory } from './fixtures/makeHistory.js';
 import { createPipeConnection } from '../src/main/platform/cdpClient.js';
 import { COMMON_FLAGS } from '../src/main/platform/windowHost.js';
-import { startTestCore, settingsWith, RENDERER_DIR } from '../e2e/support/testCore.js';
+import { startWithBothWindows, RENDERER_DIR } from '../e2e/support/testCore.js';
 import { CHROMIUM, ROOT_FLAGS } from '../e2e/support/testBrowser.js';
 import { startApp } from '../e2e/support/appProcess.js';
 import { sleep } from '../e2e/support/wait.js';
@@ -44,16 +44,11 @@ async function withDisplay<T>(fn: (display: string) => Promise<T>): Promise<T> {
 }
 
 async function bridgeFigures(report: Report): Promise<void> {
-  const t = await startTestCore({ settings: settingsWith((s) => (s.tv.enabled = true)) });
+  const t = await startWithBothWindows();
+  const { operator, tv } = t;
   const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   echo.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
   try {
-    await t.host.openWindow({ kind: 'operator' });
-    await t.core.autoStart();
-    const operator = t.host.windowOf('operator')!.page;
-    const tv = t.host.windowOf('tv')!.page;
-    await operator.waitForSelector('#app[data-core="connected"]');
-    await tv.waitForSelector('#app[data-core="connected"]');
 
     const bridge = await operator.evaluate(async (n) => {
       const times: number[] = [];

@@ -2,7 +2,7 @@
 // The core's heap and each page's heap at the end, against the same after a warm-up.
 import type { Page } from 'playwright-core';
 import type { Report } from './report.js';
-import { startTestCore, settingsWith } from '../e2e/support/testCore.js';
+import { startWithBothWindows } from '../e2e/support/testCore.js';
 
 const OPERATIONS = 5000;
 const WARM_UP = 200;
@@ -43,14 +43,9 @@ function playTurns(page: Page, count: number): Promise<number> {
 }
 
 export async function run(report: Report): Promise<void> {
-  const t = await startTestCore({ settings: settingsWith((s) => (s.tv.enabled = true)) });
+  const t = await startWithBothWindows();
+  const { operator, tv } = t;
   try {
-    await t.host.openWindow({ kind: 'operator' });
-    await t.core.autoStart();
-    const operator = t.host.windowOf('operator')!.page;
-    const tv = t.host.windowOf('tv')!.page;
-    await operator.waitForSelector('#app[data-core="connected"]');
-    await tv.waitForSelector('#app[data-core="connected"]');
 
     await operator.evaluate(
       async ({ players, lives }) => {

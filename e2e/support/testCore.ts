@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { createCore, type Core } from '../../src/main/core.js';
 import { createPageServer, type PageServer } from '../../src/main/platform/pageServer.js';
 import { DEFAULT_SETTINGS, type Settings } from '../../src/main/services/settingsService.js';
@@ -76,4 +77,21 @@ export async function startTestCore(opts: { settings?: Settings; print?: boolean
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The core with the TV enabled, the console opened as at start-up, and both pages connected. */
+export async function startWithBothWindows(): Promise<TestCore & { operator: Page; tv: Page }> {
+  const t = await startTestCore({ settings: settingsWith((s) => (s.tv.enabled = true)) });
+  try {
+    await t.host.openWindow({ kind: 'operator' });
+    await t.core.autoStart();
+    const operator = t.host.windowOf('operator')!.page;
+    const tv = t.host.windowOf('tv')!.page;
+    await operator.waitForSelector('#app[data-core="connected"]');
+    await tv.waitForSelector('#app[data-core="connected"]');
+    return Object.assign(t, { operator, tv });
+  } catch (err) {
+    await t.close();
+    throw err;
+  }
 }
