@@ -43,17 +43,22 @@ function writeAll(fd: number, data: FileData): void {
   }
 }
 
+// On Windows another program (an antivirus, a backup tool) may hold the file for a moment.
+function renameMayBeRetried(err: unknown, attempt: number): boolean {
+  return (
+    process.platform === 'win32' &&
+    attempt < RENAME_RETRY_DELAYS_MS.length &&
+    TRANSIENT_RENAME_CODES.has(errorCode(err) ?? '')
+  );
+}
+
 function renameWithRetry(from: string, to: string): void {
   for (let attempt = 0; ; attempt++) {
     try {
       fs.renameSync(from, to);
       return;
     } catch (err) {
-      const retry =
-        process.platform === 'win32' &&
-        attempt < RENAME_RETRY_DELAYS_MS.length &&
-        TRANSIENT_RENAME_CODES.has(errorCode(err) ?? '');
-      if (!retry) throw err;
+      if (!renameMayBeRetried(err, attempt)) throw err;
       sleepSync(RENAME_RETRY_DELAYS_MS[attempt]);
     }
   }
@@ -65,11 +70,7 @@ async function renameWithRetryAsync(from: string, to: string): Promise<void> {
       await fs.promises.rename(from, to);
       return;
     } catch (err) {
-      const retry =
-        process.platform === 'win32' &&
-        attempt < RENAME_RETRY_DELAYS_MS.length &&
-        TRANSIENT_RENAME_CODES.has(errorCode(err) ?? '');
-      if (!retry) throw err;
+      if (!renameMayBeRetried(err, attempt)) throw err;
       await sleep(RENAME_RETRY_DELAYS_MS[attempt]);
     }
   }
