@@ -5,6 +5,8 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { serveDist, type StaticServer } from './presentationServer.js';
 import { ANTI_THROTTLE_FLAGS, CHROMIUM } from './support/testBrowser.js';
+// Brings in the gallery page's window hooks.
+import type { GalleryHooks as _GalleryHooks } from '../src/renderer/gallery/main.js';
 
 let server: StaticServer;
 let browser: Browser;

@@ -3,8 +3,9 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { PageServer } from '../../src/main/platform/pageServer.js';
 import { consoleLevelOf, formatConsoleLine } from '../../src/main/platform/windowHost.js';
-import type { DisplayInfo, HostWindow, OpenWindowOptions, WindowHost, WindowKind } from '../../src/main/platform/types.js';
+import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from '../../src/main/platform/types.js';
 import { ANTI_THROTTLE_FLAGS, CHROMIUM, ROOT_FLAGS } from './testBrowser.js';
+import type { DisplayInfo } from '../../src/shared/records.js';
 
 export interface PlaywrightWindow extends HostWindow {
   readonly page: Page;

@@ -5,9 +5,10 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createCore, type Core } from '../../src/main/core.js';
 import { createPageServer, type PageServer } from '../../src/main/platform/pageServer.js';
-import { DEFAULT_SETTINGS, type Settings } from '../../src/main/services/settingsService.js';
+import { DEFAULT_SETTINGS } from '../../src/main/services/settingsService.js';
 import { makeLogger } from '../../src/main/utils/logger.js';
 import { createPlaywrightWindowHost, type PlaywrightWindowHost } from './playwrightHost.js';
+import type { Settings } from '../../src/shared/settings.js';
 
 export const APP_ROOT = resolve(import.meta.dirname, '..', '..');
 export const RENDERER_DIR = join(APP_ROOT, 'dist', 'renderer');

@@ -3,8 +3,8 @@ import { createMemoryChannelPair, createTransport, CONNECTION_LOST, type Channel
 import { createTabloraAPI, buildArgument } from './tabloraAPI.js';
 import { createTabloraTV } from './tabloraTV.js';
 import { mediaUrl } from './media.js';
-import { REQUEST_SHAPES, type RequestName } from '../main/ipc/channels.js';
-import type { Tournament, TurnResult } from '../main/gameEngine/tournamentEngine.js';
+import { REQUEST_SHAPES, type RequestName } from '../shared/channels.js';
+import type { Tournament, TurnResult } from '../shared/tournament.js';
 
 /** The core's end of an in-memory pair: answers on the wire format with `answer`, records what came. */
 function fakeCore(channel: Channel, answer: (name: string, arg: unknown) => unknown = (name, arg) => ({ name, arg })) {

@@ -7,8 +7,8 @@ import {
   type RequestName,
   type RequestShape,
   type RequestTable,
-} from '../main/ipc/channels.js';
-import { UPLOAD_PATH } from '../main/platform/pagePaths.js';
+} from '../shared/channels.js';
+import { UPLOAD_PATH } from '../shared/pagePaths.js';
 import { mediaUrl } from './media.js';
 import { connectWebSocketTransport, type Transport } from './transport.js';
 

@@ -1,6 +1,6 @@
 // The TV window's bridge: the four reads it needs and the two events it follows, nothing that changes.
 // The core refuses the rest from the TV's connection anyway; this bridge simply does not offer it.
-import { TV_EVENTS, type EventTable, type RequestTable, type TvEventName } from '../main/ipc/channels.js';
+import { TV_EVENTS, type EventTable, type RequestTable, type TvEventName } from '../shared/channels.js';
 import { mediaUrl } from './media.js';
 import { makeOn, type Unsubscribe } from './tabloraAPI.js';
 import { connectWebSocketTransport, type Transport } from './transport.js';

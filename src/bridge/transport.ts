@@ -1,6 +1,6 @@
 // One transport between a page and the core: requests with ids, each answered once, and pushed events.
 // Wire: `{ id, name, arg }` → `{ id, ok: true, value }` | `{ id, ok: false, message }`; events `{ event, payload }`.
-import { BRIDGE_PATH } from '../main/platform/pagePaths.js';
+import { BRIDGE_PATH } from '../shared/pagePaths.js';
 
 export interface Transport {
   request(name: string, arg?: unknown): Promise<unknown>;

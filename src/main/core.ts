@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { UPLOADS_DIR } from './platform/pageServer.js';
 import type { RequestDispatcher, WindowHost } from './platform/types.js';
-import type { Handlers, StartupIssue } from './ipc/channels.js';
+import type { Handlers, StartupIssue } from '../shared/channels.js';
 import { createDispatcher } from './ipc/dispatch.js';
 import { registerHandlers } from './ipc/handlers.js';
 import { createBroadcastService } from './services/broadcastService.js';

@@ -4,36 +4,32 @@ import * as draw from './drawEngine.js';
 import type {
   CashPrize,
   Correction,
-  CreateTournamentInput,
   DrawLogEntry,
   DrawLogType,
   MissEvent,
   Player,
-  PlayerEntry,
-  RandomSource,
   RoundEntry,
   Tournament,
   TurnResult,
-} from './types.js';
+} from '../../shared/tournament.js';
+import type { CreateTournamentInput, PlayerEntry, RandomSource } from './types.js';
 
 export type {
   CashPrize,
   Correction,
-  CreateTournamentInput,
   DrawEvent,
   DrawLogEntry,
   DrawLogType,
   Gender,
   MissEvent,
   Player,
-  PlayerEntry,
-  RandomSource,
   RoundEntry,
   Tournament,
   TournamentStatus,
   TurnEvent,
   TurnResult,
-} from './types.js';
+} from '../../shared/tournament.js';
+export type { CreateTournamentInput, PlayerEntry, RandomSource } from './types.js';
 
 const now = (): string => new Date().toISOString();
 

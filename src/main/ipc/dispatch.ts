@@ -3,7 +3,7 @@
 
 import type { RequestDispatcher, WindowKind } from '../platform/types.js';
 import { isRecord } from '../utils/isRecord.js';
-import { isRequestName, isTvRequest, REQUEST_SHAPES, type Handlers, type RequestName } from './channels.js';
+import { isRequestName, isTvRequest, REQUEST_SHAPES, type Handlers, type RequestName } from '../../shared/channels.js';
 
 // 'X|null' also accepts an absent field; 'text|absent' accepts an absent field but not null.
 type FieldRule = 'text' | 'text|absent' | 'text|null' | 'int' | 'int|null' | 'number|null' | 'boolean|null';

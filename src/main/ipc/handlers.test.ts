@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, type Core } from '../core.js';
 import { makeLogger } from '../utils/logger.js';
-import { REQUEST_NAMES, TV_REQUESTS, type RequestName } from './channels.js';
+import { REQUEST_NAMES, TV_REQUESTS, type RequestName } from '../../shared/channels.js';
 import { combineHandlers } from './handlers.js';
 import { createFakeWindowHost, type FakeWindowHost } from './fakeWindowHost.js';
 

@@ -1,11 +1,11 @@
 // Every request's handler: take the named fields out of the argument, call the service, answer its result.
 
 import type { Correction, Tournament, TurnResult } from '../gameEngine/tournamentEngine.js';
-import type { DisplayInfo } from '../platform/types.js';
 import type { BroadcastService } from '../services/broadcastService.js';
-import type { Settings } from '../services/settingsService.js';
-import type { CreateTournamentRequest } from '../services/tournamentService.js';
-import type { Handlers, RequestArg, RequestName, RequestResult } from './channels.js';
+import type { Handlers, RequestArg, RequestName, RequestResult } from '../../shared/channels.js';
+import type { DisplayInfo } from '../../shared/records.js';
+import type { Settings } from '../../shared/settings.js';
+import type { CreateTournamentRequest } from '../../shared/tournament.js';
 
 type Maybe<T> = T | Promise<T>;
 type Result<K extends RequestName> = Maybe<RequestResult<K>>;

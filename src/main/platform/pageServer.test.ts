@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { createPageServer, parseRange, safeUploadExtension, COOKIE_NAME, type PageServer, type WindowRegistration } from './pageServer.js';
 import { createDispatcher } from '../ipc/dispatch.js';
-import { REQUEST_SHAPES, TV_REQUESTS, type Handlers, type RequestName } from '../ipc/channels.js';
+import { REQUEST_SHAPES, TV_REQUESTS, type Handlers, type RequestName } from '../../shared/channels.js';
 import type { RequestDispatcher } from './types.js';
 
 interface Reply {

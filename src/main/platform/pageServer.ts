@@ -9,7 +9,7 @@ import { Transform, type Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { RequestDispatcher, WindowKind } from './types.js';
-import { BRIDGE_PATH, MEDIA_PATH, UPLOAD_PATH } from './pagePaths.js';
+import { BRIDGE_PATH, MEDIA_PATH, UPLOAD_PATH } from '../../shared/pagePaths.js';
 
 export interface PageServerLog {
   info(...values: unknown[]): void;

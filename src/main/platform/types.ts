@@ -1,20 +1,7 @@
 // The platform pieces the core's services see: windows, displays and the request dispatcher.
+import type { Bounds, DisplayInfo } from '../../shared/records.js';
 
 export type WindowKind = 'operator' | 'tv';
-
-export interface Bounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface DisplayInfo {
-  index: number;
-  id: string;
-  bounds: Bounds;
-  isPrimary: boolean;
-}
 
 export interface HostWindow {
   readonly kind: WindowKind;

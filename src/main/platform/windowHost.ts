@@ -7,7 +7,8 @@ import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol/types/protocol.js';
 import { createPipeConnection, type CdpConnection, type CdpSession } from './cdpClient.js';
 import type { PageServer, PageServerLog, WindowRegistration } from './pageServer.js';
-import type { Bounds, DisplayInfo, HostWindow, OpenWindowOptions, WindowHost, WindowKind } from './types.js';
+import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from './types.js';
+import type { Bounds, DisplayInfo } from '../../shared/records.js';
 
 export const WINDOW_HOST_DIR = 'window-host';
 export const OPERATOR_SIZE = { width: 1280, height: 800 };

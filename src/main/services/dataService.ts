@@ -10,16 +10,10 @@ import { parseJsonText, writeFileAtomic } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
 import { HISTORY_FILE, HISTORY_SNAPSHOT } from './historyService.js';
 import { PROFILES_FILE, PROFILES_SNAPSHOT } from './profileService.js';
-import type { Settings } from './settingsService.js';
 import { BACKUPS_DIR, type StorageService } from './storageService.js';
 import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_SNAPSHOT } from './tournamentService.js';
-
-export type SaveResult = { cancelled: true } | { cancelled: false; filePath: string };
-
-export interface BackupEntry {
-  filename: string;
-  mtimeMs: number;
-}
+import type { Settings } from '../../shared/settings.js';
+import type { BackupEntry, SaveResult } from '../../shared/records.js';
 
 /** Restorable snapshot kinds, tried in this order against the start of a backup's name. */
 export const TARGET_BY_PREFIX: ReadonlyArray<readonly [prefix: string, targetFile: string]> = [

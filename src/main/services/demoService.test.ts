@@ -3,16 +3,11 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import {
-  DATA_FILES,
-  DEMO_PLAYER_NAMES,
-  SNAPSHOT_FILE,
-  createDemoService,
-  type DemoConfig,
-  type DemoStorage,
-} from './demoService.js';
+import { DATA_FILES, DEMO_PLAYER_NAMES, SNAPSHOT_FILE, createDemoService, type DemoStorage } from './demoService.js';
 import { createStorageService, type StorageService } from './storageService.js';
-import { DEFAULT_SETTINGS, type Settings } from './settingsService.js';
+import { DEFAULT_SETTINGS } from './settingsService.js';
+import type { DemoConfig } from '../../shared/records.js';
+import type { Settings } from '../../shared/settings.js';
 
 let dir: string;
 let storage: StorageService;

@@ -4,10 +4,13 @@ import { checkUploadedSource, isInsideDir, safeCopy, writeFileAtomic } from '../
 import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
 import { HISTORY_FILE } from './historyService.js';
-import { PROFILES_FILE, type Profile } from './profileService.js';
-import { defaultSettings, SETTINGS_FILE, type Language, type Settings, type ThemeColors } from './settingsService.js';
+import { PROFILES_FILE } from './profileService.js';
+import { defaultSettings, SETTINGS_FILE } from './settingsService.js';
 import type { StorageService } from './storageService.js';
 import { ACTIVE_SESSION_FILE } from './tournamentService.js';
+import type { Profile } from '../../shared/records.js';
+import type { Language, Settings, ThemeColors } from '../../shared/settings.js';
+import type { DemoConfig } from '../../shared/records.js';
 
 export const SNAPSHOT_FILE = 'demo-snapshot.json';
 export const DATA_FILES = [SETTINGS_FILE, PROFILES_FILE, HISTORY_FILE, ACTIVE_SESSION_FILE] as const;
@@ -27,15 +30,6 @@ export const DEMO_PLAYER_NAMES = [
   'Alex Baker',
 ] as const;
 const DEMO_PLAYER_GENDERS = ['M', 'M', 'F', 'M', 'F', 'F'] as const;
-
-export interface DemoConfig {
-  venueName: string;
-  currency?: string;
-  /** A preset's own colour set, which may lack keys that presets do not carry. */
-  theme?: { preset: string; colors: Partial<ThemeColors> };
-  logoPath?: string | null;
-  language?: Language;
-}
 
 /** The content of the snapshot file: each data file's parsed content, or null when it was absent. */
 export type DemoSnapshot = Record<DataFileName, unknown>;

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProfileService, type Profile } from './profileService.js';
+import { createProfileService } from './profileService.js';
 import { createStorageService } from './storageService.js';
+import type { Profile } from '../../shared/records.js';
 
 let dir: string;
 beforeEach(() => {

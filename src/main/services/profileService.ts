@@ -6,22 +6,12 @@ import { checkUploadedSource, isInsideDir, safeCopy } from '../utils/fileUtils.j
 import { generateId } from '../utils/idGenerator.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
 import type { StorageService } from './storageService.js';
+import type { Profile } from '../../shared/records.js';
 
 export const PROFILES_FILE = 'profiles.json';
 export const PHOTOS_DIR = 'photos';
 export const PROFILES_SNAPSHOT = 'profiles';
 export const SNAPSHOT_DEBOUNCE_MS = 2000;
-
-export interface Profile {
-  id: string;
-  name: string;
-  nickname: string | null;
-  nationality: string | null;
-  gender: Gender | null;
-  photoPath: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
 
 export interface ProfileInput {
   name: string;

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { createStorageService } from './storageService.js';
-import { DEFAULT_SETTINGS, createSettingsService, deepMerge, type Settings } from './settingsService.js';
+import { DEFAULT_SETTINGS, createSettingsService, deepMerge } from './settingsService.js';
+import type { Settings } from '../../shared/settings.js';
 
 let dataDir: string;
 let outsideDir: string;

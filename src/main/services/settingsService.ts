@@ -4,54 +4,9 @@ import { checkUploadedSource, deleteFileIfExists, safeCopy, writeFileAtomic } fr
 import { generateId } from '../utils/idGenerator.js';
 import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
-import { DEFAULT_THEME_COLORS, type ThemeColors } from '../../renderer/shared/theming/themeEngine.js';
+import type { Settings } from '../../shared/settings.js';
+import { DEFAULT_THEME_COLORS, DEFAULT_THEME_PRESET } from '../../shared/theme.js';
 import type { StorageService } from './storageService.js';
-
-/** The sixteen style values of the look, keyed as the pages' theme variables are. */
-export type { ThemeColors };
-
-export interface ThemeSettings {
-  preset: string;
-  colors: ThemeColors;
-}
-
-export interface TvSettings {
-  enabled: boolean;
-  displayIndex: number;
-  /** Stored only: the TV window is always full screen. */
-  fullscreen: boolean;
-}
-
-export interface SoundSettings {
-  enabled: boolean;
-  /** From 0 to 1. */
-  volume: number;
-}
-
-export type Language = 'fr' | 'en';
-export type AnimationSpeed = 'normal' | 'fast' | 'reduced';
-
-export interface Settings {
-  theme: ThemeSettings;
-  logoPath: string | null;
-  adVideoPaths: string[];
-  adVideoSoundEnabled: boolean;
-  currency: string;
-  language: Language;
-  defaultLivesPerPlayer: number;
-  tv: TvSettings;
-  sound: SoundSettings;
-  animationSpeed: AnimationSpeed;
-  venueName: string;
-  country: string | null;
-  city: string;
-  numberOfTables: number | null;
-  managerName: string;
-  managerEmail: string;
-  managerPhone: string;
-  socialLinks: string;
-  onboardingCompleted: boolean;
-}
 
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object') {
@@ -64,8 +19,7 @@ function deepFreeze<T>(value: T): T {
 /** The settings while no file exists. Frozen: take a copy (`defaultSettings()`) to change it. */
 export const DEFAULT_SETTINGS: Settings = deepFreeze<Settings>({
   theme: {
-    preset: 'tabloraClassic',
-    // One list of the default look, shared with the pages that apply it.
+    preset: DEFAULT_THEME_PRESET,
     colors: { ...DEFAULT_THEME_COLORS },
   },
   logoPath: null,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import { ended, type TournamentSpec } from './fixtures/tournaments.js';
-import type { Profile } from './profileService.js';
 import { computeStatsFromHistory, createStatsService, EMPTY_STATS } from './statsService.js';
+import type { Profile } from '../../shared/records.js';
 
 function fakeHistory(list: Tournament[]) {
   let version = 0;

@@ -3,21 +3,7 @@
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import type { HistoryService } from './historyService.js';
 import type { ProfileService } from './profileService.js';
-
-export interface PlayerStats {
-  participations: number;
-  wins: number;
-  /** Wins as a percentage of participations, one decimal. */
-  winRatePct: number;
-  /** Mean number of draws per tournament, one decimal. */
-  avgRoundsPlayed: number;
-}
-
-export interface RankingEntry extends PlayerStats {
-  profileId: string;
-  /** The profile's current name; null when the profile no longer exists. */
-  profileName: string | null;
-}
+import type { PlayerStats, RankingEntry } from '../../shared/records.js';
 
 export const EMPTY_STATS: Readonly<PlayerStats> = Object.freeze({
   participations: 0,

@@ -7,14 +7,8 @@ import { createBroadcastService } from './broadcastService.js';
 import { createHistoryService, type HistoryService } from './historyService.js';
 import { createProfileService, type ProfileService } from './profileService.js';
 import { createStorageService, type StorageService } from './storageService.js';
-import {
-  ACTIVE_SESSION_FILE,
-  AUTOSAVE_DEBOUNCE_MS,
-  createTournamentService,
-  type CreateTournamentRequest,
-  type TournamentService,
-  type TournamentUpdatedPayload,
-} from './tournamentService.js';
+import { ACTIVE_SESSION_FILE, AUTOSAVE_DEBOUNCE_MS, createTournamentService, type TournamentService } from './tournamentService.js';
+import type { CreateTournamentRequest, TournamentUpdatedPayload } from '../../shared/tournament.js';
 
 const quiet = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 

@@ -1,62 +1,24 @@
 import { basename } from 'node:path';
 import * as engine from '../gameEngine/tournamentEngine.js';
+import type { Correction, PlayerEntry, Tournament, TurnResult } from '../gameEngine/tournamentEngine.js';
 import type {
-  CashPrize,
-  Correction,
-  Gender,
-  PlayerEntry,
-  Tournament,
-  TurnEvent,
-  TurnResult,
-} from '../gameEngine/tournamentEngine.js';
+  CreateTournamentRequest,
+  TournamentPlayerInput,
+  TournamentUpdatedPayload,
+} from '../../shared/tournament.js';
 import { setAsideDamaged } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { isRecord } from '../utils/isRecord.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
 import type { HistoryService } from './historyService.js';
-import type { Profile, ProfileService } from './profileService.js';
+import type { ProfileService } from './profileService.js';
 import type { BroadcastService } from './broadcastService.js';
 import type { StorageService } from './storageService.js';
+import type { Profile } from '../../shared/records.js';
 
 export const ACTIVE_SESSION_FILE = 'active-session.json';
 export const AUTOSAVE_DEBOUNCE_MS = 400;
 export const ACTIVE_SESSION_SNAPSHOT = 'active-session';
-export const TOURNAMENT_UPDATED_EVENT = 'tournamentUpdated';
-
-export type TournamentEventName =
-  | 'created'
-  | 'roundStart'
-  | 'draw'
-  | 'lifeLost'
-  | 'eliminated'
-  | 'winner'
-  | 'bonusLifeGranted'
-  | 'corrected'
-  | 'cancelled';
-
-export type TournamentUpdatedPayload =
-  | { event: 'created' | 'cancelled'; tournament: Tournament; meta?: undefined }
-  | { event: TurnEvent['type']; tournament: Tournament; meta: TurnEvent }
-  | { event: 'bonusLifeGranted'; tournament: Tournament; meta: { playerId: string } }
-  | { event: 'corrected'; tournament: Tournament; meta: Correction };
-
-/** One player as the set-up wizard sends it; `name` stands in for a missing `displayName`. */
-export interface TournamentPlayerInput {
-  profileId?: string | null;
-  displayName?: string | null;
-  name?: string | null;
-  nickname?: string | null;
-  nationality?: string | null;
-  gender?: Gender | null;
-  photoPath?: string | null;
-}
-
-export interface CreateTournamentRequest {
-  name: string;
-  livesPerPlayer: number;
-  players: TournamentPlayerInput[];
-  cashPrize?: Partial<CashPrize>;
-}
 
 // Only what this service uses of its collaborators.
 export type TournamentStorage = Pick<
@@ -193,7 +155,7 @@ export function createTournamentService({
   }
 
   function push(payload: TournamentUpdatedPayload): void {
-    broadcast.send(TOURNAMENT_UPDATED_EVENT, payload);
+    broadcast.send('tournamentUpdated', payload);
   }
 
   function requireRunning(): Tournament {

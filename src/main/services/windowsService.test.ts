@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DisplayInfo, HostWindow, OpenWindowOptions, WindowHost } from '../platform/types.js';
-import type { Settings } from './settingsService.js';
+import type { HostWindow, OpenWindowOptions, WindowHost } from '../platform/types.js';
 import { createWindowsService, type WindowsSettings } from './windowsService.js';
+import type { DisplayInfo } from '../../shared/records.js';
+import type { Settings } from '../../shared/settings.js';
 
 const SCREEN_A = { x: 0, y: 0, width: 1920, height: 1080 };
 const SCREEN_B = { x: 1920, y: 0, width: 3840, height: 2160 };

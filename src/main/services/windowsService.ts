@@ -1,8 +1,9 @@
 // Owns the TV window's life: which display, open/close, and telling the windows when it comes and goes.
 
-import type { DisplayInfo, HostWindow, WindowHost } from '../platform/types.js';
+import type { HostWindow, WindowHost } from '../platform/types.js';
 import type { BroadcastService } from './broadcastService.js';
-import type { Settings } from './settingsService.js';
+import type { DisplayInfo } from '../../shared/records.js';
+import type { Settings } from '../../shared/settings.js';
 
 /** What the windows service needs of the settings service. */
 export interface WindowsSettings {

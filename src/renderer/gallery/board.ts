@@ -1,6 +1,5 @@
 // The live board assembled from the shared blocks, laid out as both windows lay it out.
 import { t } from '../shared/i18n/index.js';
-import type { Tournament } from '../../main/gameEngine/tournamentEngine.js';
 import { getLeaderId, sortForClassement, splitIntoColumns } from '../shared/gameplay/results.js';
 import { createBoardColumn } from '../shared/components/boardColumn.js';
 import { createBoardCenter } from '../shared/components/boardCenter.js';
@@ -10,6 +9,7 @@ import { createPrizeSummary } from '../shared/components/prizeSummary.js';
 import { createBrandMasthead } from '../shared/components/brandMasthead.js';
 import { ambientLogo } from '../shared/components/ambientLogo.js';
 import type { Fixture } from './fixtures.js';
+import type { Tournament } from '../../shared/tournament.js';
 
 export interface GalleryBoard {
   el: HTMLElement;

@@ -1,6 +1,6 @@
 // In-page tournaments for the gallery: made-up players in every board state.
-import type { Player, Tournament } from '../../main/gameEngine/tournamentEngine.js';
 import { player } from '../shared/gameplay/fixtures/records.js';
+import type { Player, Tournament } from '../../shared/tournament.js';
 
 const FIRST = [
   'Somchai', 'Camille', 'Oliver', 'Lena', 'Mason', 'Nok', 'Hugo', 'Ingrid', 'Kenji', 'Chloé', 'Lucas', 'Maya',

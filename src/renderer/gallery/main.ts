@@ -21,7 +21,7 @@ const view = params.get('view') ?? 'index';
 const app = document.getElementById('app')!;
 
 /** Hooks for the real-browser tests and the frame benchmark. */
-interface GalleryHooks {
+export interface GalleryHooks {
   view: string;
   playReel(candidates: string[], result: string, durationMs: number): Promise<number>;
   playConfetti(durationMs: number): Promise<number>;

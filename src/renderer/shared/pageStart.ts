@@ -2,7 +2,7 @@
 import { DEFAULT_LOCALE, getLocale, setLocale } from './i18n/index.js';
 import { applyTheme } from './theming/themeEngine.js';
 import { setMediaUrlResolver } from './components/media.js';
-import type { Settings } from '../../main/services/settingsService.js';
+import type { Settings } from '../../shared/settings.js';
 
 export async function applyVenue(settings: Partial<Settings>, mediaUrl: (path: string) => string): Promise<void> {
   setMediaUrlResolver(mediaUrl);

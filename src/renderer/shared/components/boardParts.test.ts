@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setLocale } from '../i18n/index.js';
-import type { Player, Tournament } from '../../../main/gameEngine/tournamentEngine.js';
 import { createPrizeSummary } from './prizeSummary.js';
 import { createTotalPotBadge } from './totalPotBadge.js';
 import { createBoardCenter } from './boardCenter.js';
 import { createBoardColumn } from './boardColumn.js';
 import { createIcon, ICON_NAMES, withIcon } from './icons.js';
 import { createBrandMasthead } from './brandMasthead.js';
+import type { Player, Tournament } from '../../../shared/tournament.js';
 
 beforeAll(() => setLocale('en'));
 

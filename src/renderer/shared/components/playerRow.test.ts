@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../i18n/index.js';
-import type { Player } from '../../../main/gameEngine/tournamentEngine.js';
 import { createPlayerRow, starLook, starStrength } from './playerRow.js';
+import type { Player } from '../../../shared/tournament.js';
 
 function player(over: Partial<Player> = {}): Player {
   return {

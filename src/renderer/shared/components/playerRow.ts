@@ -1,9 +1,9 @@
 import './board.css';
 import { t } from '../i18n/index.js';
 import { flagBackground, countryName } from '../constants/countries.js';
-import type { Player } from '../../../main/gameEngine/tournamentEngine.js';
 import { createLifeBar, type LifeBar } from './lifeBar.js';
 import { toMediaUrl } from './media.js';
+import type { Player } from '../../../shared/tournament.js';
 
 export const STAR_MIN_PARTICIPATIONS = 5;
 export const STAR_MAX_PARTICIPATIONS = 20;

@@ -11,7 +11,7 @@ import {
 } from './results.js';
 import { finishedTournament, player } from './fixtures/records.js';
 import { correctPlayer, drawNext, markLost, startTournament, createTournament } from '../../../main/gameEngine/tournamentEngine.js';
-import type { Tournament } from '../../../main/gameEngine/tournamentEngine.js';
+import type { Tournament } from '../../../shared/tournament.js';
 
 describe('roundToHundred', () => {
   it.each([

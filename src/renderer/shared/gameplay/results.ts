@@ -1,6 +1,6 @@
+import type { Player, Tournament } from '../../../shared/tournament.js';
 // Prizes, finishing order and board order, derived from the Tournament record and never stored.
 // Browser pages import this too: types only from the engine, nothing from node.
-import type { Player, Tournament } from '../../../main/gameEngine/tournamentEngine.js';
 
 /** Shares of places 1, 2 and 3. */
 export const CASH_SPLIT = [0.6, 0.25, 0.15] as const;

@@ -1,4 +1,4 @@
-import type { AnimationSpeed } from '../../../main/services/settingsService.js';
+import type { AnimationSpeed } from '../../../shared/settings.js';
 
 export type { AnimationSpeed };
 

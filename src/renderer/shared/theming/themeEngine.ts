@@ -1,49 +1,7 @@
-// The sixteen theme values, each driving one style variable. Every stylesheet
-// reads these variables, so setting them restyles what is already on screen.
-export const VAR_MAP = {
-  tbBgBase: '--tb-bg-base',
-  tbBgElevated: '--tb-bg-elevated',
-  tbAccentOrangeFrom: '--tb-accent-orange-from',
-  tbAccentOrangeTo: '--tb-accent-orange-to',
-  tbAccentGold: '--tb-accent-gold',
-  tbTextPrimary: '--tb-text-primary',
-  tbTextMuted: '--tb-text-muted',
-  tbDanger: '--tb-danger',
-  tbSuccess: '--tb-success',
-  tbAccentBlue: '--tb-accent-blue',
-  tbAccentPink: '--tb-accent-pink',
-  tbRadiusMd: '--tb-radius-md',
-  tbRadiusLg: '--tb-radius-lg',
-  tbFontDisplay: '--tb-font-display',
-  tbFontBody: '--tb-font-body',
-  tbShadowGlow: '--tb-shadow-glow',
-} as const;
+// Every stylesheet reads the theme's style variables, so setting them restyles what is already on screen.
+import { VAR_MAP, type ThemeKey } from '../../../shared/theme.js';
 
-export type ThemeKey = keyof typeof VAR_MAP;
-export type ThemeColors = Record<ThemeKey, string>;
-
-export const THEME_KEYS = Object.keys(VAR_MAP) as ThemeKey[];
-
-// The values of the variables before any theme is applied; base.css declares
-// the same ones (a test keeps the two in step).
-export const DEFAULT_THEME_COLORS: Readonly<ThemeColors> = {
-  tbBgBase: '#0a0a0a',
-  tbBgElevated: '#161311',
-  tbAccentOrangeFrom: '#ff7a1a',
-  tbAccentOrangeTo: '#ff3d00',
-  tbAccentGold: '#f2c14e',
-  tbTextPrimary: '#f5f5f0',
-  tbTextMuted: '#a8a29e',
-  tbDanger: '#e11d2e',
-  tbSuccess: '#2ecc71',
-  tbAccentBlue: '#3d8bff',
-  tbAccentPink: '#ff4fa3',
-  tbRadiusMd: '12px',
-  tbRadiusLg: '24px',
-  tbFontDisplay: "'Bebas Neue', 'Arial Narrow', sans-serif",
-  tbFontBody: "'Inter', 'Segoe UI', sans-serif",
-  tbShadowGlow: '0 0 40px rgba(255, 122, 26, 0.45)',
-};
+export { DEFAULT_THEME_COLORS, THEME_KEYS, VAR_MAP, type ThemeColors, type ThemeKey } from '../../../shared/theme.js';
 
 function isThemeKey(key: string): key is ThemeKey {
   return Object.prototype.hasOwnProperty.call(VAR_MAP, key);

@@ -1,10 +1,16 @@
 import type { LocaleKey } from '../i18n/index.js';
+import { DEFAULT_THEME_COLORS, DEFAULT_THEME_PRESET, type ThemeColors } from '../../../shared/theme.js';
 import type { ThemeKey } from './themeEngine.js';
 
 // A preset carries the eleven colours and the glow; radii and fonts are left as
 // stored when one is chosen.
 export type PresetColorKey = Exclude<ThemeKey, 'tbRadiusMd' | 'tbRadiusLg' | 'tbFontDisplay' | 'tbFontBody'>;
 export type PresetColors = Readonly<Record<PresetColorKey, string>>;
+
+function presetColorsOf(colors: Readonly<ThemeColors>): PresetColors {
+  const { tbRadiusMd: _md, tbRadiusLg: _lg, tbFontDisplay: _display, tbFontBody: _body, ...preset } = colors;
+  return preset;
+}
 
 export interface ThemePreset {
   readonly id: string;
@@ -16,22 +22,10 @@ export interface ThemePreset {
 // preset's own orange-from colour.
 const PRESETS = [
   {
-    id: 'tabloraClassic',
+    id: DEFAULT_THEME_PRESET,
     labelKey: 'themePreset.tabloraClassic',
-    colors: {
-      tbBgBase: '#0a0a0a',
-      tbBgElevated: '#161311',
-      tbAccentOrangeFrom: '#ff7a1a',
-      tbAccentOrangeTo: '#ff3d00',
-      tbAccentGold: '#f2c14e',
-      tbTextPrimary: '#f5f5f0',
-      tbTextMuted: '#a8a29e',
-      tbDanger: '#e11d2e',
-      tbSuccess: '#2ecc71',
-      tbAccentBlue: '#3d8bff',
-      tbAccentPink: '#ff4fa3',
-      tbShadowGlow: '0 0 40px rgba(255, 122, 26, 0.45)',
-    },
+    // The default look is declared once; its preset is that look without the radii and fonts.
+    colors: presetColorsOf(DEFAULT_THEME_COLORS),
   },
   {
     id: 'poolHall',
@@ -201,7 +195,7 @@ export const THEME_PRESETS: readonly ThemePreset[] = Object.freeze(
   PRESETS.map((p) => Object.freeze({ ...p, colors: Object.freeze({ ...p.colors }) })),
 );
 
-export const DEFAULT_PRESET_ID = 'tabloraClassic';
+export const DEFAULT_PRESET_ID = DEFAULT_THEME_PRESET;
 export const CUSTOM_PRESET_ID = 'custom';
 
 export function findPreset(id: string | null | undefined): ThemePreset | undefined {

@@ -1,23 +1,15 @@
 // The one table of requests and pushed events shared by the core and both bridges.
-// Page code imports this file too: types and plain constants only, nothing from node.
+// Types and plain constants only: it is compiled for the core and for the pages alike.
 
-import type { Correction, Tournament, TurnResult } from '../gameEngine/tournamentEngine.js';
-import type { Profile } from '../services/profileService.js';
-import type { PlayerStats, RankingEntry } from '../services/statsService.js';
-import type { Settings } from '../services/settingsService.js';
-import type { BackupEntry, SaveResult } from '../services/dataService.js';
-import type { DemoConfig } from '../services/demoService.js';
-import type { CreateTournamentRequest, TournamentUpdatedPayload } from '../services/tournamentService.js';
-import type { DisplayInfo } from '../platform/types.js';
-
-/** A partial record at every depth, as settings.update merges it. */
-export type DeepPartial<T> = T extends readonly unknown[]
-  ? T
-  : T extends object
-    ? { [K in keyof T]?: DeepPartial<T[K]> }
-    : T;
-
-export type SettingsPatch = DeepPartial<Settings>;
+import type { BackupEntry, DemoConfig, DisplayInfo, PlayerStats, Profile, RankingEntry, SaveResult } from './records.js';
+import type { Settings, SettingsPatch } from './settings.js';
+import type {
+  Correction,
+  CreateTournamentRequest,
+  Tournament,
+  TournamentUpdatedPayload,
+  TurnResult,
+} from './tournament.js';
 
 type ProfileFields = Omit<Profile, 'id' | 'createdAt' | 'updatedAt'>;
 

@@ -1,4 +1,4 @@
-// The page server's addresses that the pages' bridge calls; both ends import them from here.
+// The page server's addresses that the pages' bridge calls.
 
 export const BRIDGE_PATH = '/bridge';
 export const UPLOAD_PATH = '/upload';

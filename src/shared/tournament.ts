@@ -1,0 +1,133 @@
+// Records of a killer tournament, shared by the core and the pages. Field order matters: the JSON
+// files keep members in this order.
+
+export type TournamentStatus = 'setup' | 'in_progress' | 'finished' | 'cancelled';
+
+export type Gender = 'M' | 'F';
+
+export interface CashPrize {
+  manEntryFee: number;
+  womanEntryFee: number;
+  bossContribution: number;
+  lastWomanPrize: number;
+  /** The whole pot as the set-up wizard computed it; never recomputed here. */
+  amount: number;
+}
+
+export interface Player {
+  id: string;
+  profileId: string;
+  displayName: string;
+  nickname: string | null;
+  nationality: string | null;
+  gender: Gender | null;
+  photoPath: string | null;
+  lives: number;
+  eliminated: boolean;
+  eliminatedAtRound: number | null;
+  hasPlayedThisRound: boolean;
+  timesPlayed: number;
+  bonusLifeUsed: boolean;
+  joinOrder: number;
+}
+
+export interface RoundEntry {
+  roundNumber: number;
+  /** Player ids drawn in the round, in draw order. */
+  order: string[];
+  startedAt: string;
+  /** Written as null in every entry; nothing closes a round. */
+  endedAt: null;
+}
+
+export type DrawLogType = 'roundStart' | 'draw' | 'lifeLost' | 'eliminated' | 'winner';
+
+export interface DrawLogEntry {
+  seq: number;
+  type: DrawLogType;
+  roundNumber: number;
+  playerId: string;
+  timestamp: string;
+}
+
+export interface Tournament {
+  id: string;
+  name: string;
+  livesPerPlayer: number;
+  cashPrize: CashPrize;
+  status: TournamentStatus;
+  players: Player[];
+  currentRoundNumber: number;
+  eligiblePoolIds: string[];
+  roundHistory: RoundEntry[];
+  drawLog: DrawLogEntry[];
+  eliminationOrder: string[];
+  currentPlayerId: string | null;
+  createdAt: string;
+  startedAt: string | null;
+  finishedAt: string | null;
+  winnerId: string | null;
+}
+
+export interface DrawEvent {
+  type: 'roundStart' | 'draw';
+  playerId: string;
+  roundNumber: number;
+}
+
+export interface MissEvent {
+  type: 'lifeLost' | 'eliminated' | 'winner';
+  playerId: string;
+  livesRemaining: number;
+  /** Present only when `type` is "winner". */
+  winnerId?: string;
+}
+
+export type TurnEvent = DrawEvent | MissEvent;
+
+export interface TurnResult {
+  tournament: Tournament;
+  event: TurnEvent;
+}
+
+export interface Correction {
+  playerId: string;
+  /** Absent or null leaves the value unchanged. */
+  lives?: number | null;
+  eliminated?: boolean | null;
+}
+
+export type TournamentEventName =
+  | 'created'
+  | 'roundStart'
+  | 'draw'
+  | 'lifeLost'
+  | 'eliminated'
+  | 'winner'
+  | 'bonusLifeGranted'
+  | 'corrected'
+  | 'cancelled';
+
+export type TournamentUpdatedPayload =
+  | { event: 'created' | 'cancelled'; tournament: Tournament; meta?: undefined }
+  | { event: TurnEvent['type']; tournament: Tournament; meta: TurnEvent }
+  | { event: 'bonusLifeGranted'; tournament: Tournament; meta: { playerId: string } }
+  | { event: 'corrected'; tournament: Tournament; meta: Correction };
+
+/** One player as the set-up wizard sends it; `name` stands in for a missing `displayName`. */
+export interface TournamentPlayerInput {
+  profileId?: string | null;
+  displayName?: string | null;
+  name?: string | null;
+  nickname?: string | null;
+  nationality?: string | null;
+  gender?: Gender | null;
+  photoPath?: string | null;
+}
+
+export interface CreateTournamentRequest {
+  name: string;
+  livesPerPlayer: number;
+  players: TournamentPlayerInput[];
+  cashPrize?: Partial<CashPrize>;
+}
