@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { RequestDispatcher, WindowKind } from './types.js';
 import { BRIDGE_PATH, MEDIA_PATH, UPLOAD_PATH } from '../../shared/pagePaths.js';
+import { realPathInsideAsync, unsafeNameReason } from '../utils/pathContainment.js';
 
 export interface PageServerLog {
   info(...values: unknown[]): void;
@@ -146,15 +147,6 @@ export function parseRange(header: string | undefined, size: number): { start: n
 }
 
 /** True when `child` is `root` itself or lies below it. Both must be resolved real paths. */
-function isInside(root: string, child: string): boolean {
-  const base = root.endsWith(sep) ? root : root + sep;
-  return child === root || child.startsWith(base);
-}
-
-function hasDotDotSegment(p: string): boolean {
-  return p.split(/[\\/]/).some((s) => s === '..');
-}
-
 function parseCookies(header: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
   for (const part of (header ?? '').split(';')) {
@@ -279,14 +271,12 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
 
   /** Resolves a page's media path to a real file inside the data folder or the assets, or null. */
   async function resolveMediaPath(raw: string | null): Promise<string | null> {
-    if (!raw || raw.includes('\0') || !isAbsolute(raw) || hasDotDotSegment(raw)) return null;
-    let real: string;
-    try {
-      real = await fsp.realpath(raw);
-    } catch {
-      return null;
+    if (!raw) return null;
+    for (const root of mediaRoots) {
+      const real = await realPathInsideAsync(raw, root);
+      if (real !== null) return real;
     }
-    return mediaRoots.some((root) => isInside(root, real)) ? real : null;
+    return null;
   }
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, root = rendererRoot): Promise<void> {
@@ -296,15 +286,9 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
     } catch {
       return fail(res, 400, 'Bad path');
     }
-    if (decoded.includes('\0') || decoded.includes('\\') || hasDotDotSegment(decoded)) return fail(res, 404, 'Not found');
-    const candidate = resolve(root, '.' + decoded);
-    let real: string;
-    try {
-      real = await fsp.realpath(candidate);
-    } catch {
-      return fail(res, 404, 'Not found');
-    }
-    if (!isInside(root, real)) return fail(res, 404, 'Not found');
+    const name = decoded.replace(/^\/+/, '');
+    const real = unsafeNameReason(name) === null ? await realPathInsideAsync(resolve(root, name), root) : null;
+    if (real === null) return fail(res, 404, 'Not found');
     await serveFile(req, res, real, 'no-cache');
   }
 

@@ -14,6 +14,7 @@ import { BACKUPS_DIR, type StorageService } from './storageService.js';
 import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_SNAPSHOT } from './tournamentService.js';
 import type { Settings } from '../../shared/settings.js';
 import type { BackupEntry, SaveResult } from '../../shared/records.js';
+import { realPathInside, unsafeNameReason } from '../utils/pathContainment.js';
 
 /** Restorable snapshot kinds, tried in this order against the start of a backup's name. */
 export const TARGET_BY_PREFIX: ReadonlyArray<readonly [prefix: string, targetFile: string]> = [
@@ -290,7 +291,8 @@ export function createDataService(deps: DataServiceDeps): DataService {
 
   /** The backup's path when `filename` is exactly the name of a plain file in the backups folder. */
   function findBackupFile(filename: string): string | null {
-    if (filename === '' || filename === '.' || filename === '..' || /[/\\:\0]/.test(filename)) return null;
+    // A bare name: no folder part, nothing a separator or a drive letter could turn into another place.
+    if (unsafeNameReason(filename) !== null || filename.includes('/') || filename === '.') return null;
     const dir = storage.resolve(BACKUPS_DIR);
     let names: string[];
     try {
@@ -301,10 +303,9 @@ export function createDataService(deps: DataServiceDeps): DataService {
     // Only a name the folder itself lists: no decoding, no normalising, no guessing.
     if (!names.includes(filename)) return null;
     const file = path.join(dir, filename);
+    const real = realPathInside(file, dir, { directChild: true });
     try {
-      const realDir = fs.realpathSync.native(dir);
-      const realFile = fs.realpathSync.native(file);
-      if (path.dirname(realFile) !== realDir || !fs.statSync(realFile).isFile()) return null;
+      if (real === null || !fs.statSync(real).isFile()) return null;
     } catch {
       return null;
     }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { checkUploadedSource, isInsideDir, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
+import { checkUploadedSource, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
 import { HISTORY_FILE } from './historyService.js';
@@ -11,6 +11,7 @@ import { ACTIVE_SESSION_FILE } from './tournamentService.js';
 import type { Profile } from '../../shared/records.js';
 import type { Language, Settings, ThemeColors } from '../../shared/settings.js';
 import type { DemoConfig } from '../../shared/records.js';
+import { realPathInside } from '../utils/pathContainment.js';
 
 export const SNAPSHOT_FILE = 'demo-snapshot.json';
 export const DATA_FILES = [SETTINGS_FILE, PROFILES_FILE, HISTORY_FILE, ACTIVE_SESSION_FILE] as const;
@@ -107,7 +108,7 @@ export function createDemoService({ storage, logoSourceDir }: DemoServiceDeps): 
     }
     if (config.logoPath !== undefined && config.logoPath !== null) {
       // Only a logo prepared for the demonstration; the real venue's files stay out of it.
-      if (typeof config.logoPath !== 'string' || !isInsideDir(config.logoPath, logoDir())) {
+      if (typeof config.logoPath !== 'string' || realPathInside(config.logoPath, logoDir(), { allowMissing: true }) === null) {
         throw new Error('Invalid demo settings: the logo must come from the demo logo preparation');
       }
     }

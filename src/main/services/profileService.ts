@@ -2,11 +2,12 @@
 // on memory and "profiles.json" are kept equal by writing the whole list after every change.
 import path from 'node:path';
 import type { Gender } from '../gameEngine/tournamentEngine.js';
-import { checkUploadedSource, isInsideDir, safeCopy } from '../utils/fileUtils.js';
+import { checkUploadedSource, safeCopy } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
 import type { StorageService } from './storageService.js';
 import type { Profile } from '../../shared/records.js';
+import { isPathInside } from '../utils/pathContainment.js';
 
 export const PROFILES_FILE = 'profiles.json';
 export const PHOTOS_DIR = 'photos';
@@ -151,7 +152,7 @@ export function createProfileService({
     const photosDir = storage.resolve(PHOTOS_DIR);
     const destination = path.join(photosDir, `${id}${photoExtension(sourcePath)}`);
     // A stored id is only ever ours, but the files can be restored from elsewhere.
-    if (!isInsideDir(destination, photosDir) || path.dirname(destination) !== photosDir) {
+    if (!isPathInside(destination, photosDir, { directChild: true })) {
       throw new Error(`profileService.uploadPhoto: profile id "${id}" cannot name a photo file`);
     }
     checkUploadedSource(sourcePath, photoSourceDir, 'profileService.uploadPhoto', 'picture');

@@ -1,5 +1,4 @@
-import { realpathSync } from 'node:fs';
-import { basename, dirname, extname, join } from 'node:path';
+import { extname, join } from 'node:path';
 import { checkUploadedSource, deleteFileIfExists, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { isRecord } from '../utils/isRecord.js';
@@ -7,6 +6,7 @@ import { generateCutout } from '../utils/logoProcessor.js';
 import type { Settings } from '../../shared/settings.js';
 import { DEFAULT_THEME_COLORS, DEFAULT_THEME_PRESET } from '../../shared/theme.js';
 import type { StorageService } from './storageService.js';
+import { realPathInside } from '../utils/pathContainment.js';
 
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object') {
@@ -91,26 +91,6 @@ export interface SettingsService {
   removeAdVideo(videoPath: string): Settings;
 }
 
-/** The real path of `path`, also when the file itself is already gone. */
-function realPathOf(path: string): string | null {
-  try {
-    return realpathSync.native(path);
-  } catch {
-    try {
-      return join(realpathSync.native(dirname(path)), basename(path));
-    } catch {
-      return null;
-    }
-  }
-}
-
-/** True when `path` names a file directly inside `dir`, once links are resolved. */
-function isFileDirectlyInside(path: string, dir: string): boolean {
-  const realDir = realPathOf(dir);
-  const realFile = realPathOf(path);
-  return realDir !== null && realFile !== null && dirname(realFile) === realDir;
-}
-
 export interface SettingsServiceDeps {
   storage: SettingsStorage;
   /** When given, logos and videos may only be taken from inside this folder (the page's upload folder). */
@@ -163,7 +143,9 @@ export function createSettingsService({ storage, uploadSourceDir }: SettingsServ
     if (typeof videoPath !== 'string' || !listed.includes(videoPath)) return current;
     // The list can be set to anything through update, so only our own copies are ever deleted;
     // a listed path elsewhere is just taken off the list.
-    if (isFileDirectlyInside(videoPath, storage.resolve(VIDEOS_DIR))) deleteFileIfExists(videoPath);
+    if (realPathInside(videoPath, storage.resolve(VIDEOS_DIR), { directChild: true, allowMissing: true })) {
+      deleteFileIfExists(videoPath);
+    }
     return update({ adVideoPaths: listed.filter((p) => p !== videoPath) });
   };
 

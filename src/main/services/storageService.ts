@@ -11,6 +11,7 @@ import {
   writeFileAtomicAsync,
   type FileData,
 } from '../utils/fileUtils.js';
+import { resolveInside } from '../utils/pathContainment.js';
 
 export const DEFAULT_MAX_BACKUPS = 5;
 export const BACKUPS_DIR = 'backups';
@@ -94,11 +95,8 @@ export function createStorageService({ baseDir }: { baseDir: string }): StorageS
   const root = path.resolve(baseDir);
 
   function resolve(name: string): string {
-    const full = path.join(root, name);
-    const rel = path.relative(root, full);
-    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) {
-      throw new Error(`storage: "${name}" is not a file inside the data folder`);
-    }
+    const full = resolveInside(root, name);
+    if (full === null) throw new Error(`storage: "${name}" is not a file inside the data folder`);
     return full;
   }
 

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { realPathInside } from './pathContainment.js';
 
 /** What an atomic write accepts: text, bytes, or pieces written one after the other. */
 export type FileData = string | Uint8Array | readonly Uint8Array[];
@@ -195,12 +196,6 @@ export function readJson<T>(filePath: string, fallback: T): T {
   }
 }
 
-/** True when `file` lies below `dir` and is not `dir` itself; the paths are compared as given, links unresolved. */
-export function isInsideDir(file: string, dir: string): boolean {
-  const rel = path.relative(dir, file);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
-}
-
 /**
  * Refuses a source to copy from that is not an absolute path to a plain file (a pipe would block the
  * core) or that, once links are resolved, lies outside `uploadDir` when one is given.
@@ -216,7 +211,7 @@ export function checkUploadedSource(
     throw new Error(`${caller}: "${String(sourcePath)}" ${notOne}`);
   }
   const real = fs.realpathSync.native(sourcePath);
-  if (uploadDir !== undefined && !isInsideDir(real, fs.realpathSync.native(uploadDir))) {
+  if (uploadDir !== undefined && realPathInside(real, uploadDir) === null) {
     throw new Error(`${caller}: "${sourcePath}" is not an uploaded ${kind}`);
   }
   if (!fs.statSync(real).isFile()) throw new Error(`${caller}: "${sourcePath}" ${notOne}`);

@@ -1,0 +1,92 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPathInside, realPathInside, realPathInsideAsync, resolveInside, unsafeNameReason } from './pathContainment.js';
+
+let root: string;
+let dir: string;
+
+beforeAll(() => {
+  root = mkdtempSync(path.join(tmpdir(), 'tablora-contain-'));
+  dir = path.join(root, 'photos');
+  mkdirSync(path.join(dir, 'sub'), { recursive: true });
+  writeFileSync(path.join(dir, 'a.jpg'), 'a');
+  writeFileSync(path.join(dir, 'sub', 'b.jpg'), 'b');
+  writeFileSync(path.join(dir, '%2e%2e'), 'literal');
+  writeFileSync(path.join(root, 'secret.json'), '{}');
+  symlinkSync(path.join(root, 'secret.json'), path.join(dir, 'link-out.jpg'));
+  symlinkSync(root, path.join(dir, 'dir-out'));
+});
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('realPathInside, with links resolved', () => {
+  it.each([
+    ['a file in the folder', () => path.join(dir, 'a.jpg'), true],
+    ['a file in a sub-folder', () => path.join(dir, 'sub', 'b.jpg'), true],
+    ['an encoded name, taken literally', () => path.join(dir, '%2e%2e'), true],
+    ['the folder itself', () => dir, false],
+    ['a `..` that comes back in', () => `${dir}/sub/../a.jpg`, false],
+    ['a `..` out', () => `${dir}/../secret.json`, false],
+    ['a backslash `..` out', () => `${dir}\\..\\secret.json`, false],
+    ['a file beside the folder', () => path.join(root, 'secret.json'), false],
+    ['a link to a file outside', () => path.join(dir, 'link-out.jpg'), false],
+    ['a file through a linked folder outside', () => path.join(dir, 'dir-out', 'secret.json'), false],
+    ['a folder whose name starts the same', () => `${dir}-other/x.jpg`, false],
+    ['a relative path', () => 'photos/a.jpg', false],
+    ['a NUL character', () => `${dir}/a.jpg\0.png`, false],
+    ['a missing file', () => path.join(dir, 'missing.jpg'), false],
+  ])('%s', async (_label, candidate, inside) => {
+    expect(realPathInside(candidate(), dir) !== null).toBe(inside);
+    expect((await realPathInsideAsync(candidate(), dir)) !== null).toBe(inside);
+  });
+
+  it('takes the folder itself, a direct child only, or a missing file only when asked', () => {
+    expect(realPathInside(dir, dir, { allowSelf: true })).not.toBeNull();
+    expect(realPathInside(path.join(dir, 'sub', 'b.jpg'), dir, { directChild: true })).toBeNull();
+    expect(realPathInside(path.join(dir, 'a.jpg'), dir, { directChild: true })).not.toBeNull();
+    expect(realPathInside(path.join(dir, 'gone.mp4'), dir, { allowMissing: true })).toBe(path.join(dir, 'gone.mp4'));
+    expect(realPathInside(path.join(dir, 'dir-out', 'gone.mp4'), dir, { allowMissing: true })).toBeNull();
+  });
+});
+
+describe('names from outside', () => {
+  it.each([
+    ['backup.json', null],
+    ['sub/backup.json', null],
+    ['%2e%2e%2fsecret', null],
+    ['', 'is empty'],
+    ['..', 'leads out of its folder'],
+    ['a/../../b', 'leads out of its folder'],
+    ['/etc/passwd', 'is absolute'],
+    ['..\\secret.json', 'holds a backslash'],
+    ['C:\\Windows\\win.ini', 'holds a backslash'],
+    ['C:secret.json', 'holds a drive letter or colon'],
+    ['a\0.json', 'holds a NUL character'],
+  ])('%j → %s', (name, reason) => {
+    expect(unsafeNameReason(name)).toBe(reason);
+  });
+});
+
+describe('resolveInside and isPathInside, on paths as given', () => {
+  it.each([
+    ['photos/x.jpg', true],
+    ['photos/../settings.json', true],
+    ['../outside.json', false],
+    ['photos/../../outside.json', false],
+    ['/etc/passwd', false],
+    ['.', false],
+    ['', false],
+    ['a\0b', false],
+  ])('%j inside the data folder: %s', (name, inside) => {
+    expect(resolveInside(root, name) !== null).toBe(inside);
+  });
+
+  it('compares whole path segments', () => {
+    expect(isPathInside('/data/photos/a.jpg', '/data/photos')).toBe(true);
+    expect(isPathInside('/data/photos-old/a.jpg', '/data/photos')).toBe(false);
+    expect(isPathInside('/data/photos', '/data/photos')).toBe(false);
+    expect(isPathInside('/data/photos/sub/a.jpg', '/data/photos', { directChild: true })).toBe(false);
+  });
+});
