@@ -15,6 +15,8 @@ import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_SNAPSHOT } from './tournamentServic
 import type { Settings } from '../../shared/settings.js';
 import type { BackupEntry, SaveResult } from '../../shared/records.js';
 import { realPathInside, unsafeNameReason } from '../utils/pathContainment.js';
+import { en } from '../../shared/locales/en.js';
+import { fr } from '../../shared/locales/fr.js';
 
 /** Restorable snapshot kinds, tried in this order against the start of a backup's name. */
 export const TARGET_BY_PREFIX: ReadonlyArray<readonly [prefix: string, targetFile: string]> = [
@@ -188,11 +190,11 @@ function holdsExpectedKind(target: string, value: unknown): boolean {
   return Array.isArray(value);
 }
 
-const dialogTitles = {
-  exportAll: { en: 'Export all data', fr: 'Exporter toutes les données' },
-  exportHistoryCsv: { en: 'Export history as CSV', fr: "Exporter l'historique en CSV" },
-  generateSupportReport: { en: 'Generate a support report', fr: 'Générer un rapport de support' },
-} as const;
+type DialogKind = 'exportAll' | 'exportHistoryCsv' | 'generateSupportReport';
+
+// Only the exact "en" gives the English title; anything else is the default language.
+const dialogTitle = (kind: DialogKind, language: unknown): string =>
+  (language === 'en' ? en : fr)[`settings.saveDialog.${kind}`];
 
 const JSON_FILTER = [{ name: 'JSON', extensions: ['json'] }];
 const CSV_FILTER = [{ name: 'CSV', extensions: ['csv'] }];
@@ -202,13 +204,13 @@ export function createDataService(deps: DataServiceDeps): DataService {
 
   /** Opens the dialog once the content is gathered, and writes it in one step to the chosen path. */
   async function saveThroughDialog(
-    kind: keyof typeof dialogTitles,
+    kind: DialogKind,
     language: unknown,
     defaultPath: string,
     filters: SaveDialogOptions['filters'],
     content: string | readonly Uint8Array[],
   ): Promise<SaveResult> {
-    const title = dialogTitles[kind][language === 'en' ? 'en' : 'fr'];
+    const title = dialogTitle(kind, language);
     const filePath = await showSaveDialog({ title, defaultPath, filters });
     if (!filePath) return { cancelled: true };
     // Through a temporary file: a full disk must not leave a torn export that looks complete.

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createI18n, fillPlaceholders, type LocaleTable } from './index.js';
-import { en } from './locales/en.js';
-import { fr } from './locales/fr.js';
+import { en } from '../../../shared/locales/en.js';
+import { fr } from '../../../shared/locales/fr.js';
 
 const frKeys = Object.keys(fr).sort();
 const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
-  it('hold 197 keys each', () => {
-    expect(frKeys).toHaveLength(197);
-    expect(enKeys).toHaveLength(197);
+  it('hold 200 keys each', () => {
+    expect(frKeys).toHaveLength(200);
+    expect(enKeys).toHaveLength(200);
   });
 
   it('hold the same keys in both directions', () => {

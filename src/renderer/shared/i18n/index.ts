@@ -1,4 +1,4 @@
-import type { LocaleKey } from './locales/fr.js';
+import type { LocaleKey } from '../../../shared/locales/fr.js';
 
 export type { LocaleKey };
 export type Locale = 'fr' | 'en';
@@ -84,8 +84,8 @@ export function createI18n(loaders: TableLoaders): I18n {
 }
 
 const shipped = createI18n({
-  fr: () => import('./locales/fr.js').then((m) => m.fr),
-  en: () => import('./locales/en.js').then((m) => m.en),
+  fr: () => import('../../../shared/locales/fr.js').then((m) => m.fr),
+  en: () => import('../../../shared/locales/en.js').then((m) => m.en),
 });
 
 export const setLocale: (code: Locale | (string & {})) => Promise<void> = (code) => shipped.setLocale(code);

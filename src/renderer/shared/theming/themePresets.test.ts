@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '../i18n/locales/en.js';
-import { fr } from '../i18n/locales/fr.js';
+import { en } from '../../../shared/locales/en.js';
+import { fr } from '../../../shared/locales/fr.js';
 import { DEFAULT_THEME_COLORS, THEME_KEYS, VAR_MAP } from './themeEngine.js';
 import { findPreset, THEME_PRESETS } from './themePresets.js';
 

@@ -134,6 +134,10 @@ export const fr = {
   'settings.exportAll': 'Exporter toutes les données',
   'settings.exportHistoryCsv': 'Exporter l’historique en CSV',
   'settings.generateSupportReport': 'Générer un rapport d’assistance',
+  // The titles of the operating system's save dialogs, which the core opens.
+  'settings.saveDialog.exportAll': 'Exporter toutes les données',
+  'settings.saveDialog.exportHistoryCsv': "Exporter l'historique en CSV",
+  'settings.saveDialog.generateSupportReport': 'Générer un rapport de support',
   'settings.exportSaved': 'Fichier enregistré : {{path}}',
   'settings.backupsTitle': 'Restaurer une sauvegarde',
   'settings.noBackups': 'Aucune sauvegarde disponible pour le moment.',
