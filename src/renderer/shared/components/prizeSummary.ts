@@ -1,10 +1,8 @@
 import './board.css';
-import { t } from '../i18n/index.js';
+import { t, type LocaleKey } from '../i18n/index.js';
 import { computePrizeBreakdown } from '../gameplay/results.js';
 import { formatAmount } from '../formatters.js';
 import type { Tournament } from '../../../shared/tournament.js';
-
-type LocaleKey = Parameters<typeof t>[0];
 
 export interface PrizeSummary {
   el: HTMLElement;
