@@ -82,8 +82,8 @@ export function buildBoard(
       col.rowsEl.replaceChildren(...els);
     }
     remaining.textContent = t('live.playersRemaining', { count: tour.players.filter((p) => !p.eliminated).length });
-    pot.render(tour.cashPrize?.amount ?? 0, opts.currency);
-    prizes.render(tour, opts.currency);
+    pot.update(tour.cashPrize?.amount ?? 0, opts.currency);
+    prizes.update(tour, opts.currency);
     const current = tour.players.find((p) => p.id === tour.currentPlayerId);
     message.textContent = current ? current.displayName : t('live.waitingToDraw');
     photo.hidden = !current?.photoPath;
