@@ -1,7 +1,7 @@
 // Real-browser checks of the shared presentation blocks, on the built gallery page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { serveDist, type StaticServer } from './presentationServer.js';
 import { ANTI_THROTTLE_FLAGS, CHROMIUM } from './support/testBrowser.js';
@@ -228,5 +228,14 @@ describe('60-player board on a 3840 × 2160 TV', () => {
     mkdirSync(dir, { recursive: true });
     await page.screenshot({ path: resolve(dir, 'board60.png') });
     await page.close();
+  });
+});
+
+describe('the window pages\' build', () => {
+  it('leaves the gallery out of the window pages that the core serves', () => {
+    const pages = resolve(import.meta.dirname, '../dist/renderer');
+    expect(existsSync(resolve(pages, 'operator.html'))).toBe(true);
+    expect(existsSync(resolve(pages, 'gallery.html'))).toBe(false);
+    expect(readdirSync(resolve(pages, 'assets')).filter((f) => f.startsWith('gallery'))).toEqual([]);
   });
 });
