@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { withThemeDefaults } from './src/renderer/shared/styles/themeDefaults.js';
 
 const root = resolve(import.meta.dirname, 'src/renderer');
 
@@ -23,6 +24,16 @@ function pagesFromTemplate(pages: Record<string, string>): Plugin {
   };
 }
 
+function themeDefaults(): Plugin {
+  const baseCss = resolve(root, 'shared/styles/base.css');
+  return {
+    name: 'tablora-theme-defaults',
+    // Before Vite's own CSS handling, on the file as written.
+    enforce: 'pre',
+    transform: (code, id) => (id.split('?')[0] === baseCss ? withThemeDefaults(code) : null),
+  };
+}
+
 // The window pages are served by the core's own loopback server from dist/renderer.
 export default defineConfig(({ mode }) => {
   const pages = mode === 'gallery' ? GALLERY_PAGES : WINDOW_PAGES;
@@ -30,7 +41,7 @@ export default defineConfig(({ mode }) => {
     root,
     base: './',
     publicDir: false,
-    plugins: [pagesFromTemplate(pages)],
+    plugins: [pagesFromTemplate(pages), themeDefaults()],
     build: {
       outDir: resolve(import.meta.dirname, mode === 'gallery' ? 'dist/gallery' : 'dist/renderer'),
       emptyOutDir: true,
