@@ -175,6 +175,46 @@ describe('folders, deletion and copies', () => {
   });
 });
 
+describe('forcing the folder to disk', () => {
+  // What reached the disk, in order: renames, and fsyncs named by the path their descriptor was opened on.
+  function traceDiskCalls(): string[] {
+    const trace: string[] = [];
+    const opened = new Map<number, string>();
+    const { openSync, fsyncSync, renameSync } = fs;
+    vi.spyOn(fs, 'openSync').mockImplementation(((p: fs.PathLike, flags?: fs.OpenMode, mode?: fs.Mode | null) => {
+      const fd = openSync(p, flags ?? 'r', mode);
+      opened.set(fd, String(p));
+      return fd;
+    }) as typeof fs.openSync);
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      trace.push(`fsync ${opened.get(fd)}`);
+      fsyncSync(fd);
+    });
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      trace.push(`rename ${String(to)}`);
+      renameSync(from, to);
+    });
+    return trace;
+  }
+
+  it.skipIf(process.platform === 'win32').each<[string, (target: string) => void]>([
+    ['writeFileAtomic', (target) => writeFileAtomic(target, 'text')],
+    [
+      'safeCopy',
+      (target) => {
+        const src = path.join(dir, 'upload.png');
+        fs.writeFileSync(src, 'picture');
+        safeCopy(src, target);
+      },
+    ],
+  ])('%s syncs the file, renames it, then syncs its folder', (_name, write) => {
+    const target = path.join(dir, 'media', 'logo.png');
+    const trace = traceDiskCalls();
+    write(target);
+    expect(trace).toEqual([`fsync ${target}.tmp`, `rename ${target}`, `fsync ${path.dirname(target)}`]);
+  });
+});
+
 describe('generateId', () => {
   it('gives distinct lower-case version-4 UUIDs', () => {
     const ids = new Set(Array.from({ length: 50 }, generateId));

@@ -237,7 +237,8 @@ export function deleteFileIfExists(filePath: string): void {
 
 /** Copies a file over the destination, creating its folder; a crash leaves no half-copied file. */
 export function safeCopy(sourcePath: string, destinationPath: string): string {
-  ensureDirSync(path.dirname(destinationPath));
+  const dir = path.dirname(destinationPath);
+  ensureDirSync(dir);
   replaceThroughTemp(destinationPath, (tmp) => {
     fs.copyFileSync(sourcePath, tmp);
     const fd = fs.openSync(tmp, 'r+');
@@ -247,5 +248,7 @@ export function safeCopy(sourcePath: string, destinationPath: string): string {
       fs.closeSync(fd);
     }
   });
+  // Else a power cut could lose the rename, and the settings would point at a file that is not there.
+  syncDir(dir);
   return destinationPath;
 }
