@@ -82,6 +82,26 @@ describe('the data folder', () => {
     expect(fs.existsSync(path.join(dataDir, 'active-session.json'))).toBe(false);
     expect(fs.readdirSync(home)).toEqual([]);
   });
+
+  it.skipIf(process.platform === 'win32')('keeps every folder and file from other local users, and closes a folder an older version left open', async () => {
+    fs.mkdirSync(dataDir, { mode: 0o755 });
+    fs.chmodSync(dataDir, 0o755);
+    const core = start();
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+
+    await core.dispatch('operator', 'settings.update', { venueName: 'Le Bar' });
+    await core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players: PLAYERS });
+    core.flushBeforeQuit();
+    core.services.profiles.flushSnapshot();
+    const modes = fs
+      .readdirSync(dataDir, { recursive: true, withFileTypes: true })
+      .map((e) => [path.relative(dataDir, path.join(e.parentPath, e.name)), fs.statSync(path.join(e.parentPath, e.name)).mode & 0o777]);
+    expect(modes.length).toBeGreaterThan(4);
+    expect(modes.filter(([name]) => String(name).startsWith('backups/')).length).toBeGreaterThan(1);
+    for (const [name, mode] of modes) {
+      expect([name, mode]).toEqual([name, fs.statSync(path.join(dataDir, String(name))).isDirectory() ? 0o700 : 0o600]);
+    }
+  });
 });
 
 describe('start-up and quit', () => {

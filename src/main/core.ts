@@ -18,7 +18,7 @@ import { createStatsService } from './services/statsService.js';
 import { createStorageService } from './services/storageService.js';
 import { ACTIVE_SESSION_FILE, createTournamentService } from './services/tournamentService.js';
 import { createWindowsService } from './services/windowsService.js';
-import { parseJsonText, setAsideDamaged } from './utils/fileUtils.js';
+import { ensurePrivateDir, parseJsonText, setAsideDamaged } from './utils/fileUtils.js';
 import { getRecentLogs, type Logger } from './utils/logger.js';
 
 export const DATA_FOLDER_NAME = 'tablora';
@@ -109,7 +109,7 @@ export function checkDataFiles(dataDir: string, log: Logger, now: () => number =
 export function createCore(deps: CoreDeps) {
   const { dataDir, host, showSaveDialog, appVersion, relaunch, log } = deps;
 
-  fs.mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   const startupIssues = checkDataFiles(dataDir, log);
 
   // From the moment a relaunch begins, nothing more reaches the data files: the new instance must read

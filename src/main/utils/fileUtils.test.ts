@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   deleteFileIfExists,
   ensureDirSync,
+  ensurePrivateDir,
   readJson,
   safeCopy,
   toJsonText,
@@ -212,6 +213,48 @@ describe('forcing the folder to disk', () => {
     const trace = traceDiskCalls();
     write(target);
     expect(trace).toEqual([`fsync ${target}.tmp`, `rename ${target}`, `fsync ${path.dirname(target)}`]);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('modes: nothing readable by other local users', () => {
+  const modeOf = (p: string) => fs.statSync(p).mode & 0o777;
+
+  it.each<[string, (target: string) => Promise<unknown> | void]>([
+    ['writeFileAtomic', (target) => writeFileAtomic(target, 'x')],
+    ['writeFileAtomicAsync', (target) => writeFileAtomicAsync(target, 'x')],
+    [
+      'safeCopy of a file readable by all',
+      (target) => {
+        const src = path.join(dir, 'shared.png');
+        fs.writeFileSync(src, 'x', { mode: 0o755 });
+        fs.chmodSync(src, 0o755);
+        safeCopy(src, target);
+      },
+    ],
+  ])('%s creates its folders 0700 and the file 0600, also over a leftover ".tmp"', async (_name, write) => {
+    const target = path.join(dir, 'a', 'b', 'f.bin');
+    await write(target);
+    expect([modeOf(path.join(dir, 'a')), modeOf(path.join(dir, 'a', 'b')), modeOf(target)]).toEqual([0o700, 0o700, 0o600]);
+
+    fs.rmSync(target);
+    fs.writeFileSync(`${target}.tmp`, 'left by a crash', { mode: 0o644 });
+    fs.chmodSync(`${target}.tmp`, 0o644);
+    await write(target);
+    expect(modeOf(target)).toBe(0o600);
+  });
+
+  it('ensurePrivateDir creates the folder 0700 and closes one an earlier version left open', () => {
+    const fresh = path.join(dir, 'fresh', 'data');
+    ensurePrivateDir(fresh);
+    expect(modeOf(fresh)).toBe(0o700);
+
+    const old = path.join(dir, 'old');
+    fs.mkdirSync(old);
+    fs.chmodSync(old, 0o755);
+    fs.writeFileSync(path.join(old, 'settings.json'), '{}', { mode: 0o644 });
+    ensurePrivateDir(old);
+    expect(modeOf(old)).toBe(0o700);
+    expect(fs.readFileSync(path.join(old, 'settings.json'), 'utf8')).toBe('{}');
   });
 });
 
