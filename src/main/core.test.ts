@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, resolveDataDir, type CoreDeps } from './core.js';
 import { createFakeWindowHost, type FakeWindowHost } from './ipc/fakeWindowHost.js';
-import { makeLogger, getRecentLogs } from './utils/logger.js';
 
 let root: string;
 let dataDir: string;
@@ -32,7 +31,6 @@ function start(extra: Partial<CoreDeps> = {}) {
     showSaveDialog: async () => null,
     appVersion: '0.2.0',
     relaunch: () => {},
-    log: makeLogger('main'),
     ...extra,
   });
 }
@@ -172,7 +170,26 @@ describe('start-up and quit', () => {
     await core.dispatch('operator', 'settings.update', { tv: { enabled: true } });
     vi.spyOn(host, 'openWindow').mockRejectedValue(new Error('no browser'));
     await expect(core.autoStart()).resolves.toBeUndefined();
-    expect(getRecentLogs(1)[0].message).toContain('could not open the TV window: no browser');
+    expect(core.logs.getRecentLogs(1)[0].message).toContain('could not open the TV window: no browser');
+  });
+
+  it('two cores in one process keep their log lines apart, down to the support report', async () => {
+    const reportFile = (name: string) => path.join(root, `${name}-support.json`);
+    const first = start({ showSaveDialog: async () => reportFile('first') });
+    dataDir = path.join(root, 'second');
+    const second = start({ showSaveDialog: async () => reportFile('second') });
+    await first.dispatch('operator', 'settings.update', { tv: { enabled: true } });
+    vi.spyOn(host, 'openWindow').mockRejectedValue(new Error('no browser'));
+    await first.autoStart();
+
+    const reported = async (core: ReturnType<typeof start>, name: string): Promise<string[]> => {
+      await core.dispatch('operator', 'data.generateSupportReport', undefined);
+      const report = JSON.parse(fs.readFileSync(reportFile(name), 'utf8')) as { recentLogs: Array<{ message: string }> };
+      return report.recentLogs.map((e) => e.message);
+    };
+    const tvFailure = expect.stringContaining('could not open the TV window: no browser');
+    expect(await reported(first, 'first')).toContainEqual(tvFailure);
+    expect(await reported(second, 'second')).not.toContainEqual(tvFailure);
   });
 });
 
@@ -190,7 +207,7 @@ describe('damaged files at start-up', () => {
     expect(issues).toHaveLength(1);
     expect(issues[0].file).toBe('settings.json');
     expect(fs.readFileSync(issues[0].keptAs, 'utf8')).toBe('{"venueName": "Le Ba');
-    expect(getRecentLogs(5).some((e) => e.level === 'error' && e.message.includes('settings.json could not be read'))).toBe(true);
+    expect(core.logs.getRecentLogs(5).some((e) => e.level === 'error' && e.message.includes('settings.json could not be read'))).toBe(true);
 
     await core.dispatch('operator', 'settings.update', { venueName: 'Le Bar' });
     expect(fs.readFileSync(issues[0].keptAs, 'utf8')).toBe('{"venueName": "Le Ba');
