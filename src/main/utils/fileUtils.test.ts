@@ -243,6 +243,23 @@ describe.skipIf(process.platform === 'win32')('modes: nothing readable by other 
     expect(modeOf(target)).toBe(0o600);
   });
 
+  it('still writes and copies on a file system that refuses modes (a FAT stick)', () => {
+    const open = path.join(dir, 'open');
+    fs.mkdirSync(open);
+    fs.chmodSync(open, 0o755);
+    const refused = () => {
+      throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+    };
+    vi.spyOn(fs, 'fchmodSync').mockImplementation(refused);
+    vi.spyOn(fs, 'chmodSync').mockImplementation(refused);
+    const src = path.join(dir, 'src.png');
+    fs.writeFileSync(src, 'picture');
+    writeFileAtomic(path.join(dir, 'a.json'), '1');
+    safeCopy(src, path.join(dir, 'b.png'));
+    expect(() => ensurePrivateDir(open)).not.toThrow();
+    expect([fs.readFileSync(path.join(dir, 'a.json'), 'utf8'), fs.readFileSync(path.join(dir, 'b.png'), 'utf8')]).toEqual(['1', 'picture']);
+  });
+
   it('ensurePrivateDir creates the folder 0700 and closes one an earlier version left open', () => {
     const fresh = path.join(dir, 'fresh', 'data');
     ensurePrivateDir(fresh);

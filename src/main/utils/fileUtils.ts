@@ -115,14 +115,19 @@ function syncDir(dir: string): void {
   }
 }
 
-/** Opens `file` for writing, emptied and private, even when a crash left it behind with other modes. */
+/**
+ * Opens `file` private to this user, also when a crash left it behind with other modes or when it
+ * took the modes of a copied source. A file system that keeps fixed modes (FAT) refuses the change;
+ * the write goes on, as it did before modes were set.
+ */
 function openPrivate(file: string, flags: 'w' | 'r+'): number {
   const fd = fs.openSync(file, flags, PRIVATE_FILE_MODE);
-  try {
-    if (POSIX) fs.fchmodSync(fd, PRIVATE_FILE_MODE);
-  } catch (err) {
-    fs.closeSync(fd);
-    throw err;
+  if (POSIX) {
+    try {
+      fs.fchmodSync(fd, PRIVATE_FILE_MODE);
+    } catch {
+      // See above.
+    }
   }
   return fd;
 }
@@ -192,7 +197,8 @@ export async function writeFileAtomicAsync(filePath: string, data: FileData): Pr
   try {
     const handle = await fs.promises.open(tmp, 'w', PRIVATE_FILE_MODE);
     try {
-      if (POSIX) await handle.chmod(PRIVATE_FILE_MODE);
+      // As in openPrivate: a leftover temporary file keeps its modes, and FAT refuses any.
+      if (POSIX) await handle.chmod(PRIVATE_FILE_MODE).catch(() => {});
       for (const chunk of chunksOf(data)) {
         let offset = 0;
         while (offset < chunk.length) offset += (await handle.write(chunk, offset, chunk.length - offset)).bytesWritten;
