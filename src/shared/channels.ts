@@ -84,8 +84,11 @@ export type RequestName = keyof RequestTable;
 export type RequestArg<K extends RequestName> = RequestTable[K]['arg'];
 export type RequestResult<K extends RequestName> = RequestTable[K]['result'];
 
+/** An answer given at once or later. */
+export type MaybePromise<T> = T | Promise<T>;
+
 export type Handlers = {
-  [K in RequestName]: (arg: RequestArg<K>) => RequestResult<K> | Promise<RequestResult<K>>;
+  [K in RequestName]: (arg: RequestArg<K>) => MaybePromise<RequestResult<K>>;
 };
 
 /**
