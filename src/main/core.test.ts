@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, resolveDataDir, type CoreDeps } from './core.js';
-import { createFakeWindowHost, type FakeWindowHost } from './ipc/fakeWindowHost.js';
+import { createFakeWindowHost, type FakeWindowHost } from './platform/fakeWindowHost.js';
 import { makeLogger, getRecentLogs } from './utils/logger.js';
 
 let root: string;
