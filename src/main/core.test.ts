@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, resolveDataDir, type CoreDeps } from './core.js';
-import { createFakeWindowHost, type FakeWindowHost } from './ipc/fakeWindowHost.js';
+import { createFakeWindowHost, type FakeWindowHost } from './platform/fakeWindowHost.js';
 
 let root: string;
 let dataDir: string;

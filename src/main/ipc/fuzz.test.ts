@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, type Core } from '../core.js';
 import { REQUEST_NAMES, REQUEST_SHAPES, type RequestName } from '../../shared/channels.js';
-import { createFakeWindowHost } from './fakeWindowHost.js';
+import { createFakeWindowHost } from '../platform/fakeWindowHost.js';
 import { seededRandom } from '../gameEngine/fixtures/tournaments.js';
 
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, type Core } from '../core.js';
 import { REQUEST_NAMES, TV_REQUESTS, type RequestName } from '../../shared/channels.js';
 import { combineHandlers } from './handlers.js';
-import { createFakeWindowHost, type FakeWindowHost } from './fakeWindowHost.js';
+import { createFakeWindowHost, type FakeWindowHost } from '../platform/fakeWindowHost.js';
 
 let dataDir: string;
 let host: FakeWindowHost;
