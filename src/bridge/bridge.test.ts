@@ -4,6 +4,7 @@ import { createTabloraAPI, buildArgument } from './tabloraAPI.js';
 import { createTabloraTV } from './tabloraTV.js';
 import { mediaUrl } from './media.js';
 import { REQUEST_SHAPES, type RequestName } from '../shared/channels.js';
+import type { PlayerStats } from '../shared/records.js';
 import type { Tournament, TurnResult } from '../shared/tournament.js';
 
 /** The core's end of an in-memory pair: answers on the wire format with `answer`, records what came. */
@@ -178,6 +179,16 @@ describe('TV bridge', () => {
     const { tv } = setUp();
     expect(Object.keys(tv).sort()).toEqual(['getActive', 'getSettings', 'mediaUrl', 'on', 'profiles', 'stats']);
     expect(Object.keys(tv.profiles)).toEqual(['list']);
+  });
+
+  it('is typed from the TV operation table: its answers as the table says, no change to call', () => {
+    const { tv } = setUp();
+    expectTypeOf(tv.getActive).returns.resolves.toEqualTypeOf<Tournament | null>();
+    expectTypeOf(tv.stats.getPlayerStats).parameters.toEqualTypeOf<[profileId: string]>();
+    expectTypeOf(tv.stats.getPlayerStats).returns.resolves.toEqualTypeOf<PlayerStats>();
+    expectTypeOf(tv).not.toHaveProperty('tournament');
+    expectTypeOf(tv).not.toHaveProperty('settings');
+    expectTypeOf(tv.on).parameter(0).toEqualTypeOf<'tournamentUpdated' | 'settingsUpdated'>();
   });
 
   it.each(['updateChanged', 'tvConnectionChanged', 'TournamentUpdated'])('refuses the event %s with its own message', (name) => {

@@ -18,8 +18,8 @@ import { createStatsService } from './services/statsService.js';
 import { createStorageService } from './services/storageService.js';
 import { ACTIVE_SESSION_FILE, createTournamentService } from './services/tournamentService.js';
 import { createWindowsService } from './services/windowsService.js';
-import { parseJsonText, setAsideDamaged } from './utils/fileUtils.js';
-import { getRecentLogs, type Logger } from './utils/logger.js';
+import { ensurePrivateDir, parseJsonText, setAsideDamaged } from './utils/fileUtils.js';
+import { createLogStore, type Logger, type LogStore } from './utils/logger.js';
 
 export const DATA_FOLDER_NAME = 'tablora';
 
@@ -49,7 +49,11 @@ export interface CoreDeps {
   /** Starts a new instance and ends this one at once, without the quit-time save. */
   relaunch: () => unknown;
   getDisplaySizes?: DataServiceDeps['getDisplaySizes'];
-  log: Logger;
+  /**
+   * Keeps the recent log lines that the support report shows: the entry's store, so that its own lines
+   * (windows, page server) are among them. A core given none keeps a list of its own.
+   */
+  logs?: LogStore;
 }
 
 // Files that the core can run without: a damaged one is kept aside and start-up goes on as if it were missing.
@@ -107,9 +111,11 @@ export function checkDataFiles(dataDir: string, log: Logger, now: () => number =
 }
 
 export function createCore(deps: CoreDeps) {
-  const { dataDir, host, showSaveDialog, appVersion, relaunch, log } = deps;
+  const { dataDir, host, showSaveDialog, appVersion, relaunch } = deps;
+  const logs = deps.logs ?? createLogStore();
+  const log: Logger = logs.makeLogger('main');
 
-  fs.mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   const startupIssues = checkDataFiles(dataDir, log);
 
   // From the moment a relaunch begins, nothing more reaches the data files: the new instance must read
@@ -145,7 +151,7 @@ export function createCore(deps: CoreDeps) {
     showSaveDialog,
     appVersion,
     getDisplaySizes,
-    getRecentLogs,
+    getRecentLogs: logs.getRecentLogs,
   });
   const demo = createDemoService({ storage, logoSourceDir: uploads });
 
@@ -190,7 +196,7 @@ export function createCore(deps: CoreDeps) {
     }
   }
 
-  return { services, handlers, dispatch, flushBeforeQuit, autoStart, startupIssues };
+  return { services, handlers, dispatch, flushBeforeQuit, autoStart, startupIssues, logs };
 }
 
 export type Core = ReturnType<typeof createCore>;

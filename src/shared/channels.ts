@@ -84,8 +84,11 @@ export type RequestName = keyof RequestTable;
 export type RequestArg<K extends RequestName> = RequestTable[K]['arg'];
 export type RequestResult<K extends RequestName> = RequestTable[K]['result'];
 
+/** An answer given at once or later. */
+export type MaybePromise<T> = T | Promise<T>;
+
 export type Handlers = {
-  [K in RequestName]: (arg: RequestArg<K>) => RequestResult<K> | Promise<RequestResult<K>>;
+  [K in RequestName]: (arg: RequestArg<K>) => MaybePromise<RequestResult<K>>;
 };
 
 /**
@@ -156,15 +159,31 @@ export const REQUEST_SHAPES = {
 
 export const REQUEST_NAMES = Object.keys(REQUEST_SHAPES) as RequestName[];
 
-/** The only requests the TV window may send: it watches, it never changes anything. */
-export const TV_REQUESTS = [
-  'tournament.getActive',
-  'settings.get',
-  'stats.getPlayerStats',
-  'profiles.list',
-] as const satisfies readonly RequestName[];
+/**
+ * The TV bridge's operations and the request each one sends: it watches, it never changes anything.
+ * The core allows the TV's connection exactly these requests.
+ */
+export const TV_OPERATIONS = {
+  getActive: 'tournament.getActive',
+  getSettings: 'settings.get',
+  stats: { getPlayerStats: 'stats.getPlayerStats' },
+  profiles: { list: 'profiles.list' },
+} as const satisfies OperationTree;
 
-export type TvRequestName = (typeof TV_REQUESTS)[number];
+/** Operation names, possibly grouped one level deep, each naming the request it sends. */
+export interface OperationTree {
+  readonly [operation: string]: RequestName | OperationTree;
+}
+
+type RequestsOf<T> = { [K in keyof T]: T[K] extends RequestName ? T[K] : RequestsOf<T[K]> }[keyof T];
+
+export type TvRequestName = RequestsOf<typeof TV_OPERATIONS>;
+
+function requestsOf(tree: OperationTree): RequestName[] {
+  return Object.values(tree).flatMap((v) => (typeof v === 'string' ? [v] : requestsOf(v)));
+}
+
+export const TV_REQUESTS: readonly TvRequestName[] = Object.freeze(requestsOf(TV_OPERATIONS) as TvRequestName[]);
 
 export function isRequestName(name: unknown): name is RequestName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(REQUEST_SHAPES, name);
@@ -194,6 +213,13 @@ export const EVENT_NAMES = [
 export const TV_EVENTS = ['tournamentUpdated', 'settingsUpdated'] as const satisfies readonly EventName[];
 
 export type TvEventName = (typeof TV_EVENTS)[number];
+
+export function isTvEvent(name: EventName): name is TvEventName {
+  return (TV_EVENTS as readonly string[]).includes(name);
+}
+
+/** Ends a subscription; calling it again does nothing. */
+export type Unsubscribe = () => void;
 
 // Fails to compile when an event of the table is missing from EVENT_NAMES.
 type MissingEvents = Exclude<EventName, (typeof EVENT_NAMES)[number]>;

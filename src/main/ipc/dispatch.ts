@@ -3,13 +3,19 @@
 
 import type { RequestDispatcher, WindowKind } from '../platform/types.js';
 import { isRecord } from '../utils/isRecord.js';
-import { isRequestName, isTvRequest, REQUEST_SHAPES, type Handlers, type RequestName } from '../../shared/channels.js';
+import { isRequestName, isTvRequest, REQUEST_SHAPES, type Handlers, type RequestArg, type RequestName } from '../../shared/channels.js';
 
 // 'X|null' also accepts an absent field; 'text|absent' accepts an absent field but not null.
 type FieldRule = 'text' | 'text|absent' | 'text|null' | 'int' | 'int|null' | 'number|null' | 'boolean|null';
 
+// Keyed by the table's own requests and fields: renaming a field in the table without its rule here
+// fails to compile, so no check is silently lost.
+type FieldRules = {
+  [K in RequestName]?: RequestArg<K> extends object ? { [F in keyof RequestArg<K> & string]?: FieldRule } : never;
+};
+
 // Fields that services use as ids, paths, names or numbers without checking their type.
-const FIELD_RULES: Partial<Record<RequestName, Record<string, FieldRule>>> = {
+const FIELD_RULES = {
   'tournament.markLost': { playerId: 'text' },
   'tournament.grantBonusLife': { playerId: 'text' },
   'tournament.correctPlayer': { playerId: 'text', lives: 'number|null', eliminated: 'boolean|null' },
@@ -42,7 +48,7 @@ const FIELD_RULES: Partial<Record<RequestName, Record<string, FieldRule>>> = {
   'demo.prepareLogo': { sourcePath: 'text' },
   'demo.enter': { venueName: 'text' },
   'data.restoreBackup': { filename: 'text' },
-};
+} satisfies FieldRules;
 
 function fieldOk(rule: FieldRule, value: unknown): boolean {
   if (value === undefined && rule !== 'text' && rule !== 'int') return true;
@@ -87,7 +93,7 @@ export function checkArgument(name: RequestName, arg: unknown): unknown {
   if (shape === 'none') return undefined;
   if (!isRecord(arg)) throw new Error(`Invalid argument for ${name}: expected a record`);
   checkStructure(name, arg);
-  const rules = FIELD_RULES[name];
+  const rules: Readonly<Record<string, FieldRule>> | undefined = (FIELD_RULES as FieldRules)[name];
   if (rules) {
     for (const [field, rule] of Object.entries(rules)) {
       if (!fieldOk(rule, arg[field])) {
@@ -98,13 +104,14 @@ export function checkArgument(name: RequestName, arg: unknown): unknown {
   return arg;
 }
 
-function describeName(name: unknown): string {
+// A name that is not text is reported by its type, never echoed as a value.
+function printableRequestName(name: unknown): string {
   return typeof name === 'string' ? name : String(typeof name);
 }
 
 export function createDispatcher(handlers: Handlers): RequestDispatcher {
   return async (kind: WindowKind, name: string, arg: unknown): Promise<unknown> => {
-    if (!isRequestName(name)) throw new Error(`Unknown request: ${describeName(name)}`);
+    if (!isRequestName(name)) throw new Error(`Unknown request: ${printableRequestName(name)}`);
     if (kind === 'tv') {
       if (!isTvRequest(name)) throw new Error(`Request not allowed from the TV window: ${name}`);
     } else if (kind !== 'operator') {

@@ -1,75 +1,35 @@
 // Every request's handler: take the named fields out of the argument, call the service, answer its result.
 
-import type { Correction, Tournament, TurnResult } from '../gameEngine/tournamentEngine.js';
 import type { BroadcastService } from '../services/broadcastService.js';
-import type { Handlers, RequestArg, RequestName, RequestResult } from '../../shared/channels.js';
-import type { DisplayInfo } from '../../shared/records.js';
+import type { DataService } from '../services/dataService.js';
+import type { DemoService } from '../services/demoService.js';
+import type { HistoryService } from '../services/historyService.js';
+import type { ProfileService } from '../services/profileService.js';
+import type { SettingsService } from '../services/settingsService.js';
+import type { StatsService } from '../services/statsService.js';
+import type { TournamentService } from '../services/tournamentService.js';
+import type { WindowsService } from '../services/windowsService.js';
 import type { Settings } from '../../shared/settings.js';
-import type { CreateTournamentRequest } from '../../shared/tournament.js';
+import type { Handlers, MaybePromise, RequestName, RequestResult } from '../../shared/channels.js';
 
-type Maybe<T> = T | Promise<T>;
-type Result<K extends RequestName> = Maybe<RequestResult<K>>;
-
-// Only what the handlers call, named as the services name their operations.
+// Only what the handlers call, as the services declare it.
 export interface HandlerServices {
-  tournament: {
-    create(request: CreateTournamentRequest): Maybe<Tournament>;
-    getActive(): Maybe<Tournament | null>;
-    drawNext(): Maybe<TurnResult>;
-    markLost(playerId: string): Maybe<TurnResult>;
-    grantBonusLife(playerId: string): Maybe<Tournament>;
-    correctPlayer(correction: Correction): Maybe<Tournament>;
-    cancel(): Maybe<Tournament>;
-    flushBeforeQuit(): void;
-  };
-  profiles: {
-    list(): Result<'profiles.list'>;
-    create(fields: RequestArg<'profiles.create'>): Result<'profiles.create'>;
-    update(id: string, changes: Omit<RequestArg<'profiles.update'>, 'id'>): Result<'profiles.update'>;
-    remove(id: string): unknown;
-    uploadPhoto(id: string, sourcePath: string): Result<'profiles.uploadPhoto'>;
-  };
-  history: {
-    list(): Result<'history.list'>;
-    getById(id: string): Maybe<Tournament | null | undefined>;
-    remove(id: string): Result<'history.remove'>;
-  };
-  stats: {
-    getPlayerStats(profileId: string): Result<'stats.getPlayerStats'>;
-    getGeneralRanking(): Result<'rankings.getGeneral'>;
-    getMonthlyRanking(year: number, month: number): Result<'rankings.getMonthly'>;
-    getYearlyRanking(year: number): Result<'rankings.getYearly'>;
-  };
-  settings: {
-    get(): Maybe<Settings>;
-    update(partial: unknown): Maybe<Settings>;
-    uploadLogo(sourcePath: string): Maybe<Settings>;
-    uploadAdVideo(sourcePath: string): Maybe<Settings>;
-    removeAdVideo(videoPath: string): Maybe<Settings>;
-  };
-  windows: {
-    listDisplays(): Maybe<DisplayInfo[]>;
-    openTv(displayIndex?: number | null): Maybe<{ opened: true }>;
-    closeTv(): Maybe<{ opened: false }>;
-  };
-  demo: {
-    isInDemoMode(): Result<'demo.isActive'>;
-    prepareDemoLogo(sourcePath: string): Result<'demo.prepareLogo'>;
-    enterDemoMode(config: RequestResult<'demo.enter'>['demoConfig']): Result<'demo.enter'>;
-    exitDemoMode(): unknown;
-  };
-  data: {
-    generateSupportReport(): Result<'data.generateSupportReport'>;
-    exportAll(): Result<'data.exportAll'>;
-    exportHistoryCsv(): Result<'data.exportHistoryCsv'>;
-    listBackups(): Result<'data.listBackups'>;
-    restoreBackup(filename: string): Result<'data.restoreBackup'>;
-  };
+  tournament: Pick<
+    TournamentService,
+    'create' | 'getActive' | 'drawNext' | 'markLost' | 'grantBonusLife' | 'correctPlayer' | 'cancel' | 'flushBeforeQuit'
+  >;
+  profiles: Pick<ProfileService, 'list' | 'create' | 'update' | 'remove' | 'uploadPhoto'>;
+  history: Pick<HistoryService, 'list' | 'getById' | 'remove'>;
+  stats: Pick<StatsService, 'getPlayerStats' | 'getGeneralRanking' | 'getMonthlyRanking' | 'getYearlyRanking'>;
+  settings: Pick<SettingsService, 'get' | 'update' | 'uploadLogo' | 'uploadAdVideo' | 'removeAdVideo'>;
+  windows: Pick<WindowsService, 'listDisplays' | 'openTv' | 'closeTv'>;
+  demo: Pick<DemoService, 'isInDemoMode' | 'prepareDemoLogo' | 'enterDemoMode' | 'exitDemoMode'>;
+  data: Pick<DataService, 'generateSupportReport' | 'exportAll' | 'exportHistoryCsv' | 'listBackups' | 'restoreBackup'>;
   broadcast: Pick<BroadcastService, 'send'>;
   app: {
     /** Starts a new instance and ends this one without the quit-time save. */
-    relaunch(): unknown;
-    getStartupIssues(): Result<'app.getStartupIssues'>;
+    relaunch(): MaybePromise<unknown>;
+    getStartupIssues(): MaybePromise<RequestResult<'app.getStartupIssues'>>;
   };
 }
 
@@ -100,7 +60,7 @@ export function registerHandlers(services: HandlerServices): Handlers {
   const { tournament, profiles, history, stats, settings, windows, demo, data, broadcast } = services;
 
   // The TV follows settings only through this event, so each change sends what it answers.
-  const pushSettings = async (change: Maybe<Settings>): Promise<Settings> => {
+  const pushSettings = async (change: MaybePromise<Settings>): Promise<Settings> => {
     const updated = await change;
     broadcast.send('settingsUpdated', updated);
     return updated;

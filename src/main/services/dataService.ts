@@ -8,8 +8,8 @@ import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import type { LogEntry } from '../utils/logger.js';
 import { parseJsonText, writeFileAtomic } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
-import { HISTORY_FILE, HISTORY_SNAPSHOT } from './historyService.js';
-import { PROFILES_FILE, PROFILES_SNAPSHOT } from './profileService.js';
+import { HISTORY_FILE, HISTORY_SNAPSHOT, type HistoryService } from './historyService.js';
+import { PROFILES_FILE, PROFILES_SNAPSHOT, type ProfileService } from './profileService.js';
 import { BACKUPS_DIR, type StorageService } from './storageService.js';
 import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_SNAPSHOT } from './tournamentService.js';
 import type { Settings } from '../../shared/settings.js';
@@ -17,6 +17,8 @@ import type { BackupEntry, SaveResult } from '../../shared/records.js';
 import { realPathInside, unsafeNameReason } from '../utils/pathContainment.js';
 import { en } from '../../shared/locales/en.js';
 import { fr } from '../../shared/locales/fr.js';
+import type { MaybePromise } from '../../shared/channels.js';
+import type { SettingsService } from './settingsService.js';
 
 /** Restorable snapshot kinds, tried in this order against the start of a backup's name. */
 export const TARGET_BY_PREFIX: ReadonlyArray<readonly [prefix: string, targetFile: string]> = [
@@ -35,13 +37,11 @@ export interface SaveDialogOptions {
   filters: { name: string; extensions: string[] }[];
 }
 
-type MaybePromise<T> = T | Promise<T>;
-
 export interface DataServiceDeps {
   storage: Pick<StorageService, 'resolve' | 'readJson' | 'readBytes' | 'writeText' | 'writeBackupSnapshot' | 'writeBackupSnapshotText'>;
-  profiles: { list(): MaybePromise<readonly unknown[]> };
-  history: { list(): MaybePromise<readonly Tournament[]> };
-  settings: { get(): MaybePromise<Settings> };
+  profiles: Pick<ProfileService, 'list'>;
+  history: Pick<HistoryService, 'list'>;
+  settings: Pick<SettingsService, 'get'>;
   /** The chosen path, or null when the operator cancels. */
   showSaveDialog(options: SaveDialogOptions): Promise<string | null | undefined>;
   appVersion: string;
