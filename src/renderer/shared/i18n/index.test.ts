@@ -7,9 +7,9 @@ const frKeys = Object.keys(fr).sort();
 const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
-  it('hold 200 keys each', () => {
-    expect(frKeys).toHaveLength(200);
-    expect(enKeys).toHaveLength(200);
+  it('hold 201 keys each', () => {
+    expect(frKeys).toHaveLength(201);
+    expect(enKeys).toHaveLength(201);
   });
 
   it('hold the same keys in both directions', () => {
