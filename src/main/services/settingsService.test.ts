@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { createStorageService } from './storageService.js';
-import { DEFAULT_SETTINGS, createSettingsService, deepMerge } from './settingsService.js';
+import { DEFAULT_SETTINGS, SETTINGS_MAX_BYTES, createSettingsService, deepMerge } from './settingsService.js';
 import type { Settings } from '../../shared/settings.js';
 
 let dataDir: string;
@@ -21,6 +21,14 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(outsideDir, { recursive: true, force: true });
 });
+
+/** A file as an upload leaves it in the data folder's videos folder. */
+function storedVideo(name: string): string {
+  mkdirSync(join(dataDir, 'videos'), { recursive: true });
+  const path = join(dataDir, 'videos', name);
+  writeFileSync(path, 'frames');
+  return path;
+}
 
 describe('get and update', () => {
   it('gives fresh copies of the defaults while no file exists, and writes nothing', () => {
@@ -75,6 +83,27 @@ describe('get and update', () => {
     expect(readFileSync(settingsFile(), 'utf8')).toBe('{"language": "en",');
     expect(existsSync(join(dataDir, 'videos'))).toBe(false);
     expect(existsSync(join(dataDir, 'logo'))).toBe(false);
+  });
+});
+
+describe('the settings file', () => {
+  it.each([
+    ['a list', '[1, 2, 3]'],
+    ['a number', '42'],
+    ['null', 'null'],
+  ])('holding %s is damaged: every operation fails and nothing overwrites it', (_what, content) => {
+    writeFileSync(settingsFile(), content);
+    expect(() => settings.get()).toThrow('settings.json does not hold a settings record');
+    expect(() => settings.update({ venueName: 'Le Cercle' })).toThrow('settings.json does not hold a settings record');
+    expect(readFileSync(settingsFile(), 'utf8')).toBe(content);
+  });
+
+  it('larger than the ceiling is damaged and is not read', () => {
+    const big = JSON.stringify({ ...DEFAULT_SETTINGS, socialLinks: 'x'.repeat(SETTINGS_MAX_BYTES) });
+    writeFileSync(settingsFile(), big);
+    expect(() => settings.get()).toThrow(`settings.json is too large: ${Buffer.byteLength(big)} bytes, at most ${SETTINGS_MAX_BYTES} are read`);
+    expect(() => settings.update({ venueName: 'Le Cercle' })).toThrow('too large');
+    expect(readFileSync(settingsFile(), 'utf8')).toBe(big);
   });
 });
 
