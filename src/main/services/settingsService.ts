@@ -8,6 +8,7 @@ import type { Settings } from '../../shared/settings.js';
 import { DEFAULT_THEME_COLORS, DEFAULT_THEME_PRESET } from '../../shared/theme.js';
 import type { StorageService } from './storageService.js';
 import { realPathInside } from '../utils/pathContainment.js';
+import { checkSettingsPatch } from './settingsPatch.js';
 
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object') {
@@ -126,7 +127,13 @@ export function createSettingsService({
   };
 
   const update = (partial: unknown): Settings => {
-    const merged = deepMerge(get(), partial);
+    const current = get();
+    checkSettingsPatch(partial, {
+      current,
+      logoDir: storage.resolve(LOGO_DIR),
+      videosDir: storage.resolve(VIDEOS_DIR),
+    });
+    const merged = deepMerge(current, partial);
     storage.writeJson(SETTINGS_FILE, merged);
     return merged;
   };
