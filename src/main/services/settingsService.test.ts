@@ -215,7 +215,9 @@ describe('the settings file', () => {
   it('larger than the ceiling is damaged and is not read', () => {
     const big = JSON.stringify({ ...DEFAULT_SETTINGS, socialLinks: 'x'.repeat(SETTINGS_MAX_BYTES) });
     writeFileSync(settingsFile(), big);
-    expect(() => settings.get()).toThrow(`settings.json is too large: ${Buffer.byteLength(big)} bytes, at most ${SETTINGS_MAX_BYTES} are read`);
+    expect(() => settings.get()).toThrow(
+      `Cannot read settings.json: too large: ${Buffer.byteLength(big)} bytes, at most ${SETTINGS_MAX_BYTES} are read`,
+    );
     expect(() => settings.update({ venueName: 'Le Cercle' })).toThrow('too large');
     expect(readFileSync(settingsFile(), 'utf8')).toBe(big);
   });

@@ -5,20 +5,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseJsonText } from './fileUtils.js';
 
-/** A data file that exists but cannot be taken as it is; `reason` says why, for the log and the console. */
+/** A data file that exists but cannot be taken as it is; `reason` ("empty", ...) says why. */
 export class DamagedFileError extends Error {
   constructor(
     readonly file: string,
     readonly reason: string,
     options?: ErrorOptions,
   ) {
-    super(`${path.basename(file)} ${reason}`, options);
+    super(`Cannot read ${path.basename(file)}: ${reason}`, options);
     this.name = 'DamagedFileError';
   }
 }
 
 function tooLarge(file: string, size: number, maxBytes: number): DamagedFileError {
-  return new DamagedFileError(file, `is too large: ${size} bytes, at most ${maxBytes} are read`);
+  return new DamagedFileError(file, `too large: ${size} bytes, at most ${maxBytes} are read`);
 }
 
 function missing(err: unknown): boolean {
@@ -79,10 +79,10 @@ export function readJsonWithin<T>(file: string, fallback: T, maxBytes: number): 
   } finally {
     fs.closeSync(fd);
   }
-  if (bytes.length === 0) throw new DamagedFileError(file, 'is empty');
+  if (bytes.length === 0) throw new DamagedFileError(file, 'empty');
   try {
     return parseJsonText(bytes.toString('utf8'));
   } catch (err) {
-    throw new DamagedFileError(file, `is not valid JSON (${(err as Error).message})`, { cause: err });
+    throw new DamagedFileError(file, `not valid JSON: ${(err as Error).message}`, { cause: err });
   }
 }
