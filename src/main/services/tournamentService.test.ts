@@ -174,12 +174,26 @@ describe('create', () => {
     expect(rig.events).toEqual([]);
   });
 
-  it('holds the new tournament but pushes nothing when the active session file cannot be written', () => {
+  it('starts nothing and pushes nothing when the active session file cannot be written', () => {
     const rig = start();
     failWritesOf(rig.storage, ACTIVE_SESSION_FILE, 1);
     expect(() => rig.service.create(request(names('Ana', 'Ben')))).toThrow('disk full');
-    expect(rig.service.getActive()?.status).toBe('in_progress');
+    expect(rig.service.getActive()).toBeNull();
     expect(rig.events).toEqual([]);
+    expect(onDisk(rig)).toBeNull();
+    // Nothing is held that would refuse the operator's next try.
+    expect(rig.service.create(request(names('Ana', 'Ben'))).status).toBe('in_progress');
+  });
+
+  it('starts the tournament even when its snapshot cannot be written', () => {
+    const rig = start();
+    vi.spyOn(rig.storage, 'writeBackupSnapshot').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    const t = rig.service.create(request(names('Ana', 'Ben')));
+    expect(rig.service.getActive()).toEqual(t);
+    expect(onDisk(rig)).toEqual(t);
+    expect(rig.events).toEqual([{ event: 'created', tournament: t }]);
   });
 });
 
@@ -196,6 +210,22 @@ describe('turns', () => {
     expect(first).toMatchObject({ event: 'roundStart', meta: { type: 'roundStart', roundNumber: 1 } });
     expect(second).toMatchObject({ event: 'draw', meta: { type: 'draw', roundNumber: 1 } });
     expect(first.meta).toEqual({ type: 'roundStart', playerId: first.tournament.currentPlayerId, roundNumber: 1 });
+  });
+
+  it('a round start whose snapshot cannot be written still draws, pushes and saves the draw', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    vi.spyOn(rig.storage, 'writeBackupSnapshot').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    quiet.warn.mockClear();
+    const drawn = rig.service.drawNext();
+    expect(drawn.event.type).toBe('roundStart');
+    expect(rig.service.getActive()).toEqual(drawn.tournament);
+    expect(rig.events.at(-1)).toEqual({ event: 'roundStart', tournament: drawn.tournament, meta: drawn.event });
+    expect(quiet.warn).toHaveBeenCalledWith('Could not write the active-session snapshot:', expect.any(Error));
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    expect(onDisk(rig)).toEqual(drawn.tournament);
   });
 
   it('answers and pushes each miss with its TurnEvent', () => {
@@ -384,26 +414,33 @@ describe('the end of a tournament', () => {
 });
 
 describe('crash safety at the end', () => {
-  it('a history that cannot be written fails the request and keeps the ended tournament on disk', () => {
+  it.each([
+    ['cancelling', (rig: Rig) => rig.service.cancel()],
+    ['the winning miss', (rig: Rig) => rig.service.markLost(rig.service.getActive()!.currentPlayerId!)],
+  ])('%s with a history that cannot be written fails, and the tournament goes on as it was, in memory and on disk', (_what, end) => {
     const rig = start();
-    rig.service.create(request(names('Ana', 'Ben', 'Cid'), 1));
+    rig.service.create(request(names('Ana', 'Ben'), 1));
+    rig.service.drawNext();
+    const before = structuredClone(rig.service.getActive());
     const eventsBefore = rig.events.length;
-    vi.spyOn(rig.storage, 'writeText').mockImplementation(() => {
+    const failing = vi.spyOn(rig.storage, 'writeText').mockImplementation(() => {
       throw new Error('disk full');
     });
-    rig.service.drawNext();
-    expect(() => rig.service.cancel()).toThrow('disk full');
+    expect(() => end(rig)).toThrow('disk full');
 
-    expect(rig.events).toHaveLength(eventsBefore + 1); // the draw only
+    expect(rig.events).toHaveLength(eventsBefore);
+    expect(rig.service.getActive()).toEqual(before);
     const left = onDisk(rig);
     expect(left).toEqual(rig.service.getActive());
-    expect(left?.status).toBe('cancelled');
+    expect(left?.status).toBe('in_progress');
+    vi.runAllTimers();
+    expect(onDisk(rig)).toEqual(before);
 
-    // The next start finishes the move, once.
-    vi.restoreAllMocks();
-    const next = start();
-    expect(next.service.getActive()).toBeNull();
-    expect(next.history.list()).toEqual([left]);
+    // Once the history can be written, the same request ends the tournament, once.
+    failing.mockRestore();
+    const ended = end(rig);
+    expect(rig.history.list()).toHaveLength(1);
+    expect(rig.events.at(-1)?.tournament).toEqual('tournament' in ended ? ended.tournament : ended);
     expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
     expect(start().history.list()).toHaveLength(1);
   });
@@ -423,20 +460,22 @@ describe('crash safety at the end', () => {
     expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
   });
 
-  it('records an ended tournament left unrecorded before a new one may take its file', () => {
+  it('records an ended tournament left in its file at start-up before a new one may take the file', () => {
     const rig = start();
     rig.service.create(request(names('Ana', 'Ben')));
-    const failing = vi.spyOn(rig.storage, 'writeText').mockImplementation(() => {
-      throw new Error('disk full');
-    });
-    expect(() => rig.service.cancel()).toThrow('disk full');
-    expect(() => rig.service.create(request(names('Cid', 'Dan')))).toThrow('disk full');
-    expect(onDisk(rig)?.status).toBe('cancelled');
+    const cancelled = { ...rig.service.getActive()!, status: 'cancelled' as const, finishedAt: '2024-05-02T23:00:00.000Z' };
+    rig.storage.writeJson(ACTIVE_SESSION_FILE, cancelled);
+    writeFileSync(join(dir, 'tournaments.json'), '[{"id": ');
 
-    failing.mockRestore();
-    const second = rig.service.create(request(names('Cid', 'Dan')));
-    expect(rig.history.list().map((t) => t.status)).toEqual(['cancelled']);
-    expect(onDisk(rig)).toEqual(second);
+    const next = start();
+    expect(next.service.getActive()).toBeNull();
+    expect(() => next.service.create(request(names('Cid', 'Dan')))).toThrow('Cannot read');
+    expect(onDisk(next)).toEqual(cancelled);
+
+    writeFileSync(join(dir, 'tournaments.json'), '[]');
+    const second = next.service.create(request(names('Cid', 'Dan')));
+    expect(next.history.list()).toEqual([cancelled]);
+    expect(onDisk(next)).toEqual(second);
   });
 });
 
