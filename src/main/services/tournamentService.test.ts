@@ -9,6 +9,7 @@ import { createProfileService, type ProfileService } from './profileService.js';
 import { createStorageService, type StorageService } from './storageService.js';
 import { ACTIVE_SESSION_FILE, AUTOSAVE_DEBOUNCE_MS, createTournamentService, type TournamentService } from './tournamentService.js';
 import type { CreateTournamentRequest, TournamentUpdatedPayload } from '../../shared/tournament.js';
+import type { TournamentSaveState } from '../../shared/channels.js';
 
 const quiet = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 
@@ -20,6 +21,7 @@ interface Rig {
   history: HistoryService;
   service: TournamentService;
   events: TournamentUpdatedPayload[];
+  saveStates: TournamentSaveState[];
 }
 
 const histories: HistoryService[] = [];
@@ -32,13 +34,17 @@ function start(): Rig {
   histories.push(history);
   const broadcast = createBroadcastService({ listWindows: () => [], log: quiet });
   const events: TournamentUpdatedPayload[] = [];
+  const saveStates: TournamentSaveState[] = [];
   broadcast.subscribe((name, payload) => {
-    expect(name).toBe('tournamentUpdated');
-    events.push(structuredClone(payload as TournamentUpdatedPayload));
+    if (name === 'tournamentSaveChanged') saveStates.push(structuredClone(payload as TournamentSaveState));
+    else {
+      expect(name).toBe('tournamentUpdated');
+      events.push(structuredClone(payload as TournamentUpdatedPayload));
+    }
   });
   const service = createTournamentService({ storage, profiles, history, broadcast, log: quiet });
   service.init();
-  return { storage, profiles, history, service, events };
+  return { storage, profiles, history, service, events, saveStates };
 }
 
 const onDisk = (rig: Rig) => rig.storage.readJson<Tournament | null>(ACTIVE_SESSION_FILE, null);
@@ -46,6 +52,21 @@ const snapshots = () =>
   existsSync(join(dir, 'backups')) ? readdirSync(join(dir, 'backups')).filter((f) => f.startsWith('active-session-')) : [];
 const activeWrites = (spy: { mock: { calls: unknown[][] } }) =>
   spy.mock.calls.filter(([name]) => name === ACTIVE_SESSION_FILE).length;
+
+/** A disk that can fill up and be freed again: while full, every JSON write of the active session fails. */
+function diskOf(storage: StorageService) {
+  const real = storage.writeJson;
+  let full = false;
+  const spy = vi.spyOn(storage, 'writeJson').mockImplementation((name, record) => {
+    if (name === ACTIVE_SESSION_FILE && full) throw new Error('disk full');
+    real(name, record);
+  });
+  return {
+    spy,
+    fill: () => void (full = true),
+    free: () => void (full = false),
+  };
+}
 
 /** The next `times` JSON writes of one file fail as on a full disk; the others go through. */
 function failWritesOf(storage: StorageService, file: string, times: number) {
@@ -336,6 +357,102 @@ describe('autosave', () => {
     rig.service.drawNext();
     vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
     expect(onDisk(rig)).toEqual(rig.service.getActive());
+  });
+
+  it('tells the console when saves start failing, tries again with a growing wait, and tells it when one succeeds', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    const write = failWritesOf(rig.storage, ACTIVE_SESSION_FILE, 6);
+    write.mockClear();
+    rig.service.drawNext();
+    rig.service.drawNext();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    expect(activeWrites(write)).toBe(1);
+    expect(rig.saveStates).toEqual([{ ok: false, message: 'disk full', failingSince: expect.any(String) }]);
+
+    // Tries at 1, 2, 5, 10 and 30 s after each failure, then every 30 s.
+    const waits: number[] = [];
+    let waited = 0;
+    while (activeWrites(write) < 7) {
+      const before = activeWrites(write);
+      vi.advanceTimersByTime(100);
+      waited += 100;
+      if (activeWrites(write) > before) {
+        waits.push(waited);
+        waited = 0;
+      }
+    }
+    expect(waits).toEqual([1000, 2000, 5000, 10_000, 30_000, 30_000]);
+    expect(rig.saveStates).toHaveLength(7);
+    expect(new Set(rig.saveStates.map((s) => (s.ok ? 'ok' : s.failingSince))).size).toBe(2);
+    expect(rig.saveStates.at(-1)).toEqual({ ok: true });
+    expect(onDisk(rig)).toEqual(rig.service.getActive());
+
+    vi.advanceTimersByTime(120_000);
+    expect(activeWrites(write)).toBe(7);
+    expect(rig.saveStates).toHaveLength(7);
+  });
+
+  it('a change while saves fail is saved by the next try, and no try outlives the end of the tournament', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    const disk = diskOf(rig.storage);
+    disk.fill();
+    rig.service.drawNext();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    disk.free();
+    rig.service.drawNext();
+    const latest = rig.service.getActive();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    expect(onDisk(rig)).toEqual(latest);
+    expect(rig.saveStates.map((s) => s.ok)).toEqual([false, true]);
+
+    disk.fill();
+    rig.service.drawNext();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    expect(rig.saveStates.map((s) => s.ok)).toEqual([false, true, false]);
+    disk.free();
+    const write = disk.spy;
+    write.mockClear();
+    rig.service.cancel();
+    expect(rig.saveStates.map((s) => s.ok)).toEqual([false, true, false, true]);
+    vi.advanceTimersByTime(120_000);
+    expect(activeWrites(write)).toBe(1); // the ended record, on its way to the history
+    expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
+  });
+
+  it('saveNow writes the latest change at once, so that no autosave or retry runs after it', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    const disk = diskOf(rig.storage);
+    disk.fill();
+    rig.service.drawNext();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    disk.free();
+    const { tournament } = rig.service.drawNext();
+    disk.spy.mockClear();
+
+    rig.service.saveNow();
+    expect(activeWrites(disk.spy)).toBe(1);
+    expect(onDisk(rig)).toEqual(tournament);
+    expect(rig.saveStates.at(-1)).toEqual({ ok: true });
+    vi.advanceTimersByTime(120_000);
+    expect(activeWrites(disk.spy)).toBe(1);
+
+    disk.fill();
+    rig.service.drawNext();
+    expect(() => rig.service.saveNow()).toThrow('disk full');
+  });
+
+  it('quitting while saves fail still writes the last state at once', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    failWritesOf(rig.storage, ACTIVE_SESSION_FILE, 1);
+    rig.service.drawNext();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    const { tournament } = rig.service.drawNext();
+    rig.service.flushBeforeQuit();
+    expect(onDisk(rig)).toEqual(tournament);
   });
 
   it('quitting 100 ms after a draw leaves that draw in the file, and the next start takes it up', () => {

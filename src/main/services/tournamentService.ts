@@ -16,6 +16,7 @@ import type { ProfileService } from './profileService.js';
 import type { BroadcastService } from './broadcastService.js';
 import type { StorageService } from './storageService.js';
 import type { Profile } from '../../shared/records.js';
+import type { TournamentSaveState } from '../../shared/channels.js';
 
 export const ACTIVE_SESSION_FILE = 'active-session.json';
 export const AUTOSAVE_DEBOUNCE_MS = 400;
@@ -23,6 +24,8 @@ export const ACTIVE_SESSION_SNAPSHOT = 'active-session';
 // A night of 60 players and 5,000 turns is a file of some 2 MB; this is room for thirty such nights
 // in one tournament. A larger file is not ours, and is set aside rather than parsed at start-up.
 export const ACTIVE_SESSION_MAX_BYTES = 64 * 1024 * 1024;
+// A failed autosave is tried again soon, then every 30 s, until one succeeds or the tournament ends.
+export const AUTOSAVE_RETRY_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000] as const;
 
 // Only what this service uses of its collaborators.
 export type TournamentStorage = Pick<
@@ -53,6 +56,12 @@ export interface TournamentService {
   grantBonusLife(playerId: string): Tournament;
   correctPlayer(correction: Correction): Tournament;
   cancel(): Tournament;
+  /**
+   * Writes the tournament in progress to the active session file at once, in place of the pending
+   * autosave or retry, so that none of them runs later; fails when the write fails.
+   */
+  saveNow(): void;
+  /** Before the process quits: the tournament in progress on disk with its latest change. */
   flushBeforeQuit(): void;
 }
 
@@ -131,19 +140,69 @@ export function createTournamentService({
   // failed; it must reach the history before anything may overwrite that file.
   let endedNotInHistory: Tournament | null = null;
 
-  const autosave = storage.debounce(() => {
+  let saveFailure: { message: string; failingSince: string } | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retries = 0;
+
+  function pushSaveState(state: TournamentSaveState): void {
+    broadcast.send('tournamentSaveChanged', state);
+  }
+
+  function stopRetrying(): void {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    retries = 0;
+  }
+
+  function saveFailed(err: unknown): void {
+    saveFailure = {
+      message: err instanceof Error ? err.message : String(err),
+      failingSince: saveFailure?.failingSince ?? new Date().toISOString(),
+    };
+    pushSaveState({ ok: false, ...saveFailure });
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    const delay = AUTOSAVE_RETRY_DELAYS_MS[Math.min(retries, AUTOSAVE_RETRY_DELAYS_MS.length - 1)];
+    retries++;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      autosaveNow();
+    }, delay);
+  }
+
+  /** The live tournament is on disk: no retry is needed, and the console's warning can go. */
+  function saveSucceeded(): void {
+    stopRetrying();
+    if (saveFailure === null) return;
+    saveFailure = null;
+    pushSaveState({ ok: true });
+  }
+
+  /** Writes the tournament in progress; a failure is told to the console and tried again later. */
+  function writeLive(t: Tournament): void {
+    try {
+      storage.writeJson(ACTIVE_SESSION_FILE, t);
+    } catch (err) {
+      saveFailed(err);
+      throw err;
+    }
+    saveSucceeded();
+  }
+
+  function autosaveNow(): void {
     // Checked at run time: an end that came after scheduling must not bring the file back.
     if (liveTournament?.status !== 'in_progress') return;
     try {
-      storage.writeJson(ACTIVE_SESSION_FILE, liveTournament);
+      writeLive(liveTournament);
     } catch (err) {
-      // Outside any request: play goes on in memory and the next change tries again.
+      // Outside any request: play goes on in memory, the console shows a warning, and a retry follows.
       log.error('Autosave of the active session failed:', err);
     }
-  }, AUTOSAVE_DEBOUNCE_MS);
+  }
+
+  const autosave = storage.debounce(autosaveNow, AUTOSAVE_DEBOUNCE_MS);
 
   // A snapshot is a restore point, not the live record: a draw in front of the room must not fail
-  // because one could not be written. The live record's own save is the autosave.
+  // because one could not be written. The live record's own save is the autosave, which the console follows.
   function writeSnapshot(t: Tournament): void {
     try {
       storage.writeBackupSnapshot(ACTIVE_SESSION_SNAPSHOT, t);
@@ -177,9 +236,9 @@ export function createTournamentService({
       appendOnce(ended);
     } catch (err) {
       try {
-        storage.writeJson(ACTIVE_SESSION_FILE, inProgress);
+        writeLive(inProgress);
       } catch (putBackErr) {
-        // The next autosave puts it back; until then a restart would end it.
+        // The retry puts the tournament in progress back; until then a restart would end it.
         log.error('Could not put the tournament in progress back into its file:', putBackErr);
       }
       throw err;
@@ -204,6 +263,7 @@ export function createTournamentService({
       moveToHistory(next, previous);
       autosave.cancel();
       liveTournament = next;
+      saveSucceeded();
       return;
     }
     liveTournament = next;
@@ -249,6 +309,12 @@ export function createTournamentService({
     } catch (renameErr) {
       log.error('The active session file could not be read nor set aside:', err, renameErr);
     }
+  }
+
+  function saveNow(): void {
+    autosave.cancel();
+    if (liveTournament?.status === 'in_progress') writeLive(liveTournament);
+    else stopRetrying();
   }
 
   return {
@@ -302,6 +368,7 @@ export function createTournamentService({
       storage.writeJson(ACTIVE_SESSION_FILE, started);
       autosave.cancel();
       liveTournament = started;
+      saveSucceeded();
       writeSnapshot(started);
       push({ event: 'created', tournament: started });
       return started;
@@ -353,10 +420,11 @@ export function createTournamentService({
       return next;
     },
 
+    saveNow,
+
     flushBeforeQuit() {
       if (liveTournament?.status === 'in_progress') {
-        autosave.cancel();
-        storage.writeJson(ACTIVE_SESSION_FILE, liveTournament);
+        saveNow();
         return;
       }
       // An end whose move to the history failed at start-up gets one more chance.
