@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { createCore, type Core } from '../../src/main/core.js';
 import { createPageServer, type PageServer } from '../../src/main/platform/pageServer.js';
 import { DEFAULT_SETTINGS } from '../../src/main/services/settingsService.js';
-import { makeLogger } from '../../src/main/utils/logger.js';
+import { createLogStore } from '../../src/main/utils/logger.js';
 import { createPlaywrightWindowHost, type PlaywrightWindowHost } from './playwrightHost.js';
 import type { Settings } from '../../src/shared/settings.js';
 
@@ -38,7 +38,8 @@ export interface TestCore {
 
 export async function startTestCore(opts: { settings?: Settings; print?: boolean } = {}): Promise<TestCore> {
   const dataDir = freshDataDir(opts.settings);
-  const log = makeLogger('main');
+  const logs = createLogStore();
+  const log = logs.makeLogger('main');
   let core: Core | null = null;
   const lines: string[] = [];
   const pageServer = await createPageServer({
@@ -64,7 +65,7 @@ export async function startTestCore(opts: { settings?: Settings; print?: boolean
     showSaveDialog: async () => null,
     appVersion: '0.0.0-test',
     relaunch: () => undefined,
-    log,
+    logs,
   });
   return {
     dataDir,

@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, resolveDataDir, type CoreDeps } from './core.js';
-import { createFakeWindowHost, type FakeWindowHost } from './ipc/fakeWindowHost.js';
-import { makeLogger, getRecentLogs } from './utils/logger.js';
+import { createFakeWindowHost, type FakeWindowHost } from './platform/fakeWindowHost.js';
 import type { StartupIssue } from '../shared/channels.js';
 
 let root: string;
@@ -33,7 +32,6 @@ function start(extra: Partial<CoreDeps> = {}) {
     showSaveDialog: async () => null,
     appVersion: '0.2.0',
     relaunch: () => {},
-    log: makeLogger('main'),
     ...extra,
   });
 }
@@ -82,6 +80,26 @@ describe('the data folder', () => {
     expect(fs.readdirSync(dataDir)).toEqual(expect.arrayContaining(['tournaments.json']));
     expect(fs.existsSync(path.join(dataDir, 'active-session.json'))).toBe(false);
     expect(fs.readdirSync(home)).toEqual([]);
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps every folder and file from other local users, and closes a folder an older version left open', async () => {
+    fs.mkdirSync(dataDir, { mode: 0o755 });
+    fs.chmodSync(dataDir, 0o755);
+    const core = start();
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+
+    await core.dispatch('operator', 'settings.update', { venueName: 'Le Bar' });
+    await core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players: PLAYERS });
+    core.flushBeforeQuit();
+    core.services.profiles.flushSnapshot();
+    const modes = fs
+      .readdirSync(dataDir, { recursive: true, withFileTypes: true })
+      .map((e) => [path.relative(dataDir, path.join(e.parentPath, e.name)), fs.statSync(path.join(e.parentPath, e.name)).mode & 0o777]);
+    expect(modes.length).toBeGreaterThan(4);
+    expect(modes.filter(([name]) => String(name).startsWith('backups/')).length).toBeGreaterThan(1);
+    for (const [name, mode] of modes) {
+      expect([name, mode]).toEqual([name, fs.statSync(path.join(dataDir, String(name))).isDirectory() ? 0o700 : 0o600]);
+    }
   });
 });
 
@@ -153,7 +171,26 @@ describe('start-up and quit', () => {
     await core.dispatch('operator', 'settings.update', { tv: { enabled: true } });
     vi.spyOn(host, 'openWindow').mockRejectedValue(new Error('no browser'));
     await expect(core.autoStart()).resolves.toBeUndefined();
-    expect(getRecentLogs(1)[0].message).toContain('could not open the TV window: no browser');
+    expect(core.logs.getRecentLogs(1)[0].message).toContain('could not open the TV window: no browser');
+  });
+
+  it('two cores in one process keep their log lines apart, down to the support report', async () => {
+    const reportFile = (name: string) => path.join(root, `${name}-support.json`);
+    const first = start({ showSaveDialog: async () => reportFile('first') });
+    dataDir = path.join(root, 'second');
+    const second = start({ showSaveDialog: async () => reportFile('second') });
+    await first.dispatch('operator', 'settings.update', { tv: { enabled: true } });
+    vi.spyOn(host, 'openWindow').mockRejectedValue(new Error('no browser'));
+    await first.autoStart();
+
+    const reported = async (core: ReturnType<typeof start>, name: string): Promise<string[]> => {
+      await core.dispatch('operator', 'data.generateSupportReport', undefined);
+      const report = JSON.parse(fs.readFileSync(reportFile(name), 'utf8')) as { recentLogs: Array<{ message: string }> };
+      return report.recentLogs.map((e) => e.message);
+    };
+    const tvFailure = expect.stringContaining('could not open the TV window: no browser');
+    expect(await reported(first, 'first')).toContainEqual(tvFailure);
+    expect(await reported(second, 'second')).not.toContainEqual(tvFailure);
   });
 });
 
@@ -171,7 +208,7 @@ describe('damaged files at start-up', () => {
     expect(issues).toHaveLength(1);
     expect(issues[0].file).toBe('settings.json');
     expect(fs.readFileSync(issues[0].keptAs, 'utf8')).toBe('{"venueName": "Le Ba');
-    expect(getRecentLogs(5).some((e) => e.level === 'error' && e.message.includes('settings.json could not be read'))).toBe(true);
+    expect(core.logs.getRecentLogs(5).some((e) => e.level === 'error' && e.message.includes('settings.json could not be read'))).toBe(true);
 
     await core.dispatch('operator', 'settings.update', { venueName: 'Le Bar' });
     expect(fs.readFileSync(issues[0].keptAs, 'utf8')).toBe('{"venueName": "Le Ba');

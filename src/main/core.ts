@@ -1,7 +1,6 @@
 // Composes every service of the core once, in start-up order, on one data folder.
 // Nothing here reads the environment, opens a port or shows a window by itself.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import { UPLOADS_DIR } from './platform/pageServer.js';
 import type { RequestDispatcher, WindowHost } from './platform/types.js';
@@ -24,8 +23,8 @@ import {
 } from './services/tournamentService.js';
 import { createWindowsService } from './services/windowsService.js';
 import { DamagedFileError, readJsonWithin } from './utils/dataFileRead.js';
-import { setAsideDamaged } from './utils/fileUtils.js';
-import { getRecentLogs, type Logger } from './utils/logger.js';
+import { ensurePrivateDir, setAsideDamaged } from './utils/fileUtils.js';
+import { createLogStore, type Logger, type LogStore } from './utils/logger.js';
 
 export const DATA_FOLDER_NAME = 'tablora';
 
@@ -55,7 +54,11 @@ export interface CoreDeps {
   /** Starts a new instance and ends this one at once, without the quit-time save. */
   relaunch: () => unknown;
   getDisplaySizes?: DataServiceDeps['getDisplaySizes'];
-  log: Logger;
+  /**
+   * Keeps the recent log lines that the support report shows: the entry's store, so that its own lines
+   * (windows, page server) are among them. A core given none keeps a list of its own.
+   */
+  logs?: LogStore;
   /** The largest data files that are read (the defaults of DATA_FILE_MAX_BYTES otherwise). */
   maxFileBytes?: Partial<DataFileLimits>;
 }
@@ -162,10 +165,12 @@ export function checkDataFiles(
 }
 
 export function createCore(deps: CoreDeps) {
-  const { dataDir, host, showSaveDialog, appVersion, relaunch, log } = deps;
+  const { dataDir, host, showSaveDialog, appVersion, relaunch } = deps;
+  const logs = deps.logs ?? createLogStore();
+  const log: Logger = logs.makeLogger('main');
   const limits: DataFileLimits = { ...DATA_FILE_MAX_BYTES, ...deps.maxFileBytes };
 
-  fs.mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   const startupIssues = checkDataFiles(dataDir, log, Date.now, limits);
 
   // From the moment a relaunch begins, nothing more reaches the data files: the new instance must read
@@ -208,7 +213,7 @@ export function createCore(deps: CoreDeps) {
     showSaveDialog,
     appVersion,
     getDisplaySizes,
-    getRecentLogs,
+    getRecentLogs: logs.getRecentLogs,
   });
   const demo = createDemoService({ storage, logoSourceDir: uploads });
 
@@ -272,7 +277,7 @@ export function createCore(deps: CoreDeps) {
     }
   }
 
-  return { services, handlers, dispatch, flushBeforeQuit, autoStart, startupIssues };
+  return { services, handlers, dispatch, flushBeforeQuit, autoStart, startupIssues, logs };
 }
 
 export type Core = ReturnType<typeof createCore>;

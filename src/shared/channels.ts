@@ -235,9 +235,6 @@ export function isTvEvent(name: EventName): name is TvEventName {
   return (TV_EVENTS as readonly string[]).includes(name);
 }
 
-/** An event's name and payload side by side, so that a check of the name narrows the payload. */
-export type EventArgs = { [E in EventName]: [name: E, payload: EventTable[E]] }[EventName];
-
 /** Ends a subscription; calling it again does nothing. */
 export type Unsubscribe = () => void;
 

@@ -11,6 +11,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { RequestDispatcher, WindowKind } from './types.js';
 import { BRIDGE_PATH, MEDIA_PATH, UPLOAD_PATH } from '../../shared/pagePaths.js';
 import { realPathInsideAsync, unsafeNameReason } from '../utils/pathContainment.js';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../utils/fileUtils.js';
 
 export interface PageServerLog {
   info(...values: unknown[]): void;
@@ -171,7 +172,7 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
 
   // Files uploaded in an earlier run were only ever meant to be copied once by a service.
   await fsp.rm(uploadsDir, { recursive: true, force: true });
-  await fsp.mkdir(uploadsDir, { recursive: true });
+  await fsp.mkdir(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
 
   const rendererRoot = await fsp.realpath(opts.rendererDir).catch(() => resolve(opts.rendererDir));
   const mediaRoots: string[] = [];
@@ -313,8 +314,8 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
       },
     });
     try {
-      await fsp.mkdir(uploadsDir, { recursive: true });
-      await pipeline(req, limit, createWriteStream(target, { flags: 'wx' }));
+      await fsp.mkdir(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+      await pipeline(req, limit, createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
     } catch (err) {
       await fsp.rm(target, { force: true });
       res.setHeader('Connection', 'close');

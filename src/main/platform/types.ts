@@ -1,4 +1,5 @@
 // The platform pieces the core's services see: windows, displays and the request dispatcher.
+import type { EventName, EventTable } from '../../shared/channels.js';
 import type { Bounds, DisplayInfo } from '../../shared/records.js';
 
 export type WindowKind = 'operator' | 'tv';
@@ -7,7 +8,7 @@ export interface HostWindow {
   readonly kind: WindowKind;
   isDestroyed(): boolean;
   /** Pushes an event to the page; a closing window is skipped silently. */
-  send(event: string, payload: unknown): void;
+  send<E extends EventName>(event: E, payload: EventTable[E]): void;
   bringToFront(): Promise<void>;
   close(): Promise<void>;
   /** Fires once, whatever closed the window. */

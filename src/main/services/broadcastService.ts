@@ -1,14 +1,15 @@
 import type { HostWindow } from '../platform/types.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
+import { isTvEvent, type EventName, type EventTable, type Unsubscribe } from '../../shared/channels.js';
 
 /** The part of a window the broadcast needs; a full HostWindow fits. */
-export type BroadcastTarget = Pick<HostWindow, 'isDestroyed' | 'send'>;
+export type BroadcastTarget = Pick<HostWindow, 'kind' | 'isDestroyed' | 'send'>;
 
-export type BroadcastListener = (name: string, payload: unknown) => void;
+export type BroadcastListener = <E extends EventName>(name: E, payload: EventTable[E]) => unknown;
 
 export interface BroadcastService {
-  send(name: string, payload: unknown): void;
-  subscribe(listener: BroadcastListener): void;
+  send<E extends EventName>(name: E, payload: EventTable[E]): void;
+  subscribe(listener: BroadcastListener): Unsubscribe;
 }
 
 export interface BroadcastDeps {
@@ -22,9 +23,12 @@ export function createBroadcastService({
 }: BroadcastDeps): BroadcastService {
   const listeners: BroadcastListener[] = [];
 
-  function deliverToWindows(name: string, payload: unknown): void {
+  function deliverToWindows<E extends EventName>(name: E, payload: EventTable[E]): void {
     for (const win of listWindows()) {
       if (win.isDestroyed()) continue;
+      // The TV's page would ignore the others, but the core is the guard: what the TV is not
+      // offered never leaves the core towards it.
+      if (win.kind === 'tv' && !isTvEvent(name)) continue;
       try {
         win.send(name, payload);
       } catch (err) {
@@ -34,7 +38,7 @@ export function createBroadcastService({
     }
   }
 
-  function deliverToListeners(name: string, payload: unknown): void {
+  function deliverToListeners<E extends EventName>(name: E, payload: EventTable[E]): void {
     // A copy, so that a listener subscribing during delivery starts with the next event.
     for (const listener of [...listeners]) {
       try {
@@ -54,6 +58,10 @@ export function createBroadcastService({
     },
     subscribe(listener) {
       listeners.push(listener);
+      return () => {
+        const at = listeners.indexOf(listener);
+        if (at >= 0) listeners.splice(at, 1);
+      };
     },
   };
 }

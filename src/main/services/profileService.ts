@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { Gender } from '../gameEngine/tournamentEngine.js';
 import { readJsonWithin } from '../utils/dataFileRead.js';
-import { checkUploadedSource, safeCopy } from '../utils/fileUtils.js';
+import { checkUploadedSource } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { isRecord } from '../utils/isRecord.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
@@ -162,13 +162,13 @@ export function createProfileService({
   function uploadPhoto(id: string, sourcePath: string): Profile {
     if (indexOf(id) < 0) throw unknownProfile(id);
     const photosDir = storage.resolve(PHOTOS_DIR);
-    const destination = path.join(photosDir, `${id}${photoExtension(sourcePath)}`);
+    const fileName = `${id}${photoExtension(sourcePath)}`;
     // A stored id is only ever ours, but the files can be restored from elsewhere.
-    if (!isPathInside(destination, photosDir, { directChild: true })) {
+    if (!isPathInside(path.join(photosDir, fileName), photosDir, { directChild: true })) {
       throw new Error(`profileService.uploadPhoto: profile id "${id}" cannot name a photo file`);
     }
     checkUploadedSource(sourcePath, photoSourceDir, 'profileService.uploadPhoto', 'picture');
-    safeCopy(sourcePath, destination);
+    const destination = storage.copyIn(sourcePath, path.join(PHOTOS_DIR, fileName));
     return update(id, { photoPath: destination });
   }
 

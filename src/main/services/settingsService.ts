@@ -1,12 +1,12 @@
-import { extname, join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { readJsonWithin } from '../utils/dataFileRead.js';
-import { checkUploadedSource, deleteFileIfExists, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
+import { checkUploadedSource } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
 import type { Settings } from '../../shared/settings.js';
 import { DEFAULT_THEME_COLORS, DEFAULT_THEME_PRESET } from '../../shared/theme.js';
-import type { StorageService } from './storageService.js';
+import { WritesFrozenError, type StorageService } from './storageService.js';
 import { realPathInside } from '../utils/pathContainment.js';
 import { checkSettingsPatch } from './settingsPatch.js';
 
@@ -86,7 +86,7 @@ export function deepMerge<T extends object>(current: T, partial: unknown): T {
   return result as T;
 }
 
-export type SettingsStorage = Pick<StorageService, 'resolve' | 'writeJson'>;
+export type SettingsStorage = Pick<StorageService, 'resolve' | 'writeJson' | 'writeBytes' | 'copyIn' | 'remove'>;
 
 export interface SettingsService {
   get(): Settings;
@@ -142,14 +142,15 @@ export function createSettingsService({
     get(); // a damaged settings file fails the upload before anything is copied
     checkSource('uploadLogo', sourcePath);
     const ext = extname(sourcePath) || '.png';
-    const original = safeCopy(sourcePath, storage.resolve(join(LOGO_DIR, LOGO_ORIGINAL_BASENAME + ext)));
+    const original = storage.copyIn(sourcePath, join(LOGO_DIR, LOGO_ORIGINAL_BASENAME + ext));
     let logoPath = original;
     try {
-      const cutoutPath = storage.resolve(join(LOGO_DIR, LOGO_CUTOUT_FILE));
-      writeFileAtomic(cutoutPath, await generateCutout(original));
-      logoPath = cutoutPath;
-    } catch {
-      // A logo that cannot be cut out is still used, uncut.
+      const cutout = join(LOGO_DIR, LOGO_CUTOUT_FILE);
+      storage.writeBytes(cutout, await generateCutout(original));
+      logoPath = storage.resolve(cutout);
+    } catch (err) {
+      // A logo that cannot be cut out is still used, uncut; a restart under way is no such failure.
+      if (err instanceof WritesFrozenError) throw err;
     }
     return update({ logoPath });
   };
@@ -158,7 +159,7 @@ export function createSettingsService({
     const current = get();
     checkSource('uploadAdVideo', sourcePath);
     const ext = extname(sourcePath) || '.mp4';
-    const stored = safeCopy(sourcePath, storage.resolve(join(VIDEOS_DIR, `ad-${generateId()}${ext}`)));
+    const stored = storage.copyIn(sourcePath, join(VIDEOS_DIR, `ad-${generateId()}${ext}`));
     return update({ adVideoPaths: [...(current.adVideoPaths ?? []), stored] });
   };
 
@@ -168,9 +169,8 @@ export function createSettingsService({
     if (typeof videoPath !== 'string' || !listed.includes(videoPath)) return current;
     // The list can be set to anything through update, so only our own copies are ever deleted;
     // a listed path elsewhere is just taken off the list.
-    if (realPathInside(videoPath, storage.resolve(VIDEOS_DIR), { directChild: true, allowMissing: true })) {
-      deleteFileIfExists(videoPath);
-    }
+    const ours = realPathInside(videoPath, storage.resolve(VIDEOS_DIR), { directChild: true, allowMissing: true });
+    if (ours !== null) storage.remove(join(VIDEOS_DIR, basename(ours)));
     return update({ adVideoPaths: listed.filter((p) => p !== videoPath) });
   };
 

@@ -1,6 +1,6 @@
 // A window host without a browser, for tests of the core: windows record what is pushed to them.
 
-import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from '../platform/types.js';
+import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from './types.js';
 import type { Bounds, DisplayInfo } from '../../shared/records.js';
 
 export class FakeWindow implements HostWindow {
