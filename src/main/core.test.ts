@@ -121,6 +121,28 @@ describe('start-up and quit', () => {
     });
   });
 
+  it('entering demo mode first saves the latest change, and no autosave or retry lands on the demo files', async () => {
+    vi.useFakeTimers();
+    const core = start();
+    await core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players: PLAYERS });
+    const { storage } = core.services;
+    const write = storage.writeJson;
+    let diskFull = true;
+    vi.spyOn(storage, 'writeJson').mockImplementation((name, record) => {
+      if (diskFull && name === 'active-session.json') throw new Error('disk full');
+      write(name, record);
+    });
+    await core.dispatch('operator', 'tournament.drawNext', undefined);
+    vi.advanceTimersByTime(400); // fails: a retry is now waiting
+    diskFull = false;
+    const { tournament } = (await core.dispatch('operator', 'tournament.drawNext', undefined)) as { tournament: unknown };
+
+    await core.dispatch('operator', 'demo.enter', { venueName: 'Chez Paul' });
+    expect((readJson('demo-snapshot.json') as Record<string, unknown>)['active-session.json']).toEqual(tournament);
+    vi.advanceTimersByTime(120_000);
+    expect(fs.existsSync(path.join(dataDir, 'active-session.json'))).toBe(false);
+  });
+
   it('a relaunch writes neither the pending autosave nor anything after it', async () => {
     vi.useFakeTimers();
     const relaunch = vi.fn();
