@@ -51,6 +51,7 @@ export const en = {
   'live.confirmCancel': 'Are you sure you want to cancel this tournament?',
   'live.yes': 'Yes',
   'live.no': 'No',
+  'live.saveFailed': 'The tournament could not be saved to disk; it is kept in memory and retried.',
 
   'board.playerHeader': 'Player',
   'board.livesHeader': 'Lives',

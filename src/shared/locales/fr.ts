@@ -53,6 +53,7 @@ export const fr = {
   'live.confirmCancel': 'Voulez-vous vraiment annuler ce tournoi ?',
   'live.yes': 'Oui',
   'live.no': 'Non',
+  'live.saveFailed': 'Le tournoi n’a pas pu être enregistré sur le disque ; il est gardé en mémoire et l’enregistrement sera retenté.',
 
   'board.playerHeader': 'Joueur',
   'board.livesHeader': 'Vies',

@@ -7,9 +7,9 @@ const frKeys = Object.keys(fr).sort();
 const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
-  it('hold 201 keys each', () => {
-    expect(frKeys).toHaveLength(201);
-    expect(enKeys).toHaveLength(201);
+  it('hold 202 keys each', () => {
+    expect(frKeys).toHaveLength(202);
+    expect(enKeys).toHaveLength(202);
   });
 
   it('hold the same keys in both directions', () => {

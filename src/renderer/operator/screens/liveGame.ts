@@ -1,0 +1,273 @@
+// The operator's screen for the tournament in progress: the board the room sees, the three action
+// buttons, a correction on every row and the cancel button. Every change is a request to the core and
+// the screen redraws from its answers alone. A draw and a taken life are staged, and the operator
+// cannot act again before the staging has settled: a hasty click must never skip or put out a player.
+import './liveGame/liveGame.css';
+import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
+import { defineScreen } from '../../shared/screenHost.js';
+import { getLocale, t } from '../../shared/i18n/index.js';
+import { createLiveBoard, type BoardProfiles } from '../../shared/components/liveBoard.js';
+import { createBigPhotoReveal } from '../../shared/components/bigPhotoReveal.js';
+import { toMediaUrl } from '../../shared/components/media.js';
+import { slotMachine } from '../../shared/animations/slotMachine.js';
+import { cardAnim } from '../../shared/animations/cardAnim.js';
+import { soundManager } from '../../shared/audio/soundManager.js';
+import { getDrawDurationMs, type AnimationSpeed } from '../../shared/theming/animationSpeed.js';
+import { computeResults } from '../../shared/gameplay/results.js';
+import { showToast } from '../toast.js';
+import { confirmModal } from '../dialogFrame.js';
+import { correctPlayerModal } from '../components/correctPlayerModal.js';
+import { createWinnerOverlay } from './liveGame/winnerOverlay.js';
+import { createSaveWarning } from './liveGame/saveWarning.js';
+import type { Player, Tournament } from '../../../shared/tournament.js';
+
+/** What the screen asks of the operator bridge. */
+export type LiveGameBridge = {
+  tournament: Pick<TabloraAPI['tournament'], 'drawNext' | 'markLost' | 'grantBonusLife' | 'correctPlayer' | 'cancel'>;
+  stats: Pick<TabloraAPI['stats'], 'getPlayerStats'>;
+  profiles: Pick<TabloraAPI['profiles'], 'list'>;
+  on: TabloraAPI['on'];
+};
+
+export interface LiveGameOptions {
+  tournament: Tournament;
+  animationSpeed?: AnimationSpeed | null;
+  currency?: string | null;
+  logoPath?: string | null;
+  venueName?: string | null;
+  adVideoPaths?: readonly string[] | null;
+  adVideoSoundEnabled?: boolean;
+  onCancelled(): void;
+  onNewTournament(): void;
+  /** The page's bridge unless a test hands its own. */
+  api?: LiveGameBridge;
+  /** The window's sound player unless a test hands its own. */
+  sound?: { play(name: string): void };
+}
+
+/** What the screen hands back to its shell and tests. */
+export interface LiveGameHandle {
+  /** The tournament the screen shows now. */
+  current(): Tournament;
+}
+
+type Busy = null | 'turn';
+
+function button(label: string, style: string, className: string): HTMLButtonElement {
+  const el = document.createElement('button');
+  el.type = 'button';
+  el.className = `tb-btn tb-btn--${style} ${className}`;
+  el.textContent = label;
+  return el;
+}
+
+export const liveGame = defineScreen<LiveGameOptions, LiveGameHandle>((root, options, scope) => {
+  const api = options.api ?? getTabloraAPI();
+  const sound = options.sound ?? soundManager;
+  const slotMs = getDrawDurationMs(options.animationSpeed ?? 'normal');
+  const currency = options.currency || null;
+
+  let current = options.tournament;
+  // Answers are applied in the order their requests were sent, so a late one never brings back an older state.
+  let sent = 0;
+  let applied = 0;
+  let busy: Busy = null;
+  let bonusPending = false;
+  let cancelPending = false;
+  const known: BoardProfiles = {};
+
+  const screen = document.createElement('div');
+  screen.className = 'tb-live';
+  const saveWarning = createSaveWarning();
+  const board = createLiveBoard({
+    logoPath: options.logoPath,
+    venueName: options.venueName,
+    currency,
+    adVideoPaths: options.adVideoPaths,
+    adVideoSoundEnabled: options.adVideoSoundEnabled,
+    onCorrect: (player) => void openCorrectPlayer(player),
+    // French sets a space before the colon.
+    currentMessage: (p) => `${t('live.currentPlayer')}${getLocale() === 'fr' ? ' : ' : ': '}${p.displayName}`,
+    clock: scope,
+  });
+  const cancelBtn = button(t('live.cancelTournament'), 'ghost', 'tb-live__cancel');
+  board.headerStart.append(cancelBtn);
+
+  const actions = document.createElement('div');
+  actions.className = 'tb-live__actions';
+  const nextBtn = button(t('live.nextPlayer'), 'primary', 'tb-live__next');
+  const lostBtn = button(t('live.playerLost'), 'danger', 'tb-live__lost');
+  const bonusBtn = button(t('live.bonusLife'), 'secondary', 'tb-live__bonus');
+  actions.append(nextBtn, lostBtn, bonusBtn);
+
+  const reveal = createBigPhotoReveal(scope);
+  const winner = createWinnerOverlay({
+    currency,
+    nameOf: (p) => board.displayPlayer(p).displayName,
+    play: (name) => sound.play(name),
+    scope,
+    onNewTournament: () => options.onNewTournament(),
+  });
+
+  screen.append(saveWarning.el, board.el, actions);
+  root.append(screen, reveal.el, winner.el);
+
+  const playerAtTable = (): Player | null => current.players.find((p) => p.id === current.currentPlayerId) ?? null;
+
+  function syncButtons(): void {
+    const running = current.status === 'in_progress' && !winner.shown;
+    const atTable = running ? playerAtTable() : null;
+    nextBtn.disabled = busy !== null || !running;
+    lostBtn.disabled = busy !== null || !atTable;
+    bonusBtn.disabled = busy !== null || bonusPending || !atTable || atTable.bonusLifeUsed;
+    cancelBtn.disabled = cancelPending || !running;
+  }
+
+  function redraw(): void {
+    board.update(current, known);
+    syncButtons();
+  }
+
+  /** Sends one change; its answer becomes the current tournament unless a newer one already has. */
+  async function change<T>(request: () => Promise<T>, tournamentOf: (answer: T) => Tournament): Promise<T | null> {
+    const mine = ++sent;
+    try {
+      const answer = await scope.guard(request());
+      if (mine > applied) {
+        applied = mine;
+        current = tournamentOf(answer);
+      }
+      return answer;
+    } catch {
+      // A silent failure would look like success.
+      showToast(t('common.changeFailed'));
+      return null;
+    }
+  }
+
+  async function stage(work: () => Promise<void>): Promise<void> {
+    busy = 'turn';
+    syncButtons();
+    try {
+      await work();
+    } finally {
+      busy = null;
+      syncButtons();
+    }
+  }
+
+  function drawNext(): Promise<void> | void {
+    if (busy || current.status !== 'in_progress' || winner.shown) return;
+    return stage(async () => {
+      sound.play('draw-spin');
+      const result = await change(() => api.tournament.drawNext(), (r) => r.tournament);
+      if (!result) return;
+      const drawn = result.tournament.players.find((p) => p.id === result.event.playerId);
+      const shown = drawn ? board.displayPlayer(drawn) : null;
+      const candidates = result.tournament.players.filter((p) => !p.eliminated).map((p) => board.displayPlayer(p).displayName);
+      await scope.guard(
+        slotMachine.play(board.reelArea, candidates, shown?.displayName ?? '?', slotMs, { setTimeout: (cb, ms) => scope.setTimeout(cb, ms) }),
+      );
+      sound.play('draw-result');
+      redraw();
+      await scope.guard(
+        reveal.play(shown?.photoPath ? toMediaUrl(shown.photoPath) : null, shown?.displayName ?? '', () => board.stagePhoto),
+      );
+    });
+  }
+
+  function markLost(): Promise<void> | void {
+    const atTable = playerAtTable();
+    if (busy || !atTable || current.status !== 'in_progress') return;
+    return stage(async () => {
+      const result = await change(() => api.tournament.markLost(atTable.id), (r) => r.tournament);
+      if (!result) return;
+      const { event } = result;
+      if (event.type === 'eliminated' || event.type === 'winner') {
+        sound.play('elimination');
+        const row = board.rows.get(event.playerId);
+        if (row) await scope.guard(cardAnim.playElimination(row, { setTimeout: (cb, ms) => scope.setTimeout(cb, ms) }));
+      } else {
+        sound.play('life-lost');
+      }
+      redraw();
+      if (current.status === 'finished') await showWinner();
+    });
+  }
+
+  async function grantBonusLife(): Promise<void> {
+    const atTable = playerAtTable();
+    if (busy || bonusPending || !atTable || atTable.bonusLifeUsed || current.status !== 'in_progress') return;
+    bonusPending = true;
+    syncButtons();
+    try {
+      if (await change(() => api.tournament.grantBonusLife(atTable.id), (tournament) => tournament)) board.update(current, known);
+    } finally {
+      bonusPending = false;
+      syncButtons();
+    }
+  }
+
+  async function openCorrectPlayer(player: Player): Promise<void> {
+    if (winner.shown || current.status !== 'in_progress') return;
+    // A dialog answered after the screen was replaced sends nothing.
+    const values = await scope.guard(correctPlayerModal(player, t));
+    // An ended tournament reaches the history once: no change is sent for it any more.
+    if (!values || current.status !== 'in_progress' || winner.shown) return;
+    if (await change(() => api.tournament.correctPlayer({ playerId: player.id, ...values }), (tournament) => tournament)) redraw();
+  }
+
+  async function cancelTournament(): Promise<void> {
+    if (cancelPending || current.status !== 'in_progress') return;
+    const yes = await scope.guard(confirmModal({ message: t('live.confirmCancel'), confirmLabel: t('live.yes'), cancelLabel: t('live.no') }));
+    if (!yes || cancelPending || current.status !== 'in_progress' || winner.shown) return;
+    cancelPending = true;
+    syncButtons();
+    const done = await change(() => api.tournament.cancel(), (tournament) => tournament);
+    cancelPending = false;
+    syncButtons();
+    if (done) options.onCancelled();
+  }
+
+  function showWinner(): Promise<void> {
+    const shown = winner.show(current, computeResults(current));
+    syncButtons();
+    return shown;
+  }
+
+  function loadParticipations(): void {
+    const ids = [...new Set(current.players.map((p) => p.profileId).filter(Boolean))];
+    scope
+      .guard(Promise.all(ids.map((id) => api.stats.getPlayerStats(id).then((s) => [id, s.participations] as const))))
+      .then((entries) => {
+        known.participations = Object.fromEntries(entries);
+        board.update(current, known);
+      })
+      // Without them the board shows no stars; nothing else depends on them.
+      .catch(() => undefined);
+  }
+
+  function loadProfilePhotos(): void {
+    scope
+      .guard(api.profiles.list())
+      .then((profiles) => {
+        known.profiles = profiles;
+        board.update(current, known);
+      })
+      // The photos and flags copied into the tournament stay.
+      .catch(() => undefined);
+  }
+
+  scope.listen(nextBtn, 'click', () => void drawNext());
+  scope.listen(lostBtn, 'click', () => void markLost());
+  scope.listen(bonusBtn, 'click', () => void grantBonusLife());
+  scope.listen(cancelBtn, 'click', () => void cancelTournament());
+  scope.own(api.on('tournamentSaveChanged', scope.bind((state) => saveWarning.update(state))));
+
+  redraw();
+  loadParticipations();
+  loadProfilePhotos();
+  if (current.status === 'finished') void showWinner();
+
+  return { current: () => current };
+});

@@ -1,0 +1,71 @@
+// The end of the night on the console: over the whole window, confetti, the title, the podium with the
+// prizes and the button that leads to the next tournament. Once shown it takes every click.
+import { t } from '../../../shared/i18n/index.js';
+import { createPodium } from '../../../shared/components/podium.js';
+import { confetti } from '../../../shared/animations/confetti.js';
+import type { Results } from '../../../shared/gameplay/results.js';
+import type { ScreenScope } from '../../../shared/screenHost.js';
+import type { Player, Tournament } from '../../../../shared/tournament.js';
+
+export const WINNER_CONFETTI_MS = 4000;
+export const APPLAUSE_DELAY_MS = 300;
+
+export interface WinnerOverlay {
+  el: HTMLElement;
+  readonly shown: boolean;
+  /** Shows the overlay with the results and resolves when its confetti is over. */
+  show(tournament: Tournament, results: Results | null): Promise<void>;
+}
+
+export interface WinnerOverlayOptions {
+  currency: string | null;
+  nameOf: (player: Player) => string;
+  play: (sound: string) => void;
+  scope: Pick<ScreenScope, 'setTimeout' | 'requestAnimationFrame' | 'guard'>;
+  onNewTournament: () => void;
+}
+
+export function createWinnerOverlay(options: WinnerOverlayOptions): WinnerOverlay {
+  const el = document.createElement('div');
+  el.className = 'tb-winner';
+  el.hidden = true;
+  const canvas = document.createElement('canvas');
+  canvas.className = 'tb-winner__confetti';
+  const card = document.createElement('div');
+  card.className = 'tb-winner__card';
+  const title = document.createElement('h1');
+  title.className = 'tb-winner__title';
+  title.textContent = t('winner.title');
+  const podium = createPodium({ nameOf: options.nameOf });
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.className = 'tb-btn tb-btn--primary tb-winner__again';
+  again.textContent = t('winner.newTournament');
+  again.addEventListener('click', () => options.onNewTournament());
+  card.append(title, podium.el, again);
+  el.append(card, canvas);
+
+  let shown = false;
+  return {
+    el,
+    get shown() {
+      return shown;
+    },
+    show(tournament, results) {
+      podium.update(tournament, results, options.currency);
+      if (!shown) {
+        shown = true;
+        el.hidden = false;
+        void el.offsetWidth;
+        el.classList.add('is-shown');
+        options.play('winner');
+        options.scope.setTimeout(() => options.play('applause'), APPLAUSE_DELAY_MS);
+      }
+      return options.scope.guard(
+        confetti.play(canvas, WINNER_CONFETTI_MS, undefined, {
+          requestFrame: (cb) => void options.scope.requestAnimationFrame(cb),
+        }),
+      );
+    },
+  };
+}
