@@ -74,6 +74,8 @@ export const liveGame = defineScreen<LiveGameOptions, LiveGameHandle>((root, opt
   let busy: Busy = null;
   let bonusPending = false;
   let cancelPending = false;
+  // While the reel spins, the board keeps the drawn player to itself: the reel is the announcement.
+  let reelSpinning = false;
   const known: BoardProfiles = {};
 
   const screen = document.createElement('div');
@@ -123,8 +125,12 @@ export const liveGame = defineScreen<LiveGameOptions, LiveGameHandle>((root, opt
     cancelBtn.disabled = cancelPending || !running;
   }
 
+  function drawBoard(): void {
+    board.update(reelSpinning ? { ...current, currentPlayerId: null } : current, known);
+  }
+
   function redraw(): void {
-    board.update(current, known);
+    drawBoard();
     syncButtons();
   }
 
@@ -165,9 +171,14 @@ export const liveGame = defineScreen<LiveGameOptions, LiveGameHandle>((root, opt
       const drawn = result.tournament.players.find((p) => p.id === result.event.playerId);
       const shown = drawn ? board.displayPlayer(drawn) : null;
       const candidates = result.tournament.players.filter((p) => !p.eliminated).map((p) => board.displayPlayer(p).displayName);
-      await scope.guard(
-        slotMachine.play(board.reelArea, candidates, shown?.displayName ?? '?', slotMs, { setTimeout: (cb, ms) => scope.setTimeout(cb, ms) }),
-      );
+      reelSpinning = true;
+      try {
+        await scope.guard(
+          slotMachine.play(board.reelArea, candidates, shown?.displayName ?? '?', slotMs, { setTimeout: (cb, ms) => scope.setTimeout(cb, ms) }),
+        );
+      } finally {
+        reelSpinning = false;
+      }
       sound.play('draw-result');
       redraw();
       await scope.guard(
@@ -201,7 +212,7 @@ export const liveGame = defineScreen<LiveGameOptions, LiveGameHandle>((root, opt
     bonusPending = true;
     syncButtons();
     try {
-      if (await change(() => api.tournament.grantBonusLife(atTable.id), (tournament) => tournament)) board.update(current, known);
+      if (await change(() => api.tournament.grantBonusLife(atTable.id), (tournament) => tournament)) drawBoard();
     } finally {
       bonusPending = false;
       syncButtons();
@@ -241,7 +252,7 @@ export const liveGame = defineScreen<LiveGameOptions, LiveGameHandle>((root, opt
       .guard(Promise.all(ids.map((id) => api.stats.getPlayerStats(id).then((s) => [id, s.participations] as const))))
       .then((entries) => {
         known.participations = Object.fromEntries(entries);
-        board.update(current, known);
+        drawBoard();
       })
       // Without them the board shows no stars; nothing else depends on them.
       .catch(() => undefined);
@@ -252,7 +263,7 @@ export const liveGame = defineScreen<LiveGameOptions, LiveGameHandle>((root, opt
       .guard(api.profiles.list())
       .then((profiles) => {
         known.profiles = profiles;
-        board.update(current, known);
+        drawBoard();
       })
       // The photos and flags copied into the tournament stay.
       .catch(() => undefined);

@@ -1,0 +1,359 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLocale, t } from '../../shared/i18n/index.js';
+import { createScreenHost, defineScreen, type ScreenHost } from '../../shared/screenHost.js';
+import { computeResults } from '../../shared/gameplay/results.js';
+import { REVEAL_HOLD_MS, REVEAL_SHRINK_MS } from '../../shared/components/bigPhotoReveal.js';
+import { SPIN_GRACE_MS } from '../../shared/animations/slotMachine.js';
+import * as engine from '../../../main/gameEngine/tournamentEngine.js';
+import { liveGame, type LiveGameBridge, type LiveGameOptions } from './liveGame.js';
+import type { TournamentSaveState } from '../../../shared/channels.js';
+import type { Tournament } from '../../../shared/tournament.js';
+
+beforeAll(() => setLocale('en'));
+
+interface FakeCore {
+  api: LiveGameBridge;
+  calls: string[];
+  state: Tournament;
+  /** The next change request fails. */
+  failNext(): void;
+  /** Change answers wait until released. */
+  hold(): () => void;
+  emitSave(state: TournamentSaveState): void;
+  saveListeners(): number;
+}
+
+/** The core's rules over a tournament kept here, with every change request counted. */
+function fakeCore(start: Tournament): FakeCore {
+  let state = start;
+  const calls: string[] = [];
+  let failing = false;
+  let gate: Promise<void> | null = null;
+  const saveListeners = new Set<(s: TournamentSaveState) => void>();
+  // Always the first player still in the pool, so a test knows who is drawn.
+  const firstOfPool = () => 0;
+  async function changed<T>(name: string, apply: (t: Tournament) => T, next: (answer: T) => Tournament): Promise<T> {
+    calls.push(name);
+    if (gate) await gate;
+    if (failing) {
+      failing = false;
+      throw new Error('The disk said no');
+    }
+    const answer = apply(state);
+    state = next(answer);
+    return answer;
+  }
+  const api: LiveGameBridge = {
+    tournament: {
+      drawNext: () => changed('drawNext', (t) => engine.drawNext(t, firstOfPool), (r) => r.tournament),
+      markLost: (playerId) => changed('markLost', (t) => engine.markLost(t, playerId!), (r) => r.tournament),
+      grantBonusLife: (playerId) => changed('grantBonusLife', (t) => engine.grantBonusLife(t, playerId!), (t) => t),
+      correctPlayer: (c) => changed(`correctPlayer ${JSON.stringify(c)}`, (t) => engine.correctPlayer(t, c), (t) => t),
+      cancel: () => changed('cancel', (t) => engine.cancelTournament(t), (t) => t),
+    },
+    stats: { getPlayerStats: async (profileId) => ({ participations: profileId === 'prof-ana' ? 20 : 0 }) as never },
+    profiles: { list: async () => [] },
+    on: ((event: string, cb: (s: TournamentSaveState) => void) => {
+      if (event !== 'tournamentSaveChanged') return () => undefined;
+      saveListeners.add(cb);
+      return () => saveListeners.delete(cb);
+    }) as LiveGameBridge['on'],
+  };
+  return {
+    api,
+    calls,
+    get state() {
+      return state;
+    },
+    failNext: () => (failing = true),
+    hold() {
+      let release!: () => void;
+      gate = new Promise((r) => (release = r));
+      return () => {
+        gate = null;
+        release();
+      };
+    },
+    emitSave: (s) => saveListeners.forEach((cb) => cb(s)),
+    saveListeners: () => saveListeners.size,
+  };
+}
+
+function newTournament(names: string[], lives = 3, photos = true): Tournament {
+  const created = engine.createTournament({
+    name: 'Friday',
+    livesPerPlayer: lives,
+    cashPrize: { manEntryFee: 500, womanEntryFee: 300, amount: 2 * 500 + 300 },
+    players: names.map((name, i) => ({
+      id: name.toLowerCase(),
+      profileId: `prof-${name.toLowerCase()}`,
+      displayName: name,
+      gender: i === names.length - 1 ? 'F' : 'M',
+      photoPath: photos ? `/photos/${name}.jpg` : null,
+    })),
+  });
+  return engine.startTournament(created);
+}
+
+let host: ScreenHost;
+let sounds: string[];
+let options: LiveGameOptions;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.replaceChildren();
+  const app = document.createElement('div');
+  app.id = 'app';
+  document.body.append(app);
+  host = createScreenHost(app);
+  sounds = [];
+});
+
+afterEach(() => {
+  host.clear();
+  vi.useRealTimers();
+});
+
+function mount(core: FakeCore, over: Partial<LiveGameOptions> = {}) {
+  options = {
+    tournament: core.state,
+    animationSpeed: 'normal',
+    currency: 'EUR',
+    onCancelled: vi.fn(),
+    onNewTournament: vi.fn(),
+    api: core.api,
+    sound: { play: (name) => sounds.push(name) },
+    ...over,
+  };
+  return host.mount(liveGame, options);
+}
+
+const btn = (cls: string) => document.querySelector<HTMLButtonElement>(`.tb-live__${cls}`)!;
+const enabled = () => ['next', 'lost', 'bonus'].filter((c) => !btn(c).disabled);
+const stage = () => document.querySelector('.tb-stage__message')!.textContent;
+const revealShown = () => !document.querySelector<HTMLElement>('.tb-reveal')!.hidden;
+const toasts = () => [...document.querySelectorAll('.tb-toast')].map((el) => el.textContent);
+const SLOT_MS = 2200;
+
+/** Clicks and lets the answer come in. */
+async function click(cls: string): Promise<void> {
+  btn(cls).click();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('live game', () => {
+  it('starts waiting for a draw, with only NEXT PLAYER to press', async () => {
+    mount(fakeCore(newTournament(['Ana', 'Bo', 'Cy'])));
+    expect(enabled()).toEqual(['next']);
+    expect(stage()).toBe('Click NEXT PLAYER to draw');
+    expect(document.querySelector('.tb-board__remaining')!.textContent).toBe('3 players remaining');
+  });
+
+  it('stages a draw as reel, reveal and landing, and gives the buttons back only at its end; clicks meanwhile send nothing', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    mount(core);
+    await click('next');
+    expect(sounds).toEqual(['draw-spin']);
+    expect(enabled()).toEqual([]);
+    btn('next').click();
+    btn('next').dispatchEvent(new MouseEvent('click'));
+    expect(document.querySelector('.tb-slot')).not.toBeNull();
+    expect(stage()).toBe('Click NEXT PLAYER to draw');
+
+    await vi.advanceTimersByTimeAsync(SLOT_MS + SPIN_GRACE_MS);
+    expect(sounds).toEqual(['draw-spin', 'draw-result']);
+    expect(document.querySelector('.tb-slot--settled')).not.toBeNull();
+    expect(stage()).toBe('NOW PLAYING: Ana');
+    expect(revealShown()).toBe(true);
+    expect(document.querySelector('.tb-reveal__name')!.textContent).toBe('Ana');
+    expect(enabled()).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(REVEAL_HOLD_MS);
+    expect(document.querySelector('.tb-reveal__name')!.classList.contains('is-leaving')).toBe(true);
+    expect(enabled()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(REVEAL_SHRINK_MS);
+    expect(revealShown()).toBe(false);
+    expect(enabled()).toEqual(['next', 'lost', 'bonus']);
+    expect(core.calls).toEqual(['drawNext']);
+    // The drawn name stays on the reel after the turn.
+    expect(document.querySelector('.tb-slot--settled')).not.toBeNull();
+  });
+
+  it('gives the buttons back once the reel has settled when the drawn player has no photo', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo'], 3, false));
+    mount(core, { animationSpeed: 'reduced' });
+    await click('next');
+    await vi.advanceTimersByTimeAsync(110 + SPIN_GRACE_MS);
+    expect(revealShown()).toBe(false);
+    expect(enabled()).toEqual(['next', 'lost', 'bonus']);
+  });
+
+  async function drawn(core: FakeCore): Promise<void> {
+    await click('next');
+    await vi.advanceTimersByTimeAsync(SLOT_MS + SPIN_GRACE_MS + REVEAL_HOLD_MS + REVEAL_SHRINK_MS);
+  }
+
+  it('locks the buttons while a life is taken, so a double click takes one life', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    mount(core);
+    await drawn(core);
+    const release = core.hold();
+    btn('lost').click();
+    btn('lost').click();
+    btn('bonus').click();
+    btn('next').click();
+    expect(enabled()).toEqual([]);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(core.calls).toEqual(['drawNext', 'markLost']);
+    expect(sounds.at(-1)).toBe('life-lost');
+    expect(enabled()).toEqual(['next']);
+    expect(stage()).toBe('Click NEXT PLAYER to draw');
+    expect(core.state.players.find((p) => p.id === 'ana')!.lives).toBe(2);
+  });
+
+  it('grants the bonus life once: a double click sends one request, and +1 LIFE stays off for that player', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    mount(core);
+    await drawn(core);
+    const release = core.hold();
+    btn('bonus').click();
+    btn('bonus').click();
+    expect(btn('bonus').disabled).toBe(true);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(core.calls).toEqual(['drawNext', 'grantBonusLife']);
+    expect(enabled()).toEqual(['next', 'lost']);
+    expect(document.querySelectorAll('[data-player-id="ana"] .tb-pip[data-state="alive"]')).toHaveLength(4);
+  });
+
+  it.each([
+    ['draw', 'next', [] as string[], ['next']],
+    ['taken life', 'lost', ['next'], ['next', 'lost', 'bonus']],
+  ])('shows the failure toast after a failed %s and sets the buttons from the tournament held before', async (_what, cls, before, after) => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    mount(core);
+    if (before.length) await drawn(core);
+    const held = structuredClone(core.state);
+    core.failNext();
+    await click(cls);
+    await vi.advanceTimersByTimeAsync(SLOT_MS + SPIN_GRACE_MS);
+    expect(toasts()).toEqual([t('common.changeFailed')]);
+    expect(enabled()).toEqual(after);
+    expect(core.state).toEqual(held);
+  });
+
+  it('takes the last life of the second-to-last player: pulse, then the winner view with the amounts of the results', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy'], 1));
+    const onNewTournament = vi.fn();
+    mount(core, { onNewTournament });
+    await drawn(core);
+    await click('lost');
+    expect(sounds.at(-1)).toBe('elimination');
+    expect(document.querySelector('[data-player-id="ana"]')!.classList.contains('tb-pulse')).toBe(true);
+    await vi.advanceTimersByTimeAsync(900);
+    await drawn(core);
+    await click('lost');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(core.state.status).toBe('finished');
+    const overlay = document.querySelector<HTMLElement>('.tb-winner')!;
+    expect(overlay.hidden).toBe(false);
+    const results = computeResults(core.state)!;
+    const names = new Map(core.state.players.map((p) => [p.id, p.displayName]));
+    expect([...overlay.querySelectorAll('.tb-podium__name')].map((n) => n.textContent)).toEqual(results.podium.map((p) => names.get(p.playerId)));
+    expect([...overlay.querySelectorAll('.tb-podium__amount')].map((n) => n.textContent)).toEqual(
+      results.podium.filter((p) => p.amount > 0).map((p) => `${p.amount} EUR`),
+    );
+    expect(overlay.querySelector('.tb-podium__last-woman')!.textContent).toBe(
+      `Last woman standing: Cy — ${results.lastWomanPrizeAmount} EUR`,
+    );
+    expect(sounds.slice(-1)).toEqual(['winner']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sounds.slice(-2)).toEqual(['winner', 'applause']);
+    expect(enabled()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(enabled()).toEqual([]);
+    overlay.querySelector<HTMLButtonElement>('.tb-winner__again')!.click();
+    expect(onNewTournament).toHaveBeenCalledOnce();
+  });
+
+  it('sends a correction from a row, and one that puts out the player at the table returns the stage to waiting', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    mount(core);
+    await drawn(core);
+    document.querySelector<HTMLButtonElement>('[data-player-id="ana"] .tb-row__correct')!.click();
+    document.querySelector<HTMLInputElement>('input[name="eliminated"]')!.checked = true;
+    document.querySelector<HTMLInputElement>('input[name="lives"]')!.value = '0';
+    [...document.querySelectorAll<HTMLButtonElement>('.tb-dialog__buttons button')].find((b) => b.textContent === 'Save')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(core.calls.at(-1)).toBe('correctPlayer {"playerId":"ana","lives":0,"eliminated":true}');
+    expect(stage()).toBe('Click NEXT PLAYER to draw');
+    expect(enabled()).toEqual(['next']);
+    expect(document.querySelector('[data-player-id="ana"]')!.classList.contains('tb-row--eliminated')).toBe(true);
+  });
+
+  it('cancels only on Yes, and then hands over to the shell', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo']));
+    const onCancelled = vi.fn();
+    mount(core, { onCancelled });
+    const answer = async (label: string) => {
+      btn('cancel').click();
+      expect(document.querySelector('.tb-dialog__message')!.textContent).toBe(t('live.confirmCancel'));
+      [...document.querySelectorAll<HTMLButtonElement>('.tb-dialog__buttons button')].find((b) => b.textContent === label)!.click();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await answer('No');
+    expect(core.calls).toEqual([]);
+    await answer('Yes');
+    expect(core.calls).toEqual(['cancel']);
+    expect(onCancelled).toHaveBeenCalledOnce();
+  });
+
+  it('changes nothing once replaced, not even with a staging and an answer under way', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    mount(core);
+    const root = document.querySelector('.tb-live')!;
+    const release = core.hold();
+    btn('next').click();
+    const other = defineScreen((el) => void el.append('next screen'));
+    host.mount(other, undefined);
+    release();
+    await vi.advanceTimersByTimeAsync(SLOT_MS + SPIN_GRACE_MS + REVEAL_HOLD_MS + REVEAL_SHRINK_MS);
+    expect(sounds).toEqual(['draw-spin']);
+    expect(root.isConnected).toBe(false);
+    expect(root.querySelector('.tb-slot')).toBeNull();
+    expect(document.getElementById('app')!.textContent).toBe('next screen');
+    expect(core.saveListeners()).toBe(0);
+  });
+
+  it('shows the failed-save warning until a save succeeds', () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo']));
+    mount(core);
+    const warning = document.querySelector<HTMLElement>('.tb-live__save-warning')!;
+    expect(warning.hidden).toBe(true);
+    core.emitSave({ ok: false, message: 'ENOSPC', failingSince: '2026-01-01T20:00:00.000Z' });
+    expect(warning.hidden).toBe(false);
+    expect(warning.textContent).toBe(t('live.saveFailed'));
+    core.emitSave({ ok: true });
+    expect(warning.hidden).toBe(true);
+  });
+
+  it('adds the stars of the late participations to the board as it is by then', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    mount(core);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector('[data-player-id="ana"] .tb-row__star')).not.toBeNull();
+    expect(document.querySelector('[data-player-id="bo"] .tb-row__star')).toBeNull();
+  });
+
+  it('shows the winner view at once for a finished tournament', () => {
+    let t1 = newTournament(['Ana', 'Bo'], 1);
+    t1 = engine.drawNext(t1, () => 0).tournament;
+    t1 = engine.markLost(t1, t1.currentPlayerId!).tournament;
+    mount(fakeCore(t1));
+    expect(document.querySelector<HTMLElement>('.tb-winner')!.hidden).toBe(false);
+    expect(document.querySelectorAll('.tb-podium__place')).toHaveLength(2);
+    expect(enabled()).toEqual([]);
+  });
+});
