@@ -346,6 +346,7 @@ describe('the live game in the operator window', () => {
       expect(Date.now() - started).toBeGreaterThan(7000);
       expect(await page.locator('.tb-reveal').isHidden()).toBe(true);
       expect(await page.locator('.tb-stage__photo').isVisible()).toBe(true);
+      await page.waitForTimeout(400);
       await shot('after-draw');
     }
     await page.setViewportSize({ width: 1280, height: 800 });
