@@ -1,6 +1,6 @@
 // The live game in the real operator page against the real core, played as the operator clicks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
@@ -255,12 +255,28 @@ describe('the live game in the operator window', () => {
     expect(await page.evaluate(() => window.tbLive!.outcome)).toBe('newTournament');
   });
 
-  it('cancels a second tournament only on Yes, and moves it to the history as cancelled', async () => {
+  it('warns while the tournament cannot be saved, then cancels a second tournament only on Yes', async () => {
     await setLanguage('en');
     const second = await createTournament(roster(4, () => false), 3, 'Samedi');
     await mount('reduced');
     await page.locator('.tb-live__next').click();
     await settled();
+
+    // A save that cannot reach the disk: a folder stands where the session file goes.
+    const session = join(core.dataDir, 'active-session.json');
+    await page.waitForTimeout(600);
+    rmSync(session, { force: true });
+    mkdirSync(join(session, 'in-the-way'), { recursive: true });
+    await page.locator('.tb-live__next').click();
+    await settled();
+    const warning = page.locator('.tb-live__save-warning');
+    await warning.waitFor({ state: 'visible' });
+    expect(await warning.innerText()).toBe(en['live.saveFailed']);
+    rmSync(session, { recursive: true, force: true });
+    await page.locator('.tb-live__next').click();
+    await settled();
+    await warning.waitFor({ state: 'hidden' });
+
     await page.locator('.tb-live__cancel').click();
     expect(await page.locator('.tb-dialog__message').innerText()).toBe(en['live.confirmCancel']);
     await page.locator('.tb-dialog__buttons button', { hasText: en['live.no'] }).click();

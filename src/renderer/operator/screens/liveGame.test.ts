@@ -244,6 +244,49 @@ describe('live game', () => {
     expect(core.state).toEqual(held);
   });
 
+  it('shows the failure toast and keeps the tournament for a failed bonus life, correction or cancellation', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    const onCancelled = vi.fn();
+    mount(core, { onCancelled });
+    await drawn(core);
+    const held = structuredClone(core.state);
+    const press = (label: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('.tb-dialog__buttons button')].find((b) => b.textContent === label)!.click();
+
+    core.failNext();
+    await click('bonus');
+    expect(enabled()).toEqual(['next', 'lost', 'bonus']);
+
+    document.querySelector<HTMLButtonElement>('[data-player-id="bo"] .tb-row__correct')!.click();
+    document.querySelector<HTMLInputElement>('input[name="eliminated"]')!.checked = true;
+    core.failNext();
+    press('Save');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector('[data-player-id="bo"]')!.classList.contains('tb-row--eliminated')).toBe(false);
+
+    core.failNext();
+    await click('cancel');
+    press('Yes');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onCancelled).not.toHaveBeenCalled();
+    expect(btn('cancel').disabled).toBe(false);
+
+    expect(toasts()).toEqual([t('common.changeFailed'), t('common.changeFailed'), t('common.changeFailed')]);
+    expect(core.state).toEqual(held);
+  });
+
+  it('ends the reveal at once when the photo file cannot be shown', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo']));
+    mount(core);
+    await click('next');
+    await vi.advanceTimersByTimeAsync(SLOT_MS + SPIN_GRACE_MS);
+    expect(revealShown()).toBe(true);
+    document.querySelector('.tb-reveal__photo')!.dispatchEvent(new Event('error'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(revealShown()).toBe(false);
+    expect(enabled()).toEqual(['next', 'lost', 'bonus']);
+  });
+
   it('takes the last life of the second-to-last player: pulse, then the winner view with the amounts of the results', async () => {
     const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy'], 1));
     const onNewTournament = vi.fn();

@@ -36,6 +36,16 @@ export function createBigPhotoReveal(clock: RevealClock): BigPhotoReveal {
 
   let token = 0;
   let abandon: (() => void) | null = null;
+  // A photo file that cannot be shown ends its reveal at once: a broken picture is no announcement.
+  photo.addEventListener('error', () => {
+    if (el.hidden || !abandon) return;
+    token += 1;
+    el.hidden = true;
+    el.classList.remove('is-shown');
+    const over = abandon;
+    abandon = null;
+    over();
+  });
 
   function land(target: HTMLElement | null): void {
     name.classList.add('is-leaving');
