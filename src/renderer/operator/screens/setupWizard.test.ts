@@ -264,6 +264,22 @@ describe('suggestions from the stored profiles', () => {
     expect(toasts()).toEqual(['This player is already in the list.']);
   });
 
+  it('walks into the list with the arrow keys and adds the focused line with Enter’s click', async () => {
+    await mount(fakeBridge({ profiles: stored }));
+    typeInto(playerInput(), 'anna');
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    press('ArrowDown');
+    press('ArrowDown');
+    press('ArrowDown');
+    expect(document.activeElement).toBe($$('.tb-setup__suggestion')[1]);
+    press('ArrowUp');
+    press('ArrowUp');
+    expect(document.activeElement).toBe(playerInput());
+    press('ArrowDown');
+    (document.activeElement as HTMLButtonElement).click();
+    expect(chips()).toEqual(['W Anna']);
+  });
+
   it('hides the list on a click outside the add-player row, not on one inside it', async () => {
     await mount(fakeBridge({ profiles: stored }));
     typeInto(playerInput(), 'an');

@@ -318,6 +318,16 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
       addTypedPlayer();
     }
   });
+  // The arrows walk from the name field into the suggestions and back, so the keyboard alone suffices.
+  scope.listen(addArea, 'keydown', (event) => {
+    if ((event.key !== 'ArrowDown' && event.key !== 'ArrowUp') || suggestionList.hidden) return;
+    const lines = [...suggestionList.querySelectorAll<HTMLButtonElement>('.tb-setup__suggestion')];
+    const at = lines.indexOf(document.activeElement as HTMLButtonElement);
+    const next = event.key === 'ArrowDown' ? Math.min(at + 1, lines.length - 1) : at - 1;
+    event.preventDefault();
+    if (next < 0) playerInput.focus();
+    else lines[next].focus();
+  });
   scope.listen(playerInput, 'input', drawSuggestions);
   scope.listen(playerInput, 'focus', drawSuggestions);
   scope.listen(document, 'click', (event) => {
