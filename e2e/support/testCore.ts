@@ -36,17 +36,27 @@ export interface TestCore {
   close(): Promise<void>;
 }
 
-export async function startTestCore(opts: { settings?: Settings; print?: boolean } = {}): Promise<TestCore> {
+export async function startTestCore(
+  opts: {
+    settings?: Settings;
+    print?: boolean;
+    /** The pages to serve in place of the built window pages (a test-only build). */
+    rendererDir?: string;
+    /** Sees every request a window sends, before the core handles it. */
+    onRequest?: (kind: 'operator' | 'tv', name: string, arg: unknown) => void;
+  } = {},
+): Promise<TestCore> {
   const dataDir = freshDataDir(opts.settings);
   const logs = createLogStore();
   const log = logs.makeLogger('main');
   let core: Core | null = null;
   const lines: string[] = [];
   const pageServer = await createPageServer({
-    rendererDir: RENDERER_DIR,
+    rendererDir: opts.rendererDir ?? RENDERER_DIR,
     assetsDir: ASSETS_DIR,
     dataDir,
     dispatch: (kind, name, arg) => {
+      opts.onRequest?.(kind, name, arg);
       if (!core) return Promise.reject(new Error('The application is still starting'));
       return core.dispatch(kind, name, arg);
     },
