@@ -1,30 +1,28 @@
-// The live game in the real operator page against the real core, played as the operator clicks.
+// The live game in the real operator page against the real core, played as the operator clicks. The
+// screen is mounted by the test-only page (e2e/pages/consoleScreens.ts) until the console's shell does it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { settingsWith, startTestCore, type TestCore } from './support/testCore.js';
-import { attachLiveEntry, buildLiveEntry } from './support/liveConsole.js';
+import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { computeResults } from '../src/renderer/shared/gameplay/results.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Tournament } from '../src/shared/tournament.js';
 import type { AnimationSpeed, Language } from '../src/shared/settings.js';
-import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
+// Brings in the test page's window hooks.
+import type { ConsoleTestHooks as _Hooks } from './pages/consoleScreens.js';
 
-const SHOTS = join(import.meta.dirname, '..', 'test-results', 'console-live');
+const PAGES_DIR = join(APP_ROOT, 'dist', 'e2e-console');
+const SHOTS = join(APP_ROOT, 'test-results', 'console-live');
 const CASH = { manEntryFee: 500, womanEntryFee: 300, bossContribution: 1000, lastWomanPrize: 500 };
 
 let core: TestCore;
 let page: Page;
-
-type Api = TabloraAPI;
-declare global {
-  interface Window {
-    tabloraAPI: Api;
-  }
-}
+/** Every change request that reached the core, by name. */
+const reached: string[] = [];
+const reachedCount = (name: string) => reached.filter((n) => n === name).length;
 
 async function avatar(dir: string, name: string, hue: number): Promise<string> {
   const file = join(dir, `${name.replace(/\W/g, '')}.png`);
@@ -86,11 +84,13 @@ async function createTournament(players: PlayerSpec[], lives: number, name = 'Ve
 }
 
 async function setLanguage(language: Language): Promise<void> {
-  await page.evaluate((language) => window.tabloraAPI.settings.update({ language }), language);
+  await core.core.dispatch('operator', 'settings.update', { language });
+  await page.reload();
+  await page.waitForSelector('#app[data-core="connected"]', { state: 'attached' });
 }
 
 async function mount(speed: AnimationSpeed): Promise<void> {
-  await page.evaluate((speed) => window.tbLive!.mount(speed), speed);
+  await page.evaluate((speed) => window.tbConsoleTest!.mountLiveGame(speed), speed);
   await page.waitForSelector('.tb-live');
 }
 
@@ -139,14 +139,17 @@ function leaks(text: string, language: Language): string[] {
 }
 
 beforeAll(async () => {
+  if (!existsSync(join(PAGES_DIR, 'operator.html'))) throw new Error('the test page is not built: npm run build:e2e-console');
   mkdirSync(SHOTS, { recursive: true });
-  await buildLiveEntry();
-  core = await startTestCore({ settings: settingsWith((s) => ((s.language = 'en'), (s.currency = 'EUR'), (s.venueName = 'Le Carambole'))) });
+  core = await startTestCore({
+    settings: settingsWith((s) => ((s.language = 'en'), (s.currency = 'EUR'), (s.venueName = 'Le Carambole'))),
+    rendererDir: PAGES_DIR,
+    onRequest: (_kind, name) => void (name.startsWith('tournament.') && name !== 'tournament.getActive' && reached.push(name)),
+  });
   await core.host.openWindow({ kind: 'operator' });
   page = core.host.windowOf('operator')!.page;
-  await page.waitForSelector('#app[data-core="connected"]');
-  await attachLiveEntry(page);
-}, 120_000);
+  await page.waitForSelector('#app[data-core="connected"]', { state: 'attached' });
+});
 
 afterAll(async () => {
   await core?.close();
@@ -161,11 +164,11 @@ describe('the live game in the operator window', () => {
     expect(await stageText()).toBe(en['live.waitingToDraw']);
 
     // A double click on NEXT PLAYER draws one player.
-    const before = (await active())!.drawLog.length;
     await page.locator('.tb-live__next').dblclick();
     await settled();
     let live = (await active())!;
-    expect(live.drawLog.slice(before).filter((e) => e.type === 'draw' || e.type === 'roundStart')).toHaveLength(1);
+    expect(reachedCount('tournament.drawNext')).toBe(1);
+    expect(live.drawLog.filter((e) => e.type === 'draw' || e.type === 'roundStart')).toHaveLength(1);
     expect(await stageText()).toBe(`${en['live.currentPlayer']}: ${(await currentPlayer()).displayName}`);
     expect(await enabledButtons()).toEqual(['next', 'lost', 'bonus']);
 
@@ -175,6 +178,7 @@ describe('the live game in the operator window', () => {
     await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('.tb-live__bonus')!.disabled);
     await page.waitForTimeout(300);
     expect((await currentPlayer()).lives).toBe(atTable.lives + 1);
+    expect(reachedCount('tournament.grantBonusLife')).toBe(1);
     expect(await page.locator('.tb-toast').count()).toBe(0);
     expect(await page.locator(`.tb-row[data-player-id="${atTable.id}"] .tb-pip[data-state="alive"]`).count()).toBe(3);
 
@@ -184,6 +188,7 @@ describe('the live game in the operator window', () => {
     live = (await active())!;
     expect(live.players.find((p) => p.id === atTable.id)!.lives).toBe(atTable.lives);
     expect(live.drawLog.filter((e) => e.type === 'lifeLost')).toHaveLength(1);
+    expect(reachedCount('tournament.markLost')).toBe(1);
     expect(await stageText()).toBe(en['live.waitingToDraw']);
     expect(await enabledButtons()).toEqual(['next']);
 
@@ -236,23 +241,24 @@ describe('the live game in the operator window', () => {
       `Last woman standing: ${names.get(results.lastWomanPlayerId!)} — ${results.lastWomanPrizeAmount} EUR`,
     );
     expect(await enabledButtons()).toEqual([]);
-    await page.waitForFunction(() => window.tbLive!.sounds.at(-1) === 'applause');
-    const sounds = await page.evaluate(() => window.tbLive!.sounds);
+    await page.waitForFunction(() => window.tbConsoleTest!.liveSounds.at(-1) === 'applause');
+    const sounds = await page.evaluate(() => window.tbConsoleTest!.liveSounds);
     expect(sounds.slice(-3)).toEqual(['elimination', 'winner', 'applause']);
     expect(leaks(await page.locator('body').innerText(), 'en')).toEqual([]);
 
     for (const size of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }]) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(4500);
+      // Mid-confetti, as the room sees it.
+      await page.waitForTimeout(1500);
       await shot('winner');
-      await page.evaluate((id) => window.tbLive!.openResults(id), finished.id);
+      await page.evaluate((id) => window.tbConsoleTest!.openResults(id), finished.id);
       await page.waitForSelector('.tb-dialog--results');
       await shot('results');
       await page.locator('.tb-dialog--results .tb-btn').click();
     }
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator('.tb-winner__again').click();
-    expect(await page.evaluate(() => window.tbLive!.outcome)).toBe('newTournament');
+    expect(await page.evaluate(() => window.tbConsoleTest!.liveOutcome)).toBe('newTournament');
   });
 
   it('warns while the tournament cannot be saved, then cancels a second tournament only on Yes', async () => {
@@ -281,11 +287,11 @@ describe('the live game in the operator window', () => {
     expect(await page.locator('.tb-dialog__message').innerText()).toBe(en['live.confirmCancel']);
     await page.locator('.tb-dialog__buttons button', { hasText: en['live.no'] }).click();
     expect((await active())?.status).toBe('in_progress');
-    expect(await page.evaluate(() => window.tbLive!.outcome)).toBeNull();
+    expect(await page.evaluate(() => window.tbConsoleTest!.liveOutcome)).toBeNull();
 
     await page.locator('.tb-live__cancel').click();
     await page.locator('.tb-dialog__buttons button', { hasText: en['live.yes'] }).click();
-    await page.waitForFunction(() => window.tbLive!.outcome === 'cancelled');
+    await page.waitForFunction(() => window.tbConsoleTest!.liveOutcome === 'cancelled');
     expect((await active())?.status ?? 'none').not.toBe('in_progress');
     const stored = (await page.evaluate(() => window.tabloraAPI.history.list())).find((t) => t.id === second.id);
     expect(stored?.status).toBe('cancelled');
@@ -293,7 +299,7 @@ describe('the live game in the operator window', () => {
 
   it('shows every one of 60 players without scrolling at 1280×800, in French with no English left', async () => {
     await setLanguage('fr');
-    await createTournament(roster(60, (i) => i % 3 === 0), 3, 'Soirée 60');
+    await createTournament(roster(60, (i) => i % 7 === 0), 3, 'Soirée 60');
     await mount('reduced');
     for (let turn = 0; turn < 8; turn++) {
       await page.locator('.tb-live__next').click();

@@ -8,6 +8,11 @@ import { t } from '../../src/renderer/shared/i18n/index.js';
 import { startPage } from '../../src/renderer/shared/pageStart.js';
 import { editProfileModal, type ProfileEdit } from '../../src/renderer/operator/components/editProfileModal.js';
 import { setupWizard } from '../../src/renderer/operator/screens/setupWizard.js';
+import { liveGame } from '../../src/renderer/operator/screens/liveGame.js';
+import { tournamentResultsModal } from '../../src/renderer/operator/components/tournamentResultsModal.js';
+import { computeResults } from '../../src/renderer/shared/gameplay/results.js';
+import { soundManager } from '../../src/renderer/shared/audio/soundManager.js';
+import type { AnimationSpeed } from '../../src/shared/settings.js';
 import type { Profile } from '../../src/shared/records.js';
 import type { Tournament } from '../../src/shared/tournament.js';
 
@@ -17,6 +22,13 @@ export interface ConsoleTestHooks {
   /** The tournaments the wizard reported as started, in order. */
   started: Tournament[];
   openEditProfile(profile: Pick<Profile, 'name' | 'nickname' | 'nationality' | 'gender'>): Promise<ProfileEdit | null>;
+  /** Builds the live game on the core's active tournament, with the stored settings. */
+  mountLiveGame(speed: AnimationSpeed): Promise<void>;
+  /** What the live game handed to its shell: "cancelled", "newTournament" or nothing yet. */
+  liveOutcome: string | null;
+  /** The sounds the live game played, in order. */
+  liveSounds: string[];
+  openResults(tournamentId: string): Promise<void>;
 }
 
 declare global {
@@ -41,6 +53,7 @@ void startPage({
       async mountSetupWizard(opts = {}) {
         const settings = await api.settings.get();
         heroSlot.replaceChildren(...(opts.hero ? [createBrandHero().el] : []));
+        content.style.height = '';
         setupWizard.mount(content, {
           defaultLivesPerPlayer: settings.defaultLivesPerPlayer,
           currency: settings.currency,
@@ -48,6 +61,40 @@ void startPage({
         });
       },
       openEditProfile: (profile) => editProfileModal({ profile, t, countries: COUNTRIES }),
+      liveOutcome: null,
+      liveSounds: [],
+      async mountLiveGame(speed) {
+        const settings = await api.settings.get();
+        const tournament = await api.tournament.getActive();
+        if (!tournament) throw new Error('no active tournament');
+        heroSlot.replaceChildren();
+        // The live game fills the window, as it fills the shell's content area.
+        content.style.height = '100vh';
+        hooks.liveOutcome = null;
+        liveGame.mount(content, {
+          tournament,
+          animationSpeed: speed,
+          currency: settings.currency,
+          logoPath: settings.logoPath,
+          venueName: settings.venueName,
+          adVideoPaths: settings.adVideoPaths,
+          adVideoSoundEnabled: settings.adVideoSoundEnabled,
+          onCancelled: () => (hooks.liveOutcome = 'cancelled'),
+          onNewTournament: () => (hooks.liveOutcome = 'newTournament'),
+          sound: {
+            play(name) {
+              hooks.liveSounds.push(name);
+              soundManager.play(name);
+            },
+          },
+        });
+      },
+      async openResults(id) {
+        const settings = await api.settings.get();
+        const tournament = await api.history.getById(id);
+        if (!tournament) throw new Error('no such tournament');
+        void tournamentResultsModal(tournament, computeResults, t, settings.currency);
+      },
     };
     window.tbConsoleTest = hooks;
     app.dataset.core = 'connected';
