@@ -342,6 +342,7 @@ describe('the live game in the operator window', () => {
     expect(await stageText()).toBe(`${fr['live.currentPlayer']} : ${(await currentPlayer()).displayName}`);
     await page.locator('.tb-row__correct').first().click();
     expect(leaks(await page.locator('.tb-dialog').innerText(), 'fr')).toEqual([]);
+    await shot('correction-fr');
     await page.locator('.tb-dialog__buttons .tb-btn--ghost').click();
     await page.evaluate(() => window.tabloraAPI.tournament.cancel());
   });

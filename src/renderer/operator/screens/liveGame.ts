@@ -45,12 +45,6 @@ export interface LiveGameOptions {
   sound?: { play(name: string): void };
 }
 
-/** What the screen hands back to its shell and tests. */
-export interface LiveGameHandle {
-  /** The tournament the screen shows now. */
-  current(): Tournament;
-}
-
 type Busy = null | 'turn';
 
 function button(label: string, style: string, className: string): HTMLButtonElement {
@@ -61,7 +55,7 @@ function button(label: string, style: string, className: string): HTMLButtonElem
   return el;
 }
 
-export const liveGame = defineScreen<LiveGameOptions, LiveGameHandle>((root, options, scope) => {
+export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => {
   const api = options.api ?? getTabloraAPI();
   const sound = options.sound ?? soundManager;
   const slotMs = getDrawDurationMs(options.animationSpeed ?? 'normal');
@@ -279,6 +273,4 @@ export const liveGame = defineScreen<LiveGameOptions, LiveGameHandle>((root, opt
   loadParticipations();
   loadProfilePhotos();
   if (current.status === 'finished') void showWinner();
-
-  return { current: () => current };
 });
