@@ -25,7 +25,7 @@ interface FakeCore {
 }
 
 /** The core's rules over a tournament kept here, with every change request counted. */
-function fakeCore(start: Tournament): FakeCore {
+function fakeCore(start: Tournament, profiles: Awaited<ReturnType<LiveGameBridge['profiles']['list']>> = []): FakeCore {
   let state = start;
   const calls: string[] = [];
   let failing = false;
@@ -53,7 +53,7 @@ function fakeCore(start: Tournament): FakeCore {
       cancel: () => changed('cancel', (t) => engine.cancelTournament(t), (t) => t),
     },
     stats: { getPlayerStats: async (profileId) => ({ participations: profileId === 'prof-ana' ? 20 : 0 }) as never },
-    profiles: { list: async () => [] },
+    profiles: { list: async () => profiles },
     on: ((event: string, cb: (s: TournamentSaveState) => void) => {
       if (event !== 'tournamentSaveChanged') return () => undefined;
       saveListeners.add(cb);
@@ -388,6 +388,18 @@ describe('live game', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(document.querySelector('[data-player-id="ana"] .tb-row__star')).not.toBeNull();
     expect(document.querySelector('[data-player-id="bo"] .tb-row__star')).toBeNull();
+  });
+
+  it('shows a photo changed on the profile since the start, on the board and in the reveal', async () => {
+    const changed = { id: 'prof-ana', photoPath: '/photos/Ana-new.jpg', nationality: 'FR' } as never;
+    const core = fakeCore(newTournament(['Ana', 'Bo']), [changed]);
+    mount(core);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector<HTMLImageElement>('[data-player-id="ana"] .tb-row__photo')!.getAttribute('src')).toBe('/photos/Ana-new.jpg');
+    await click('next');
+    await vi.advanceTimersByTimeAsync(SLOT_MS + SPIN_GRACE_MS);
+    expect(document.querySelector<HTMLImageElement>('.tb-reveal__photo')!.getAttribute('src')).toBe('/photos/Ana-new.jpg');
+    expect(document.querySelector<HTMLImageElement>('.tb-stage__photo')!.getAttribute('src')).toBe('/photos/Ana-new.jpg');
   });
 
   it('shows the winner view at once for a finished tournament', () => {
