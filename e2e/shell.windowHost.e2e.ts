@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createPageServer, type PageServer } from '../src/main/platform/pageServer.js';
+import { createPageServer, type PageServer } from '../src/main/platform/pageServer/index.js';
 import { createBrowserWindowHost } from '../src/main/platform/windowHost.js';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';

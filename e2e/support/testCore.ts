@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createCore, type Core } from '../../src/main/core.js';
-import { createPageServer, type PageServer } from '../../src/main/platform/pageServer.js';
+import { createPageServer, type PageServer } from '../../src/main/platform/pageServer/index.js';
 import { DEFAULT_SETTINGS } from '../../src/main/services/settingsService.js';
 import { makeLogger } from '../../src/main/utils/logger.js';
 import { createPlaywrightWindowHost, type PlaywrightWindowHost } from './playwrightHost.js';

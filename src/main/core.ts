@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { UPLOADS_DIR } from './platform/pageServer.js';
+import { UPLOADS_DIR } from './platform/pageServer/index.js';
 import type { RequestDispatcher, WindowHost } from './platform/types.js';
 import type { Handlers, StartupIssue } from '../shared/channels.js';
 import { createDispatcher } from './ipc/dispatch.js';

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createCore, resolveDataDir, type Core } from './core.js';
 import { findBrowser } from './platform/browserFinder.js';
 import { acquireInstanceLock } from './platform/instanceLock.js';
-import { createPageServer } from './platform/pageServer.js';
+import { createPageServer } from './platform/pageServer/index.js';
 import { relaunch as startNewInstance } from './platform/relaunch.js';
 import { showSaveDialog } from './platform/saveDialog.js';
 import type { HostWindow, RequestDispatcher, WindowHost } from './platform/types.js';

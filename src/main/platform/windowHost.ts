@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol/types/protocol.js';
 import { createPipeConnection, type CdpConnection, type CdpSession } from './cdpClient.js';
-import type { PageServer, PageServerLog, WindowRegistration } from './pageServer.js';
+import type { PageServer, PageServerLog, WindowRegistration } from './pageServer/index.js';
 import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from './types.js';
 import type { Bounds, DisplayInfo } from '../../shared/records.js';
 

@@ -4,10 +4,10 @@ import { mkdtempSync, mkdirSync, writeFileSync, symlinkSync, readdirSync, exists
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { createPageServer, parseRange, safeUploadExtension, COOKIE_NAME, type PageServer, type WindowRegistration } from './pageServer.js';
-import { createDispatcher } from '../ipc/dispatch.js';
-import { REQUEST_SHAPES, TV_REQUESTS, type Handlers, type RequestName } from '../../shared/channels.js';
-import type { RequestDispatcher } from './types.js';
+import { createPageServer, parseRange, safeUploadExtension, COOKIE_NAME, type PageServer, type WindowRegistration } from './index.js';
+import { createDispatcher } from '../../ipc/dispatch.js';
+import { REQUEST_SHAPES, TV_REQUESTS, type Handlers, type RequestName } from '../../../shared/channels.js';
+import type { RequestDispatcher } from '../types.js';
 
 interface Reply {
   status: number;
