@@ -47,7 +47,7 @@ export function redirect(res: ServerResponse, location: string): void {
 
 /** Ends a WebSocket upgrade that is not taken, with a plain HTTP answer. */
 export function refuseUpgrade(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nX-Content-Type-Options: nosniff\r\nContent-Length: 0\r\n\r\n`);
 }
 
 export interface OriginGuard {

@@ -14,6 +14,7 @@ import type { RequestDispatcher, WindowKind } from '../types.js';
 
 export { CONTENT_SECURITY_POLICY, type PageServerLog } from './http.js';
 export { contentTypeOf, parseRange } from './files.js';
+export { DATA_MEDIA_FOLDERS, mediaTypeOf } from './media.js';
 export { SOUNDS_PATH } from './routes.js';
 export { MAX_UPLOAD_BYTES, safeUploadExtension, UPLOADS_DIR } from './upload.js';
 export { COOKIE_NAME, START_PATH } from './windowRegistry.js';
@@ -75,7 +76,7 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
   const route = createRoutes({
     registry,
     guard,
-    media: createMediaFolders({ dataDir: opts.dataDir, assetsDir: opts.assetsDir }),
+    media: createMediaFolders({ dataDir: opts.dataDir, assetsDir: opts.assetsDir, uploadsDir }),
     rendererRoot,
     soundsRoot: resolve(opts.assetsDir, 'sounds'),
     uploadsDir,

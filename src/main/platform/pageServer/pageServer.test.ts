@@ -90,6 +90,18 @@ beforeAll(async () => {
   writeFileSync(join(assetsDir, 'sounds', 'winner.mp3'), Buffer.from('ID3'));
   writeFileSync(join(outside, 'secret.txt'), 'secret');
   symlinkSync(join(outside, 'secret.txt'), join(dataDir, 'videos', 'link.mp4'));
+  // What else lives in a data folder, beside the media.
+  const history = join(dataDir, 'window-host', 'operator', 'Default', 'History');
+  mkdirSync(join(history, '..'), { recursive: true });
+  writeFileSync(history, 'http://127.0.0.1:1/start?token=still-valid');
+  mkdirSync(join(dataDir, 'backups'));
+  writeFileSync(join(dataDir, 'backups', 'profiles-2024-01-01.json'), '[]');
+  writeFileSync(join(dataDir, 'settings.json'), '{}');
+  writeFileSync(join(dataDir, 'tablora.lock'), '{"pid":1}');
+  mkdirSync(join(dataDir, 'photos'));
+  writeFileSync(join(dataDir, 'photos', 'p1.js'), 'alert(1)');
+  writeFileSync(join(dataDir, 'videos', 'clip.html'), '<script src="/media?path=x"></script>');
+  symlinkSync(history, join(dataDir, 'photos', 'p2.jpg'));
   server = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, maxUploadBytes: 1024 });
   operator = server.registerWindow('operator');
   tv = server.registerWindow('tv');
@@ -424,5 +436,49 @@ describe("page server: the TV window's connection", () => {
     const reply = await ask(ws, ++id, name, { profileId: 'p' });
     expect(reply).toEqual({ id, ok: true, value: null });
     expect(calls).toContain(name);
+  });
+});
+
+describe('page server: hostile requests', () => {
+  const media = (p: string) => `/media?path=${encodeURIComponent(p)}`;
+  const inData = (...parts: string[]) => join(dataDir, ...parts);
+
+  /** What a client learns from an HTTP answer. */
+  const seen = (r: Reply) => ({
+    status: r.status,
+    type: r.headers['content-type'],
+    disposition: r.headers['content-disposition'],
+    nosniff: r.headers['x-content-type-options'] === 'nosniff',
+  });
+  const refused = (status: number) => ({ status, type: 'text/plain; charset=utf-8', disposition: undefined, nosniff: true });
+  const get = async (w: WindowRegistration, path: string) => seen(await send(server, path, { headers: { Cookie: cookieOf(w) } }));
+
+  async function uploadedPath(name: string): Promise<string> {
+    const r = await send(server, `/upload?name=${name}`, { method: 'POST', body: Buffer.from('x'), headers: { ...ownOrigin(server), Cookie: cookieOf(operator) } });
+    return JSON.parse(r.body.toString()).path;
+  }
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    // Media come from the media folders only: the TV page must never read a start address.
+    ["the TV reads the operator browser's history", () => get(tv, media(inData('window-host', 'operator', 'Default', 'History'))), refused(404)],
+    ['the TV reads the history through a link in photos/', () => get(tv, media(inData('photos', 'p2.jpg'))), refused(404)],
+    ['the TV reads a backup', () => get(tv, media(inData('backups', 'profiles-2024-01-01.json'))), refused(404)],
+    ['the operator reads a data file', () => get(operator, media(inData('settings.json'))), refused(404)],
+    ['the operator reads the lock', () => get(operator, media(inData('tablora.lock'))), refused(404)],
+    ['the TV reads a file just uploaded by the console', async () => get(tv, media(await uploadedPath('a.png'))), refused(404)],
+    ['the console reads its own upload', async () => (await get(operator, media(await uploadedPath('a.png')))).status, 200],
+    // Nothing under /media runs as a script or a page of our origin.
+    ['the console reads an uploaded script', async () => get(operator, media(await uploadedPath('x.js'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
+    ['the TV reads a script among the photos', () => get(tv, media(inData('photos', 'p1.js'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
+    ['the TV reads a page among the videos', () => get(tv, media(inData('videos', 'clip.html'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
+  ])('%s', async (_label, attack, expected) => {
+    expect(await attack()).toEqual(expected);
+  });
+
+  it('marks every answer nosniff, refusals and redirects included', async () => {
+    const start = new URL(operator.startUrl);
+    for (const r of [await send(server, '/operator.html'), await send(server, start.pathname + start.search), await send(server, '/nope', { headers: { Cookie: cookieOf(tv) } })]) {
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+    }
   });
 });

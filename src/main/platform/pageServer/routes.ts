@@ -55,7 +55,7 @@ export function createRoutes(deps: RouteDeps): (req: IncomingMessage, res: Serve
       res.end();
       return;
     }
-    if (url.pathname === MEDIA_PATH) return serveMedia(req, res, url.searchParams.get('path'), deps.media);
+    if (url.pathname === MEDIA_PATH) return serveMedia(req, res, url.searchParams.get('path'), window.kind, deps.media);
     // Recorded sounds, dropped into the assets' sounds folder, beside the pages' own address.
     if (url.pathname.startsWith(SOUNDS_PATH)) {
       return serveFromFolder(req, res, url.pathname.slice(SOUNDS_PATH.length - 1), deps.soundsRoot);
