@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import { promises as fsp } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createBridgeSockets } from './bridgeSocket.js';
+import { createBridgeSockets, DEFAULT_BRIDGE_LIMITS, type BridgeLimits } from './bridgeSocket.js';
 import { createOriginGuard, fail, type PageServerLog } from './http.js';
 import { createMediaFolders } from './media.js';
 import { createRoutes } from './routes.js';
@@ -17,6 +17,7 @@ export { contentTypeOf, parseRange } from './files.js';
 export { DATA_MEDIA_FOLDERS, mediaTypeOf } from './media.js';
 export { SOUNDS_PATH } from './routes.js';
 export { MAX_UPLOAD_BYTES, safeUploadExtension, UPLOADS_DIR } from './upload.js';
+export { DEFAULT_BRIDGE_LIMITS, type BridgeLimits } from './bridgeSocket.js';
 export { COOKIE_NAME, START_PATH } from './windowRegistry.js';
 
 export interface PageServerOptions {
@@ -29,6 +30,8 @@ export interface PageServerOptions {
   log: PageServerLog;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes?: number;
+  /** The bridge's bounds; tests make them small. */
+  bridgeLimits?: Partial<BridgeLimits>;
 }
 
 export interface WindowRegistration {
@@ -83,7 +86,7 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
     maxUploadBytes: opts.maxUploadBytes ?? MAX_UPLOAD_BYTES,
     log,
   });
-  const sockets = createBridgeSockets({ registry, dispatch, guard });
+  const sockets = createBridgeSockets({ registry, dispatch, guard, limits: { ...DEFAULT_BRIDGE_LIMITS, ...opts.bridgeLimits } });
 
   server.on('request', (req, res) => {
     route(req, res).catch((err) => {

@@ -4,7 +4,8 @@ import { mkdtempSync, mkdirSync, writeFileSync, symlinkSync, readdirSync, exists
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { createPageServer, parseRange, safeUploadExtension, COOKIE_NAME, type PageServer, type WindowRegistration } from './index.js';
+import { frameHead, openRawBridge, textFrame, type RawBridgeSocket } from './fixtures/rawBridgeClient.js';
+import { createPageServer, parseRange, safeUploadExtension, COOKIE_NAME, DEFAULT_BRIDGE_LIMITS, type PageServer, type WindowRegistration } from './index.js';
 import { createDispatcher } from '../../ipc/dispatch.js';
 import { REQUEST_SHAPES, TV_REQUESTS, type Handlers, type RequestName } from '../../../shared/channels.js';
 import type { RequestDispatcher } from '../types.js';
@@ -102,7 +103,7 @@ beforeAll(async () => {
   writeFileSync(join(dataDir, 'photos', 'p1.js'), 'alert(1)');
   writeFileSync(join(dataDir, 'videos', 'clip.html'), '<script src="/media?path=x"></script>');
   symlinkSync(history, join(dataDir, 'photos', 'p2.jpg'));
-  server = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, maxUploadBytes: 1024 });
+  server = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, maxUploadBytes: 1024, bridgeLimits: { maxUnreadBytes: 1024 * 1024 } });
   operator = server.registerWindow('operator');
   tv = server.registerWindow('tv');
 });
@@ -440,6 +441,7 @@ describe("page server: the TV window's connection", () => {
 });
 
 describe('page server: hostile requests', () => {
+  const MiB = 1024 * 1024;
   const media = (p: string) => `/media?path=${encodeURIComponent(p)}`;
   const inData = (...parts: string[]) => join(dataDir, ...parts);
 
@@ -452,6 +454,21 @@ describe('page server: hostile requests', () => {
   });
   const refused = (status: number) => ({ status, type: 'text/plain; charset=utf-8', disposition: undefined, nosniff: true });
   const get = async (w: WindowRegistration, path: string) => seen(await send(server, path, { headers: { Cookie: cookieOf(w) } }));
+
+  const bridgeHeaders = (w: WindowRegistration) => ({ Origin: `http://127.0.0.1:${server.port}`, Cookie: cookieOf(w) });
+
+  /** Resolves with 'closed' once the server ends the socket, or 'open' when it is still up after `ms`. */
+  const closedWithin = (raw: RawBridgeSocket, ms: number) =>
+    Promise.race([raw.closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), ms))]);
+
+  /** Whether the server still answers a request on this socket. */
+  function answers(raw: RawBridgeSocket): Promise<string> {
+    return new Promise((resolve) => {
+      raw.socket.on('data', (chunk: Buffer) => chunk.includes('"still-here"') && resolve('answers'));
+      raw.socket.write(textFrame(JSON.stringify({ id: 'still-here', name: 'settings.get' })));
+      setTimeout(() => resolve('silent'), 2000);
+    });
+  }
 
   async function uploadedPath(name: string): Promise<string> {
     const r = await send(server, `/upload?name=${name}`, { method: 'POST', body: Buffer.from('x'), headers: { ...ownOrigin(server), Cookie: cookieOf(operator) } });
@@ -471,8 +488,51 @@ describe('page server: hostile requests', () => {
     ['the console reads an uploaded script', async () => get(operator, media(await uploadedPath('x.js'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
     ['the TV reads a script among the photos', () => get(tv, media(inData('photos', 'p1.js'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
     ['the TV reads a page among the videos', () => get(tv, media(inData('videos', 'clip.html'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
+    // Request frames are bounded, and a socket that has gone wrong ends without taking the core along.
+    ['a frame one byte over the limit', async () => {
+      const raw = await openRawBridge(server.port, bridgeHeaders(tv));
+      raw.socket.write(frameHead(DEFAULT_BRIDGE_LIMITS.maxRequestBytes + 1));
+      raw.socket.write(Buffer.alloc(MiB, 'x'));
+      return [raw.status, await closedWithin(raw, 2000)];
+    }, [101, 'closed']],
+    ['a frame of noise just under the limit, then a request', async () => {
+      const raw = await openRawBridge(server.port, bridgeHeaders(tv));
+      raw.socket.write(textFrame('x'.repeat(DEFAULT_BRIDGE_LIMITS.maxRequestBytes - 1)));
+      const outcome = await answers(raw);
+      raw.socket.destroy();
+      return outcome;
+    }, 'answers'],
+    ['more sockets than a window may hold', async () => {
+      const w = server.registerWindow('tv');
+      const sockets = [];
+      for (let i = 0; i <= DEFAULT_BRIDGE_LIMITS.maxSocketsPerWindow; i++) sockets.push(await openRawBridge(server.port, bridgeHeaders(w)));
+      w.revoke();
+      const last = sockets.at(-1)!;
+      return [sockets.filter((r) => r.status === 101).length, last.status, last.headers.get('x-content-type-options')];
+    }, [DEFAULT_BRIDGE_LIMITS.maxSocketsPerWindow, 429, 'nosniff']],
+    ['a socket that sends requests and never reads the answers', async () => {
+      const w = server.registerWindow('tv');
+      const left = new Promise<string>((r) => w.onConnectionChange((connected) => !connected && r('closed')));
+      const raw = await openRawBridge(server.port, bridgeHeaders(w));
+      raw.socket.pause();
+      // Each answer carries its argument back: 64 MiB of answers that nobody reads.
+      const arg = { filler: 'x'.repeat(MiB) };
+      for (let id = 0; id < 64; id++) raw.socket.write(textFrame(JSON.stringify({ id, name: 'settings.get', arg })));
+      const outcome = await Promise.race([left, new Promise((r) => setTimeout(() => r('still buffering'), 5000))]);
+      raw.socket.destroy();
+      w.revoke();
+      return outcome;
+    }, 'closed'],
   ])('%s', async (_label, attack, expected) => {
     expect(await attack()).toEqual(expected);
+  });
+
+  it('still answers both windows after all of the above', async () => {
+    for (const w of [operator, tv]) {
+      const ws = await openSocket(server, { ...ownOrigin(server), Cookie: cookieOf(w) });
+      expect(await ask(ws, 1, 'settings.get')).toMatchObject({ id: 1, ok: true });
+      ws.close();
+    }
   });
 
   it('marks every answer nosniff, refusals and redirects included', async () => {

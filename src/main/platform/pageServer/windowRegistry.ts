@@ -18,6 +18,8 @@ export interface WindowEntry {
   readonly token: string;
   readonly tokenBytes: Buffer;
   readonly connections: Set<WindowConnection>;
+  /** Upgrades accepted but not yet open: they count against the window's limit too. */
+  opening: number;
   readonly listeners: Set<(connected: boolean) => void>;
 }
 
@@ -31,7 +33,7 @@ export function createWindowRegistry() {
   return {
     add(kind: WindowKind): WindowEntry {
       const token = randomBytes(32).toString('base64url');
-      const window: WindowEntry = { kind, token, tokenBytes: Buffer.from(token), connections: new Set(), listeners: new Set() };
+      const window: WindowEntry = { kind, token, tokenBytes: Buffer.from(token), connections: new Set(), opening: 0, listeners: new Set() };
       windows.add(window);
       return window;
     },
