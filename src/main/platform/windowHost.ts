@@ -73,14 +73,13 @@ export function buildBrowserArgs(input: BrowserArgsInput): string[] {
   if (input.platform === 'darwin') args.push('--use-mock-keychain');
   // Chromium refuses to run as root with its sandbox; --test-type hides the warning bar that follows.
   if (input.isRoot) args.push('--no-sandbox', '--test-type');
+  const bounds = input.bounds;
   if (input.kind === 'tv' || input.fullscreen) {
-    const b = input.bounds;
     args.push('--kiosk');
-    if (b) args.push(`--window-position=${Math.round(b.x)},${Math.round(b.y)}`, `--window-size=${Math.round(b.width)},${Math.round(b.height)}`);
+    if (bounds) args.push(`--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`, `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`);
   } else {
-    const b = input.bounds;
-    if (b) args.push(`--window-position=${Math.round(b.x)},${Math.round(b.y)}`);
-    args.push(`--window-size=${b ? Math.round(b.width) : OPERATOR_SIZE.width},${b ? Math.round(b.height) : OPERATOR_SIZE.height}`);
+    if (bounds) args.push(`--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`);
+    args.push(`--window-size=${bounds ? Math.round(bounds.width) : OPERATOR_SIZE.width},${bounds ? Math.round(bounds.height) : OPERATOR_SIZE.height}`);
   }
   args.push(`--app=${input.startUrl}`);
   return args;
@@ -109,13 +108,13 @@ export function consoleLevelOf(type: string): ConsoleLevel | null {
   }
 }
 
-function describeRemote(o: Protocol.Runtime.RemoteObject): string {
-  if (o.type === 'string') return String(o.value);
-  if (o.unserializableValue !== undefined) return o.unserializableValue;
-  if (o.type === 'undefined') return 'undefined';
-  if (o.value !== undefined && o.type !== 'object') return String(o.value);
-  if (o.subtype === 'null') return 'null';
-  return o.description ?? o.type;
+function describeRemote(value: Protocol.Runtime.RemoteObject): string {
+  if (value.type === 'string') return String(value.value);
+  if (value.unserializableValue !== undefined) return value.unserializableValue;
+  if (value.type === 'undefined') return 'undefined';
+  if (value.value !== undefined && value.type !== 'object') return String(value.value);
+  if (value.subtype === 'null') return 'null';
+  return value.description ?? value.type;
 }
 
 export interface BrowserWindowHostOptions {
@@ -137,23 +136,34 @@ export interface BrowserWindowHostOptions {
 const isDevTools = (info: Protocol.Target.TargetInfo) => info.url.startsWith('devtools://');
 
 interface BrowserWindow extends HostWindow {
-  session(): CdpSession | null;
+  pageSession(): CdpSession | null;
 }
 
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | 'timeout'> {
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => resolve('timeout'), ms);
-    p.then(
-      (v) => {
+    promise.then(
+      (value) => {
         clearTimeout(timer);
-        resolve(v);
+        resolve(value);
       },
-      (e) => {
+      (err) => {
         clearTimeout(timer);
-        reject(e);
+        reject(err);
       },
     );
   });
+}
+
+/** One started browser process and its pipe. */
+interface LaunchedBrowser {
+  child: ChildProcess;
+  pipe: CdpConnection;
+  exited: Promise<void>;
+  /** Resolves with the reason when the process could not start or exited at once. */
+  failed: Promise<Error>;
+  /** The error for a browser that has gone, quoting its last words. */
+  exitedEarly(): Promise<Error>;
 }
 
 export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowHost {
@@ -173,19 +183,14 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     return env;
   }
 
-  async function openWindow(o: OpenWindowOptions): Promise<HostWindow> {
-    const profileDir = join(dataDir, WINDOW_HOST_DIR, o.kind);
-    await profileInUse.get(profileDir);
-    mkdirSync(profileDir, { recursive: true });
-    const registration = pageServer.registerWindow(o.kind);
-    const args = buildBrowserArgs({ kind: o.kind, startUrl: registration.startUrl, profileDir, bounds: o.bounds, fullscreen: o.fullscreen, isRoot, isEdge, platform });
+  function launch(options: OpenWindowOptions, profileDir: string, startUrl: string): LaunchedBrowser {
+    const args = buildBrowserArgs({ kind: options.kind, startUrl, profileDir, bounds: options.bounds, fullscreen: options.fullscreen, isRoot, isEdge, platform });
     // The page's address stays the last argument, where the browser expects it.
     if (opts.extraArgs?.length) args.splice(args.length - 1, 0, ...opts.extraArgs);
     let child: ChildProcess;
     try {
       child = spawn(browserPath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: childEnv(), windowsHide: false });
     } catch (err) {
-      registration.revoke();
       throw new Error(`Cannot start the browser ${browserPath}: ${(err as Error).message}`);
     }
     const exited = new Promise<void>((resolve) => {
@@ -207,34 +212,57 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       child.stderr.once('end', () => resolve());
     });
     const spawnFailed = new Promise<Error>((resolve) => child.once('error', (err) => resolve(err)));
-    const conn = createPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-
-    const win = await attach(o.kind, child, conn, registration, exited);
     const exitedEarly = async () => {
       // Let the browser's last words arrive before quoting them.
       await withTimeout(Promise.all([exited, stderrDone]), 1000);
       return new Error(`The browser exited at once${stderrTail.length ? ': ' + stderrTail.slice(-5).join(' | ') : ''}`);
     };
-    const failed = Promise.race([spawnFailed, exited.then(exitedEarly)]);
-    // Only the pipe's first answer has a time limit: a slow PC may take longer to show the page.
-    let ready: 'ok' | 'timeout' | Error = await withTimeout(Promise.race([win.versionAnswered.then(() => 'ok' as const, exitedEarly), failed]), PIPE_ANSWER_TIMEOUT_MS);
-    if (ready === 'ok') ready = await Promise.race([win.ready.then(() => 'ok' as const, exitedEarly), failed]);
-    if (ready instanceof Error) {
-      win.window.close().catch(() => undefined);
-      throw new Error(`Cannot open the ${o.kind} window with ${browserPath}: ${ready.message}`);
-    }
-    if (ready === 'timeout') {
-      log.warn(`the browser does not answer on its DevTools pipe; the ${o.kind} window runs without placement, console lines or crash reloads`);
-    }
-    open.add(win.window);
-    win.window.onClosed(() => open.delete(win.window));
-    return win.window;
+    return {
+      child,
+      pipe: createPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable),
+      exited,
+      failed: Promise.race([spawnFailed, exited.then(exitedEarly)]),
+      exitedEarly,
+    };
   }
 
-  async function attach(kind: WindowKind, child: ChildProcess, conn: CdpConnection, registration: WindowRegistration, exited: Promise<void>) {
+  async function openWindow(options: OpenWindowOptions): Promise<HostWindow> {
+    const profileDir = join(dataDir, WINDOW_HOST_DIR, options.kind);
+    await profileInUse.get(profileDir);
+    mkdirSync(profileDir, { recursive: true });
+    const registration = pageServer.registerWindow(options.kind);
+    let browser: LaunchedBrowser;
+    try {
+      browser = launch(options, profileDir, registration.startUrl);
+    } catch (err) {
+      registration.revoke();
+      throw err;
+    }
+    const attached = attach(options.kind, browser, registration);
+    // Only the pipe's first answer has a time limit: a slow PC may take longer to show the page.
+    let outcome: 'ok' | 'timeout' | Error = await withTimeout(
+      Promise.race([attached.versionAnswered.then(() => 'ok' as const, browser.exitedEarly), browser.failed]),
+      PIPE_ANSWER_TIMEOUT_MS,
+    );
+    if (outcome === 'ok') outcome = await Promise.race([attached.ready.then(() => 'ok' as const, browser.exitedEarly), browser.failed]);
+    if (outcome instanceof Error) {
+      attached.window.close().catch(() => undefined);
+      throw new Error(`Cannot open the ${options.kind} window with ${browserPath}: ${outcome.message}`);
+    }
+    if (outcome === 'timeout') {
+      log.warn(`the browser does not answer on its DevTools pipe; the ${options.kind} window runs without placement, console lines or crash reloads`);
+    }
+    const { window } = attached;
+    open.add(window);
+    window.onClosed(() => open.delete(window));
+    return window;
+  }
+
+  function attach(kind: WindowKind, browser: LaunchedBrowser, registration: WindowRegistration) {
+    const { child, pipe, exited } = browser;
     let closed = false;
-    let session: CdpSession | null = null;
-    let targetId: string | null = null;
+    let pageSession: CdpSession | null = null;
+    let pageTargetId: string | null = null;
     const closedListeners: Array<() => void> = [];
     const crashes: number[] = [];
 
@@ -242,9 +270,9 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       if (closed) return;
       closed = true;
       registration.revoke();
-      for (const l of closedListeners.splice(0)) {
+      for (const listener of closedListeners.splice(0)) {
         try {
-          l();
+          listener();
         } catch (err) {
           log.error(`a closed listener of the ${kind} window failed:`, err);
         }
@@ -254,7 +282,7 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     }
 
     async function shutDownProcess(): Promise<void> {
-      if (!conn.isClosed()) await withTimeout(conn.send('Browser.close').catch(() => undefined), CLOSE_TIMEOUT_MS / 2);
+      if (!pipe.isClosed()) await withTimeout(pipe.send('Browser.close').catch(() => undefined), CLOSE_TIMEOUT_MS / 2);
       if ((await withTimeout(exited, CLOSE_TIMEOUT_MS)) === 'timeout') child.kill('SIGKILL');
       await exited;
     }
@@ -266,72 +294,73 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       print(formatConsoleLine(kind, level, message, source || 'unknown', line ?? 0));
     }
 
-    async function onPage(s: CdpSession, info: Protocol.Target.TargetInfo, waiting: boolean): Promise<void> {
-      session = s;
-      targetId = info.targetId;
-      s.on('Runtime.consoleAPICalled', (e) => {
-        const frame = e.stackTrace?.callFrames[0];
-        printConsole(consoleLevelOf(e.type), e.args.map(describeRemote).join(' '), frame?.url, frame ? frame.lineNumber + 1 : undefined);
-      });
-      s.on('Runtime.exceptionThrown', (e) => {
-        const d = e.exceptionDetails;
-        const frame = d.stackTrace?.callFrames[0];
-        const text = d.exception?.description ?? d.text;
-        printConsole('error', text, d.url ?? frame?.url, (d.lineNumber ?? frame?.lineNumber ?? -1) + 1);
-      });
-      s.on('Log.entryAdded', ({ entry }) => printConsole(consoleLevelOf(entry.level), entry.text, entry.url, entry.lineNumber !== undefined ? entry.lineNumber + 1 : undefined));
-      s.on('Inspector.targetCrashed', () => {
-        const now = Date.now();
-        while (crashes.length && now - crashes[0] > CRASH_WINDOW_MS) crashes.shift();
-        crashes.push(now);
-        if (crashes.length > MAX_CRASH_RELOADS) {
-          log.error(`the ${kind} page crashed ${crashes.length} times within a minute; not reloading it again`);
-          return;
-        }
-        log.error(`the ${kind} page crashed; reloading it`);
-        s.send('Page.reload', {}).catch((err) => log.error(`reloading the ${kind} page failed:`, err));
-      });
-      await Promise.all([
-        s.send('Runtime.enable'),
-        s.send('Log.enable'),
-        s.send('Page.enable'),
-        s.send('Inspector.enable'),
-        // Set while the page still waits for us, so that not even its first frame is white; a browser
-        // without the command still shows the page.
-        s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(WINDOW_BACKGROUND) }).catch(() => undefined),
-      ]);
-      if (waiting) await s.send('Runtime.runIfWaitingForDebugger');
+    function reloadAfterCrash(session: CdpSession): void {
+      const now = Date.now();
+      while (crashes.length && now - crashes[0] > CRASH_WINDOW_MS) crashes.shift();
+      crashes.push(now);
+      if (crashes.length > MAX_CRASH_RELOADS) {
+        log.error(`the ${kind} page crashed ${crashes.length} times within a minute; not reloading it again`);
+        return;
+      }
+      log.error(`the ${kind} page crashed; reloading it`);
+      session.send('Page.reload', {}).catch((err) => log.error(`reloading the ${kind} page failed:`, err));
     }
 
-    const versionAnswered = conn.send('Browser.getVersion');
+    async function followPage(session: CdpSession, info: Protocol.Target.TargetInfo, waitingForDebugger: boolean): Promise<void> {
+      pageSession = session;
+      pageTargetId = info.targetId;
+      session.on('Runtime.consoleAPICalled', (call) => {
+        const frame = call.stackTrace?.callFrames[0];
+        printConsole(consoleLevelOf(call.type), call.args.map(describeRemote).join(' '), frame?.url, frame ? frame.lineNumber + 1 : undefined);
+      });
+      session.on('Runtime.exceptionThrown', ({ exceptionDetails: details }) => {
+        const frame = details.stackTrace?.callFrames[0];
+        const text = details.exception?.description ?? details.text;
+        printConsole('error', text, details.url ?? frame?.url, (details.lineNumber ?? frame?.lineNumber ?? -1) + 1);
+      });
+      session.on('Log.entryAdded', ({ entry }) => printConsole(consoleLevelOf(entry.level), entry.text, entry.url, entry.lineNumber !== undefined ? entry.lineNumber + 1 : undefined));
+      session.on('Inspector.targetCrashed', () => reloadAfterCrash(session));
+      await Promise.all([
+        session.send('Runtime.enable'),
+        session.send('Log.enable'),
+        session.send('Page.enable'),
+        session.send('Inspector.enable'),
+        // Set while the page still waits for us, so that not even its first frame is white; a browser
+        // without the command still shows the page.
+        session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(WINDOW_BACKGROUND) }).catch(() => undefined),
+      ]);
+      if (waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger');
+    }
+
+    const versionAnswered = pipe.send('Browser.getVersion');
     const ready = (async () => {
       await versionAnswered;
-      const pageAttached = new Promise<void>((resolve) => {
-        conn.on('Target.attachedToTarget', (e) => {
-          if (session || e.targetInfo.type !== 'page' || isDevTools(e.targetInfo)) {
-            conn.session(e.sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      const pageFollowed = new Promise<void>((resolve) => {
+        pipe.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+          if (pageSession || targetInfo.type !== 'page' || isDevTools(targetInfo)) {
+            pipe.session(sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
             return;
           }
-          onPage(conn.session(e.sessionId), e.targetInfo, e.waitingForDebugger).then(resolve, (err) => {
+          followPage(pipe.session(sessionId), targetInfo, waitingForDebugger).then(resolve, (err) => {
             log.warn(`cannot follow the ${kind} page:`, err);
             resolve();
           });
         });
       });
-      conn.on('Target.targetCreated', ({ targetInfo }) => {
+      pipe.on('Target.targetCreated', ({ targetInfo }) => {
         if (opts.allowDevTools === false && isDevTools(targetInfo)) {
-          conn.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+          pipe.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
         }
       });
-      conn.on('Target.targetDestroyed', (e) => {
-        if (e.targetId === targetId) markClosed();
+      pipe.on('Target.targetDestroyed', ({ targetId }) => {
+        if (targetId === pageTargetId) markClosed();
       });
-      conn.on('Target.detachedFromTarget', (e) => {
-        if (session && e.sessionId === session.sessionId && e.targetId === targetId) markClosed();
+      pipe.on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
+        if (pageSession && sessionId === pageSession.sessionId && targetId === pageTargetId) markClosed();
       });
-      await conn.send('Target.setDiscoverTargets', { discover: true });
-      await conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-      await pageAttached;
+      await pipe.send('Target.setDiscoverTargets', { discover: true });
+      await pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      await pageFollowed;
     })();
 
     const window: BrowserWindow = {
@@ -341,12 +370,12 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         if (!closed) registration.send(event, payload);
       },
       async bringToFront() {
-        const s = session;
-        if (closed || !s || !targetId) return;
+        const session = pageSession;
+        if (closed || !session || !pageTargetId) return;
         try {
-          const { windowId, bounds } = await conn.send('Browser.getWindowForTarget', { targetId });
-          if (bounds.windowState === 'minimized') await conn.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-          await s.send('Page.bringToFront');
+          const { windowId, bounds } = await pipe.send('Browser.getWindowForTarget', { targetId: pageTargetId });
+          if (bounds.windowState === 'minimized') await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+          await session.send('Page.bringToFront');
         } catch (err) {
           if (!closed) log.warn(`cannot bring the ${kind} window to the front:`, err);
         }
@@ -359,7 +388,7 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         if (closed) listener();
         else closedListeners.push(listener);
       },
-      session: () => (closed ? null : session),
+      pageSession: () => (closed ? null : pageSession),
     };
     // Whoever opens the window reads these; a failure seen by nobody is no unhandled rejection.
     ready.catch(() => undefined);
@@ -369,13 +398,13 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
 
   async function listDisplays(): Promise<DisplayInfo[]> {
     const windows = [...open].filter((w) => !w.isDestroyed());
-    const s = (windows.find((w) => w.kind === 'operator') ?? windows[0])?.session();
-    if (!s) {
+    const session = (windows.find((w) => w.kind === 'operator') ?? windows[0])?.pageSession();
+    if (!session) {
       log.warn('no window can tell the displays');
       return [];
     }
     try {
-      const { screenInfos } = await s.send('Emulation.getScreenInfos');
+      const { screenInfos } = await session.send('Emulation.getScreenInfos');
       if (screenInfos.length > 0) {
         return screenInfos.map((info, index) => ({
           index,
@@ -387,7 +416,7 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     } catch {
       // Older browsers lack the command: the page's own screen is all we can know.
     }
-    const { result } = await s.send('Runtime.evaluate', {
+    const { result } = await session.send('Runtime.evaluate', {
       expression: 'JSON.stringify({ x: screen.left ?? screen.availLeft ?? 0, y: screen.top ?? screen.availTop ?? 0, width: screen.width, height: screen.height })',
       returnByValue: true,
     });
