@@ -72,7 +72,10 @@ export async function createPlaywrightWindowHost(opts: {
       },
     };
     open.add(win);
-    await page.goto(registration.startUrl);
+    // As the real host does over its pipe: the session cookie first, then the page.
+    const { name, value, url, httpOnly, sameSite } = registration.createSession();
+    await context.addCookies([{ name, value, url, httpOnly, sameSite }]);
+    await page.goto(registration.pageUrl);
     return win;
   }
 

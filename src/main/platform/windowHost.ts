@@ -51,8 +51,14 @@ const EDGE_FLAGS = [
   '--disable-features=CalculateNativeWinOcclusion,AutoDeElevate,msForceBrowserSignIn,msImplicitSignin,Translate',
 ];
 
+// The first address of a window opened over the pipe: the page comes once its session cookie is set,
+// so that no token ever stands on the browser's command line. A data address, since the browser makes
+// no app window (no tabs, no address bar) of about:blank.
+export const BLANK_PAGE = 'data:text/html,%3Ctitle%3ETablora%3C%2Ftitle%3E';
+
 export interface BrowserArgsInput {
   kind: WindowKind;
+  /** What the window opens first: the blank page, or a start address when the pipe does not answer. */
   startUrl: string;
   profileDir: string;
   bounds?: Bounds;
@@ -131,6 +137,8 @@ export interface BrowserWindowHostOptions {
   allowDevTools?: boolean;
   /** More browser flags, after ours. */
   extraArgs?: string[];
+  /** How long the pipe's first answer may take before the window is opened without it. */
+  pipeAnswerTimeoutMs?: number;
 }
 
 const isDevTools = (info: Protocol.Target.TargetInfo) => info.url.startsWith('devtools://');
@@ -166,12 +174,20 @@ interface LaunchedBrowser {
   exitedEarly(): Promise<Error>;
 }
 
+/**
+ * How the window's page gets its session: over the pipe, as a cookie set before the blank first page
+ * goes to the page; or, when the pipe does not answer, through the single-use token of the start
+ * address the browser was started on.
+ */
+type SessionDelivery = 'cookie over the pipe' | 'start token';
+
 export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowHost {
   const { browserPath, dataDir, pageServer, log } = opts;
   const print = opts.print ?? ((line: string) => void process.stdout.write(line + '\n'));
   const platform = opts.platform ?? process.platform;
   const isRoot = opts.isRoot ?? (typeof process.getuid === 'function' && process.getuid() === 0);
   const isEdge = /msedge|microsoft-edge|microsoft edge/i.test(basename(browserPath));
+  const pipeAnswerTimeoutMs = opts.pipeAnswerTimeoutMs ?? PIPE_ANSWER_TIMEOUT_MS;
   const open = new Set<BrowserWindow>();
   // A profile folder holds one browser at a time: a new window waits until the old process has gone.
   const profileInUse = new Map<string, Promise<void>>();
@@ -185,7 +201,7 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
 
   function launch(options: OpenWindowOptions, profileDir: string, startUrl: string): LaunchedBrowser {
     const args = buildBrowserArgs({ kind: options.kind, startUrl, profileDir, bounds: options.bounds, fullscreen: options.fullscreen, isRoot, isEdge, platform });
-    // The page's address stays the last argument, where the browser expects it.
+    // The first address stays the last argument, where the browser expects it.
     if (opts.extraArgs?.length) args.splice(args.length - 1, 0, ...opts.extraArgs);
     let child: ChildProcess;
     try {
@@ -230,27 +246,38 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     const profileDir = join(dataDir, WINDOW_HOST_DIR, options.kind);
     await profileInUse.get(profileDir);
     mkdirSync(profileDir, { recursive: true });
-    const registration = pageServer.registerWindow(options.kind);
+    let registration = pageServer.registerWindow(options.kind);
     let browser: LaunchedBrowser;
     try {
-      browser = launch(options, profileDir, registration.startUrl);
+      browser = launch(options, profileDir, BLANK_PAGE);
     } catch (err) {
       registration.revoke();
       throw err;
     }
-    const attached = attach(options.kind, browser, registration);
+    let attached = attach(options.kind, browser, registration, 'cookie over the pipe');
     // Only the pipe's first answer has a time limit: a slow PC may take longer to show the page.
     let outcome: 'ok' | 'timeout' | Error = await withTimeout(
       Promise.race([attached.versionAnswered.then(() => 'ok' as const, browser.exitedEarly), browser.failed]),
-      PIPE_ANSWER_TIMEOUT_MS,
+      pipeAnswerTimeoutMs,
     );
     if (outcome === 'ok') outcome = await Promise.race([attached.ready.then(() => 'ok' as const, browser.exitedEarly), browser.failed]);
+    if (outcome === 'timeout') {
+      // The blank page cannot be sent anywhere without the pipe: start again on a start address.
+      log.warn(`the browser does not answer on its DevTools pipe; the ${options.kind} window runs without placement, console lines or crash reloads`);
+      await attached.window.close();
+      registration = pageServer.registerWindow(options.kind);
+      try {
+        browser = launch(options, profileDir, registration.createStartUrl());
+      } catch (err) {
+        registration.revoke();
+        throw err;
+      }
+      attached = attach(options.kind, browser, registration, 'start token');
+      outcome = 'ok';
+    }
     if (outcome instanceof Error) {
       attached.window.close().catch(() => undefined);
       throw new Error(`Cannot open the ${options.kind} window with ${browserPath}: ${outcome.message}`);
-    }
-    if (outcome === 'timeout') {
-      log.warn(`the browser does not answer on its DevTools pipe; the ${options.kind} window runs without placement, console lines or crash reloads`);
     }
     const { window } = attached;
     open.add(window);
@@ -258,13 +285,14 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     return window;
   }
 
-  function attach(kind: WindowKind, browser: LaunchedBrowser, registration: WindowRegistration) {
+  function attach(kind: WindowKind, browser: LaunchedBrowser, registration: WindowRegistration, delivery: SessionDelivery) {
     const { child, pipe, exited } = browser;
     let closed = false;
     let pageSession: CdpSession | null = null;
     let pageTargetId: string | null = null;
     const closedListeners: Array<() => void> = [];
     const crashes: number[] = [];
+    let pipeAnswered = false;
 
     function markClosed(): void {
       if (closed) return;
@@ -282,7 +310,9 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     }
 
     async function shutDownProcess(): Promise<void> {
-      if (!pipe.isClosed()) await withTimeout(pipe.send('Browser.close').catch(() => undefined), CLOSE_TIMEOUT_MS / 2);
+      // A browser that never answered on its pipe would not hear Browser.close either.
+      if (pipeAnswered && !pipe.isClosed()) await withTimeout(pipe.send('Browser.close').catch(() => undefined), CLOSE_TIMEOUT_MS / 2);
+      else child.kill();
       if ((await withTimeout(exited, CLOSE_TIMEOUT_MS)) === 'timeout') child.kill('SIGKILL');
       await exited;
     }
@@ -303,6 +333,7 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         return;
       }
       log.error(`the ${kind} page crashed; reloading it`);
+      // The session cookie is still in the browser: the page comes back as it first came.
       session.send('Page.reload', {}).catch((err) => log.error(`reloading the ${kind} page failed:`, err));
     }
 
@@ -325,23 +356,33 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         session.send('Log.enable'),
         session.send('Page.enable'),
         session.send('Inspector.enable'),
-        // Set while the page still waits for us, so that not even its first frame is white; a browser
-        // without the command still shows the page.
+        // Set while the page still waits for us, so that not even its first frame is white (the browser
+        // keeps it for the page that follows the blank one); a browser without the command still shows the page.
         session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(WINDOW_BACKGROUND) }).catch(() => undefined),
       ]);
+      if (delivery === 'cookie over the pipe') {
+        await pipe.send('Storage.setCookies', { cookies: [registration.createSession()] });
+      }
       if (waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger');
+      if (delivery === 'cookie over the pipe') {
+        const { errorText } = await session.send('Page.navigate', { url: registration.pageUrl });
+        if (errorText) throw new Error(`the page did not load: ${errorText}`);
+      }
     }
 
     const versionAnswered = pipe.send('Browser.getVersion');
+    versionAnswered.then(() => (pipeAnswered = true), () => undefined);
     const ready = (async () => {
       await versionAnswered;
-      const pageFollowed = new Promise<void>((resolve) => {
+      const pageFollowed = new Promise<void>((resolve, reject) => {
         pipe.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
           if (pageSession || targetInfo.type !== 'page' || isDevTools(targetInfo)) {
             pipe.session(sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
             return;
           }
           followPage(pipe.session(sessionId), targetInfo, waitingForDebugger).then(resolve, (err) => {
+            // Without its cookie the page cannot load at all; without the rest it still works.
+            if (delivery === 'cookie over the pipe') return reject(err);
             log.warn(`cannot follow the ${kind} page:`, err);
             resolve();
           });

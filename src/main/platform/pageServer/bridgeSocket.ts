@@ -82,7 +82,7 @@ export function createBridgeSockets({ registry, dispatch, guard, limits }: Bridg
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://invalid');
     if (!guard.hostAllowed(req) || !guard.originAllowed(req) || url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 403, 'Forbidden');
-    const window = registry.windowOfToken(parseCookies(req.headers.cookie).get(COOKIE_NAME));
+    const window = registry.windowOfSession(parseCookies(req.headers.cookie).get(COOKIE_NAME));
     if (!window) return refuseUpgrade(socket, 403, 'Forbidden');
     if (window.connections.size + window.opening >= limits.maxSocketsPerWindow) return refuseUpgrade(socket, 429, 'Too Many Requests');
     // Counted until it opens or fails: a handshake that ws refuses never reaches the callback.

@@ -8,7 +8,7 @@ import { createOriginGuard, fail, type PageServerLog } from './http.js';
 import { createMediaFolders } from './media.js';
 import { createRoutes } from './routes.js';
 import { emptyUploads, MAX_UPLOAD_BYTES, UPLOADS_DIR } from './upload.js';
-import { createWindowRegistry, START_PATH } from './windowRegistry.js';
+import { COOKIE_NAME, createWindowRegistry, PAGE_OF_KIND, START_PATH, type SessionCookie } from './windowRegistry.js';
 import { createEventFramer } from '../../ipc/wire.js';
 import type { RequestDispatcher, WindowKind } from '../types.js';
 
@@ -18,7 +18,7 @@ export { DATA_MEDIA_FOLDERS, mediaTypeOf } from './media.js';
 export { SOUNDS_PATH } from './routes.js';
 export { MAX_UPLOAD_BYTES, safeUploadExtension, UPLOADS_DIR } from './upload.js';
 export { DEFAULT_BRIDGE_LIMITS, type BridgeLimits } from './bridgeSocket.js';
-export { COOKIE_NAME, START_PATH } from './windowRegistry.js';
+export { COOKIE_NAME, START_PATH, type SessionCookie } from './windowRegistry.js';
 
 export interface PageServerOptions {
   /** The built pages (dist/renderer). */
@@ -36,15 +36,18 @@ export interface PageServerOptions {
 
 export interface WindowRegistration {
   readonly kind: WindowKind;
-  readonly token: string;
-  /** Where the window's browser starts: exchanges the token for the cookie, then shows the page. */
-  readonly startUrl: string;
+  /** The window's page; the browser must hold a session cookie of the window before it goes there. */
+  readonly pageUrl: string;
+  /** A new session of this window, for a browser that can be given the cookie before its first request. */
+  createSession(): SessionCookie;
+  /** An address with a single-use token, which the browser that opens it exchanges for a session cookie. */
+  createStartUrl(): string;
   /** Pushes `{ event, payload }` to the window's open connections; nothing happens when none is open. */
   send(event: string, payload: unknown): void;
   isConnected(): boolean;
   /** Calls `listener(connected)` whenever the window's first connection opens or its last one closes. */
   onConnectionChange(listener: (connected: boolean) => void): () => void;
-  /** Forgets the token and closes the window's connections. */
+  /** Forgets the window's tokens and sessions and closes its connections. */
   revoke(): void;
 }
 
@@ -102,8 +105,9 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
     const window = registry.add(kind);
     return {
       kind,
-      token: window.token,
-      startUrl: `${origin}${START_PATH}?token=${window.token}`,
+      pageUrl: `${origin}${PAGE_OF_KIND[kind]}`,
+      createSession: () => ({ name: COOKIE_NAME, value: registry.issueSession(window), url: origin, path: '/', httpOnly: true, sameSite: 'Strict' }),
+      createStartUrl: () => `${origin}${START_PATH}?token=${registry.issueStartToken(window)}`,
       send(event, payload) {
         if (!registry.isActive(window) || window.connections.size === 0) return;
         const text = frameEvent(event, payload);

@@ -31,7 +31,17 @@ function send(server: PageServer, path: string, opts: { method?: string; headers
   });
 }
 
-const cookieOf = (w: WindowRegistration) => `${COOKIE_NAME}=${w.token}`;
+/** A new session of the window, as the Cookie header its browser sends. */
+function cookieOf(w: WindowRegistration): string {
+  const session = w.createSession();
+  return `${session.name}=${session.value}`;
+}
+
+/** The start address's path and token, as the window's browser would ask for it. */
+function startPathOf(w: WindowRegistration): string {
+  const start = new URL(w.createStartUrl());
+  return start.pathname + start.search;
+}
 
 function openSocket(server: PageServer, headers: Record<string, string>): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -131,14 +141,17 @@ describe('page server: where it listens and whom it serves', () => {
     expect(r.status).toBe(200);
   });
 
-  it('exchanges the start token for an HttpOnly SameSite=Strict cookie and sends the window to its page', async () => {
-    const r = await send(server, new URL(tv.startUrl).pathname + new URL(tv.startUrl).search);
+  it('exchanges a start token for an HttpOnly SameSite=Strict session cookie of its own and sends the window to its page', async () => {
+    const path = startPathOf(tv);
+    const r = await send(server, path);
     expect(r.status).toBe(302);
     expect(r.headers.location).toBe('/tv.html');
     const cookie = String(r.headers['set-cookie']);
-    expect(cookie).toContain(`${COOKIE_NAME}=${tv.token}`);
+    expect(cookie).toMatch(new RegExp(`^${COOKIE_NAME}=[\\w-]{43};`));
+    expect(cookie).not.toContain(new URLSearchParams(path.split('?')[1]).get('token'));
     expect(cookie).toContain('HttpOnly');
     expect(cookie).toContain('SameSite=Strict');
+    expect((await send(server, '/tv.html', { headers: { Cookie: cookie.split(';')[0] } })).status).toBe(200);
   });
 
   it.each([
@@ -177,8 +190,9 @@ describe('page server: where it listens and whom it serves', () => {
 
   it('refuses a revoked window', async () => {
     const w = server.registerWindow('operator');
+    const cookie = cookieOf(w);
     w.revoke();
-    expect((await send(server, '/operator.html', { headers: { Cookie: cookieOf(w) } })).status).toBe(403);
+    expect((await send(server, '/operator.html', { headers: { Cookie: cookie } })).status).toBe(403);
   });
 });
 
@@ -488,6 +502,17 @@ describe('page server: hostile requests', () => {
     ['the console reads an uploaded script', async () => get(operator, media(await uploadedPath('x.js'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
     ['the TV reads a script among the photos', () => get(tv, media(inData('photos', 'p1.js'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
     ['the TV reads a page among the videos', () => get(tv, media(inData('videos', 'clip.html'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
+    // A start token is spent once and is never a cookie; a cookie is never a start token.
+    ['a start token used twice', async () => {
+      const path = startPathOf(tv);
+      await send(server, path);
+      return seen(await send(server, path));
+    }, refused(403)],
+    ['a start token sent as the cookie', async () => {
+      const token = new URL(tv.createStartUrl()).searchParams.get('token');
+      return seen(await send(server, '/tv.html', { headers: { Cookie: `${COOKIE_NAME}=${token}` } }));
+    }, refused(403)],
+    ['a session value sent as a start token', async () => seen(await send(server, `/start?token=${tv.createSession().value}`)), refused(403)],
     // Request frames are bounded, and a socket that has gone wrong ends without taking the core along.
     ['a frame one byte over the limit', async () => {
       const raw = await openRawBridge(server.port, bridgeHeaders(tv));
@@ -536,8 +561,7 @@ describe('page server: hostile requests', () => {
   });
 
   it('marks every answer nosniff, refusals and redirects included', async () => {
-    const start = new URL(operator.startUrl);
-    for (const r of [await send(server, '/operator.html'), await send(server, start.pathname + start.search), await send(server, '/nope', { headers: { Cookie: cookieOf(tv) } })]) {
+    for (const r of [await send(server, '/operator.html'), await send(server, startPathOf(operator)), await send(server, '/nope', { headers: { Cookie: cookieOf(tv) } })]) {
       expect(r.headers['x-content-type-options']).toBe('nosniff');
     }
   });

@@ -1,5 +1,5 @@
 // Which address answers what, and for whom: every request names our Host; the start address spends a
-// window's token for a cookie; everything else needs that cookie.
+// token for a session cookie; everything else needs that cookie.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fail, redirect, setSecurityHeaders, type OriginGuard, type PageServerLog } from './http.js';
 import { serveFromFolder } from './files.js';
@@ -30,14 +30,13 @@ export function createRoutes(deps: RouteDeps): (req: IncomingMessage, res: Serve
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
 
     if (url.pathname === START_PATH) {
-      const token = url.searchParams.get('token');
-      const started = registry.windowOfToken(token);
-      if (!started || !token) return fail(res, 403, 'Forbidden');
-      res.setHeader('Set-Cookie', sessionCookieHeader(token));
-      return redirect(res, PAGE_OF_KIND[started.kind]);
+      const exchanged = registry.exchangeStartToken(url.searchParams.get('token'));
+      if (!exchanged) return fail(res, 403, 'Forbidden');
+      res.setHeader('Set-Cookie', sessionCookieHeader(exchanged.session));
+      return redirect(res, PAGE_OF_KIND[exchanged.window.kind]);
     }
 
-    const window = registry.windowOfToken(parseCookies(req.headers.cookie).get(COOKIE_NAME));
+    const window = registry.windowOfSession(parseCookies(req.headers.cookie).get(COOKIE_NAME));
     if (!window) return fail(res, 403, 'Forbidden');
 
     if (url.pathname === UPLOAD_PATH) {

@@ -1,11 +1,23 @@
-// Who a request comes from: each window's random token, given in the start address and then kept as
-// the cookie, and the window's open bridge connections.
+// Who a request comes from. Each window has single-use start tokens, each exchanged once for a
+// session value of its own (the cookie), and its open bridge connections. No credential is ever
+// both: a token seen in a command line or a history is spent, and the cookie never leaves the browser.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WindowKind } from '../types.js';
 
 export const COOKIE_NAME = 'tablora_session';
 export const START_PATH = '/start';
 export const PAGE_OF_KIND: Record<WindowKind, string> = { operator: '/operator.html', tv: '/tv.html' };
+
+/** The session cookie as a browser is to hold it. */
+export interface SessionCookie {
+  name: string;
+  value: string;
+  /** The page server's origin, the only one the cookie belongs to. */
+  url: string;
+  path: '/';
+  httpOnly: true;
+  sameSite: 'Strict';
+}
 
 /** One open bridge connection of a window, as the registry sees it. */
 export interface WindowConnection {
@@ -15,16 +27,44 @@ export interface WindowConnection {
 
 export interface WindowEntry {
   readonly kind: WindowKind;
-  readonly token: string;
-  readonly tokenBytes: Buffer;
   readonly connections: Set<WindowConnection>;
   /** Upgrades accepted but not yet open: they count against the window's limit too. */
   opening: number;
   readonly listeners: Set<(connected: boolean) => void>;
 }
 
+type CredentialUse = 'start' | 'session';
+
+interface Credential {
+  bytes: Buffer;
+  use: CredentialUse;
+  window: WindowEntry;
+}
+
+function secret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
 export function createWindowRegistry() {
   const windows = new Set<WindowEntry>();
+  let credentials: Credential[] = [];
+
+  function issue(window: WindowEntry, use: CredentialUse): string {
+    const value = secret();
+    credentials.push({ bytes: Buffer.from(value), use, window });
+    return value;
+  }
+
+  function find(value: string | null | undefined, use: CredentialUse): Credential | null {
+    if (!value) return null;
+    const given = Buffer.from(value);
+    let found: Credential | null = null;
+    // Every credential is compared, in constant time, so that neither a match nor its place shows in the timing.
+    for (const c of credentials) {
+      if (given.length === c.bytes.length && timingSafeEqual(given, c.bytes) && c.use === use) found = c;
+    }
+    return found;
+  }
 
   function notify(window: WindowEntry, connected: boolean): void {
     for (const listener of [...window.listeners]) listener(connected);
@@ -32,21 +72,23 @@ export function createWindowRegistry() {
 
   return {
     add(kind: WindowKind): WindowEntry {
-      const token = randomBytes(32).toString('base64url');
-      const window: WindowEntry = { kind, token, tokenBytes: Buffer.from(token), connections: new Set(), opening: 0, listeners: new Set() };
+      const window: WindowEntry = { kind, connections: new Set(), opening: 0, listeners: new Set() };
       windows.add(window);
       return window;
     },
     isActive: (window: WindowEntry) => windows.has(window),
-    windowOfToken(token: string | null | undefined): WindowEntry | null {
-      if (!token) return null;
-      const given = Buffer.from(token);
-      let found: WindowEntry | null = null;
-      // Compare against every window in constant time so the loop's length gives nothing away either.
-      for (const w of windows) {
-        if (given.length === w.tokenBytes.length && timingSafeEqual(given, w.tokenBytes)) found = w;
-      }
-      return found;
+    issueStartToken: (window: WindowEntry) => issue(window, 'start'),
+    issueSession: (window: WindowEntry) => issue(window, 'session'),
+    /** Spends a start token: its window gets a new session value, and the token is no good any more. */
+    exchangeStartToken(token: string | null): { window: WindowEntry; session: string } | null {
+      const credential = find(token, 'start');
+      if (!credential || !windows.has(credential.window)) return null;
+      credentials = credentials.filter((c) => c !== credential);
+      return { window: credential.window, session: issue(credential.window, 'session') };
+    },
+    windowOfSession(value: string | undefined): WindowEntry | null {
+      const credential = find(value, 'session');
+      return credential && windows.has(credential.window) ? credential.window : null;
     },
     connect(window: WindowEntry, connection: WindowConnection): void {
       window.connections.add(connection);
@@ -55,9 +97,10 @@ export function createWindowRegistry() {
     disconnect(window: WindowEntry, connection: WindowConnection): void {
       if (window.connections.delete(connection) && window.connections.size === 0) notify(window, false);
     },
-    /** Forgets the window's token and closes its connections. */
+    /** Forgets the window's credentials and closes its connections. */
     remove(window: WindowEntry): boolean {
       if (!windows.delete(window)) return false;
+      credentials = credentials.filter((c) => c.window !== window);
       for (const connection of [...window.connections]) connection.close();
       return true;
     },
