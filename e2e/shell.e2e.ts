@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { browserOfWindow, connectAsWindow, startApp, type AppProcess } from './support/appProcess.js';
+import { browserOfWindow, connectAsWindow, devToolsPages, inspectableBrowserPath, startApp, type AppProcess } from './support/appProcess.js';
 import { freshDataDir, settingsWith } from './support/testCore.js';
 import { BLANK_PAGE } from '../src/main/platform/windowHost.js';
 import { startTwoScreens, SECOND, type TwoScreens } from './support/twoScreens.js';
@@ -126,6 +126,25 @@ describe('the TV window on the second of two monitors', () => {
     await app.waitForLine(new RegExp(`^\\[tv:renderer:log\\] tv window at ${SECOND.x},${SECOND.y} size ${SECOND.width}x${SECOND.height} `));
     expect(console.events.some((e) => e.event === 'tvConnectionChanged' && (e.payload as { connected: boolean }).connected)).toBe(true);
     console.close();
+  });
+});
+
+describe('developer tools in the application as started beside its source tree', () => {
+  it.each([
+    ['', 0],
+    ['1', 1],
+  ])('with TABLORA_DEVTOOLS=%j, leaves %i developer tools window open', async (value, expected) => {
+    const dataDir = freshDataDir(settingsWith(() => undefined));
+    const app = startApp(dataDir, { TABLORA_DEVTOOLS: value, TABLORA_BROWSER: inspectableBrowserPath(['--auto-open-devtools-for-tabs']) });
+    try {
+      await app.waitForLine(PAGE_LINE('operator', 'operator page connected to the core'));
+      await sleep(2000);
+      expect(await devToolsPages(join(dataDir, 'window-host', 'operator'))).toBe(expected);
+    } finally {
+      app.child.kill('SIGTERM');
+      await app.exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

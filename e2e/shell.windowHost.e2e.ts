@@ -7,18 +7,11 @@ import { createPageServer, type PageServer, type WindowRegistration } from '../s
 import { BLANK_PAGE, createBrowserWindowHost } from '../src/main/platform/windowHost.js';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
-import { browserOfWindow } from './support/appProcess.js';
+import { browserOfWindow, devToolsPages } from './support/appProcess.js';
 import { CHROMIUM } from './support/testBrowser.js';
 import { sleep } from './support/wait.js';
 
 const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
-
-/** The developer tools pages of a window's browser, asked through the test-only debugging port. */
-async function devToolsPages(profileDir: string): Promise<number> {
-  const port = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ url: string }>;
-  return targets.filter((t) => t.url.startsWith('devtools://')).length;
-}
 
 /** Sends one protocol command to the window's page through the test-only debugging port. */
 async function pageCommand(profileDir: string, method: string, params: object = {}): Promise<Record<string, unknown>> {
@@ -159,6 +152,7 @@ describe('browser window host', () => {
   it.each([
     [true, 1],
     [false, 0],
+    [undefined, 0],
   ])('with developer tools allowed %s, leaves %i developer tools window open', async (allowDevTools, expected) => {
     const host = createBrowserWindowHost({
       browserPath: CHROMIUM,

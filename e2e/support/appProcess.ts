@@ -97,6 +97,13 @@ export function browserOfWindow(dataDir: string, kind: 'operator' | 'tv'): { pid
   return null;
 }
 
+/** The developer tools pages open in the browser of a window profile, asked through its debugging port. */
+export async function devToolsPages(profileDir: string): Promise<number> {
+  const port = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ url: string }>;
+  return targets.filter((t) => t.url.startsWith('devtools://')).length;
+}
+
 /** A window's page address and session cookie, read from its browser through the debugging port. */
 export async function sessionOfWindow(dataDir: string, kind: 'operator' | 'tv', timeoutMs = 20_000): Promise<{ pageUrl: string; cookie: string }> {
   const profile = join(dataDir, 'window-host', kind);

@@ -63,14 +63,13 @@ async function main(): Promise<void> {
     dispatch,
     log,
   });
-  // Developer tools stay reachable only when the application runs from its source tree.
-  const fromSourceTree = fs.existsSync(path.join(appRoot, 'src', 'main'));
   const browserHost = createBrowserWindowHost({
     browserPath: findBrowser(),
     dataDir,
     pageServer,
     log,
-    allowDevTools: fromSourceTree,
+    // Only when asked for: a build beside its source tree is still what the bar runs.
+    allowDevTools: process.env.TABLORA_DEVTOOLS === '1',
   });
 
   let quitting = false;

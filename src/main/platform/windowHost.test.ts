@@ -14,6 +14,8 @@ describe('browser arguments', () => {
     expect(args).not.toContain('--no-sandbox');
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--enable-automation');
+    // No page of ours opens another window.
+    expect(args).not.toContain('--disable-popup-blocking');
   });
 
   it('opens the TV window in kiosk mode at its display', () => {

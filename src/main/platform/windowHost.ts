@@ -33,7 +33,6 @@ export const COMMON_FLAGS = [
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
-  '--disable-popup-blocking',
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-background-networking',
@@ -133,7 +132,7 @@ export interface BrowserWindowHostOptions {
   isRoot?: boolean;
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
-  /** False in an installed build: a developer tools window that opens is closed at once. */
+  /** Unless true, a developer tools window that opens is closed at once. */
   allowDevTools?: boolean;
   /** More browser flags, after ours. */
   extraArgs?: string[];
@@ -389,7 +388,7 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         });
       });
       pipe.on('Target.targetCreated', ({ targetInfo }) => {
-        if (opts.allowDevTools === false && isDevTools(targetInfo)) {
+        if (opts.allowDevTools !== true && isDevTools(targetInfo)) {
           pipe.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
         }
       });
