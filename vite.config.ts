@@ -1,24 +1,59 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { withThemeDefaults } from './src/renderer/shared/styles/themeDefaults.js';
 
 const root = resolve(import.meta.dirname, 'src/renderer');
 
-// The pages are served by the core's own loopback server from dist/renderer.
-export default defineConfig({
-  root,
-  base: './',
-  publicDir: false,
-  build: {
-    outDir: resolve(import.meta.dirname, 'dist/renderer'),
-    emptyOutDir: true,
-    target: 'chrome120',
-    assetsInlineLimit: 0,
-    rollupOptions: {
-      input: {
-        operator: resolve(root, 'operator.html'),
-        tv: resolve(root, 'tv.html'),
-        gallery: resolve(root, 'gallery.html'),
+// Each page is the one template with its own entry script.
+const WINDOW_PAGES = { operator: './operator/main.ts', tv: './tv/main.ts' };
+// The component gallery is for the real-browser tests and the frame bench only: it is built on its own
+// (`vite build --mode gallery`) into a folder the core never serves.
+const GALLERY_PAGES = { gallery: './gallery/main.ts' };
+// The console's screens on their own, for the real-browser tests against the real core (served by a test
+// core from dist/e2e-console in place of the window pages; never shipped).
+const E2E_CONSOLE_PAGES = { operator: '../../e2e/pages/consoleScreens.ts' };
+const OUT_OF_MODE: Record<string, string> = { gallery: 'dist/gallery', 'e2e-console': 'dist/e2e-console' };
+
+function pagesFromTemplate(pages: Record<string, string>): Plugin {
+  const template = resolve(root, 'page.html');
+  const entryOf = new Map(Object.entries(pages).map(([name, entry]) => [resolve(root, `${name}.html`), entry]));
+  return {
+    name: 'tablora-pages',
+    resolveId: (id) => (entryOf.has(id) ? id : null),
+    load(id) {
+      const entry = entryOf.get(id);
+      return entry ? readFileSync(template, 'utf8').replace('%ENTRY%', entry) : null;
+    },
+  };
+}
+
+function themeDefaults(): Plugin {
+  const baseCss = resolve(root, 'shared/styles/base.css');
+  return {
+    name: 'tablora-theme-defaults',
+    // Before Vite's own CSS handling, on the file as written.
+    enforce: 'pre',
+    transform: (code, id) => (id.split('?')[0] === baseCss ? withThemeDefaults(code) : null),
+  };
+}
+
+// The window pages are served by the core's own loopback server from dist/renderer.
+export default defineConfig(({ mode }) => {
+  const pages = mode === 'gallery' ? GALLERY_PAGES : mode === 'e2e-console' ? E2E_CONSOLE_PAGES : WINDOW_PAGES;
+  return {
+    root,
+    base: './',
+    publicDir: false,
+    plugins: [pagesFromTemplate(pages), themeDefaults()],
+    build: {
+      outDir: resolve(import.meta.dirname, OUT_OF_MODE[mode] ?? 'dist/renderer'),
+      emptyOutDir: true,
+      target: 'chrome120',
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        input: Object.fromEntries(Object.keys(pages).map((name) => [name, resolve(root, `${name}.html`)])),
       },
     },
-  },
+  };
 });

@@ -1,10 +1,11 @@
 // Real-browser checks of the shared presentation blocks, on the built gallery page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { serveDist, type StaticServer } from './presentationServer.js';
 import { ANTI_THROTTLE_FLAGS, CHROMIUM } from './support/testBrowser.js';
+import { DEFAULT_THEME_COLORS, VAR_MAP, type ThemeKey } from '../src/shared/theme.js';
 // Brings in the gallery page's window hooks.
 import type { GalleryHooks as _GalleryHooks } from '../src/renderer/gallery/main.js';
 
@@ -228,5 +229,44 @@ describe('60-player board on a 3840 × 2160 TV', () => {
     mkdirSync(dir, { recursive: true });
     await page.screenshot({ path: resolve(dir, 'board60.png') });
     await page.close();
+  });
+});
+
+describe('the built stylesheet', () => {
+  // What each kind of theme value drives, to compare the variable with its default as the browser resolves both.
+  const PROBE: Record<ThemeKey, string> = {
+    tbBgBase: 'color', tbBgElevated: 'color', tbAccentOrangeFrom: 'color', tbAccentOrangeTo: 'color',
+    tbAccentGold: 'color', tbTextPrimary: 'color', tbTextMuted: 'color', tbDanger: 'color', tbSuccess: 'color',
+    tbAccentBlue: 'color', tbAccentPink: 'color', tbRadiusMd: 'border-top-left-radius',
+    tbRadiusLg: 'border-top-left-radius', tbFontDisplay: 'font-family', tbFontBody: 'font-family', tbShadowGlow: 'box-shadow',
+  };
+
+  it('holds the sixteen theme variables at their defaults before any theme is applied', async () => {
+    const page = await open('index');
+    const cases = (Object.keys(PROBE) as ThemeKey[]).map((key) => [VAR_MAP[key], PROBE[key], DEFAULT_THEME_COLORS[key]]);
+    const resolved = await page.evaluate((cases) => {
+      const probe = (prop: string, value: string) => {
+        const el = document.createElement('div');
+        el.style.setProperty(prop, value);
+        document.body.append(el);
+        const got = getComputedStyle(el).getPropertyValue(prop);
+        el.remove();
+        return got;
+      };
+      return {
+        inline: document.documentElement.getAttribute('style'),
+        mismatches: cases.filter(([name, prop, value]) => probe(prop, `var(${name})`) !== probe(prop, value)).map(([name]) => name),
+      };
+    }, cases);
+    expect(resolved.inline).toBeNull();
+    expect(resolved.mismatches).toEqual([]);
+    await page.close();
+  });
+
+  it('leaves the gallery out of the window pages that the core serves', () => {
+    const pages = resolve(import.meta.dirname, '../dist/renderer');
+    expect(existsSync(resolve(pages, 'operator.html'))).toBe(true);
+    expect(existsSync(resolve(pages, 'gallery.html'))).toBe(false);
+    expect(readdirSync(resolve(pages, 'assets')).filter((f) => f.startsWith('gallery'))).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
-// A small static server for the built pages, on 127.0.0.1, for the presentation tests and the frame bench.
+// A small static server for the built component gallery (npm run build:gallery), on 127.0.0.1, for the
+// presentation tests and the frame bench.
 import { createServer, type Server } from 'node:http';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 
@@ -19,7 +21,12 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveDist(root = resolve(import.meta.dirname, '../dist/renderer')): Promise<StaticServer> {
+const GALLERY_DIR = resolve(import.meta.dirname, '../dist/gallery');
+
+export async function serveDist(root = GALLERY_DIR): Promise<StaticServer> {
+  if (root === GALLERY_DIR && !existsSync(resolve(root, 'gallery.html'))) {
+    throw new Error('the gallery is not built: npm run build:gallery');
+  }
   const server: Server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = resolve(root, '.' + path);

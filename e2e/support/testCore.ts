@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { createCore, type Core } from '../../src/main/core.js';
 import { createPageServer, type PageServer } from '../../src/main/platform/pageServer/index.js';
 import { DEFAULT_SETTINGS } from '../../src/main/services/settingsService.js';
-import { makeLogger } from '../../src/main/utils/logger.js';
+import { createLogStore } from '../../src/main/utils/logger.js';
 import { createPlaywrightWindowHost, type PlaywrightWindowHost } from './playwrightHost.js';
 import type { Settings } from '../../src/shared/settings.js';
 
@@ -36,16 +36,27 @@ export interface TestCore {
   close(): Promise<void>;
 }
 
-export async function startTestCore(opts: { settings?: Settings; print?: boolean } = {}): Promise<TestCore> {
+export async function startTestCore(
+  opts: {
+    settings?: Settings;
+    print?: boolean;
+    /** The pages to serve in place of the built window pages (a test-only build). */
+    rendererDir?: string;
+    /** Sees every request a window sends, before the core handles it. */
+    onRequest?: (kind: 'operator' | 'tv', name: string, arg: unknown) => void;
+  } = {},
+): Promise<TestCore> {
   const dataDir = freshDataDir(opts.settings);
-  const log = makeLogger('main');
+  const logs = createLogStore();
+  const log = logs.makeLogger('main');
   let core: Core | null = null;
   const lines: string[] = [];
   const pageServer = await createPageServer({
-    rendererDir: RENDERER_DIR,
+    rendererDir: opts.rendererDir ?? RENDERER_DIR,
     assetsDir: ASSETS_DIR,
     dataDir,
     dispatch: (kind, name, arg) => {
+      opts.onRequest?.(kind, name, arg);
       if (!core) return Promise.reject(new Error('The application is still starting'));
       return core.dispatch(kind, name, arg);
     },
@@ -64,7 +75,7 @@ export async function startTestCore(opts: { settings?: Settings; print?: boolean
     showSaveDialog: async () => null,
     appVersion: '0.0.0-test',
     relaunch: () => undefined,
-    log,
+    logs,
   });
   return {
     dataDir,

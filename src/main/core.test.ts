@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, resolveDataDir, type CoreDeps } from './core.js';
 import { createFakeWindowHost, type FakeWindowHost } from './platform/fakeWindowHost.js';
-import { makeLogger, getRecentLogs } from './utils/logger.js';
+import type { StartupIssue } from '../shared/channels.js';
 
 let root: string;
 let dataDir: string;
@@ -32,7 +32,6 @@ function start(extra: Partial<CoreDeps> = {}) {
     showSaveDialog: async () => null,
     appVersion: '0.2.0',
     relaunch: () => {},
-    log: makeLogger('main'),
     ...extra,
   });
 }
@@ -82,6 +81,26 @@ describe('the data folder', () => {
     expect(fs.existsSync(path.join(dataDir, 'active-session.json'))).toBe(false);
     expect(fs.readdirSync(home)).toEqual([]);
   });
+
+  it.skipIf(process.platform === 'win32')('keeps every folder and file from other local users, and closes a folder an older version left open', async () => {
+    fs.mkdirSync(dataDir, { mode: 0o755 });
+    fs.chmodSync(dataDir, 0o755);
+    const core = start();
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+
+    await core.dispatch('operator', 'settings.update', { venueName: 'Le Bar' });
+    await core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players: PLAYERS });
+    core.flushBeforeQuit();
+    core.services.profiles.flushSnapshot();
+    const modes = fs
+      .readdirSync(dataDir, { recursive: true, withFileTypes: true })
+      .map((e) => [path.relative(dataDir, path.join(e.parentPath, e.name)), fs.statSync(path.join(e.parentPath, e.name)).mode & 0o777]);
+    expect(modes.length).toBeGreaterThan(4);
+    expect(modes.filter(([name]) => String(name).startsWith('backups/')).length).toBeGreaterThan(1);
+    for (const [name, mode] of modes) {
+      expect([name, mode]).toEqual([name, fs.statSync(path.join(dataDir, String(name))).isDirectory() ? 0o700 : 0o600]);
+    }
+  });
 });
 
 describe('start-up and quit', () => {
@@ -100,6 +119,28 @@ describe('start-up and quit', () => {
       currentPlayerId: tournament.currentPlayerId,
       currentRoundNumber: 1,
     });
+  });
+
+  it('entering demo mode first saves the latest change, and no autosave or retry lands on the demo files', async () => {
+    vi.useFakeTimers();
+    const core = start();
+    await core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players: PLAYERS });
+    const { storage } = core.services;
+    const write = storage.writeJson;
+    let diskFull = true;
+    vi.spyOn(storage, 'writeJson').mockImplementation((name, record) => {
+      if (diskFull && name === 'active-session.json') throw new Error('disk full');
+      write(name, record);
+    });
+    await core.dispatch('operator', 'tournament.drawNext', undefined);
+    vi.advanceTimersByTime(400); // fails: a retry is now waiting
+    diskFull = false;
+    const { tournament } = (await core.dispatch('operator', 'tournament.drawNext', undefined)) as { tournament: unknown };
+
+    await core.dispatch('operator', 'demo.enter', { venueName: 'Chez Paul' });
+    expect((readJson('demo-snapshot.json') as Record<string, unknown>)['active-session.json']).toEqual(tournament);
+    vi.advanceTimersByTime(120_000);
+    expect(fs.existsSync(path.join(dataDir, 'active-session.json'))).toBe(false);
   });
 
   it('a relaunch writes neither the pending autosave nor anything after it', async () => {
@@ -152,7 +193,26 @@ describe('start-up and quit', () => {
     await core.dispatch('operator', 'settings.update', { tv: { enabled: true } });
     vi.spyOn(host, 'openWindow').mockRejectedValue(new Error('no browser'));
     await expect(core.autoStart()).resolves.toBeUndefined();
-    expect(getRecentLogs(1)[0].message).toContain('could not open the TV window: no browser');
+    expect(core.logs.getRecentLogs(1)[0].message).toContain('could not open the TV window: no browser');
+  });
+
+  it('two cores in one process keep their log lines apart, down to the support report', async () => {
+    const reportFile = (name: string) => path.join(root, `${name}-support.json`);
+    const first = start({ showSaveDialog: async () => reportFile('first') });
+    dataDir = path.join(root, 'second');
+    const second = start({ showSaveDialog: async () => reportFile('second') });
+    await first.dispatch('operator', 'settings.update', { tv: { enabled: true } });
+    vi.spyOn(host, 'openWindow').mockRejectedValue(new Error('no browser'));
+    await first.autoStart();
+
+    const reported = async (core: ReturnType<typeof start>, name: string): Promise<string[]> => {
+      await core.dispatch('operator', 'data.generateSupportReport', undefined);
+      const report = JSON.parse(fs.readFileSync(reportFile(name), 'utf8')) as { recentLogs: Array<{ message: string }> };
+      return report.recentLogs.map((e) => e.message);
+    };
+    const tvFailure = expect.stringContaining('could not open the TV window: no browser');
+    expect(await reported(first, 'first')).toContainEqual(tvFailure);
+    expect(await reported(second, 'second')).not.toContainEqual(tvFailure);
   });
 });
 
@@ -170,7 +230,7 @@ describe('damaged files at start-up', () => {
     expect(issues).toHaveLength(1);
     expect(issues[0].file).toBe('settings.json');
     expect(fs.readFileSync(issues[0].keptAs, 'utf8')).toBe('{"venueName": "Le Ba');
-    expect(getRecentLogs(5).some((e) => e.level === 'error' && e.message.includes('settings.json could not be read'))).toBe(true);
+    expect(core.logs.getRecentLogs(5).some((e) => e.level === 'error' && e.message.includes('settings.json could not be read'))).toBe(true);
 
     await core.dispatch('operator', 'settings.update', { venueName: 'Le Bar' });
     expect(fs.readFileSync(issues[0].keptAs, 'utf8')).toBe('{"venueName": "Le Ba');
@@ -194,6 +254,90 @@ describe('damaged files at start-up', () => {
     const core = start();
     expect(core.startupIssues).toEqual([expect.objectContaining({ file: 'profiles.json', keptAs: null })]);
     expect(fs.readFileSync(path.join(dataDir, 'profiles.json'), 'utf8')).toBe('[{');
+  });
+
+  // Small ceilings, so that a file only a little too large stands for one of hundreds of megabytes.
+  const CAP = 16 * 1024;
+  const CAPS = { 'settings.json': CAP, 'profiles.json': CAP, 'tournaments.json': CAP, 'active-session.json': CAP };
+  const inProgress = {
+    id: 't1', name: 'Friday', status: 'in_progress', players: [], eligiblePoolIds: [],
+    roundHistory: [], drawLog: [], eliminationOrder: [],
+  };
+  const FILES = {
+    'settings.json': { valid: JSON.stringify({ venueName: 'Le Bar' }, null, 2), wrongShape: '[1, 2, 3]', setAside: true },
+    'profiles.json': { valid: JSON.stringify([{ id: 'p1', name: 'Ann' }], null, 2), wrongShape: '{"profiles": []}', setAside: false },
+    'tournaments.json': { valid: JSON.stringify([{ id: 't0', players: [] }], null, 2), wrongShape: '[1, 2, 3]', setAside: false },
+    'active-session.json': { valid: JSON.stringify(inProgress, null, 2), wrongShape: '{"id": "t1", "name": "Friday"}', setAside: true },
+  };
+  type DataFile = keyof typeof FILES;
+  const DAMAGE = {
+    empty: () => '',
+    truncated: (f: DataFile) => FILES[f].valid.slice(0, Math.floor(FILES[f].valid.length / 2)),
+    garbage: () => '\u0000\u00ff\u00fe this is not { JSON',
+    'wrong shape': (f: DataFile) => FILES[f].wrongShape,
+    // Valid JSON, only too large to be one of ours.
+    oversized: (f: DataFile) => FILES[f].valid + ' '.repeat(CAP),
+  };
+  const REASONS: Record<keyof typeof DAMAGE, RegExp> = {
+    empty: /\(empty\)/,
+    truncated: /\(not valid JSON: /,
+    garbage: /\(not valid JSON: /,
+    'wrong shape': /\((not a |tournaments\.json does not hold)/,
+    oversized: /\(too large: \d+ bytes, at most 16384 are read\)/,
+  };
+  const ROWS = (Object.keys(FILES) as DataFile[]).flatMap((file) =>
+    (Object.keys(DAMAGE) as (keyof typeof DAMAGE)[]).map((damage) => [file, damage] as const),
+  );
+
+  /** Every request that would write one of the data files, each allowed to fail. */
+  async function writeEveryFile(core: ReturnType<typeof start>) {
+    const attempts: Array<[string, unknown]> = [
+      ['settings.update', { venueName: 'Chez Jo' }],
+      ['profiles.create', { name: 'Bob' }],
+      ['tournament.create', { name: 'Next', livesPerPlayer: 2, players: PLAYERS }],
+      ['tournament.drawNext', undefined],
+      ['tournament.cancel', undefined],
+    ];
+    for (const [name, arg] of attempts) await core.dispatch('operator', name, arg).catch(() => undefined);
+    core.flushBeforeQuit();
+  }
+
+  it.each(ROWS)('%s, %s: the core starts, the issue is listed, and nothing damaged is overwritten', async (file, damage) => {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const content = DAMAGE[damage](file);
+    fs.writeFileSync(path.join(dataDir, file), content);
+
+    const core = start({ maxFileBytes: CAPS });
+    await host.openWindow({ kind: 'operator' });
+    await core.autoStart();
+    const issues = (await core.dispatch('operator', 'app.getStartupIssues', undefined)) as StartupIssue[];
+
+    expect(issues).toHaveLength(1);
+    const [issue] = issues;
+    expect(issue.file).toBe(file);
+    expect(issue.message).toMatch(new RegExp(`^${file.replace('.', '\\.')} could not be read `));
+    expect(issue.message).toMatch(REASONS[damage]);
+    if (FILES[file].setAside) {
+      expect(issue.keptAs).toMatch(new RegExp(`${file.replace('.', '\\.')}\\.damaged-\\d+$`));
+      expect(issue.message).toContain(`; set aside as ${path.basename(issue.keptAs!)}, `);
+      expect(fs.existsSync(path.join(dataDir, file))).toBe(false);
+    } else {
+      expect(issue.keptAs).toBeNull();
+      expect(issue.message).toContain('; kept in place: ');
+    }
+
+    await writeEveryFile(core);
+    expect(fs.readFileSync(issue.keptAs ?? path.join(dataDir, file), 'utf8')).toBe(content);
+    await expect(core.dispatch('operator', 'settings.get', undefined)).resolves.toBeTypeOf('object');
+  });
+
+  it('lists nothing for data files that are all readable', async () => {
+    fs.mkdirSync(dataDir, { recursive: true });
+    for (const [file, { valid }] of Object.entries(FILES)) fs.writeFileSync(path.join(dataDir, file), valid);
+    const core = start({ maxFileBytes: CAPS });
+    expect(await core.dispatch('operator', 'app.getStartupIssues', undefined)).toEqual([]);
+    expect(core.services.tournament.getActive()).toMatchObject({ id: 't1' });
+    expect(await core.dispatch('operator', 'history.list', undefined)).toHaveLength(1);
   });
 
   it('takes a settings file with a byte-order mark, as an editor on Windows saves it, as readable', async () => {

@@ -12,11 +12,13 @@ import { relaunch as startNewInstance } from './platform/relaunch.js';
 import { showSaveDialog } from './platform/saveDialog.js';
 import type { HostWindow, RequestDispatcher, WindowHost } from './platform/types.js';
 import { createBrowserWindowHost } from './platform/windowHost.js';
-import { installLastResortHandlers, makeLogger } from './utils/logger.js';
+import { createLogStore, installLastResortHandlers } from './utils/logger.js';
 
 const QUIT_GRACE_MS = 5000;
 
-const log = makeLogger('main');
+// One store for the whole process: the support report shows the core's lines and the windows' alike.
+const logs = createLogStore();
+const log = logs.makeLogger('main');
 // Read once, before anything touches the folder; the installer and a relaunch inherit the variable.
 const dataDir = resolveDataDir(process.env, process.platform, os.homedir());
 installLastResortHandlers(log);
@@ -123,7 +125,7 @@ async function main(): Promise<void> {
       await Promise.resolve(lock.release()).catch(() => undefined);
       process.exit(0);
     },
-    log,
+    logs,
   });
 
   let operator: HostWindow | null = null;

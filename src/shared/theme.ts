@@ -25,8 +25,8 @@ export type ThemeColors = Record<ThemeKey, string>;
 
 export const THEME_KEYS = Object.keys(VAR_MAP) as ThemeKey[];
 
-// The values of the variables before any theme is applied; base.css declares
-// the same ones (a test keeps the two in step).
+// The values of the variables before any theme is applied; the pages' build
+// writes them into the stylesheet from here.
 export const DEFAULT_THEME_COLORS: Readonly<ThemeColors> = {
   tbBgBase: '#0a0a0a',
   tbBgElevated: '#161311',

@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, type Core } from '../core.js';
-import { makeLogger } from '../utils/logger.js';
 import { REQUEST_NAMES, REQUEST_SHAPES, type RequestName } from '../../shared/channels.js';
 import { createFakeWindowHost } from '../platform/fakeWindowHost.js';
 import { seededRandom } from '../gameEngine/fixtures/tournaments.js';
@@ -115,7 +114,6 @@ beforeEach(() => {
     showSaveDialog: async ({ defaultPath }) => path.join(exportDir, defaultPath),
     appVersion: '0.2.0',
     relaunch: () => {},
-    log: makeLogger('fuzz'),
   });
 });
 

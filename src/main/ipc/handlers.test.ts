@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, type Core } from '../core.js';
-import { makeLogger } from '../utils/logger.js';
 import { REQUEST_NAMES, TV_REQUESTS, type RequestName } from '../../shared/channels.js';
 import { combineHandlers } from './handlers.js';
 import { createFakeWindowHost, type FakeWindowHost } from '../platform/fakeWindowHost.js';
@@ -27,7 +26,6 @@ beforeEach(() => {
     showSaveDialog: async () => null,
     appVersion: '0.2.0',
     relaunch,
-    log: makeLogger('test'),
   });
   events = [];
   core.services.broadcast.subscribe((name, payload) => events.push({ name, payload }));

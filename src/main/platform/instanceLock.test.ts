@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, writeFileSync, existsSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { acquireInstanceLock, LOCK_FILE, RELAUNCH_ENV, type InstanceLock } from './instanceLock.js';
@@ -32,6 +32,19 @@ describe('instance lock', () => {
     const second = await take(dir, { pid: 999_999 });
     expect(second).toMatchObject({ acquired: false, ownerPid: process.pid, signalled: true });
     expect(shown).toBe(1);
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps the lock and its secret from other local users, in a private folder', async () => {
+    const parent = dataDir();
+    const fresh = join(parent, 'fresh');
+    const old = join(parent, 'old');
+    mkdirSync(old);
+    chmodSync(old, 0o755);
+    for (const dir of [fresh, old]) {
+      expect((await take(dir)).acquired).toBe(true);
+      expect(statSync(dir).mode & 0o777).toBe(0o700);
+      expect(statSync(join(dir, LOCK_FILE)).mode & 0o777).toBe(0o600);
+    }
   });
 
   it('takes over the lock of a dead process', async () => {

@@ -5,6 +5,7 @@ import { createServer, request, type Server } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../utils/fileUtils.js';
 
 export const LOCK_FILE = 'tablora.lock';
 /** Set by a relaunch for the new instance: the process id of the instance it replaces. */
@@ -106,7 +107,8 @@ export async function acquireInstanceLock(dataDir: string, opts: InstanceLockOpt
   const isAlive = opts.isAlive ?? defaultIsAlive;
   const lockPath = join(dataDir, LOCK_FILE);
   const predecessor = Number(env[RELAUNCH_ENV] ?? NaN);
-  await fsp.mkdir(dataDir, { recursive: true });
+  // The first thing of ours to touch the folder: it is made private before anything lands in it.
+  ensurePrivateDir(dataDir);
 
   const secret = randomBytes(32).toString('base64url');
   const listeners: Array<() => void> = [];
@@ -133,7 +135,8 @@ export async function acquireInstanceLock(dataDir: string, opts: InstanceLockOpt
   const deadline = Date.now() + PREDECESSOR_WAIT_MS;
   for (;;) {
     try {
-      const handle = await fsp.open(lockPath, 'wx');
+      // The secret in it lets any reader bring our console to the front.
+      const handle = await fsp.open(lockPath, 'wx', PRIVATE_FILE_MODE);
       try {
         await handle.writeFile(JSON.stringify(mine));
         await handle.sync();

@@ -230,6 +230,8 @@ describe('a failure in the middle of entering', () => {
         }
         storage.writeJson(name, record);
       },
+      writeBytes: (name, data) => (check(), storage.writeBytes(name, data)),
+      copyIn: (source, name) => (check(), storage.copyIn(source, name)),
       remove: (name) => (check(), storage.remove(name)),
     };
   }

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { checkUploadedSource, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
+import { checkUploadedSource } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
 import { HISTORY_FILE } from './historyService.js';
 import { PROFILES_FILE } from './profileService.js';
 import { defaultSettings, SETTINGS_FILE } from './settingsService.js';
-import type { StorageService } from './storageService.js';
+import { WritesFrozenError, type StorageService } from './storageService.js';
 import { ACTIVE_SESSION_FILE } from './tournamentService.js';
 import type { Profile } from '../../shared/records.js';
 import type { Language, Settings, ThemeColors } from '../../shared/settings.js';
@@ -35,7 +35,7 @@ const DEMO_PLAYER_GENDERS = ['M', 'M', 'F', 'M', 'F', 'F'] as const;
 /** The content of the snapshot file: each data file's parsed content, or null when it was absent. */
 export type DemoSnapshot = Record<DataFileName, unknown>;
 
-export type DemoStorage = Pick<StorageService, 'resolve' | 'readJson' | 'writeJson' | 'remove'>;
+export type DemoStorage = Pick<StorageService, 'resolve' | 'readJson' | 'writeJson' | 'writeBytes' | 'copyIn' | 'remove'>;
 
 export interface DemoService {
   isInDemoMode(): boolean;
@@ -152,17 +152,18 @@ export function createDemoService({ storage, logoSourceDir }: DemoServiceDeps): 
 
     async prepareDemoLogo(sourcePath) {
       checkUploadedSource(sourcePath, logoSourceDir, 'demoService.prepareDemoLogo', 'picture');
-      const dir = logoDir();
       const ext = path.extname(sourcePath) || '.png';
-      const original = path.join(dir, DEMO_LOGO_ORIGINAL + ext);
-      if (path.resolve(sourcePath) !== original) safeCopy(sourcePath, original);
+      const originalName = path.join(DEMO_LOGO_DIR, DEMO_LOGO_ORIGINAL + ext);
+      const original = storage.resolve(originalName);
+      if (path.resolve(sourcePath) !== original) storage.copyIn(sourcePath, originalName);
 
-      const cutout = path.join(dir, DEMO_LOGO_CUTOUT);
+      const cutoutName = path.join(DEMO_LOGO_DIR, DEMO_LOGO_CUTOUT);
       try {
-        writeFileAtomic(cutout, await generateCutout(original));
-        return cutout;
-      } catch {
-        // A logo that cannot be cut out is shown as it is.
+        storage.writeBytes(cutoutName, await generateCutout(original));
+        return storage.resolve(cutoutName);
+      } catch (err) {
+        // A logo that cannot be cut out is shown as it is; a restart under way is no such failure.
+        if (err instanceof WritesFrozenError) throw err;
         return original;
       }
     },

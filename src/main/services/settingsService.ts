@@ -1,12 +1,14 @@
-import { extname, join } from 'node:path';
-import { checkUploadedSource, deleteFileIfExists, safeCopy, writeFileAtomic } from '../utils/fileUtils.js';
+import { basename, extname, join } from 'node:path';
+import { readJsonWithin } from '../utils/dataFileRead.js';
+import { checkUploadedSource } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
 import type { Settings } from '../../shared/settings.js';
 import { DEFAULT_THEME_COLORS, DEFAULT_THEME_PRESET } from '../../shared/theme.js';
-import type { StorageService } from './storageService.js';
+import { WritesFrozenError, type StorageService } from './storageService.js';
 import { realPathInside } from '../utils/pathContainment.js';
+import { checkSettingsPatch } from './settingsPatch.js';
 
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object') {
@@ -48,6 +50,9 @@ export function defaultSettings(): Settings {
 }
 
 export const SETTINGS_FILE = 'settings.json';
+// The defaults take under 2 KB and a hundred videos some 20 KB more. The file is read at every
+// change and whenever a window opens, so a file of many megabytes would stall the core each time.
+export const SETTINGS_MAX_BYTES = 1024 * 1024;
 export const LOGO_DIR = 'logo';
 export const VIDEOS_DIR = 'videos';
 export const LOGO_ORIGINAL_BASENAME = 'current-logo-original';
@@ -81,7 +86,7 @@ export function deepMerge<T extends object>(current: T, partial: unknown): T {
   return result as T;
 }
 
-export type SettingsStorage = Pick<StorageService, 'resolve' | 'readJson' | 'writeJson'>;
+export type SettingsStorage = Pick<StorageService, 'resolve' | 'writeJson' | 'writeBytes' | 'copyIn' | 'remove'>;
 
 export interface SettingsService {
   get(): Settings;
@@ -93,22 +98,42 @@ export interface SettingsService {
 
 export interface SettingsServiceDeps {
   storage: SettingsStorage;
+  /** The largest settings file that is read; larger ones are damaged. */
+  maxFileBytes?: number;
   /** When given, logos and videos may only be taken from inside this folder (the page's upload folder). */
   uploadSourceDir?: string;
 }
 
-export function createSettingsService({ storage, uploadSourceDir }: SettingsServiceDeps): SettingsService {
+/** A parsed settings file that is something else than a record (a list, a number) is damaged too. */
+export function isSettingsRecord(value: unknown): value is Settings {
+  return isRecord(value);
+}
+
+export function createSettingsService({
+  storage,
+  uploadSourceDir,
+  maxFileBytes = SETTINGS_MAX_BYTES,
+}: SettingsServiceDeps): SettingsService {
   const checkSource = (operation: string, sourcePath: string): void =>
     checkUploadedSource(sourcePath, uploadSourceDir, `settingsService.${operation}`, 'file');
 
   const get = (): Settings => {
     // No copy in memory: the file is the truth, and a damaged file fails here rather than being replaced.
-    const stored = storage.readJson<Settings | null>(SETTINGS_FILE, null);
-    return stored ?? defaultSettings();
+    const stored = readJsonWithin(storage.resolve(SETTINGS_FILE), undefined, maxFileBytes);
+    if (stored === undefined) return defaultSettings();
+    // Merged into, a list or a number would give a record that lost every setting.
+    if (!isSettingsRecord(stored)) throw new Error(`${SETTINGS_FILE} does not hold a settings record`);
+    return stored;
   };
 
   const update = (partial: unknown): Settings => {
-    const merged = deepMerge(get(), partial);
+    const current = get();
+    checkSettingsPatch(partial, {
+      current,
+      logoDir: storage.resolve(LOGO_DIR),
+      videosDir: storage.resolve(VIDEOS_DIR),
+    });
+    const merged = deepMerge(current, partial);
     storage.writeJson(SETTINGS_FILE, merged);
     return merged;
   };
@@ -117,14 +142,15 @@ export function createSettingsService({ storage, uploadSourceDir }: SettingsServ
     get(); // a damaged settings file fails the upload before anything is copied
     checkSource('uploadLogo', sourcePath);
     const ext = extname(sourcePath) || '.png';
-    const original = safeCopy(sourcePath, storage.resolve(join(LOGO_DIR, LOGO_ORIGINAL_BASENAME + ext)));
+    const original = storage.copyIn(sourcePath, join(LOGO_DIR, LOGO_ORIGINAL_BASENAME + ext));
     let logoPath = original;
     try {
-      const cutoutPath = storage.resolve(join(LOGO_DIR, LOGO_CUTOUT_FILE));
-      writeFileAtomic(cutoutPath, await generateCutout(original));
-      logoPath = cutoutPath;
-    } catch {
-      // A logo that cannot be cut out is still used, uncut.
+      const cutout = join(LOGO_DIR, LOGO_CUTOUT_FILE);
+      storage.writeBytes(cutout, await generateCutout(original));
+      logoPath = storage.resolve(cutout);
+    } catch (err) {
+      // A logo that cannot be cut out is still used, uncut; a restart under way is no such failure.
+      if (err instanceof WritesFrozenError) throw err;
     }
     return update({ logoPath });
   };
@@ -133,7 +159,7 @@ export function createSettingsService({ storage, uploadSourceDir }: SettingsServ
     const current = get();
     checkSource('uploadAdVideo', sourcePath);
     const ext = extname(sourcePath) || '.mp4';
-    const stored = safeCopy(sourcePath, storage.resolve(join(VIDEOS_DIR, `ad-${generateId()}${ext}`)));
+    const stored = storage.copyIn(sourcePath, join(VIDEOS_DIR, `ad-${generateId()}${ext}`));
     return update({ adVideoPaths: [...(current.adVideoPaths ?? []), stored] });
   };
 
@@ -143,9 +169,8 @@ export function createSettingsService({ storage, uploadSourceDir }: SettingsServ
     if (typeof videoPath !== 'string' || !listed.includes(videoPath)) return current;
     // The list can be set to anything through update, so only our own copies are ever deleted;
     // a listed path elsewhere is just taken off the list.
-    if (realPathInside(videoPath, storage.resolve(VIDEOS_DIR), { directChild: true, allowMissing: true })) {
-      deleteFileIfExists(videoPath);
-    }
+    const ours = realPathInside(videoPath, storage.resolve(VIDEOS_DIR), { directChild: true, allowMissing: true });
+    if (ours !== null) storage.remove(join(VIDEOS_DIR, basename(ours)));
     return update({ adVideoPaths: listed.filter((p) => p !== videoPath) });
   };
 

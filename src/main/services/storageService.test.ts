@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStorageService, debounce, DEFAULT_MAX_BACKUPS } from './storageService.js';
+import { createStorageService, debounce, DEFAULT_MAX_BACKUPS, WritesFrozenError, type StorageService } from './storageService.js';
 
 let dir: string;
 beforeEach(() => {
@@ -39,6 +39,46 @@ describe('storage service files', () => {
     const storage = createStorageService({ baseDir: dir });
     fs.writeFileSync(path.join(dir, 'x.json'), 'not json');
     expect(() => storage.readJson('x.json', [])).toThrow();
+  });
+});
+
+describe('copies and bytes', () => {
+  it('copies a file from anywhere in under a name of the data folder, and writes bytes', () => {
+    const storage = createStorageService({ baseDir: path.join(dir, 'data') });
+    const source = path.join(dir, 'upload.png');
+    fs.writeFileSync(source, 'picture');
+    expect(storage.copyIn(source, 'logo/original.png')).toBe(path.join(dir, 'data', 'logo', 'original.png'));
+    storage.writeBytes('logo/cutout.png', Buffer.from([0x89, 0x50]));
+    expect(storage.readBytes('logo/original.png')?.toString()).toBe('picture');
+    expect(storage.readBytes('logo/cutout.png')).toEqual(Buffer.from([0x89, 0x50]));
+    expect(() => storage.copyIn(source, '../escaped.png')).toThrow(/not a file inside the data folder/);
+    expect(fs.existsSync(path.join(dir, 'escaped.png'))).toBe(false);
+  });
+});
+
+describe('frozen writes', () => {
+  it.each<[string, (s: StorageService, source: string) => unknown]>([
+    ['writeJson', (s) => s.writeJson('x.json', 2)],
+    ['writeText', (s) => s.writeText('x.json', '2')],
+    ['writeBytes', (s) => s.writeBytes('x.json', Buffer.from('2'))],
+    ['copyIn', (s, source) => s.copyIn(source, 'x.json')],
+    ['remove', (s) => s.remove('x.json')],
+    ['writeBackupSnapshot', (s) => s.writeBackupSnapshot('x', 2)],
+    ['writeBackupSnapshotAsync', (s) => s.writeBackupSnapshotAsync('x', '2')],
+  ])('%s is refused until thawed, and changes nothing', async (_name, write) => {
+    const storage = createStorageService({ baseDir: dir });
+    const source = path.join(dir, 'upload.bin');
+    fs.writeFileSync(source, '3');
+    storage.writeJson('x.json', 1);
+    const folderNow = () => [fs.readdirSync(dir, { recursive: true }).sort(), storage.readBytes('x.json')?.toString()];
+    const before = folderNow();
+
+    storage.freezeWrites('restarting');
+    await expect(Promise.resolve().then(() => write(storage, source))).rejects.toThrow(WritesFrozenError);
+    expect(folderNow()).toEqual(before);
+    storage.thawWrites();
+    await write(storage, source);
+    expect(folderNow()).not.toEqual(before);
   });
 });
 

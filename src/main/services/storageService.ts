@@ -6,6 +6,7 @@ import {
   deleteFileIfExists,
   ensureDirSync,
   readJson as readJsonFile,
+  safeCopy,
   toJsonText,
   writeFileAtomic,
   writeFileAtomicAsync,
@@ -16,6 +17,11 @@ import { resolveInside } from '../utils/pathContainment.js';
 export const DEFAULT_MAX_BACKUPS = 5;
 export const BACKUPS_DIR = 'backups';
 
+/** A write refused because a restart has begun; never a failure of the disk or of the data. */
+export class WritesFrozenError extends Error {
+  override name = 'WritesFrozenError';
+}
+
 export interface StorageService {
   /** The data folder's path. */
   baseDir(): string;
@@ -25,6 +31,13 @@ export interface StorageService {
   writeJson(name: string, record: unknown): void;
   /** Atomic write of text already serialised (or of its pieces, written in order). */
   writeText(name: string, data: FileData): void;
+  /** Atomic write of a file's bytes (a picture made by the core). */
+  writeBytes(name: string, data: Uint8Array): void;
+  /**
+   * Copies the file at the absolute `sourcePath`, from anywhere, to `name` in the data folder, over
+   * any file there; returns the copy's full path. The caller decides whether the source may be taken.
+   */
+  copyIn(sourcePath: string, name: string): string;
   /** The file's bytes, or null when it does not exist. */
   readBytes(name: string): Buffer | null;
   readBytesAsync(name: string): Promise<Buffer | null>;
@@ -102,7 +115,7 @@ export function createStorageService({ baseDir }: { baseDir: string }): StorageS
 
   let frozenReason: string | null = null;
   function writable(name: string): string {
-    if (frozenReason !== null) throw new Error(frozenReason);
+    if (frozenReason !== null) throw new WritesFrozenError(frozenReason);
     return resolve(name);
   }
 
@@ -157,6 +170,8 @@ export function createStorageService({ baseDir }: { baseDir: string }): StorageS
     readJson: <T>(name: string, fallback: T) => readJsonFile(resolve(name), fallback),
     writeJson: (name, record) => writeFileAtomic(writable(name), toJsonText(record)),
     writeText: (name, data) => writeFileAtomic(writable(name), data),
+    writeBytes: (name, data) => writeFileAtomic(writable(name), data),
+    copyIn: (sourcePath, name) => safeCopy(sourcePath, writable(name)),
     readBytes: (name) => readBytesOrNull(resolve(name)),
     readBytesAsync: async (name) => {
       try {

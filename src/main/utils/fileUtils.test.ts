@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   deleteFileIfExists,
   ensureDirSync,
+  ensurePrivateDir,
   readJson,
   safeCopy,
   toJsonText,
@@ -172,6 +173,105 @@ describe('folders, deletion and copies', () => {
     expect(fs.readdirSync(path.dirname(dest))).toEqual(['p.png']);
     expect(() => safeCopy(path.join(dir, 'missing.png'), dest)).toThrow(/ENOENT/);
     expect(fs.readFileSync(dest, 'utf8')).toBe('new');
+  });
+});
+
+describe('forcing the folder to disk', () => {
+  // What reached the disk, in order: renames, and fsyncs named by the path their descriptor was opened on.
+  function traceDiskCalls(): string[] {
+    const trace: string[] = [];
+    const opened = new Map<number, string>();
+    const { openSync, fsyncSync, renameSync } = fs;
+    vi.spyOn(fs, 'openSync').mockImplementation(((p: fs.PathLike, flags?: fs.OpenMode, mode?: fs.Mode | null) => {
+      const fd = openSync(p, flags ?? 'r', mode);
+      opened.set(fd, String(p));
+      return fd;
+    }) as typeof fs.openSync);
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      trace.push(`fsync ${opened.get(fd)}`);
+      fsyncSync(fd);
+    });
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      trace.push(`rename ${String(to)}`);
+      renameSync(from, to);
+    });
+    return trace;
+  }
+
+  it.skipIf(process.platform === 'win32').each<[string, (target: string) => void]>([
+    ['writeFileAtomic', (target) => writeFileAtomic(target, 'text')],
+    [
+      'safeCopy',
+      (target) => {
+        const src = path.join(dir, 'upload.png');
+        fs.writeFileSync(src, 'picture');
+        safeCopy(src, target);
+      },
+    ],
+  ])('%s syncs the file, renames it, then syncs its folder', (_name, write) => {
+    const target = path.join(dir, 'media', 'logo.png');
+    const trace = traceDiskCalls();
+    write(target);
+    expect(trace).toEqual([`fsync ${target}.tmp`, `rename ${target}`, `fsync ${path.dirname(target)}`]);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('modes: nothing readable by other local users', () => {
+  const modeOf = (p: string) => fs.statSync(p).mode & 0o777;
+
+  it.each<[string, (target: string) => Promise<unknown> | void]>([
+    ['writeFileAtomic', (target) => writeFileAtomic(target, 'x')],
+    ['writeFileAtomicAsync', (target) => writeFileAtomicAsync(target, 'x')],
+    [
+      'safeCopy of a file readable by all',
+      (target) => {
+        const src = path.join(dir, 'shared.png');
+        fs.writeFileSync(src, 'x', { mode: 0o755 });
+        fs.chmodSync(src, 0o755);
+        safeCopy(src, target);
+      },
+    ],
+  ])('%s creates its folders 0700 and the file 0600, also over a leftover ".tmp"', async (_name, write) => {
+    const target = path.join(dir, 'a', 'b', 'f.bin');
+    await write(target);
+    expect([modeOf(path.join(dir, 'a')), modeOf(path.join(dir, 'a', 'b')), modeOf(target)]).toEqual([0o700, 0o700, 0o600]);
+
+    fs.rmSync(target);
+    fs.writeFileSync(`${target}.tmp`, 'left by a crash', { mode: 0o644 });
+    fs.chmodSync(`${target}.tmp`, 0o644);
+    await write(target);
+    expect(modeOf(target)).toBe(0o600);
+  });
+
+  it('still writes and copies on a file system that refuses modes (a FAT stick)', () => {
+    const open = path.join(dir, 'open');
+    fs.mkdirSync(open);
+    fs.chmodSync(open, 0o755);
+    const refused = () => {
+      throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+    };
+    vi.spyOn(fs, 'fchmodSync').mockImplementation(refused);
+    vi.spyOn(fs, 'chmodSync').mockImplementation(refused);
+    const src = path.join(dir, 'src.png');
+    fs.writeFileSync(src, 'picture');
+    writeFileAtomic(path.join(dir, 'a.json'), '1');
+    safeCopy(src, path.join(dir, 'b.png'));
+    expect(() => ensurePrivateDir(open)).not.toThrow();
+    expect([fs.readFileSync(path.join(dir, 'a.json'), 'utf8'), fs.readFileSync(path.join(dir, 'b.png'), 'utf8')]).toEqual(['1', 'picture']);
+  });
+
+  it('ensurePrivateDir creates the folder 0700 and closes one an earlier version left open', () => {
+    const fresh = path.join(dir, 'fresh', 'data');
+    ensurePrivateDir(fresh);
+    expect(modeOf(fresh)).toBe(0o700);
+
+    const old = path.join(dir, 'old');
+    fs.mkdirSync(old);
+    fs.chmodSync(old, 0o755);
+    fs.writeFileSync(path.join(old, 'settings.json'), '{}', { mode: 0o644 });
+    ensurePrivateDir(old);
+    expect(modeOf(old)).toBe(0o700);
+    expect(fs.readFileSync(path.join(old, 'settings.json'), 'utf8')).toBe('{}');
   });
 });
 

@@ -14,6 +14,13 @@ const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 // Folders on some file systems cannot be fsynced; the rename has happened all the same.
 const UNSUPPORTED_DIR_SYNC_CODES = new Set(['EINVAL', 'ENOTSUP', 'EISDIR', 'EPERM', 'EBADF', 'EACCES']);
 
+// The data folder holds the venue's players and managers and the instance lock's secret: on a PC
+// shared by several accounts, no other local user may read any of it. (Windows ignores these modes;
+// a per-user profile folder is private there already.)
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+const POSIX = process.platform !== 'win32';
+
 /** The canonical JSON text of every data file: two-space indentation, LF, no final newline. */
 export function toJsonText(value: unknown): string {
   const text = JSON.stringify(value, null, 2);
@@ -21,8 +28,26 @@ export function toJsonText(value: unknown): string {
   return text;
 }
 
+/** Creates the folder and its missing parents, private to this user. */
 export function ensureDirSync(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+}
+
+/**
+ * The data folder itself, created private, or made private when an earlier version left it open to
+ * others: a closed folder is enough to keep every file below it out of their reach, whatever its own mode.
+ * Only a folder of ours is changed, and a file system that keeps fixed modes is left as it is.
+ */
+export function ensurePrivateDir(dir: string): void {
+  ensureDirSync(dir);
+  if (!POSIX) return;
+  const stat = fs.statSync(dir);
+  if ((stat.mode & 0o077) === 0 || stat.uid !== process.getuid?.()) return;
+  try {
+    fs.chmodSync(dir, PRIVATE_DIR_MODE);
+  } catch {
+    // A FAT or network drive may refuse modes; the folder works all the same.
+  }
 }
 
 function errorCode(err: unknown): string | undefined {
@@ -90,6 +115,23 @@ function syncDir(dir: string): void {
   }
 }
 
+/**
+ * Opens `file` private to this user, also when a crash left it behind with other modes or when it
+ * took the modes of a copied source. A file system that keeps fixed modes (FAT) refuses the change;
+ * the write goes on, as it did before modes were set.
+ */
+function openPrivate(file: string, flags: 'w' | 'r+'): number {
+  const fd = fs.openSync(file, flags, PRIVATE_FILE_MODE);
+  if (POSIX) {
+    try {
+      fs.fchmodSync(fd, PRIVATE_FILE_MODE);
+    } catch {
+      // See above.
+    }
+  }
+  return fd;
+}
+
 /** Has `fill` write "<target>.tmp", then renames it over the target; on failure the temporary file goes. */
 function replaceThroughTemp(target: string, fill: (tmp: string) => void): void {
   const tmp = `${target}.tmp`;
@@ -115,7 +157,7 @@ export function writeFileAtomic(filePath: string, data: FileData): void {
   const dir = path.dirname(filePath);
   ensureDirSync(dir);
   replaceThroughTemp(filePath, (tmp) => {
-    const fd = fs.openSync(tmp, 'w');
+    const fd = openPrivate(tmp, 'w');
     try {
       writeAll(fd, data);
       fs.fsyncSync(fd);
@@ -153,8 +195,10 @@ export async function writeFileAtomicAsync(filePath: string, data: FileData): Pr
   ensureDirSync(dir);
   const tmp = `${filePath}.tmp`;
   try {
-    const handle = await fs.promises.open(tmp, 'w');
+    const handle = await fs.promises.open(tmp, 'w', PRIVATE_FILE_MODE);
     try {
+      // As in openPrivate: a leftover temporary file keeps its modes, and FAT refuses any.
+      if (POSIX) await handle.chmod(PRIVATE_FILE_MODE).catch(() => {});
       for (const chunk of chunksOf(data)) {
         let offset = 0;
         while (offset < chunk.length) offset += (await handle.write(chunk, offset, chunk.length - offset)).bytesWritten;
@@ -235,17 +279,23 @@ export function deleteFileIfExists(filePath: string): void {
   }
 }
 
-/** Copies a file over the destination, creating its folder; a crash leaves no half-copied file. */
+/**
+ * Copies a file over the destination, creating its folder; a crash leaves no half-copied file, and
+ * the copy is private whatever the source's modes.
+ */
 export function safeCopy(sourcePath: string, destinationPath: string): string {
-  ensureDirSync(path.dirname(destinationPath));
+  const dir = path.dirname(destinationPath);
+  ensureDirSync(dir);
   replaceThroughTemp(destinationPath, (tmp) => {
     fs.copyFileSync(sourcePath, tmp);
-    const fd = fs.openSync(tmp, 'r+');
+    const fd = openPrivate(tmp, 'r+');
     try {
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
   });
+  // Else a power cut could lose the rename, and the settings would point at a file that is not there.
+  syncDir(dir);
   return destinationPath;
 }

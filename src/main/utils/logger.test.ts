@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { getRecentLogs, installLastResortHandlers, makeLogger, MAX_ENTRIES } from './logger.js';
+import { createLogStore, installLastResortHandlers, makeLogger, MAX_ENTRIES, type LogStore } from './logger.js';
 
 describe('logger', () => {
   let out: ReturnType<typeof vi.spyOn>;
   let warn: ReturnType<typeof vi.spyOn>;
   let err: ReturnType<typeof vi.spyOn>;
+  let store: LogStore;
+  let getRecentLogs: LogStore['getRecentLogs'];
 
   beforeEach(() => {
+    store = createLogStore();
+    getRecentLogs = store.getRecentLogs;
     out = vi.spyOn(console, 'log').mockImplementation(() => {});
     warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     err = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -16,7 +20,7 @@ describe('logger', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('keeps the newest 200 of 250 calls and gives the newest 30 first by default', () => {
-    const log = makeLogger('bulk');
+    const log = store.makeLogger('bulk');
     for (let i = 0; i < 250; i++) log.info('call', i);
 
     const all = getRecentLogs(1000);
@@ -33,7 +37,7 @@ describe('logger', () => {
   });
 
   it('writes info to standard output and warn/error to standard error, scope in brackets', () => {
-    const log = makeLogger('main');
+    const log = store.makeLogger('main');
     log.info('ready', 3, true);
     log.warn('slow', { ms: 12 });
     log.error('bad %s', null);
@@ -51,12 +55,12 @@ describe('logger', () => {
 
   it('turns an error into its message, a line feed and its stack', () => {
     const boom = new Error('disk full');
-    makeLogger('io').error('save failed:', boom);
+    store.makeLogger('io').error('save failed:', boom);
     expect(getRecentLogs(1)[0].message).toBe(`save failed: disk full\n${boom.stack}`);
   });
 
   it('hands out copies and treats odd counts sanely', () => {
-    makeLogger('x').info('one');
+    store.makeLogger('x').info('one');
     const [entry] = getRecentLogs(1);
     entry.message = 'changed';
     expect(getRecentLogs(1)[0].message).toBe('one');
@@ -64,14 +68,30 @@ describe('logger', () => {
     expect(getRecentLogs(-5)).toEqual([]);
     expect(getRecentLogs(Number.NaN)).toHaveLength(Math.min(30, getRecentLogs(1000).length));
   });
+
+  it('keeps each store\'s entries to itself, and a plain logger\'s lines in none', () => {
+    const other = createLogStore();
+    store.makeLogger('first').info('one');
+    other.makeLogger('second').warn('two');
+    makeLogger('loose').error('three');
+
+    expect(getRecentLogs().map((e) => `${e.scope} ${e.message}`)).toEqual(['first one']);
+    expect(other.getRecentLogs().map((e) => `${e.scope} ${e.message}`)).toEqual(['second two']);
+    expect(err).toHaveBeenCalledWith('[loose] three');
+
+    for (let i = 0; i < MAX_ENTRIES + 5; i++) other.makeLogger('second').info(i);
+    expect(other.getRecentLogs(1000)).toHaveLength(MAX_ENTRIES);
+    expect(getRecentLogs(1000)).toHaveLength(1);
+  });
 });
 
 describe('last-resort handlers', () => {
   it('log an error thrown by a timer and a forgotten rejection, and the process stays up', () => {
     const script = `
-      import { installLastResortHandlers, makeLogger, getRecentLogs } from ${JSON.stringify(
+      import { createLogStore, installLastResortHandlers } from ${JSON.stringify(
         new URL('./logger.ts', import.meta.url).pathname,
       )};
+      const { makeLogger, getRecentLogs } = createLogStore();
       installLastResortHandlers(makeLogger('main'));
       setTimeout(() => { throw new Error('timer boom'); }, 5);
       setTimeout(() => { Promise.reject(new Error('task boom')); }, 20);

@@ -1,4 +1,5 @@
-// One logger per scope; every entry also lands in a short in-memory list that the support report reads.
+// One logger per scope. The loggers of a log store also enter every line in the store's short list of
+// recent entries, which the support report reads; each core has a store of its own.
 
 import { inspect } from 'node:util';
 
@@ -20,8 +21,12 @@ export interface Logger {
 export const MAX_ENTRIES = 200;
 export const DEFAULT_RECENT_COUNT = 30;
 
-// Shared by every logger of the process: the support report wants the whole core's recent lines.
-const entries: LogEntry[] = [];
+/** The recent entries of every logger made from it. */
+export interface LogStore {
+  makeLogger(scope: string): Logger;
+  /** The newest entries first; copies, so a caller cannot change the list. */
+  getRecentLogs(count?: number): LogEntry[];
+}
 
 function valueToText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -32,33 +37,48 @@ function valueToText(value: unknown): string {
   return inspect(value, { depth: 4, breakLength: Infinity });
 }
 
-function record(level: LogLevel, scope: string, values: unknown[]): void {
-  const message = values.map(valueToText).join(' ');
+function print(level: LogLevel, scope: string, message: string): void {
   const line = `[${scope}] ${message}`;
   // One argument, so a '%' in a message is printed as it is, never taken as a format.
   if (level === 'info') console.log(line);
   else if (level === 'warn') console.warn(line);
   else console.error(line);
-
-  entries.push({ timestamp: new Date().toISOString(), level, scope, message });
-  if (entries.length > MAX_ENTRIES) entries.splice(0, entries.length - MAX_ENTRIES);
 }
 
-export function makeLogger(scope: string): Logger {
+function loggerOf(scope: string, keep: (entry: LogEntry) => void): Logger {
+  const record = (level: LogLevel, values: unknown[]) => {
+    const message = values.map(valueToText).join(' ');
+    print(level, scope, message);
+    keep({ timestamp: new Date().toISOString(), level, scope, message });
+  };
   return {
-    info: (...values) => record('info', scope, values),
-    warn: (...values) => record('warn', scope, values),
-    error: (...values) => record('error', scope, values),
+    info: (...values) => record('info', values),
+    warn: (...values) => record('warn', values),
+    error: (...values) => record('error', values),
   };
 }
 
-/** The newest entries first; copies, so a caller cannot change the list. */
-export function getRecentLogs(count: number = DEFAULT_RECENT_COUNT): LogEntry[] {
-  const n = typeof count === 'number' && !Number.isNaN(count) ? Math.max(0, Math.floor(count)) : DEFAULT_RECENT_COUNT;
-  return entries
-    .slice(Math.max(0, entries.length - n))
-    .reverse()
-    .map((entry) => ({ ...entry }));
+/** A logger that only prints: for a service made outside a core, whose lines no support report reads. */
+export function makeLogger(scope: string): Logger {
+  return loggerOf(scope, () => {});
+}
+
+export function createLogStore(): LogStore {
+  const entries: LogEntry[] = [];
+  const keep = (entry: LogEntry): void => {
+    entries.push(entry);
+    if (entries.length > MAX_ENTRIES) entries.splice(0, entries.length - MAX_ENTRIES);
+  };
+  return {
+    makeLogger: (scope) => loggerOf(scope, keep),
+    getRecentLogs(count = DEFAULT_RECENT_COUNT) {
+      const n = typeof count === 'number' && !Number.isNaN(count) ? Math.max(0, Math.floor(count)) : DEFAULT_RECENT_COUNT;
+      return entries
+        .slice(Math.max(0, entries.length - n))
+        .reverse()
+        .map((entry) => ({ ...entry }));
+    },
+  };
 }
 
 type ProcessEvents = Pick<NodeJS.Process, 'on' | 'off'>;

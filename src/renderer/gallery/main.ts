@@ -13,7 +13,8 @@ import { slotMachine } from '../shared/animations/slotMachine.js';
 import { confetti, DEFAULT_CONFETTI_MS } from '../shared/animations/confetti.js';
 import { cardAnim } from '../shared/animations/cardAnim.js';
 import { DRAW_REEL_BASE_MS, getDrawDurationMs } from '../shared/theming/animationSpeed.js';
-import { buildBoard } from './board.js';
+import { createLiveBoard } from '../shared/components/liveBoard.js';
+import { createScreenHost, defineScreen } from '../shared/screenHost.js';
 import { makeFixture, makePlayer, avatar, MISSING_LOGO, MISSING_PHOTO, UNSAFE_NAME } from './fixtures.js';
 
 const params = new URLSearchParams(location.search);
@@ -83,13 +84,21 @@ function showIndex(): void {
   el.append(list);
 }
 
-function showBoard(count: number): void {
+// The board as both windows mount it, in a screen of its own so its reels stop with it.
+const boardView = defineScreen<number>((root, count, scope) => {
   const fixture = makeFixture(count, { unsafeName: count === 11, missingPhoto: count === 11 });
-  const board = buildBoard(app, fixture, {
+  const holder = document.createElement('div');
+  holder.className = 'gl-board';
+  root.append(holder);
+  const board = createLiveBoard({
+    venueName: 'Le Carambole',
     ambient: params.get('ambient') !== '0',
-    withCorrect: params.get('correct') === '1',
+    onCorrect: params.get('correct') === '1' ? () => {} : undefined,
     currency: params.get('currency') ?? undefined,
+    clock: scope,
   });
+  holder.append(board.el);
+  board.update(fixture.tournament, { participations: fixture.participations });
   hooks.pulse = (id) => {
     const row = board.rows.get(id);
     return row ? cardAnim.playElimination(row) : Promise.resolve();
@@ -100,13 +109,17 @@ function showBoard(count: number): void {
   const spin = params.get('spin');
   if (spin === 'loop') {
     const loop = (i: number): void => {
-      void slotMachine.play(board.reelArea, alive, alive[i % alive.length], getDrawDurationMs('normal')).then(() => loop(i + 7));
+      void scope.guard(slotMachine.play(board.reelArea, alive, alive[i % alive.length], getDrawDurationMs('normal'))).then(() => loop(i + 7));
     };
     loop(0);
   } else if (current) {
     // A settled reel, as the board shows it between draws.
     void slotMachine.play(board.reelArea, alive, current.displayName, spin === 'once' ? getDrawDurationMs('normal') : 0);
   }
+});
+
+function showBoard(count: number): void {
+  createScreenHost(app).mount(boardView, count);
 }
 
 function showLives(): void {

@@ -1,8 +1,8 @@
 import { DEFAULT_CURRENCY } from './constants/currencies.js';
-import { getLocale, type Locale } from './i18n/index.js';
+import { getLocale, type Language } from './i18n/index.js';
 
 /** The conventions used for dates: both put the day first and use a 24-hour clock. */
-export const LOCALE_TAGS: Readonly<Record<Locale, string>> = Object.freeze({
+export const LOCALE_TAGS: Readonly<Record<Language, string>> = Object.freeze({
   fr: 'fr-FR',
   en: 'en-GB',
 });

@@ -4,6 +4,7 @@ import type { LocaleKey } from './fr.js';
 export const en = {
   'common.appName': 'Tablora',
   'common.cancel': 'Cancel',
+  'common.changeFailed': 'That did not work; nothing was changed.',
   'common.close': 'Close',
 
   'nav.tournament': 'Tournament',

@@ -5,6 +5,8 @@
 export const fr = {
   'common.appName': 'Tablora',
   'common.cancel': 'Annuler',
+  // Shown when a request that changes something fails: a silent failure would look like success.
+  'common.changeFailed': 'Cela n’a pas fonctionné ; rien n’a été modifié.',
   'common.close': 'Fermer',
 
   'nav.tournament': 'Tournoi',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { mkdtempSync, mkdirSync, writeFileSync, symlinkSync, readdirSync, existsSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, writeFileSync, symlinkSync, readdirSync, existsSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -290,6 +290,12 @@ describe('page server: uploads', () => {
     expect(path.startsWith(join(dataDir, UPLOADS) + '/')).toBe(true);
     expect(path).toMatch(/\/[0-9a-f-]{36}\.png$/);
     expect(readdirSync(join(dataDir, UPLOADS))).toContain(path.split('/').pop());
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps uploads from other local users: folder 0700, file 0600', async () => {
+    const { path } = JSON.parse((await upload(operator, 'photo.jpg', Buffer.from('jpg'))).body.toString());
+    expect(statSync(join(dataDir, UPLOADS)).mode & 0o777).toBe(0o700);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { extname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fail, type PageServerLog } from './http.js';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../utils/fileUtils.js';
 
 export const UPLOADS_DIR = 'uploads';
 // Ad videos can be long; the upload streams to disk, so the bound is about disk space, not memory.
@@ -21,7 +22,7 @@ export function safeUploadExtension(name: string): string {
 /** Files uploaded in an earlier run were only ever meant to be copied once by a service. */
 export async function emptyUploads(uploadsDir: string): Promise<void> {
   await fsp.rm(uploadsDir, { recursive: true, force: true });
-  await fsp.mkdir(uploadsDir, { recursive: true });
+  await fsp.mkdir(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
 }
 
 function sizeLimit(maxBytes: number, onTooLarge: () => void): Transform {
@@ -49,8 +50,8 @@ export async function receiveUpload(
   const target = join(opts.uploadsDir, `${randomUUID()}${safeUploadExtension(url.searchParams.get('name') ?? '')}`);
   let tooLarge = false;
   try {
-    await fsp.mkdir(opts.uploadsDir, { recursive: true });
-    await pipeline(req, sizeLimit(opts.maxBytes, () => (tooLarge = true)), createWriteStream(target, { flags: 'wx' }));
+    await fsp.mkdir(opts.uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    await pipeline(req, sizeLimit(opts.maxBytes, () => (tooLarge = true)), createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
   } catch (err) {
     await fsp.rm(target, { force: true });
     res.setHeader('Connection', 'close');

@@ -30,22 +30,22 @@ const rowsText = (el: HTMLElement) => [...el.querySelectorAll('.tb-prizes__row')
 describe('prize summary', () => {
   it('shows three rows without women', () => {
     const s = createPrizeSummary();
-    s.render(tournament(['M', 'M', null]), 'EUR');
+    s.update(tournament(['M', 'M', null]), 'EUR');
     expect(s.el.querySelector('.tb-prizes__title')!.textContent).toBe('PRIZE');
     expect(rowsText(s.el)).toEqual(['1st3000 EUR', '2nd1300 EUR', '3rd800 EUR']);
   });
 
   it('adds the last woman\'s row in pink when a woman plays, THB by default', () => {
     const s = createPrizeSummary();
-    s.render(tournament(['M', 'F']));
+    s.update(tournament(['M', 'F']));
     expect(rowsText(s.el)).toEqual(['1st2700 THB', '2nd1100 THB', '3rd700 THB', 'Last woman500 THB']);
     expect(s.el.querySelectorAll('.tb-prizes__amount--woman')).toHaveLength(1);
   });
 
-  it('replaces its rows on every render', () => {
+  it('replaces its rows on every update', () => {
     const s = createPrizeSummary();
-    s.render(tournament(['F']));
-    s.render(tournament(['M']));
+    s.update(tournament(['F']));
+    s.update(tournament(['M']));
     expect(rowsText(s.el)).toHaveLength(3);
   });
 });
@@ -53,10 +53,10 @@ describe('prize summary', () => {
 describe('total-pot badge', () => {
   it('shows the label and the amount with its currency', () => {
     const b = createTotalPotBadge();
-    b.render(4200, 'EUR');
+    b.update(4200, 'EUR');
     expect(b.el.querySelector('.tb-pot__label')!.textContent).toBe('Total cash prize');
     expect(b.el.querySelector('.tb-pot__amount')!.textContent).toBe('4200 EUR');
-    b.render(0, null);
+    b.update(0, null);
     expect(b.el.querySelector('.tb-pot__amount')!.textContent).toBe('0 THB');
   });
 });

@@ -38,7 +38,7 @@ export function createLifeBar(initialLives: number, livesPerPlayer: number, init
   let lives = initialLives;
   let bonusUsed = initialBonusLifeUsed;
 
-  function render(): void {
+  function draw(): void {
     const layout = computePips(lives, livesPerPlayer, bonusUsed);
     layout.regular.forEach((state, i) => {
       regularPips[i].dataset.state = state;
@@ -55,14 +55,14 @@ export function createLifeBar(initialLives: number, livesPerPlayer: number, init
     el.classList.add('tb-lifebar--shake');
   }
 
-  render();
+  draw();
   return {
     el,
     update(newLives, newBonusUsed) {
       const lost = newLives < lives;
       lives = newLives;
       bonusUsed = newBonusUsed;
-      render();
+      draw();
       if (lost) shake();
     },
   };

@@ -116,6 +116,41 @@ describe('createPlayerRow', () => {
     expect(onRow).not.toHaveBeenCalled();
   });
 
+  it('redraws in place: new rank and star, the same photo element, a new flag, and the correction for the newer record', () => {
+    const onCorrect = vi.fn();
+    const row = createPlayerRow(player({ photoPath: '/p.jpg', nationality: 'FR' }), 3, 4, null, onCorrect);
+    const photo = row.el.querySelector('img');
+    const newer = player({ photoPath: '/p.jpg', nationality: 'TH', lives: 2 });
+    row.update(newer, { rank: 1, participations: 12 });
+    const parts = [...row.el.querySelector('.tb-row__inner')!.children].map((c) => c.className.split(' ')[0]);
+    expect(parts).toEqual(['tb-row__photo', 'tb-row__rank', 'tb-row__name', 'tb-flag', 'tb-row__star', 'tb-lifebar', 'tb-row__correct']);
+    expect(row.el.querySelector('img')).toBe(photo);
+    expect(row.el.querySelector('.tb-row__rank')!.textContent).toBe('#1');
+    expect(row.el.querySelector<HTMLElement>('.tb-flag')!.title).toBe('Thailand');
+    expect(row.el.querySelector<HTMLElement>('.tb-row__star')!.dataset.strength).toBe('0.47');
+    row.el.querySelector<HTMLButtonElement>('.tb-row__correct')!.click();
+    expect(onCorrect).toHaveBeenCalledWith(newer);
+  });
+
+  it.each([
+    ['a changed photo replaces the picture', { photoPath: '/q.jpg' }, 1],
+    ['no photo any more takes it out', { photoPath: null }, 0],
+  ] as const)('%s', (_label, over, images) => {
+    const row = createPlayerRow(player({ photoPath: '/p.jpg' }), 3, 1);
+    row.update(player(over));
+    expect(row.el.querySelectorAll('img')).toHaveLength(images);
+    if (images) expect(row.el.querySelector('img')!.getAttribute('src')).toBe('/q.jpg');
+  });
+
+  it('keeps a photo that could not be loaded out, and keeps rank and star without a new place', () => {
+    const row = createPlayerRow(player({ photoPath: '/missing.jpg' }), 3, 2, 20);
+    row.el.querySelector('img')!.dispatchEvent(new Event('error'));
+    row.update(player({ photoPath: '/missing.jpg', lives: 1 }));
+    expect(row.el.querySelector('img')).toBeNull();
+    expect(row.el.querySelector('.tb-row__rank')!.textContent).toBe('#2');
+    expect(row.el.querySelector('.tb-row__star')).not.toBeNull();
+  });
+
   it('has no correction button on the TV board', () => {
     expect(createPlayerRow(player(), 3, 1).el.querySelector('button')).toBeNull();
   });

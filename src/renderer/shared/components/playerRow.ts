@@ -27,11 +27,18 @@ export function starLook(s: number): StarLook {
   return { sizeEm: r(0.8 + 0.7 * s), opacity: r(0.55 + 0.45 * s), blurPx: r(2 + 14 * s), glowOpacity: r(0.4 + 0.6 * s) };
 }
 
+/** Where the board puts the row: its position, and the profile's finished tournaments (none while not loaded). */
+export interface RowPlace {
+  rank: number;
+  participations?: number | null;
+}
+
 export interface PlayerRow {
   el: HTMLElement;
   readonly playerId: string;
   lifeBar: LifeBar;
-  update(player: Player): void;
+  /** Redraws the row in place from the player's newer state and, when given, its new place on the board. */
+  update(player: Player, place?: RowPlace): void;
   setActive(active: boolean): void;
   setLeader(leader: boolean): void;
 }
@@ -81,35 +88,61 @@ export function createPlayerRow(
 ): PlayerRow {
   const el = document.createElement('div');
   el.className = 'tb-row';
-  if (player.gender === 'M') el.classList.add('tb-row--male');
-  if (player.gender === 'F') el.classList.add('tb-row--female');
   el.dataset.playerId = player.id;
 
   const inner = document.createElement('div');
   inner.className = 'tb-row__inner';
   el.append(inner);
 
-  if (player.photoPath) inner.append(buildPhoto(player.photoPath));
-
   const rankEl = document.createElement('span');
   rankEl.className = 'tb-row__rank';
-  rankEl.textContent = `#${rank}`;
-  inner.append(rankEl);
-
   const name = document.createElement('span');
   name.className = 'tb-row__name';
-  name.textContent = player.displayName;
-  inner.append(name);
+  const lifeBar = createLifeBar(player.lives, maxLives, player.bonusLifeUsed);
+  inner.append(rankEl, name, lifeBar.el);
 
-  if (player.nationality) inner.append(buildFlag(player.nationality));
+  // The row's own record: the correction is for the player as the row last showed them.
+  let shown = player;
+  let photo: HTMLElement | null = null;
+  let photoPath: string | null = null;
+  let flag: HTMLElement | null = null;
+  let nationality: string | null = null;
+  let star: HTMLElement | null = null;
+  let starCount: number | null = null;
 
-  if (participations != null) {
-    const star = buildStar(participations);
-    if (star) inner.append(star);
+  // Each part is rebuilt only when what it shows changed, so an unchanged photo is not loaded again.
+  function draw(next: Player, place: RowPlace | undefined, first: boolean): void {
+    shown = next;
+    el.classList.toggle('tb-row--male', next.gender === 'M');
+    el.classList.toggle('tb-row--female', next.gender === 'F');
+    el.classList.toggle('tb-row--eliminated', next.eliminated);
+    if (name.textContent !== next.displayName) name.textContent = next.displayName;
+    if (first || next.photoPath !== photoPath) {
+      photoPath = next.photoPath;
+      photo?.remove();
+      photo = photoPath ? buildPhoto(photoPath) : null;
+      if (photo) inner.prepend(photo);
+    }
+    if (first || next.nationality !== nationality) {
+      nationality = next.nationality;
+      flag?.remove();
+      flag = nationality ? buildFlag(nationality) : null;
+      if (flag) name.after(flag);
+    }
+    if (place) {
+      rankEl.textContent = `#${place.rank}`;
+      const count = place.participations ?? null;
+      if (first || count !== starCount) {
+        starCount = count;
+        star?.remove();
+        star = count != null ? buildStar(count) : null;
+        if (star) lifeBar.el.before(star);
+      }
+    }
+    if (!first) lifeBar.update(next.lives, next.bonusLifeUsed);
   }
 
-  const lifeBar = createLifeBar(player.lives, maxLives, player.bonusLifeUsed);
-  inner.append(lifeBar.el);
+  draw(player, { rank, participations }, true);
 
   if (onCorrect) {
     const btn = document.createElement('button');
@@ -119,21 +152,17 @@ export function createPlayerRow(
     btn.title = t('live.correctPlayer');
     btn.addEventListener('click', (e) => {
       e.stopPropagation();
-      onCorrect(player);
+      onCorrect(shown);
     });
     inner.append(btn);
   }
-
-  const setEliminated = (on: boolean) => el.classList.toggle('tb-row--eliminated', on);
-  setEliminated(player.eliminated);
 
   return {
     el,
     playerId: player.id,
     lifeBar,
-    update(next) {
-      setEliminated(next.eliminated);
-      lifeBar.update(next.lives, next.bonusLifeUsed);
+    update(next, place) {
+      draw(next, place, false);
     },
     setActive(active) {
       el.classList.toggle('tb-row--current', active);

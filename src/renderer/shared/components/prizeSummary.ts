@@ -1,14 +1,12 @@
 import './board.css';
-import { t } from '../i18n/index.js';
+import { t, type LocaleKey } from '../i18n/index.js';
 import { computePrizeBreakdown } from '../gameplay/results.js';
 import { formatAmount } from '../formatters.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
-type LocaleKey = Parameters<typeof t>[0];
-
 export interface PrizeSummary {
   el: HTMLElement;
-  render(tournament: Tournament, currency?: string | null): void;
+  update(tournament: Tournament, currency?: string | null): void;
 }
 
 export function createPrizeSummary(): PrizeSummary {
@@ -36,7 +34,7 @@ export function createPrizeSummary(): PrizeSummary {
 
   return {
     el,
-    render(tournament, currency) {
+    update(tournament, currency) {
       const b = computePrizeBreakdown(tournament);
       const places: LocaleKey[] = ['live.prizePlace1', 'live.prizePlace2', 'live.prizePlace3'];
       const next = places.map((key, i) => row(key, formatAmount(b.podiumAmounts[i] ?? 0, currency)));

@@ -4,7 +4,7 @@ import { formatAmount } from '../formatters.js';
 
 export interface TotalPotBadge {
   el: HTMLElement;
-  render(amount: number, currency?: string | null): void;
+  update(amount: number, currency?: string | null): void;
 }
 
 export function createTotalPotBadge(): TotalPotBadge {
@@ -16,9 +16,9 @@ export function createTotalPotBadge(): TotalPotBadge {
   const amountEl = document.createElement('div');
   amountEl.className = 'tb-pot__amount';
   el.append(label, amountEl);
-  const render = (amount: number, currency?: string | null) => {
+  const update = (amount: number, currency?: string | null) => {
     amountEl.textContent = formatAmount(amount, currency);
   };
-  render(0);
-  return { el, render };
+  update(0);
+  return { el, update };
 }

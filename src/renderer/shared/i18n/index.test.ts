@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createI18n, fillPlaceholders, type LocaleTable } from './index.js';
+import { createI18n, fillPlaceholders, type LocaleKey, type LocaleTable } from './index.js';
 import { en } from '../../../shared/locales/en.js';
 import { fr } from '../../../shared/locales/fr.js';
 
@@ -7,9 +7,9 @@ const frKeys = Object.keys(fr).sort();
 const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
-  it('hold 200 keys each', () => {
-    expect(frKeys).toHaveLength(200);
-    expect(enKeys).toHaveLength(200);
+  it('hold 201 keys each', () => {
+    expect(frKeys).toHaveLength(201);
+    expect(enKeys).toHaveLength(201);
   });
 
   it('hold the same keys in both directions', () => {
@@ -82,19 +82,19 @@ describe('fillPlaceholders', () => {
 });
 
 describe('createI18n', () => {
-  const tables = (): Record<string, () => Promise<LocaleTable>> => ({
+  const tables = () => ({
     en: async () => ({ greet: 'Hello {{name}}', onlyEn: 'English only' }),
     fr: async () => ({ greet: 'Bonjour {{name}}' }),
   });
 
   it('returns keys before any table is loaded, and starts in French', () => {
-    const i18n = createI18n(tables());
+    const i18n = createI18n<string>(tables());
     expect(i18n.getLocale()).toBe('fr');
     expect(i18n.t('greet')).toBe('greet');
   });
 
   it('looks up the current language, then English, then the key itself', async () => {
-    const i18n = createI18n(tables());
+    const i18n = createI18n<string>(tables());
     await i18n.setLocale('fr');
     expect(i18n.t('greet', { name: 'Léa' })).toBe('Bonjour Léa');
     expect(i18n.t('onlyEn')).toBe('English only');
@@ -110,7 +110,7 @@ describe('createI18n', () => {
       order.push(code);
       return table;
     };
-    const i18n = createI18n({ en: counted('en', {}), fr: counted('fr', {}) });
+    const i18n = createI18n<string>({ en: counted('en', {}), fr: counted('fr', {}) });
     await Promise.all([i18n.setLocale('fr'), i18n.setLocale('fr')]);
     await i18n.setLocale('en');
     await i18n.setLocale('fr');
@@ -118,7 +118,7 @@ describe('createI18n', () => {
   });
 
   it('fails for a code without a table and keeps the current language', async () => {
-    const i18n = createI18n(tables());
+    const i18n = createI18n<string>(tables());
     await i18n.setLocale('en');
     await expect(i18n.setLocale('de')).rejects.toThrow(/de/);
     expect(i18n.getLocale()).toBe('en');
@@ -126,7 +126,7 @@ describe('createI18n', () => {
 
   it('keeps the current language when a table fails to load, and may retry', async () => {
     let fail = true;
-    const i18n = createI18n({
+    const i18n = createI18n<string>({
       en: async () => ({}),
       fr: async () => {
         if (fail) throw new Error('boom');
@@ -142,7 +142,7 @@ describe('createI18n', () => {
   });
 
   it('does not treat inherited names as table keys', async () => {
-    const i18n = createI18n(tables());
+    const i18n = createI18n<string>(tables());
     await i18n.setLocale('en');
     expect(i18n.t('toString')).toBe('toString');
   });
@@ -151,6 +151,12 @@ describe('createI18n', () => {
 describe('shipped lookup', () => {
   beforeEach(() => {
     vi.resetModules();
+  });
+
+  it('takes only the tables\' keys, and still answers a key built at run time with itself', async () => {
+    const { t } = await import('./index.js');
+    // @ts-expect-error a text that is not a key of the tables does not compile
+    expect(t('live.noSuchKey')).toBe('live.noSuchKey');
   });
 
   it('answers with keys until a language is set', async () => {
@@ -174,7 +180,7 @@ describe('shipped lookup', () => {
   it.each(['fr', 'en'] as const)('gives every key its own table text in %s', async (code) => {
     const { setLocale, t } = await import('./index.js');
     await setLocale(code);
-    const table: Record<string, string> = code === 'fr' ? fr : en;
-    for (const key of Object.keys(table)) expect(t(key)).toBe(table[key]);
+    const table: Record<LocaleKey, string> = code === 'fr' ? fr : en;
+    for (const key of Object.keys(table) as LocaleKey[]) expect(t(key)).toBe(table[key]);
   });
 });

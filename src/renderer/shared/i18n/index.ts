@@ -1,14 +1,18 @@
 import type { LocaleKey } from '../../../shared/locales/fr.js';
+import type { Language } from '../../../shared/settings.js';
 
-export type { LocaleKey };
-export type Locale = 'fr' | 'en';
+export type { Language, LocaleKey };
 export type LocaleTable = Readonly<Partial<Record<string, string>>>;
 export type TemplateVars = Readonly<Record<string, string | number>>;
-export type TableLoaders = Readonly<Record<string, () => Promise<LocaleTable>>>;
+export type TableLoaders = Readonly<Partial<Record<Language, () => Promise<LocaleTable>>>>;
 
-export const LOCALES: readonly Locale[] = ['fr', 'en'];
-export const DEFAULT_LOCALE: Locale = 'fr';
-const FALLBACK_LOCALE: Locale = 'en';
+export const LOCALES: readonly Language[] = ['fr', 'en'];
+export const DEFAULT_LOCALE: Language = 'fr';
+const FALLBACK_LOCALE: Language = 'en';
+
+function isLanguage(code: string): code is Language {
+  return (LOCALES as readonly string[]).includes(code);
+}
 
 const PLACEHOLDER = /\{\{([\p{L}\p{N}_]+)\}\}/gu;
 
@@ -25,25 +29,26 @@ export function fillPlaceholders(template: string, vars?: TemplateVars): string 
   });
 }
 
-export interface I18n {
+/** `K` is the set of keys `t` accepts: the shipped tables' keys, so a mistyped key fails to compile. */
+export interface I18n<K extends string = LocaleKey> {
   setLocale(code: string): Promise<void>;
-  t(key: LocaleKey | (string & {}), vars?: TemplateVars): string;
-  getLocale(): Locale;
+  t(key: K, vars?: TemplateVars): string;
+  getLocale(): Language;
 }
 
 // Each window holds its own instance; the loaders are injectable so tests can
 // use tables that lag behind the shipped ones.
-export function createI18n(loaders: TableLoaders): I18n {
+export function createI18n<K extends string = LocaleKey>(loaders: TableLoaders): I18n<K> {
   const loaded = new Map<string, LocaleTable>();
   const pending = new Map<string, Promise<LocaleTable>>();
-  let current: Locale = DEFAULT_LOCALE;
+  let current: Language = DEFAULT_LOCALE;
 
   function load(code: string): Promise<LocaleTable> {
     const have = loaded.get(code);
     if (have) return Promise.resolve(have);
     const inFlight = pending.get(code);
     if (inFlight) return inFlight;
-    const loader = Object.prototype.hasOwnProperty.call(loaders, code) ? loaders[code] : undefined;
+    const loader = isLanguage(code) && Object.prototype.hasOwnProperty.call(loaders, code) ? loaders[code] : undefined;
     if (!loader) return Promise.reject(new Error(`No locale table for "${code}"`));
     const p = loader().then(
       (table) => {
@@ -71,7 +76,7 @@ export function createI18n(loaders: TableLoaders): I18n {
       // English first: it is the fallback of every lookup, whatever the language.
       await load(FALLBACK_LOCALE);
       await load(code);
-      current = code as Locale;
+      if (isLanguage(code)) current = code;
     },
     t(key, vars) {
       const template = lookup(current, key) ?? lookup(FALLBACK_LOCALE, key) ?? key;
@@ -88,6 +93,6 @@ const shipped = createI18n({
   en: () => import('../../../shared/locales/en.js').then((m) => m.en),
 });
 
-export const setLocale: (code: Locale | (string & {})) => Promise<void> = (code) => shipped.setLocale(code);
+export const setLocale: (code: Language) => Promise<void> = (code) => shipped.setLocale(code);
 export const t: I18n['t'] = (key, vars) => shipped.t(key, vars);
-export const getLocale: () => Locale = () => shipped.getLocale();
+export const getLocale: () => Language = () => shipped.getLocale();

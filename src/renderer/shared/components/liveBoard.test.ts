@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setLocale } from '../i18n/index.js';
+import { setMediaUrlResolver } from './media.js';
+import { createLiveBoard } from './liveBoard.js';
+import { player } from '../gameplay/fixtures/records.js';
+import type { Player, Tournament } from '../../../shared/tournament.js';
+
+beforeAll(() => setLocale('en'));
+afterEach(() => setMediaUrlResolver((path) => path));
+
+function tournament(players: Player[], over: Partial<Tournament> = {}): Tournament {
+  return {
+    id: 't1', name: 'Night', livesPerPlayer: 3, status: 'in_progress', players, currentRoundNumber: 1,
+    cashPrize: { manEntryFee: 300, womanEntryFee: 200, bossContribution: 0, lastWomanPrize: 0, amount: 1500 },
+    eligiblePoolIds: [], roundHistory: [], drawLog: [], eliminationOrder: [], currentPlayerId: null,
+    createdAt: '2025-03-07T20:00:00.000Z', startedAt: null, finishedAt: null, winnerId: null, ...over,
+  };
+}
+
+const seven = (lives: Record<string, number> = {}) =>
+  ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id, i) => player(id, { joinOrder: i, lives: lives[id] ?? 3 }));
+
+const boardOff = () => createLiveBoard({ ambient: false });
+const columnIds = (board: ReturnType<typeof createLiveBoard>) =>
+  [...board.el.querySelectorAll('.tb-column__rows')].map((c) => [...c.children].map((r) => (r as HTMLElement).dataset.playerId));
+const text = (board: ReturnType<typeof createLiveBoard>, selector: string) => board.el.querySelector(selector)!.textContent;
+
+describe('live board', () => {
+  it('keeps each player\'s row element through an update and redraws it in place, moved to its new rank', () => {
+    const board = boardOff();
+    board.update(tournament(seven(), { currentPlayerId: 'a' }));
+    const rowA = board.rows.get('a')!.el;
+    const rowG = board.rows.get('g')!.el;
+    expect(columnIds(board)).toEqual([['a', 'b', 'c', 'd'], ['e', 'f', 'g']]);
+
+    board.update(tournament(seven({ a: 1 }), { currentPlayerId: 'g' }));
+    expect(board.rows.get('a')!.el).toBe(rowA);
+    expect(board.rows.get('g')!.el).toBe(rowG);
+    expect(columnIds(board)).toEqual([['b', 'c', 'd', 'e'], ['f', 'g', 'a']]);
+    expect(rowA.querySelector('.tb-row__rank')!.textContent).toBe('#7');
+    expect([...rowA.querySelectorAll<HTMLElement>('.tb-pip')].map((p) => p.dataset.state)).toEqual(['alive', 'lost', 'lost', 'empty']);
+    expect(rowA.classList.contains('tb-row--current')).toBe(false);
+    expect(rowG.classList.contains('tb-row--current')).toBe(true);
+    expect(board.rows.get('b')!.el.classList.contains('tb-row--leader')).toBe(true);
+  });
+
+  it('drops the rows of players who left, and starts from fresh rows for another tournament', () => {
+    const board = boardOff();
+    board.update(tournament(seven()));
+    const rowB = board.rows.get('b')!.el;
+    board.update(tournament(seven().filter((p) => p.id !== 'c')));
+    expect(board.rows.has('c')).toBe(false);
+    expect(board.el.querySelector('[data-player-id="c"]')).toBeNull();
+    expect(board.rows.get('b')!.el).toBe(rowB);
+    board.update(tournament(seven(), { id: 't2' }));
+    expect(board.rows.get('b')!.el).not.toBe(rowB);
+    expect(board.el.querySelectorAll('.tb-row')).toHaveLength(7);
+  });
+
+  it('adds the stars of participations that arrive later, over the newer lives', () => {
+    const board = boardOff();
+    const first = tournament(seven());
+    board.update(first);
+    const later = tournament(seven({ a: 2 }));
+    board.update(later);
+    board.update(later, { participations: { 'prof-a': 20, 'prof-b': 4 } });
+    const rowA = board.rows.get('a')!.el;
+    expect(rowA.querySelector('.tb-row__star')).not.toBeNull();
+    expect(board.rows.get('b')!.el.querySelector('.tb-row__star')).toBeNull();
+    expect(rowA.querySelectorAll('.tb-pip[data-state="alive"]')).toHaveLength(2);
+  });
+
+  it('shows the header and the stage, the profile\'s current photo through the media URLs', () => {
+    setMediaUrlResolver((path) => `/media?path=${encodeURIComponent(path)}`);
+    const board = createLiveBoard({ ambient: false, currency: 'EUR', currentMessage: (p) => `NOW: ${p.displayName}` });
+    const players = seven().map((p) => (p.id === 'c' ? { ...p, photoPath: '/data/old.jpg', eliminated: true, lives: 0 } : p));
+    board.update(tournament(players));
+    expect(text(board, '.tb-board__remaining')).toBe('6 players remaining');
+    expect(text(board, '.tb-pot__amount')).toBe('1500 EUR');
+    expect(text(board, '.tb-stage__message')).toBe('Click NEXT PLAYER to draw');
+    expect(board.stagePhoto.hidden).toBe(true);
+
+    board.update(tournament(players, { currentPlayerId: 'c' }), { profiles: [{ id: 'prof-c', photoPath: '/data/new.jpg', nationality: null }] });
+    expect(text(board, '.tb-stage__message')).toBe('NOW: c');
+    expect(board.stagePhoto.hidden).toBe(false);
+    expect(board.stagePhoto.getAttribute('src')).toBe('/media?path=%2Fdata%2Fnew.jpg');
+    expect(board.rows.get('c')!.el.querySelector('img')!.getAttribute('src')).toBe('/media?path=%2Fdata%2Fnew.jpg');
+  });
+
+  it('keeps a stage photo that cannot be shown hidden at the next update', () => {
+    const board = boardOff();
+    const players = seven().map((p) => ({ ...p, photoPath: `/photos/${p.id}.jpg` }));
+    board.update(tournament(players, { currentPlayerId: 'a' }));
+    board.stagePhoto.dispatchEvent(new Event('error'));
+    board.update(tournament(players, { currentPlayerId: 'a' }));
+    expect(board.stagePhoto.hidden).toBe(true);
+    board.update(tournament(players, { currentPlayerId: 'b' }));
+    expect(board.stagePhoto.hidden).toBe(false);
+  });
+
+  it('starts the drifting logo on the clock it is given, once the board can be on screen', () => {
+    const frames: FrameRequestCallback[] = [];
+    const clock = { requestAnimationFrame: (cb: FrameRequestCallback) => frames.push(cb), setTimeout: () => 0 };
+    const board = createLiveBoard({ clock });
+    document.body.append(board.el);
+    expect(board.el.querySelector('.tb-ambient')).toBeNull();
+    frames.shift()!(0);
+    expect(board.el.firstElementChild!.classList.contains('tb-ambient')).toBe(true);
+    expect(frames).toHaveLength(1);
+    board.el.remove();
+  });
+});

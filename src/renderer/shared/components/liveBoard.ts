@@ -1,0 +1,187 @@
+// The live board that the console's live game, the TV's active player screen and the gallery all
+// mount: masthead, header with the money at stake, the stage, and the two ranked columns around the
+// advertising card, with the drifting logo behind. Rows are kept per player and redrawn in place.
+import './liveBoard.css';
+import { t } from '../i18n/index.js';
+import { getLeaderId, sortForClassement, splitIntoColumns } from '../gameplay/results.js';
+import { createBoardColumn, type BoardColumn } from './boardColumn.js';
+import { createBoardCenter } from './boardCenter.js';
+import { createPlayerRow, type PlayerRow } from './playerRow.js';
+import { createTotalPotBadge } from './totalPotBadge.js';
+import { createPrizeSummary } from './prizeSummary.js';
+import { createBrandMasthead } from './brandMasthead.js';
+import { ambientLogo } from './ambientLogo.js';
+import { toMediaUrl } from './media.js';
+import { browserClock, type ScreenScope } from '../screenHost.js';
+import type { Player, Tournament } from '../../../shared/tournament.js';
+import type { Profile } from '../../../shared/records.js';
+
+export interface LiveBoardOptions {
+  logoPath?: string | null;
+  venueName?: string | null;
+  /** "THB" when none is given. */
+  currency?: string | null;
+  adVideoPaths?: readonly string[] | null;
+  adVideoSoundEnabled?: boolean;
+  /** Only the console's rows carry the correction button. */
+  onCorrect?: (player: Player) => void;
+  /** The stage message for the player at the table; the name alone unless told otherwise. */
+  currentMessage?: (player: Player) => string;
+  /** The drifting logo behind the board; on unless turned off. */
+  ambient?: boolean;
+  /** The screen's clock, so that the drifting logo stops with its screen. */
+  clock?: Pick<ScreenScope, 'requestAnimationFrame' | 'setTimeout'>;
+}
+
+/** What the screens learn about the players' profiles after the board is built. */
+export interface BoardProfiles {
+  /** Finished tournaments by profile id, for the recurring-player star. */
+  participations?: Readonly<Record<string, number>>;
+  /** The stored profiles, whose current photo and nationality the board shows. */
+  profiles?: readonly Pick<Profile, 'id' | 'photoPath' | 'nationality'>[];
+}
+
+export interface LiveBoard {
+  el: HTMLElement;
+  /** The header's left part, holding the remaining label; the console adds its cancel button. */
+  headerStart: HTMLElement;
+  /** Where the draw reel runs. */
+  reelArea: HTMLElement;
+  stagePhoto: HTMLImageElement;
+  /** The row of every player on the board, by player id. */
+  rows: ReadonlyMap<string, PlayerRow>;
+  /** Redraws the board from `tournament`, with whatever is known of the profiles by then. */
+  update(tournament: Tournament, known?: BoardProfiles): void;
+  /** The player as the board shows them: the profile's current photo and nationality when it has them. */
+  displayPlayer(player: Player): Player;
+}
+
+/** Puts `els` into `parent` in order, moving only what is out of place, so unmoved rows keep their transitions. */
+function placeInOrder(parent: HTMLElement, els: readonly HTMLElement[]): void {
+  els.forEach((el, i) => {
+    const at = parent.children[i];
+    if (at !== el) parent.insertBefore(el, at ?? null);
+  });
+  while (parent.children.length > els.length) parent.lastElementChild!.remove();
+}
+
+function div(className: string): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = className;
+  return el;
+}
+
+export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
+  const el = div('tb-board');
+  const masthead = createBrandMasthead(options.logoPath ?? null, options.venueName ?? null);
+
+  const header = div('tb-board__header');
+  const headerStart = div('tb-board__start');
+  const remaining = div('tb-board__remaining');
+  headerStart.append(remaining);
+  const pot = createTotalPotBadge();
+  const prizes = createPrizeSummary();
+  header.append(headerStart, pot.el, prizes.el);
+
+  const stage = div('tb-stage');
+  const stageTop = div('tb-stage__top');
+  const stagePhoto = document.createElement('img');
+  stagePhoto.className = 'tb-stage__photo';
+  stagePhoto.alt = '';
+  stagePhoto.hidden = true;
+  // A picture that cannot be shown stays hidden until the player at the table changes photo.
+  let failedPhoto: string | null = null;
+  stagePhoto.addEventListener('error', () => {
+    failedPhoto = stagePhoto.getAttribute('src');
+    stagePhoto.hidden = true;
+  });
+  const reelArea = div('tb-stage__reel');
+  stageTop.append(stagePhoto, reelArea);
+  const message = div('tb-stage__message');
+  stage.append(stageTop, message);
+
+  const columns = div('tb-board__columns');
+  const left = createBoardColumn();
+  const right = createBoardColumn();
+  const center = createBoardCenter(options.adVideoPaths ?? [], options.adVideoSoundEnabled ?? false);
+  columns.append(left.el, center.el, right.el);
+  el.append(masthead.el, header, stage, columns);
+
+  if (options.ambient !== false) {
+    // The logo needs its layer on screen to measure and move: start it once the screen has put the board there.
+    const clock = options.clock ?? browserClock;
+    clock.requestAnimationFrame(() => {
+      ambientLogo.mount(el, options.logoPath ?? null, {
+        deps: { requestFrame: (cb) => void clock.requestAnimationFrame(cb), setTimeout: (cb, ms) => void clock.setTimeout(cb, ms) },
+      });
+    });
+  }
+
+  const rows = new Map<string, PlayerRow>();
+  let rowsFor: { tournamentId: string; livesPerPlayer: number } | null = null;
+  let participations: Readonly<Record<string, number>> = {};
+  let profiles = new Map<string, Pick<Profile, 'photoPath' | 'nationality'>>();
+
+  function displayPlayer(player: Player): Player {
+    const profile = profiles.get(player.profileId);
+    if (!profile) return player;
+    return { ...player, photoPath: profile.photoPath || player.photoPath, nationality: profile.nationality || player.nationality };
+  }
+
+  function rowFor(player: Player, tournament: Tournament, rank: number): PlayerRow {
+    const shown = displayPlayer(player);
+    const count = participations[player.profileId] ?? null;
+    const known = rows.get(player.id);
+    if (known) {
+      known.update(shown, { rank, participations: count });
+      return known;
+    }
+    const row = createPlayerRow(shown, tournament.livesPerPlayer, rank, count, options.onCorrect);
+    rows.set(player.id, row);
+    return row;
+  }
+
+  function drawColumns(tournament: Tournament): void {
+    // A row's life bar is built for one number of lives: another tournament starts from fresh rows.
+    if (rowsFor?.tournamentId !== tournament.id || rowsFor.livesPerPlayer !== tournament.livesPerPlayer) rows.clear();
+    rowsFor = { tournamentId: tournament.id, livesPerPlayer: tournament.livesPerPlayer };
+    const leaderId = getLeaderId(tournament.players);
+    const split = splitIntoColumns(sortForClassement(tournament.players));
+    const onBoard = new Set<string>();
+    let rank = 1;
+    split.forEach((players, i) => {
+      const column: BoardColumn = i === 0 ? left : right;
+      column.setRowCount(players.length);
+      const els = players.map((p) => {
+        const row = rowFor(p, tournament, rank++);
+        row.setActive(p.id === tournament.currentPlayerId);
+        row.setLeader(p.id === leaderId);
+        onBoard.add(p.id);
+        return row.el;
+      });
+      placeInOrder(column.rowsEl, els);
+    });
+    for (const id of [...rows.keys()]) if (!onBoard.has(id)) rows.delete(id);
+  }
+
+  function drawStage(tournament: Tournament): void {
+    const atTable = tournament.players.find((p) => p.id === tournament.currentPlayerId);
+    const current = atTable ? displayPlayer(atTable) : null;
+    message.textContent = current ? (options.currentMessage ?? ((p) => p.displayName))(current) : t('live.waitingToDraw');
+    const src = current?.photoPath ? toMediaUrl(current.photoPath) : '';
+    if (src && stagePhoto.getAttribute('src') !== src) stagePhoto.src = src;
+    stagePhoto.hidden = !src || src === failedPhoto;
+  }
+
+  function update(tournament: Tournament, known: BoardProfiles = {}): void {
+    if (known.participations) participations = known.participations;
+    if (known.profiles) profiles = new Map(known.profiles.map((p) => [p.id, p]));
+    drawColumns(tournament);
+    remaining.textContent = t('live.playersRemaining', { count: tournament.players.filter((p) => !p.eliminated).length });
+    pot.update(tournament.cashPrize?.amount ?? 0, options.currency);
+    prizes.update(tournament, options.currency);
+    drawStage(tournament);
+  }
+
+  return { el, headerStart, reelArea, stagePhoto, rows, update, displayPlayer };
+}
