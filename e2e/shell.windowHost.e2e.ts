@@ -116,6 +116,20 @@ describe('browser window host', () => {
     await host.closeAll();
   });
 
+  it('fails with the reason, and forgets the window, when its page cannot be reached', async () => {
+    let revoked = 0;
+    const unreachable = {
+      registerWindow(kind: 'operator' | 'tv') {
+        const registration = server.registerWindow(kind);
+        return { ...registration, pageUrl: 'http://127.0.0.1:1/operator.html', revoke: () => void revoked++ };
+      },
+    };
+    const host = createBrowserWindowHost({ browserPath: CHROMIUM, dataDir: root, pageServer: unreachable, log });
+    await expect(host.openWindow({ kind: 'operator' })).rejects.toThrow(/^Cannot open the operator window with .*: the page did not load: net::ERR_/);
+    expect(revoked).toBe(1);
+    await expect.poll(() => browserOfWindow(root, 'operator')).toBeNull();
+  });
+
   it('opens the page on a single-use start address when the browser does not answer on its pipe', async () => {
     // A browser that never reads its pipe, as Edge does under a policy that forbids remote debugging.
     const pipeless = join(root, 'pipeless-browser');

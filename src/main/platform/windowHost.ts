@@ -259,7 +259,12 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       Promise.race([attached.versionAnswered.then(() => 'ok' as const, browser.exitedEarly), browser.failed]),
       pipeAnswerTimeoutMs,
     );
-    if (outcome === 'ok') outcome = await Promise.race([attached.ready.then(() => 'ok' as const, browser.exitedEarly), browser.failed]);
+    if (outcome === 'ok') {
+      // A page that could not be shown (its cookie or its address refused) says why; a pipe that closed
+      // is a browser that went away.
+      const notShown = (err: Error) => (browser.pipe.isClosed() ? browser.exitedEarly() : err);
+      outcome = await Promise.race([attached.ready.then(() => 'ok' as const, notShown), browser.failed]);
+    }
     if (outcome === 'timeout') {
       // The blank page cannot be sent anywhere without the pipe: start again on a start address.
       log.warn(`the browser does not answer on its DevTools pipe; the ${options.kind} window runs without placement, console lines or crash reloads`);
@@ -275,7 +280,8 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       outcome = 'ok';
     }
     if (outcome instanceof Error) {
-      attached.window.close().catch(() => undefined);
+      // Gone before the error is told: its profile is free and its registration forgotten.
+      await attached.window.close().catch(() => undefined);
       throw new Error(`Cannot open the ${options.kind} window with ${browserPath}: ${outcome.message}`);
     }
     const { window } = attached;
