@@ -241,50 +241,49 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     };
   }
 
-  async function openWindow(options: OpenWindowOptions): Promise<HostWindow> {
-    const profileDir = join(dataDir, WINDOW_HOST_DIR, options.kind);
-    await profileInUse.get(profileDir);
-    mkdirSync(profileDir, { recursive: true });
-    let registration = pageServer.registerWindow(options.kind);
+  /** Starts a browser for the window and follows it; the registration is forgotten when it cannot start. */
+  function start(options: OpenWindowOptions, profileDir: string, registration: WindowRegistration, delivery: SessionDelivery) {
     let browser: LaunchedBrowser;
     try {
-      browser = launch(options, profileDir, BLANK_PAGE);
+      browser = launch(options, profileDir, delivery === 'cookie over the pipe' ? BLANK_PAGE : registration.createStartUrl());
     } catch (err) {
       registration.revoke();
       throw err;
     }
-    let attached = attach(options.kind, browser, registration, 'cookie over the pipe');
+    return { browser, ...attach(options.kind, browser, registration, delivery) };
+  }
+
+  /** 'ok' once the page is shown, 'timeout' when the pipe does not answer, or why the window failed. */
+  async function shown({ browser, versionAnswered, ready }: ReturnType<typeof start>): Promise<'ok' | 'timeout' | Error> {
     // Only the pipe's first answer has a time limit: a slow PC may take longer to show the page.
-    let outcome: 'ok' | 'timeout' | Error = await withTimeout(
-      Promise.race([attached.versionAnswered.then(() => 'ok' as const, browser.exitedEarly), browser.failed]),
-      pipeAnswerTimeoutMs,
-    );
-    if (outcome === 'ok') {
-      // A page that could not be shown (its cookie or its address refused) says why; a pipe that closed
-      // is a browser that went away.
-      const notShown = (err: Error) => (browser.pipe.isClosed() ? browser.exitedEarly() : err);
-      outcome = await Promise.race([attached.ready.then(() => 'ok' as const, notShown), browser.failed]);
-    }
+    const answered = await withTimeout(Promise.race([versionAnswered.then(() => 'ok' as const, browser.exitedEarly), browser.failed]), pipeAnswerTimeoutMs);
+    if (answered !== 'ok') return answered;
+    // A page that could not be shown (its cookie or its address refused) says why; a pipe that closed
+    // is a browser that went away.
+    const notShown = (err: Error) => (browser.pipe.isClosed() ? browser.exitedEarly() : err);
+    return Promise.race([ready.then(() => 'ok' as const, notShown), browser.failed]);
+  }
+
+  async function openWindow(options: OpenWindowOptions): Promise<HostWindow> {
+    const profileDir = join(dataDir, WINDOW_HOST_DIR, options.kind);
+    await profileInUse.get(profileDir);
+    mkdirSync(profileDir, { recursive: true });
+    let started = start(options, profileDir, pageServer.registerWindow(options.kind), 'cookie over the pipe');
+    let outcome = await shown(started);
     if (outcome === 'timeout') {
-      // The blank page cannot be sent anywhere without the pipe: start again on a start address.
       log.warn(`the browser does not answer on its DevTools pipe; the ${options.kind} window runs without placement, console lines or crash reloads`);
-      await attached.window.close();
-      registration = pageServer.registerWindow(options.kind);
-      try {
-        browser = launch(options, profileDir, registration.createStartUrl());
-      } catch (err) {
-        registration.revoke();
-        throw err;
-      }
-      attached = attach(options.kind, browser, registration, 'start token');
+      // Without the pipe the blank page cannot be sent anywhere: start again on a start address, and
+      // wait for no pipe this time.
+      await started.window.close();
+      started = start(options, profileDir, pageServer.registerWindow(options.kind), 'start token');
       outcome = 'ok';
     }
     if (outcome instanceof Error) {
       // Gone before the error is told: its profile is free and its registration forgotten.
-      await attached.window.close().catch(() => undefined);
+      await started.window.close().catch(() => undefined);
       throw new Error(`Cannot open the ${options.kind} window with ${browserPath}: ${outcome.message}`);
     }
-    const { window } = attached;
+    const { window } = started;
     open.add(window);
     window.onClosed(() => open.delete(window));
     return window;
