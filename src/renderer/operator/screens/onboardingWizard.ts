@@ -222,6 +222,13 @@ export const onboardingWizard = defineScreen<OnboardingWizardOptions>((root, { s
     start.disabled = saving || uploading > 0;
   };
 
+  // The warning goes as soon as there is a name to save.
+  scope.listen(venueName, 'input', () => {
+    if (venueName.value.trim() === '') return;
+    warning.hidden = true;
+    venueName.removeAttribute('aria-invalid');
+  });
+
   scope.listen(preset, 'change', () => applyTheme(chosenPreset().colors));
 
   scope.listen(logoInput, 'change', () => {
@@ -258,10 +265,12 @@ export const onboardingWizard = defineScreen<OnboardingWizardOptions>((root, { s
     const name = venueName.value.trim();
     if (name === '') {
       warning.hidden = false;
+      venueName.setAttribute('aria-invalid', 'true');
       venueName.focus();
       return;
     }
     warning.hidden = true;
+    venueName.removeAttribute('aria-invalid');
     const chosen = chosenPreset();
     const patch: SettingsPatch = {
       venueName: name,
