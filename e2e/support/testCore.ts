@@ -36,8 +36,9 @@ export interface TestCore {
   close(): Promise<void>;
 }
 
-export async function startTestCore(opts: { settings?: Settings; print?: boolean } = {}): Promise<TestCore> {
-  const dataDir = freshDataDir(opts.settings);
+/** `dataDir`: start on that folder as it is (a restart), and leave it in place when closing. */
+export async function startTestCore(opts: { settings?: Settings; print?: boolean; dataDir?: string } = {}): Promise<TestCore> {
+  const dataDir = opts.dataDir ?? freshDataDir(opts.settings);
   const logs = createLogStore();
   const log = logs.makeLogger('main');
   let core: Core | null = null;
@@ -76,7 +77,7 @@ export async function startTestCore(opts: { settings?: Settings; print?: boolean
     async close() {
       await host.shutDown();
       await pageServer.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
