@@ -10,6 +10,10 @@ const WINDOW_PAGES = { operator: './operator/main.ts', tv: './tv/main.ts' };
 // The component gallery is for the real-browser tests and the frame bench only: it is built on its own
 // (`vite build --mode gallery`) into a folder the core never serves.
 const GALLERY_PAGES = { gallery: './gallery/main.ts' };
+// The console's screens on their own, for the real-browser tests against the real core (served by a test
+// core from dist/e2e-console in place of the window pages; never shipped).
+const E2E_CONSOLE_PAGES = { operator: '../../e2e/pages/consoleScreens.ts' };
+const OUT_OF_MODE: Record<string, string> = { gallery: 'dist/gallery', 'e2e-console': 'dist/e2e-console' };
 
 function pagesFromTemplate(pages: Record<string, string>): Plugin {
   const template = resolve(root, 'page.html');
@@ -36,14 +40,14 @@ function themeDefaults(): Plugin {
 
 // The window pages are served by the core's own loopback server from dist/renderer.
 export default defineConfig(({ mode }) => {
-  const pages = mode === 'gallery' ? GALLERY_PAGES : WINDOW_PAGES;
+  const pages = mode === 'gallery' ? GALLERY_PAGES : mode === 'e2e-console' ? E2E_CONSOLE_PAGES : WINDOW_PAGES;
   return {
     root,
     base: './',
     publicDir: false,
     plugins: [pagesFromTemplate(pages), themeDefaults()],
     build: {
-      outDir: resolve(import.meta.dirname, mode === 'gallery' ? 'dist/gallery' : 'dist/renderer'),
+      outDir: resolve(import.meta.dirname, OUT_OF_MODE[mode] ?? 'dist/renderer'),
       emptyOutDir: true,
       target: 'chrome120',
       assetsInlineLimit: 0,

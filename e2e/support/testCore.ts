@@ -37,17 +37,28 @@ export interface TestCore {
 }
 
 /** `dataDir`: start on that folder as it is (a restart), and leave it in place when closing. */
-export async function startTestCore(opts: { settings?: Settings; print?: boolean; dataDir?: string } = {}): Promise<TestCore> {
+export async function startTestCore(
+  opts: {
+    settings?: Settings;
+    print?: boolean;
+    dataDir?: string;
+    /** The pages to serve in place of the built window pages (a test-only build). */
+    rendererDir?: string;
+    /** Sees every request a window sends, before the core handles it. */
+    onRequest?: (kind: 'operator' | 'tv', name: string, arg: unknown) => void;
+  } = {},
+): Promise<TestCore> {
   const dataDir = opts.dataDir ?? freshDataDir(opts.settings);
   const logs = createLogStore();
   const log = logs.makeLogger('main');
   let core: Core | null = null;
   const lines: string[] = [];
   const pageServer = await createPageServer({
-    rendererDir: RENDERER_DIR,
+    rendererDir: opts.rendererDir ?? RENDERER_DIR,
     assetsDir: ASSETS_DIR,
     dataDir,
     dispatch: (kind, name, arg) => {
+      opts.onRequest?.(kind, name, arg);
       if (!core) return Promise.reject(new Error('The application is still starting'));
       return core.dispatch(kind, name, arg);
     },

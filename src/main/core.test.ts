@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, resolveDataDir, type CoreDeps } from './core.js';
 import { createFakeWindowHost, type FakeWindowHost } from './platform/fakeWindowHost.js';
+import type { StartupIssue } from '../shared/channels.js';
 
 let root: string;
 let dataDir: string;
@@ -120,6 +121,28 @@ describe('start-up and quit', () => {
     });
   });
 
+  it('entering demo mode first saves the latest change, and no autosave or retry lands on the demo files', async () => {
+    vi.useFakeTimers();
+    const core = start();
+    await core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players: PLAYERS });
+    const { storage } = core.services;
+    const write = storage.writeJson;
+    let diskFull = true;
+    vi.spyOn(storage, 'writeJson').mockImplementation((name, record) => {
+      if (diskFull && name === 'active-session.json') throw new Error('disk full');
+      write(name, record);
+    });
+    await core.dispatch('operator', 'tournament.drawNext', undefined);
+    vi.advanceTimersByTime(400); // fails: a retry is now waiting
+    diskFull = false;
+    const { tournament } = (await core.dispatch('operator', 'tournament.drawNext', undefined)) as { tournament: unknown };
+
+    await core.dispatch('operator', 'demo.enter', { venueName: 'Chez Paul' });
+    expect((readJson('demo-snapshot.json') as Record<string, unknown>)['active-session.json']).toEqual(tournament);
+    vi.advanceTimersByTime(120_000);
+    expect(fs.existsSync(path.join(dataDir, 'active-session.json'))).toBe(false);
+  });
+
   it('a relaunch writes neither the pending autosave nor anything after it', async () => {
     vi.useFakeTimers();
     const relaunch = vi.fn();
@@ -231,6 +254,90 @@ describe('damaged files at start-up', () => {
     const core = start();
     expect(core.startupIssues).toEqual([expect.objectContaining({ file: 'profiles.json', keptAs: null })]);
     expect(fs.readFileSync(path.join(dataDir, 'profiles.json'), 'utf8')).toBe('[{');
+  });
+
+  // Small ceilings, so that a file only a little too large stands for one of hundreds of megabytes.
+  const CAP = 16 * 1024;
+  const CAPS = { 'settings.json': CAP, 'profiles.json': CAP, 'tournaments.json': CAP, 'active-session.json': CAP };
+  const inProgress = {
+    id: 't1', name: 'Friday', status: 'in_progress', players: [], eligiblePoolIds: [],
+    roundHistory: [], drawLog: [], eliminationOrder: [],
+  };
+  const FILES = {
+    'settings.json': { valid: JSON.stringify({ venueName: 'Le Bar' }, null, 2), wrongShape: '[1, 2, 3]', setAside: true },
+    'profiles.json': { valid: JSON.stringify([{ id: 'p1', name: 'Ann' }], null, 2), wrongShape: '{"profiles": []}', setAside: false },
+    'tournaments.json': { valid: JSON.stringify([{ id: 't0', players: [] }], null, 2), wrongShape: '[1, 2, 3]', setAside: false },
+    'active-session.json': { valid: JSON.stringify(inProgress, null, 2), wrongShape: '{"id": "t1", "name": "Friday"}', setAside: true },
+  };
+  type DataFile = keyof typeof FILES;
+  const DAMAGE = {
+    empty: () => '',
+    truncated: (f: DataFile) => FILES[f].valid.slice(0, Math.floor(FILES[f].valid.length / 2)),
+    garbage: () => '\u0000\u00ff\u00fe this is not { JSON',
+    'wrong shape': (f: DataFile) => FILES[f].wrongShape,
+    // Valid JSON, only too large to be one of ours.
+    oversized: (f: DataFile) => FILES[f].valid + ' '.repeat(CAP),
+  };
+  const REASONS: Record<keyof typeof DAMAGE, RegExp> = {
+    empty: /\(empty\)/,
+    truncated: /\(not valid JSON: /,
+    garbage: /\(not valid JSON: /,
+    'wrong shape': /\((not a |tournaments\.json does not hold)/,
+    oversized: /\(too large: \d+ bytes, at most 16384 are read\)/,
+  };
+  const ROWS = (Object.keys(FILES) as DataFile[]).flatMap((file) =>
+    (Object.keys(DAMAGE) as (keyof typeof DAMAGE)[]).map((damage) => [file, damage] as const),
+  );
+
+  /** Every request that would write one of the data files, each allowed to fail. */
+  async function writeEveryFile(core: ReturnType<typeof start>) {
+    const attempts: Array<[string, unknown]> = [
+      ['settings.update', { venueName: 'Chez Jo' }],
+      ['profiles.create', { name: 'Bob' }],
+      ['tournament.create', { name: 'Next', livesPerPlayer: 2, players: PLAYERS }],
+      ['tournament.drawNext', undefined],
+      ['tournament.cancel', undefined],
+    ];
+    for (const [name, arg] of attempts) await core.dispatch('operator', name, arg).catch(() => undefined);
+    core.flushBeforeQuit();
+  }
+
+  it.each(ROWS)('%s, %s: the core starts, the issue is listed, and nothing damaged is overwritten', async (file, damage) => {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const content = DAMAGE[damage](file);
+    fs.writeFileSync(path.join(dataDir, file), content);
+
+    const core = start({ maxFileBytes: CAPS });
+    await host.openWindow({ kind: 'operator' });
+    await core.autoStart();
+    const issues = (await core.dispatch('operator', 'app.getStartupIssues', undefined)) as StartupIssue[];
+
+    expect(issues).toHaveLength(1);
+    const [issue] = issues;
+    expect(issue.file).toBe(file);
+    expect(issue.message).toMatch(new RegExp(`^${file.replace('.', '\\.')} could not be read `));
+    expect(issue.message).toMatch(REASONS[damage]);
+    if (FILES[file].setAside) {
+      expect(issue.keptAs).toMatch(new RegExp(`${file.replace('.', '\\.')}\\.damaged-\\d+$`));
+      expect(issue.message).toContain(`; set aside as ${path.basename(issue.keptAs!)}, `);
+      expect(fs.existsSync(path.join(dataDir, file))).toBe(false);
+    } else {
+      expect(issue.keptAs).toBeNull();
+      expect(issue.message).toContain('; kept in place: ');
+    }
+
+    await writeEveryFile(core);
+    expect(fs.readFileSync(issue.keptAs ?? path.join(dataDir, file), 'utf8')).toBe(content);
+    await expect(core.dispatch('operator', 'settings.get', undefined)).resolves.toBeTypeOf('object');
+  });
+
+  it('lists nothing for data files that are all readable', async () => {
+    fs.mkdirSync(dataDir, { recursive: true });
+    for (const [file, { valid }] of Object.entries(FILES)) fs.writeFileSync(path.join(dataDir, file), valid);
+    const core = start({ maxFileBytes: CAPS });
+    expect(await core.dispatch('operator', 'app.getStartupIssues', undefined)).toEqual([]);
+    expect(core.services.tournament.getActive()).toMatchObject({ id: 't1' });
+    expect(await core.dispatch('operator', 'history.list', undefined)).toHaveLength(1);
   });
 
   it('takes a settings file with a byte-order mark, as an editor on Windows saves it, as readable', async () => {

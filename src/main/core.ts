@@ -1,7 +1,6 @@
 // Composes every service of the core once, in start-up order, on one data folder.
 // Nothing here reads the environment, opens a port or shows a window by itself.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import { UPLOADS_DIR } from './platform/pageServer.js';
 import type { RequestDispatcher, WindowHost } from './platform/types.js';
@@ -11,14 +10,20 @@ import { registerHandlers } from './ipc/handlers.js';
 import { createBroadcastService } from './services/broadcastService.js';
 import { createDataService } from './services/dataService.js';
 import { createDemoService } from './services/demoService.js';
-import { createHistoryService } from './services/historyService.js';
-import { createProfileService, PROFILES_FILE } from './services/profileService.js';
-import { createSettingsService, SETTINGS_FILE } from './services/settingsService.js';
+import { createHistoryService, HISTORY_FILE, HISTORY_MAX_BYTES } from './services/historyService.js';
+import { createProfileService, isProfileList, PROFILES_FILE, PROFILES_MAX_BYTES } from './services/profileService.js';
+import { createSettingsService, isSettingsRecord, SETTINGS_FILE, SETTINGS_MAX_BYTES } from './services/settingsService.js';
 import { createStatsService } from './services/statsService.js';
 import { createStorageService } from './services/storageService.js';
-import { ACTIVE_SESSION_FILE, createTournamentService } from './services/tournamentService.js';
+import {
+  ACTIVE_SESSION_FILE,
+  ACTIVE_SESSION_MAX_BYTES,
+  createTournamentService,
+  isTournamentRecord,
+} from './services/tournamentService.js';
 import { createWindowsService } from './services/windowsService.js';
-import { ensurePrivateDir, parseJsonText, setAsideDamaged } from './utils/fileUtils.js';
+import { DamagedFileError, readJsonWithin } from './utils/dataFileRead.js';
+import { ensurePrivateDir, setAsideDamaged } from './utils/fileUtils.js';
 import { createLogStore, type Logger, type LogStore } from './utils/logger.js';
 
 export const DATA_FOLDER_NAME = 'tablora';
@@ -54,58 +59,107 @@ export interface CoreDeps {
    * (windows, page server) are among them. A core given none keeps a list of its own.
    */
   logs?: LogStore;
+  /** The largest data files that are read (the defaults of DATA_FILE_MAX_BYTES otherwise). */
+  maxFileBytes?: Partial<DataFileLimits>;
 }
 
-// Files that the core can run without: a damaged one is kept aside and start-up goes on as if it were missing.
-// settings.json: the defaults show the welcome screen again, rather than a console that cannot read its settings.
-// active-session.json: set aside so that a new tournament cannot overwrite it and an "active-session" backup can
-// be restored over it (a restore refuses a live file that does not parse).
-const SET_ASIDE_WHEN_DAMAGED = [SETTINGS_FILE, ACTIVE_SESSION_FILE] as const;
-// Files whose services keep failing until the file is repaired or restored; only reported. The history
-// is not read here: it can be hundreds of megabytes, and its service reports a damaged file itself.
-const REPORT_WHEN_DAMAGED = [PROFILES_FILE] as const;
+type DataFile = typeof SETTINGS_FILE | typeof PROFILES_FILE | typeof HISTORY_FILE | typeof ACTIVE_SESSION_FILE;
 
-function parseError(file: string): Error | null {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    return err as Error;
-  }
-  try {
-    // Parsed as the services parse it, so that a file they can read is never set aside.
-    parseJsonText(text);
-    return null;
-  } catch (err) {
-    return err as Error;
-  }
+/** The largest file of each kind that is read; a larger one is damaged. */
+export const DATA_FILE_MAX_BYTES = {
+  [SETTINGS_FILE]: SETTINGS_MAX_BYTES,
+  [PROFILES_FILE]: PROFILES_MAX_BYTES,
+  [HISTORY_FILE]: HISTORY_MAX_BYTES,
+  [ACTIVE_SESSION_FILE]: ACTIVE_SESSION_MAX_BYTES,
+} as const satisfies Record<DataFile, number>;
+
+export type DataFileLimits = Record<DataFile, number>;
+
+interface StartupCheck {
+  file: Exclude<DataFile, typeof HISTORY_FILE>;
+  /** What a readable file holds, for the message about one that holds something else. */
+  holds: string;
+  isValid(value: unknown): boolean;
+  /**
+   * setAside: the core can run without the file, so a damaged one is renamed out of the way of the
+   * next save and start-up goes on as if it were missing. keepInPlace: started empty, the core would
+   * record new players or tournaments that repairing the file or restoring a backup then loses, so
+   * its service fails until the file is mended.
+   */
+  whenDamaged: 'setAside' | 'keepInPlace';
+  /** What the core does without it, or what cannot be used until it is mended. */
+  consequence: string;
 }
 
-/** Looks at the data files before any service reads them. */
-export function checkDataFiles(dataDir: string, log: Logger, now: () => number = Date.now): StartupIssue[] {
+// The history is not read here: it can be hundreds of megabytes, so its own background load
+// reports a damaged file (see checkHistory below).
+const STARTUP_CHECKS = [
+  {
+    file: SETTINGS_FILE,
+    holds: 'a settings record',
+    isValid: isSettingsRecord,
+    // The defaults show the welcome screen again, rather than a console that cannot read its settings.
+    whenDamaged: 'setAside',
+    consequence: 'starting on the default settings',
+  },
+  {
+    file: ACTIVE_SESSION_FILE,
+    holds: 'a tournament record',
+    isValid: isTournamentRecord,
+    // Set aside so that a new tournament cannot overwrite it, and an "active-session" backup can be
+    // restored over it (a restore refuses a live file that does not parse).
+    whenDamaged: 'setAside',
+    consequence: 'starting with no tournament in progress',
+  },
+  {
+    file: PROFILES_FILE,
+    holds: 'a list of profiles',
+    isValid: isProfileList,
+    whenDamaged: 'keepInPlace',
+    consequence: 'the profiles cannot be used until it is repaired or a backup is restored from the settings',
+  },
+] as const satisfies readonly StartupCheck[];
+
+function reasonOf(err: unknown): string {
+  if (err instanceof DamagedFileError) return err.reason;
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Why the file cannot be used, or null when it is missing or readable. */
+function problemWith(dataDir: string, check: StartupCheck, maxBytes: number): string | null {
+  let value: unknown;
+  try {
+    value = readJsonWithin(path.join(dataDir, check.file), undefined, maxBytes);
+  } catch (err) {
+    return reasonOf(err);
+  }
+  if (value === undefined || check.isValid(value)) return null;
+  return `not ${check.holds}`;
+}
+
+/** Looks at the data files before any service reads them; every damaged one is listed. */
+export function checkDataFiles(
+  dataDir: string,
+  log: Logger,
+  now: () => number = Date.now,
+  limits: DataFileLimits = DATA_FILE_MAX_BYTES,
+): StartupIssue[] {
   const issues: StartupIssue[] = [];
-  for (const file of SET_ASIDE_WHEN_DAMAGED) {
-    const full = path.join(dataDir, file);
-    const error = parseError(full);
-    if (!error) continue;
-    try {
-      const keptAs = setAsideDamaged(full, now());
-      const message = `${file} could not be read (${error.message}); kept as ${path.basename(keptAs)}, starting without it`;
-      log.error(message);
-      issues.push({ file, keptAs, message });
-    } catch (renameError) {
-      const message = `${file} could not be read (${error.message}) nor set aside (${(renameError as Error).message})`;
-      log.error(message);
-      issues.push({ file, keptAs: null, message });
+  for (const check of STARTUP_CHECKS) {
+    const problem = problemWith(dataDir, check, limits[check.file]);
+    if (problem === null) continue;
+    const unread = `${check.file} could not be read (${problem})`;
+    let issue: StartupIssue = { file: check.file, keptAs: null, message: `${unread}; kept in place: ${check.consequence}` };
+    if (check.whenDamaged === 'setAside') {
+      try {
+        const keptAs = setAsideDamaged(path.join(dataDir, check.file), now());
+        issue = { file: check.file, keptAs, message: `${unread}; set aside as ${path.basename(keptAs)}, ${check.consequence}` };
+      } catch (renameError) {
+        issue.message = `${unread} nor set aside (${(renameError as Error).message}); kept in place`;
+      }
     }
-  }
-  for (const file of REPORT_WHEN_DAMAGED) {
-    const error = parseError(path.join(dataDir, file));
-    if (!error) continue;
-    const message = `${file} could not be read (${error.message}); restore a backup from the settings`;
-    log.error(message);
-    issues.push({ file, keptAs: null, message });
+    log.error(issue.message);
+    issues.push(issue);
   }
   return issues;
 }
@@ -114,21 +168,29 @@ export function createCore(deps: CoreDeps) {
   const { dataDir, host, showSaveDialog, appVersion, relaunch } = deps;
   const logs = deps.logs ?? createLogStore();
   const log: Logger = logs.makeLogger('main');
+  const limits: DataFileLimits = { ...DATA_FILE_MAX_BYTES, ...deps.maxFileBytes };
 
   ensurePrivateDir(dataDir);
-  const startupIssues = checkDataFiles(dataDir, log);
+  const startupIssues = checkDataFiles(dataDir, log, Date.now, limits);
 
   // From the moment a relaunch begins, nothing more reaches the data files: the new instance must read
   // them as they are now (a restored backup, demo data), not as a late autosave or snapshot leaves them.
   const storage = createStorageService({ baseDir: dataDir });
   const uploads = path.join(dataDir, UPLOADS_DIR);
   // Uploaded pictures and videos come only from the page server's upload folder, never from a path a page makes up.
-  const settings = createSettingsService({ storage, uploadSourceDir: uploads });
-  const profiles = createProfileService({ storage, photoSourceDir: uploads, log });
-  const history = createHistoryService({ storage, log });
+  const settings = createSettingsService({ storage, uploadSourceDir: uploads, maxFileBytes: limits[SETTINGS_FILE] });
+  const profiles = createProfileService({ storage, photoSourceDir: uploads, maxFileBytes: limits[PROFILES_FILE], log });
+  const history = createHistoryService({ storage, maxFileBytes: limits[HISTORY_FILE], log });
   const broadcast = createBroadcastService({ listWindows: () => host.listWindows(), log });
 
-  const tournament = createTournamentService({ storage, profiles, history, broadcast, log });
+  const tournament = createTournamentService({
+    storage,
+    profiles,
+    history,
+    broadcast,
+    maxFileBytes: limits[ACTIVE_SESSION_FILE],
+    log,
+  });
   try {
     const resumed = tournament.init();
     if (resumed) log.info(`resumed tournament "${resumed.name}" (${resumed.id})`);
@@ -157,6 +219,22 @@ export function createCore(deps: CoreDeps) {
 
   const services = { storage, settings, profiles, history, broadcast, tournament, windows, stats, data, demo };
 
+  // The history is read in the background, after the operator window opens; a damaged file joins the
+  // start-up issues once that read has failed, so the answer to the console waits for it.
+  let historyChecked: Promise<void> | null = null;
+  function checkHistory(): Promise<void> {
+    historyChecked ??= history.preload().then(() => {
+      const err = history.loadError();
+      if (err === null) return;
+      const message =
+        `${HISTORY_FILE} could not be read (${reasonOf(err)}); kept in place: ` +
+        'the history cannot be used until it is repaired or a backup is restored from the settings';
+      log.error(message);
+      startupIssues.push({ file: HISTORY_FILE, keptAs: null, message });
+    });
+    return historyChecked;
+  }
+
   const handlers: Handlers = registerHandlers({
     ...services,
     app: {
@@ -169,7 +247,10 @@ export function createCore(deps: CoreDeps) {
           throw err;
         }
       },
-      getStartupIssues: () => startupIssues.map((issue) => ({ ...issue })),
+      getStartupIssues: async () => {
+        await checkHistory();
+        return startupIssues.map((issue) => ({ ...issue }));
+      },
     },
   });
   const dispatch: RequestDispatcher = createDispatcher(handlers);
@@ -188,7 +269,7 @@ export function createCore(deps: CoreDeps) {
    * history read in the background so that the first statistics request finds it ready.
    */
   async function autoStart(): Promise<void> {
-    void history.preload();
+    void checkHistory();
     try {
       await windows.autoStartIfEnabled();
     } catch (err) {

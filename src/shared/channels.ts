@@ -29,6 +29,20 @@ export interface StartupIssue {
   message: string;
 }
 
+/**
+ * Whether the tournament in progress reaches the disk. Sent to the console when a save of it fails
+ * (again at every failed retry) and once when a save succeeds after that.
+ */
+export type TournamentSaveState =
+  | { ok: true }
+  | {
+      ok: false;
+      /** The last failure's message, English, for the log and support. */
+      message: string;
+      /** When saves started failing (ISO 8601 UTC). */
+      failingSince: string;
+    };
+
 // update.* requests join this table with the update service.
 export interface RequestTable {
   'tournament.create': { arg: CreateTournamentRequest; result: Tournament };
@@ -199,6 +213,8 @@ export interface EventTable {
   tvConnectionChanged: { connected: boolean };
   /** The update state; the console may subscribe before any update service sends it. Typed with that service. */
   updateChanged: unknown;
+  /** For the console only: the room's TV has nothing to do with it. */
+  tournamentSaveChanged: TournamentSaveState;
 }
 
 export type EventName = keyof EventTable;
@@ -208,6 +224,7 @@ export const EVENT_NAMES = [
   'settingsUpdated',
   'tvConnectionChanged',
   'updateChanged',
+  'tournamentSaveChanged',
 ] as const satisfies readonly EventName[];
 
 export const TV_EVENTS = ['tournamentUpdated', 'settingsUpdated'] as const satisfies readonly EventName[];

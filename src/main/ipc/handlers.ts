@@ -16,7 +16,7 @@ import type { Handlers, MaybePromise, RequestName, RequestResult } from '../../s
 export interface HandlerServices {
   tournament: Pick<
     TournamentService,
-    'create' | 'getActive' | 'drawNext' | 'markLost' | 'grantBonusLife' | 'correctPlayer' | 'cancel' | 'flushBeforeQuit'
+    'create' | 'getActive' | 'drawNext' | 'markLost' | 'grantBonusLife' | 'correctPlayer' | 'cancel' | 'saveNow'
   >;
   profiles: Pick<ProfileService, 'list' | 'create' | 'update' | 'remove' | 'uploadPhoto'>;
   history: Pick<HistoryService, 'list' | 'getById' | 'remove'>;
@@ -129,11 +129,11 @@ export function registerHandlers(services: HandlerServices): Handlers {
     // The live tournament's pending autosave goes to disk before the files are swapped: entering keeps its
     // latest change in the snapshot, and a late autosave can never land on the files that leaving restores.
     'demo.enter': (config) => {
-      tournament.flushBeforeQuit();
+      tournament.saveNow();
       return demo.enterDemoMode(config);
     },
     'demo.exit': async () => {
-      tournament.flushBeforeQuit();
+      tournament.saveNow();
       await demo.exitDemoMode();
     },
   } satisfies HandlerGroup<'demo'>;

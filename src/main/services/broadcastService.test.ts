@@ -122,6 +122,7 @@ describe('broadcastService', () => {
       settingsUpdated: SETTINGS,
       tvConnectionChanged: { connected: true },
       updateChanged: { status: 'idle' },
+      tournamentSaveChanged: { ok: true },
     };
     for (const name of EVENT_NAMES) broadcast.send(name, payloads[name]);
     expect(got.filter(([who]) => who === 'tv').map(([, name]) => name)).toEqual([...TV_EVENTS]);

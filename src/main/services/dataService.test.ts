@@ -215,6 +215,16 @@ describe('exportHistoryCsv', () => {
   });
 
   it.each([
+    ['a semicolon', 'Ann;=1+1', '"Ann;=1+1"'],
+    ['a bare carriage return', 'Ann\r=1+1', '"Ann\r=1+1"'],
+  ])('keeps a formula after %s inside the quoted cell', async (_what, name, cell) => {
+    const t = finished(name);
+    t.players[0].displayName = name;
+    const [, row] = (await csvOf([t])).split('\r\n');
+    expect(row).toBe(`2024-05-03T22:10:00.000Z,${cell},finished,2,${cell},2500`);
+  });
+
+  it.each([
     [null, ''],
     [undefined, ''],
     [0, '0'],
@@ -223,7 +233,8 @@ describe('exportHistoryCsv', () => {
     ['a,b', '"a,b"'],
     ['say "hi"', '"say ""hi"""'],
     ['two\nlines', '"two\nlines"'],
-    ['carriage\rreturn', 'carriage\rreturn'],
+    ['carriage\rreturn', '"carriage\rreturn"'],
+    ['a;b', '"a;b"'],
     ['plain', 'plain'],
   ])('csvEscape(%j) is %j', (value, expected) => {
     expect(csvEscape(value)).toBe(expected);

@@ -57,10 +57,15 @@ export interface DataService {
   restoreBackup(filename: string): { targetFile: string };
 }
 
-/** One CSV field: quoted when it holds a double quote, a line feed or a comma. */
+// A spreadsheet may start a new cell at any of these: the semicolon is the list separator of French
+// spreadsheets, and some split rows at a bare carriage return. Unquoted, the text after one of them
+// would open a cell that the formula guard below never saw.
+const NEEDS_QUOTES = /[",;\r\n]/;
+
+/** One CSV field: quoted when it holds a double quote, a comma, a semicolon, a carriage return or a line feed. */
 export function csvEscape(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
-  return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 // A spreadsheet runs a cell that starts with one of these as a formula; names come from the bar's

@@ -106,9 +106,14 @@ describe('history', () => {
     ['invalid JSON', '[\n  {\n    "id": "a"\n  },\n  {\n    "id": \n  }\n]', /Cannot read .*tournaments\.json/],
     ['not a list', '{"id": 1}', /does not hold a list of tournaments/],
     ['cut short', '[\n  {\n    "id": "a"\n  },\n  {\n    "id": "b"', /Cannot read/],
+    ['a list of numbers', '[1, 2, 3]', /does not hold a list of tournaments/],
+    ['a list of numbers laid out like ours', '[\n  1,\n  2\n]', /does not hold a list of tournaments/],
+    ['null', 'null', /does not hold a list of tournaments/],
+    ['nothing', '', /Cannot read tournaments\.json: empty/],
+    ['more than the ceiling', `[${' '.repeat(100)}]`, /Cannot read tournaments\.json: too large: 102 bytes, at most 100 are read/],
   ])('a damaged file (%s) makes every operation fail and is never written over', (_what, content, message) => {
     fs.writeFileSync(file(), content);
-    const history = make();
+    const history = createHistoryService({ storage: createStorageService({ baseDir: dir }), maxFileBytes: 100, log: { warn: vi.fn() } });
     for (const op of [() => history.list(), () => history.getById('a'), () => history.append(ended({ players: ['p'] })), () => history.remove('a')]) {
       expect(op).toThrow(message);
     }
@@ -170,6 +175,22 @@ describe('history preload', () => {
     const history = make();
     await expect(history.preload()).resolves.toBeUndefined();
     expect(() => history.list()).toThrow(message);
+  });
+
+  it.each([
+    ['not JSON', 'damaged', /Cannot read tournaments\.json: not valid JSON/],
+    ['not a list of records', '{"id": "a"}', /does not hold a list of tournaments/],
+    ['too large', `[${' '.repeat(100)}]`, /too large: 102 bytes/],
+  ])('tells why a file that is %s could not be loaded, until a repaired one is', async (_what, content, message) => {
+    fs.writeFileSync(file(), content);
+    const history = createHistoryService({ storage: createStorageService({ baseDir: dir }), maxFileBytes: 100, log: { warn: vi.fn() } });
+    expect(history.loadError()).toBeNull();
+    await history.preload();
+    expect(history.loadError()?.message).toMatch(message);
+    expect(text()).toBe(content);
+    fs.writeFileSync(file(), '[]');
+    expect(history.list()).toEqual([]);
+    expect(history.loadError()).toBeNull();
   });
 
   it('a missing file preloads as an empty history', async () => {

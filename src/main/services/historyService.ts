@@ -6,6 +6,7 @@
 // stays exactly the canonical JSON text of the array.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
+import { DamagedFileError, sizeWithin, sizeWithinAsync } from '../utils/dataFileRead.js';
 import { parseJsonText } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
@@ -14,6 +15,9 @@ import type { StorageService } from './storageService.js';
 export const HISTORY_FILE = 'tournaments.json';
 export const HISTORY_SNAPSHOT = 'tournaments';
 export const SNAPSHOT_DEBOUNCE_MS = 2000;
+// Ten years of nightly tournaments are some 270 MB; this is room for about forty. A larger file is
+// not a history of ours, and parsing it could take more memory than the core has.
+export const HISTORY_MAX_BYTES = 1024 * 1024 * 1024;
 
 export interface HistoryService {
   /** Every Tournament in file order. The records are the ones held: treat them as read-only. */
@@ -27,15 +31,19 @@ export interface HistoryService {
   /**
    * Reads and parses the file in the background, in slices, so that start-up is not held up and
    * the first statistics request finds the history ready. Never rejects: a damaged file is reported
-   * by the next operation.
+   * by the next operation, and by `loadError`.
    */
   preload(): Promise<void>;
+  /** Why the last attempt to read the file failed, or null when the history is loaded or was not read yet. */
+  loadError(): Error | null;
   /** Starts the pending "tournaments" snapshot now, if one is scheduled; settles when the last one is written. */
   flushSnapshot(): Promise<void>;
 }
 
 export interface HistoryServiceDeps {
   storage: StorageService;
+  /** The largest history file that is read; larger ones are damaged. */
+  maxFileBytes?: number;
   log?: Pick<Logger, 'warn'>;
 }
 
@@ -97,8 +105,13 @@ function fileText(entries: readonly Entry[]): Buffer[] {
   return chunks;
 }
 
-export function createHistoryService({ storage, log = makeLogger('history') }: HistoryServiceDeps): HistoryService {
+export function createHistoryService({
+  storage,
+  maxFileBytes = HISTORY_MAX_BYTES,
+  log = makeLogger('history'),
+}: HistoryServiceDeps): HistoryService {
   let entries: Entry[] | null = null;
+  let lastLoadError: Error | null = null;
   let pending: Pending | null = null;
   let preloading: Promise<void> | null = null;
   let changes = 0;
@@ -134,14 +147,17 @@ export function createHistoryService({ storage, log = makeLogger('history') }: H
 
   /** Any valid JSON array, however laid out; each element is then serialised once, canonically. */
   function parseWhole(bytes: Buffer): Entry[] {
+    const file = storage.resolve(HISTORY_FILE);
+    if (bytes.length === 0) throw new DamagedFileError(file, 'empty');
     let value: unknown;
     try {
       value = parseJsonText(bytes.toString('utf8'));
     } catch (err) {
-      throw new Error(`Cannot read ${storage.resolve(HISTORY_FILE)}: ${(err as Error).message}`, { cause: err });
+      throw new DamagedFileError(file, `not valid JSON: ${(err as Error).message}`, { cause: err });
     }
-    if (!Array.isArray(value)) throw notAList();
-    return value.map((t: Tournament) => ({ tournament: t, text: pieceOf(t) }));
+    // Each entry is read as a record by every screen and statistic; a list of anything else is not ours.
+    if (!Array.isArray(value) || !value.every(isRecord)) throw notAList();
+    return (value as unknown[] as Tournament[]).map((t) => ({ tournament: t, text: pieceOf(t) }));
   }
 
   function finishParsing(p: Pending): Entry[] {
@@ -159,6 +175,7 @@ export function createHistoryService({ storage, log = makeLogger('history') }: H
   function loaded(list: Entry[]): Entry[] {
     entries = list;
     pending = null;
+    lastLoadError = null;
     changes++;
     return list;
   }
@@ -168,15 +185,18 @@ export function createHistoryService({ storage, log = makeLogger('history') }: H
   function current(): Entry[] {
     if (entries !== null) return entries;
     try {
+      if (pending === null) sizeWithin(storage.resolve(HISTORY_FILE), maxFileBytes);
       const started = pending ?? begin(storage.readBytes(HISTORY_FILE));
       return loaded(Array.isArray(started) ? started : finishParsing(started));
     } catch (err) {
       pending = null;
+      lastLoadError = err as Error;
       throw err;
     }
   }
 
   async function preloadInSlices(): Promise<void> {
+    await sizeWithinAsync(storage.resolve(HISTORY_FILE), maxFileBytes);
     const bytes = await storage.readBytesAsync(HISTORY_FILE);
     // An operation may have needed the history meanwhile and read it itself.
     if (entries !== null || pending !== null) return;
@@ -228,11 +248,13 @@ export function createHistoryService({ storage, log = makeLogger('history') }: H
     },
     version: () => changes,
     preload: () => {
-      preloading ??= preloadInSlices().catch(() => {
-        // Reported by the next operation, which reads the file again.
+      preloading ??= preloadInSlices().catch((err: unknown) => {
+        // An operation meanwhile may have loaded the history itself.
+        if (entries === null) lastLoadError = err as Error;
       });
       return preloading;
     },
+    loadError: () => lastLoadError,
     flushSnapshot: () => {
       if (snapshot.isPending()) snapshot.flush();
       return lastSnapshot;

@@ -144,6 +144,23 @@ describe('profiles', () => {
     fs.writeFileSync(path.join(dir, 'profiles.json'), '[]');
     expect(profiles.list()).toEqual([]);
   });
+
+  it.each([
+    ['a record', '{"profiles": []}', 'does not hold a list of profiles'],
+    ['a number', '42', 'does not hold a list of profiles'],
+    ['null', 'null', 'does not hold a list of profiles'],
+    ['a list of numbers', '[1, 2, 3]', 'does not hold a list of profiles'],
+    ['a profile without an id', '[{"name": "Alice"}]', 'does not hold a list of profiles'],
+    ['nothing', '', 'Cannot read profiles.json: empty'],
+    ['more than the ceiling', `[${' '.repeat(64)}]`, 'Cannot read profiles.json: too large: 66 bytes, at most 64 are read'],
+  ])('a file holding %s fails every operation and is never written over', (_what, content, message) => {
+    fs.writeFileSync(path.join(dir, 'profiles.json'), content);
+    const profiles = createProfileService({ storage: createStorageService({ baseDir: dir }), maxFileBytes: 64, log: quiet });
+    for (const op of [() => profiles.list(), () => profiles.findOrCreateByName('Alice'), () => profiles.remove('x')]) {
+      expect(op).toThrow(message);
+    }
+    expect(fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8')).toBe(content);
+  });
 });
 
 describe('photos', () => {

@@ -2,8 +2,10 @@
 // on memory and "profiles.json" are kept equal by writing the whole list after every change.
 import path from 'node:path';
 import type { Gender } from '../gameEngine/tournamentEngine.js';
+import { readJsonWithin } from '../utils/dataFileRead.js';
 import { checkUploadedSource } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
+import { isRecord } from '../utils/isRecord.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
 import type { StorageService } from './storageService.js';
 import type { Profile } from '../../shared/records.js';
@@ -13,6 +15,8 @@ export const PROFILES_FILE = 'profiles.json';
 export const PHOTOS_DIR = 'photos';
 export const PROFILES_SNAPSHOT = 'profiles';
 export const SNAPSHOT_DEBOUNCE_MS = 2000;
+// A profile takes some 300 bytes: 2,000 profiles are 600 KB, and this is room for some 200,000.
+export const PROFILES_MAX_BYTES = 64 * 1024 * 1024;
 
 export interface ProfileInput {
   name: string;
@@ -41,7 +45,14 @@ export interface ProfileServiceDeps {
   storage: StorageService;
   /** When given, photos may only be taken from inside this folder (the page's upload folder). */
   photoSourceDir?: string;
+  /** The largest profiles file that is read; larger ones are damaged. */
+  maxFileBytes?: number;
   log?: Pick<Logger, 'warn'>;
+}
+
+/** What the profiles file must hold: a list of records, each with its id. */
+export function isProfileList(value: unknown): value is Profile[] {
+  return Array.isArray(value) && value.every((p) => isRecord(p) && typeof p.id === 'string');
 }
 
 const CHANGEABLE_FIELDS = ['name', 'nickname', 'nationality', 'gender', 'photoPath', 'createdAt'] as const;
@@ -77,6 +88,7 @@ function photoExtension(sourcePath: string): string {
 export function createProfileService({
   storage,
   photoSourceDir,
+  maxFileBytes = PROFILES_MAX_BYTES,
   log = makeLogger('profiles'),
 }: ProfileServiceDeps): ProfileService {
   let profiles: Profile[] | null = null;
@@ -94,9 +106,9 @@ export function createProfileService({
   // written over, which would lose every profile in it.
   function current(): Profile[] {
     if (profiles === null) {
-      const stored = storage.readJson<unknown>(PROFILES_FILE, []);
-      if (!Array.isArray(stored)) throw new Error(`${PROFILES_FILE} does not hold a list of profiles`);
-      profiles = stored as Profile[];
+      const stored = readJsonWithin(storage.resolve(PROFILES_FILE), [], maxFileBytes);
+      if (!isProfileList(stored)) throw new Error(`${PROFILES_FILE} does not hold a list of profiles`);
+      profiles = stored;
     }
     return profiles;
   }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { createStorageService } from './storageService.js';
-import { DEFAULT_SETTINGS, createSettingsService, deepMerge } from './settingsService.js';
+import { DEFAULT_SETTINGS, SETTINGS_MAX_BYTES, createSettingsService, deepMerge } from './settingsService.js';
 import type { Settings } from '../../shared/settings.js';
 
 let dataDir: string;
@@ -21,6 +21,14 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(outsideDir, { recursive: true, force: true });
 });
+
+/** A file as an upload leaves it in the data folder's videos folder. */
+function storedVideo(name: string): string {
+  mkdirSync(join(dataDir, 'videos'), { recursive: true });
+  const path = join(dataDir, 'videos', name);
+  writeFileSync(path, 'frames');
+  return path;
+}
 
 describe('get and update', () => {
   it('gives fresh copies of the defaults while no file exists, and writes nothing', () => {
@@ -51,9 +59,8 @@ describe('get and update', () => {
     ],
     ['an empty list clears the videos', { adVideoPaths: [] }, (s) => expect(s.adVideoPaths).toEqual([])],
     ['null clears the country', { country: null }, (s) => expect(s.country).toBeNull()],
-    ['a new key is added', { extra: { a: 1 } }, (s) => expect((s as unknown as { extra: unknown }).extra).toEqual({ a: 1 })],
   ])('merges: %s', (_name, patch, check) => {
-    settings.update({ country: 'FR', adVideoPaths: ['/a.mp4'] });
+    settings.update({ country: 'FR', adVideoPaths: [storedVideo('ad-1.mp4')] });
     check(settings.update(patch));
     check(JSON.parse(readFileSync(settingsFile(), 'utf8')));
   });
@@ -78,6 +85,144 @@ describe('get and update', () => {
   });
 });
 
+describe('what update accepts', () => {
+  const tooLong = (n: number) => 'x'.repeat(n + 1);
+
+  it.each<[string, unknown, string]>([
+    ['a record as the language', { language: { x: 1 } }, 'language must be "fr" or "en"'],
+    ['a language without texts', { language: 'de' }, 'language must be "fr" or "en"'],
+    ['made-up video paths', { adVideoPaths: ['a', 'b'] }, 'adVideoPaths must be a list of at most 100 videos'],
+    ['a video path out of the videos folder', { adVideoPaths: ['/etc/passwd'] }, 'adVideoPaths must be'],
+    ['a key that is no setting', { extra: { a: 1 } }, 'extra is not a setting'],
+    ['a nested key that is no setting', { sound: { loud: true } }, 'sound.loud is not a setting'],
+    ['a theme value that is no theme key', { theme: { colors: { tbGlitter: '#ffffff' } } }, 'theme.colors.tbGlitter is not a setting'],
+    ['a colour by name', { theme: { colors: { tbBgBase: 'red' } } }, 'theme.colors.tbBgBase must be a colour written #rrggbb'],
+    ['a short colour', { theme: { colors: { tbAccentGold: '#fff' } } }, 'theme.colors.tbAccentGold must be a colour'],
+    ['an endless font list', { theme: { colors: { tbFontBody: tooLong(200) } } }, 'theme.colors.tbFontBody must be a text of at most 200'],
+    ['a glow that is not text', { theme: { colors: { tbShadowGlow: 40 } } }, 'theme.colors.tbShadowGlow must be a text'],
+    ['a theme that is not a record', { theme: 'dark' }, 'theme must be a record'],
+    ['a TV record that is null', { tv: null }, 'tv must be a record'],
+    ['a currency in lower case', { currency: 'eur' }, 'currency must be a currency code of three capital letters'],
+    ['a negative display', { tv: { displayIndex: -1 } }, 'tv.displayIndex must be a whole number of at least 0'],
+    ['half a display', { tv: { displayIndex: 1.5 } }, 'tv.displayIndex must be a whole number'],
+    ['no lives', { defaultLivesPerPlayer: 0 }, 'defaultLivesPerPlayer must be a whole number of at least 1'],
+    ['lives as text', { defaultLivesPerPlayer: '3' }, 'defaultLivesPerPlayer must be a whole number'],
+    ['a volume above 1', { sound: { volume: 1.5 } }, 'sound.volume must be a number from 0 to 1'],
+    ['a volume that is no number', { sound: { volume: Number.NaN } }, 'sound.volume must be a number from 0 to 1'],
+    ['an unknown animation speed', { animationSpeed: 'slow' }, 'animationSpeed must be "normal", "fast" or "reduced"'],
+    ['a boolean as text', { onboardingCompleted: 'yes' }, 'onboardingCompleted must be true or false'],
+    ['a TV switch as a number', { tv: { enabled: 1 } }, 'tv.enabled must be true or false'],
+    ['an endless venue name', { venueName: tooLong(200) }, 'venueName must be a text of at most 200 characters'],
+    ['a missing value', { city: undefined }, 'city must be a text'],
+    ['a country by name', { country: 'France' }, 'country must be a country code of two capital letters, or null'],
+    ['a negative number of tables', { numberOfTables: -1 }, 'numberOfTables must be a whole number of at least 0, or null'],
+    ['a logo outside the logo folder', { logoPath: '/etc/passwd' }, 'logoPath must be a logo stored in the data folder\'s "logo" folder'],
+    ['a list instead of a record', [1, 2, 3], 'expected a record'],
+  ])('refuses %s, naming the field, and leaves the file as it was', (_what, patch, message) => {
+    settings.update({ venueName: 'Le Cercle' });
+    const before = readFileSync(settingsFile(), 'utf8');
+    expect(() => settings.update(patch)).toThrow(`Invalid argument for settings.update: ${message}`);
+    expect(readFileSync(settingsFile(), 'utf8')).toBe(before);
+  });
+
+  it('refuses a video or a logo that leads out of its folder through a link or ".."', () => {
+    const link = storedVideo('ad-link.mp4');
+    rmSync(link);
+    symlinkSync(join(outsideDir, 'x.mp4'), link);
+    writeFileSync(join(outsideDir, 'x.mp4'), 'frames');
+    mkdirSync(join(dataDir, 'logo'));
+    for (const patch of [
+      { adVideoPaths: [link] },
+      { adVideoPaths: [join(dataDir, 'videos', '..', 'settings.json')] },
+      { adVideoPaths: [storedVideo('ad-1.mp4'), join(dataDir, 'videos', 'missing.mp4')] },
+      { logoPath: join(dataDir, 'logo', '..', 'settings.json') },
+    ]) {
+      expect(() => settings.update(patch), JSON.stringify(patch)).toThrow('Invalid argument for settings.update: ');
+    }
+    expect(existsSync(settingsFile())).toBe(false);
+  });
+
+  it('takes everything the onboarding sends at its end, and each change of the settings screen', async () => {
+    const { logoPath } = await settings.uploadLogo(await writeLogo('logo.png'));
+    const onboarding = {
+      venueName: 'Le Cercle',
+      country: 'FR',
+      city: 'Lyon',
+      numberOfTables: null,
+      language: 'en',
+      currency: 'EUR',
+      logoPath,
+      theme: {
+        preset: 'poolHall',
+        colors: {
+          tbBgBase: '#0c1410', tbBgElevated: '#16211a', tbAccentOrangeFrom: '#c9a24d', tbAccentOrangeTo: '#8a6a2a',
+          tbAccentGold: '#e8c874', tbTextPrimary: '#f2ede0', tbTextMuted: '#9aa89a', tbDanger: '#c1443a',
+          tbSuccess: '#4caf6d', tbAccentBlue: '#4f8ba0', tbAccentPink: '#d68aa0',
+          tbShadowGlow: '0 0 40px rgba(201, 162, 77, 0.4)',
+        },
+      },
+      managerName: 'Jo',
+      managerEmail: 'jo@example.com',
+      managerPhone: '+33 6 12 34 56 78',
+      socialLinks: 'https://example.com/lecercle @lecercle',
+      onboardingCompleted: true,
+    } as const;
+    expect(settings.update(onboarding)).toMatchObject({ ...onboarding, theme: { preset: 'poolHall' } });
+
+    for (const change of [
+      { venueName: '' },
+      { country: null },
+      { numberOfTables: 4 },
+      { theme: { preset: 'custom', colors: { tbAccentPink: '#FF00AA' } } },
+      { theme: { colors: { tbRadiusMd: '8px', tbFontDisplay: "'Bebas Neue', sans-serif" } } },
+      { adVideoSoundEnabled: true },
+      { defaultLivesPerPlayer: 25 },
+      { currency: 'THB' },
+      { language: 'fr' },
+      { sound: { enabled: false } },
+      { sound: { volume: 0 } },
+      { sound: { volume: 0.35 } },
+      { animationSpeed: 'reduced' },
+      { tv: { enabled: true, displayIndex: 0 } },
+      { logoPath: null },
+      {},
+    ]) {
+      expect(() => settings.update(change), JSON.stringify(change)).not.toThrow();
+    }
+    expect(settings.get()).toMatchObject({ numberOfTables: 4, defaultLivesPerPlayer: 25, sound: { enabled: false, volume: 0.35 } });
+  });
+
+  it('lets a stored logo or video path come back unchanged, wherever an older version put it', () => {
+    const elsewhere = join(outsideDir, 'old-logo.png');
+    writeFileSync(settingsFile(), JSON.stringify({ ...DEFAULT_SETTINGS, logoPath: elsewhere, adVideoPaths: [elsewhere] }));
+    expect(settings.update({ logoPath: elsewhere, venueName: 'Le Cercle' }).logoPath).toBe(elsewhere);
+    expect(settings.update({ adVideoPaths: [elsewhere, storedVideo('ad-2.mp4')] }).adVideoPaths).toHaveLength(2);
+  });
+});
+
+describe('the settings file', () => {
+  it.each([
+    ['a list', '[1, 2, 3]'],
+    ['a number', '42'],
+    ['null', 'null'],
+  ])('holding %s is damaged: every operation fails and nothing overwrites it', (_what, content) => {
+    writeFileSync(settingsFile(), content);
+    expect(() => settings.get()).toThrow('settings.json does not hold a settings record');
+    expect(() => settings.update({ venueName: 'Le Cercle' })).toThrow('settings.json does not hold a settings record');
+    expect(readFileSync(settingsFile(), 'utf8')).toBe(content);
+  });
+
+  it('larger than the ceiling is damaged and is not read', () => {
+    const big = JSON.stringify({ ...DEFAULT_SETTINGS, socialLinks: 'x'.repeat(SETTINGS_MAX_BYTES) });
+    writeFileSync(settingsFile(), big);
+    expect(() => settings.get()).toThrow(
+      `Cannot read settings.json: too large: ${Buffer.byteLength(big)} bytes, at most ${SETTINGS_MAX_BYTES} are read`,
+    );
+    expect(() => settings.update({ venueName: 'Le Cercle' })).toThrow('too large');
+    expect(readFileSync(settingsFile(), 'utf8')).toBe(big);
+  });
+});
+
 describe('deepMerge', () => {
   it('ignores keys that would reach a prototype', () => {
     const hostile = JSON.parse(
@@ -98,7 +243,11 @@ describe('deepMerge', () => {
   });
 
   it('keeps hostile keys out of the stored file', () => {
-    settings.update(JSON.parse('{"__proto__": {"logoPath": "/etc/passwd"}, "tv": {"constructor": {"x": 1}}}'));
+    expect(() =>
+      settings.update(JSON.parse('{"__proto__": {"logoPath": "/etc/passwd"}, "tv": {"constructor": {"x": 1}}}')),
+    ).toThrow('Invalid argument for settings.update: __proto__ is not a setting');
+    expect(() => settings.update({ tv: JSON.parse('{"constructor": {"x": 1}}') })).toThrow('tv.constructor is not a setting');
+    settings.update({ venueName: 'Le Cercle' });
     const text = readFileSync(settingsFile(), 'utf8');
     expect(text).not.toMatch(/__proto__|constructor|passwd/);
   });
@@ -246,7 +395,8 @@ describe('advertising videos', () => {
     const sneaky = join(dataDir, 'videos', '..', 'settings.json');
     const link = join(dataDir, 'videos', 'ad-link.mp4');
     symlinkSync(outside, link);
-    settings.update({ adVideoPaths: [outside, sneaky, link] });
+    // Listed by hand or by an older version: update itself refuses such paths.
+    writeFileSync(settingsFile(), JSON.stringify({ ...DEFAULT_SETTINGS, adVideoPaths: [outside, sneaky, link] }));
     for (const p of [outside, sneaky, link]) settings.removeAdVideo(p);
     expect(settings.get().adVideoPaths).toEqual([]);
     expect(existsSync(outside)).toBe(true);

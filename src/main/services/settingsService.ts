@@ -1,4 +1,5 @@
 import { basename, extname, join } from 'node:path';
+import { readJsonWithin } from '../utils/dataFileRead.js';
 import { checkUploadedSource } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { isRecord } from '../utils/isRecord.js';
@@ -7,6 +8,7 @@ import type { Settings } from '../../shared/settings.js';
 import { DEFAULT_THEME_COLORS, DEFAULT_THEME_PRESET } from '../../shared/theme.js';
 import { WritesFrozenError, type StorageService } from './storageService.js';
 import { realPathInside } from '../utils/pathContainment.js';
+import { checkSettingsPatch } from './settingsPatch.js';
 
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object') {
@@ -48,6 +50,9 @@ export function defaultSettings(): Settings {
 }
 
 export const SETTINGS_FILE = 'settings.json';
+// The defaults take under 2 KB and a hundred videos some 20 KB more. The file is read at every
+// change and whenever a window opens, so a file of many megabytes would stall the core each time.
+export const SETTINGS_MAX_BYTES = 1024 * 1024;
 export const LOGO_DIR = 'logo';
 export const VIDEOS_DIR = 'videos';
 export const LOGO_ORIGINAL_BASENAME = 'current-logo-original';
@@ -81,7 +86,7 @@ export function deepMerge<T extends object>(current: T, partial: unknown): T {
   return result as T;
 }
 
-export type SettingsStorage = Pick<StorageService, 'resolve' | 'readJson' | 'writeJson' | 'writeBytes' | 'copyIn' | 'remove'>;
+export type SettingsStorage = Pick<StorageService, 'resolve' | 'writeJson' | 'writeBytes' | 'copyIn' | 'remove'>;
 
 export interface SettingsService {
   get(): Settings;
@@ -93,22 +98,42 @@ export interface SettingsService {
 
 export interface SettingsServiceDeps {
   storage: SettingsStorage;
+  /** The largest settings file that is read; larger ones are damaged. */
+  maxFileBytes?: number;
   /** When given, logos and videos may only be taken from inside this folder (the page's upload folder). */
   uploadSourceDir?: string;
 }
 
-export function createSettingsService({ storage, uploadSourceDir }: SettingsServiceDeps): SettingsService {
+/** A parsed settings file that is something else than a record (a list, a number) is damaged too. */
+export function isSettingsRecord(value: unknown): value is Settings {
+  return isRecord(value);
+}
+
+export function createSettingsService({
+  storage,
+  uploadSourceDir,
+  maxFileBytes = SETTINGS_MAX_BYTES,
+}: SettingsServiceDeps): SettingsService {
   const checkSource = (operation: string, sourcePath: string): void =>
     checkUploadedSource(sourcePath, uploadSourceDir, `settingsService.${operation}`, 'file');
 
   const get = (): Settings => {
     // No copy in memory: the file is the truth, and a damaged file fails here rather than being replaced.
-    const stored = storage.readJson<Settings | null>(SETTINGS_FILE, null);
-    return stored ?? defaultSettings();
+    const stored = readJsonWithin(storage.resolve(SETTINGS_FILE), undefined, maxFileBytes);
+    if (stored === undefined) return defaultSettings();
+    // Merged into, a list or a number would give a record that lost every setting.
+    if (!isSettingsRecord(stored)) throw new Error(`${SETTINGS_FILE} does not hold a settings record`);
+    return stored;
   };
 
   const update = (partial: unknown): Settings => {
-    const merged = deepMerge(get(), partial);
+    const current = get();
+    checkSettingsPatch(partial, {
+      current,
+      logoDir: storage.resolve(LOGO_DIR),
+      videosDir: storage.resolve(VIDEOS_DIR),
+    });
+    const merged = deepMerge(current, partial);
     storage.writeJson(SETTINGS_FILE, merged);
     return merged;
   };

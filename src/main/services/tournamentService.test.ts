@@ -9,6 +9,7 @@ import { createProfileService, type ProfileService } from './profileService.js';
 import { createStorageService, type StorageService } from './storageService.js';
 import { ACTIVE_SESSION_FILE, AUTOSAVE_DEBOUNCE_MS, createTournamentService, type TournamentService } from './tournamentService.js';
 import type { CreateTournamentRequest, TournamentUpdatedPayload } from '../../shared/tournament.js';
+import type { TournamentSaveState } from '../../shared/channels.js';
 
 const quiet = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 
@@ -20,6 +21,7 @@ interface Rig {
   history: HistoryService;
   service: TournamentService;
   events: TournamentUpdatedPayload[];
+  saveStates: TournamentSaveState[];
 }
 
 const histories: HistoryService[] = [];
@@ -32,13 +34,17 @@ function start(): Rig {
   histories.push(history);
   const broadcast = createBroadcastService({ listWindows: () => [], log: quiet });
   const events: TournamentUpdatedPayload[] = [];
+  const saveStates: TournamentSaveState[] = [];
   broadcast.subscribe((name, payload) => {
-    expect(name).toBe('tournamentUpdated');
-    events.push(structuredClone(payload as TournamentUpdatedPayload));
+    if (name === 'tournamentSaveChanged') saveStates.push(structuredClone(payload as TournamentSaveState));
+    else {
+      expect(name).toBe('tournamentUpdated');
+      events.push(structuredClone(payload as TournamentUpdatedPayload));
+    }
   });
   const service = createTournamentService({ storage, profiles, history, broadcast, log: quiet });
   service.init();
-  return { storage, profiles, history, service, events };
+  return { storage, profiles, history, service, events, saveStates };
 }
 
 const onDisk = (rig: Rig) => rig.storage.readJson<Tournament | null>(ACTIVE_SESSION_FILE, null);
@@ -46,6 +52,21 @@ const snapshots = () =>
   existsSync(join(dir, 'backups')) ? readdirSync(join(dir, 'backups')).filter((f) => f.startsWith('active-session-')) : [];
 const activeWrites = (spy: { mock: { calls: unknown[][] } }) =>
   spy.mock.calls.filter(([name]) => name === ACTIVE_SESSION_FILE).length;
+
+/** A disk that can fill up and be freed again: while full, every JSON write of the active session fails. */
+function diskOf(storage: StorageService) {
+  const real = storage.writeJson;
+  let full = false;
+  const spy = vi.spyOn(storage, 'writeJson').mockImplementation((name, record) => {
+    if (name === ACTIVE_SESSION_FILE && full) throw new Error('disk full');
+    real(name, record);
+  });
+  return {
+    spy,
+    fill: () => void (full = true),
+    free: () => void (full = false),
+  };
+}
 
 /** The next `times` JSON writes of one file fail as on a full disk; the others go through. */
 function failWritesOf(storage: StorageService, file: string, times: number) {
@@ -174,12 +195,26 @@ describe('create', () => {
     expect(rig.events).toEqual([]);
   });
 
-  it('holds the new tournament but pushes nothing when the active session file cannot be written', () => {
+  it('starts nothing and pushes nothing when the active session file cannot be written', () => {
     const rig = start();
     failWritesOf(rig.storage, ACTIVE_SESSION_FILE, 1);
     expect(() => rig.service.create(request(names('Ana', 'Ben')))).toThrow('disk full');
-    expect(rig.service.getActive()?.status).toBe('in_progress');
+    expect(rig.service.getActive()).toBeNull();
     expect(rig.events).toEqual([]);
+    expect(onDisk(rig)).toBeNull();
+    // Nothing is held that would refuse the operator's next try.
+    expect(rig.service.create(request(names('Ana', 'Ben'))).status).toBe('in_progress');
+  });
+
+  it('starts the tournament even when its snapshot cannot be written', () => {
+    const rig = start();
+    vi.spyOn(rig.storage, 'writeBackupSnapshot').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    const t = rig.service.create(request(names('Ana', 'Ben')));
+    expect(rig.service.getActive()).toEqual(t);
+    expect(onDisk(rig)).toEqual(t);
+    expect(rig.events).toEqual([{ event: 'created', tournament: t }]);
   });
 });
 
@@ -196,6 +231,22 @@ describe('turns', () => {
     expect(first).toMatchObject({ event: 'roundStart', meta: { type: 'roundStart', roundNumber: 1 } });
     expect(second).toMatchObject({ event: 'draw', meta: { type: 'draw', roundNumber: 1 } });
     expect(first.meta).toEqual({ type: 'roundStart', playerId: first.tournament.currentPlayerId, roundNumber: 1 });
+  });
+
+  it('a round start whose snapshot cannot be written still draws, pushes and saves the draw', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    vi.spyOn(rig.storage, 'writeBackupSnapshot').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    quiet.warn.mockClear();
+    const drawn = rig.service.drawNext();
+    expect(drawn.event.type).toBe('roundStart');
+    expect(rig.service.getActive()).toEqual(drawn.tournament);
+    expect(rig.events.at(-1)).toEqual({ event: 'roundStart', tournament: drawn.tournament, meta: drawn.event });
+    expect(quiet.warn).toHaveBeenCalledWith('Could not write the active-session snapshot:', expect.any(Error));
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    expect(onDisk(rig)).toEqual(drawn.tournament);
   });
 
   it('answers and pushes each miss with its TurnEvent', () => {
@@ -308,6 +359,102 @@ describe('autosave', () => {
     expect(onDisk(rig)).toEqual(rig.service.getActive());
   });
 
+  it('tells the console when saves start failing, tries again with a growing wait, and tells it when one succeeds', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    const write = failWritesOf(rig.storage, ACTIVE_SESSION_FILE, 6);
+    write.mockClear();
+    rig.service.drawNext();
+    rig.service.drawNext();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    expect(activeWrites(write)).toBe(1);
+    expect(rig.saveStates).toEqual([{ ok: false, message: 'disk full', failingSince: expect.any(String) }]);
+
+    // Tries at 1, 2, 5, 10 and 30 s after each failure, then every 30 s.
+    const waits: number[] = [];
+    let waited = 0;
+    while (activeWrites(write) < 7) {
+      const before = activeWrites(write);
+      vi.advanceTimersByTime(100);
+      waited += 100;
+      if (activeWrites(write) > before) {
+        waits.push(waited);
+        waited = 0;
+      }
+    }
+    expect(waits).toEqual([1000, 2000, 5000, 10_000, 30_000, 30_000]);
+    expect(rig.saveStates).toHaveLength(7);
+    expect(new Set(rig.saveStates.map((s) => (s.ok ? 'ok' : s.failingSince))).size).toBe(2);
+    expect(rig.saveStates.at(-1)).toEqual({ ok: true });
+    expect(onDisk(rig)).toEqual(rig.service.getActive());
+
+    vi.advanceTimersByTime(120_000);
+    expect(activeWrites(write)).toBe(7);
+    expect(rig.saveStates).toHaveLength(7);
+  });
+
+  it('a change while saves fail is saved by the next try, and no try outlives the end of the tournament', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    const disk = diskOf(rig.storage);
+    disk.fill();
+    rig.service.drawNext();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    disk.free();
+    rig.service.drawNext();
+    const latest = rig.service.getActive();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    expect(onDisk(rig)).toEqual(latest);
+    expect(rig.saveStates.map((s) => s.ok)).toEqual([false, true]);
+
+    disk.fill();
+    rig.service.drawNext();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    expect(rig.saveStates.map((s) => s.ok)).toEqual([false, true, false]);
+    disk.free();
+    const write = disk.spy;
+    write.mockClear();
+    rig.service.cancel();
+    expect(rig.saveStates.map((s) => s.ok)).toEqual([false, true, false, true]);
+    vi.advanceTimersByTime(120_000);
+    expect(activeWrites(write)).toBe(1); // the ended record, on its way to the history
+    expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
+  });
+
+  it('saveNow writes the latest change at once, so that no autosave or retry runs after it', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    const disk = diskOf(rig.storage);
+    disk.fill();
+    rig.service.drawNext();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    disk.free();
+    const { tournament } = rig.service.drawNext();
+    disk.spy.mockClear();
+
+    rig.service.saveNow();
+    expect(activeWrites(disk.spy)).toBe(1);
+    expect(onDisk(rig)).toEqual(tournament);
+    expect(rig.saveStates.at(-1)).toEqual({ ok: true });
+    vi.advanceTimersByTime(120_000);
+    expect(activeWrites(disk.spy)).toBe(1);
+
+    disk.fill();
+    rig.service.drawNext();
+    expect(() => rig.service.saveNow()).toThrow('disk full');
+  });
+
+  it('quitting while saves fail still writes the last state at once', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    failWritesOf(rig.storage, ACTIVE_SESSION_FILE, 1);
+    rig.service.drawNext();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    const { tournament } = rig.service.drawNext();
+    rig.service.flushBeforeQuit();
+    expect(onDisk(rig)).toEqual(tournament);
+  });
+
   it('quitting 100 ms after a draw leaves that draw in the file, and the next start takes it up', () => {
     const rig = start();
     rig.service.create(request(names('Ana', 'Ben', 'Cid')));
@@ -384,26 +531,33 @@ describe('the end of a tournament', () => {
 });
 
 describe('crash safety at the end', () => {
-  it('a history that cannot be written fails the request and keeps the ended tournament on disk', () => {
+  it.each([
+    ['cancelling', (rig: Rig) => rig.service.cancel()],
+    ['the winning miss', (rig: Rig) => rig.service.markLost(rig.service.getActive()!.currentPlayerId!)],
+  ])('%s with a history that cannot be written fails, and the tournament goes on as it was, in memory and on disk', (_what, end) => {
     const rig = start();
-    rig.service.create(request(names('Ana', 'Ben', 'Cid'), 1));
+    rig.service.create(request(names('Ana', 'Ben'), 1));
+    rig.service.drawNext();
+    const before = structuredClone(rig.service.getActive());
     const eventsBefore = rig.events.length;
-    vi.spyOn(rig.storage, 'writeText').mockImplementation(() => {
+    const failing = vi.spyOn(rig.storage, 'writeText').mockImplementation(() => {
       throw new Error('disk full');
     });
-    rig.service.drawNext();
-    expect(() => rig.service.cancel()).toThrow('disk full');
+    expect(() => end(rig)).toThrow('disk full');
 
-    expect(rig.events).toHaveLength(eventsBefore + 1); // the draw only
+    expect(rig.events).toHaveLength(eventsBefore);
+    expect(rig.service.getActive()).toEqual(before);
     const left = onDisk(rig);
     expect(left).toEqual(rig.service.getActive());
-    expect(left?.status).toBe('cancelled');
+    expect(left?.status).toBe('in_progress');
+    vi.runAllTimers();
+    expect(onDisk(rig)).toEqual(before);
 
-    // The next start finishes the move, once.
-    vi.restoreAllMocks();
-    const next = start();
-    expect(next.service.getActive()).toBeNull();
-    expect(next.history.list()).toEqual([left]);
+    // Once the history can be written, the same request ends the tournament, once.
+    failing.mockRestore();
+    const ended = end(rig);
+    expect(rig.history.list()).toHaveLength(1);
+    expect(rig.events.at(-1)?.tournament).toEqual('tournament' in ended ? ended.tournament : ended);
     expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
     expect(start().history.list()).toHaveLength(1);
   });
@@ -423,20 +577,22 @@ describe('crash safety at the end', () => {
     expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
   });
 
-  it('records an ended tournament left unrecorded before a new one may take its file', () => {
+  it('records an ended tournament left in its file at start-up before a new one may take the file', () => {
     const rig = start();
     rig.service.create(request(names('Ana', 'Ben')));
-    const failing = vi.spyOn(rig.storage, 'writeText').mockImplementation(() => {
-      throw new Error('disk full');
-    });
-    expect(() => rig.service.cancel()).toThrow('disk full');
-    expect(() => rig.service.create(request(names('Cid', 'Dan')))).toThrow('disk full');
-    expect(onDisk(rig)?.status).toBe('cancelled');
+    const cancelled = { ...rig.service.getActive()!, status: 'cancelled' as const, finishedAt: '2024-05-02T23:00:00.000Z' };
+    rig.storage.writeJson(ACTIVE_SESSION_FILE, cancelled);
+    writeFileSync(join(dir, 'tournaments.json'), '[{"id": ');
 
-    failing.mockRestore();
-    const second = rig.service.create(request(names('Cid', 'Dan')));
-    expect(rig.history.list().map((t) => t.status)).toEqual(['cancelled']);
-    expect(onDisk(rig)).toEqual(second);
+    const next = start();
+    expect(next.service.getActive()).toBeNull();
+    expect(() => next.service.create(request(names('Cid', 'Dan')))).toThrow('Cannot read');
+    expect(onDisk(next)).toEqual(cancelled);
+
+    writeFileSync(join(dir, 'tournaments.json'), '[]');
+    const second = next.service.create(request(names('Cid', 'Dan')));
+    expect(next.history.list()).toEqual([cancelled]);
+    expect(onDisk(next)).toEqual(second);
   });
 });
 

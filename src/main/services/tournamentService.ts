@@ -1,11 +1,12 @@
 import { basename } from 'node:path';
 import * as engine from '../gameEngine/tournamentEngine.js';
-import type { Correction, PlayerEntry, Tournament, TurnResult } from '../gameEngine/tournamentEngine.js';
+import type { Correction, PlayerEntry, Tournament, TournamentStatus, TurnResult } from '../gameEngine/tournamentEngine.js';
 import type {
   CreateTournamentRequest,
   TournamentPlayerInput,
   TournamentUpdatedPayload,
 } from '../../shared/tournament.js';
+import { readJsonWithin } from '../utils/dataFileRead.js';
 import { setAsideDamaged } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { isRecord } from '../utils/isRecord.js';
@@ -15,15 +16,21 @@ import type { ProfileService } from './profileService.js';
 import type { BroadcastService } from './broadcastService.js';
 import type { StorageService } from './storageService.js';
 import type { Profile } from '../../shared/records.js';
+import type { TournamentSaveState } from '../../shared/channels.js';
 
 export const ACTIVE_SESSION_FILE = 'active-session.json';
 export const AUTOSAVE_DEBOUNCE_MS = 400;
 export const ACTIVE_SESSION_SNAPSHOT = 'active-session';
+// A night of 60 players and 5,000 turns is a file of some 2 MB; this is room for thirty such nights
+// in one tournament. A larger file is not ours, and is set aside rather than parsed at start-up.
+export const ACTIVE_SESSION_MAX_BYTES = 64 * 1024 * 1024;
+// A failed autosave is tried again soon, then every 30 s, until one succeeds or the tournament ends.
+export const AUTOSAVE_RETRY_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000] as const;
 
 // Only what this service uses of its collaborators.
 export type TournamentStorage = Pick<
   StorageService,
-  'resolve' | 'readJson' | 'writeJson' | 'remove' | 'writeBackupSnapshot' | 'debounce'
+  'resolve' | 'writeJson' | 'remove' | 'writeBackupSnapshot' | 'debounce'
 >;
 
 export type TournamentProfiles = Pick<ProfileService, 'getById' | 'findOrCreateByName'>;
@@ -35,6 +42,8 @@ export interface TournamentServiceDeps {
   profiles: TournamentProfiles;
   history: TournamentHistory;
   broadcast: Pick<BroadcastService, 'send'>;
+  /** The largest active session file that is read; larger ones are set aside. */
+  maxFileBytes?: number;
   log?: Logger;
 }
 
@@ -47,6 +56,12 @@ export interface TournamentService {
   grantBonusLife(playerId: string): Tournament;
   correctPlayer(correction: Correction): Tournament;
   cancel(): Tournament;
+  /**
+   * Writes the tournament in progress to the active session file at once, in place of the pending
+   * autosave or retry, so that none of them runs later; fails when the write fails.
+   */
+  saveNow(): void;
+  /** Before the process quits: the tournament in progress on disk with its latest change. */
   flushBeforeQuit(): void;
 }
 
@@ -54,16 +69,22 @@ const NO_ACTIVE = 'No active tournament';
 const ALREADY_RUNNING = 'A tournament is already in progress';
 const ALREADY_ENDED = 'The tournament has already ended';
 
+const STATUSES: readonly string[] = ['setup', 'in_progress', 'finished', 'cancelled'] satisfies TournamentStatus[];
+
 const isEnded = (t: Tournament) => t.status === 'finished' || t.status === 'cancelled';
 
-function looksLikeTournament(value: unknown): value is Tournament {
+/** What the active session file must hold: a Tournament record, with the lists that the engine walks. */
+export function isTournamentRecord(value: unknown): value is Tournament {
   return (
     isRecord(value) &&
     typeof value.id === 'string' &&
     typeof value.status === 'string' &&
+    STATUSES.includes(value.status) &&
     Array.isArray(value.players) &&
     Array.isArray(value.eligiblePoolIds) &&
-    Array.isArray(value.drawLog)
+    Array.isArray(value.roundHistory) &&
+    Array.isArray(value.drawLog) &&
+    Array.isArray(value.eliminationOrder)
   );
 }
 
@@ -110,37 +131,92 @@ export function createTournamentService({
   profiles,
   history,
   broadcast,
+  maxFileBytes = ACTIVE_SESSION_MAX_BYTES,
   log = makeLogger('tournament'),
 }: TournamentServiceDeps): TournamentService {
-  let held: Tournament | null = null;
-  // An ended tournament whose move to the history has not completed yet; it must reach
-  // the history before anything may overwrite the active session file.
-  let unrecorded: Tournament | null = null;
+  // The record that the last successful operation returned, in progress or ended.
+  let liveTournament: Tournament | null = null;
+  // An ended tournament found in the active session file at start-up whose move to the history
+  // failed; it must reach the history before anything may overwrite that file.
+  let endedNotInHistory: Tournament | null = null;
 
-  const autosave = storage.debounce(() => {
-    // Checked at run time: an end that came after scheduling must not bring the file back.
-    if (held?.status !== 'in_progress') return;
+  let saveFailure: { message: string; failingSince: string } | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retries = 0;
+
+  function pushSaveState(state: TournamentSaveState): void {
+    broadcast.send('tournamentSaveChanged', state);
+  }
+
+  function stopRetrying(): void {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    retries = 0;
+  }
+
+  function saveFailed(err: unknown): void {
+    saveFailure = {
+      message: err instanceof Error ? err.message : String(err),
+      failingSince: saveFailure?.failingSince ?? new Date().toISOString(),
+    };
+    pushSaveState({ ok: false, ...saveFailure });
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    const delay = AUTOSAVE_RETRY_DELAYS_MS[Math.min(retries, AUTOSAVE_RETRY_DELAYS_MS.length - 1)];
+    retries++;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      autosaveNow();
+    }, delay);
+  }
+
+  /** The live tournament is on disk: no retry is needed, and the console's warning can go. */
+  function saveSucceeded(): void {
+    stopRetrying();
+    if (saveFailure === null) return;
+    saveFailure = null;
+    pushSaveState({ ok: true });
+  }
+
+  /** Writes the tournament in progress; a failure is told to the console and tried again later. */
+  function writeLive(t: Tournament): void {
     try {
-      storage.writeJson(ACTIVE_SESSION_FILE, held);
+      storage.writeJson(ACTIVE_SESSION_FILE, t);
     } catch (err) {
-      // Outside any request: play goes on in memory and the next change tries again.
+      saveFailed(err);
+      throw err;
+    }
+    saveSucceeded();
+  }
+
+  function autosaveNow(): void {
+    // Checked at run time: an end that came after scheduling must not bring the file back.
+    if (liveTournament?.status !== 'in_progress') return;
+    try {
+      writeLive(liveTournament);
+    } catch (err) {
+      // Outside any request: play goes on in memory, the console shows a warning, and a retry follows.
       log.error('Autosave of the active session failed:', err);
     }
-  }, AUTOSAVE_DEBOUNCE_MS);
+  }
+
+  const autosave = storage.debounce(autosaveNow, AUTOSAVE_DEBOUNCE_MS);
+
+  // A snapshot is a restore point, not the live record: a draw in front of the room must not fail
+  // because one could not be written. The live record's own save is the autosave, which the console follows.
+  function writeSnapshot(t: Tournament): void {
+    try {
+      storage.writeBackupSnapshot(ACTIVE_SESSION_SNAPSHOT, t);
+    } catch (err) {
+      log.warn('Could not write the active-session snapshot:', err);
+    }
+  }
 
   // The history changes its memory only once its file is written, so its answer is what is on disk.
   function appendOnce(t: Tournament): void {
     if (!history.getById(t.id)) history.append(t);
   }
 
-  // The ended record goes into the active session file first, so that a crash at any
-  // step leaves it on disk in one of the two files, and start-up finishes the move.
-  function recordEnded(t: Tournament, { alreadyOnDisk = false } = {}): void {
-    unrecorded = t;
-    autosave.cancel();
-    if (!alreadyOnDisk) storage.writeJson(ACTIVE_SESSION_FILE, t);
-    appendOnce(t);
-    unrecorded = null;
+  function removeActiveSessionFile(): void {
     try {
       storage.remove(ACTIVE_SESSION_FILE);
     } catch (err) {
@@ -149,9 +225,49 @@ export function createTournamentService({
     }
   }
 
-  function save(t: Tournament): void {
-    if (t.status === 'in_progress') autosave();
-    else if (isEnded(t)) recordEnded(t);
+  /**
+   * Moves an ended tournament to the history, or fails with the tournament in progress still in the
+   * active session file. The ended record goes into that file first, so that a crash at any step
+   * leaves it on disk in one of the two files, and start-up finishes the move.
+   */
+  function moveToHistory(ended: Tournament, inProgress: Tournament): void {
+    storage.writeJson(ACTIVE_SESSION_FILE, ended);
+    try {
+      appendOnce(ended);
+    } catch (err) {
+      try {
+        writeLive(inProgress);
+      } catch (putBackErr) {
+        // The retry puts the tournament in progress back; until then a restart would end it.
+        log.error('Could not put the tournament in progress back into its file:', putBackErr);
+      }
+      throw err;
+    }
+    removeActiveSessionFile();
+  }
+
+  function finishEndedNotInHistory(): void {
+    if (!endedNotInHistory) return;
+    appendOnce(endedNotInHistory);
+    endedNotInHistory = null;
+    removeActiveSessionFile();
+  }
+
+  /**
+   * Makes `next` the live tournament once what must be on disk is there: a tournament that has ended
+   * is in the history first, so that a failed request leaves the tournament as it was.
+   */
+  function commit(next: Tournament): void {
+    const previous = liveTournament!;
+    if (isEnded(next)) {
+      moveToHistory(next, previous);
+      autosave.cancel();
+      liveTournament = next;
+      saveSucceeded();
+      return;
+    }
+    liveTournament = next;
+    autosave();
   }
 
   function push(payload: TournamentUpdatedPayload): void {
@@ -159,9 +275,9 @@ export function createTournamentService({
   }
 
   function requireRunning(): Tournament {
-    if (!held) throw new Error(NO_ACTIVE);
-    if (isEnded(held)) throw new Error(ALREADY_ENDED);
-    return held;
+    if (!liveTournament) throw new Error(NO_ACTIVE);
+    if (isEnded(liveTournament)) throw new Error(ALREADY_ENDED);
+    return liveTournament;
   }
 
   function resolvePlayerEntry(entry: TournamentPlayerInput, index: number): PlayerEntry {
@@ -186,10 +302,6 @@ export function createTournamentService({
     };
   }
 
-  function finishUnrecorded(): void {
-    if (unrecorded) recordEnded(unrecorded);
-  }
-
   function setAsideUnreadable(err: unknown): void {
     try {
       const aside = basename(setAsideDamaged(storage.resolve(ACTIVE_SESSION_FILE)));
@@ -199,30 +311,37 @@ export function createTournamentService({
     }
   }
 
+  function saveNow(): void {
+    autosave.cancel();
+    if (liveTournament?.status === 'in_progress') writeLive(liveTournament);
+    else stopRetrying();
+  }
+
   return {
     init() {
-      held = null;
+      liveTournament = null;
       let stored: unknown;
       try {
-        stored = storage.readJson<unknown>(ACTIVE_SESSION_FILE, null);
+        stored = readJsonWithin(storage.resolve(ACTIVE_SESSION_FILE), undefined, maxFileBytes);
       } catch (err) {
         // Start-up must go on; the damaged file is kept for a restore, out of the way of the next save.
         setAsideUnreadable(err);
         return null;
       }
-      if (stored === null) return null;
-      if (!looksLikeTournament(stored)) {
+      if (stored === undefined) return null;
+      if (!isTournamentRecord(stored)) {
         setAsideUnreadable(new Error('not a tournament record'));
         return null;
       }
       if (stored.status === 'in_progress') {
-        held = stored;
-        return held;
+        liveTournament = stored;
+        return liveTournament;
       }
       if (isEnded(stored)) {
         // A crash came between the end and the deletion of the file.
+        endedNotInHistory = stored;
         try {
-          recordEnded(stored, { alreadyOnDisk: true });
+          finishEndedNotInHistory();
         } catch (err) {
           log.error('Could not move the ended tournament to the history:', err);
         }
@@ -233,9 +352,9 @@ export function createTournamentService({
     },
 
     create(request) {
-      if (held?.status === 'in_progress') throw new Error(ALREADY_RUNNING);
+      if (liveTournament?.status === 'in_progress') throw new Error(ALREADY_RUNNING);
       checkRequest(request);
-      finishUnrecorded();
+      finishEndedNotInHistory();
       const players = request.players.map(resolvePlayerEntry);
       const created = engine.createTournament({
         id: generateId(),
@@ -245,44 +364,42 @@ export function createTournamentService({
         cashPrize: request.cashPrize ?? {},
       });
       const started = engine.startTournament(created);
-      held = started;
-      autosave.cancel();
+      // On disk before it is live: a tournament that cannot be saved is not started.
       storage.writeJson(ACTIVE_SESSION_FILE, started);
-      storage.writeBackupSnapshot(ACTIVE_SESSION_SNAPSHOT, started);
+      autosave.cancel();
+      liveTournament = started;
+      saveSucceeded();
+      writeSnapshot(started);
       push({ event: 'created', tournament: started });
       return started;
     },
 
     getActive() {
-      return held;
+      return liveTournament;
     },
 
     drawNext() {
       const result = engine.drawNext(requireRunning());
-      held = result.tournament;
-      save(held);
-      if (result.event.type === 'roundStart') {
-        storage.writeBackupSnapshot(ACTIVE_SESSION_SNAPSHOT, held);
-      }
-      push({ event: result.event.type, tournament: held, meta: result.event });
-      return { tournament: held, event: result.event };
+      commit(result.tournament);
+      if (result.event.type === 'roundStart') writeSnapshot(result.tournament);
+      push({ event: result.event.type, tournament: result.tournament, meta: result.event });
+      return result;
     },
 
     markLost(playerId) {
       checkPlayerId(playerId);
       const result = engine.markLost(requireRunning(), playerId);
-      held = result.tournament;
-      save(held);
-      push({ event: result.event.type, tournament: held, meta: result.event });
-      return { tournament: held, event: result.event };
+      commit(result.tournament);
+      push({ event: result.event.type, tournament: result.tournament, meta: result.event });
+      return result;
     },
 
     grantBonusLife(playerId) {
       checkPlayerId(playerId);
-      held = engine.grantBonusLife(requireRunning(), playerId);
-      save(held);
-      push({ event: 'bonusLifeGranted', tournament: held, meta: { playerId } });
-      return held;
+      const next = engine.grantBonusLife(requireRunning(), playerId);
+      commit(next);
+      push({ event: 'bonusLifeGranted', tournament: next, meta: { playerId } });
+      return next;
     },
 
     correctPlayer(correction) {
@@ -290,32 +407,31 @@ export function createTournamentService({
       const received: Correction = { playerId: correction.playerId };
       if (correction.lives !== undefined) received.lives = correction.lives;
       if (correction.eliminated !== undefined) received.eliminated = correction.eliminated;
-      held = engine.correctPlayer(requireRunning(), received);
-      save(held);
-      push({ event: 'corrected', tournament: held, meta: received });
-      return held;
+      const next = engine.correctPlayer(requireRunning(), received);
+      commit(next);
+      push({ event: 'corrected', tournament: next, meta: received });
+      return next;
     },
 
     cancel() {
-      held = engine.cancelTournament(requireRunning());
-      save(held);
-      push({ event: 'cancelled', tournament: held });
-      return held;
+      const next = engine.cancelTournament(requireRunning());
+      commit(next);
+      push({ event: 'cancelled', tournament: next });
+      return next;
     },
 
+    saveNow,
+
     flushBeforeQuit() {
-      if (held?.status === 'in_progress') {
-        autosave.cancel();
-        storage.writeJson(ACTIVE_SESSION_FILE, held);
+      if (liveTournament?.status === 'in_progress') {
+        saveNow();
         return;
       }
-      // An end whose move to the history failed earlier gets one more chance.
-      if (unrecorded) {
-        try {
-          finishUnrecorded();
-        } catch (err) {
-          log.error('The ended tournament is still only in the active session file:', err);
-        }
+      // An end whose move to the history failed at start-up gets one more chance.
+      try {
+        finishEndedNotInHistory();
+      } catch (err) {
+        log.error('The ended tournament is still only in the active session file:', err);
       }
     },
   };

@@ -1,0 +1,163 @@
+// What `settings.update` accepts: fields of the Settings record only, at every depth, each of its
+// type and within its range. The patch is merged into the file that both windows read when they
+// open, so a wrong value here (a language without texts, a list of made-up paths) would break them
+// at every start until the file was repaired by hand.
+import type { Settings } from '../../shared/settings.js';
+import { isRecord } from '../utils/isRecord.js';
+import { realPathInside } from '../utils/pathContainment.js';
+
+export interface PatchContext {
+  /** The stored settings; a stored logo or video path may be sent back as it is. */
+  current: Pick<Settings, 'logoPath' | 'adVideoPaths'>;
+  /** Folders of the data folder that stored files must lie in. */
+  logoDir: string;
+  videosDir: string;
+}
+
+/** What the value must be ("must be ..."), or null when it is fine. */
+type Check = (value: unknown, ctx: PatchContext) => string | null;
+
+/** One check per field; a nested record of checks for a nested record of the Settings. */
+type FieldChecks<T> = {
+  readonly [K in keyof T]-?: NonNullable<T[K]> extends readonly unknown[]
+    ? Check
+    : NonNullable<T[K]> extends object
+      ? FieldChecks<NonNullable<T[K]>>
+      : Check;
+};
+
+interface CheckTree {
+  readonly [key: string]: Check | CheckTree;
+}
+
+// Far above anything typed on the settings screen; they keep one field from filling the file.
+const NAME_LENGTH = 200;
+const EMAIL_LENGTH = 254;
+const PHONE_LENGTH = 64;
+const FREE_TEXT_LENGTH = 2000;
+const PRESET_ID_LENGTH = 64;
+// A radius, a font list or a shadow, each one CSS value.
+const STYLE_VALUE_LENGTH = 200;
+const PATH_LENGTH = 4096;
+export const MAX_AD_VIDEOS = 100;
+
+const quotedList = (values: readonly string[]): string => {
+  const quoted = values.map((v) => `"${v}"`);
+  return quoted.length < 2 ? quoted.join('') : `${quoted.slice(0, -1).join(', ')} or ${quoted.at(-1)}`;
+};
+
+const boolean: Check = (v) => (typeof v === 'boolean' ? null : 'must be true or false');
+
+const text =
+  (maxLength: number): Check =>
+  (v) =>
+    typeof v === 'string' && v.length <= maxLength ? null : `must be a text of at most ${maxLength} characters`;
+
+const oneOf =
+  (...allowed: readonly string[]): Check =>
+  (v) =>
+    typeof v === 'string' && allowed.includes(v) ? null : `must be ${quotedList(allowed)}`;
+
+const matching =
+  (pattern: RegExp, what: string): Check =>
+  (v) =>
+    typeof v === 'string' && pattern.test(v) ? null : `must be ${what}`;
+
+const wholeNumber =
+  (min: number): Check =>
+  (v) =>
+    Number.isSafeInteger(v) && (v as number) >= min ? null : `must be a whole number of at least ${min}`;
+
+const numberFrom =
+  (min: number, max: number): Check =>
+  (v) =>
+    typeof v === 'number' && v >= min && v <= max ? null : `must be a number from ${min} to ${max}`;
+
+const orNull =
+  (check: Check): Check =>
+  (v, ctx) => {
+    if (v === null) return null;
+    const problem = check(v, ctx);
+    return problem === null ? null : `${problem}, or null`;
+  };
+
+const colour = matching(/^#[0-9a-fA-F]{6}$/, 'a colour written #rrggbb');
+const styleValue = text(STYLE_VALUE_LENGTH);
+
+/** A stored file: the value already stored, or a file that exists directly in `folder`. */
+function storedFile(v: unknown, folder: string, stored: readonly unknown[]): boolean {
+  if (typeof v !== 'string' || v.length > PATH_LENGTH) return false;
+  return stored.includes(v) || realPathInside(v, folder, { directChild: true }) !== null;
+}
+
+const logoFile: Check = (v, ctx) =>
+  storedFile(v, ctx.logoDir, [ctx.current.logoPath])
+    ? null
+    : `must be a logo stored in the data folder's "logo" folder`;
+
+const videoList: Check = (v, ctx) => {
+  const stored = Array.isArray(ctx.current.adVideoPaths) ? ctx.current.adVideoPaths : [];
+  const ok = Array.isArray(v) && v.length <= MAX_AD_VIDEOS && v.every((p) => storedFile(p, ctx.videosDir, stored));
+  return ok ? null : `must be a list of at most ${MAX_AD_VIDEOS} videos stored in the data folder's "videos" folder`;
+};
+
+const SETTINGS_CHECKS = {
+  theme: {
+    preset: text(PRESET_ID_LENGTH),
+    colors: {
+      tbBgBase: colour,
+      tbBgElevated: colour,
+      tbAccentOrangeFrom: colour,
+      tbAccentOrangeTo: colour,
+      tbAccentGold: colour,
+      tbTextPrimary: colour,
+      tbTextMuted: colour,
+      tbDanger: colour,
+      tbSuccess: colour,
+      tbAccentBlue: colour,
+      tbAccentPink: colour,
+      tbRadiusMd: styleValue,
+      tbRadiusLg: styleValue,
+      tbFontDisplay: styleValue,
+      tbFontBody: styleValue,
+      tbShadowGlow: styleValue,
+    },
+  },
+  logoPath: orNull(logoFile),
+  adVideoPaths: videoList,
+  adVideoSoundEnabled: boolean,
+  currency: matching(/^[A-Z]{3}$/, 'a currency code of three capital letters'),
+  language: oneOf('fr', 'en'),
+  defaultLivesPerPlayer: wholeNumber(1),
+  tv: { enabled: boolean, displayIndex: wholeNumber(0), fullscreen: boolean },
+  sound: { enabled: boolean, volume: numberFrom(0, 1) },
+  animationSpeed: oneOf('normal', 'fast', 'reduced'),
+  venueName: text(NAME_LENGTH),
+  country: orNull(matching(/^[A-Z]{2}$/, 'a country code of two capital letters')),
+  city: text(NAME_LENGTH),
+  numberOfTables: orNull(wholeNumber(0)),
+  managerName: text(NAME_LENGTH),
+  managerEmail: text(EMAIL_LENGTH),
+  managerPhone: text(PHONE_LENGTH),
+  socialLinks: text(FREE_TEXT_LENGTH),
+  onboardingCompleted: boolean,
+} as const satisfies FieldChecks<Settings>;
+
+/** The first problem of the record `value` against `checks`, naming the field, or null. */
+function problemIn(checks: CheckTree, value: unknown, at: string, ctx: PatchContext): string | null {
+  if (!isRecord(value)) return at === '' ? 'expected a record' : `${at} must be a record`;
+  for (const [key, inner] of Object.entries(value)) {
+    const field = at === '' ? key : `${at}.${key}`;
+    if (!Object.prototype.hasOwnProperty.call(checks, key)) return `${field} is not a setting`;
+    const check = checks[key];
+    const problem = typeof check === 'function' ? check(inner, ctx) : problemIn(check, inner, field, ctx);
+    if (problem !== null) return typeof check === 'function' ? `${field} ${problem}` : problem;
+  }
+  return null;
+}
+
+/** Refuses a patch that is not a partial Settings record with every value of its type and range. */
+export function checkSettingsPatch(patch: unknown, ctx: PatchContext): void {
+  const problem = problemIn(SETTINGS_CHECKS, patch, '', ctx);
+  if (problem !== null) throw new Error(`Invalid argument for settings.update: ${problem}`);
+}

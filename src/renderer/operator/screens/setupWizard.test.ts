@@ -1,0 +1,423 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupWizard, type SetupWizardBridge } from './setupWizard.js';
+import { createScreenHost, defineScreen } from '../../shared/screenHost.js';
+import { formatAmount } from '../../shared/formatters.js';
+import { setLocale, t } from '../../shared/i18n/index.js';
+import type { PlayerStats, Profile } from '../../../shared/records.js';
+import type { CreateTournamentRequest, Gender, Tournament } from '../../../shared/tournament.js';
+
+beforeAll(() => setLocale('en'));
+
+function profile(id: string, name: string, gender: Gender | null = 'M'): Profile {
+  return { id, name, nickname: null, nationality: null, gender, photoPath: null, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' };
+}
+
+function stats(participations: number): PlayerStats {
+  return { participations, wins: 0, winRatePct: 0, avgRoundsPlayed: 0 };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const TOURNAMENT = { id: 't-1', name: 'Friday', status: 'in_progress' } as Tournament;
+
+interface Fake {
+  api: SetupWizardBridge;
+  creations: CreateTournamentRequest[];
+  statsAsked: string[];
+}
+
+function fakeBridge(opts: {
+  profiles?: Profile[] | Error;
+  counts?: Record<string, number>;
+  create?: (request: CreateTournamentRequest) => Promise<Tournament>;
+} = {}): Fake {
+  const creations: CreateTournamentRequest[] = [];
+  const statsAsked: string[] = [];
+  const api: SetupWizardBridge = {
+    profiles: { list: () => (opts.profiles instanceof Error ? Promise.reject(opts.profiles) : Promise.resolve(opts.profiles ?? [])) },
+    stats: {
+      getPlayerStats: (profileId: string) => {
+        statsAsked.push(profileId);
+        const n = opts.counts?.[profileId];
+        return n === undefined ? Promise.reject(new Error('No stats')) : Promise.resolve(stats(n));
+      },
+    },
+    tournament: {
+      create: (request: CreateTournamentRequest) => {
+        creations.push(structuredClone(request));
+        return opts.create ? opts.create(request) : Promise.resolve(TOURNAMENT);
+      },
+    },
+  };
+  return { api, creations, statsAsked };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 30));
+const $ = <E extends Element = HTMLElement>(selector: string) => document.querySelector<E & HTMLElement>(selector)!;
+const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
+const playerInput = () => $<HTMLInputElement>('.tb-setup__player-input');
+const startButton = () => $<HTMLButtonElement>('.tb-setup__start');
+const chips = () => $$('.tb-setup__chip').map((c) => `${c.querySelector('.tb-setup__chip-gender')!.textContent} ${c.querySelector('.tb-setup__chip-name')!.textContent}`);
+const suggestions = () => $$('.tb-setup__suggestion').map((s) => `${s.children[0].textContent} | ${s.children[1].textContent}`);
+const potText = () => $('.tb-setup__pot').textContent;
+const toasts = () => $$('.tb-toast').map((el) => el.textContent);
+const prize = (field: string) => $<HTMLInputElement>(`.tb-setup input[data-field="${field}"]`);
+
+function typeInto(input: HTMLInputElement, text: string): void {
+  input.focus();
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function typePlayer(name: string): void {
+  typeInto(playerInput(), name);
+  playerInput().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+}
+
+function pressGender(letter: 'M' | 'W'): void {
+  $$('.tb-setup__gender-btn').find((b) => b.textContent === letter)!.click();
+}
+
+let area: HTMLElement;
+let started: Tournament[];
+
+async function mount(fake: Fake, options: { defaultLivesPerPlayer?: number; currency?: string } = {}) {
+  started = [];
+  createScreenHost(area).mount(setupWizard, { ...options, api: fake.api, onTournamentStarted: (tournament) => void started.push(tournament) });
+  await flush();
+}
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  area = document.createElement('main');
+  document.body.append(area);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the form as built', () => {
+  it('starts empty with the lives default and the initial prizes, and falls back to 3 lives and THB', async () => {
+    await mount(fakeBridge());
+    expect($<HTMLInputElement>('.tb-setup__input--lives').value).toBe('3');
+    expect(['manEntryFee', 'womanEntryFee', 'bossContribution', 'lastWomanPrize'].map((f) => prize(f).value)).toEqual(['0', '0', '0', '200']);
+    expect($$('.tb-setup__label').map((l) => l.textContent)).toContain("Men's buy-in (THB)");
+    expect(potText()).toBe('Total pot: 0 THB');
+    expect($('.tb-setup__list-title').textContent).toBe('Players (0)');
+    expect($('.tb-setup__warning').textContent).toBe('Add at least 2 players to start.');
+    expect(startButton().disabled).toBe(true);
+  });
+
+  it('takes the lives default and currency it is given', async () => {
+    await mount(fakeBridge(), { defaultLivesPerPlayer: 5, currency: 'EUR' });
+    expect($<HTMLInputElement>('.tb-setup__input--lives').value).toBe('5');
+    expect($$('.tb-setup__label').map((l) => l.textContent)).toContain('Last woman prize (EUR)');
+    expect(potText()).toBe(`Total pot: ${formatAmount(0, 'EUR')}`);
+  });
+});
+
+describe('typed players', () => {
+  it('adds a trimmed name with the quick-add gender, which stays until changed, and clears the field', async () => {
+    await mount(fakeBridge());
+    typePlayer('  Ana  ');
+    expect(playerInput().value).toBe('');
+    expect(document.activeElement).toBe(playerInput());
+    expect($('.tb-setup__warning').textContent).not.toBe('');
+    expect(startButton().disabled).toBe(true);
+    pressGender('W');
+    typePlayer('Bea');
+    typeInto(playerInput(), 'Cleo');
+    $('.tb-setup__add-btn').click();
+    pressGender('M');
+    typePlayer('Dan');
+    typePlayer('   ');
+    expect(chips()).toEqual(['M Ana', 'W Bea', 'W Cleo', 'M Dan']);
+    expect($('.tb-setup__list-title').textContent).toBe('Players (4)');
+    expect($('.tb-setup__warning').textContent).toBe('');
+    expect(startButton().disabled).toBe(false);
+  });
+
+  it('refuses a name already listed, whatever its case, with the toast, keeping the typed text', async () => {
+    await mount(fakeBridge());
+    typePlayer('Seb');
+    typePlayer('seb');
+    expect(chips()).toEqual(['M Seb']);
+    expect(playerInput().value).toBe('seb');
+    expect(toasts()).toEqual(['This player is already in the list.']);
+  });
+
+  it('takes a player out with the chip’s remove button and redraws what depends on the list', async () => {
+    await mount(fakeBridge());
+    prize('manEntryFee').value = '100';
+    typePlayer('Ana');
+    typePlayer('Bo');
+    expect(potText()).toBe('Total pot: 200 THB');
+    $$('.tb-setup__chip-remove')[0].click();
+    expect(chips()).toEqual(['M Bo']);
+    expect(potText()).toBe('Total pot: 100 THB');
+    expect(startButton().disabled).toBe(true);
+    expect($('.tb-setup__warning').textContent).toBe('Add at least 2 players to start.');
+  });
+});
+
+describe('the total pot', () => {
+  it.each([
+    ['3 men, 2 women, 100/50, top-up 300', ['M', 'M', 'M', 'F', 'F'], { manEntryFee: '100', womanEntryFee: '50', bossContribution: '300' }, 700],
+    ['the men’s buy-in cleared', ['M', 'M', 'M', 'F', 'F'], { manEntryFee: '', womanEntryFee: '50', bossContribution: '300' }, 400],
+    ['a fractional buy-in rounded', ['M'], { manEntryFee: '33.3' }, 33],
+    ['a half rounded upwards', ['M'], { manEntryFee: '0.5' }, 1],
+    ['women only, the men’s buy-in unused', ['F', 'F'], { manEntryFee: '999', womanEntryFee: '150' }, 300],
+    ['the top-up alone, without players', [], { bossContribution: '500' }, 500],
+    ['the last woman prize left out', ['F'], { womanEntryFee: '100', lastWomanPrize: '5000' }, 100],
+  ] as const)('%s gives %i', async (_label, genders, values, expected) => {
+    await mount(fakeBridge());
+    genders.forEach((g, i) => {
+      pressGender(g === 'F' ? 'W' : 'M');
+      typePlayer(`P${i}`);
+    });
+    for (const [field, value] of Object.entries(values)) typeInto(prize(field), value);
+    expect(potText()).toBe(`Total pot: ${formatAmount(expected, 'THB')}`);
+  });
+
+  it('is redrawn on a fee edit but not on a last-woman-prize edit', async () => {
+    await mount(fakeBridge());
+    typePlayer('Ana');
+    prize('manEntryFee').value = '100';
+    prize('lastWomanPrize').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(potText()).toBe('Total pot: 0 THB');
+    prize('manEntryFee').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(potText()).toBe('Total pot: 100 THB');
+  });
+});
+
+describe('suggestions from the stored profiles', () => {
+  const stored = [
+    profile('1a2b3c4d-0000-4000-8000-000000000001', 'Anna', 'F'),
+    profile('99ffee00-0000-4000-8000-000000000002', 'Anna', 'M'),
+    profile('abcdef12-0000-4000-8000-000000000003', 'Joanne', null),
+    profile('cafe0000-0000-4000-8000-000000000004', 'Bob'),
+  ];
+
+  it('offers the matching profiles in stored order with their participations and short ids', async () => {
+    const fake = fakeBridge({ profiles: stored, counts: { [stored[0].id]: 3, [stored[1].id]: 1 } });
+    await mount(fake);
+    expect(fake.statsAsked).toEqual(stored.map((p) => p.id));
+    typeInto(playerInput(), ' AN ');
+    expect(suggestions()).toEqual([
+      'Anna (W) | 3 participations · #1A2B3C',
+      'Anna (M) | 1 participation · #99FFEE',
+      // Its count failed to load: 0, and a profile without gender reads as a man.
+      'Joanne (M) | 0 participations · #ABCDEF',
+    ]);
+    typeInto(playerInput(), '');
+    expect($('.tb-setup__suggestions').hidden).toBe(true);
+    typeInto(playerInput(), 'zz');
+    expect($('.tb-setup__suggestions').hidden).toBe(true);
+  });
+
+  it('shows 0 until a count arrives, then the count, without waiting for it to be usable', async () => {
+    const late = deferred<PlayerStats>();
+    const fake = fakeBridge({ profiles: [stored[3]] });
+    fake.api.stats.getPlayerStats = () => late.promise;
+    await mount(fake);
+    typeInto(playerInput(), 'bo');
+    expect(suggestions()).toEqual(['Bob (M) | 0 participations · #CAFE00']);
+    late.resolve(stats(12));
+    await flush();
+    expect(suggestions()).toEqual(['Bob (M) | 12 participations · #CAFE00']);
+  });
+
+  it('offers only the first six of seven matches', async () => {
+    const seven = Array.from({ length: 7 }, (_, i) => profile(`${i}0000000-0000-4000-8000-00000000000${i}`, `Player ${i}`));
+    await mount(fakeBridge({ profiles: seven }));
+    typeInto(playerInput(), 'player');
+    expect(suggestions().map((s) => s.split(' (')[0])).toEqual(['Player 0', 'Player 1', 'Player 2', 'Player 3', 'Player 4', 'Player 5']);
+  });
+
+  it('makes a chip of a picked profile, hides the list, and no longer offers that profile', async () => {
+    await mount(fakeBridge({ profiles: stored }));
+    typeInto(playerInput(), 'anna');
+    $$('.tb-setup__suggestion')[0].click();
+    expect(chips()).toEqual(['W Anna']);
+    expect(playerInput().value).toBe('');
+    expect($('.tb-setup__suggestions').hidden).toBe(true);
+    typeInto(playerInput(), 'anna');
+    expect(suggestions()).toEqual(['Anna (M) | 0 participations · #99FFEE']);
+    // The other Anna has the name of a listed player: offered, but refused when chosen.
+    $$('.tb-setup__suggestion')[0].click();
+    expect(chips()).toEqual(['W Anna']);
+    expect(toasts()).toEqual(['This player is already in the list.']);
+  });
+
+  it('still offers a profile whose name a typed player took, and refuses it with the toast', async () => {
+    await mount(fakeBridge({ profiles: stored }));
+    typePlayer('bob');
+    typeInto(playerInput(), 'bo');
+    expect(suggestions()).toEqual(['Bob (M) | 0 participations · #CAFE00']);
+    $$('.tb-setup__suggestion')[0].click();
+    expect(chips()).toEqual(['M bob']);
+    expect(toasts()).toEqual(['This player is already in the list.']);
+  });
+
+  it('walks into the list with the arrow keys and adds the focused line with Enter’s click', async () => {
+    await mount(fakeBridge({ profiles: stored }));
+    typeInto(playerInput(), 'anna');
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    press('ArrowDown');
+    press('ArrowDown');
+    press('ArrowDown');
+    expect(document.activeElement).toBe($$('.tb-setup__suggestion')[1]);
+    press('ArrowUp');
+    press('ArrowUp');
+    expect(document.activeElement).toBe(playerInput());
+    press('ArrowDown');
+    (document.activeElement as HTMLButtonElement).click();
+    expect(chips()).toEqual(['W Anna']);
+  });
+
+  it('hides the list on a click outside the add-player row, not on one inside it', async () => {
+    await mount(fakeBridge({ profiles: stored }));
+    typeInto(playerInput(), 'an');
+    pressGender('W');
+    expect($('.tb-setup__suggestions').hidden).toBe(false);
+    $('.tb-setup__title').click();
+    expect($('.tb-setup__suggestions').hidden).toBe(true);
+    playerInput().dispatchEvent(new FocusEvent('focus'));
+    expect($('.tb-setup__suggestions').hidden).toBe(false);
+  });
+
+  it('leaves typed names working when the profiles cannot be read', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await mount(fakeBridge({ profiles: new Error('profiles.json is damaged') }));
+    typeInto(playerInput(), 'an');
+    expect($('.tb-setup__suggestions').hidden).toBe(true);
+    typePlayer('Ana');
+    expect(chips()).toEqual(['M Ana']);
+  });
+});
+
+describe('the start', () => {
+  const returning = profile('feed0000-0000-4000-8000-000000000001', 'Kim', 'F');
+  const genderless = profile('0dd00000-0000-4000-8000-000000000002', 'Lou', null);
+
+  async function fillTwoTypedAndTwoPicked(fake: Fake) {
+    await mount(fake);
+    typePlayer(' Ana ');
+    typeInto(playerInput(), 'ki');
+    $$('.tb-setup__suggestion')[0].click();
+    pressGender('W');
+    typePlayer('Bea');
+    typeInto(playerInput(), 'lo');
+    $$('.tb-setup__suggestion')[0].click();
+  }
+
+  it('sends the creation record of the form and hands the answered tournament on, once', async () => {
+    const fake = fakeBridge({ profiles: [returning, genderless] });
+    await fillTwoTypedAndTwoPicked(fake);
+    typeInto($<HTMLInputElement>('.tb-setup__field input[type="text"]'), '  Friday Killer  ');
+    typeInto($<HTMLInputElement>('.tb-setup__input--lives'), '5');
+    typeInto(prize('manEntryFee'), '100');
+    typeInto(prize('womanEntryFee'), '50');
+    typeInto(prize('bossContribution'), '300');
+    typeInto(prize('lastWomanPrize'), '150');
+    expect(potText()).toBe('Total pot: 600 THB');
+    startButton().click();
+    await flush();
+    expect(fake.creations).toEqual([
+      {
+        name: 'Friday Killer',
+        livesPerPlayer: 5,
+        cashPrize: { manEntryFee: 100, womanEntryFee: 50, bossContribution: 300, lastWomanPrize: 150, amount: 600 },
+        players: [
+          { displayName: 'Ana', gender: 'M' },
+          { displayName: 'Kim', gender: 'F', profileId: returning.id },
+          { displayName: 'Bea', gender: 'F' },
+          { displayName: 'Lou', gender: 'M', profileId: genderless.id },
+        ],
+      },
+    ]);
+    expect(started).toEqual([TOURNAMENT]);
+  });
+
+  it.each([
+    ['an empty name and emptied lives', '', '', { name: 'e.g. Friday Night Killer Pool', livesPerPlayer: 3 }],
+    ['a name of blanks and 0 lives', '   ', '0', { name: 'e.g. Friday Night Killer Pool', livesPerPlayer: 3 }],
+    ['lives outside the range, sent as typed', 'Mardi', '25', { name: 'Mardi', livesPerPlayer: 25 }],
+  ])('with %s sends %o', async (_label, name, lives, expected) => {
+    const fake = fakeBridge();
+    await mount(fake);
+    typePlayer('Ana');
+    typePlayer('Bo');
+    typeInto($<HTMLInputElement>('.tb-setup__field input[type="text"]'), name);
+    typeInto($<HTMLInputElement>('.tb-setup__input--lives'), lives);
+    typeInto(prize('lastWomanPrize'), 'x');
+    startButton().click();
+    await flush();
+    expect(fake.creations).toHaveLength(1);
+    expect(fake.creations[0]).toMatchObject({ ...expected, cashPrize: { manEntryFee: 0, womanEntryFee: 0, bossContribution: 0, lastWomanPrize: 0, amount: 0 } });
+  });
+
+  it('never sends a second creation while the first runs, however often it is pressed', async () => {
+    const answer = deferred<Tournament>();
+    const fake = fakeBridge({ create: () => answer.promise });
+    await mount(fake);
+    typePlayer('Ana');
+    typePlayer('Bo');
+    startButton().click();
+    expect(startButton().disabled).toBe(true);
+    // A disabled button is not clicked; the guard must hold even where a click gets through.
+    startButton().disabled = false;
+    startButton().click();
+    startButton().dispatchEvent(new MouseEvent('click'));
+    answer.resolve(TOURNAMENT);
+    await flush();
+    expect(fake.creations).toHaveLength(1);
+    expect(started).toEqual([TOURNAMENT]);
+  });
+
+  it('on a failure shows the failure toast, enables the button again and keeps the whole form', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let fail = true;
+    const fake = fakeBridge({
+      profiles: [returning],
+      create: () => (fail ? Promise.reject(new Error('A tournament is already in progress')) : Promise.resolve(TOURNAMENT)),
+    });
+    await mount(fake);
+    typePlayer('Ana');
+    typeInto(playerInput(), 'kim');
+    $$('.tb-setup__suggestion')[0].click();
+    typeInto(prize('manEntryFee'), '100');
+    startButton().click();
+    await flush();
+    expect(toasts()).toEqual([t('common.changeFailed')]);
+    expect(started).toEqual([]);
+    expect(startButton().disabled).toBe(false);
+    expect(chips()).toEqual(['M Ana', 'W Kim']);
+    expect(prize('manEntryFee').value).toBe('100');
+    fail = false;
+    startButton().click();
+    await flush();
+    expect(fake.creations).toHaveLength(2);
+    expect(fake.creations[1]).toEqual(fake.creations[0]);
+    expect(started).toEqual([TOURNAMENT]);
+  });
+
+  it('hands on nothing when the screen was replaced before the core answered', async () => {
+    const answer = deferred<Tournament>();
+    const fake = fakeBridge({ create: () => answer.promise });
+    await mount(fake);
+    typePlayer('Ana');
+    typePlayer('Bo');
+    startButton().click();
+    createScreenHost(area).mount(defineScreen(() => undefined), undefined);
+    answer.resolve(TOURNAMENT);
+    await flush();
+    expect(started).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+});

@@ -1,0 +1,370 @@
+// The "New tournament" screen: everything stays in the screen's memory until the core has created the
+// tournament; an abandoned list is simply lost with the screen.
+import './setupWizard/setupWizard.css';
+import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
+import { createIcon, withIcon } from '../../shared/components/icons.js';
+import { DEFAULT_CURRENCY } from '../../shared/constants/currencies.js';
+import { t } from '../../shared/i18n/index.js';
+import { defineScreen, type ScreenScope } from '../../shared/screenHost.js';
+import { showToast } from '../toast.js';
+import type { Profile } from '../../../shared/records.js';
+import type { Gender, Tournament } from '../../../shared/tournament.js';
+import type { LocaleKey } from '../../shared/i18n/index.js';
+import {
+  buildCreateRequest,
+  computeTotalPot,
+  DEFAULT_LIVES,
+  hasPlayerNamed,
+  pickSuggestions,
+  playerOfProfile,
+  shortId,
+  type WizardFields,
+  type WizardPlayer,
+} from './setupWizard/model.js';
+
+/** What the wizard asks of the core. */
+export interface SetupWizardBridge {
+  profiles: Pick<TabloraAPI['profiles'], 'list'>;
+  stats: Pick<TabloraAPI['stats'], 'getPlayerStats'>;
+  tournament: Pick<TabloraAPI['tournament'], 'create'>;
+}
+
+export interface SetupWizardOptions {
+  defaultLivesPerPlayer?: number | null;
+  currency?: string | null;
+  /** Called once, with the tournament the core created and started. */
+  onTournamentStarted(tournament: Tournament): void;
+  /** The page's own bridge when not given. */
+  api?: SetupWizardBridge;
+}
+
+type AmountField = 'manEntryFee' | 'womanEntryFee' | 'bossContribution' | 'lastWomanPrize';
+
+const PRIZE_FIELDS = [
+  { field: 'manEntryFee', label: 'setup.manEntryFee', icon: 'male', initial: '0', redrawsPot: true },
+  { field: 'womanEntryFee', label: 'setup.womanEntryFee', icon: 'female', initial: '0', redrawsPot: true },
+  { field: 'bossContribution', label: 'setup.bossContribution', icon: 'crown', initial: '0', redrawsPot: true },
+  // Carved out of the pot when the prizes are worked out, so it never changes the total shown.
+  { field: 'lastWomanPrize', label: 'setup.lastWomanPrize', icon: 'trophy', initial: '200', redrawsPot: false },
+] as const satisfies readonly { field: AmountField; label: LocaleKey; icon: string; initial: string; redrawsPot: boolean }[];
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function textOnly(text: string): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  frag.append(text);
+  return frag;
+}
+
+function labelled(labelText: DocumentFragment, control: HTMLElement, id: string): HTMLElement {
+  const wrap = el('div', 'tb-setup__field');
+  const label = el('label', 'tb-setup__label');
+  label.htmlFor = id;
+  label.append(labelText);
+  control.id = id;
+  wrap.append(label, control);
+  return wrap;
+}
+
+function numberInput(value: string, min: number, max?: number): HTMLInputElement {
+  const input = el('input', 'tb-setup__input tb-setup__input--number');
+  input.type = 'number';
+  input.min = String(min);
+  if (max !== undefined) input.max = String(max);
+  input.step = '1';
+  input.inputMode = 'numeric';
+  input.value = value;
+  return input;
+}
+
+let idSeq = 0;
+
+export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scope) => {
+  const api = options.api ?? getTabloraAPI();
+  const currency = options.currency || DEFAULT_CURRENCY;
+  const prefix = `tb-setup-${++idSeq}`;
+
+  const players: WizardPlayer[] = [];
+  let quickGender: Gender = 'M';
+  let profiles: Profile[] = [];
+  const participations = new Map<string, number>();
+  let starting = false;
+  let started = false;
+
+  const screen = el('div', 'tb-setup');
+  const title = el('h1', 'tb-setup__title');
+  title.append(withIcon('trophy', t('setup.title')));
+
+  // Left: what the tournament is played for.
+  const settingsCard = el('section', 'tb-setup__card tb-setup__card--settings');
+  const nameInput = el('input', 'tb-setup__input');
+  nameInput.type = 'text';
+  nameInput.placeholder = t('setup.tournamentNamePlaceholder');
+  nameInput.maxLength = 120;
+  const livesInput = numberInput(String(options.defaultLivesPerPlayer ?? DEFAULT_LIVES), 1, 20);
+  livesInput.classList.add('tb-setup__input--lives');
+  const topRow = el('div', 'tb-setup__row tb-setup__row--top');
+  topRow.append(
+    labelled(textOnly(t('setup.tournamentName')), nameInput, `${prefix}-name`),
+    labelled(withIcon('heart', t('setup.livesPerPlayer')), livesInput, `${prefix}-lives`),
+  );
+  const prizeInputs = {} as Record<AmountField, HTMLInputElement>;
+  const prizeGrid = el('div', 'tb-setup__prizes');
+  for (const spec of PRIZE_FIELDS) {
+    const input = numberInput(spec.initial, 0);
+    input.dataset.field = spec.field;
+    prizeInputs[spec.field] = input;
+    prizeGrid.append(labelled(withIcon(spec.icon, t(spec.label, { currency })), input, `${prefix}-${spec.field}`));
+    if (spec.redrawsPot) scope.listen(input, 'input', () => drawPot());
+  }
+  const potLine = el('p', 'tb-setup__pot');
+  potLine.setAttribute('aria-live', 'polite');
+  const potText = el('span', 'tb-setup__pot-text');
+  potLine.append(createIcon('coins'), potText);
+  settingsCard.append(topRow, prizeGrid, potLine);
+
+  // Right: who plays.
+  const playersCard = el('section', 'tb-setup__card tb-setup__card--players');
+  const addArea = el('div', 'tb-setup__add');
+  const addRow = el('div', 'tb-setup__add-row');
+  const playerInput = el('input', 'tb-setup__input tb-setup__player-input');
+  playerInput.type = 'text';
+  playerInput.placeholder = t('setup.playerNamePlaceholder');
+  playerInput.autocomplete = 'off';
+  playerInput.spellcheck = false;
+  playerInput.maxLength = 80;
+  playerInput.setAttribute('aria-label', t('setup.playerNamePlaceholder'));
+  const genderToggle = el('div', 'tb-setup__gender');
+  genderToggle.setAttribute('role', 'group');
+  const genderButtons = (
+    [
+      ['M', 'M'],
+      ['F', 'W'],
+    ] as const
+  ).map(([gender, letter]) => {
+    const button = el('button', 'tb-setup__gender-btn', letter);
+    button.type = 'button';
+    button.dataset.gender = gender;
+    scope.listen(button, 'click', () => {
+      quickGender = gender;
+      drawGender();
+    });
+    return button;
+  });
+  genderToggle.append(...genderButtons);
+  const addButton = el('button', 'tb-btn tb-btn--secondary tb-setup__add-btn');
+  addButton.type = 'button';
+  addButton.append(withIcon('plus', t('setup.addPlayer')));
+  addRow.append(playerInput, genderToggle, addButton);
+  const suggestionList = el('ul', 'tb-setup__suggestions');
+  suggestionList.setAttribute('role', 'listbox');
+  suggestionList.hidden = true;
+  addArea.append(addRow, suggestionList);
+
+  const listTitle = el('h2', 'tb-setup__list-title');
+  const listTitleText = el('span');
+  listTitle.append(createIcon('users'), listTitleText);
+  const chips = el('ul', 'tb-setup__chips');
+  const warning = el('p', 'tb-setup__warning');
+  const startButton = el('button', 'tb-btn tb-btn--primary tb-setup__start');
+  startButton.type = 'button';
+  startButton.append(withIcon('play', t('setup.startTournament')));
+  playersCard.append(addArea, listTitle, chips, warning, startButton);
+
+  screen.append(title, settingsCard, playersCard);
+  root.append(screen);
+
+  function fields(): WizardFields {
+    return {
+      name: nameInput.value,
+      lives: livesInput.value,
+      manEntryFee: prizeInputs.manEntryFee.value,
+      womanEntryFee: prizeInputs.womanEntryFee.value,
+      bossContribution: prizeInputs.bossContribution.value,
+      lastWomanPrize: prizeInputs.lastWomanPrize.value,
+    };
+  }
+
+  function drawPot(): void {
+    // The template reads as formatAmount does: the number, a space, the code.
+    potText.textContent = t('setup.totalPot', { amount: computeTotalPot(players, fields()), currency });
+  }
+
+  function drawGender(): void {
+    for (const button of genderButtons) {
+      const on = button.dataset.gender === quickGender;
+      button.classList.toggle('is-active', on);
+      button.setAttribute('aria-pressed', String(on));
+    }
+  }
+
+  function drawStartState(): void {
+    startButton.disabled = starting || started || players.length < 2;
+  }
+
+  function drawPlayers(): void {
+    listTitleText.textContent = t('setup.playersList', { count: players.length });
+    chips.replaceChildren(
+      ...players.map((player) => {
+        const chip = el('li', player.gender === 'F' ? 'tb-setup__chip is-woman' : 'tb-setup__chip');
+        const remove = el('button', 'tb-setup__chip-remove', '×');
+        remove.type = 'button';
+        remove.addEventListener('click', () => removePlayer(player));
+        chip.append(el('span', 'tb-setup__chip-gender', player.gender === 'F' ? 'W' : 'M'), el('span', 'tb-setup__chip-name', player.displayName), remove);
+        return chip;
+      }),
+    );
+    warning.textContent = players.length < 2 ? t('setup.minPlayersWarning') : '';
+    drawStartState();
+    drawPot();
+  }
+
+  function hideSuggestions(): void {
+    suggestionList.hidden = true;
+    suggestionList.replaceChildren();
+  }
+
+  function drawSuggestions(): void {
+    const candidates = pickSuggestions(playerInput.value, profiles, players);
+    if (candidates.length === 0) {
+      hideSuggestions();
+      return;
+    }
+    suggestionList.replaceChildren(
+      ...candidates.map((profile) => {
+        const item = el('li');
+        const line = el('button', 'tb-setup__suggestion');
+        line.type = 'button';
+        line.setAttribute('role', 'option');
+        const count = participations.get(profile.id) ?? 0;
+        line.append(
+          el('span', 'tb-setup__suggestion-name', `${profile.name} (${profile.gender === 'F' ? 'W' : 'M'})`),
+          el(
+            'span',
+            'tb-setup__suggestion-meta',
+            `${count} ${t(count === 1 ? 'setup.participationOne' : 'setup.participationOther')} · ${shortId(profile.id)}`,
+          ),
+        );
+        line.addEventListener('click', () => addPlayer(playerOfProfile(profile)));
+        item.append(line);
+        return item;
+      }),
+    );
+    suggestionList.hidden = false;
+  }
+
+  // Counts arrive one by one; the open list is redrawn at most once a frame.
+  let redrawPending = false;
+  function suggestionsChanged(): void {
+    if (redrawPending || suggestionList.hidden) return;
+    redrawPending = true;
+    scope.requestAnimationFrame(() => {
+      redrawPending = false;
+      if (!suggestionList.hidden) drawSuggestions();
+    });
+  }
+
+  function addPlayer(entry: WizardPlayer): void {
+    if (entry.displayName === '') return;
+    if (hasPlayerNamed(players, entry.displayName)) {
+      showToast(t('setup.duplicateName'));
+      return;
+    }
+    players.push(entry);
+    playerInput.value = '';
+    playerInput.focus();
+    hideSuggestions();
+    drawPlayers();
+  }
+
+  function addTypedPlayer(): void {
+    addPlayer({ displayName: playerInput.value.trim(), gender: quickGender });
+  }
+
+  function removePlayer(player: WizardPlayer): void {
+    const index = players.indexOf(player);
+    if (index < 0) return;
+    players.splice(index, 1);
+    drawPlayers();
+  }
+
+  async function start(): Promise<void> {
+    // The flag, not only the disabled button, keeps a double click from sending two creations.
+    if (starting || started || players.length < 2) return;
+    starting = true;
+    drawStartState();
+    try {
+      const tournament = await scope.guard(api.tournament.create(buildCreateRequest(fields(), players, t('setup.tournamentNamePlaceholder'))));
+      started = true;
+      options.onTournamentStarted(tournament);
+    } catch (err) {
+      console.warn('the tournament could not be started:', err instanceof Error ? err.message : err);
+      showToast(t('common.changeFailed'));
+    } finally {
+      starting = false;
+      if (!scope.ended) drawStartState();
+    }
+  }
+
+  scope.listen(addButton, 'click', addTypedPlayer);
+  scope.listen(playerInput, 'keydown', (event) => {
+    if (event.key === 'Enter' && !event.isComposing) {
+      event.preventDefault();
+      addTypedPlayer();
+    }
+  });
+  // The arrows walk from the name field into the suggestions and back, so the keyboard alone suffices.
+  scope.listen(addArea, 'keydown', (event) => {
+    if ((event.key !== 'ArrowDown' && event.key !== 'ArrowUp') || suggestionList.hidden) return;
+    const lines = [...suggestionList.querySelectorAll<HTMLButtonElement>('.tb-setup__suggestion')];
+    const at = lines.indexOf(document.activeElement as HTMLButtonElement);
+    const next = event.key === 'ArrowDown' ? Math.min(at + 1, lines.length - 1) : at - 1;
+    event.preventDefault();
+    if (next < 0) playerInput.focus();
+    else lines[next].focus();
+  });
+  scope.listen(playerInput, 'input', drawSuggestions);
+  scope.listen(playerInput, 'focus', drawSuggestions);
+  scope.listen(document, 'click', (event) => {
+    if (!suggestionList.hidden && !addArea.contains(event.target as Node | null)) hideSuggestions();
+  });
+  scope.listen(startButton, 'click', () => void start());
+
+  drawGender();
+  drawPlayers();
+  void loadProfiles(scope, api, (list) => {
+    profiles = list;
+    if (document.activeElement === playerInput) drawSuggestions();
+  }, (id, count) => {
+    participations.set(id, count);
+    suggestionsChanged();
+  });
+});
+
+/** Profiles first, then every participation count at once; a failure leaves what it could not load empty. */
+async function loadProfiles(
+  scope: ScreenScope,
+  api: SetupWizardBridge,
+  onProfiles: (profiles: Profile[]) => void,
+  onCount: (profileId: string, participations: number) => void,
+): Promise<void> {
+  let list: Profile[];
+  try {
+    list = await scope.guard(api.profiles.list());
+  } catch (err) {
+    console.warn('profiles could not be read:', err instanceof Error ? err.message : err);
+    return;
+  }
+  onProfiles(list);
+  for (const profile of list) {
+    scope.guard(api.stats.getPlayerStats(profile.id)).then(
+      (stats) => onCount(profile.id, stats.participations),
+      () => undefined,
+    );
+  }
+}
