@@ -6,6 +6,7 @@ import { startPage } from '../shared/pageStart.js';
 import { createConsoleShell } from './shell/consoleShell.js';
 import { titleScreen } from './shell/titleScreen.js';
 import { onboardingWizard } from './screens/onboardingWizard.js';
+import { setupWizard } from './screens/setupWizard.js';
 
 void startPage({
   kind: 'operator',
@@ -26,7 +27,7 @@ void startPage({
       host: screens,
       screens: {
         onboardingWizard,
-        setupWizard: titleScreen('nav.tournament'),
+        setupWizard,
         liveGame: titleScreen('nav.tournament'),
         history: titleScreen('history.title'),
         stats: titleScreen('stats.title'),
