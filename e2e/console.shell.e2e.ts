@@ -119,7 +119,7 @@ describe('the console shell, from the first start', () => {
     expect(await page.locator('.tb-onboarding').count()).toBe(0);
     expect(await page.locator('.tb-tab').allTextContents()).toEqual(['Tournament', 'History', 'Stats', 'Rankings', 'Profiles', 'Settings']);
     expect(await activeTab(page)).toBe('tournament');
-    await page.waitForSelector('.tb-title-screen');
+    await page.waitForSelector('.tb-setup');
     expect(await page.isVisible('.tb-hero')).toBe(true);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     expect(await accent()).toBe(neon.colors.tbAccentOrangeFrom);
@@ -147,10 +147,10 @@ describe('the console shell, from the first start', () => {
       ['history', en['history.title']],
       ['stats', en['stats.title']],
       ['settings', en['settings.title']],
-      ['tournament', en['nav.tournament']],
+      ['tournament', en['setup.title']],
     ] as const) {
       await page.click(`.tb-tab[data-tab="${tab}"]`);
-      await page.waitForFunction((text) => document.querySelector('.tb-title-screen__title')?.textContent === text, title);
+      await page.waitForFunction((text) => document.querySelector('.tb-console__content h1')?.textContent === text, title);
       expect(await activeTab(page)).toBe(tab);
       expect(await page.locator('.tb-console__content > .tb-screen').count()).toBe(1);
       expect(await page.isVisible('.tb-hero')).toBe(tab === 'tournament');
@@ -204,11 +204,11 @@ describe('the console shell, from the first start', () => {
     expect(await page.locator('.tb-tab').allTextContents()).toEqual(['Tournoi', 'Historique', 'Statistiques', 'Classements', 'Profils', 'Paramètres']);
     for (const tab of ['tournament', 'history', 'stats', 'rankings', 'profiles', 'settings']) {
       await page.click(`.tb-tab[data-tab="${tab}"]`);
-      await page.waitForSelector('.tb-title-screen');
+      await page.waitForSelector(tab === 'tournament' ? '.tb-setup' : '.tb-title-screen');
       expect(await wrongTexts(page, 'fr'), tab).toEqual([]);
     }
     await page.click('.tb-tab[data-tab="tournament"]');
-    await page.waitForSelector('.tb-title-screen');
+    await page.waitForSelector('.tb-setup');
     await shoot(page, 'console-tournament-fr');
   });
 });
