@@ -47,8 +47,7 @@ async function wrongTexts(page: Page, language: 'fr' | 'en'): Promise<string[]> 
 async function openConsole(t: TestCore): Promise<Page> {
   await t.host.openWindow({ kind: 'operator' });
   const page = t.host.windowOf('operator')!.page;
-  // Attached, not visible: the area is empty while the start-up dialog is open.
-  await page.waitForSelector('#app[data-core="connected"]', { state: 'attached' });
+  await page.waitForSelector('#app[data-core="connected"]');
   return page;
 }
 
@@ -160,11 +159,11 @@ describe('the console shell, from the first start', () => {
     await shoot(page, 'console-history-en');
   });
 
-  it('after a restart with damaged profiles, tells it in English before the console opens', async () => {
+  it('after a restart with damaged profiles, tells it in English over a console that waits for the dialog to close', async () => {
     writeFileSync(join(dataDir, 'profiles.json'), '{"profiles": [');
     const page = await restart();
     await page.waitForSelector('.tb-dialog');
-    expect(await page.locator('.tb-tabs').count()).toBe(0);
+    expect(await page.evaluate(() => document.getElementById('app')!.inert)).toBe(true);
     expect(await page.textContent('.tb-dialog__title')).toBe('Some data could not be read');
     expect(await page.locator('.tb-startup-issues__item').allInnerTexts()).toEqual([
       expect.stringMatching(/^Unreadable file: the player profiles \(profiles\.json\)\s+It was left in place, unchanged\.$/),
@@ -173,9 +172,9 @@ describe('the console shell, from the first start', () => {
     expect(await wrongTexts(page, 'en')).toEqual([]);
     await shoot(page, 'startup-issues-en');
     await page.click('.tb-dialog button');
-    await page.waitForSelector('.tb-tabs');
     expect(await page.locator('.tb-dialog').count()).toBe(0);
-    expect(await activeTab(page)).toBe('tournament');
+    await page.click('.tb-tab[data-tab="history"]');
+    await page.waitForFunction(() => document.querySelector('.tb-tab[aria-selected="true"]')?.getAttribute('data-tab') === 'history');
   });
 
   it('after a restart with damaged settings, tells it in French and shows the welcome screen again', async () => {
@@ -192,7 +191,7 @@ describe('the console shell, from the first start', () => {
     expect(await wrongTexts(page, 'fr')).toEqual([]);
     await shoot(page, 'startup-issues-fr');
     await page.click('.tb-dialog button');
-    await page.waitForSelector('.tb-onboarding');
+    expect(await page.isVisible('.tb-onboarding')).toBe(true);
     expect(await page.locator('.tb-tabs').count()).toBe(0);
   });
 

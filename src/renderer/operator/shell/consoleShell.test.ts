@@ -450,12 +450,12 @@ describe('start-up issues', () => {
     { file: 'profiles.json', keptAs: null, message: 'Unexpected end of JSON input' },
   ];
 
-  it('are shown once, before any screen, in the interface language, and the console opens when closed', async () => {
+  it('are shown once, over a console that cannot be reached until the dialog is closed, in the interface language', async () => {
     const fake = fakeBridge({ issues });
-    const { shell, mounts } = startShell(fake, { showIssues: (list) => showStartupIssues(list) });
+    const { shell } = startShell(fake, { showIssues: (list) => showStartupIssues(list) });
     const started = shell.start(settings());
     await flush();
-    expect(mounts).toEqual([]);
+    expect(document.getElementById('app')!.inert).toBe(true);
     const dialog = document.querySelector('.tb-dialog')!;
     expect(dialog.querySelector('.tb-dialog__title')!.textContent).toBe('Some data could not be read');
     expect([...dialog.querySelectorAll('.tb-startup-issues__item')].map((li) => li.textContent)).toEqual([
@@ -467,8 +467,8 @@ describe('start-up issues', () => {
     expect(buttons.map((b) => b.textContent)).toEqual(['Close']);
     buttons[0].click();
     await started;
-    await flush();
     expect(document.querySelector('.tb-dialog')).toBeNull();
+    expect(document.getElementById('app')!.inert).toBe(false);
     expect(shown()).toEqual(['setup']);
 
     click('settings');

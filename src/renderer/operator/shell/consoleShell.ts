@@ -81,7 +81,7 @@ export interface ConsoleShellDeps {
 }
 
 export interface ConsoleShell {
-  /** Builds the console from a record that the page's start has already read and applied. */
+  /** Builds the console from a record that the page's start has already read and applied; settles once the start-up issues have been told. */
   start(settings: Settings): Promise<void>;
   /** Starts the console afresh from the stored settings, discarding everything it held. */
   rebuild(): Promise<void>;
@@ -268,8 +268,10 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
   const shell: ConsoleShell = {
     async start(settings) {
       lastKnown = settings;
-      await tellStartupIssues();
+      // The core answers once it has read the whole history, which must not hold the console up: the
+      // dialog comes over the console as soon as the answer does, and nothing behind it can be reached.
       host.mount(consoleScreen, settings);
+      await tellStartupIssues();
     },
     async rebuild() {
       const mine = ++rebuilds;
