@@ -11,6 +11,8 @@ const RECORD_OF_FILE: Readonly<Record<string, LocaleKey>> = {
   'active-session.json': 'startup.record.activeSession',
 };
 
+const NAME_MARK = '\u0000';
+
 // The core names where it kept a file by its full path; the operator needs the name inside the data folder.
 function baseName(path: string): string {
   return path.split(/[\\/]/).filter(Boolean).pop() ?? path;
@@ -23,9 +25,16 @@ function issueParagraph(issue: StartupIssue, doc: Document): HTMLElement {
   const what = doc.createElement('strong');
   what.textContent = t('startup.issueFile', { record: t(key), file: issue.file });
   const done = doc.createElement('span');
-  done.textContent = issue.keptAs
-    ? t('startup.issueSetAside', { keptAs: baseName(issue.keptAs) })
-    : t('startup.issueLeftInPlace');
+  if (issue.keptAs) {
+    // The kept name in a piece of its own, so that it never breaks at one of its hyphens.
+    const [before, after = ''] = t('startup.issueSetAside', { keptAs: NAME_MARK }).split(NAME_MARK);
+    const name = doc.createElement('span');
+    name.className = 'tb-startup-issues__name';
+    name.textContent = baseName(issue.keptAs);
+    done.append(before, name, after);
+  } else {
+    done.textContent = t('startup.issueLeftInPlace');
+  }
   item.append(what, done);
   return item;
 }
