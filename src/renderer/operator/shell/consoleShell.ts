@@ -221,7 +221,6 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
     }
 
     function openConsole(): void {
-      frame.classList.remove('is-onboarding');
       hero = createBrandHero().el;
       hero.hidden = true;
       tabs = createTabRow(chooseTab, root.ownerDocument);
@@ -237,7 +236,6 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
       return;
     }
 
-    frame.classList.add('is-onboarding');
     setWelcome(true);
     let onboarded = false;
     mountInArea(screens.onboardingWizard, (isCurrent) => ({
