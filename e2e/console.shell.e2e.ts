@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ASSETS_DIR, startTestCore, type TestCore } from './support/testCore.js';
+import { ASSETS_DIR, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import { THEME_PRESETS } from '../src/renderer/shared/theming/themePresets.js';
@@ -209,5 +209,23 @@ describe('the console shell, from the first start', () => {
     await page.click('.tb-tab[data-tab="tournament"]');
     await page.waitForSelector('.tb-setup');
     await shoot(page, 'console-tournament-fr');
+  });
+});
+
+describe('the welcome screen of a venue stored in English', () => {
+  let t: TestCore;
+
+  beforeAll(async () => {
+    t = await startTestCore({ settings: settingsWith((s) => (s.language = 'en')) });
+  });
+  afterAll(async () => t?.close());
+
+  it('speaks English, with every text from the tables', async () => {
+    const page = await openConsole(t);
+    await page.waitForSelector('.tb-onboarding');
+    expect(await page.textContent('.tb-onboarding__title')).toBe('Welcome');
+    expect(await page.textContent('.tb-onboarding__start')).toBe('GET STARTED');
+    expect(await wrongTexts(page, 'en')).toEqual([]);
+    await shoot(page, 'onboarding-en');
   });
 });
