@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { withDisplay } from './display.js';
 import { median, percentile, type Report } from './report.js';
 import { makeHistory } from './fixtures/makeHistory.js';
 import { createPipeConnection } from '../src/main/platform/cdpClient.js';
-import { COMMON_FLAGS } from '../src/main/platform/windowHost.js';
+import { BLANK_PAGE, COMMON_FLAGS } from '../src/main/platform/windowHost.js';
 import { startWithBothWindows, RENDERER_DIR } from '../e2e/support/testCore.js';
 import { CHROMIUM, ROOT_FLAGS } from '../e2e/support/testBrowser.js';
 import { startApp } from '../e2e/support/appProcess.js';
@@ -28,20 +29,6 @@ declare global {
 const ROUND_TRIPS = 2000;
 const EVENTS = 300;
 const STARTS = 5;
-
-async function withDisplay<T>(fn: (display: string) => Promise<T>): Promise<T> {
-  if (process.env.DISPLAY) return fn(process.env.DISPLAY);
-  let n = 120;
-  while (existsSync(`/tmp/.X${n}-lock`)) n++;
-  const display = `:${n}`;
-  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  while (!existsSync(`/tmp/.X11-unix/X${n}`)) await sleep(50);
-  try {
-    return await fn(display);
-  } finally {
-    xvfb.kill();
-  }
-}
 
 async function bridgeFigures(report: Report): Promise<void> {
   const t = await startWithBothWindows();
@@ -118,11 +105,11 @@ async function bridgeFigures(report: Report): Promise<void> {
   }
 }
 
-/** Starts the bare browser on about:blank over the pipe; resolves with the time its page has loaded. */
+/** Starts the bare browser on the blank app page over the pipe; resolves with the time its page has loaded. */
 async function bareBrowserStart(display: string): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), 'tablora-bench-browser-'));
   const t0 = performance.now();
-  const child: ChildProcess = spawn(CHROMIUM, [`--user-data-dir=${profile}`, ...COMMON_FLAGS, ...ROOT_FLAGS, '--window-size=1280,800', '--app=about:blank'], {
+  const child: ChildProcess = spawn(CHROMIUM, [`--user-data-dir=${profile}`, ...COMMON_FLAGS, ...ROOT_FLAGS, '--window-size=1280,800', `--app=${BLANK_PAGE}`], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     env: { ...process.env, DISPLAY: display },
   });
@@ -167,7 +154,7 @@ async function startFigures(report: Report): Promise<void> {
       bare.push(await bareBrowserStart(display));
       app.push(await appStart(display));
     }
-    report.figure({ name: 'start to the operator page loaded and answered', value: median(app), unit: 'ms', baseline: median(bare), baselineName: 'bare browser on about:blank', target: 2000 });
+    report.figure({ name: 'start to the operator page loaded and answered', value: median(app), unit: 'ms', baseline: median(bare), baselineName: 'bare browser on the blank app page', target: 2000 });
 
     // Ten years of nightly tournaments in the data folder must not hold up the console.
     const work = mkdtempSync(join(tmpdir(), 'tablora-bench-history-'));
@@ -176,7 +163,7 @@ async function startFigures(report: Report): Promise<void> {
       writeFileSync(history, JSON.stringify(makeHistory(3650, 30), null, 2));
       const loaded: number[] = [];
       for (let i = 0; i < STARTS; i++) loaded.push(await appStart(display, history));
-      report.figure({ name: 'start to the operator page with 3,650 tournaments in the history', value: median(loaded), unit: 'ms', baseline: median(bare), baselineName: 'bare browser on about:blank', target: 2000 });
+      report.figure({ name: 'start to the operator page with 3,650 tournaments in the history', value: median(loaded), unit: 'ms', baseline: median(bare), baselineName: 'bare browser on the blank app page', target: 2000 });
     } finally {
       rmSync(work, { recursive: true, force: true });
     }

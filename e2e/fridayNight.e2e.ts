@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { browserOfWindow, connectAsWindow, startApp, startUrlOf, type AppProcess } from './support/appProcess.js';
+import { browserOfWindow, connectAsWindow, startApp, type AppProcess } from './support/appProcess.js';
 import { freshDataDir, settingsWith } from './support/testCore.js';
 import type { Tournament, TurnResult } from '../src/main/gameEngine/tournamentEngine.js';
 import { computeResults } from '../src/renderer/shared/gameplay/results.js';
@@ -15,12 +15,11 @@ type Window = Awaited<ReturnType<typeof connectAsWindow>>;
 async function openApp(dataDir: string): Promise<{ app: AppProcess; console: Window; tv: Window }> {
   const app = startApp(dataDir);
   await app.waitForLine(/Tablora ready/);
-  const operator = await waitFor(() => browserOfWindow(dataDir, 'operator'));
-  const tvBrowser = await waitFor(() => browserOfWindow(dataDir, 'tv'));
+  await waitFor(() => browserOfWindow(dataDir, 'operator') && browserOfWindow(dataDir, 'tv'));
   return {
     app,
-    console: await connectAsWindow(startUrlOf(operator.args)),
-    tv: await connectAsWindow(startUrlOf(tvBrowser.args)),
+    console: await connectAsWindow(dataDir, 'operator'),
+    tv: await connectAsWindow(dataDir, 'tv'),
   };
 }
 

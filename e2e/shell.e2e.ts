@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { browserOfWindow, connectAsWindow, startApp, startUrlOf, type AppProcess } from './support/appProcess.js';
+import { browserOfWindow, connectAsWindow, devToolsPages, inspectableBrowserPath, startApp, type AppProcess } from './support/appProcess.js';
 import { freshDataDir, settingsWith } from './support/testCore.js';
+import { BLANK_PAGE } from '../src/main/platform/windowHost.js';
 import { startTwoScreens, SECOND, type TwoScreens } from './support/twoScreens.js';
 import { sleep, waitFor } from './support/wait.js';
 
@@ -42,6 +43,18 @@ describe('the application on one screen, with the TV enabled', () => {
     expect(operator?.pid).not.toBe(tv?.pid);
   });
 
+  it('keeps every credential off the command lines: each window starts blank and gets its cookie over the pipe', async () => {
+    for (const kind of ['operator', 'tv'] as const) {
+      const browser = browserOfWindow(dataDir, kind)!;
+      expect(browser.args.filter((a) => a.startsWith('--app='))).toEqual([`--app=${BLANK_PAGE}`]);
+      expect(browser.args.join(' ')).not.toMatch(/token|tablora_session/);
+    }
+    // The cookie that the operator's browser holds opens the bridge; nothing on any command line does.
+    const console = await connectAsWindow(dataDir, 'operator');
+    expect(await console.request('demo.isActive')).toBe(false);
+    console.close();
+  });
+
   it('lets a second start on the same data folder end at once, without a second core', async () => {
     const first = browserOfWindow(dataDir, 'operator');
     const second = startApp(dataDir);
@@ -63,7 +76,7 @@ describe('the application on one screen, with the TV enabled', () => {
 
   it('writes a draw made 100 ms before quitting to the active session', async () => {
     const operator = await waitFor(() => browserOfWindow(dataDir, 'operator'));
-    const console = await connectAsWindow(startUrlOf(operator.args));
+    const console = await connectAsWindow(dataDir, 'operator');
     const players = [];
     for (const name of ['Ana', 'Bo', 'Chai']) {
       const profile = (await console.request('profiles.create', { name })) as { id: string };
@@ -105,7 +118,7 @@ describe('the TV window on the second of two monitors', () => {
 
   it('lists both displays and opens the TV full screen on the bounds of display 1', async () => {
     const operator = await waitFor(() => browserOfWindow(dataDir, 'operator'));
-    const console = await connectAsWindow(startUrlOf(operator.args));
+    const console = await connectAsWindow(dataDir, 'operator');
     const displays = (await console.request('windows.listDisplays')) as Array<{ index: number; bounds: unknown; isPrimary: boolean }>;
     expect(displays, JSON.stringify(displays)).toHaveLength(2);
     expect(displays[1]).toMatchObject({ index: 1, bounds: SECOND, isPrimary: false });
@@ -113,6 +126,25 @@ describe('the TV window on the second of two monitors', () => {
     await app.waitForLine(new RegExp(`^\\[tv:renderer:log\\] tv window at ${SECOND.x},${SECOND.y} size ${SECOND.width}x${SECOND.height} `));
     expect(console.events.some((e) => e.event === 'tvConnectionChanged' && (e.payload as { connected: boolean }).connected)).toBe(true);
     console.close();
+  });
+});
+
+describe('developer tools in the application as started beside its source tree', () => {
+  it.each([
+    ['', 0],
+    ['1', 1],
+  ])('with TABLORA_DEVTOOLS=%j, leaves %i developer tools window open', async (value, expected) => {
+    const dataDir = freshDataDir(settingsWith(() => undefined));
+    const app = startApp(dataDir, { TABLORA_DEVTOOLS: value, TABLORA_BROWSER: inspectableBrowserPath(['--auto-open-devtools-for-tabs']) });
+    try {
+      await app.waitForLine(PAGE_LINE('operator', 'operator page connected to the core'));
+      await sleep(2000);
+      expect(await devToolsPages(join(dataDir, 'window-host', 'operator'))).toBe(expected);
+    } finally {
+      app.child.kill('SIGTERM');
+      await app.exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -145,17 +177,17 @@ describe('a relaunch asked by the console', () => {
 
   it('ends this instance with 0 and starts a new one on the same data folder, which opens its console', async () => {
     const before = await waitFor(() => browserOfWindow(dataDir, 'operator'));
-    const console = await connectAsWindow(startUrlOf(before.args));
+    const console = await connectAsWindow(dataDir, 'operator');
     void console.request('app.relaunch').catch(() => undefined);
     expect(await app.exited).toBe(0);
-    const after = await waitFor(() => {
+    await waitFor(() => {
       const b = browserOfWindow(dataDir, 'operator');
       return b && b.pid !== before.pid ? b : null;
     }, 20_000);
     const lock = JSON.parse(readFileSync(join(dataDir, 'tablora.lock'), 'utf8')) as { pid: number };
     successorPid = lock.pid;
     expect(successorPid).not.toBe(app.child.pid);
-    const next = await connectAsWindow(startUrlOf(after.args));
+    const next = await connectAsWindow(dataDir, 'operator');
     expect(await next.request('demo.isActive')).toBe(false);
     next.close();
   });

@@ -1,6 +1,6 @@
 // The core in the test process with the Playwright window host: the bridges work from real pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestCore, settingsWith, type TestCore } from './support/testCore.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
@@ -84,12 +84,14 @@ describe('bridges in real pages', () => {
     expect(await operator.evaluate(() => [window.innerWidth, document.documentElement.style.zoom || '1'])).toEqual([1280, '1']);
   });
 
-  it('serves the media of the data folder to the pages and nothing outside it', async () => {
+  it('serves the media folders of the data folder to the pages, and neither its records nor anything outside it', async () => {
+    mkdirSync(join(t.dataDir, 'videos'), { recursive: true });
+    writeFileSync(join(t.dataDir, 'videos', 'ad.mp4'), 'not really a video');
     const tv = t.host.windowOf('tv')!.page;
     const statuses = await tv.evaluate(async (dataDir) => {
       const get = async (p: string) => (await fetch(`/media?path=${encodeURIComponent(p)}`)).status;
-      return [await get(`${dataDir}/settings.json`), await get('/etc/passwd'), await get(`${dataDir}/../../etc/passwd`)];
+      return [await get(`${dataDir}/videos/ad.mp4`), await get(`${dataDir}/settings.json`), await get('/etc/passwd'), await get(`${dataDir}/../../etc/passwd`)];
     }, t.dataDir);
-    expect(statuses).toEqual([200, 404, 404]);
+    expect(statuses).toEqual([200, 404, 404, 404]);
   });
 });

@@ -1,24 +1,17 @@
 // The real window host on its own: one browser per window, closing, and developer tools kept shut.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createPageServer, type PageServer } from '../src/main/platform/pageServer.js';
-import { createBrowserWindowHost } from '../src/main/platform/windowHost.js';
+import { createPageServer, type PageServer, type WindowRegistration } from '../src/main/platform/pageServer/index.js';
+import { BLANK_PAGE, createBrowserWindowHost } from '../src/main/platform/windowHost.js';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
-import { browserOfWindow } from './support/appProcess.js';
+import { browserOfWindow, devToolsPages } from './support/appProcess.js';
 import { CHROMIUM } from './support/testBrowser.js';
 import { sleep } from './support/wait.js';
 
 const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
-
-/** The developer tools pages of a window's browser, asked through the test-only debugging port. */
-async function devToolsPages(profileDir: string): Promise<number> {
-  const port = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ url: string }>;
-  return targets.filter((t) => t.url.startsWith('devtools://')).length;
-}
 
 /** Sends one protocol command to the window's page through the test-only debugging port. */
 async function pageCommand(profileDir: string, method: string, params: object = {}): Promise<Record<string, unknown>> {
@@ -49,7 +42,8 @@ describe('browser window host', () => {
     for (const kind of ['operator', 'tv']) {
       writeFileSync(join(root, 'pages', `${kind}.html`), `<!doctype html><script src="/page.js"></script>`);
     }
-    writeFileSync(join(root, 'pages', 'page.js'), 'console.warn("page up", location.pathname);');
+    // The page also opens its bridge, so that the page server can tell that it is up.
+    writeFileSync(join(root, 'pages', 'page.js'), 'console.warn("page up", location.pathname); new WebSocket(`ws://${location.host}/bridge`);');
     server = await createPageServer({ rendererDir: join(root, 'pages'), assetsDir: join(root, 'pages'), dataDir: root, dispatch: async () => null, log });
   });
   afterAll(async () => {
@@ -64,6 +58,12 @@ describe('browser window host', () => {
     const tv = await host.openWindow({ kind: 'tv', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, fullscreen: true });
     await expect.poll(() => lines.filter((l) => /^\[(operator|tv):renderer:warn\] page up \/(operator|tv)\.html \(http:\/\/127\.0\.0\.1:\d+\/page\.js:1\)$/.test(l)).length).toBe(2);
     expect(browserOfWindow(root, 'operator')?.pid).not.toBe(browserOfWindow(root, 'tv')?.pid);
+    // The pages came after their session cookies, set over the pipe: no token on any command line.
+    for (const kind of ['operator', 'tv'] as const) {
+      const args = browserOfWindow(root, kind)!.args;
+      expect(args.at(-1)).toBe(`--app=${BLANK_PAGE}`);
+      expect(args.join(' ')).not.toContain('token');
+    }
     expect(host.listWindows()).toHaveLength(2);
     await operator.bringToFront();
     let closings = 0;
@@ -80,14 +80,18 @@ describe('browser window host', () => {
     expect(browserOfWindow(root, 'operator')).toBeNull();
   });
 
-  it.each(['operator', 'tv'] as const)('gives the %s window a #0a0a0a background where the page paints none', async (kind) => {
+  it.each(['operator', 'tv'] as const)('gives the %s window a #0a0a0a background where the page paints none, in an app window', async (kind) => {
     const lines: string[] = [];
     const host = createBrowserWindowHost({ browserPath: CHROMIUM, dataDir: root, pageServer: server, log, print: (l) => lines.push(l), extraArgs: ['--remote-debugging-port=0'] });
     await host.openWindow(kind === 'tv' ? { kind, bounds: { x: 0, y: 0, width: 1280, height: 720 }, fullscreen: true } : { kind });
     await expect.poll(() => lines.some((l) => l.startsWith(`[${kind}:renderer:warn] page up`))).toBe(true);
     const { data } = (await pageCommand(join(root, 'window-host', kind), 'Page.captureScreenshot', { format: 'png' })) as { data: string };
     const { dominant } = await sharp(Buffer.from(data, 'base64')).stats();
+    // No tabs, no address bar: the blank first page still makes an app window. (Asked after the
+    // screenshot: a protocol session that leaves takes the background override along.)
+    const { result } = (await pageCommand(join(root, 'window-host', kind), 'Runtime.evaluate', { expression: 'outerHeight - innerHeight', returnByValue: true })) as { result: { value: number } };
     await host.closeAll();
+    expect(result.value).toBeLessThan(40);
     // The dominant colour is binned: #0a0a0a lands in the first bin, white in the last.
     expect(dominant.r).toBeLessThan(16);
     expect([dominant.r, dominant.g, dominant.b].every((c) => c === dominant.r)).toBe(true);
@@ -112,9 +116,57 @@ describe('browser window host', () => {
     await host.closeAll();
   });
 
+  it('fails with the reason, and forgets the window, when its page cannot be reached', async () => {
+    let revoked = 0;
+    const unreachable = {
+      registerWindow(kind: 'operator' | 'tv') {
+        const registration = server.registerWindow(kind);
+        return { ...registration, pageUrl: 'http://127.0.0.1:1/operator.html', revoke: () => void revoked++ };
+      },
+    };
+    const host = createBrowserWindowHost({ browserPath: CHROMIUM, dataDir: root, pageServer: unreachable, log });
+    await expect(host.openWindow({ kind: 'operator' })).rejects.toThrow(/^Cannot open the operator window with .*: the page did not load: net::ERR_/);
+    expect(revoked).toBe(1);
+    await expect.poll(() => browserOfWindow(root, 'operator')).toBeNull();
+  });
+
+  it('opens the page on a single-use start address when the browser does not answer on its pipe', async () => {
+    // A browser that never reads its pipe, as Edge does under a policy that forbids remote debugging.
+    const pipeless = join(root, 'pipeless-browser');
+    writeFileSync(pipeless, `#!/bin/sh\nfor a in "$@"; do shift; [ "$a" = --remote-debugging-pipe ] || set -- "$@" "$a"; done\nexec ${CHROMIUM} "$@"\n`);
+    chmodSync(pipeless, 0o755);
+    const registrations: WindowRegistration[] = [];
+    const startUrls: string[] = [];
+    const recording = {
+      registerWindow(kind: 'operator' | 'tv') {
+        const registration = server.registerWindow(kind);
+        registrations.push(registration);
+        return {
+          ...registration,
+          createStartUrl() {
+            startUrls.push(registration.createStartUrl());
+            return startUrls.at(-1)!;
+          },
+        };
+      },
+    };
+    const host = createBrowserWindowHost({ browserPath: pipeless, dataDir: root, pageServer: recording, log, pipeAnswerTimeoutMs: 1000 });
+    const window = await host.openWindow({ kind: 'operator' });
+    await expect.poll(() => registrations.at(-1)?.isConnected(), { timeout: 15_000 }).toBe(true);
+    expect(startUrls).toHaveLength(1);
+    expect(browserOfWindow(root, 'operator')!.args.at(-1)).toBe(`--app=${startUrls[0]}`);
+    // The browser spent the token: read from its command line now, it opens nothing.
+    expect((await fetch(startUrls[0], { redirect: 'manual' })).status).toBe(403);
+    // The blank first browser was closed, and its registration with it.
+    expect(registrations.map((r) => r.isConnected())).toEqual([false, true]);
+    await window.close();
+    expect(browserOfWindow(root, 'operator')).toBeNull();
+  });
+
   it.each([
     [true, 1],
     [false, 0],
+    [undefined, 0],
   ])('with developer tools allowed %s, leaves %i developer tools window open', async (allowDevTools, expected) => {
     const host = createBrowserWindowHost({
       browserPath: CHROMIUM,

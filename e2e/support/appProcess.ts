@@ -1,9 +1,31 @@
 // Runs the built application as the bar would (node dist/main/index.js) and watches its output.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import { CHROMIUM } from './testBrowser.js';
 import { APP_ROOT } from './testCore.js';
+import { sleep } from './wait.js';
+
+let inspectableBrowser: string | null = null;
+
+/**
+ * The test browser behind a debugging port of its own, named by TABLORA_BROWSER as a bar could name
+ * its browser: through that port a test reads what the window's browser holds (its session cookie),
+ * since the application keeps every credential off the command line.
+ */
+export function inspectableBrowserPath(extraFlags: string[] = []): string {
+  if (extraFlags.length === 0 && inspectableBrowser) return inspectableBrowser;
+  const dir = mkdtempSync(join(tmpdir(), 'tablora-browser-'));
+  const path = join(dir, 'chromium');
+  const flags = ['--remote-debugging-port=0', ...extraFlags].map((f) => `'${f}'`).join(' ');
+  writeFileSync(path, `#!/bin/sh\nexec ${CHROMIUM} ${flags} "$@"\n`);
+  chmodSync(path, 0o755);
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  if (extraFlags.length === 0) inspectableBrowser = path;
+  return path;
+}
 
 export interface AppProcess {
   child: ChildProcess;
@@ -15,7 +37,7 @@ export interface AppProcess {
 export function startApp(dataDir: string, env: NodeJS.ProcessEnv = {}): AppProcess {
   const child = spawn(process.execPath, [join(APP_ROOT, 'dist', 'main', 'index.js')], {
     cwd: APP_ROOT,
-    env: { ...process.env, TABLORA_USER_DATA: dataDir, ...env },
+    env: { ...process.env, TABLORA_BROWSER: inspectableBrowserPath(), TABLORA_USER_DATA: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
@@ -75,15 +97,62 @@ export function browserOfWindow(dataDir: string, kind: 'operator' | 'tv'): { pid
   return null;
 }
 
-/** Speaks to the core as the given window, with the token of its start URL. */
-export async function connectAsWindow(startUrl: string): Promise<{
+/** The developer tools pages open in the browser of a window profile, asked through its debugging port. */
+export async function devToolsPages(profileDir: string): Promise<number> {
+  const port = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ url: string }>;
+  return targets.filter((t) => t.url.startsWith('devtools://')).length;
+}
+
+/** A window's page address and session cookie, read from its browser through the debugging port. */
+export async function sessionOfWindow(dataDir: string, kind: 'operator' | 'tv', timeoutMs = 20_000): Promise<{ pageUrl: string; cookie: string }> {
+  const profile = join(dataDir, 'window-host', kind);
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown = null;
+  while (Date.now() < deadline) {
+    try {
+      const [port, browserPath] = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n');
+      const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ type: string; url: string }>;
+      const page = targets.find((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1:'));
+      const cookies = await browserCommand(`ws://127.0.0.1:${port}${browserPath}`, 'Storage.getCookies');
+      const session = (cookies.cookies as Array<{ name: string; value: string }>).find((c) => c.name === 'tablora_session');
+      if (page && session) return { pageUrl: page.url, cookie: `${session.name}=${session.value}` };
+    } catch (err) {
+      // Not up yet, or the profile still names a browser that has gone.
+      lastError = err;
+    }
+    await sleep(100);
+  }
+  throw new Error(`no session for the ${kind} window within ${timeoutMs} ms: ${String(lastError)}`);
+}
+
+async function browserCommand(url: string, method: string): Promise<Record<string, unknown>> {
+  const ws = new WebSocket(url);
+  try {
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    return await new Promise((resolve) => {
+      ws.on('message', (data) => {
+        const msg = JSON.parse(String(data));
+        if (msg.id === 1) resolve(msg.result);
+      });
+      ws.send(JSON.stringify({ id: 1, method }));
+    });
+  } finally {
+    ws.terminate();
+  }
+}
+
+/** Speaks to the core as the given window of a running application, with its browser's session cookie. */
+export async function connectAsWindow(dataDir: string, kind: 'operator' | 'tv'): Promise<{
   request(name: string, arg?: unknown): Promise<unknown>;
   events: Array<{ event: string; payload: unknown }>;
   close(): void;
 }> {
-  const url = new URL(startUrl);
-  const res = await fetch(startUrl, { redirect: 'manual' });
-  const cookie = String(res.headers.get('set-cookie')).split(';')[0];
+  const { pageUrl, cookie } = await sessionOfWindow(dataDir, kind);
+  const url = new URL(pageUrl);
   const ws = new WebSocket(`ws://${url.host}/bridge`, { headers: { Origin: url.origin, Cookie: cookie } });
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
@@ -111,10 +180,4 @@ export async function connectAsWindow(startUrl: string): Promise<{
       }),
     close: () => ws.close(),
   };
-}
-
-export function startUrlOf(browserArgs: string[]): string {
-  const app = browserArgs.find((a) => a.startsWith('--app='));
-  if (!app) throw new Error('the browser has no --app argument');
-  return app.slice('--app='.length);
 }

@@ -1,7 +1,7 @@
 // A window host for tests: every window is a Playwright page of one browser, each in its own context
 // so that each keeps its own window cookie, and a test can click, read and screenshot it.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { PageServer } from '../../src/main/platform/pageServer.js';
+import type { PageServer } from '../../src/main/platform/pageServer/index.js';
 import { consoleLevelOf, formatConsoleLine } from '../../src/main/platform/windowHost.js';
 import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from '../../src/main/platform/types.js';
 import { ANTI_THROTTLE_FLAGS, CHROMIUM, ROOT_FLAGS } from './testBrowser.js';
@@ -72,7 +72,10 @@ export async function createPlaywrightWindowHost(opts: {
       },
     };
     open.add(win);
-    await page.goto(registration.startUrl);
+    // As the real host does over its pipe: the session cookie first, then the page.
+    const { name, value, url, httpOnly, sameSite } = registration.createSession();
+    await context.addCookies([{ name, value, url, httpOnly, sameSite }]);
+    await page.goto(registration.pageUrl);
     return win;
   }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createCore, type Core } from '../../src/main/core.js';
-import { createPageServer, type PageServer } from '../../src/main/platform/pageServer.js';
+import { createPageServer, type PageServer } from '../../src/main/platform/pageServer/index.js';
 import { DEFAULT_SETTINGS } from '../../src/main/services/settingsService.js';
 import { createLogStore } from '../../src/main/utils/logger.js';
 import { createPlaywrightWindowHost, type PlaywrightWindowHost } from './playwrightHost.js';
@@ -36,17 +36,19 @@ export interface TestCore {
   close(): Promise<void>;
 }
 
+/** `dataDir`: start on that folder as it is (a restart), and leave it in place when closing. */
 export async function startTestCore(
   opts: {
     settings?: Settings;
     print?: boolean;
+    dataDir?: string;
     /** The pages to serve in place of the built window pages (a test-only build). */
     rendererDir?: string;
     /** Sees every request a window sends, before the core handles it. */
     onRequest?: (kind: 'operator' | 'tv', name: string, arg: unknown) => void;
   } = {},
 ): Promise<TestCore> {
-  const dataDir = freshDataDir(opts.settings);
+  const dataDir = opts.dataDir ?? freshDataDir(opts.settings);
   const logs = createLogStore();
   const log = logs.makeLogger('main');
   let core: Core | null = null;
@@ -86,7 +88,7 @@ export async function startTestCore(
     async close() {
       await host.shutDown();
       await pageServer.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -3,31 +3,40 @@ import { createMemoryChannelPair, createTransport, CONNECTION_LOST, type Channel
 import { createTabloraAPI, buildArgument } from './tabloraAPI.js';
 import { createTabloraTV } from './tabloraTV.js';
 import { mediaUrl } from './media.js';
-import { REQUEST_SHAPES, type RequestName } from '../shared/channels.js';
+import { createDispatcher } from '../main/ipc/dispatch.js';
+import { createEventFramer, serveRequests } from '../main/ipc/wire.js';
+import type { WindowKind } from '../main/platform/types.js';
+import { REQUEST_NAMES, REQUEST_SHAPES, type Handlers, type RequestName } from '../shared/channels.js';
 import type { PlayerStats } from '../shared/records.js';
 import type { Tournament, TurnResult } from '../shared/tournament.js';
 
-/** The core's end of an in-memory pair: answers on the wire format with `answer`, records what came. */
-function fakeCore(channel: Channel, answer: (name: string, arg: unknown) => unknown = (name, arg) => ({ name, arg })) {
+type Answer = (name: RequestName, arg: unknown) => unknown;
+
+/**
+ * The core's end of an in-memory pair: the core's own dispatcher and wire over a handler map that
+ * answers with `answer`; records each request as the bridge put it on the wire.
+ */
+function coreEnd(channel: Channel, kind: WindowKind, answer: Answer = (name, arg) => ({ name, arg })) {
   const received: Array<{ name: string; arg: unknown; hasArg: boolean }> = [];
-  channel.onMessage(async (text) => {
-    const msg = JSON.parse(text);
-    received.push({ name: msg.name, arg: msg.arg, hasArg: 'arg' in msg });
-    try {
-      channel.send(JSON.stringify({ id: msg.id, ok: true, value: await answer(msg.name, msg.arg) }));
-    } catch (err) {
-      channel.send(JSON.stringify({ id: msg.id, ok: false, message: (err as Error).message }));
-    }
+  channel.onMessage((text) => {
+    const request = JSON.parse(text);
+    received.push({ name: request.name, arg: request.arg, hasArg: 'arg' in request });
   });
-  return { received, push: (event: string, payload: unknown) => channel.send(JSON.stringify({ event, payload })) };
+  const handlers = Object.fromEntries(REQUEST_NAMES.map((name) => [name, (arg: unknown) => answer(name, arg)])) as unknown as Handlers;
+  serveRequests(channel, kind, createDispatcher(handlers));
+  const frameEvent = createEventFramer();
+  return { received, push: (event: string, payload: unknown) => channel.send(frameEvent(event, payload)) };
 }
 
-function setUp(answer?: (name: string, arg: unknown) => unknown) {
+function setUp(answer?: Answer, kind: WindowKind = 'operator') {
   const pair = createMemoryChannelPair();
-  const core = fakeCore(pair[1], answer);
+  const core = coreEnd(pair[1], kind, answer);
   const transport = createTransport(pair[0]);
   return { pair, core, transport, api: createTabloraAPI(transport, async (f) => `/data/uploads/${f.name}`), tv: createTabloraTV(transport) };
 }
+
+/** The TV's bridge over a connection that the core knows as the TV's. */
+const setUpTv = (answer?: Answer) => setUp(answer, 'tv');
 
 describe('operator bridge', () => {
   it('offers one operation per request of the table, grouped by the name before the dot', () => {
@@ -150,7 +159,7 @@ describe('operator bridge', () => {
 
   it('holds requests made before the channel opens and sends them once it does', async () => {
     const pair = createMemoryChannelPair();
-    const core = fakeCore(pair[1]);
+    const core = coreEnd(pair[1], 'operator');
     let open = false;
     let opened: () => void = () => undefined;
     const late: Channel = { ...pair[0], isOpen: () => open, onOpen: (l) => void (opened = l) };
@@ -164,25 +173,25 @@ describe('operator bridge', () => {
 });
 
 describe('TV bridge', () => {
-  it.each<[string, (tv: ReturnType<typeof setUp>['tv']) => Promise<unknown>, RequestName, unknown]>([
+  it.each<[string, (tv: ReturnType<typeof setUpTv>['tv']) => Promise<unknown>, RequestName, unknown]>([
     ['getActive', (tv) => tv.getActive(), 'tournament.getActive', undefined],
     ['getSettings', (tv) => tv.getSettings(), 'settings.get', undefined],
     ['stats.getPlayerStats', (tv) => tv.stats.getPlayerStats('pr1'), 'stats.getPlayerStats', { profileId: 'pr1' }],
     ['profiles.list', (tv) => tv.profiles.list(), 'profiles.list', undefined],
   ])('%s sends %s', async (_label, call, name, arg) => {
-    const { tv, core } = setUp();
+    const { tv, core } = setUpTv();
     await call(tv);
     expect(core.received).toEqual([{ name, arg, hasArg: arg !== undefined }]);
   });
 
   it('offers nothing that changes anything', () => {
-    const { tv } = setUp();
+    const { tv } = setUpTv();
     expect(Object.keys(tv).sort()).toEqual(['getActive', 'getSettings', 'mediaUrl', 'on', 'profiles', 'stats']);
     expect(Object.keys(tv.profiles)).toEqual(['list']);
   });
 
   it('is typed from the TV operation table: its answers as the table says, no change to call', () => {
-    const { tv } = setUp();
+    const { tv } = setUpTv();
     expectTypeOf(tv.getActive).returns.resolves.toEqualTypeOf<Tournament | null>();
     expectTypeOf(tv.stats.getPlayerStats).parameters.toEqualTypeOf<[profileId: string]>();
     expectTypeOf(tv.stats.getPlayerStats).returns.resolves.toEqualTypeOf<PlayerStats>();
@@ -192,12 +201,18 @@ describe('TV bridge', () => {
   });
 
   it.each(['updateChanged', 'tvConnectionChanged', 'TournamentUpdated'])('refuses the event %s with its own message', (name) => {
-    const { tv } = setUp();
+    const { tv } = setUpTv();
     expect(() => tv.on(name as never, () => undefined)).toThrow(`tabloraTV.on: unknown event "${name}"`);
   });
 
+  it("is answered by the core's own guard, which refuses a change asked on the TV's connection", async () => {
+    const { transport, core } = setUpTv();
+    await expect(transport.request('tournament.cancel')).rejects.toThrow('Request not allowed from the TV window: tournament.cancel');
+    expect(core.received).toEqual([{ name: 'tournament.cancel', arg: undefined, hasArg: false }]);
+  });
+
   it('follows tournamentUpdated and settingsUpdated', async () => {
-    const { tv, core } = setUp();
+    const { tv, core } = setUpTv();
     const got: string[] = [];
     tv.on('tournamentUpdated', (p) => got.push(p.event));
     tv.on('settingsUpdated', () => got.push('settings'));

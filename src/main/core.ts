@@ -2,7 +2,7 @@
 // Nothing here reads the environment, opens a port or shows a window by itself.
 
 import path from 'node:path';
-import { UPLOADS_DIR } from './platform/pageServer.js';
+import { UPLOADS_DIR } from './platform/pageServer/index.js';
 import type { RequestDispatcher, WindowHost } from './platform/types.js';
 import type { Handlers, StartupIssue } from '../shared/channels.js';
 import { createDispatcher } from './ipc/dispatch.js';

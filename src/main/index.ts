@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createCore, resolveDataDir, type Core } from './core.js';
 import { findBrowser } from './platform/browserFinder.js';
 import { acquireInstanceLock } from './platform/instanceLock.js';
-import { createPageServer } from './platform/pageServer.js';
+import { createPageServer } from './platform/pageServer/index.js';
 import { relaunch as startNewInstance } from './platform/relaunch.js';
 import { showSaveDialog } from './platform/saveDialog.js';
 import type { HostWindow, RequestDispatcher, WindowHost } from './platform/types.js';
@@ -65,14 +65,13 @@ async function main(): Promise<void> {
     dispatch,
     log,
   });
-  // Developer tools stay reachable only when the application runs from its source tree.
-  const fromSourceTree = fs.existsSync(path.join(appRoot, 'src', 'main'));
   const browserHost = createBrowserWindowHost({
     browserPath: findBrowser(),
     dataDir,
     pageServer,
     log,
-    allowDevTools: fromSourceTree,
+    // Only when asked for: a build beside its source tree is still what the bar runs.
+    allowDevTools: process.env.TABLORA_DEVTOOLS === '1',
   });
 
   let quitting = false;

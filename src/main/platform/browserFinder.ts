@@ -3,6 +3,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
+import { regPath } from './windowsPrograms.js';
 
 export interface BrowserFinderDeps {
   env?: NodeJS.ProcessEnv;
@@ -43,10 +44,16 @@ function defaultIsExecutable(path: string): boolean {
   }
 }
 
-function defaultReadAppPath(exe: string): string | null {
-  for (const hive of ['HKLM', 'HKCU']) {
+/** The registry query for an executable's App Paths entry in one hive. */
+export function appPathQuery(env: NodeJS.ProcessEnv, hive: 'HKLM' | 'HKCU', exe: string): { file: string; args: string[] } {
+  return { file: regPath(env), args: ['query', `${hive}\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\${exe}`, '/ve'] };
+}
+
+const defaultReadAppPath = (env: NodeJS.ProcessEnv) => (exe: string): string | null => {
+  for (const hive of ['HKLM', 'HKCU'] as const) {
     try {
-      const out = execFileSync('reg', ['query', `${hive}\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\${exe}`, '/ve'], {
+      const query = appPathQuery(env, hive, exe);
+      const out = execFileSync(query.file, query.args, {
         encoding: 'utf8',
         windowsHide: true,
         stdio: ['ignore', 'pipe', 'ignore'],
@@ -58,7 +65,7 @@ function defaultReadAppPath(exe: string): string | null {
     }
   }
   return null;
-}
+};
 
 function windowsCandidates(env: NodeJS.ProcessEnv, readAppPath: (exe: string) => string | null): string[] {
   const roots = [env.LOCALAPPDATA, env.ProgramFiles, env['ProgramFiles(x86)']].filter((r): r is string => !!r);
@@ -91,7 +98,7 @@ export function findBrowser(deps: BrowserFinderDeps = {}): string {
 
   let candidates: string[];
   if (platform === 'win32') {
-    candidates = [...windowsCandidates(env, deps.readAppPath ?? defaultReadAppPath), ...onPath(env, platform, PATH_NAMES)];
+    candidates = [...windowsCandidates(env, deps.readAppPath ?? defaultReadAppPath(env)), ...onPath(env, platform, PATH_NAMES)];
   } else if (platform === 'darwin') {
     candidates = [...onPath(env, platform, PATH_NAMES), ...MAC_LOCATIONS];
   } else {

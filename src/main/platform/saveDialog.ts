@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { powershellPath } from './windowsPrograms.js';
 
 export interface FileFilter {
   name: string;
@@ -87,10 +88,10 @@ const POWERSHELL_SCRIPT = [
   'if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.FileName); exit 0 } else { exit 1 }',
 ].join('; ');
 
-export function powershellCommand(o: SaveDialogOptions): DialogCommand {
+export function powershellCommand(o: SaveDialogOptions, env: NodeJS.ProcessEnv = process.env): DialogCommand {
   const filter = (o.filters ?? []).map((f) => `${f.name}|${patterns(f).join(';')}`).join('|');
   return {
-    file: 'powershell.exe',
+    file: powershellPath(env),
     args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', POWERSHELL_SCRIPT],
     env: { TABLORA_DIALOG_TITLE: o.title, TABLORA_DIALOG_PATH: o.defaultPath, TABLORA_DIALOG_FILTER: filter },
   };
@@ -112,8 +113,8 @@ export function osascriptCommand(o: SaveDialogOptions): DialogCommand {
   return { file: 'osascript', args: [...OSASCRIPT_LINES.flatMap((l) => ['-e', l]), o.title, o.defaultPath] };
 }
 
-function pickCommand(o: SaveDialogOptions, platform: NodeJS.Platform, which: (name: string) => string | null): DialogCommand {
-  if (platform === 'win32') return powershellCommand(o);
+function pickCommand(o: SaveDialogOptions, platform: NodeJS.Platform, env: NodeJS.ProcessEnv, which: (name: string) => string | null): DialogCommand {
+  if (platform === 'win32') return powershellCommand(o, env);
   if (platform === 'darwin') return osascriptCommand(o);
   const zenity = which('zenity');
   if (zenity) return zenityCommand(zenity, o);
@@ -125,7 +126,8 @@ function pickCommand(o: SaveDialogOptions, platform: NodeJS.Platform, which: (na
 /** Resolves to the chosen path, or null when the operator cancels. */
 export async function showSaveDialog(o: SaveDialogOptions, deps: SaveDialogDeps = {}): Promise<string | null> {
   const platform = deps.platform ?? process.platform;
-  const cmd = pickCommand(o, platform, deps.which ?? defaultWhich(deps.env ?? process.env));
+  const env = deps.env ?? process.env;
+  const cmd = pickCommand(o, platform, env, deps.which ?? defaultWhich(env));
   const { code, stdout, stderr } = await (deps.run ?? defaultRun)(cmd);
   const chosen = stdout.replace(/\r?\n$/, '');
   if (code === 0 && chosen !== '') return chosen;

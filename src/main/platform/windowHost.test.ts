@@ -14,6 +14,8 @@ describe('browser arguments', () => {
     expect(args).not.toContain('--no-sandbox');
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--enable-automation');
+    // No page of ours opens another window.
+    expect(args).not.toContain('--disable-popup-blocking');
   });
 
   it('opens the TV window in kiosk mode at its display', () => {
@@ -59,8 +61,9 @@ describe('a browser that cannot show a window', () => {
   const pageServer = {
     registerWindow: (kind: 'operator' | 'tv') => ({
       kind,
-      token: 't',
-      startUrl: 'http://127.0.0.1:1/start?token=t',
+      pageUrl: `http://127.0.0.1:1/${kind}.html`,
+      createSession: () => ({ name: 'tablora_session', value: 's', url: 'http://127.0.0.1:1', path: '/' as const, httpOnly: true as const, sameSite: 'Strict' as const }),
+      createStartUrl: () => 'http://127.0.0.1:1/start?token=t',
       send: () => undefined,
       isConnected: () => false,
       onConnectionChange: () => () => undefined,

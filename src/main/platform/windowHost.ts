@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol/types/protocol.js';
 import { createPipeConnection, type CdpConnection, type CdpSession } from './cdpClient.js';
-import type { PageServer, PageServerLog, WindowRegistration } from './pageServer.js';
+import type { PageServer, PageServerLog, WindowRegistration } from './pageServer/index.js';
 import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from './types.js';
 import type { Bounds, DisplayInfo } from '../../shared/records.js';
 
@@ -33,7 +33,6 @@ export const COMMON_FLAGS = [
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
-  '--disable-popup-blocking',
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-background-networking',
@@ -51,8 +50,14 @@ const EDGE_FLAGS = [
   '--disable-features=CalculateNativeWinOcclusion,AutoDeElevate,msForceBrowserSignIn,msImplicitSignin,Translate',
 ];
 
+// The first address of a window opened over the pipe: the page comes once its session cookie is set,
+// so that no token ever stands on the browser's command line. A data address, since the browser makes
+// no app window (no tabs, no address bar) of about:blank.
+export const BLANK_PAGE = 'data:text/html,%3Ctitle%3ETablora%3C%2Ftitle%3E';
+
 export interface BrowserArgsInput {
   kind: WindowKind;
+  /** What the window opens first: the blank page, or a start address when the pipe does not answer. */
   startUrl: string;
   profileDir: string;
   bounds?: Bounds;
@@ -73,14 +78,13 @@ export function buildBrowserArgs(input: BrowserArgsInput): string[] {
   if (input.platform === 'darwin') args.push('--use-mock-keychain');
   // Chromium refuses to run as root with its sandbox; --test-type hides the warning bar that follows.
   if (input.isRoot) args.push('--no-sandbox', '--test-type');
+  const bounds = input.bounds;
   if (input.kind === 'tv' || input.fullscreen) {
-    const b = input.bounds;
     args.push('--kiosk');
-    if (b) args.push(`--window-position=${Math.round(b.x)},${Math.round(b.y)}`, `--window-size=${Math.round(b.width)},${Math.round(b.height)}`);
+    if (bounds) args.push(`--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`, `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`);
   } else {
-    const b = input.bounds;
-    if (b) args.push(`--window-position=${Math.round(b.x)},${Math.round(b.y)}`);
-    args.push(`--window-size=${b ? Math.round(b.width) : OPERATOR_SIZE.width},${b ? Math.round(b.height) : OPERATOR_SIZE.height}`);
+    if (bounds) args.push(`--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`);
+    args.push(`--window-size=${bounds ? Math.round(bounds.width) : OPERATOR_SIZE.width},${bounds ? Math.round(bounds.height) : OPERATOR_SIZE.height}`);
   }
   args.push(`--app=${input.startUrl}`);
   return args;
@@ -109,13 +113,13 @@ export function consoleLevelOf(type: string): ConsoleLevel | null {
   }
 }
 
-function describeRemote(o: Protocol.Runtime.RemoteObject): string {
-  if (o.type === 'string') return String(o.value);
-  if (o.unserializableValue !== undefined) return o.unserializableValue;
-  if (o.type === 'undefined') return 'undefined';
-  if (o.value !== undefined && o.type !== 'object') return String(o.value);
-  if (o.subtype === 'null') return 'null';
-  return o.description ?? o.type;
+function describeRemote(value: Protocol.Runtime.RemoteObject): string {
+  if (value.type === 'string') return String(value.value);
+  if (value.unserializableValue !== undefined) return value.unserializableValue;
+  if (value.type === 'undefined') return 'undefined';
+  if (value.value !== undefined && value.type !== 'object') return String(value.value);
+  if (value.subtype === 'null') return 'null';
+  return value.description ?? value.type;
 }
 
 export interface BrowserWindowHostOptions {
@@ -128,33 +132,53 @@ export interface BrowserWindowHostOptions {
   isRoot?: boolean;
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
-  /** False in an installed build: a developer tools window that opens is closed at once. */
+  /** Unless true, a developer tools window that opens is closed at once. */
   allowDevTools?: boolean;
   /** More browser flags, after ours. */
   extraArgs?: string[];
+  /** How long the pipe's first answer may take before the window is opened without it. */
+  pipeAnswerTimeoutMs?: number;
 }
 
 const isDevTools = (info: Protocol.Target.TargetInfo) => info.url.startsWith('devtools://');
 
 interface BrowserWindow extends HostWindow {
-  session(): CdpSession | null;
+  pageSession(): CdpSession | null;
 }
 
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | 'timeout'> {
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => resolve('timeout'), ms);
-    p.then(
-      (v) => {
+    promise.then(
+      (value) => {
         clearTimeout(timer);
-        resolve(v);
+        resolve(value);
       },
-      (e) => {
+      (err) => {
         clearTimeout(timer);
-        reject(e);
+        reject(err);
       },
     );
   });
 }
+
+/** One started browser process and its pipe. */
+interface LaunchedBrowser {
+  child: ChildProcess;
+  pipe: CdpConnection;
+  exited: Promise<void>;
+  /** Resolves with the reason when the process could not start or exited at once. */
+  failed: Promise<Error>;
+  /** The error for a browser that has gone, quoting its last words. */
+  exitedEarly(): Promise<Error>;
+}
+
+/**
+ * How the window's page gets its session: over the pipe, as a cookie set before the blank first page
+ * goes to the page; or, when the pipe does not answer, through the single-use token of the start
+ * address the browser was started on.
+ */
+type SessionDelivery = 'cookie over the pipe' | 'start token';
 
 export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowHost {
   const { browserPath, dataDir, pageServer, log } = opts;
@@ -162,6 +186,7 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
   const platform = opts.platform ?? process.platform;
   const isRoot = opts.isRoot ?? (typeof process.getuid === 'function' && process.getuid() === 0);
   const isEdge = /msedge|microsoft-edge|microsoft edge/i.test(basename(browserPath));
+  const pipeAnswerTimeoutMs = opts.pipeAnswerTimeoutMs ?? PIPE_ANSWER_TIMEOUT_MS;
   const open = new Set<BrowserWindow>();
   // A profile folder holds one browser at a time: a new window waits until the old process has gone.
   const profileInUse = new Map<string, Promise<void>>();
@@ -173,19 +198,14 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     return env;
   }
 
-  async function openWindow(o: OpenWindowOptions): Promise<HostWindow> {
-    const profileDir = join(dataDir, WINDOW_HOST_DIR, o.kind);
-    await profileInUse.get(profileDir);
-    mkdirSync(profileDir, { recursive: true });
-    const registration = pageServer.registerWindow(o.kind);
-    const args = buildBrowserArgs({ kind: o.kind, startUrl: registration.startUrl, profileDir, bounds: o.bounds, fullscreen: o.fullscreen, isRoot, isEdge, platform });
-    // The page's address stays the last argument, where the browser expects it.
+  function launch(options: OpenWindowOptions, profileDir: string, startUrl: string): LaunchedBrowser {
+    const args = buildBrowserArgs({ kind: options.kind, startUrl, profileDir, bounds: options.bounds, fullscreen: options.fullscreen, isRoot, isEdge, platform });
+    // The first address stays the last argument, where the browser expects it.
     if (opts.extraArgs?.length) args.splice(args.length - 1, 0, ...opts.extraArgs);
     let child: ChildProcess;
     try {
       child = spawn(browserPath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: childEnv(), windowsHide: false });
     } catch (err) {
-      registration.revoke();
       throw new Error(`Cannot start the browser ${browserPath}: ${(err as Error).message}`);
     }
     const exited = new Promise<void>((resolve) => {
@@ -207,44 +227,84 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       child.stderr.once('end', () => resolve());
     });
     const spawnFailed = new Promise<Error>((resolve) => child.once('error', (err) => resolve(err)));
-    const conn = createPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-
-    const win = await attach(o.kind, child, conn, registration, exited);
     const exitedEarly = async () => {
       // Let the browser's last words arrive before quoting them.
       await withTimeout(Promise.all([exited, stderrDone]), 1000);
       return new Error(`The browser exited at once${stderrTail.length ? ': ' + stderrTail.slice(-5).join(' | ') : ''}`);
     };
-    const failed = Promise.race([spawnFailed, exited.then(exitedEarly)]);
-    // Only the pipe's first answer has a time limit: a slow PC may take longer to show the page.
-    let ready: 'ok' | 'timeout' | Error = await withTimeout(Promise.race([win.versionAnswered.then(() => 'ok' as const, exitedEarly), failed]), PIPE_ANSWER_TIMEOUT_MS);
-    if (ready === 'ok') ready = await Promise.race([win.ready.then(() => 'ok' as const, exitedEarly), failed]);
-    if (ready instanceof Error) {
-      win.window.close().catch(() => undefined);
-      throw new Error(`Cannot open the ${o.kind} window with ${browserPath}: ${ready.message}`);
-    }
-    if (ready === 'timeout') {
-      log.warn(`the browser does not answer on its DevTools pipe; the ${o.kind} window runs without placement, console lines or crash reloads`);
-    }
-    open.add(win.window);
-    win.window.onClosed(() => open.delete(win.window));
-    return win.window;
+    return {
+      child,
+      pipe: createPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable),
+      exited,
+      failed: Promise.race([spawnFailed, exited.then(exitedEarly)]),
+      exitedEarly,
+    };
   }
 
-  async function attach(kind: WindowKind, child: ChildProcess, conn: CdpConnection, registration: WindowRegistration, exited: Promise<void>) {
+  /** Starts a browser for the window and follows it; the registration is forgotten when it cannot start. */
+  function start(options: OpenWindowOptions, profileDir: string, registration: WindowRegistration, delivery: SessionDelivery) {
+    let browser: LaunchedBrowser;
+    try {
+      browser = launch(options, profileDir, delivery === 'cookie over the pipe' ? BLANK_PAGE : registration.createStartUrl());
+    } catch (err) {
+      registration.revoke();
+      throw err;
+    }
+    return { browser, ...attach(options.kind, browser, registration, delivery) };
+  }
+
+  /** 'ok' once the page is shown, 'timeout' when the pipe does not answer, or why the window failed. */
+  async function shown({ browser, versionAnswered, ready }: ReturnType<typeof start>): Promise<'ok' | 'timeout' | Error> {
+    // Only the pipe's first answer has a time limit: a slow PC may take longer to show the page.
+    const answered = await withTimeout(Promise.race([versionAnswered.then(() => 'ok' as const, browser.exitedEarly), browser.failed]), pipeAnswerTimeoutMs);
+    if (answered !== 'ok') return answered;
+    // A page that could not be shown (its cookie or its address refused) says why; a pipe that closed
+    // is a browser that went away.
+    const notShown = (err: Error) => (browser.pipe.isClosed() ? browser.exitedEarly() : err);
+    return Promise.race([ready.then(() => 'ok' as const, notShown), browser.failed]);
+  }
+
+  async function openWindow(options: OpenWindowOptions): Promise<HostWindow> {
+    const profileDir = join(dataDir, WINDOW_HOST_DIR, options.kind);
+    await profileInUse.get(profileDir);
+    mkdirSync(profileDir, { recursive: true });
+    let started = start(options, profileDir, pageServer.registerWindow(options.kind), 'cookie over the pipe');
+    let outcome = await shown(started);
+    if (outcome === 'timeout') {
+      log.warn(`the browser does not answer on its DevTools pipe; the ${options.kind} window runs without placement, console lines or crash reloads`);
+      // Without the pipe the blank page cannot be sent anywhere: start again on a start address, and
+      // wait for no pipe this time.
+      await started.window.close();
+      started = start(options, profileDir, pageServer.registerWindow(options.kind), 'start token');
+      outcome = 'ok';
+    }
+    if (outcome instanceof Error) {
+      // Gone before the error is told: its profile is free and its registration forgotten.
+      await started.window.close().catch(() => undefined);
+      throw new Error(`Cannot open the ${options.kind} window with ${browserPath}: ${outcome.message}`);
+    }
+    const { window } = started;
+    open.add(window);
+    window.onClosed(() => open.delete(window));
+    return window;
+  }
+
+  function attach(kind: WindowKind, browser: LaunchedBrowser, registration: WindowRegistration, delivery: SessionDelivery) {
+    const { child, pipe, exited } = browser;
     let closed = false;
-    let session: CdpSession | null = null;
-    let targetId: string | null = null;
+    let pageSession: CdpSession | null = null;
+    let pageTargetId: string | null = null;
     const closedListeners: Array<() => void> = [];
     const crashes: number[] = [];
+    let pipeAnswered = false;
 
     function markClosed(): void {
       if (closed) return;
       closed = true;
       registration.revoke();
-      for (const l of closedListeners.splice(0)) {
+      for (const listener of closedListeners.splice(0)) {
         try {
-          l();
+          listener();
         } catch (err) {
           log.error(`a closed listener of the ${kind} window failed:`, err);
         }
@@ -254,7 +314,9 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     }
 
     async function shutDownProcess(): Promise<void> {
-      if (!conn.isClosed()) await withTimeout(conn.send('Browser.close').catch(() => undefined), CLOSE_TIMEOUT_MS / 2);
+      // A browser that never answered on its pipe would not hear Browser.close either.
+      if (pipeAnswered && !pipe.isClosed()) await withTimeout(pipe.send('Browser.close').catch(() => undefined), CLOSE_TIMEOUT_MS / 2);
+      else child.kill();
       if ((await withTimeout(exited, CLOSE_TIMEOUT_MS)) === 'timeout') child.kill('SIGKILL');
       await exited;
     }
@@ -266,72 +328,84 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       print(formatConsoleLine(kind, level, message, source || 'unknown', line ?? 0));
     }
 
-    async function onPage(s: CdpSession, info: Protocol.Target.TargetInfo, waiting: boolean): Promise<void> {
-      session = s;
-      targetId = info.targetId;
-      s.on('Runtime.consoleAPICalled', (e) => {
-        const frame = e.stackTrace?.callFrames[0];
-        printConsole(consoleLevelOf(e.type), e.args.map(describeRemote).join(' '), frame?.url, frame ? frame.lineNumber + 1 : undefined);
-      });
-      s.on('Runtime.exceptionThrown', (e) => {
-        const d = e.exceptionDetails;
-        const frame = d.stackTrace?.callFrames[0];
-        const text = d.exception?.description ?? d.text;
-        printConsole('error', text, d.url ?? frame?.url, (d.lineNumber ?? frame?.lineNumber ?? -1) + 1);
-      });
-      s.on('Log.entryAdded', ({ entry }) => printConsole(consoleLevelOf(entry.level), entry.text, entry.url, entry.lineNumber !== undefined ? entry.lineNumber + 1 : undefined));
-      s.on('Inspector.targetCrashed', () => {
-        const now = Date.now();
-        while (crashes.length && now - crashes[0] > CRASH_WINDOW_MS) crashes.shift();
-        crashes.push(now);
-        if (crashes.length > MAX_CRASH_RELOADS) {
-          log.error(`the ${kind} page crashed ${crashes.length} times within a minute; not reloading it again`);
-          return;
-        }
-        log.error(`the ${kind} page crashed; reloading it`);
-        s.send('Page.reload', {}).catch((err) => log.error(`reloading the ${kind} page failed:`, err));
-      });
-      await Promise.all([
-        s.send('Runtime.enable'),
-        s.send('Log.enable'),
-        s.send('Page.enable'),
-        s.send('Inspector.enable'),
-        // Set while the page still waits for us, so that not even its first frame is white; a browser
-        // without the command still shows the page.
-        s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(WINDOW_BACKGROUND) }).catch(() => undefined),
-      ]);
-      if (waiting) await s.send('Runtime.runIfWaitingForDebugger');
+    function reloadAfterCrash(session: CdpSession): void {
+      const now = Date.now();
+      while (crashes.length && now - crashes[0] > CRASH_WINDOW_MS) crashes.shift();
+      crashes.push(now);
+      if (crashes.length > MAX_CRASH_RELOADS) {
+        log.error(`the ${kind} page crashed ${crashes.length} times within a minute; not reloading it again`);
+        return;
+      }
+      log.error(`the ${kind} page crashed; reloading it`);
+      // The session cookie is still in the browser: the page comes back as it first came.
+      session.send('Page.reload', {}).catch((err) => log.error(`reloading the ${kind} page failed:`, err));
     }
 
-    const versionAnswered = conn.send('Browser.getVersion');
+    async function followPage(session: CdpSession, info: Protocol.Target.TargetInfo, waitingForDebugger: boolean): Promise<void> {
+      pageSession = session;
+      pageTargetId = info.targetId;
+      session.on('Runtime.consoleAPICalled', (call) => {
+        const frame = call.stackTrace?.callFrames[0];
+        printConsole(consoleLevelOf(call.type), call.args.map(describeRemote).join(' '), frame?.url, frame ? frame.lineNumber + 1 : undefined);
+      });
+      session.on('Runtime.exceptionThrown', ({ exceptionDetails: details }) => {
+        const frame = details.stackTrace?.callFrames[0];
+        const text = details.exception?.description ?? details.text;
+        printConsole('error', text, details.url ?? frame?.url, (details.lineNumber ?? frame?.lineNumber ?? -1) + 1);
+      });
+      session.on('Log.entryAdded', ({ entry }) => printConsole(consoleLevelOf(entry.level), entry.text, entry.url, entry.lineNumber !== undefined ? entry.lineNumber + 1 : undefined));
+      session.on('Inspector.targetCrashed', () => reloadAfterCrash(session));
+      await Promise.all([
+        session.send('Runtime.enable'),
+        session.send('Log.enable'),
+        session.send('Page.enable'),
+        session.send('Inspector.enable'),
+        // Set while the page still waits for us, so that not even its first frame is white (the browser
+        // keeps it for the page that follows the blank one); a browser without the command still shows the page.
+        session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(WINDOW_BACKGROUND) }).catch(() => undefined),
+      ]);
+      if (delivery === 'cookie over the pipe') {
+        await pipe.send('Storage.setCookies', { cookies: [registration.createSession()] });
+      }
+      if (waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger');
+      if (delivery === 'cookie over the pipe') {
+        const { errorText } = await session.send('Page.navigate', { url: registration.pageUrl });
+        if (errorText) throw new Error(`the page did not load: ${errorText}`);
+      }
+    }
+
+    const versionAnswered = pipe.send('Browser.getVersion');
+    versionAnswered.then(() => (pipeAnswered = true), () => undefined);
     const ready = (async () => {
       await versionAnswered;
-      const pageAttached = new Promise<void>((resolve) => {
-        conn.on('Target.attachedToTarget', (e) => {
-          if (session || e.targetInfo.type !== 'page' || isDevTools(e.targetInfo)) {
-            conn.session(e.sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      const pageFollowed = new Promise<void>((resolve, reject) => {
+        pipe.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+          if (pageSession || targetInfo.type !== 'page' || isDevTools(targetInfo)) {
+            pipe.session(sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
             return;
           }
-          onPage(conn.session(e.sessionId), e.targetInfo, e.waitingForDebugger).then(resolve, (err) => {
+          followPage(pipe.session(sessionId), targetInfo, waitingForDebugger).then(resolve, (err) => {
+            // Without its cookie the page cannot load at all; without the rest it still works.
+            if (delivery === 'cookie over the pipe') return reject(err);
             log.warn(`cannot follow the ${kind} page:`, err);
             resolve();
           });
         });
       });
-      conn.on('Target.targetCreated', ({ targetInfo }) => {
-        if (opts.allowDevTools === false && isDevTools(targetInfo)) {
-          conn.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+      pipe.on('Target.targetCreated', ({ targetInfo }) => {
+        if (opts.allowDevTools !== true && isDevTools(targetInfo)) {
+          pipe.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
         }
       });
-      conn.on('Target.targetDestroyed', (e) => {
-        if (e.targetId === targetId) markClosed();
+      pipe.on('Target.targetDestroyed', ({ targetId }) => {
+        if (targetId === pageTargetId) markClosed();
       });
-      conn.on('Target.detachedFromTarget', (e) => {
-        if (session && e.sessionId === session.sessionId && e.targetId === targetId) markClosed();
+      pipe.on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
+        if (pageSession && sessionId === pageSession.sessionId && targetId === pageTargetId) markClosed();
       });
-      await conn.send('Target.setDiscoverTargets', { discover: true });
-      await conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-      await pageAttached;
+      await pipe.send('Target.setDiscoverTargets', { discover: true });
+      await pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      await pageFollowed;
     })();
 
     const window: BrowserWindow = {
@@ -341,12 +415,12 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         if (!closed) registration.send(event, payload);
       },
       async bringToFront() {
-        const s = session;
-        if (closed || !s || !targetId) return;
+        const session = pageSession;
+        if (closed || !session || !pageTargetId) return;
         try {
-          const { windowId, bounds } = await conn.send('Browser.getWindowForTarget', { targetId });
-          if (bounds.windowState === 'minimized') await conn.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-          await s.send('Page.bringToFront');
+          const { windowId, bounds } = await pipe.send('Browser.getWindowForTarget', { targetId: pageTargetId });
+          if (bounds.windowState === 'minimized') await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+          await session.send('Page.bringToFront');
         } catch (err) {
           if (!closed) log.warn(`cannot bring the ${kind} window to the front:`, err);
         }
@@ -359,7 +433,7 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         if (closed) listener();
         else closedListeners.push(listener);
       },
-      session: () => (closed ? null : session),
+      pageSession: () => (closed ? null : pageSession),
     };
     // Whoever opens the window reads these; a failure seen by nobody is no unhandled rejection.
     ready.catch(() => undefined);
@@ -369,13 +443,13 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
 
   async function listDisplays(): Promise<DisplayInfo[]> {
     const windows = [...open].filter((w) => !w.isDestroyed());
-    const s = (windows.find((w) => w.kind === 'operator') ?? windows[0])?.session();
-    if (!s) {
+    const session = (windows.find((w) => w.kind === 'operator') ?? windows[0])?.pageSession();
+    if (!session) {
       log.warn('no window can tell the displays');
       return [];
     }
     try {
-      const { screenInfos } = await s.send('Emulation.getScreenInfos');
+      const { screenInfos } = await session.send('Emulation.getScreenInfos');
       if (screenInfos.length > 0) {
         return screenInfos.map((info, index) => ({
           index,
@@ -387,7 +461,7 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     } catch {
       // Older browsers lack the command: the page's own screen is all we can know.
     }
-    const { result } = await s.send('Runtime.evaluate', {
+    const { result } = await session.send('Runtime.evaluate', {
       expression: 'JSON.stringify({ x: screen.left ?? screen.availLeft ?? 0, y: screen.top ?? screen.availTop ?? 0, width: screen.width, height: screen.height })',
       returnByValue: true,
     });

@@ -1,17 +1,12 @@
-// The console's entry until the console itself is in place: shows that the core answers.
+// The operator console's entry: the shared page start, then the console shell with its screens.
 import '../shared/styles/base.css';
 import { getTabloraAPI } from '../../bridge/tabloraAPI.js';
 import { t } from '../shared/i18n/index.js';
-import { createBrandHero } from '../shared/components/brandHero.js';
-import { createBrandMasthead } from '../shared/components/brandMasthead.js';
 import { startPage } from '../shared/pageStart.js';
-import { defineScreen } from '../shared/screenHost.js';
-import type { Settings } from '../../shared/settings.js';
-
-// The venue's own name and logo come from the core: seeing them is seeing that it answers.
-const brandScreen = defineScreen<Settings>((root, settings) => {
-  root.append(createBrandMasthead(settings.logoPath, settings.venueName).el, createBrandHero().el);
-});
+import { createConsoleShell } from './shell/consoleShell.js';
+import { titleScreen } from './shell/titleScreen.js';
+import { onboardingWizard } from './screens/onboardingWizard.js';
+import { setupWizard } from './screens/setupWizard.js';
 
 void startPage({
   kind: 'operator',
@@ -20,13 +15,30 @@ void startPage({
   readSettings: (api) => api.settings.get(),
   title: () => t('common.appName'),
   run({ app, bridge: api, settings, screens }) {
-    screens.mount(brandScreen, settings);
     app.dataset.core = 'connected';
     api.on('tvConnectionChanged', ({ connected }) => {
       app.dataset.tv = connected ? 'connected' : 'closed';
       console.log(`tvConnectionChanged connected=${connected}`);
     });
     console.log('operator page connected to the core');
+    // Tabs whose screens are not built yet show their title alone.
+    const shell = createConsoleShell({
+      bridge: api,
+      host: screens,
+      screens: {
+        onboardingWizard,
+        setupWizard,
+        liveGame: titleScreen('nav.tournament'),
+        history: titleScreen('history.title'),
+        stats: titleScreen('stats.title'),
+        rankings: titleScreen('rankings.title'),
+        profiles: titleScreen('profiles.title'),
+        settings: titleScreen('settings.title'),
+      },
+    });
+    void shell.start(settings).catch((err: unknown) => {
+      console.error('the console could not start:', err instanceof Error ? err.message : err);
+    });
   },
   showFailure(app) {
     const failed = document.createElement('h1');

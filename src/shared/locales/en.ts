@@ -14,6 +14,18 @@ export const en = {
   'nav.profiles': 'Profiles',
   'nav.settings': 'Settings',
 
+  // Data files that were damaged at start-up, shown once before anything else.
+  'startup.issuesTitle': 'Some data could not be read',
+  'startup.issueFile': 'Unreadable file: {{record}} ({{file}})',
+  'startup.issueSetAside': 'It was set aside as “{{keptAs}}”, and Tablora started without it.',
+  'startup.issueLeftInPlace': 'It was left in place, unchanged.',
+  'startup.restoreHint': 'You can bring back an earlier copy in {{place}}.',
+  'startup.record.settings': 'the settings',
+  'startup.record.profiles': 'the player profiles',
+  'startup.record.history': 'the tournament history',
+  'startup.record.activeSession': 'the tournament in progress',
+  'startup.record.other': 'a data file',
+
   'setup.title': 'New tournament',
   'setup.tournamentName': 'Tournament name',
   'setup.tournamentNamePlaceholder': 'e.g. Friday Night Killer Pool',

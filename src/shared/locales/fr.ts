@@ -16,6 +16,18 @@ export const fr = {
   'nav.profiles': 'Profils',
   'nav.settings': 'Paramètres',
 
+  // Data files that were damaged at start-up, shown once before anything else.
+  'startup.issuesTitle': 'Certaines données n’ont pas pu être lues',
+  'startup.issueFile': 'Fichier illisible : {{record}} ({{file}})',
+  'startup.issueSetAside': 'Il a été mis de côté sous le nom « {{keptAs}} » et Tablora a démarré sans lui.',
+  'startup.issueLeftInPlace': 'Il a été laissé en place, tel quel.',
+  'startup.restoreHint': 'Vous pouvez remettre une copie antérieure dans {{place}}.',
+  'startup.record.settings': 'les paramètres',
+  'startup.record.profiles': 'les profils des joueurs',
+  'startup.record.history': 'l’historique des tournois',
+  'startup.record.activeSession': 'le tournoi en cours',
+  'startup.record.other': 'un fichier de données',
+
   'setup.title': 'Nouveau tournoi',
   'setup.tournamentName': 'Nom du tournoi',
   'setup.tournamentNamePlaceholder': 'Ex: Killer Pool du Vendredi',

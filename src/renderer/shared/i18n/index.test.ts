@@ -7,9 +7,9 @@ const frKeys = Object.keys(fr).sort();
 const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
-  it('hold 202 keys each', () => {
-    expect(frKeys).toHaveLength(202);
-    expect(enKeys).toHaveLength(202);
+  it('hold 212 keys each', () => {
+    expect(frKeys).toHaveLength(212);
+    expect(enKeys).toHaveLength(212);
   });
 
   it('hold the same keys in both directions', () => {
@@ -36,7 +36,7 @@ describe('locale tables', () => {
     const groups = new Set(frKeys.map((k) => k.split('.')[0]));
     expect([...groups].sort()).toEqual(
       ['board', 'common', 'demo', 'hero', 'history', 'live', 'nav', 'onboarding', 'profiles', 'rankings',
-        'settings', 'setup', 'stats', 'themePreset', 'tv', 'update', 'winner'].sort(),
+        'settings', 'setup', 'startup', 'stats', 'themePreset', 'tv', 'update', 'winner'].sort(),
     );
   });
 

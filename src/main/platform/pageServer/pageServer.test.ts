@@ -4,10 +4,11 @@ import { mkdtempSync, mkdirSync, writeFileSync, symlinkSync, readdirSync, exists
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { createPageServer, parseRange, safeUploadExtension, COOKIE_NAME, type PageServer, type WindowRegistration } from './pageServer.js';
-import { createDispatcher } from '../ipc/dispatch.js';
-import { REQUEST_SHAPES, TV_REQUESTS, type Handlers, type RequestName } from '../../shared/channels.js';
-import type { RequestDispatcher } from './types.js';
+import { frameHead, openRawBridge, textFrame, type RawBridgeSocket } from './fixtures/rawBridgeClient.js';
+import { createPageServer, parseRange, safeUploadExtension, COOKIE_NAME, DEFAULT_BRIDGE_LIMITS, type PageServer, type WindowRegistration } from './index.js';
+import { createDispatcher } from '../../ipc/dispatch.js';
+import { REQUEST_SHAPES, TV_REQUESTS, type Handlers, type RequestName } from '../../../shared/channels.js';
+import type { RequestDispatcher } from '../types.js';
 
 interface Reply {
   status: number;
@@ -30,7 +31,17 @@ function send(server: PageServer, path: string, opts: { method?: string; headers
   });
 }
 
-const cookieOf = (w: WindowRegistration) => `${COOKIE_NAME}=${w.token}`;
+/** A new session of the window, as the Cookie header its browser sends. */
+function cookieOf(w: WindowRegistration): string {
+  const session = w.createSession();
+  return `${session.name}=${session.value}`;
+}
+
+/** The start address's path and token, as the window's browser would ask for it. */
+function startPathOf(w: WindowRegistration): string {
+  const start = new URL(w.createStartUrl());
+  return start.pathname + start.search;
+}
 
 function openSocket(server: PageServer, headers: Record<string, string>): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -90,7 +101,19 @@ beforeAll(async () => {
   writeFileSync(join(assetsDir, 'sounds', 'winner.mp3'), Buffer.from('ID3'));
   writeFileSync(join(outside, 'secret.txt'), 'secret');
   symlinkSync(join(outside, 'secret.txt'), join(dataDir, 'videos', 'link.mp4'));
-  server = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, maxUploadBytes: 1024 });
+  // What else lives in a data folder, beside the media.
+  const history = join(dataDir, 'window-host', 'operator', 'Default', 'History');
+  mkdirSync(join(history, '..'), { recursive: true });
+  writeFileSync(history, 'http://127.0.0.1:1/start?token=still-valid');
+  mkdirSync(join(dataDir, 'backups'));
+  writeFileSync(join(dataDir, 'backups', 'profiles-2024-01-01.json'), '[]');
+  writeFileSync(join(dataDir, 'settings.json'), '{}');
+  writeFileSync(join(dataDir, 'tablora.lock'), '{"pid":1}');
+  mkdirSync(join(dataDir, 'photos'));
+  writeFileSync(join(dataDir, 'photos', 'p1.js'), 'alert(1)');
+  writeFileSync(join(dataDir, 'videos', 'clip.html'), '<script src="/media?path=x"></script>');
+  symlinkSync(history, join(dataDir, 'photos', 'p2.jpg'));
+  server = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, maxUploadBytes: 1024, bridgeLimits: { maxUnreadBytes: 1024 * 1024 } });
   operator = server.registerWindow('operator');
   tv = server.registerWindow('tv');
 });
@@ -118,14 +141,17 @@ describe('page server: where it listens and whom it serves', () => {
     expect(r.status).toBe(200);
   });
 
-  it('exchanges the start token for an HttpOnly SameSite=Strict cookie and sends the window to its page', async () => {
-    const r = await send(server, new URL(tv.startUrl).pathname + new URL(tv.startUrl).search);
+  it('exchanges a start token for an HttpOnly SameSite=Strict session cookie of its own and sends the window to its page', async () => {
+    const path = startPathOf(tv);
+    const r = await send(server, path);
     expect(r.status).toBe(302);
     expect(r.headers.location).toBe('/tv.html');
     const cookie = String(r.headers['set-cookie']);
-    expect(cookie).toContain(`${COOKIE_NAME}=${tv.token}`);
+    expect(cookie).toMatch(new RegExp(`^${COOKIE_NAME}=[\\w-]{43};`));
+    expect(cookie).not.toContain(new URLSearchParams(path.split('?')[1]).get('token'));
     expect(cookie).toContain('HttpOnly');
     expect(cookie).toContain('SameSite=Strict');
+    expect((await send(server, '/tv.html', { headers: { Cookie: cookie.split(';')[0] } })).status).toBe(200);
   });
 
   it.each([
@@ -164,8 +190,9 @@ describe('page server: where it listens and whom it serves', () => {
 
   it('refuses a revoked window', async () => {
     const w = server.registerWindow('operator');
+    const cookie = cookieOf(w);
     w.revoke();
-    expect((await send(server, '/operator.html', { headers: { Cookie: cookieOf(w) } })).status).toBe(403);
+    expect((await send(server, '/operator.html', { headers: { Cookie: cookie } })).status).toBe(403);
   });
 });
 
@@ -430,5 +457,118 @@ describe("page server: the TV window's connection", () => {
     const reply = await ask(ws, ++id, name, { profileId: 'p' });
     expect(reply).toEqual({ id, ok: true, value: null });
     expect(calls).toContain(name);
+  });
+});
+
+describe('page server: hostile requests', () => {
+  const MiB = 1024 * 1024;
+  const media = (p: string) => `/media?path=${encodeURIComponent(p)}`;
+  const inData = (...parts: string[]) => join(dataDir, ...parts);
+
+  /** What a client learns from an HTTP answer. */
+  const seen = (r: Reply) => ({
+    status: r.status,
+    type: r.headers['content-type'],
+    disposition: r.headers['content-disposition'],
+    nosniff: r.headers['x-content-type-options'] === 'nosniff',
+  });
+  const refused = (status: number) => ({ status, type: 'text/plain; charset=utf-8', disposition: undefined, nosniff: true });
+  const get = async (w: WindowRegistration, path: string) => seen(await send(server, path, { headers: { Cookie: cookieOf(w) } }));
+
+  const bridgeHeaders = (w: WindowRegistration) => ({ Origin: `http://127.0.0.1:${server.port}`, Cookie: cookieOf(w) });
+
+  /** Resolves with 'closed' once the server ends the socket, or 'open' when it is still up after `ms`. */
+  const closedWithin = (raw: RawBridgeSocket, ms: number) =>
+    Promise.race([raw.closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), ms))]);
+
+  /** Whether the server still answers a request on this socket. */
+  function answers(raw: RawBridgeSocket): Promise<string> {
+    return new Promise((resolve) => {
+      raw.socket.on('data', (chunk: Buffer) => chunk.includes('"still-here"') && resolve('answers'));
+      raw.socket.write(textFrame(JSON.stringify({ id: 'still-here', name: 'settings.get' })));
+      setTimeout(() => resolve('silent'), 2000);
+    });
+  }
+
+  async function uploadedPath(name: string): Promise<string> {
+    const r = await send(server, `/upload?name=${name}`, { method: 'POST', body: Buffer.from('x'), headers: { ...ownOrigin(server), Cookie: cookieOf(operator) } });
+    return JSON.parse(r.body.toString()).path;
+  }
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    // Media come from the media folders only: the TV page must never read a start address.
+    ["the TV reads the operator browser's history", () => get(tv, media(inData('window-host', 'operator', 'Default', 'History'))), refused(404)],
+    ['the TV reads the history through a link in photos/', () => get(tv, media(inData('photos', 'p2.jpg'))), refused(404)],
+    ['the TV reads a backup', () => get(tv, media(inData('backups', 'profiles-2024-01-01.json'))), refused(404)],
+    ['the operator reads a data file', () => get(operator, media(inData('settings.json'))), refused(404)],
+    ['the operator reads the lock', () => get(operator, media(inData('tablora.lock'))), refused(404)],
+    ['the TV reads a file just uploaded by the console', async () => get(tv, media(await uploadedPath('a.png'))), refused(404)],
+    ['the console reads its own upload', async () => (await get(operator, media(await uploadedPath('a.png')))).status, 200],
+    // Nothing under /media runs as a script or a page of our origin.
+    ['the console reads an uploaded script', async () => get(operator, media(await uploadedPath('x.js'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
+    ['the TV reads a script among the photos', () => get(tv, media(inData('photos', 'p1.js'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
+    ['the TV reads a page among the videos', () => get(tv, media(inData('videos', 'clip.html'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
+    // A start token is spent once and is never a cookie; a cookie is never a start token.
+    ['a start token used twice', async () => {
+      const path = startPathOf(tv);
+      await send(server, path);
+      return seen(await send(server, path));
+    }, refused(403)],
+    ['a start token sent as the cookie', async () => {
+      const token = new URL(tv.createStartUrl()).searchParams.get('token');
+      return seen(await send(server, '/tv.html', { headers: { Cookie: `${COOKIE_NAME}=${token}` } }));
+    }, refused(403)],
+    ['a session value sent as a start token', async () => seen(await send(server, `/start?token=${tv.createSession().value}`)), refused(403)],
+    // Request frames are bounded, and a socket that has gone wrong ends without taking the core along.
+    ['a frame one byte over the limit', async () => {
+      const raw = await openRawBridge(server.port, bridgeHeaders(tv));
+      raw.socket.write(frameHead(DEFAULT_BRIDGE_LIMITS.maxRequestBytes + 1));
+      raw.socket.write(Buffer.alloc(MiB, 'x'));
+      return [raw.status, await closedWithin(raw, 2000)];
+    }, [101, 'closed']],
+    ['a frame of noise just under the limit, then a request', async () => {
+      const raw = await openRawBridge(server.port, bridgeHeaders(tv));
+      raw.socket.write(textFrame('x'.repeat(DEFAULT_BRIDGE_LIMITS.maxRequestBytes - 1)));
+      const outcome = await answers(raw);
+      raw.socket.destroy();
+      return outcome;
+    }, 'answers'],
+    ['more sockets than a window may hold', async () => {
+      const w = server.registerWindow('tv');
+      const sockets = [];
+      for (let i = 0; i <= DEFAULT_BRIDGE_LIMITS.maxSocketsPerWindow; i++) sockets.push(await openRawBridge(server.port, bridgeHeaders(w)));
+      w.revoke();
+      const last = sockets.at(-1)!;
+      return [sockets.filter((r) => r.status === 101).length, last.status, last.headers.get('x-content-type-options')];
+    }, [DEFAULT_BRIDGE_LIMITS.maxSocketsPerWindow, 429, 'nosniff']],
+    ['a socket that sends requests and never reads the answers', async () => {
+      const w = server.registerWindow('tv');
+      const left = new Promise<string>((r) => w.onConnectionChange((connected) => !connected && r('closed')));
+      const raw = await openRawBridge(server.port, bridgeHeaders(w));
+      raw.socket.pause();
+      // Each answer carries its argument back: 64 MiB of answers that nobody reads.
+      const arg = { filler: 'x'.repeat(MiB) };
+      for (let id = 0; id < 64; id++) raw.socket.write(textFrame(JSON.stringify({ id, name: 'settings.get', arg })));
+      const outcome = await Promise.race([left, new Promise((r) => setTimeout(() => r('still buffering'), 5000))]);
+      raw.socket.destroy();
+      w.revoke();
+      return outcome;
+    }, 'closed'],
+  ])('%s', async (_label, attack, expected) => {
+    expect(await attack()).toEqual(expected);
+  });
+
+  it('still answers both windows after all of the above', async () => {
+    for (const w of [operator, tv]) {
+      const ws = await openSocket(server, { ...ownOrigin(server), Cookie: cookieOf(w) });
+      expect(await ask(ws, 1, 'settings.get')).toMatchObject({ id: 1, ok: true });
+      ws.close();
+    }
+  });
+
+  it('marks every answer nosniff, refusals and redirects included', async () => {
+    for (const r of [await send(server, '/operator.html'), await send(server, startPathOf(operator)), await send(server, '/nope', { headers: { Cookie: cookieOf(tv) } })]) {
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+    }
   });
 });

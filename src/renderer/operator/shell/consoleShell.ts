@@ -1,0 +1,290 @@
+// The operator console: the first-run onboarding until the venue is set up, then the tab row over one
+// content area that always holds the screen of the tab marked active. The console is one screen of the
+// page's area, so a rebuild ends all of it (screens, tabs, pending answers, the update subscription).
+import './shell.css';
+import { t } from '../../shared/i18n/index.js';
+import { applyVenue } from '../../shared/pageStart.js';
+import { soundManager } from '../../shared/audio/soundManager.js';
+import { createBrandHero } from '../../shared/components/brandHero.js';
+import { defineScreen, type Screen, type ScreenHost } from '../../shared/screenHost.js';
+import { showToast } from '../toast.js';
+import { createTabRow, type TabId } from './tabRow.js';
+import { createUpdateNotice } from './updateNotice.js';
+import { showStartupIssues } from './startupIssues.js';
+import type { TabloraAPI, Unsubscribe } from '../../../bridge/tabloraAPI.js';
+import type { StartupIssue } from '../../../shared/channels.js';
+import type { AnimationSpeed, Settings } from '../../../shared/settings.js';
+import type { Tournament } from '../../../shared/tournament.js';
+
+/** What the shell asks of the operator bridge. */
+export interface ConsoleBridge {
+  settings: Pick<TabloraAPI['settings'], 'get'>;
+  tournament: Pick<TabloraAPI['tournament'], 'getActive'>;
+  app: Pick<TabloraAPI['app'], 'getStartupIssues'>;
+  on(event: 'updateChanged', callback: (payload: unknown) => void): Unsubscribe;
+  mediaUrl(path: string | null | undefined): string;
+}
+
+export interface OnboardingOptions {
+  settings: Settings;
+  /** Called once, with the record that the final save returned. */
+  onComplete(settings: Settings): void;
+}
+
+export interface SetupWizardOptions {
+  defaultLivesPerPlayer: number;
+  currency: string;
+  onTournamentStarted(tournament: Tournament): void;
+}
+
+export interface LiveGameOptions {
+  tournament: Tournament;
+  animationSpeed: AnimationSpeed;
+  currency: string;
+  logoPath: string | null;
+  venueName: string;
+  adVideoPaths: string[];
+  adVideoSoundEnabled: boolean;
+  onCancelled(): void;
+  onNewTournament(): void;
+}
+
+export interface SettingsScreenOptions {
+  settings: Settings;
+  /** A fresh start of the console, after a change of language or currency. */
+  rebuildConsole(): void;
+}
+
+/** The screens the console builds; each is mounted into the content area, ending the one before. */
+export interface ConsoleScreens {
+  onboardingWizard: Screen<OnboardingOptions, unknown>;
+  setupWizard: Screen<SetupWizardOptions, unknown>;
+  liveGame: Screen<LiveGameOptions, unknown>;
+  history: Screen<void, unknown>;
+  stats: Screen<void, unknown>;
+  rankings: Screen<void, unknown>;
+  profiles: Screen<void, unknown>;
+  settings: Screen<SettingsScreenOptions, unknown>;
+}
+
+export interface ConsoleShellDeps {
+  bridge: ConsoleBridge;
+  screens: ConsoleScreens;
+  /** The page's area. */
+  host: ScreenHost;
+  /** Theme and language of a record: what the onboarding's hand-back changes. */
+  applyLook?(settings: Settings): Promise<void>;
+  /** Theme, language, sound and title: what a fresh start does with the record it read. */
+  applyStart?(settings: Settings): Promise<void>;
+  notify?(message: string): void;
+  showIssues?(issues: readonly StartupIssue[]): Promise<void>;
+}
+
+export interface ConsoleShell {
+  /** Builds the console from a record that the page's start has already read and applied; settles once the start-up issues have been told. */
+  start(settings: Settings): Promise<void>;
+  /** Starts the console afresh from the stored settings, discarding everything it held. */
+  rebuild(): Promise<void>;
+}
+
+export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
+  const { bridge, screens, host } = deps;
+  const applyLook = deps.applyLook ?? ((settings: Settings) => applyVenue(settings, (path) => bridge.mediaUrl(path)));
+  const applyStart =
+    deps.applyStart ??
+    (async (settings: Settings) => {
+      await applyLook(settings);
+      soundManager.init(settings.sound);
+      document.title = t('common.appName');
+    });
+  const notify = deps.notify ?? ((message: string) => showToast(message));
+  const showIssues = deps.showIssues ?? ((issues: readonly StartupIssue[]) => showStartupIssues(issues));
+
+  // Outlives a rebuild: the damaged files are told once per window, and a rebuild whose settings
+  // cannot be read starts from the last record the console held.
+  let issuesTold = false;
+  let lastKnown: Settings | null = null;
+  let rebuilds = 0;
+
+  const consoleScreen = defineScreen<Settings>((root, initial, scope) => {
+    let copy = initial;
+    lastKnown = initial;
+    const keep = (settings: Settings): void => {
+      copy = settings;
+      lastKnown = settings;
+    };
+
+    const frame = root.ownerDocument.createElement('div');
+    frame.className = 'tb-console';
+    const backdrop = root.ownerDocument.createElement('div');
+    backdrop.className = 'tb-console__backdrop';
+    backdrop.setAttribute('aria-hidden', 'true');
+    const content = root.ownerDocument.createElement('main');
+    content.className = 'tb-console__content';
+    frame.append(backdrop, content);
+    root.append(frame);
+    const area = scope.area(content);
+
+    let hero: HTMLElement | null = null;
+    const setWelcome = (on: boolean): void => {
+      backdrop.hidden = !on;
+      if (hero) hero.hidden = !on;
+    };
+
+    // Each mount has its token: a callback of a screen that has since been replaced does nothing.
+    let mounted = 0;
+    function mountInArea<O>(screen: Screen<O, unknown>, options: (isCurrent: () => boolean) => O): void {
+      const token = ++mounted;
+      area.mount(screen, options(() => !scope.ended && token === mounted));
+    }
+    function clearArea(): void {
+      mounted += 1;
+      area.clear();
+    }
+
+    function showSetupWizard(): void {
+      setWelcome(true);
+      mountInArea(screens.setupWizard, (isCurrent) => ({
+        defaultLivesPerPlayer: copy.defaultLivesPerPlayer,
+        currency: copy.currency,
+        onTournamentStarted: (tournament) => {
+          if (isCurrent()) showLiveGame(tournament);
+        },
+      }));
+    }
+
+    function showLiveGame(tournament: Tournament): void {
+      setWelcome(false);
+      const backToSetup = (isCurrent: () => boolean) => () => {
+        if (isCurrent()) showSetupWizard();
+      };
+      mountInArea(screens.liveGame, (isCurrent) => ({
+        tournament,
+        animationSpeed: copy.animationSpeed,
+        currency: copy.currency,
+        logoPath: copy.logoPath,
+        venueName: copy.venueName,
+        adVideoPaths: copy.adVideoPaths,
+        adVideoSoundEnabled: copy.adVideoSoundEnabled,
+        onCancelled: backToSetup(isCurrent),
+        onNewTournament: backToSetup(isCurrent),
+      }));
+    }
+
+    async function readSettings(): Promise<Settings> {
+      try {
+        return await scope.guard(bridge.settings.get());
+      } catch (err) {
+        // The tab still opens, with the record read last time.
+        console.warn('console: could not read the settings again:', err instanceof Error ? err.message : err);
+        return copy;
+      }
+    }
+
+    // The latest choice of a tab; the building of an earlier one drops its answers when they come.
+    let choice = 0;
+
+    async function buildTab(id: TabId, mine: number): Promise<void> {
+      const fresh = await readSettings();
+      if (mine !== choice) return;
+      keep(fresh);
+      switch (id) {
+        case 'tournament': {
+          let active: Tournament | null;
+          try {
+            active = await scope.guard(bridge.tournament.getActive());
+          } catch (err) {
+            console.error('console: could not ask for the tournament in progress:', err instanceof Error ? err.message : err);
+            return;
+          }
+          if (mine !== choice) return;
+          if (active && active.status === 'in_progress') showLiveGame(active);
+          else showSetupWizard();
+          return;
+        }
+        case 'settings':
+          mountInArea(screens.settings, () => ({ settings: copy, rebuildConsole: () => void shell.rebuild() }));
+          return;
+        default:
+          mountInArea(screens[id], () => undefined);
+      }
+    }
+
+    let tabs: ReturnType<typeof createTabRow> | null = null;
+    function chooseTab(id: TabId): void {
+      const mine = ++choice;
+      setWelcome(false);
+      tabs?.setActive(id);
+      // The screen of the tab left ends now, so the area never shows one tab under another's mark.
+      clearArea();
+      void buildTab(id, mine);
+    }
+
+    function openConsole(): void {
+      hero = createBrandHero().el;
+      hero.hidden = true;
+      tabs = createTabRow(chooseTab, root.ownerDocument);
+      frame.insertBefore(hero, content);
+      frame.insertBefore(tabs.el, content);
+      chooseTab('tournament');
+      scope.own(bridge.on('updateChanged', scope.bind(createUpdateNotice(notify))));
+    }
+
+    if (initial.onboardingCompleted === true) {
+      setWelcome(false);
+      openConsole();
+      return;
+    }
+
+    setWelcome(true);
+    let onboarded = false;
+    mountInArea(screens.onboardingWizard, (isCurrent) => ({
+      settings: copy,
+      onComplete: (updated) => {
+        if (onboarded || !isCurrent()) return;
+        onboarded = true;
+        keep(updated);
+        scope.guard(applyLook(updated))
+          .catch((err: unknown) => console.error('console: could not apply the saved look:', err instanceof Error ? err.message : err))
+          .then(openConsole);
+      },
+    }));
+  });
+
+  async function tellStartupIssues(): Promise<void> {
+    if (issuesTold) return;
+    issuesTold = true;
+    let issues: StartupIssue[] = [];
+    try {
+      issues = await bridge.app.getStartupIssues();
+    } catch (err) {
+      console.warn('console: could not ask for the start-up issues:', err instanceof Error ? err.message : err);
+    }
+    await showIssues(issues);
+  }
+
+  const shell: ConsoleShell = {
+    async start(settings) {
+      lastKnown = settings;
+      // The core answers once it has read the whole history, which must not hold the console up: the
+      // dialog comes over the console as soon as the answer does, and nothing behind it can be reached.
+      host.mount(consoleScreen, settings);
+      await tellStartupIssues();
+    },
+    async rebuild() {
+      const mine = ++rebuilds;
+      host.clear();
+      let settings: Settings | null = lastKnown;
+      try {
+        settings = await bridge.settings.get();
+      } catch (err) {
+        console.error('console: could not read the settings for the rebuild:', err instanceof Error ? err.message : err);
+      }
+      if (!settings || mine !== rebuilds) return;
+      await applyStart(settings);
+      if (mine !== rebuilds) return;
+      host.mount(consoleScreen, settings);
+    },
+  };
+  return shell;
+}
