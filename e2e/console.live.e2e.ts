@@ -142,7 +142,13 @@ beforeAll(async () => {
   if (!existsSync(join(PAGES_DIR, 'operator.html'))) throw new Error('the test page is not built: npm run build:e2e-console');
   mkdirSync(SHOTS, { recursive: true });
   core = await startTestCore({
-    settings: settingsWith((s) => ((s.language = 'en'), (s.currency = 'EUR'), (s.venueName = 'Le Carambole'))),
+    settings: settingsWith((s) => {
+      s.language = 'en';
+      s.currency = 'EUR';
+      s.venueName = 'Le Carambole';
+      s.onboardingCompleted = true;
+      s.animationSpeed = 'reduced';
+    }),
     rendererDir: PAGES_DIR,
     onRequest: (_kind, name) => void (name.startsWith('tournament.') && name !== 'tournament.getActive' && reached.push(name)),
   });
@@ -297,10 +303,12 @@ describe('the live game in the operator window', () => {
     expect(stored?.status).toBe('cancelled');
   });
 
-  it('shows every one of 60 players without scrolling at 1280×800, in French with no English left', async () => {
+  it('shows every one of 60 players without scrolling at 1280×800 under the console\'s tabs, in French with no English left', async () => {
     await setLanguage('fr');
     await createTournament(roster(60, (i) => i % 7 === 0), 3, 'Soirée 60');
-    await mount('reduced');
+    // The console's own shell shows the tournament in progress on its Tournament tab.
+    await page.evaluate(() => window.tbConsoleTest!.startConsole());
+    await page.waitForSelector('.tb-console .tb-live');
     for (let turn = 0; turn < 8; turn++) {
       await page.locator('.tb-live__next').click();
       await settled();
@@ -324,7 +332,9 @@ describe('the live game in the operator window', () => {
           return b.height < 12 || b.top < 0 || b.bottom > viewport.h || b.top < column.top - 0.5 || b.bottom > column.bottom + 0.5;
         }).map((r) => [r.getBoundingClientRect().top, r.getBoundingClientRect().height, r.closest('.tb-column__rows')!.getBoundingClientRect().bottom]);
         const actions = document.querySelector('.tb-live__actions')!.getBoundingClientRect();
+        const tabs = document.querySelector('.tb-tabs')!.getBoundingClientRect();
         return {
+          belowTabs: document.querySelector('.tb-live')!.getBoundingClientRect().top >= tabs.bottom - 0.5,
           rows: rows.length,
           outside,
           scrolls: document.documentElement.scrollHeight > viewport.h || document.documentElement.scrollWidth > viewport.w,
@@ -332,7 +342,7 @@ describe('the live game in the operator window', () => {
         };
       });
       await shot('board-60');
-      expect(fit).toEqual({ rows: 60, outside: [], scrolls: false, actionsInside: true });
+      expect(fit).toEqual({ belowTabs: true, rows: 60, outside: [], scrolls: false, actionsInside: true });
     }
     await page.setViewportSize({ width: 1280, height: 800 });
 

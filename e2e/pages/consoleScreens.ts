@@ -9,6 +9,10 @@ import { startPage } from '../../src/renderer/shared/pageStart.js';
 import { editProfileModal, type ProfileEdit } from '../../src/renderer/operator/components/editProfileModal.js';
 import { setupWizard } from '../../src/renderer/operator/screens/setupWizard.js';
 import { liveGame } from '../../src/renderer/operator/screens/liveGame.js';
+import { onboardingWizard } from '../../src/renderer/operator/screens/onboardingWizard.js';
+import { createConsoleShell } from '../../src/renderer/operator/shell/consoleShell.js';
+import { titleScreen } from '../../src/renderer/operator/shell/titleScreen.js';
+import { createScreenHost } from '../../src/renderer/shared/screenHost.js';
 import { tournamentResultsModal } from '../../src/renderer/operator/components/tournamentResultsModal.js';
 import { computeResults } from '../../src/renderer/shared/gameplay/results.js';
 import { soundManager } from '../../src/renderer/shared/audio/soundManager.js';
@@ -29,6 +33,8 @@ export interface ConsoleTestHooks {
   /** The sounds the live game played, in order. */
   liveSounds: string[];
   openResults(tournamentId: string): Promise<void>;
+  /** The console's shell with the screens built so far, as the operator page will start it. */
+  startConsole(): Promise<void>;
 }
 
 declare global {
@@ -88,6 +94,26 @@ void startPage({
             },
           },
         });
+      },
+      async startConsole() {
+        const settings = await api.settings.get();
+        heroSlot.replaceChildren();
+        content.style.height = '';
+        const shell = createConsoleShell({
+          bridge: api,
+          host: createScreenHost(content),
+          screens: {
+            onboardingWizard,
+            setupWizard,
+            liveGame,
+            history: titleScreen('history.title'),
+            stats: titleScreen('stats.title'),
+            rankings: titleScreen('rankings.title'),
+            profiles: titleScreen('profiles.title'),
+            settings: titleScreen('settings.title'),
+          },
+        });
+        await shell.start(settings);
       },
       async openResults(id) {
         const settings = await api.settings.get();

@@ -9,6 +9,7 @@ import * as engine from '../../../main/gameEngine/tournamentEngine.js';
 import { liveGame, type LiveGameBridge, type LiveGameOptions } from './liveGame.js';
 import type { TournamentSaveState } from '../../../shared/channels.js';
 import type { Tournament } from '../../../shared/tournament.js';
+import type { ConsoleScreens } from '../shell/consoleShell.js';
 
 beforeAll(() => setLocale('en'));
 
@@ -412,3 +413,7 @@ describe('live game', () => {
     expect(enabled()).toEqual([]);
   });
 });
+
+// The console's shell takes this screen for its Tournament tab as it is.
+const _fitsTheShell: ConsoleScreens['liveGame'] = liveGame;
+void _fitsTheShell;
