@@ -6,6 +6,7 @@ import { startPage } from '../shared/pageStart.js';
 import { createConsoleShell } from './shell/consoleShell.js';
 import { titleScreen } from './shell/titleScreen.js';
 import { onboardingWizard } from './screens/onboardingWizard.js';
+import { liveGame } from './screens/liveGame.js';
 import { setupWizard } from './screens/setupWizard.js';
 
 void startPage({
@@ -28,7 +29,7 @@ void startPage({
       screens: {
         onboardingWizard,
         setupWizard,
-        liveGame: titleScreen('nav.tournament'),
+        liveGame,
         history: titleScreen('history.title'),
         stats: titleScreen('stats.title'),
         rankings: titleScreen('rankings.title'),
