@@ -441,6 +441,7 @@ describe('a night at the bar on the operator page', () => {
     await playToWinner();
     expect(await page.locator('.tb-winner__title').innerText()).toBe(fr['winner.title']);
     expect(await wrongTexts(page, 'fr')).toEqual([]);
+    await page.waitForTimeout(800);
     await shoot('winner-fr', { sizes: [SIZES[0]] });
 
     await page.getByRole('button', { name: fr['winner.newTournament'] }).click();
