@@ -247,17 +247,20 @@ describe('a night at the bar on the operator page', () => {
     expect((await active())!.players.find((p) => p.id === first.id)!.lives).toBe(2);
     expect(await stageText()).toBe(en['live.waitingToDraw']);
 
-    // Some rounds as the night goes: every other player at the table misses.
-    for (let turn = 0; turn < 9; turn++) {
+    // Some rounds as the night goes, every other player at the table missing, until one is out.
+    let live = (await active())!;
+    for (let turn = 0; turn < 40 && (turn < 9 || !live.players.some((p) => p.eliminated)); turn++) {
       await page.locator('.tb-live__next').click();
       await settled();
       if (turn % 2 === 0) {
         await page.locator('.tb-live__lost').click();
         await settled();
       }
+      live = (await active())!;
     }
-    let live = (await active())!;
     expect(live.currentRoundNumber).toBeGreaterThan(1);
+    expect(live.players.filter((p) => p.eliminated).length).toBeGreaterThan(0);
+    expect(live.players.filter((p) => !p.eliminated).length).toBeGreaterThan(2);
     expect(await boardState()).toEqual(expectedBoard(live));
 
     // The player at the table has to leave: put out through the correction.
@@ -274,7 +277,7 @@ describe('a night at the bar on the operator page', () => {
     expect(live.currentPlayerId).toBeNull();
 
     // Another one was put out by mistake, and comes back.
-    const back = live.players.find((p) => p.eliminated && p.id !== leaving.id) ?? live.players.find((p) => p.id !== leaving.id)!;
+    const back = live.players.find((p) => p.eliminated && p.id !== leaving.id)!;
     await correct(back.id, 1, false);
     live = (await active())!;
     expect(live.players.find((p) => p.id === back.id)).toMatchObject({ eliminated: false, lives: 1 });
