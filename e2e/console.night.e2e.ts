@@ -385,7 +385,8 @@ describe('a night at the bar on the operator page', () => {
 
     // Someone else leaves while a player is at the table.
     const live = (await active())!;
-    const leaving = live.players.find((p) => p.id !== live.currentPlayerId)!;
+    // Neither the player at the table nor the one who missed: each keeps what the restart must bring back.
+    const leaving = live.players.find((p) => p.id !== live.currentPlayerId && p.lives === 3)!;
     await openCorrection(leaving.id);
     await page.locator('input[name="lives"]').fill('0');
     await page.locator('input[name="eliminated"]').setChecked(true);
