@@ -5,9 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Page } from 'playwright-core';
-import { APP_ROOT, freshDataDir, startTestCore, type TestCore } from './support/testCore.js';
+import type { Browser, Page } from 'playwright-core';
+import { browserOfWindow, operatorPageOfApp, startApp, type AppProcess } from './support/appProcess.js';
+import { APP_ROOT, freshDataDir, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { wrongTexts } from './support/texts.js';
+import { sleep, waitFor } from './support/wait.js';
 import { computeResults } from '../src/renderer/shared/gameplay/results.js';
 import { THEME_PRESETS } from '../src/renderer/shared/theming/themePresets.js';
 import { en } from '../src/shared/locales/en.js';
@@ -454,5 +456,84 @@ describe('a night at the bar on the operator page', () => {
     await addTyped('Bea', 'W');
     expect(await wrongTexts(page, 'fr')).toEqual([]);
     expect(await page.locator('.tb-tab').allTextContents()).toEqual(['Tournoi', 'Historique', 'Statistiques', 'Classements', 'Profils', 'Paramètres']);
+  });
+});
+
+describe('the application killed in the middle of a tournament', () => {
+  let dir: string;
+  let app: AppProcess | null = null;
+  let cdp: Browser | null = null;
+
+  function killBrowsers(): void {
+    for (const kind of ['operator', 'tv'] as const) {
+      const b = browserOfWindow(dir, kind);
+      if (b) process.kill(b.pid, 'SIGKILL');
+    }
+  }
+
+  /** The application started as the bar starts it, and the page it opens. */
+  async function openApp(): Promise<void> {
+    app = startApp(dir);
+    await app.waitForLine(/Tablora ready/);
+    ({ browser: cdp, page } = await operatorPageOfApp(dir));
+    await page.waitForSelector('#app[data-core="connected"]', { state: 'attached' });
+  }
+
+  beforeAll(() => {
+    dir = freshDataDir(
+      settingsWith((s) => {
+        s.onboardingCompleted = true;
+        s.language = 'en';
+        s.venueName = 'Le Carambole';
+        s.animationSpeed = 'reduced';
+      }),
+    );
+  });
+
+  afterAll(async () => {
+    await cdp?.close().catch(() => undefined);
+    if (app && app.child.exitCode === null) {
+      app.child.kill('SIGTERM');
+      await app.exited;
+    }
+    killBrowsers();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reopens on the live game with every life, the players out and the player at the table', async () => {
+    await openApp();
+    await page.waitForSelector('.tb-setup__start');
+    await page.getByLabel(en['setup.livesPerPlayer'], { exact: true }).fill('2');
+    for (const [name, gender] of [['Ana', 'M'], ['Bea', 'W'], ['Chloé', 'W'], ['Dimitri', 'M']] as const) await addTyped(name, gender);
+    await page.getByRole('button', { name: en['setup.startTournament'] }).click();
+    await page.waitForSelector('.tb-live');
+    await page.locator('.tb-live__next').click();
+    await settled();
+    await page.locator('.tb-live__lost').click();
+    await settled();
+    await page.locator('.tb-live__next').click();
+    await settled();
+    let live = (await active())!;
+    const leaving = live.players.find((p) => p.id !== live.currentPlayerId && p.lives === 2)!;
+    await correct(leaving.id, 0, true);
+    live = (await active())!;
+
+    // Past the autosave delay, the core dies without any chance to save, and its windows with it.
+    await sleep(700);
+    app!.child.kill('SIGKILL');
+    await app!.exited;
+    killBrowsers();
+    await waitFor(() => !browserOfWindow(dir, 'operator'));
+    await cdp!.close().catch(() => undefined);
+
+    await openApp();
+    await page.waitForSelector('.tb-live');
+    expect(await page.locator('.tb-setup').count()).toBe(0);
+    expect(await active()).toEqual(live);
+    expect(await boardState()).toEqual(expectedBoard(live));
+    const playing = live.players.find((p) => p.id === live.currentPlayerId)!;
+    expect(await stageText()).toBe(`${en['live.currentPlayer']}: ${playing.displayName}`);
+    expect(await page.locator('.tb-board__remaining').innerText()).toBe('3 players remaining');
+    expect(await enabledButtons()).toEqual(['next', 'lost', 'bonus']);
   });
 });
