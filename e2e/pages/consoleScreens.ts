@@ -9,9 +9,8 @@ import { startPage } from '../../src/renderer/shared/pageStart.js';
 import { editProfileModal, type ProfileEdit } from '../../src/renderer/operator/components/editProfileModal.js';
 import { setupWizard } from '../../src/renderer/operator/screens/setupWizard.js';
 import { liveGame } from '../../src/renderer/operator/screens/liveGame.js';
-import { onboardingWizard } from '../../src/renderer/operator/screens/onboardingWizard.js';
+import { CONSOLE_SCREENS } from '../../src/renderer/operator/screens/consoleScreens.js';
 import { createConsoleShell } from '../../src/renderer/operator/shell/consoleShell.js';
-import { titleScreen } from '../../src/renderer/operator/shell/titleScreen.js';
 import { createScreenHost } from '../../src/renderer/shared/screenHost.js';
 import { tournamentResultsModal } from '../../src/renderer/operator/components/tournamentResultsModal.js';
 import { computeResults } from '../../src/renderer/shared/gameplay/results.js';
@@ -102,16 +101,7 @@ void startPage({
         const shell = createConsoleShell({
           bridge: api,
           host: createScreenHost(content),
-          screens: {
-            onboardingWizard,
-            setupWizard,
-            liveGame,
-            history: titleScreen('history.title'),
-            stats: titleScreen('stats.title'),
-            rankings: titleScreen('rankings.title'),
-            profiles: titleScreen('profiles.title'),
-            settings: titleScreen('settings.title'),
-          },
+          screens: CONSOLE_SCREENS,
         });
         await shell.start(settings);
       },

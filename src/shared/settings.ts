@@ -1,5 +1,5 @@
 // The venue's settings record, as "settings.json" holds it and both windows read it.
-import type { ThemeColors } from './theme.js';
+import { DEFAULT_THEME_COLORS, DEFAULT_THEME_PRESET, type ThemeColors } from './theme.js';
 
 export type { ThemeColors };
 
@@ -54,3 +54,43 @@ export type DeepPartial<T> = T extends readonly unknown[]
     : T;
 
 export type SettingsPatch = DeepPartial<Settings>;
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** The settings while no file exists, which the core starts from. Frozen: take a copy (`defaultSettings()`) to change it. */
+export const DEFAULT_SETTINGS: Settings = deepFreeze<Settings>({
+  theme: {
+    preset: DEFAULT_THEME_PRESET,
+    colors: { ...DEFAULT_THEME_COLORS },
+  },
+  logoPath: null,
+  adVideoPaths: [],
+  adVideoSoundEnabled: false,
+  currency: 'THB',
+  language: 'fr',
+  defaultLivesPerPlayer: 3,
+  tv: { enabled: false, displayIndex: 1, fullscreen: true },
+  sound: { enabled: true, volume: 0.8 },
+  animationSpeed: 'normal',
+  venueName: '',
+  country: null,
+  city: '',
+  numberOfTables: null,
+  managerName: '',
+  managerEmail: '',
+  managerPhone: '',
+  socialLinks: '',
+  onboardingCompleted: false,
+});
+
+/** A fresh, changeable copy of the defaults. */
+export function defaultSettings(): Settings {
+  // Plain data only (texts, numbers, booleans, null, lists), so a text copy is a whole copy.
+  return JSON.parse(JSON.stringify(DEFAULT_SETTINGS)) as Settings;
+}

@@ -4,50 +4,12 @@ import { checkUploadedSource } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
 import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
-import type { Settings } from '../../shared/settings.js';
-import { DEFAULT_THEME_COLORS, DEFAULT_THEME_PRESET } from '../../shared/theme.js';
+import { defaultSettings, type Settings } from '../../shared/settings.js';
 import { WritesFrozenError, type StorageService } from './storageService.js';
 import { realPathInside } from '../utils/pathContainment.js';
 import { checkSettingsPatch } from './settingsPatch.js';
 
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object') {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
-}
-
-/** The settings while no file exists. Frozen: take a copy (`defaultSettings()`) to change it. */
-export const DEFAULT_SETTINGS: Settings = deepFreeze<Settings>({
-  theme: {
-    preset: DEFAULT_THEME_PRESET,
-    colors: { ...DEFAULT_THEME_COLORS },
-  },
-  logoPath: null,
-  adVideoPaths: [],
-  adVideoSoundEnabled: false,
-  currency: 'THB',
-  language: 'fr',
-  defaultLivesPerPlayer: 3,
-  tv: { enabled: false, displayIndex: 1, fullscreen: true },
-  sound: { enabled: true, volume: 0.8 },
-  animationSpeed: 'normal',
-  venueName: '',
-  country: null,
-  city: '',
-  numberOfTables: null,
-  managerName: '',
-  managerEmail: '',
-  managerPhone: '',
-  socialLinks: '',
-  onboardingCompleted: false,
-});
-
-/** A fresh, changeable copy of the defaults. */
-export function defaultSettings(): Settings {
-  return structuredClone(DEFAULT_SETTINGS);
-}
+export { DEFAULT_SETTINGS, defaultSettings } from '../../shared/settings.js';
 
 export const SETTINGS_FILE = 'settings.json';
 // The defaults take under 2 KB and a hundred videos some 20 KB more. The file is read at every

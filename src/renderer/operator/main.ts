@@ -4,10 +4,7 @@ import { getTabloraAPI } from '../../bridge/tabloraAPI.js';
 import { t } from '../shared/i18n/index.js';
 import { startPage } from '../shared/pageStart.js';
 import { createConsoleShell } from './shell/consoleShell.js';
-import { titleScreen } from './shell/titleScreen.js';
-import { onboardingWizard } from './screens/onboardingWizard.js';
-import { liveGame } from './screens/liveGame.js';
-import { setupWizard } from './screens/setupWizard.js';
+import { CONSOLE_SCREENS } from './screens/consoleScreens.js';
 
 void startPage({
   kind: 'operator',
@@ -22,21 +19,7 @@ void startPage({
       console.log(`tvConnectionChanged connected=${connected}`);
     });
     console.log('operator page connected to the core');
-    // Tabs whose screens are not built yet show their title alone.
-    const shell = createConsoleShell({
-      bridge: api,
-      host: screens,
-      screens: {
-        onboardingWizard,
-        setupWizard,
-        liveGame,
-        history: titleScreen('history.title'),
-        stats: titleScreen('stats.title'),
-        rankings: titleScreen('rankings.title'),
-        profiles: titleScreen('profiles.title'),
-        settings: titleScreen('settings.title'),
-      },
-    });
+    const shell = createConsoleShell({ bridge: api, host: screens, screens: CONSOLE_SCREENS });
     void shell.start(settings).catch((err: unknown) => {
       console.error('the console could not start:', err instanceof Error ? err.message : err);
     });

@@ -7,29 +7,11 @@ import { THEME_PRESETS } from '../../shared/theming/themePresets.js';
 import { COUNTRIES } from '../../shared/constants/countries.js';
 import { CURRENCIES } from '../../shared/constants/currencies.js';
 import { DEFAULT_THEME_COLORS } from '../../../shared/theme.js';
-import type { Settings, SettingsPatch } from '../../../shared/settings.js';
+import { defaultSettings, type Settings, type SettingsPatch } from '../../../shared/settings.js';
 
 function settings(fields: Partial<Settings> = {}): Settings {
   return {
-    theme: { preset: 'tabloraClassic', colors: { ...DEFAULT_THEME_COLORS } },
-    logoPath: null,
-    adVideoPaths: [],
-    adVideoSoundEnabled: false,
-    currency: 'THB',
-    language: 'fr',
-    defaultLivesPerPlayer: 3,
-    tv: { enabled: false, displayIndex: 1, fullscreen: true },
-    sound: { enabled: true, volume: 0.8 },
-    animationSpeed: 'normal',
-    venueName: '',
-    country: null,
-    city: '',
-    numberOfTables: null,
-    managerName: '',
-    managerEmail: '',
-    managerPhone: '',
-    socialLinks: '',
-    onboardingCompleted: false,
+    ...defaultSettings(),
     ...fields,
   };
 }

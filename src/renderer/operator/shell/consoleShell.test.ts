@@ -5,31 +5,18 @@ import { showStartupIssues } from './startupIssues.js';
 import { createScreenHost, defineScreen, type Screen } from '../../shared/screenHost.js';
 import { setLocale } from '../../shared/i18n/index.js';
 import { finishedTournament } from '../../shared/gameplay/fixtures/records.js';
-import { DEFAULT_THEME_COLORS } from '../../../shared/theme.js';
 import type { StartupIssue } from '../../../shared/channels.js';
-import type { Settings } from '../../../shared/settings.js';
+import { defaultSettings, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
 function settings(fields: Partial<Settings> = {}): Settings {
   return {
-    theme: { preset: 'tabloraClassic', colors: { ...DEFAULT_THEME_COLORS } },
-    logoPath: null,
-    adVideoPaths: [],
-    adVideoSoundEnabled: false,
+    ...defaultSettings(),
     currency: 'EUR',
     language: 'en',
     defaultLivesPerPlayer: 4,
-    tv: { enabled: false, displayIndex: 1, fullscreen: true },
-    sound: { enabled: true, volume: 0.8 },
     animationSpeed: 'fast',
     venueName: 'Le Bar',
-    country: null,
-    city: '',
-    numberOfTables: null,
-    managerName: '',
-    managerEmail: '',
-    managerPhone: '',
-    socialLinks: '',
     onboardingCompleted: true,
     ...fields,
   };

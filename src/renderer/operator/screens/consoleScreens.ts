@@ -1,0 +1,18 @@
+// The screens the console's shell builds, one per tab (the Tournament tab has two). Tabs whose
+// screens are not built yet show their title alone.
+import type { ConsoleScreens } from '../shell/consoleShell.js';
+import { titleScreen } from '../shell/titleScreen.js';
+import { liveGame } from './liveGame.js';
+import { onboardingWizard } from './onboardingWizard.js';
+import { setupWizard } from './setupWizard.js';
+
+export const CONSOLE_SCREENS: ConsoleScreens = {
+  onboardingWizard,
+  setupWizard,
+  liveGame,
+  history: titleScreen('history.title'),
+  stats: titleScreen('stats.title'),
+  rankings: titleScreen('rankings.title'),
+  profiles: titleScreen('profiles.title'),
+  settings: titleScreen('settings.title'),
+};
