@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ASSETS_DIR, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
+import { wrongTexts } from './support/texts.js';
 import { en } from '../src/shared/locales/en.js';
-import { fr } from '../src/shared/locales/fr.js';
 import { THEME_PRESETS } from '../src/renderer/shared/theming/themePresets.js';
 
 const SHOTS = resolve(import.meta.dirname, '../test-results/console-shell');
@@ -24,24 +24,6 @@ async function shoot(page: Page, name: string, fullPage = false): Promise<void> 
     await page.screenshot({ path: join(SHOTS, `${name}-${size.width}x${size.height}.png`), fullPage });
   }
   await page.setViewportSize(SIZES[0]);
-}
-
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-// A text found as a whole: not inside a longer word ("No" is not found in "Non").
-const wholeText = (template: string) =>
-  new RegExp(`(?<![\\p{L}\\p{N}])${template.split(/\{\{\w+\}\}/).map(escape).join('.*?')}(?![\\p{L}\\p{N}])`, 'u');
-
-/** Keys shown as themselves, and, in French, English texts of the table that differ from the French ones. */
-async function wrongTexts(page: Page, language: 'fr' | 'en'): Promise<string[]> {
-  const visible = await page.evaluate(() => document.body.innerText);
-  const found = Object.keys(en).filter((key) => visible.includes(key));
-  if (language === 'fr') {
-    for (const [key, text] of Object.entries(en)) {
-      if (text === fr[key as keyof typeof fr]) continue;
-      if (wholeText(text).test(visible)) found.push(`${key}: ${text}`);
-    }
-  }
-  return found;
 }
 
 async function openConsole(t: TestCore): Promise<Page> {

@@ -4,6 +4,7 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM } from './testBrowser.js';
 import { APP_ROOT } from './testCore.js';
 import { sleep } from './wait.js';
@@ -180,4 +181,17 @@ export async function connectAsWindow(dataDir: string, kind: 'operator' | 'tv'):
       }),
     close: () => ws.close(),
   };
+}
+
+/** The operator page of the running application, driven through its browser's debugging port. */
+export async function operatorPageOfApp(dataDir: string, timeoutMs = 20_000): Promise<{ browser: Browser; page: Page }> {
+  const { pageUrl } = await sessionOfWindow(dataDir, 'operator', timeoutMs);
+  const [port] = readFileSync(join(dataDir, 'window-host', 'operator', 'DevToolsActivePort'), 'utf8').split('\n');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === pageUrl);
+  if (!page) {
+    await browser.close();
+    throw new Error(`the operator page ${pageUrl} is not open`);
+  }
+  return { browser, page };
 }
