@@ -1,20 +1,15 @@
 // The shell's figures: a request's round trip through the real bridge, the TV's event delay, and the
 // time from start to the console's first load, each against a bare baseline measured in the same run.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { withDisplay } from './display.js';
 import { median, percentile, type Report } from './report.js';
 import { makeHistory } from './fixtures/makeHistory.js';
-import { createPipeConnection } from '../src/main/platform/cdpClient.js';
-import { BLANK_PAGE, COMMON_FLAGS } from '../src/main/platform/windowHost.js';
+import { bareBrowserStart, copyToDisk } from './starts.js';
 import { startWithBothWindows, RENDERER_DIR } from '../e2e/support/testCore.js';
-import { CHROMIUM, ROOT_FLAGS } from '../e2e/support/testBrowser.js';
 import { startApp } from '../e2e/support/appProcess.js';
-import { sleep } from '../e2e/support/wait.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
 import type { TabloraTV } from '../src/bridge/tabloraTV.js';
 
@@ -105,35 +100,9 @@ async function bridgeFigures(report: Report): Promise<void> {
   }
 }
 
-/** Starts the bare browser on the blank app page over the pipe; resolves with the time its page has loaded. */
-async function bareBrowserStart(display: string): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'tablora-bench-browser-'));
-  const t0 = performance.now();
-  const child: ChildProcess = spawn(CHROMIUM, [`--user-data-dir=${profile}`, ...COMMON_FLAGS, ...ROOT_FLAGS, '--window-size=1280,800', `--app=${BLANK_PAGE}`], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DISPLAY: display },
-  });
-  const conn = createPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  try {
-    const attached = new Promise<string>((resolve) => conn.on('Target.attachedToTarget', (e) => e.targetInfo.type === 'page' && resolve(e.sessionId)));
-    await conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
-    const session = conn.session(await attached);
-    for (;;) {
-      const { result } = await session.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true });
-      if (result.value === 'complete') break;
-      await sleep(5);
-    }
-    return performance.now() - t0;
-  } finally {
-    await conn.send('Browser.close').catch(() => undefined);
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
-
 async function appStart(display: string, history?: string): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tablora-bench-app-'));
-  if (history) copyFileSync(history, join(dataDir, 'tournaments.json'));
+  if (history) copyToDisk(history, join(dataDir, 'tournaments.json'));
   const t0 = performance.now();
   const app = startApp(dataDir, { DISPLAY: display });
   try {

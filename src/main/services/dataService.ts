@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../utils/sharpLoader.js';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import type { LogEntry } from '../utils/logger.js';
 import { parseJsonText, writeFileAtomic } from '../utils/fileUtils.js';
@@ -265,6 +265,7 @@ export function createDataService(deps: DataServiceDeps): DataService {
 
   async function generateSupportReport(): Promise<SaveResult> {
     const { language } = await settings.get();
+    const sharp = await loadSharp();
     const lastBackupByType: Record<string, string> = {};
     for (const { filename, mtimeMs } of listBackups()) {
       const type = backupType(filename);

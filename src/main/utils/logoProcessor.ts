@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import sharp from 'sharp';
+import { loadSharp } from './sharpLoader.js';
 
 /** A pixel nearer than this to the background becomes fully transparent. */
 export const SOLID_THRESHOLD = 22;
@@ -21,6 +21,7 @@ export interface Bitmap {
  */
 export async function decodeImageFile(path: string): Promise<Bitmap | null> {
   const bytes = readFileSync(path);
+  const sharp = await loadSharp();
   try {
     const { data, info } = await sharp(bytes)
       .toColourspace('srgb')
@@ -34,7 +35,8 @@ export async function decodeImageFile(path: string): Promise<Bitmap | null> {
   }
 }
 
-export function encodePng(bitmap: Bitmap): Promise<Buffer> {
+export async function encodePng(bitmap: Bitmap): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(bitmap.data, { raw: { width: bitmap.width, height: bitmap.height, channels: 4 } }).png().toBuffer();
 }
 

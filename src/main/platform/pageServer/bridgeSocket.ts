@@ -2,13 +2,19 @@
 // that does not read its answers. Every connection can reach the core, the TV's included, so none of
 // them may make it hold memory without bound.
 import type { IncomingMessage } from 'node:http';
+import { createRequire } from 'node:module';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import type { RawData } from 'ws';
 import { refuseUpgrade, type OriginGuard } from './http.js';
 import { COOKIE_NAME, parseCookies, type WindowConnection, type WindowEntry, type WindowRegistry } from './windowRegistry.js';
 import { serveRequests } from '../../ipc/wire.js';
 import type { RequestDispatcher } from '../types.js';
 import { BRIDGE_PATH } from '../../../shared/pagePaths.js';
+
+// Required rather than imported: the package's ES wrapper takes twice as long to load, and the core
+// loads it before it can open the console's window.
+const { WebSocketServer, WebSocket } = createRequire(import.meta.url)('ws') as typeof import('ws');
+type WebSocket = import('ws').WebSocket;
 
 export interface BridgeLimits {
   /** Largest request frame; a larger one closes the socket (1009) before it is read. */
