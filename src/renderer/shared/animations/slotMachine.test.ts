@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildReelSequence, play, reelTravel, shuffle, ITEM_HEIGHT } from './slotMachine.js';
+import { buildReelSequence, play, prepare, reelTravel, shuffle, ITEM_HEIGHT } from './slotMachine.js';
 import { playElimination } from './cardAnim.js';
 
 const names = ['Ana', 'Bo', 'Cy', 'Di', 'Ed'];
@@ -85,6 +85,70 @@ describe('play', () => {
     void play(area, ['<img src=x onerror=alert(1)>'], '<img src=x onerror=alert(1)>', 100);
     expect(area.querySelector('img')).toBeNull();
     expect(area.querySelector('.tb-slot__cell')!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('prepare', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function areaWithSettledReel(): HTMLElement {
+    const area = document.createElement('div');
+    void play(area, names, 'Bo', 0);
+    return area;
+  }
+
+  it('lays the laps under the reel on show and, once spun, holds only itself, ending on the drawn name', async () => {
+    const area = areaWithSettledReel();
+    const old = area.querySelector('.tb-slot')!;
+    const prepared = prepare(area, names);
+    expect(area.lastElementChild).toBe(old);
+    expect(area.children).toHaveLength(2);
+    expect(area.dataset.reelCount).toBe('21');
+
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate');
+    const done = vi.fn();
+    void prepared.spin('Ed', 2200).then(done);
+    expect([...area.children]).toHaveLength(1);
+    const reel = area.querySelector<HTMLElement>('.tb-slot__reel')!;
+    const seq = [...reel.children].map((c) => c.textContent);
+    expect(seq).toHaveLength(21);
+    for (let lap = 0; lap < 4; lap++) expect(seq.slice(lap * 5, lap * 5 + 5).sort()).toEqual([...names].sort());
+    expect(seq.at(-1)).toBe('Ed');
+    expect(area.querySelector('.tb-slot--waiting')).toBeNull();
+    // The same movement as play's transition, resting where it ends.
+    expect(reel.style.transform).toBe(`translate3d(0, ${-20 * ITEM_HEIGHT}px, 0)`);
+    expect(animate).toHaveBeenCalledOnce();
+    const [keyframes, timing] = animate.mock.calls[0] as [Keyframe[], KeyframeAnimationOptions];
+    expect(keyframes.map((k) => k.transform)).toEqual(['translate3d(0, 0, 0)', `translate3d(0, ${-20 * ITEM_HEIGHT}px, 0)`]);
+    expect(timing).toMatchObject({ duration: 2200, easing: 'cubic-bezier(0.1, 0.7, 0.25, 1)' });
+    animate.mockRestore();
+    await vi.advanceTimersByTimeAsync(2200 + 200);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(area.querySelector('.tb-slot--settled .tb-slot__reel--settled')).not.toBeNull();
+  });
+
+  it('leaves the area as it was when discarded, and a discarded or spun reel cannot be used again', () => {
+    const area = areaWithSettledReel();
+    const before = [...area.children];
+    const prepared = prepare(area, names);
+    prepared.discard();
+    expect([...area.children]).toEqual(before);
+    expect(area.querySelector('.tb-slot--waiting')).toBeNull();
+    expect(() => prepared.spin('Ed')).toThrow();
+
+    const spun = prepare(area, names);
+    void spun.spin('Ed', 0);
+    spun.discard();
+    expect(area.querySelector('.tb-slot__reel')!.lastElementChild!.textContent).toBe('Ed');
+  });
+
+  it('spins as play does when there were no candidates to lay out', () => {
+    const area = document.createElement('div');
+    const prepared = prepare(area, []);
+    expect(area.children).toHaveLength(0);
+    void prepared.spin('Solo', 100);
+    expect([...area.querySelectorAll('.tb-slot__cell')].map((c) => c.textContent)).toEqual(['Solo', 'Solo', 'Solo', 'Solo', 'Solo']);
   });
 });
 
