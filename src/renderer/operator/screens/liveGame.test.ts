@@ -195,6 +195,36 @@ describe('live game', () => {
     await vi.advanceTimersByTimeAsync(SLOT_MS + SPIN_GRACE_MS + REVEAL_HOLD_MS + REVEAL_SHRINK_MS);
   }
 
+  it('lays the next reel under the one on show while the draw is asked for: a failure puts nothing in its place, an answer spins it to the drawn name', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    mount(core);
+    await drawn(core);
+    const shown = document.querySelector('.tb-slot')!;
+
+    let release = core.hold();
+    btn('next').click();
+    expect(document.querySelectorAll('.tb-slot')).toHaveLength(2);
+    expect(document.querySelector('.tb-stage__reel')!.lastElementChild).toBe(shown);
+    core.failNext();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...document.querySelectorAll('.tb-slot')]).toEqual([shown]);
+    expect(toasts()).toEqual([t('common.changeFailed')]);
+    expect(enabled()).toEqual(['next', 'lost', 'bonus']);
+
+    release = core.hold();
+    btn('next').click();
+    release();
+    await vi.advanceTimersByTimeAsync(SLOT_MS + SPIN_GRACE_MS);
+    const slots = document.querySelectorAll('.tb-slot');
+    expect(slots).toHaveLength(1);
+    expect(slots[0]).not.toBe(shown);
+    const cells = [...slots[0].querySelectorAll('.tb-slot__cell')].map((c) => c.textContent);
+    expect(cells).toHaveLength(4 * 3 + 1);
+    expect(stage()).toBe(`NOW PLAYING: ${cells.at(-1)}`);
+    expect(core.calls).toEqual(['drawNext', 'drawNext', 'drawNext']);
+  });
+
   it('locks the buttons while a life is taken, so a double click takes one life', async () => {
     const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
     mount(core);

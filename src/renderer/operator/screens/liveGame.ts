@@ -156,20 +156,35 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     }
   }
 
+  const candidatesOf = (tournament: Tournament) =>
+    tournament.players.filter((p) => !p.eliminated).map((p) => board.displayPlayer(p).displayName);
+
   function drawNext(): Promise<void> | void {
     if (busy || current.status !== 'in_progress' || winner.shown) return;
     return stage(async () => {
+      // Asked first, and the laps laid out while the core answers: the press to the spin is what the room feels.
+      const answered = change(() => api.tournament.drawNext(), (r) => r.tournament);
       sound.play('draw-spin');
-      const result = await change(() => api.tournament.drawNext(), (r) => r.tournament);
-      if (!result) return;
+      const slotDeps = { setTimeout: (cb: () => void, ms: number) => scope.setTimeout(cb, ms) };
+      const prepared = slotMachine.prepare(board.reelArea, candidatesOf(current), slotDeps);
+      const drop = () => prepared.discard();
+      scope.signal.addEventListener('abort', drop);
+      const result = await answered;
+      scope.signal.removeEventListener('abort', drop);
+      if (!result) {
+        prepared.discard();
+        return;
+      }
       const drawn = result.tournament.players.find((p) => p.id === result.event.playerId);
       const shown = drawn ? board.displayPlayer(drawn) : null;
-      const candidates = result.tournament.players.filter((p) => !p.eliminated).map((p) => board.displayPlayer(p).displayName);
+      const resultName = shown?.displayName ?? '?';
+      const candidates = candidatesOf(result.tournament);
+      // Laps of other names than the answer's pool would spin past a player who is out.
+      const same = candidates.length === prepared.candidateNames.length && candidates.every((name, i) => name === prepared.candidateNames[i]);
+      if (!same) prepared.discard();
       reelSpinning = true;
       try {
-        await scope.guard(
-          slotMachine.play(board.reelArea, candidates, shown?.displayName ?? '?', slotMs, { setTimeout: (cb, ms) => scope.setTimeout(cb, ms) }),
-        );
+        await scope.guard(same ? prepared.spin(resultName, slotMs) : slotMachine.play(board.reelArea, candidates, resultName, slotMs, slotDeps));
       } finally {
         reelSpinning = false;
       }
