@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
-import { computeResults } from '../src/renderer/shared/gameplay/results.js';
+import { expectWinnerViewOf } from './support/winnerView.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Tournament } from '../src/shared/tournament.js';
@@ -237,15 +237,7 @@ describe('the live game in the operator window', () => {
     expect((await active())?.status ?? 'none').not.toBe('in_progress');
     const finished = (await page.evaluate(() => window.tabloraAPI.history.list())).find((t) => t.id === live.id)!;
     expect(finished.status).toBe('finished');
-    const results = computeResults(finished)!;
-    const names = new Map(finished.players.map((p) => [p.id, p.displayName]));
-    expect(await page.locator('.tb-winner .tb-podium__name').allInnerTexts()).toEqual(results.podium.map((p) => names.get(p.playerId)));
-    expect(await page.locator('.tb-winner .tb-podium__amount').allInnerTexts()).toEqual(
-      results.podium.filter((p) => p.amount > 0).map((p) => `${p.amount} EUR`),
-    );
-    expect(await page.locator('.tb-winner .tb-podium__last-woman').innerText()).toBe(
-      `Last woman standing: ${names.get(results.lastWomanPlayerId!)} — ${results.lastWomanPrizeAmount} EUR`,
-    );
+    await expectWinnerViewOf(page, finished, 'EUR');
     expect(await enabledButtons()).toEqual([]);
     await page.waitForFunction(() => window.tbConsoleTest!.liveSounds.at(-1) === 'applause');
     const sounds = await page.evaluate(() => window.tbConsoleTest!.liveSounds);

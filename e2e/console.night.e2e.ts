@@ -10,7 +10,7 @@ import { browserOfWindow, operatorPageOfApp, startApp, type AppProcess } from '.
 import { APP_ROOT, freshDataDir, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { wrongTexts } from './support/texts.js';
 import { sleep, waitFor } from './support/wait.js';
-import { computeResults } from '../src/renderer/shared/gameplay/results.js';
+import { expectWinnerViewOf } from './support/winnerView.js';
 import { THEME_PRESETS } from '../src/renderer/shared/theming/themePresets.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
@@ -290,15 +290,7 @@ describe('a night at the bar on the operator page', () => {
     expect(await active()).toMatchObject({ status: 'finished' });
     const finished = (await historyRecord(live.id))!;
     expect(finished.status).toBe('finished');
-    const results = computeResults(finished)!;
-    const names = new Map(finished.players.map((p) => [p.id, p.displayName]));
-    expect(await page.locator('.tb-winner .tb-podium__name').allInnerTexts()).toEqual(results.podium.map((p) => names.get(p.playerId)));
-    expect(await page.locator('.tb-winner .tb-podium__amount').allInnerTexts()).toEqual(
-      results.podium.filter((p) => p.amount > 0).map((p) => `${p.amount} EUR`),
-    );
-    expect(await page.locator('.tb-winner .tb-podium__last-woman').innerText()).toBe(
-      `Last woman standing: ${names.get(results.lastWomanPlayerId!)} — ${results.lastWomanPrizeAmount} EUR`,
-    );
+    await expectWinnerViewOf(page, finished, 'EUR');
     expect(await enabledButtons()).toEqual([]);
     expect(await page.locator('.tb-toast').count()).toBe(0);
     expect(await wrongTexts(page, 'en')).toEqual([]);

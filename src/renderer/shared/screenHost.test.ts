@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createScreenHost, defineScreen, type ScreenClock, type ScreenScope } from './screenHost.js';
+import { deferred } from './testing.js';
 
 function manualClock() {
   let next = 1;
@@ -33,13 +34,6 @@ function eventSource() {
     emit: (payload: string) => [...listeners].forEach((l) => l(payload)),
     size: () => listeners.size,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

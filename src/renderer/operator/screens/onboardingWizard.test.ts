@@ -8,6 +8,7 @@ import { COUNTRIES } from '../../shared/constants/countries.js';
 import { CURRENCIES } from '../../shared/constants/currencies.js';
 import { DEFAULT_THEME_COLORS } from '../../../shared/theme.js';
 import { defaultSettings, type Settings, type SettingsPatch } from '../../../shared/settings.js';
+import { deferred, flushTimers } from '../../shared/testing.js';
 
 function settings(fields: Partial<Settings> = {}): Settings {
   return {
@@ -16,16 +17,7 @@ function settings(fields: Partial<Settings> = {}): Settings {
   };
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => flushTimers();
 
 function fakeBridge() {
   const update = vi.fn(async (patch: SettingsPatch) => ({ ...settings(), ...patch }) as Settings);

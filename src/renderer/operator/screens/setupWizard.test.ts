@@ -6,6 +6,7 @@ import { formatAmount } from '../../shared/formatters.js';
 import { setLocale, t } from '../../shared/i18n/index.js';
 import type { PlayerStats, Profile } from '../../../shared/records.js';
 import type { CreateTournamentRequest, Gender, Tournament } from '../../../shared/tournament.js';
+import { deferred } from '../../shared/testing.js';
 
 beforeAll(() => setLocale('en'));
 
@@ -15,13 +16,6 @@ function profile(id: string, name: string, gender: Gender | null = 'M'): Profile
 
 function stats(participations: number): PlayerStats {
   return { participations, wins: 0, winRatePct: 0, avgRoundsPlayed: 0 };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 const TOURNAMENT = { id: 't-1', name: 'Friday', status: 'in_progress' } as Tournament;

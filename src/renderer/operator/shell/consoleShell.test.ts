@@ -8,6 +8,7 @@ import { finishedTournament } from '../../shared/gameplay/fixtures/records.js';
 import type { StartupIssue } from '../../../shared/channels.js';
 import { defaultSettings, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
+import { deferred, flushTimers } from '../../shared/testing.js';
 
 function settings(fields: Partial<Settings> = {}): Settings {
   return {
@@ -24,16 +25,7 @@ function settings(fields: Partial<Settings> = {}): Settings {
 
 const inProgress = (id = 'live'): Tournament => ({ ...finishedTournament({ pot: 1000, finish: ['A', 'B'], status: 'in_progress' }), id });
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => flushTimers();
 
 /** Every screen mounted, with its options, in order; each screen shows its name. */
 function testScreens() {
