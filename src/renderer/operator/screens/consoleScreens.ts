@@ -2,6 +2,7 @@
 // screens are not built yet show their title alone.
 import type { ConsoleScreens } from '../shell/consoleShell.js';
 import { titleScreen } from '../shell/titleScreen.js';
+import { historyScreen } from './historyScreen.js';
 import { liveGame } from './liveGame.js';
 import { onboardingWizard } from './onboardingWizard.js';
 import { setupWizard } from './setupWizard.js';
@@ -10,7 +11,7 @@ export const CONSOLE_SCREENS: ConsoleScreens = {
   onboardingWizard,
   setupWizard,
   liveGame,
-  history: titleScreen('history.title'),
+  history: historyScreen,
   stats: titleScreen('stats.title'),
   rankings: titleScreen('rankings.title'),
   profiles: titleScreen('profiles.title'),
