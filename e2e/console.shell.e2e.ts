@@ -137,7 +137,7 @@ describe('the console shell, from the first start', () => {
       expect(await page.isVisible('.tb-hero')).toBe(tab === 'tournament');
     }
     await page.click('.tb-tab[data-tab="history"]');
-    await page.waitForFunction(() => document.querySelector('.tb-title-screen__title')?.textContent === 'Tournament history');
+    await page.waitForFunction(() => document.querySelector('.tb-console__content h1')?.textContent === 'Tournament history');
     await shoot(page, 'console-history-en');
   });
 
@@ -185,7 +185,7 @@ describe('the console shell, from the first start', () => {
     expect(await page.locator('.tb-tab').allTextContents()).toEqual(['Tournoi', 'Historique', 'Statistiques', 'Classements', 'Profils', 'Paramètres']);
     for (const tab of ['tournament', 'history', 'stats', 'rankings', 'profiles', 'settings']) {
       await page.click(`.tb-tab[data-tab="${tab}"]`);
-      await page.waitForSelector(tab === 'tournament' ? '.tb-setup' : '.tb-title-screen');
+      await page.waitForSelector(tab === 'tournament' ? '.tb-setup' : '.tb-console__content h1');
       expect(await wrongTexts(page, 'fr'), tab).toEqual([]);
     }
     await page.click('.tb-tab[data-tab="tournament"]');

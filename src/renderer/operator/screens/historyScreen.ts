@@ -41,12 +41,13 @@ function rowOf(summary: HistorySummary): HTMLLIElement {
   row.dataset.id = summary.id;
   const open = el('button', 'tb-history__open');
   open.type = 'button';
-  const finished = summary.status === 'finished';
-  const outcome = el(
-    'span',
-    finished ? 'tb-history__outcome' : 'tb-history__outcome tb-history__outcome--cancelled',
-    finished ? `${TROPHY} ${summary.winnerName ?? '?'}` : t('history.cancelled'),
-  );
+  let outcome: HTMLSpanElement;
+  if (summary.status === 'finished') {
+    outcome = el('span', 'tb-history__outcome');
+    outcome.append(el('span', 'tb-history__trophy', TROPHY), ` ${summary.winnerName ?? '?'}`);
+  } else {
+    outcome = el('span', 'tb-history__outcome tb-history__outcome--cancelled', t('history.cancelled'));
+  }
   open.append(
     el('span', 'tb-history__name', summary.name),
     el('span', 'tb-history__when', formatDateTime(summary.finishedAt ?? summary.createdAt)),
