@@ -1,5 +1,6 @@
 // The TV window's entry: the shared page start, then the TV app on the window's content area.
 import '../shared/styles/base.css';
+import './tv.css';
 import { getTabloraTV } from '../../bridge/tabloraTV.js';
 import { t } from '../shared/i18n/index.js';
 import { startPage } from '../shared/pageStart.js';
