@@ -9,6 +9,7 @@ import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/
 import { wrongTexts } from './support/texts.js';
 import { getDrawDurationMs } from '../src/renderer/shared/theming/animationSpeed.js';
 import { en } from '../src/shared/locales/en.js';
+import { fr } from '../src/shared/locales/fr.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
 import type { Tournament, TurnResult } from '../src/shared/tournament.js';
 import { DEFAULT_SETTINGS, type AnimationSpeed, type SettingsPatch } from '../src/shared/settings.js';
@@ -282,6 +283,27 @@ describe('the TV window beside the console', () => {
   });
 });
 
+describe('the TV in French', () => {
+  it('speaks the language it was opened with, on its idle screen and its board', async () => {
+    await updateSettings({ language: 'fr' });
+    await closeTv();
+    await openTv();
+    expect(await tv.locator('.tb-tv-idle__message').innerText()).toBe(fr['tv.waitingForTournament']);
+    expect(await wrongTexts(tv, 'fr')).toEqual([]);
+    await shot('idle-fr', TV_SIZES[0]);
+    await createTournament(4, 2, false);
+    await waitTvState('board');
+    expect(await tv.locator('.tb-board__remaining').innerText()).toBe(fr['live.playersRemaining'].replace('{{count}}', '4'));
+    expect(await wrongTexts(tv, 'fr')).toEqual([]);
+    await shot('board-4-fr', TV_SIZES[0]);
+    await t.core.dispatch('operator', 'tournament.cancel', undefined);
+    await waitTvState('idle');
+    await updateSettings({ language: 'en' });
+    await closeTv();
+    await openTv();
+  });
+});
+
 describe('the TV screens as the room sees them', () => {
   /** A draw through the core at `speed`: the board mid-reel, then the big photo. */
   async function shootDraw(name: string, size: { width: number; height: number }, withReveal: boolean): Promise<void> {
@@ -325,9 +347,11 @@ describe('the TV screens as the room sees them', () => {
     // Down to a final of three, so the podium is full.
     const still = active()!.players.filter((p) => !p.eliminated);
     for (const p of still.slice(3)) await t.core.dispatch('operator', 'tournament.correctPlayer', { playerId: p.id, eliminated: true });
+    // Built on the 4K screen, then seen at 1080p: the confetti is spread for the size it started on.
+    await resizeTv(TV_SIZES[1]);
     await finishThroughCore();
     await waitTvState('winner');
-    for (const size of TV_SIZES) {
+    for (const size of [...TV_SIZES].reverse()) {
       await resizeTv(size);
       await tv.waitForTimeout(700);
       await shot('winner', size);
