@@ -215,12 +215,19 @@ describe('the TV window beside the console', () => {
     expect(await tv.locator('.tb-tv-idle__message').isVisible()).toBe(true);
   });
 
-  it('goes back to idle when the console cancels the tournament', async () => {
+  it('shows a life lost on the console, and goes back to idle when the console cancels the tournament', async () => {
     await createTournament(3, 2, false);
     await waitTvState('board');
     await openConsoleOnLiveGame();
     await operator.locator('.tb-live__next').click();
     await consoleSettled();
+    const atTable = active()!.players.find((p) => p.id === active()!.currentPlayerId)!;
+    const alive = () => tv.locator(`.tb-row[data-player-id="${atTable.id}"] .tb-pip[data-state="alive"]`).count();
+    expect(await alive()).toBe(2);
+    await operator.locator('.tb-live__lost').click();
+    await consoleSettled();
+    await tv.waitForFunction((id) => document.querySelectorAll(`.tb-row[data-player-id="${id}"] .tb-pip[data-state="alive"]`).length === 1, atTable.id);
+    expect(await tv.locator(`.tb-row[data-player-id="${atTable.id}"] .tb-pip[data-state="lost"]`).count()).toBe(1);
     await operator.locator('.tb-live__cancel').click();
     await operator.locator('.tb-dialog__buttons button', { hasText: en['live.yes'] }).click();
     await waitTvState('idle');
@@ -313,6 +320,8 @@ describe('the TV screens as the room sees them', () => {
     await shot(`${name}-mid-draw`, size);
     if (!withReveal) return;
     await tv.waitForSelector('.tb-reveal.is-shown', { timeout: 5000 });
+    const drawn = active()!.players.find((p) => p.id === active()!.currentPlayerId)!;
+    expect(await tv.locator('.tb-reveal__name').textContent()).toBe(drawn.displayName);
     await tv.waitForTimeout(900);
     await shot(`${name}-reveal`, size);
     await tv.waitForSelector('.tb-reveal', { state: 'hidden', timeout: 8000 });

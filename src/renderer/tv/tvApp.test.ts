@@ -130,6 +130,17 @@ describe('the TV app at start', () => {
     }
   });
 
+  it('waits on the idle screen when the live tournament cannot be read, and still follows the events', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    app = createTvApp({ bridge: tv.bridge, screens: host, settings: settingsWith({}), sound: { play: (n) => sounds.push(n) }, themeTarget });
+    const started = app.start();
+    tv.active.reject(new Error('The application is still starting'));
+    await started;
+    expect(app.state).toBe('idle');
+    tv.emit({ event: 'created', tournament: newTournament(['Ana', 'Bo']) });
+    expect(app.state).toBe('board');
+  });
+
   it('keeps an event heard while the live tournament was asked for, and takes the newer answer onto the board', async () => {
     app = createTvApp({ bridge: tv.bridge, screens: host, settings: settingsWith({}), sound: { play: (n) => sounds.push(n) }, themeTarget });
     const started = app.start();

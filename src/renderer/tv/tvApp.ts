@@ -185,7 +185,15 @@ export function createTvApp(deps: TvAppDeps): TvApp {
   async function start(): Promise<void> {
     bridge.on('tournamentUpdated', onTournamentUpdated);
     bridge.on('settingsUpdated', onSettingsUpdated);
-    const active = await bridge.getActive();
+    let active: Tournament | null;
+    try {
+      active = await bridge.getActive();
+    } catch (err) {
+      // The events still come: the TV waits on its idle screen for the next one.
+      console.error('the TV could not read the live tournament:', err instanceof Error ? err.message : err);
+      if (!heardEvents) showIdle();
+      return;
+    }
     // Events heard while the answer travelled were handled already; the answer is at least as new.
     if (heardEvents) {
       if (active && !leftBehind.has(active.id) && active.id === latest?.id) {
