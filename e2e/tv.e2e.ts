@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { wrongTexts } from './support/texts.js';
 import { getDrawDurationMs } from '../src/renderer/shared/theming/animationSpeed.js';
+import { AUTO_RETURN_DELAY_MS } from '../src/renderer/tv/screens/winnerScreen.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
@@ -176,6 +177,13 @@ describe('the TV window beside the console', () => {
     expect(await tv.locator('button').count()).toBe(0);
 
     await openConsoleOnLiveGame();
+    // When the TV changed screen, by its own clock.
+    await tv.evaluate(() => {
+      const app = document.getElementById('app')!;
+      const seen: Record<string, number> = {};
+      new MutationObserver(() => (seen[app.dataset.tvState!] ??= performance.now())).observe(app, { attributeFilter: ['data-tv-state'] });
+      (window as unknown as { tvStateSeen: Record<string, number> }).tvStateSeen = seen;
+    });
     const eliminated: string[] = [];
     for (;;) {
       await operator.locator('.tb-live__next').click();
@@ -196,7 +204,6 @@ describe('the TV window beside the console', () => {
     }
 
     await waitTvState('winner');
-    const winnerAt = Date.now();
     const podium = (page: Page, root: string) =>
       Promise.all([
         page.locator(`${root} .tb-podium__name`).allInnerTexts(),
@@ -210,8 +217,8 @@ describe('the TV window beside the console', () => {
     expect(await tv.locator('.tb-tv-winner__title').innerText()).toBe(en['winner.title']);
 
     await waitTvState('idle', 15_000);
-    // Twelve seconds from the screen's building; the test saw it a little later.
-    expect(Date.now() - winnerAt).toBeGreaterThan(11_000);
+    const seen = await tv.evaluate(() => (window as unknown as { tvStateSeen: Record<string, number> }).tvStateSeen);
+    expect(seen.idle - seen.winner).toBeGreaterThanOrEqual(AUTO_RETURN_DELAY_MS - 200);
     expect(await tv.locator('.tb-tv-idle__message').isVisible()).toBe(true);
   });
 
@@ -260,11 +267,11 @@ describe('the TV window beside the console', () => {
     await updateSettings({ animationSpeed: 'normal' });
     await operator.locator('.tb-live__next').click();
     expect(await tvReelMs()).toBe(getDrawDurationMs('normal'));
-    await consoleSettled();
     const other = created.players.find((p) => p.id !== active()!.currentPlayerId)!;
     await operator.evaluate((id) => window.tabloraAPI.tournament.correctPlayer({ playerId: id, lives: 1 }), other.id);
     // Still spinning when the correction arrives.
     expect(await tv.locator('.tb-slot--settled').count()).toBe(0);
+    await consoleSettled();
     const alive = () => tv.locator(`.tb-row[data-player-id="${other.id}"] .tb-pip[data-state="alive"]`).count();
     await tv.waitForSelector('.tb-slot--settled', { timeout: 5000 });
     const atTable = active()!.players.find((p) => p.id === active()!.currentPlayerId)!;
