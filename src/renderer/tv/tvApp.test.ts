@@ -178,6 +178,20 @@ describe('the TV app following the events', () => {
     expect(revealShown()).toBe(true);
   });
 
+  it('keeps the board as it was while the next reel spins, and moves the mark once it settles', async () => {
+    const one = draw(newTournament(['Ana', 'Bo', 'Cy']));
+    await startWith(one.tournament);
+    expect(activeRow()).toBe('ana');
+    const two = draw(one.tournament);
+    tv.emit(two.payload);
+    await vi.advanceTimersByTimeAsync(SLOT_MS / 2);
+    expect(activeRow()).toBe('ana');
+    expect(stage()).toBe('Ana');
+    await vi.advanceTimersByTimeAsync(SLOT_MS);
+    expect(activeRow()).toBe('bo');
+    expect(stage()).toBe('Bo');
+  });
+
   it('builds the board from a draw heard while idle and stages that draw on it', async () => {
     await startWith(null);
     const { payload } = draw(newTournament(['Ana', 'Bo']));

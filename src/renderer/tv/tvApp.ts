@@ -115,8 +115,9 @@ export function createTvApp(deps: TvAppDeps): TvApp {
     const handle = board;
     if (handle && drawn) {
       const mine = ++drawToken;
+      // The board keeps what it showed until the reel settles; whatever redraws it meanwhile keeps the
+      // drawn player off it.
       reelRunning = true;
-      updateBoard();
       const duration = getDrawDurationMs(settings.animationSpeed);
       try {
         await playDraw(handle.getStageEl(), drawCandidateNames(tournament, (p) => p.displayName), drawn.displayName, duration);
