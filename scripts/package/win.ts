@@ -94,6 +94,7 @@ function windowsNode(cacheDir: string, log: (l: string) => void): string {
     if (digest !== WINDOWS_NODE.integrity) throw new Error(`${WINDOWS_NODE.name}@${WINDOWS_NODE.version}: digest ${digest} is not the pinned one`);
     run('tar', ['-xzf', tarball, '-C', work]);
     mkdirSync(join(target, '..'), { recursive: true });
+    // Whole or not at all: a build stopped halfway leaves no truncated node.exe in the cache.
     renameSync(join(work, 'package', 'bin', 'node.exe'), target);
     return target;
   } finally {
@@ -123,7 +124,8 @@ function windowsDependencies(pkg: PackageJson, cacheDir: string, log: (l: string
     renameSync(work, target);
   } catch (err) {
     rmSync(work, { recursive: true, force: true });
-    throw err;
+    // Another build filled the cache meanwhile.
+    if (!hasSharpWindowsBinary(target)) throw err;
   }
   return join(target, 'node_modules');
 }
@@ -170,6 +172,8 @@ export async function packageWindows(options: PackageOptions = {}): Promise<Pack
     const appManifest = { name: pkg.name, version: pkg.version, description: pkg.description, private: true, type: pkg.type, main: pkg.main, dependencies: pkg.dependencies };
     writeFileSync(join(app, 'package.json'), `${JSON.stringify(appManifest, null, 2)}\n`);
     cpSync(dependencies, join(app, 'node_modules'), { recursive: true });
+    // Files delivered with the application (the update feed's configuration), read from app\config.
+    if (existsSync(join(root, 'config'))) cpSync(join(root, 'config'), join(app, 'config'), { recursive: true });
     cpSync(buildLauncher(pkg.version, join(stagingDir, 'launcher'), signer), join(tree, 'Tablora.exe'));
 
     mkdirSync(outDir, { recursive: true });
