@@ -78,7 +78,10 @@ describe('signing settings', () => {
       expect(signing).toEqual({ certFile: pfx, password: rest.TABLORA_SIGN_PASSWORD, timestampUrl });
       const args = signArgs(signing as Signing, '/p', 'in.exe', 'out.exe');
       // The password travels in a file, never on the command line.
-      expect(args.join(' ')).not.toContain(`${rest.TABLORA_SIGN_PASSWORD || 'pw'} `);
+      expect(args.slice(args.indexOf('-readpass'), args.indexOf('-readpass') + 2)).toEqual(['-readpass', '/p']);
+      expect(args).not.toContain('-pass');
+      if (rest.TABLORA_SIGN_PASSWORD) expect(args).not.toContain(rest.TABLORA_SIGN_PASSWORD);
+      expect(args.slice(-4)).toEqual(['-in', 'in.exe', '-out', 'out.exe']);
       expect(args.includes('-ts')).toBe(timestampUrl !== null);
     } finally {
       rmSync(dir, { recursive: true, force: true });
