@@ -194,7 +194,8 @@ describe.skipIf(skip)('the Windows installer under wine', () => {
     let result = check();
     if (result.status !== 0 && /image library \(sharp\)/.test(result.stderr)) {
       // wine 8.0 lacks ProcessPrng, which libvips may ask for and every Windows 10 and 11 has.
-      console.warn(`sharp did not load under wine (${result.stderr.trim()}); retrying with the test-only ProcessPrng stand-in`);
+      const why = result.stderr.trim().split(/\r?\n/).slice(0, 2).join(' ');
+      console.warn(`sharp did not load under wine (${why}); retrying with the test-only ProcessPrng stand-in`);
       const dll = join(wine.driveC, 'windows', 'system32', 'bcryptprimitives.dll');
       execFileSync('x86_64-w64-mingw32-gcc', ['-shared', '-O2', '-s', '-o', dll, join(APP_ROOT, 'e2e', 'support', 'windows', 'bcryptprimitives.c'), '-lbcrypt']);
       stubInstalled = true;
@@ -204,6 +205,24 @@ describe.skipIf(skip)('the Windows installer under wine', () => {
     expect(result.stdout.trim()).toMatch(new RegExp(`^Tablora ${VERSION.replaceAll('.', '\\.')} self-check passed: node v20\\.\\S+ win32-x64, \\d+ services, sharp \\S+ \\(libvips \\S+\\), data file written and read$`));
     expect(result.status).toBe(0);
     expect(existsSync(dataDir)).toBe(false);
+  });
+
+  it('starts from a folder with spaces in its path, and hands back a failing self-check as such', () => {
+    // A venue's Windows account is often a first and last name.
+    const copy = join(wine.driveC, 'users', 'Jean Dupont', 'Tablora app');
+    mkdirSync(join(copy, '..'), { recursive: true });
+    execFileSync('cp', ['-a', installDir, copy]);
+    try {
+      const launcher = join(copy, 'Tablora.exe');
+      expect(wine.run(launcher, ['--self-check']).status).toBe(0);
+      rmSync(join(copy, 'app', 'dist', 'renderer', 'tv.html'));
+      const failed = wine.run(launcher, ['--self-check']);
+      expect(failed.status).toBe(1);
+      expect(failed.stdout).toBe('');
+      expect(failed.stderr.trim()).toMatch(/^Tablora self-check failed: page tv\.html: /);
+    } finally {
+      rmSync(join(copy, '..'), { recursive: true, force: true });
+    }
   });
 
   it('upgrades over a running instance: asks it to quit, keeps the data, and starts Tablora again when asked', async () => {
