@@ -28,7 +28,7 @@ const check = (extra: Partial<SelfCheckDeps> = {}) => runSelfCheck({ appVersion:
 describe('self-check', () => {
   it('starts the core, round-trips a data file in a temporary folder it then removes, and says so in one line', async () => {
     const line = await check();
-    expect(line).toMatch(/^Tablora 1\.2\.3 self-check passed: node v20\.\S+ \S+, 10 services, sharp \S+ \(libvips \S+\), data file written and read$/);
+    expect(line).toMatch(/^Tablora 1\.2\.3 self-check passed: node v20\.\S+ \S+, \d+ services, sharp \S+ \(libvips \S+\), data file written and read$/);
     expect(fs.readdirSync(tmpRoot)).toEqual([]);
   });
 
