@@ -342,7 +342,8 @@ describe('the records tabs of a venue that has played every night for ten years'
 
   it('lists two thousand regulars and finds one by name', async () => {
     await openTab('profiles', '.tb-profiles__row');
-    expect(await page.locator('.tb-profiles__row').count()).toBe(2000);
+    // A screenful first, the rest between frames.
+    await page.waitForFunction(() => document.querySelectorAll('.tb-profiles__row').length === 2000);
     await shoot('profiles-2000-en');
     await page.fill('.tb-profiles__filter', 'zoé 12');
     const wanted = regulars.filter((p) => p.name.toLocaleLowerCase().includes('zoé 12')).map((p) => p.name).sort();
@@ -354,7 +355,7 @@ describe('the records tabs of a venue that has played every night for ten years'
     const history = makeHistory(3650, 30);
     const figures = computeStatsFromHistory(history);
     await openTab('stats', '.tb-stats__table');
-    expect(await page.locator('.tb-stats__table .tb-table__body .tb-table__row').count()).toBe(2000);
+    await page.waitForFunction(() => document.querySelectorAll('.tb-stats__table .tb-table__body .tb-table__row').length === 2000);
     const [first] = await rowsOf('.tb-stats__table');
     const profile = regulars.find((p) => p.name === first[0])!;
     const s = figures.get(profile.id)!;
@@ -363,7 +364,7 @@ describe('the records tabs of a venue that has played every night for ten years'
 
     await openTab('rankings', '.tb-rankings__table');
     const ranked = [...figures].sort(([, a], [, b]) => b.wins - a.wins || b.winRatePct - a.winRatePct);
-    expect(await page.locator('.tb-rankings__table .tb-table__body .tb-table__row').count()).toBe(ranked.length);
+    await page.waitForFunction((n) => document.querySelectorAll('.tb-rankings__table .tb-table__body .tb-table__row').length === n, ranked.length);
     const top = regulars.find((p) => p.id === ranked[0][0])!;
     expect((await rowsOf('.tb-rankings__table'))[0]).toEqual(['1', top.name, String(ranked[0][1].wins), `${ranked[0][1].winRatePct}%`]);
     // Ten years ago is not this year.

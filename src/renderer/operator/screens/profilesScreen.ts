@@ -1,7 +1,8 @@
 // The "Profiles" tab: the venue's regulars, a form to add one, and on each row its photo, edit and
 // delete. The screen keeps no data of its own: it draws what the core lists and asks again after every
-// change. Built for thousands of rows: one fragment, one listener per kind of event for the whole list,
-// one hidden file chooser, and a filter that only shows and hides the rows it already has.
+// change. Built for thousands of rows: a screenful first and the rest between frames, one listener per
+// kind of event for the whole list, one hidden file chooser, and a filter that only shows and hides
+// the rows it already has.
 import './profilesScreen.css';
 import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import { editProfileModal } from '../components/editProfileModal.js';
@@ -12,6 +13,7 @@ import { toMediaUrl } from '../../shared/components/media.js';
 import { t } from '../../shared/i18n/index.js';
 import { foldName, foldQuery, nameOrder } from '../../shared/nameMatch.js';
 import { defineScreen } from '../../shared/screenHost.js';
+import { appendInChunks } from './inChunks.js';
 import { shortId } from './setupWizard/model.js';
 import type { Profile } from '../../../shared/records.js';
 
@@ -169,36 +171,47 @@ export const profilesScreen = defineScreen<ProfilesScreenOptions | void>((root, 
   const labels = { photo: t('profiles.uploadPhoto'), edit: t('profiles.edit'), remove: t('profiles.delete') };
   let byId = new Map<string, Profile>();
   let rows: ShownRow[] = [];
+  /** Every listed name, folded, in list order; rows are built from it a slice at a time. */
+  let folded: string[] = [];
+  let stopBuilding = (): void => undefined;
   let reads = 0;
   let adding = false;
   /** Profiles with a change on its way: a second press on them waits for the first answer. */
   const changing = new Set<string>();
   let photoFor: string | null = null;
 
+  function shows(folded: string, query: string): boolean {
+    return query === '' || folded.includes(query);
+  }
+
   function applyFilter(): void {
     const query = foldQuery(filterInput.value);
-    let shown = 0;
     for (const row of rows) {
-      const show = query === '' || row.folded.includes(query);
+      const show = shows(row.folded, query);
       // Untouched rows keep their styles: a key costs only the rows that change.
       if (row.el.hidden === show) row.el.hidden = !show;
-      if (show) shown += 1;
     }
-    noMatchLine.hidden = rows.length === 0 || shown > 0;
+    // Counted on the names, not the rows: the rows of a long list may still be coming.
+    noMatchLine.hidden = folded.length === 0 || folded.some((name) => shows(name, query));
   }
 
   function draw(profiles: Profile[]): void {
+    stopBuilding();
     byId = new Map(profiles.map((p) => [p.id, p]));
-    const fragment = document.createDocumentFragment();
-    rows = sortProfiles(profiles).map((profile) => {
-      const row = rowOf(profile, labels);
-      fragment.append(row);
-      return { el: row, folded: foldName(profile.name) };
-    });
-    list.replaceChildren(fragment);
+    const sorted = sortProfiles(profiles);
+    folded = sorted.map((p) => foldName(p.name));
+    rows = [];
+    list.replaceChildren();
     emptyLine.hidden = profiles.length > 0;
     filterInput.hidden = profiles.length === 0;
     applyFilter();
+    stopBuilding = appendInChunks(scope, list, sorted, (profile, i) => {
+      const row = { el: rowOf(profile, labels), folded: folded[i] };
+      // A row that arrives while a filter is typed comes in already filtered.
+      row.el.hidden = !shows(row.folded, foldQuery(filterInput.value));
+      rows.push(row);
+      return row.el;
+    });
   }
 
   /** Asks for the list again; only the latest answer is drawn, and a failed read leaves the list as it was. */

@@ -79,7 +79,7 @@ export const rankingsScreen = defineScreen<RankingsScreenOptions | void>((root, 
       return;
     }
     const columns = [{ label: '#', figure: true }, { label: t('stats.player') }, { label: t('stats.wins'), figure: true }, { label: t('stats.winRate'), figure: true }];
-    body.replaceChildren(recordTable(columns, rankingLines(entries), 'tb-rankings__table'));
+    body.replaceChildren(recordTable(scope, columns, rankingLines(entries), 'tb-rankings__table'));
   }
 
   function show(period: Period): void {

@@ -2,6 +2,8 @@
 // grid. Rows are boxes of their own, not table rows, so that the browser can skip laying out the
 // thousands out of sight.
 import './records.css';
+import { appendInChunks } from './inChunks.js';
+import type { ScreenScope } from '../../shared/screenHost.js';
 
 export interface RecordColumn {
   label: string;
@@ -9,8 +11,11 @@ export interface RecordColumn {
   figure?: boolean;
 }
 
-/** A table of `rows`, each a list of cell texts in the columns' order; texts only, never markup. */
-export function recordTable(columns: readonly RecordColumn[], rows: readonly (readonly string[])[], className: string): HTMLElement {
+/**
+ * A table of `rows`, each a list of cell texts in the columns' order; texts only, never markup. The
+ * rows past the first screenful follow between frames, through the screen's scope.
+ */
+export function recordTable(scope: Pick<ScreenScope, 'setTimeout'>, columns: readonly RecordColumn[], rows: readonly (readonly string[])[], className: string): HTMLElement {
   const table = document.createElement('div');
   table.className = `tb-table ${className}`;
   table.setAttribute('role', 'table');
@@ -21,9 +26,7 @@ export function recordTable(columns: readonly RecordColumn[], rows: readonly (re
   const body = document.createElement('div');
   body.className = 'tb-table__body';
   body.setAttribute('role', 'rowgroup');
-  const fragment = document.createDocumentFragment();
-  for (const cells of rows) fragment.append(rowOf(cells, columns, 'cell'));
-  body.append(fragment);
+  appendInChunks(scope, body, rows, (cells) => rowOf(cells, columns, 'cell'));
   table.append(head, body);
   return table;
 }

@@ -60,7 +60,7 @@ export const statsScreen = defineScreen<StatsScreenOptions | void>((root, option
         { label: t('stats.winRate'), figure: true },
         { label: t('stats.avgRounds'), figure: true },
       ];
-      screen.append(recordTable(columns, statsLines(profiles, ranking), 'tb-stats__table'));
+      screen.append(recordTable(scope, columns, statsLines(profiles, ranking), 'tb-stats__table'));
     },
     // The title alone: nothing that looks like figures.
     (err: unknown) => console.warn('statistics could not be read:', err instanceof Error ? err.message : err),
