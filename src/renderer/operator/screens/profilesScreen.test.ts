@@ -166,6 +166,20 @@ describe('the filter', () => {
     expect($$('.tb-profiles__row')).toEqual(before);
   });
 
+  it('filters the rows of a long list that are still being built as they arrive', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => profile(`Player ${String(i).padStart(3, '0')}`));
+    createScreenHost(area).mount(profilesScreen, { api: fakeCore(many).api });
+    await new Promise((r) => setTimeout(r, 0));
+    await Promise.resolve();
+    const built = $$('.tb-profiles__row').length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(450);
+    type($<HTMLInputElement>('.tb-profiles__filter'), 'player 4');
+    expect($('.tb-profiles__no-match').hidden).toBe(true);
+    await vi.waitFor(() => expect($$('.tb-profiles__row')).toHaveLength(450));
+    expect(names()).toEqual(many.slice(400).map((p) => p.name));
+  });
+
   it('keeps filtering the list drawn after a change', async () => {
     const core = fakeCore([profile('Anna'), profile('Bob')]);
     await mount(core.api);
