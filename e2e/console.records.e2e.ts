@@ -351,6 +351,20 @@ describe('the records tabs of a venue that has played every night for ten years'
     expect((await profileLines()).map((l) => l.replace(/ ".*$| \([MW]\)$/, ''))).toEqual(wanted);
   });
 
+  it('keeps its place in the list when a row far down is edited', async () => {
+    await page.fill('.tb-profiles__filter', '');
+    const last = page.locator('.tb-profiles__row').last();
+    await last.scrollIntoViewIfNeeded();
+    const before = await page.evaluate(() => window.scrollY);
+    expect(before).toBeGreaterThan(100_000);
+    const id = await last.getAttribute('data-profile-id');
+    await last.locator('.tb-profiles__edit').click();
+    await page.locator('.tb-dialog').getByLabel(en['profiles.nickname'], { exact: true }).fill('Far down');
+    await page.click(`.tb-dialog__buttons button:has-text("${en['profiles.save']}")`);
+    await page.waitForFunction((pid) => document.querySelector(`.tb-profiles__row[data-profile-id="${pid}"] .tb-profiles__name`)?.textContent?.includes('"Far down"'), id);
+    expect(Math.abs((await page.evaluate(() => window.scrollY)) - before)).toBeLessThan(200);
+  });
+
   it('shows the figures and rankings that the core works out from the ten years', async () => {
     const history = makeHistory(3650, 30);
     const figures = computeStatsFromHistory(history);

@@ -9,10 +9,16 @@ export const FIRST_ROWS = 40;
 export const SLICE_ROWS = 200;
 
 /**
- * Appends `build(item)` for every item to `container`, in order. Returns a stop: rows not yet built
- * are then never built (the list is being drawn afresh).
+ * Appends `build(item)` for every item to `container`, in order, `first` of them at once. Returns a
+ * stop: rows not yet built are then never built (the list is being drawn afresh).
  */
-export function appendInChunks<T>(scope: Pick<ScreenScope, 'setTimeout'>, container: Node, items: readonly T[], build: (item: T, index: number) => Node): () => void {
+export function appendInChunks<T>(
+  scope: Pick<ScreenScope, 'setTimeout'>,
+  container: Node,
+  items: readonly T[],
+  build: (item: T, index: number) => Node,
+  first = FIRST_ROWS,
+): () => void {
   let stopped = false;
   const slice = (from: number, count: number): void => {
     if (stopped) return;
@@ -22,7 +28,7 @@ export function appendInChunks<T>(scope: Pick<ScreenScope, 'setTimeout'>, contai
     container.appendChild(fragment);
     if (end < items.length) scope.setTimeout(() => slice(end, SLICE_ROWS), 0);
   };
-  slice(0, FIRST_ROWS);
+  slice(0, first);
   return () => {
     stopped = true;
   };

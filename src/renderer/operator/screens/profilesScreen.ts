@@ -13,7 +13,7 @@ import { toMediaUrl } from '../../shared/components/media.js';
 import { t } from '../../shared/i18n/index.js';
 import { foldName, foldQuery, nameOrder } from '../../shared/nameMatch.js';
 import { defineScreen } from '../../shared/screenHost.js';
-import { appendInChunks } from './inChunks.js';
+import { appendInChunks, FIRST_ROWS } from './inChunks.js';
 import { shortId } from './setupWizard/model.js';
 import type { Profile } from '../../../shared/records.js';
 
@@ -175,13 +175,14 @@ export const profilesScreen = defineScreen<ProfilesScreenOptions | void>((root, 
   let folded: string[] = [];
   let stopBuilding = (): void => undefined;
   let reads = 0;
+  let drawn = false;
   let adding = false;
   /** Profiles with a change on its way: a second press on them waits for the first answer. */
   const changing = new Set<string>();
   let photoFor: string | null = null;
 
-  function shows(folded: string, query: string): boolean {
-    return query === '' || folded.includes(query);
+  function shows(name: string, query: string): boolean {
+    return query === '' || name.includes(query);
   }
 
   function applyFilter(): void {
@@ -195,7 +196,8 @@ export const profilesScreen = defineScreen<ProfilesScreenOptions | void>((root, 
     noMatchLine.hidden = folded.length === 0 || folded.some((name) => shows(name, query));
   }
 
-  function draw(profiles: Profile[]): void {
+  /** `whole`: every row at once, so that a list redrawn after a change keeps where it was scrolled to. */
+  function draw(profiles: Profile[], whole: boolean): void {
     stopBuilding();
     byId = new Map(profiles.map((p) => [p.id, p]));
     const sorted = sortProfiles(profiles);
@@ -211,7 +213,7 @@ export const profilesScreen = defineScreen<ProfilesScreenOptions | void>((root, 
       row.el.hidden = !shows(row.folded, foldQuery(filterInput.value));
       rows.push(row);
       return row.el;
-    });
+    }, whole ? Infinity : FIRST_ROWS);
   }
 
   /** Asks for the list again; only the latest answer is drawn, and a failed read leaves the list as it was. */
@@ -219,7 +221,8 @@ export const profilesScreen = defineScreen<ProfilesScreenOptions | void>((root, 
     const mine = ++reads;
     scope.guard(api.profiles.list()).then(
       (profiles) => {
-        if (mine === reads) draw(profiles);
+        if (mine === reads) draw(profiles, drawn);
+        drawn = true;
       },
       (err: unknown) => console.warn('profiles could not be read:', err instanceof Error ? err.message : err),
     );
