@@ -99,7 +99,9 @@ function ended(name: string, when: Date, entries: [Profile, number][], winner: n
 const rowsOf = (selector: string) =>
   page.evaluate((sel) => [...document.querySelectorAll(`${sel} .tb-table__body .tb-table__row`)].map((r) => [...r.children].map((c) => c.textContent)), selector);
 const profileRow = (name: string) => page.locator('.tb-profiles__row', { has: page.locator('.tb-profiles__name', { hasText: new RegExp(`^${name}( |$)`) }) });
-const profileLines = () => page.locator('.tb-profiles__row:not([hidden]) .tb-profiles__name').allInnerTexts();
+// The texts as the page holds them: rows just put in place are laid out only at the next frame.
+const profileLines = () => page.locator('.tb-profiles__row:not([hidden]) .tb-profiles__name').allTextContents();
+const textOf = async (locator: ReturnType<Page['locator']>) => ((await locator.textContent()) ?? '').trim();
 
 describe('the records tabs of a small venue', () => {
   const now = new Date();
@@ -158,11 +160,11 @@ describe('the records tabs of a small venue', () => {
     await page.click('.tb-profiles__add');
     await add('Zoé', '', '', 'M');
     expect(await profileLines()).toEqual(['Gaston (M)', 'Kanya (W)', 'Léa (W)', 'Mathéo (M)', 'Pierre', 'Somchai "Ace" (M)', 'Zoé (M)']);
-    expect(await profileRow('Somchai').locator('.tb-profiles__nation').innerText()).toBe('TH');
+    expect(await textOf(profileRow('Somchai').locator('.tb-profiles__nation'))).toBe('TH');
     expect(await profileRow('Somchai').locator('.tb-profiles__flag').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('linear-gradient');
     expect(await profileRow('Zoé').locator('.tb-profiles__nation').count()).toBe(0);
     const somchai = (await page.evaluate(() => window.tabloraAPI.profiles.list())).find((p) => p.name === 'Somchai')!;
-    expect(await profileRow('Somchai').locator('.tb-profiles__id').innerText()).toBe(`#${somchai.id.slice(0, 6).toUpperCase()}`);
+    expect(await textOf(profileRow('Somchai').locator('.tb-profiles__id'))).toBe(`#${somchai.id.slice(0, 6).toUpperCase()}`);
     expect(somchai).toMatchObject({ nickname: 'Ace', nationality: 'TH', gender: 'M' });
   });
 
@@ -191,7 +193,7 @@ describe('the records tabs of a small venue', () => {
     await page.click(`.tb-dialog__buttons button:has-text("${en['profiles.save']}")`);
     await page.waitForSelector('.tb-dialog-layer', { state: 'detached' });
     await page.waitForFunction(() => [...document.querySelectorAll('.tb-profiles__name')].some((n) => n.textContent === 'Somchai "The Ace" (M)'));
-    expect(await profileRow('Somchai').locator('.tb-profiles__nation').innerText()).toBe('GB');
+    expect(await textOf(profileRow('Somchai').locator('.tb-profiles__nation'))).toBe('GB');
 
     await profileRow('Zoé').locator('.tb-profiles__delete').click();
     expect(await page.textContent('.tb-dialog__message')).toBe('Delete the profile for Zoé?');

@@ -9,8 +9,9 @@ export const FIRST_ROWS = 40;
 export const SLICE_ROWS = 200;
 
 /**
- * Appends `build(item)` for every item to `container`, in order, `first` of them at once. Returns a
- * stop: rows not yet built are then never built (the list is being drawn afresh).
+ * Appends `build(item)` for every item to `container`, in order, `first` of them at once, and calls
+ * `done` after the last. Returns a stop: rows not yet built are then never built, and `done` is not
+ * called (the list is being drawn afresh).
  */
 export function appendInChunks<T>(
   scope: Pick<ScreenScope, 'setTimeout'>,
@@ -18,6 +19,7 @@ export function appendInChunks<T>(
   items: readonly T[],
   build: (item: T, index: number) => Node,
   first = FIRST_ROWS,
+  done?: () => void,
 ): () => void {
   let stopped = false;
   const slice = (from: number, count: number): void => {
@@ -27,6 +29,7 @@ export function appendInChunks<T>(
     for (let i = from; i < end; i++) fragment.append(build(items[i], i));
     container.appendChild(fragment);
     if (end < items.length) scope.setTimeout(() => slice(end, SLICE_ROWS), 0);
+    else done?.();
   };
   slice(0, first);
   return () => {

@@ -180,6 +180,24 @@ describe('the filter', () => {
     expect(names()).toEqual(many.slice(400).map((p) => p.name));
   });
 
+  it('keeps the whole old list in place while a long one is redrawn after a change', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => profile(`Player ${String(i).padStart(3, '0')}`));
+    await mount(fakeCore(many).api);
+    await vi.waitFor(() => expect($$('.tb-profiles__row')).toHaveLength(450));
+    rowOf('Player 449').querySelector<HTMLButtonElement>('.tb-profiles__edit')!.click();
+    ($$('.tb-dialog input') as HTMLInputElement[])[1].value = 'Far';
+    dialogButton('Save').click();
+    const seen: number[] = [];
+    await vi.waitFor(
+      () => {
+        seen.push($$('.tb-profiles__row').length);
+        expect(names().at(-1)).toBe('Player 449 "Far" (M)');
+      },
+      { interval: 1 },
+    );
+    expect(Math.min(...seen)).toBe(450);
+  });
+
   it('keeps filtering the list drawn after a change', async () => {
     const core = fakeCore([profile('Anna'), profile('Bob')]);
     await mount(core.api);

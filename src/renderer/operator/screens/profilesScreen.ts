@@ -1,6 +1,6 @@
 // The "Profiles" tab: the venue's regulars, a form to add one, and on each row its photo, edit and
 // delete. The screen keeps no data of its own: it draws what the core lists and asks again after every
-// change. Built for thousands of rows: a screenful first and the rest between frames, one listener per
+// change. Built for thousands of rows: slices between frames, a screenful first, one listener per
 // kind of event for the whole list, one hidden file chooser, and a filter that only shows and hides
 // the rows it already has.
 import './profilesScreen.css';
@@ -13,7 +13,7 @@ import { toMediaUrl } from '../../shared/components/media.js';
 import { t } from '../../shared/i18n/index.js';
 import { foldName, foldQuery, nameOrder } from '../../shared/nameMatch.js';
 import { defineScreen } from '../../shared/screenHost.js';
-import { appendInChunks, FIRST_ROWS } from './inChunks.js';
+import { appendInChunks, FIRST_ROWS, SLICE_ROWS } from './inChunks.js';
 import { shortId } from './setupWizard/model.js';
 import type { Profile } from '../../../shared/records.js';
 
@@ -196,24 +196,45 @@ export const profilesScreen = defineScreen<ProfilesScreenOptions | void>((root, 
     noMatchLine.hidden = folded.length === 0 || folded.some((name) => shows(name, query));
   }
 
-  /** `whole`: every row at once, so that a list redrawn after a change keeps where it was scrolled to. */
-  function draw(profiles: Profile[], whole: boolean): void {
+  /**
+   * The first list goes straight in, a screenful first. A list redrawn after a change is built out of
+   * sight and put in place whole, so that the old one stays, scrolled where it was, until then, and
+   * the page never stops for thousands of rows at once.
+   */
+  function draw(profiles: Profile[], first: boolean): void {
     stopBuilding();
-    byId = new Map(profiles.map((p) => [p.id, p]));
     const sorted = sortProfiles(profiles);
-    folded = sorted.map((p) => foldName(p.name));
-    rows = [];
-    list.replaceChildren();
-    emptyLine.hidden = profiles.length > 0;
-    filterInput.hidden = profiles.length === 0;
-    applyFilter();
-    stopBuilding = appendInChunks(scope, list, sorted, (profile, i) => {
-      const row = { el: rowOf(profile, labels), folded: folded[i] };
-      // A row that arrives while a filter is typed comes in already filtered.
-      row.el.hidden = !shows(row.folded, foldQuery(filterInput.value));
-      rows.push(row);
-      return row.el;
-    }, whole ? Infinity : FIRST_ROWS);
+    const names = sorted.map((p) => foldName(p.name));
+    const built: ShownRow[] = [];
+    const show = (): void => {
+      byId = new Map(profiles.map((p) => [p.id, p]));
+      rows = built;
+      folded = names;
+      emptyLine.hidden = profiles.length > 0;
+      filterInput.hidden = profiles.length === 0;
+      applyFilter();
+    };
+    const target = first ? list : document.createDocumentFragment();
+    if (first) show();
+    stopBuilding = appendInChunks(
+      scope,
+      target,
+      sorted,
+      (profile, i) => {
+        const row = { el: rowOf(profile, labels), folded: names[i] };
+        // A row that arrives while a filter is typed comes in already filtered.
+        row.el.hidden = !shows(row.folded, foldQuery(filterInput.value));
+        built.push(row);
+        return row.el;
+      },
+      first ? FIRST_ROWS : SLICE_ROWS,
+      first
+        ? undefined
+        : () => {
+            list.replaceChildren(target);
+            show();
+          },
+    );
   }
 
   /** Asks for the list again; only the latest answer is drawn, and a failed read leaves the list as it was. */
@@ -221,7 +242,7 @@ export const profilesScreen = defineScreen<ProfilesScreenOptions | void>((root, 
     const mine = ++reads;
     scope.guard(api.profiles.list()).then(
       (profiles) => {
-        if (mine === reads) draw(profiles, drawn);
+        if (mine === reads) draw(profiles, !drawn);
         drawn = true;
       },
       (err: unknown) => console.warn('profiles could not be read:', err instanceof Error ? err.message : err),
