@@ -5,15 +5,18 @@ import { titleScreen } from '../shell/titleScreen.js';
 import { historyScreen } from './historyScreen.js';
 import { liveGame } from './liveGame.js';
 import { onboardingWizard } from './onboardingWizard.js';
+import { profilesScreen } from './profilesScreen.js';
+import { rankingsScreen } from './rankingsScreen.js';
 import { setupWizard } from './setupWizard.js';
+import { statsScreen } from './statsScreen.js';
 
 export const CONSOLE_SCREENS: ConsoleScreens = {
   onboardingWizard,
   setupWizard,
   liveGame,
   history: historyScreen,
-  stats: titleScreen('stats.title'),
-  rankings: titleScreen('rankings.title'),
-  profiles: titleScreen('profiles.title'),
+  stats: statsScreen,
+  rankings: rankingsScreen,
+  profiles: profilesScreen,
   settings: titleScreen('settings.title'),
 };
