@@ -11,7 +11,6 @@ import { wrongTexts } from './support/texts.js';
 import { formatDateTime } from '../src/renderer/shared/formatters.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
-import type { RankingEntry } from '../src/shared/records.js';
 import type { Language } from '../src/shared/settings.js';
 import type { Tournament } from '../src/shared/tournament.js';
 
@@ -102,7 +101,6 @@ describe('a night of tournaments in the history', () => {
   const ended: Tournament[] = [];
 
   const history = () => page.evaluate(() => window.tabloraAPI.history.list());
-  const ranking = () => page.evaluate(() => window.tabloraAPI.rankings.getGeneral());
 
   async function settled(): Promise<void> {
     await page.waitForFunction(
@@ -228,9 +226,49 @@ describe('a night of tournaments in the history', () => {
     expect(await page.locator('.tb-history__row').count()).toBe(3);
   });
 
-  it('deletes a tournament only on Yes, and the rankings no longer count it', async () => {
-    const [lundi] = ended;
-    const before = await ranking();
+  /** What a records tab shows of each player, read on the tab once its table is there. */
+  async function figuresOnTab(tab: 'stats' | 'rankings'): Promise<Map<string, { participations?: string; wins: string }>> {
+    await page.click(`.tb-tab[data-tab="${tab}"]`);
+    await page.locator(`.tb-${tab}__table .tb-table__body .tb-table__row`).first().waitFor();
+    // The rows are put in place between frames.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const rows = await page.evaluate(
+      (sel) => [...document.querySelectorAll(`${sel} .tb-table__body .tb-table__row`)].map((r) => [...r.children].map((c) => c.textContent ?? '')),
+      `.tb-${tab}__table`,
+    );
+    // Stats: name, participations, wins, rate, rounds. Rankings: place, name, wins, rate.
+    return new Map(rows.map((r) => (tab === 'stats' ? [r[0], { participations: r[1], wins: r[2] }] : [r[1], { wins: r[2] }])));
+  }
+
+  /** Each player's participations and wins over the finished tournaments among `tournaments`. */
+  function expectedFigures(tournaments: Tournament[]): Map<string, { participations: number; wins: number }> {
+    const out = new Map<string, { participations: number; wins: number }>();
+    for (const x of tournaments.filter((y) => y.status === 'finished')) {
+      for (const p of x.players) {
+        const f = out.get(p.displayName) ?? { participations: 0, wins: 0 };
+        f.participations += 1;
+        if (p.id === x.winnerId) f.wins += 1;
+        out.set(p.displayName, f);
+      }
+    }
+    return out;
+  }
+
+  async function expectRecordsTabsOf(tournaments: Tournament[]): Promise<void> {
+    const expected = expectedFigures(tournaments);
+    const stats = await figuresOnTab('stats');
+    for (const name of ['Ana', 'Bea', 'Chloé', 'Dimitri']) {
+      const f = expected.get(name) ?? { participations: 0, wins: 0 };
+      expect(stats.get(name), name).toEqual({ participations: String(f.participations), wins: String(f.wins) });
+    }
+    const rankings = await figuresOnTab('rankings');
+    expect([...rankings.keys()].sort()).toEqual([...expected.keys()].sort());
+    for (const [name, f] of expected) expect(rankings.get(name), name).toEqual({ wins: String(f.wins) });
+  }
+
+  it('deletes a tournament only on Yes, and the Stats and Rankings tabs no longer count it', async () => {
+    await expectRecordsTabsOf(ended);
+    await openHistoryTab(page);
     const lundiRow = page.locator('.tb-history__row', { hasText: 'Lundi Killer' });
 
     await lundiRow.locator('.tb-history__delete').click();
@@ -239,7 +277,6 @@ describe('a night of tournaments in the history', () => {
     expect(await page.locator('.tb-dialog--results').count()).toBe(0);
     expect((await history()).length).toBe(3);
     expect(await page.locator('.tb-history__row').count()).toBe(3);
-    expect(await ranking()).toEqual(before);
 
     await lundiRow.locator('.tb-history__delete').click();
     await closeDialog(page, en['live.yes']);
@@ -248,17 +285,11 @@ describe('a night of tournaments in the history', () => {
     expect(await rowTexts(page)).toEqual([ended[2], ended[1]].map((x) => expectedRow(x, 'en')));
     expect((await history()).map((x) => x.name)).toEqual(['Mardi Killer', 'Mercredi Killer']);
 
-    // Every player of the deleted tournament has one participation less, its winner one win less.
-    const after = new Map((await ranking()).map((r) => [r.profileId, r]));
-    const was = new Map(before.map((r) => [r.profileId, r]));
-    for (const player of lundi.players) {
-      const old = was.get(player.profileId)!;
-      const now: RankingEntry | undefined = after.get(player.profileId);
-      expect(now?.participations ?? 0, player.displayName).toBe(old.participations - 1);
-      expect(now?.wins ?? 0, player.displayName).toBe(old.wins - (player.id === lundi.winnerId ? 1 : 0));
-    }
-    // Chloé played only on Monday: she has left the ranking.
-    expect([...after.values()].map((r) => r.profileName)).not.toContain('Chloé');
+    // Every player of Monday's tournament has one participation less, its winner one win less, and
+    // Chloé, who played only on Monday, has left the ranking.
+    await expectRecordsTabsOf(ended.slice(1));
+    expect((await figuresOnTab('rankings')).has('Chloé')).toBe(false);
+    await openHistoryTab(page);
   });
 
   it('speaks French, meta line and question included', async () => {
