@@ -145,6 +145,24 @@ describe('profiles', () => {
     expect(profiles.list()).toEqual([]);
   });
 
+  it.each(['', '   ', '\t\n'])('refuses the blank name %j for a new profile, a rename and a look-up, and writes nothing', (blank) => {
+    const { profiles } = make();
+    const a = profiles.create({ name: 'Alice' });
+    const before = fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8');
+    expect(() => profiles.create({ name: blank })).toThrow('profileService: a profile name cannot be blank');
+    expect(() => profiles.update(a.id, { name: blank })).toThrow('profileService: a profile name cannot be blank');
+    expect(() => profiles.findOrCreateByName(blank)).toThrow('profileService: a profile name cannot be blank');
+    expect(fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8')).toBe(before);
+  });
+
+  it('keeps a stored profile with a blank name editable in its other fields', () => {
+    const stamp = '2025-01-01T12:00:00.000Z';
+    const stored = { id: 'p1', name: '', nickname: null, nationality: null, gender: null, photoPath: null, createdAt: stamp, updatedAt: stamp };
+    fs.writeFileSync(path.join(dir, 'profiles.json'), JSON.stringify([stored]));
+    const { profiles } = make();
+    expect(profiles.update('p1', { nickname: 'Al' })).toMatchObject({ name: '', nickname: 'Al' });
+  });
+
   it.each([
     ['a record', '{"profiles": []}', 'does not hold a list of profiles'],
     ['a number', '42', 'does not hold a list of profiles'],

@@ -63,6 +63,8 @@ function unknownProfile(id: string): Error {
 
 function checkName(name: unknown): string {
   if (typeof name !== 'string') throw new TypeError('profileService: a profile name must be text');
+  // A blank name is a row nobody can read or find, and a player no tournament takes.
+  if (name.trim() === '') throw new Error('profileService: a profile name cannot be blank');
   return name;
 }
 
@@ -152,7 +154,8 @@ export function createProfileService({
         (next as unknown as Record<string, unknown>)[field] = changes[field] ?? null;
       }
     }
-    checkName(next.name);
+    // A stored profile with a name that was blank before is still editable: only a new name is checked.
+    if (Object.prototype.hasOwnProperty.call(changes ?? {}, 'name')) checkName(next.name);
     next.updatedAt = new Date().toISOString();
     const ordered = inOrder(next);
     save(list.map((p, i) => (i === at ? ordered : p)));
