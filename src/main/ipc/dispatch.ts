@@ -6,7 +6,7 @@ import { isRecord } from '../utils/isRecord.js';
 import { isRequestName, isTvRequest, REQUEST_SHAPES, type Handlers, type RequestArg, type RequestName } from '../../shared/channels.js';
 
 // 'X|null' also accepts an absent field; 'text|absent' accepts an absent field but not null.
-type FieldRule = 'text' | 'text|absent' | 'text|null' | 'int' | 'int|null' | 'number|null' | 'boolean|null';
+export type FieldRule = 'text' | 'text|absent' | 'text|null' | 'int' | 'int|null' | 'number|null' | 'boolean|null';
 
 // Keyed by the table's own requests and fields: renaming a field in the table without its rule here
 // fails to compile, so no check is silently lost.
@@ -15,7 +15,7 @@ type FieldRules = {
 };
 
 // Fields that services use as ids, paths, names or numbers without checking their type.
-const FIELD_RULES = {
+export const FIELD_RULES = {
   'tournament.markLost': { playerId: 'text' },
   'tournament.grantBonusLife': { playerId: 'text' },
   'tournament.correctPlayer': { playerId: 'text', lives: 'number|null', eliminated: 'boolean|null' },

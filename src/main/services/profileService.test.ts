@@ -155,6 +155,18 @@ describe('profiles', () => {
     expect(fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8')).toBe(before);
   });
 
+  it.each([null, false, 42, '', 'yesterday', '2025-13-45T99:99:99.999Z', { at: 1 }])(
+    'refuses to set createdAt to %j and writes nothing',
+    (createdAt) => {
+      const { profiles } = make();
+      const a = profiles.create({ name: 'Alice' });
+      const before = fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8');
+      expect(() => profiles.update(a.id, { createdAt } as never)).toThrow('createdAt must be an ISO 8601 UTC time stamp');
+      expect(fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8')).toBe(before);
+      expect(profiles.update(a.id, { createdAt: '2024-02-29T08:00:00.000Z' } as never).createdAt).toBe('2024-02-29T08:00:00.000Z');
+    },
+  );
+
   it('keeps a stored profile with a blank name editable in its other fields', () => {
     const stamp = '2025-01-01T12:00:00.000Z';
     const stored = { id: 'p1', name: '', nickname: null, nationality: null, gender: null, photoPath: null, createdAt: stamp, updatedAt: stamp };

@@ -68,6 +68,12 @@ function checkName(name: unknown): string {
   return name;
 }
 
+const TIME_STAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+function isTimeStamp(value: unknown): boolean {
+  return typeof value === 'string' && TIME_STAMP.test(value) && !Number.isNaN(Date.parse(value));
+}
+
 /** The profile's fields in record order, so the file keeps its member order whatever came in. */
 function inOrder(p: Profile): Profile {
   return {
@@ -153,6 +159,10 @@ export function createProfileService({
       if (Object.prototype.hasOwnProperty.call(changes ?? {}, field)) {
         (next as unknown as Record<string, unknown>)[field] = changes[field] ?? null;
       }
+    }
+    // The windows sort and date profiles by it: a page may move it, never make it something else.
+    if (Object.prototype.hasOwnProperty.call(changes ?? {}, 'createdAt') && !isTimeStamp(next.createdAt)) {
+      throw new Error('profileService.update: createdAt must be an ISO 8601 UTC time stamp');
     }
     // A stored profile with a name that was blank before is still editable: only a new name is checked.
     if (Object.prototype.hasOwnProperty.call(changes ?? {}, 'name')) checkName(next.name);
