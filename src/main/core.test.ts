@@ -285,6 +285,13 @@ describe('damaged files at start-up', () => {
     'wrong shape': /\((not a |tournaments\.json does not hold)/,
     oversized: /\(too large: \d+ bytes, at most 16384 are read\)/,
   };
+  const PROBLEMS: Record<keyof typeof DAMAGE, StartupIssue['problem']> = {
+    empty: 'empty',
+    truncated: 'cutOff',
+    garbage: 'notJson',
+    'wrong shape': 'wrongContent',
+    oversized: 'tooLarge',
+  };
   const ROWS = (Object.keys(FILES) as DataFile[]).flatMap((file) =>
     (Object.keys(DAMAGE) as (keyof typeof DAMAGE)[]).map((damage) => [file, damage] as const),
   );
@@ -317,6 +324,7 @@ describe('damaged files at start-up', () => {
     expect(issue.file).toBe(file);
     expect(issue.message).toMatch(new RegExp(`^${file.replace('.', '\\.')} could not be read `));
     expect(issue.message).toMatch(REASONS[damage]);
+    expect(issue.problem).toBe(PROBLEMS[damage]);
     if (FILES[file].setAside) {
       expect(issue.keptAs).toMatch(new RegExp(`${file.replace('.', '\\.')}\\.damaged-\\d+$`));
       expect(issue.message).toContain(`; set aside as ${path.basename(issue.keptAs!)}, `);

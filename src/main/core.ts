@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { UPLOADS_DIR } from './platform/pageServer/index.js';
 import type { RequestDispatcher, WindowHost } from './platform/types.js';
-import type { Handlers, StartupIssue } from '../shared/channels.js';
+import type { Handlers, StartupIssue, StartupProblem } from '../shared/channels.js';
 import { createDispatcher } from './ipc/dispatch.js';
 import { registerHandlers } from './ipc/handlers.js';
 import { createBroadcastService } from './services/broadcastService.js';
@@ -125,16 +125,22 @@ function reasonOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+function problemOf(err: unknown): StartupProblem {
+  if (err instanceof DamagedFileError) return err.kind;
+  // The services' own checks of what a parsed file holds.
+  return err instanceof Error && / does not hold /.test(err.message) ? 'wrongContent' : 'unreadable';
+}
+
 /** Why the file cannot be used, or null when it is missing or readable. */
-function problemWith(dataDir: string, check: StartupCheck, maxBytes: number): string | null {
+function problemWith(dataDir: string, check: StartupCheck, maxBytes: number): { reason: string; problem: StartupProblem } | null {
   let value: unknown;
   try {
     value = readJsonWithin(path.join(dataDir, check.file), undefined, maxBytes);
   } catch (err) {
-    return reasonOf(err);
+    return { reason: reasonOf(err), problem: problemOf(err) };
   }
   if (value === undefined || check.isValid(value)) return null;
-  return `not ${check.holds}`;
+  return { reason: `not ${check.holds}`, problem: 'wrongContent' };
 }
 
 /** Looks at the data files before any service reads them; every damaged one is listed. */
@@ -146,14 +152,15 @@ export function checkDataFiles(
 ): StartupIssue[] {
   const issues: StartupIssue[] = [];
   for (const check of STARTUP_CHECKS) {
-    const problem = problemWith(dataDir, check, limits[check.file]);
-    if (problem === null) continue;
-    const unread = `${check.file} could not be read (${problem})`;
-    let issue: StartupIssue = { file: check.file, keptAs: null, message: `${unread}; kept in place: ${check.consequence}` };
+    const found = problemWith(dataDir, check, limits[check.file]);
+    if (found === null) continue;
+    const { reason, problem } = found;
+    const unread = `${check.file} could not be read (${reason})`;
+    let issue: StartupIssue = { file: check.file, problem, keptAs: null, message: `${unread}; kept in place: ${check.consequence}` };
     if (check.whenDamaged === 'setAside') {
       try {
         const keptAs = setAsideDamaged(path.join(dataDir, check.file), now());
-        issue = { file: check.file, keptAs, message: `${unread}; set aside as ${path.basename(keptAs)}, ${check.consequence}` };
+        issue = { file: check.file, problem, keptAs, message: `${unread}; set aside as ${path.basename(keptAs)}, ${check.consequence}` };
       } catch (renameError) {
         issue.message = `${unread} nor set aside (${(renameError as Error).message}); kept in place`;
       }
@@ -197,7 +204,7 @@ export function createCore(deps: CoreDeps) {
   } catch (err) {
     // The console still opens; the operator can restore an "active-session" backup.
     log.error('could not take up the tournament in progress:', err);
-    startupIssues.push({ file: ACTIVE_SESSION_FILE, keptAs: null, message: String((err as Error)?.message ?? err) });
+    startupIssues.push({ file: ACTIVE_SESSION_FILE, problem: problemOf(err), keptAs: null, message: String((err as Error)?.message ?? err) });
   }
 
   const windows = createWindowsService({ settings, broadcast, host });
@@ -230,7 +237,7 @@ export function createCore(deps: CoreDeps) {
         `${HISTORY_FILE} could not be read (${reasonOf(err)}); kept in place: ` +
         'the history cannot be used until it is repaired or a backup is restored from the settings';
       log.error(message);
-      startupIssues.push({ file: HISTORY_FILE, keptAs: null, message });
+      startupIssues.push({ file: HISTORY_FILE, problem: problemOf(err), keptAs: null, message });
     });
     return historyChecked;
   }

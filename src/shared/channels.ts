@@ -28,10 +28,17 @@ export type ProfileCreateInput = Pick<ProfileFields, 'name'> &
 /** The id of the profile beside the fields that change. */
 export type ProfileUpdateInput = { id: string } & Partial<ProfileFields>;
 
+/**
+ * What is wrong with a data file: nothing in it, cut off part-way, not JSON at all, JSON of something
+ * else, larger than such a file can be, or the disk would not give it.
+ */
+export type StartupProblem = 'empty' | 'cutOff' | 'notJson' | 'wrongContent' | 'tooLarge' | 'unreadable';
+
 /** A data file that could not be read at start-up, so that the console can tell the operator. */
 export interface StartupIssue {
   /** The data file's name, e.g. "settings.json". */
   file: string;
+  problem: StartupProblem;
   /** Where the damaged file was kept, or null when it was left in place. */
   keptAs: string | null;
   /** English, for the log and support. */

@@ -6,7 +6,7 @@
 // stays exactly the canonical JSON text of the array.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
-import { DamagedFileError, sizeWithin, sizeWithinAsync } from '../utils/dataFileRead.js';
+import { DamagedFileError, notJson, sizeWithin, sizeWithinAsync } from '../utils/dataFileRead.js';
 import { parseJsonText } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
@@ -192,10 +192,11 @@ export function createHistoryService({
     const file = storage.resolve(HISTORY_FILE);
     if (bytes.length === 0) throw new DamagedFileError(file, 'empty');
     let value: unknown;
+    const text = bytes.toString('utf8');
     try {
-      value = parseJsonText(bytes.toString('utf8'));
+      value = parseJsonText(text);
     } catch (err) {
-      throw new DamagedFileError(file, `not valid JSON: ${(err as Error).message}`, { cause: err });
+      throw notJson(file, text, err);
     }
     // Each entry is read as a record by every screen and statistic; a list of anything else is not ours.
     if (!Array.isArray(value) || !value.every(isRecord)) throw notAList();

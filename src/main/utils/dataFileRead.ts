@@ -5,20 +5,41 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseJsonText } from './fileUtils.js';
 
+/** What is wrong with a damaged file, for the operator: a file cut off mid-way is told apart from one that never was JSON. */
+export type DamageKind = 'empty' | 'cutOff' | 'notJson' | 'tooLarge';
+
 /** A data file that exists but cannot be taken as it is; `reason` ("empty", ...) says why. */
 export class DamagedFileError extends Error {
+  readonly kind: DamageKind;
   constructor(
     readonly file: string,
     readonly reason: string,
-    options?: ErrorOptions,
+    options?: ErrorOptions & { kind?: DamageKind },
   ) {
     super(`Cannot read ${path.basename(file)}: ${reason}`, options);
     this.name = 'DamagedFileError';
+    this.kind = options?.kind ?? (reason === 'empty' ? 'empty' : 'notJson');
   }
 }
 
 function tooLarge(file: string, size: number, maxBytes: number): DamagedFileError {
-  return new DamagedFileError(file, `too large: ${size} bytes, at most ${maxBytes} are read`);
+  return new DamagedFileError(file, `too large: ${size} bytes, at most ${maxBytes} are read`, { kind: 'tooLarge' });
+}
+
+// The parser's complaint points at the end of the text: what was there began as JSON and stops short.
+function endsShort(text: string, err: unknown): boolean {
+  const message = err instanceof Error ? err.message : '';
+  if (/Unexpected end of JSON input|Unterminated string/.test(message)) return true;
+  const at = /at position (\d+)/.exec(message);
+  return at !== null && Number(at[1]) >= text.trimEnd().length;
+}
+
+/** The error for a text that does not parse as JSON. */
+export function notJson(file: string, text: string, err: unknown): DamagedFileError {
+  return new DamagedFileError(file, `not valid JSON: ${(err as Error).message}`, {
+    cause: err,
+    kind: endsShort(text, err) ? 'cutOff' : 'notJson',
+  });
 }
 
 function missing(err: unknown): boolean {
@@ -80,9 +101,10 @@ export function readJsonWithin<T>(file: string, fallback: T, maxBytes: number): 
     fs.closeSync(fd);
   }
   if (bytes.length === 0) throw new DamagedFileError(file, 'empty');
+  const text = bytes.toString('utf8');
   try {
-    return parseJsonText(bytes.toString('utf8'));
+    return parseJsonText(text);
   } catch (err) {
-    throw new DamagedFileError(file, `not valid JSON: ${(err as Error).message}`, { cause: err });
+    throw notJson(file, text, err);
   }
 }

@@ -425,8 +425,8 @@ describe('rebuild', () => {
 
 describe('start-up issues', () => {
   const issues: StartupIssue[] = [
-    { file: 'settings.json', keptAs: '/data/settings.json.damaged-1735600000000', message: 'Unexpected token' },
-    { file: 'profiles.json', keptAs: null, message: 'Unexpected end of JSON input' },
+    { file: 'settings.json', problem: 'notJson', keptAs: '/data/settings.json.damaged-1735600000000', message: 'Unexpected token' },
+    { file: 'profiles.json', problem: 'cutOff', keptAs: null, message: 'Unexpected end of JSON input' },
   ];
 
   it('are shown once, over a console that cannot be reached until the dialog is closed, in the interface language', async () => {
@@ -438,8 +438,8 @@ describe('start-up issues', () => {
     const dialog = document.querySelector('.tb-dialog')!;
     expect(dialog.querySelector('.tb-dialog__title')!.textContent).toBe('Some data could not be read');
     expect([...dialog.querySelectorAll('.tb-startup-issues__item')].map((li) => li.textContent)).toEqual([
-      'Unreadable file: the settings (settings.json)It was set aside as “settings.json.damaged-1735600000000”, and Tablora started without it.',
-      'Unreadable file: the player profiles (profiles.json)It was left in place, unchanged.',
+      'Unreadable file: the settings (settings.json)The file does not hold readable data.It was set aside as “settings.json.damaged-1735600000000”, and Tablora started without it.',
+      'Unreadable file: the player profiles (profiles.json)The file stops part-way: it was cut off.It was left in place, unchanged.',
     ]);
     expect(dialog.textContent).toContain('Settings → Backup & data');
     const buttons = [...dialog.querySelectorAll('button')];
@@ -461,15 +461,24 @@ describe('start-up issues', () => {
   it('shows French texts in the French console', async () => {
     await setLocale('fr');
     try {
-      void showStartupIssues([{ file: 'active-session.json', keptAs: 'C:\\data\\active-session.json.damaged-1', message: 'x' }]);
+      void showStartupIssues([{ file: 'active-session.json', problem: 'tooLarge', keptAs: 'C:\\data\\active-session.json.damaged-1', message: 'x' }]);
       const text = document.querySelector('.tb-dialog')!.textContent;
       expect(text).toContain('Fichier illisible : le tournoi en cours (active-session.json)');
       expect(text).toContain('« active-session.json.damaged-1 »');
+      expect(text).toContain('Le fichier est bien plus gros qu’un tel fichier ne peut l’être.');
       expect(text).toContain('Paramètres → ');
       expect(document.querySelector('.tb-dialog button')!.textContent).toBe('Fermer');
     } finally {
       await setLocale('en');
     }
+  });
+
+  it('promise no restore for the settings alone, which have no backups', () => {
+    void showStartupIssues([{ file: 'settings.json', problem: 'empty', keptAs: '/data/settings.json.damaged-1', message: 'empty' }]);
+    const text = document.querySelector('.tb-dialog')!.textContent;
+    expect(text).toContain('The file is empty.');
+    expect(text).not.toContain('Backup & data');
+    document.querySelector<HTMLButtonElement>('.tb-dialog button')!.click();
   });
 
   it('do not hold the console up when they cannot be asked for', async () => {

@@ -2,13 +2,25 @@
 // of them once, before anything else, with what was done and where an earlier copy can be restored.
 import { t, type LocaleKey } from '../../shared/i18n/index.js';
 import { openDialog } from '../dialogFrame.js';
-import type { StartupIssue } from '../../../shared/channels.js';
+import type { StartupIssue, StartupProblem } from '../../../shared/channels.js';
 
 const RECORD_OF_FILE: Readonly<Record<string, LocaleKey>> = {
   'settings.json': 'startup.record.settings',
   'profiles.json': 'startup.record.profiles',
   'tournaments.json': 'startup.record.history',
   'active-session.json': 'startup.record.activeSession',
+};
+
+// The records that a backup snapshot can bring back; the settings have none.
+const RESTORABLE = new Set(['profiles.json', 'tournaments.json', 'active-session.json']);
+
+const PROBLEM_TEXT: Readonly<Record<StartupProblem, LocaleKey>> = {
+  empty: 'startup.problem.empty',
+  cutOff: 'startup.problem.cutOff',
+  notJson: 'startup.problem.notJson',
+  wrongContent: 'startup.problem.wrongContent',
+  tooLarge: 'startup.problem.tooLarge',
+  unreadable: 'startup.problem.unreadable',
 };
 
 const NAME_MARK = '\u0000';
@@ -24,6 +36,11 @@ function issueParagraph(issue: StartupIssue, doc: Document): HTMLElement {
   item.className = 'tb-startup-issues__item';
   const what = doc.createElement('strong');
   what.textContent = t('startup.issueFile', { record: t(key), file: issue.file });
+  const problem = doc.createElement('span');
+  problem.className = 'tb-startup-issues__problem';
+  // An older core may not say; the file's name and what was done still stand.
+  const problemKey = Object.prototype.hasOwnProperty.call(PROBLEM_TEXT, issue.problem) ? PROBLEM_TEXT[issue.problem] : null;
+  problem.textContent = problemKey ? t(problemKey) : '';
   const done = doc.createElement('span');
   if (issue.keptAs) {
     // The kept name in a piece of its own, so that it never breaks at one of its hyphens.
@@ -35,7 +52,7 @@ function issueParagraph(issue: StartupIssue, doc: Document): HTMLElement {
   } else {
     done.textContent = t('startup.issueLeftInPlace');
   }
-  item.append(what, done);
+  item.append(what, problem, done);
   return item;
 }
 
@@ -45,13 +62,17 @@ export function showStartupIssues(issues: readonly StartupIssue[], doc: Document
   const list = doc.createElement('ul');
   list.className = 'tb-startup-issues';
   list.append(...issues.map((issue) => issueParagraph(issue, doc)));
-  const hint = doc.createElement('p');
-  hint.className = 'tb-dialog__message';
-  hint.textContent = t('startup.restoreHint', { place: `${t('nav.settings')} → ${t('settings.dataSection')}` });
+  const content: HTMLElement[] = [list];
+  if (issues.some((issue) => RESTORABLE.has(issue.file))) {
+    const hint = doc.createElement('p');
+    hint.className = 'tb-dialog__message';
+    hint.textContent = t('startup.restoreHint', { place: `${t('nav.settings')} → ${t('settings.dataSection')}` });
+    content.push(hint);
+  }
   return openDialog<void>(
     {
       title: t('startup.issuesTitle'),
-      content: [list, hint],
+      content,
       buttons: [{ label: t('common.close'), style: 'primary', press: () => undefined }],
       className: 'tb-dialog--startup-issues',
     },
