@@ -221,6 +221,7 @@ export function createCore(deps: CoreDeps) {
     appVersion,
     getDisplaySizes,
     getRecentLogs: logs.getRecentLogs,
+    maxFileBytes: limits,
   });
   const demo = createDemoService({ storage, logoSourceDir: uploads });
 

@@ -455,6 +455,23 @@ describe('restoreBackup', () => {
     expect(read(join(dataDir, 'backups', pre))).toBe('[{"id": "half');
   });
 
+  it('replaces a live file over its ceiling without reading it, keeping it aside whole', () => {
+    const live = join(dataDir, 'tournaments.json');
+    const huge = `[{"id": "grown"}${' '.repeat(4096)}]`;
+    fs.writeFileSync(live, huge);
+    const name = storage.writeBackupSnapshot('tournaments', [finished('good')]).split(/[/\\]/).pop()!;
+    const readJson = vi.spyOn(storage, 'readJson');
+    const readBytes = vi.spyOn(storage, 'readBytes');
+    const service = makeService({ maxFileBytes: { 'tournaments.json': 1024 } });
+    expect(service.restoreBackup(name)).toEqual({ targetFile: 'tournaments.json' });
+    expect(readJson).not.toHaveBeenCalled();
+    expect(readBytes).not.toHaveBeenCalled();
+    expect(createHistoryService({ storage }).list().map((t) => t.name)).toEqual(['good']);
+    const kept = fs.readdirSync(dataDir).filter((f) => f.startsWith('tournaments.json.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(read(join(dataDir, kept[0]))).toBe(huge);
+  });
+
   it('leaves the running profile service on its own list: its next save replaces the restored file', () => {
     const profiles = createProfileService({ storage });
     profiles.create({ name: 'Live' });

@@ -6,12 +6,13 @@ import path from 'node:path';
 import { loadSharp } from '../utils/sharpLoader.js';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import type { LogEntry } from '../utils/logger.js';
-import { parseJsonText, writeFileAtomic } from '../utils/fileUtils.js';
+import { parseJsonText, setAsideDamaged, writeFileAtomic } from '../utils/fileUtils.js';
+import { DamagedFileError, sizeWithin } from '../utils/dataFileRead.js';
 import { isRecord } from '../utils/isRecord.js';
-import { HISTORY_FILE, HISTORY_SNAPSHOT, type HistoryService } from './historyService.js';
-import { PROFILES_FILE, PROFILES_SNAPSHOT, type ProfileService } from './profileService.js';
+import { HISTORY_FILE, HISTORY_MAX_BYTES, HISTORY_SNAPSHOT, type HistoryService } from './historyService.js';
+import { PROFILES_FILE, PROFILES_MAX_BYTES, PROFILES_SNAPSHOT, type ProfileService } from './profileService.js';
 import { BACKUPS_DIR, type StorageService } from './storageService.js';
-import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_SNAPSHOT } from './tournamentService.js';
+import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_MAX_BYTES, ACTIVE_SESSION_SNAPSHOT } from './tournamentService.js';
 import type { Settings } from '../../shared/settings.js';
 import type { BackupEntry, SaveResult } from '../../shared/records.js';
 import { realPathInside, unsafeNameReason } from '../utils/pathContainment.js';
@@ -47,6 +48,8 @@ export interface DataServiceDeps {
   appVersion: string;
   getDisplaySizes(): MaybePromise<readonly { width: number; height: number }[]>;
   getRecentLogs(count?: number): LogEntry[];
+  /** The largest live file of each kind that its service reads (the services' own ceilings otherwise). */
+  maxFileBytes?: Partial<Record<string, number>>;
 }
 
 export interface DataService {
@@ -320,6 +323,23 @@ export function createDataService(deps: DataServiceDeps): DataService {
     return file;
   }
 
+  const maxLiveBytes: Record<string, number> = {
+    [PROFILES_FILE]: PROFILES_MAX_BYTES,
+    [HISTORY_FILE]: HISTORY_MAX_BYTES,
+    [ACTIVE_SESSION_FILE]: ACTIVE_SESSION_MAX_BYTES,
+    ...deps.maxFileBytes,
+  };
+
+  function liveFileTooLarge(targetFile: string): boolean {
+    try {
+      sizeWithin(storage.resolve(targetFile), maxLiveBytes[targetFile] ?? Number.POSITIVE_INFINITY);
+      return false;
+    } catch (err) {
+      if (err instanceof DamagedFileError) return true;
+      throw err;
+    }
+  }
+
   function restoreBackup(filename: string): { targetFile: string } {
     const name = String(filename);
     const targetFile = targetFor(name);
@@ -340,6 +360,13 @@ export function createDataService(deps: DataServiceDeps): DataService {
     }
 
     const preRestoreName = `pre-restore-${targetFile.replace(/\.json$/, '')}`;
+    if (liveFileTooLarge(targetFile)) {
+      // Far larger than its service reads: reading or copying it could take the memory and the core's
+      // thread for minutes. It is moved out of the way whole, as a damaged file is at start-up.
+      setAsideDamaged(storage.resolve(targetFile));
+      storage.writeText(targetFile, bytes);
+      return { targetFile };
+    }
     try {
       const current = storage.readJson<unknown>(targetFile, null);
       if (current != null) storage.writeBackupSnapshot(preRestoreName, current);
