@@ -48,6 +48,15 @@ describe('the backups list', () => {
     expect(document.querySelector('.tb-data__subtitle')!.textContent).toBe(en['settings.backupsTitle']);
   });
 
+  it('offers no restore for the copies that a restore keeps, which the core refuses', async () => {
+    mountSection(dataSection, fakeApi({ backups: [entry('pre-restore-profiles-9.json', 1), entry('tournaments-4.json', 2)] }).api);
+    await flushTimers();
+    expect(rows().map((r) => [r.dataset.filename, r.querySelector('.tb-data__restore') !== null])).toEqual([
+      ['pre-restore-profiles-9.json', false],
+      ['tournaments-4.json', true],
+    ]);
+  });
+
   it('says when there are none, and says nothing when they could not be listed', async () => {
     mountSection(dataSection, fakeApi().api);
     await flushTimers();

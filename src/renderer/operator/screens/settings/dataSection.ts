@@ -30,6 +30,8 @@ const SNAPSHOT_PREFIX_OF_FILE: Readonly<Record<string, string>> = {
   'active-session.json': 'active-session-',
 };
 
+const RESTORABLE_PREFIXES = Object.values(SNAPSHOT_PREFIX_OF_FILE);
+
 /** The file-name beginnings of the snapshots of the records reported damaged. */
 export function damagedPrefixes(issues: readonly StartupIssue[]): string[] {
   return issues
@@ -152,6 +154,8 @@ function build(body: HTMLElement, { api, scope }: SettingsSectionContext): void 
         mark.textContent = t('settings.backupOfDamaged');
         row.append(mark);
       }
+      // The copies a restore keeps are listed, but the core restores none of them: no button that can only fail.
+      if (!RESTORABLE_PREFIXES.some((prefix) => filename.startsWith(prefix))) return row;
       const restoreButton = button(doc, t('settings.restore'), 'ghost');
       restoreButton.classList.add('tb-data__restore');
       restoreButtons.push(restoreButton);
