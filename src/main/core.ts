@@ -214,8 +214,9 @@ export function createCore(deps: CoreDeps) {
     appVersion,
     getDisplaySizes,
     getRecentLogs: logs.getRecentLogs,
+    maxFileBytes: limits,
   });
-  const demoFiles = createDemoService({ storage, logoSourceDir: uploads });
+  const demoFiles = createDemoService({ storage, logoSourceDir: uploads, maxFileBytes: limits });
   // Once the data files have been swapped, what the services hold in memory is the other venue's: the
   // files stay as the swap left them until the restart, also when that restart fails and the operator
   // quits (the quit-time save would put the real tournament into the demonstration, or the reverse).
