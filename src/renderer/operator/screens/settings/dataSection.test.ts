@@ -91,6 +91,17 @@ describe('the backups list', () => {
     }
   });
 
+  it.each([
+    ['its list', { backups: [entry('tournaments-4.json', 1)] }, ['tournaments-4.json']],
+    ['a failed read', { backups: undefined }, []],
+  ])('takes the Settings tab’s answer when it holds one: %s', async (_, extra, expected) => {
+    const fake = fakeApi({ backups: [entry('profiles-3.json', 1)] });
+    mountSection(dataSection, fake.api, extra);
+    await flushTimers();
+    expect(fake.api.data.listBackups).not.toHaveBeenCalled();
+    expect(rows().map((r) => r.dataset.filename)).toEqual(expected);
+  });
+
   it('lists the backups unmarked when the start-up issues cannot be asked for', async () => {
     const fake = fakeApi({ backups: [entry('profiles-3.json', 1)] });
     fake.api.app.getStartupIssues.mockRejectedValue(new Error('gone'));

@@ -9,7 +9,7 @@ import { formatDateTime } from '../../../shared/formatters.js';
 import { t, type LocaleKey } from '../../../shared/i18n/index.js';
 import { confirmModal, openDialog } from '../../dialogFrame.js';
 import { showToast } from '../../toast.js';
-import { restartApplication } from './restart.js';
+import { answerOrAsk, restartApplication } from './dataCare.js';
 import type { SettingsSection, SettingsSectionContext } from './settingsSection.js';
 
 export const SHOWN_BACKUPS = 15;
@@ -47,7 +47,8 @@ function button(doc: Document, label: string, style: string): HTMLButtonElement 
   return el;
 }
 
-function build(body: HTMLElement, { api, scope }: SettingsSectionContext): void {
+function build(body: HTMLElement, ctx: SettingsSectionContext): void {
+  const { api, scope } = ctx;
   const doc = body.ownerDocument;
 
   // One save dialog at a time: a hasty second click would open a second one behind the first.
@@ -174,7 +175,7 @@ function build(body: HTMLElement, { api, scope }: SettingsSectionContext): void 
 
   // The marks are a help, not the list: a failed question about them leaves the rows unmarked.
   const issues = api.app.getStartupIssues().catch(() => [] as StartupIssue[]);
-  scope.guard(Promise.all([api.data.listBackups(), issues])).then(
+  scope.guard(Promise.all([answerOrAsk(ctx, 'backups', () => api.data.listBackups()), issues])).then(
     ([backups, found]) => showBackups(backups, damagedPrefixes(found)),
     (err: unknown) => {
       // A read: its failure stays silent, and the list stays empty rather than claiming there are none.

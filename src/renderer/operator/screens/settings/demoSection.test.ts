@@ -176,6 +176,17 @@ describe('the demo section in demo mode', () => {
     expect(q<HTMLButtonElement>('.tb-demo__exit').disabled).toBe(false);
   });
 
+  it.each([
+    [true, '.tb-demo__banner'],
+    [false, '.tb-demo__form'],
+  ])('takes the Settings tab’s answer (%s) without asking again', async (active, shown) => {
+    const fake = fakeApi(!active);
+    mountSection(demoSection, fake.api, { demoActive: active });
+    await flushTimers();
+    expect(fake.api.demo.isActive).not.toHaveBeenCalled();
+    expect(document.querySelector(shown)).not.toBeNull();
+  });
+
   it('shows neither the form nor the exit when the core could not say', async () => {
     const fake = fakeApi(false);
     fake.api.demo.isActive.mockRejectedValue(new Error('gone'));

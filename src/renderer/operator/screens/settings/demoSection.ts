@@ -6,7 +6,7 @@ import { CURRENCIES, currencyOptionLabel } from '../../../shared/constants/curre
 import { t } from '../../../shared/i18n/index.js';
 import { THEME_PRESETS } from '../../../shared/theming/themePresets.js';
 import { showToast } from '../../toast.js';
-import { restartApplication } from './restart.js';
+import { answerOrAsk, restartApplication } from './dataCare.js';
 import type { SettingsSection, SettingsSectionContext } from './settingsSection.js';
 
 function field(doc: Document, label: string, control: HTMLElement): HTMLLabelElement {
@@ -174,7 +174,7 @@ function build(body: HTMLElement, ctx: SettingsSectionContext): void {
     });
   }
 
-  scope.guard(api.demo.isActive()).then(
+  scope.guard(answerOrAsk(ctx, 'demoActive', () => api.demo.isActive())).then(
     (active) => (active ? showActive() : showForm()),
     (err: unknown) => {
       // A read: silent, and neither the form nor the way back is offered on a guess.

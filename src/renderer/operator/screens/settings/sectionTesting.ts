@@ -4,11 +4,12 @@ import { defaultSettings } from '../../../../shared/settings.js';
 import { createScreenHost, defineScreen } from '../../../shared/screenHost.js';
 import type { SettingsSection, SettingsSectionContext } from './settingsSection.js';
 
-const sectionScreen = defineScreen<{ section: SettingsSection; api: TabloraAPI }>((root, { section, api }, scope) => {
+const sectionScreen = defineScreen<{ section: SettingsSection; api: TabloraAPI; extra: object }>((root, { section, api, extra }, scope) => {
   const body = root.ownerDocument.createElement('section');
   body.dataset.section = section.id;
   root.append(body);
   const ctx: SettingsSectionContext = {
+    ...extra,
     api,
     scope,
     settings: () => defaultSettings(),
@@ -20,14 +21,17 @@ const sectionScreen = defineScreen<{ section: SettingsSection; api: TabloraAPI }
   section.build(body, ctx);
 });
 
-/** Builds the section into a fresh `#app`; returns the host, whose next mount replaces it. */
-export function mountSection(section: SettingsSection, api: Partial<Record<keyof TabloraAPI, unknown>>) {
+/**
+ * Builds the section into a fresh `#app`; returns the host, whose next mount replaces it. `extra`: what
+ * the Settings tab adds to the context (the answers it asked for before building).
+ */
+export function mountSection(section: SettingsSection, api: Partial<Record<keyof TabloraAPI, unknown>>, extra: object = {}) {
   document.body.replaceChildren();
   const app = document.createElement('div');
   app.id = 'app';
   document.body.append(app);
   const host = createScreenHost(app);
-  host.mount(sectionScreen, { section, api: api as unknown as TabloraAPI });
+  host.mount(sectionScreen, { section, api: api as unknown as TabloraAPI, extra });
   return host;
 }
 
