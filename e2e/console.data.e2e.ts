@@ -397,8 +397,15 @@ describe('restarts of the application', () => {
     expect(await page.locator('.tb-demo__banner').innerText()).toBe(fr['demo.active']);
     expect(await wrongTexts(page, 'fr')).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'demo-active-fr-1280x800.png') });
+    // The same in English: the demonstration's own settings, dropped when it ends.
+    await request('settings.update', { language: 'en' });
+    await page.reload();
+    await mountSections(page, ['data', 'demo']);
+    expect(await page.locator('.tb-demo__banner').innerText()).toBe(en['demo.active']);
+    expect(await wrongTexts(page, 'en')).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, 'demo-active-en-1280x800.png'), fullPage: true });
     before = instance;
-    await page.getByRole('button', { name: fr['demo.exit'], exact: true }).click();
+    await page.getByRole('button', { name: en['demo.exit'], exact: true }).click();
 
     // The real venue again, with the tournament as it was left.
     await attach(before);
