@@ -246,7 +246,12 @@ function lockOwner(dataDir: string): number | null {
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
+  } catch {
+    return false;
+  }
+  // An instance that has ended but that nobody has reaped yet (its parent exited first) is gone too.
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
   } catch {
     return false;
   }
