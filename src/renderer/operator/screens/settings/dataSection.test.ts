@@ -102,6 +102,15 @@ describe('the backups list', () => {
     expect(rows().map((r) => r.dataset.filename)).toEqual(expected);
   });
 
+  it('keeps the copies of a damaged record in the list when newer snapshots of other files fill it', async () => {
+    const newer = Array.from({ length: 16 }, (_, i) => entry(`tournaments-${100 - i}.json`, i));
+    const backups = [...newer, entry('profiles-2.json', 30), entry('tournaments-1.json', 31), entry('profiles-1.json', 32)];
+    mountSection(dataSection, fakeApi({ backups, issues: [{ file: 'profiles.json', keptAs: null, message: 'damaged' }] }).api);
+    await flushTimers();
+    expect(rows().map((r) => r.dataset.filename)).toEqual([...newer.slice(0, 15).map((b) => b.filename), 'profiles-2.json', 'profiles-1.json']);
+    expect(marked()).toEqual(['profiles-2.json', 'profiles-1.json']);
+  });
+
   it('lists the backups unmarked when the start-up issues cannot be asked for', async () => {
     const fake = fakeApi({ backups: [entry('profiles-3.json', 1)] });
     fake.api.app.getStartupIssues.mockRejectedValue(new Error('gone'));

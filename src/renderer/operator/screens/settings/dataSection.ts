@@ -140,7 +140,10 @@ function build(body: HTMLElement, ctx: SettingsSectionContext): void {
       list.replaceChildren(empty);
       return;
     }
-    const rows = backups.slice(0, SHOWN_BACKUPS).map(({ filename, mtimeMs }) => {
+    const isMarked = (filename: string) => marked.some((prefix) => filename.startsWith(prefix));
+    // The copies of a damaged record stay within reach even when newer snapshots of other files fill the list.
+    const shown = backups.filter(({ filename }, i) => i < SHOWN_BACKUPS || isMarked(filename));
+    const rows = shown.map(({ filename, mtimeMs }) => {
       const row = doc.createElement('li');
       row.className = 'tb-data__backup';
       row.dataset.filename = filename;
@@ -148,7 +151,7 @@ function build(body: HTMLElement, ctx: SettingsSectionContext): void {
       name.className = 'tb-data__backup-name';
       name.textContent = `${filename} — ${formatDateTime(mtimeMs)}`;
       row.append(name);
-      if (marked.some((prefix) => filename.startsWith(prefix))) {
+      if (isMarked(filename)) {
         row.classList.add('is-damaged-record');
         const mark = doc.createElement('span');
         mark.className = 'tb-data__mark';
