@@ -175,6 +175,24 @@ describe('start-up and quit', () => {
     expect(JSON.parse(swapped[0]!)).toMatchObject({ venueName: leaving ? 'Le Carambole' : 'Chez Paul' });
   });
 
+  it('a restored tournament backup survives an ordinary quit without the restart', async () => {
+    vi.useFakeTimers();
+    const core = start();
+    await core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players: PLAYERS });
+    const backup = core.services.storage.writeBackupSnapshot('active-session', readJson('active-session.json'));
+    // The round's own snapshot gets a name of its own.
+    vi.advanceTimersByTime(10);
+    await core.dispatch('operator', 'tournament.drawNext', undefined);
+    vi.advanceTimersByTime(400);
+    const restored = fs.readFileSync(backup, 'utf8');
+
+    await core.dispatch('operator', 'data.restoreBackup', { filename: path.basename(backup) });
+    // "No" to the restart prompt; later the bar closes the console as usual.
+    core.flushBeforeQuit();
+    expect(fs.readFileSync(path.join(dataDir, 'active-session.json'), 'utf8')).toBe(restored);
+    expect(start().services.tournament.getActive()).toMatchObject({ name: 'Friday', drawLog: [] });
+  });
+
   it('a relaunch writes neither the pending autosave nor anything after it', async () => {
     vi.useFakeTimers();
     const relaunch = vi.fn();
