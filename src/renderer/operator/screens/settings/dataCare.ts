@@ -20,7 +20,8 @@ export function answerOrAsk<K extends keyof DataCareAnswers>(
   key: K,
   ask: () => Promise<NonNullable<DataCareAnswers[K]>>,
 ): Promise<NonNullable<DataCareAnswers[K]>> {
-  if (!(key in ctx)) return ask();
+  // Asked on the next turn: a bridge that cannot send fails the answer, never the building of the tab.
+  if (!(key in ctx)) return Promise.resolve().then(ask);
   const given = (ctx as SettingsSectionContext & DataCareAnswers)[key];
   return given === undefined ? Promise.reject(new Error(`the ${key} could not be read`)) : Promise.resolve(given as NonNullable<DataCareAnswers[K]>);
 }

@@ -177,7 +177,9 @@ function build(body: HTMLElement, ctx: SettingsSectionContext): void {
   }
 
   // The marks are a help, not the list: a failed question about them leaves the rows unmarked.
-  const issues = api.app.getStartupIssues().catch(() => [] as StartupIssue[]);
+  const issues = Promise.resolve()
+    .then(() => api.app.getStartupIssues())
+    .catch(() => [] as StartupIssue[]);
   scope.guard(Promise.all([answerOrAsk(ctx, 'backups', () => api.data.listBackups()), issues])).then(
     ([backups, found]) => showBackups(backups, damagedPrefixes(found)),
     (err: unknown) => {
