@@ -351,6 +351,9 @@ async function start(): Promise<void> {
   if (params.get('tv') === '1') {
     document.documentElement.dataset.tbWindow = 'tv';
     installUiScale();
+    // Under the root's zoom a viewport unit is zoomed too: the board's full height is the window's over the zoom.
+    const zoom = parseFloat(document.documentElement.style.zoom) || 1;
+    document.documentElement.style.setProperty('--gl-board-height', `${innerHeight / zoom}px`);
   }
   const look = params.get('look');
   if (look) document.documentElement.setAttribute(LOOK_ATTRIBUTE, look);
