@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createMotionGovernor, LOOK_MEMORY_KEY, nightOf, SLOW_STRETCH_MS, type LookMemory, type LookStep } from './motionGovernor.js';
+import { createMotionGovernor, LOOK_MEMORY_KEY, nightOf, SLOW_STRETCH_MS, WARM_UP_MS, type LookMemory, type LookStep } from './motionGovernor.js';
+
+const FAST = 1000 / 60;
+const SLOW = 1000 / 30;
 
 /** Frames on a fake clock: `run(ms, frameMs)` draws a frame every `frameMs` for `ms`. */
-function fakePage(opts: { reducedMotion?: boolean; memory?: LookMemory; now?: Date } = {}) {
+function fakePage(opts: { reducedMotion?: boolean; memory?: LookMemory; now?: Date; warm?: boolean } = {}) {
   let time = 0;
   let pending: ((t: number) => void)[] = [];
   const looks: string[] = [];
@@ -15,7 +18,7 @@ function fakePage(opts: { reducedMotion?: boolean; memory?: LookMemory; now?: Da
     memory: opts.memory,
     now: () => opts.now ?? new Date(2026, 11, 30, 22, 0),
   });
-  return {
+  const page = {
     governor,
     looks,
     logs,
@@ -31,10 +34,11 @@ function fakePage(opts: { reducedMotion?: boolean; memory?: LookMemory; now?: Da
       time = end;
     },
   };
+  // Past the page's first moments, which are never judged.
+  if (opts.warm !== false) page.run(WARM_UP_MS, FAST);
+  return page;
 }
 
-const FAST = 1000 / 60;
-const SLOW = 1000 / 30;
 
 function memoryOf(initial: Record<string, string> = {}): LookMemory & { data: Record<string, string> } {
   const data = { ...initial };
@@ -74,6 +78,13 @@ describe('createMotionGovernor', () => {
   ] as const)('does not step down for a brief hitch: %s', (_name, plan) => {
     const page = fakePage();
     for (const [ms, frameMs] of plan()) page.run(ms, frameMs);
+    expect(page.governor.step).toBe('full');
+  });
+
+  it('does not judge the page\'s first moments, however slow', () => {
+    const page = fakePage({ warm: false });
+    page.run(WARM_UP_MS - 100, 250);
+    page.run(SLOW_STRETCH_MS + 200, FAST);
     expect(page.governor.step).toBe('full');
   });
 

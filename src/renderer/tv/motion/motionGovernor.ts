@@ -14,6 +14,8 @@ export const MIN_FPS = 50;
 export const SLOW_STRETCH_MS = 3000;
 /** A gap this long means the page was not drawing at all (hidden, paused): nothing to judge. */
 export const PAUSE_GAP_MS = 1000;
+/** The page's first moments (fonts, pictures, the first screen's build) say nothing of the look's cost. */
+export const WARM_UP_MS = 2000;
 
 /** Where the step reached is kept, so a TV window reopened the same night starts there. */
 export interface LookMemory {
@@ -86,9 +88,15 @@ export function createMotionGovernor(deps: MotionGovernorDeps): MotionGovernor {
   let stretchStart: number | null = null;
   let frames = 0;
   let last: number | null = null;
+  let firstFrame: number | null = null;
 
   function frame(time: number): void {
     if (step === LIGHTEST) return;
+    firstFrame ??= time;
+    if (time - firstFrame < WARM_UP_MS) {
+      deps.requestFrame(frame);
+      return;
+    }
     if (last !== null && time - last > PAUSE_GAP_MS) stretchStart = null;
     last = time;
     if (stretchStart === null) {
