@@ -29,6 +29,8 @@ export interface GalleryHooks {
   playReel(candidates: string[], result: string, durationMs: number): Promise<number>;
   playConfetti(durationMs: number): Promise<number>;
   pulse(playerId: string): Promise<void>;
+  /** The next alive player at the table loses a life and the board is redrawn, as at a "lifeLost" event. */
+  loseLife(): void;
 }
 
 declare global {
@@ -108,6 +110,16 @@ const boardView = defineScreen<number>((root, count, scope) => {
     return row ? cardAnim.playElimination(row) : Promise.resolve();
   };
   reelArea = board.reelArea;
+  let shown = fixture.tournament;
+  hooks.loseLife = () => {
+    const alive = shown.players.filter((p) => !p.eliminated);
+    if (alive.length < 2) return;
+    const at = alive[(alive.findIndex((p) => p.id === shown.currentPlayerId) + 1) % alive.length];
+    const lives = Math.max(0, at.lives - 1);
+    const players = shown.players.map((p) => (p.id === at.id ? { ...p, lives, eliminated: lives === 0, eliminatedAtRound: lives === 0 ? shown.currentRoundNumber : null } : p));
+    shown = { ...shown, players, currentPlayerId: at.id };
+    board.update(shown, { participations: fixture.participations });
+  };
   const alive = fixture.tournament.players.filter((p) => !p.eliminated).map((p) => p.displayName);
   const current = fixture.tournament.players.find((p) => p.id === fixture.tournament.currentPlayerId);
   const spin = params.get('spin');
@@ -342,6 +354,7 @@ const hooks: GalleryHooks = {
     return performance.now();
   },
   pulse: () => Promise.resolve(),
+  loseLife: () => {},
 };
 
 async function start(): Promise<void> {
@@ -357,8 +370,8 @@ async function start(): Promise<void> {
   }
   const look = params.get('look');
   if (look) document.documentElement.setAttribute(LOOK_ATTRIBUTE, look);
-  if (params.get('governor') === '1') startTvMotion();
   if (params.get('video') === '1') adVideo = await recordAdVideo();
+  if (params.get('governor') === '1') startTvMotion();
   const boardCount = /^board(\d+)$/.exec(view);
   switch (view) {
     case 'board7': showBoard(7); break;
