@@ -79,7 +79,7 @@ async function measure(browser: Browser, origin: string, width: number, height: 
   const ctx = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
   try {
     const page = await ctx.newPage();
-    await page.goto(`${origin}/gallery.html?view=board${count}&ambient=0${tv ? '&tv=1' : ''}`);
+    await page.goto(`${origin}/gallery.html?view=board${count}&ambient=0${tv ? '&tv=1' : '&zoom=1'}`);
     await page.waitForFunction('window.tbGalleryReady === true');
     await page.waitForTimeout(200);
     return (await page.evaluate(MEASURE)) as Sizes;

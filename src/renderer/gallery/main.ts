@@ -44,7 +44,7 @@ const VIEWS: Record<string, string> = {
   board7: 'Board, 7 players',
   board11: 'Board, 11 players (a name with markup, a missing photo)',
   board60: 'Board, 60 players (add &spin=loop for reels without end)',
-  board16: 'Board, 16 players (any count: board6, board30; add &tv=1 for the TV\'s sizing and zoom, &look=still-glow, &governor=1, &video=1)',
+  board16: 'Board, 16 players (any count: board6, board30; add &tv=1 for the TV\'s sizing and zoom, &zoom=1 for the zoom alone, &look=still-glow, &governor=1, &video=1)',
   lives: 'Life bars with and without the bonus',
   rows: 'Player rows in every state',
   reel: 'Name reel',
@@ -111,13 +111,15 @@ const boardView = defineScreen<number>((root, count, scope) => {
   };
   reelArea = board.reelArea;
   let shown = fixture.tournament;
+  let turn = 0;
   hooks.loseLife = () => {
-    const alive = shown.players.filter((p) => !p.eliminated);
+    // Players in turn, the one at the table aside, so that the stage stays as it is, as at a life lost.
+    const alive = shown.players.filter((p) => !p.eliminated && p.id !== shown.currentPlayerId);
     if (alive.length < 2) return;
-    const at = alive[(alive.findIndex((p) => p.id === shown.currentPlayerId) + 1) % alive.length];
+    const at = alive[turn++ % alive.length];
     const lives = Math.max(0, at.lives - 1);
     const players = shown.players.map((p) => (p.id === at.id ? { ...p, lives, eliminated: lives === 0, eliminatedAtRound: lives === 0 ? shown.currentRoundNumber : null } : p));
-    shown = { ...shown, players, currentPlayerId: at.id };
+    shown = { ...shown, players };
     board.update(shown, { participations: fixture.participations });
   };
   const alive = fixture.tournament.players.filter((p) => !p.eliminated).map((p) => p.displayName);
@@ -361,8 +363,8 @@ async function start(): Promise<void> {
   await setLocale(params.get('lang') === 'en' ? 'en' : 'fr');
   await document.fonts?.ready;
   // The TV's own page: its window mark, its zoom and, when asked, its look or its frame-rate watch.
-  if (params.get('tv') === '1') {
-    document.documentElement.dataset.tbWindow = 'tv';
+  if (params.get('tv') === '1') document.documentElement.dataset.tbWindow = 'tv';
+  if (params.get('tv') === '1' || params.get('zoom') === '1') {
     installUiScale();
     // Under the root's zoom a viewport unit is zoomed too: the board's full height is the window's over the zoom.
     const zoom = parseFloat(document.documentElement.style.zoom) || 1;
