@@ -138,16 +138,20 @@ async function tournamentFigures(report: Report): Promise<void> {
     const events = (await page.evaluate('window.tbBenchEvents')) as SeenEvent[];
     const delays: number[] = [];
     const redraws: number[] = [];
+    const updates: number[] = [];
     for (const [index, sent] of sentAt) {
       const e = events[index];
       if (!e || (e.kind !== 'lifeLost' && e.kind !== 'eliminated')) continue;
       delays.push(e.at - sent);
       if (e.shownAt !== null) redraws.push(e.shownAt - e.at);
+      if (e.changedAt !== null) updates.push(e.changedAt - e.at);
     }
     if (!afterFirstRound || !beforeLast) throw new Error(`tv bench: the tournament ended after ${turns} turns, before its first round did`);
     const baseline = `the bridge's event delay (core to page socket, median ${median(delays).toFixed(2)} ms)`;
     if (redraws.length) {
       report.figure({ name: `TV: a life lost pushed by the core to the board's frame drawn, median (${redraws.length} events)`, value: median(redraws), unit: 'ms', baseline: median(delays), baselineName: baseline, target: REDRAW_TARGET_MS });
+      // The frame waits for the display's next refresh: up to 16.7 ms of it is the screen's, not the page's.
+      report.figure({ name: 'TV: a life lost pushed by the core to the board\'s rows changed, median', value: median(updates), unit: 'ms', baseline: median(delays), baselineName: 'the bridge\'s event delay', target: REDRAW_TARGET_MS });
       report.figure({ name: 'TV: a life lost pushed by the core to the board\'s frame drawn, p95', value: percentile(redraws, 95), unit: 'ms', baseline: percentile(delays, 95), baselineName: 'the bridge\'s event delay p95', target: REDRAW_TARGET_MS });
     }
     const over = `a ${PLAYERS}-player tournament at "reduced" speed (${turns} turns)`;
