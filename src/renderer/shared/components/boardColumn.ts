@@ -42,6 +42,8 @@ export function createBoardColumn(): BoardColumn {
       const box = entry.contentRect;
       area = { width: box.width, height: box.height, gap: parseFloat(getComputedStyle(rowsEl).rowGap) || 0 };
       setRowSize();
+      // Until the column has measured itself its rows measure themselves.
+      if (!('sized' in rowsEl.dataset)) rowsEl.dataset.sized = '';
     }).observe(rowsEl);
   }
 
