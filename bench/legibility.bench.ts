@@ -26,11 +26,12 @@ const FIRST_NAME_COLOURS: Record<string, Partial<Record<'tbAccentBlue' | 'tbAcce
   poolHall: { tbAccentBlue: '#4f8ba0', tbAccentPink: '#d68aa0' },
   sportsBar: { tbAccentBlue: '#4d8dff', tbAccentPink: '#ff5fa8' },
   neonArcade: { tbAccentPink: '#ff2fb0' },
-  midnightBlue: { tbAccentBlue: '#4f9dff' },
+  midnightBlue: { tbAccentBlue: '#4f9dff', tbAccentPink: '#a49bff' },
   tropicalCoralto: { tbAccentBlue: '#3fb6c9', tbAccentPink: '#ff6fa0' },
-  royalPurple: { tbAccentBlue: '#7a93ff' },
+  royalPurple: { tbAccentBlue: '#7a93ff', tbAccentPink: '#e07aff' },
   crimsonSteel: { tbAccentBlue: '#6f95b0', tbAccentPink: '#d9707a' },
   emeraldFelt: { tbAccentBlue: '#4fb0c9', tbAccentPink: '#e08ab0' },
+  monochromeSilver: { tbAccentBlue: '#9ab0c9', tbAccentPink: '#c99ab0' },
 };
 
 interface Sizes {
