@@ -60,10 +60,12 @@ async function sample(browser: Browser, url: string, width: number, height: numb
     const moving = await page.evaluate(LOGO_TRANSFORM);
     const frames = (await page.evaluate(`(${FRAME_SAMPLER})(${SAMPLE_MS})`)) as number[];
     const look = (await page.evaluate(`document.documentElement.dataset.tbLook ?? 'full'`)) as string;
+    if (url === 'about:blank') return { frames, look, logs };
     const problem = check(look);
     if (problem) console.warn(`frame bench: ${problem}`);
     if (!(await page.evaluate(VIDEO_PLAYING)) && url.includes('video=1')) console.warn('frame bench: the advertising video was not playing');
-    if (look !== 'still-glow' && moving === (await page.evaluate(LOGO_TRANSFORM))) console.warn(`frame bench: the ambient logo did not move (${look})`);
+    const movedTo = await page.evaluate(LOGO_TRANSFORM);
+    if (look !== 'still-glow' && moving === movedTo) console.warn(`frame bench: the ambient logo did not move (${look}, at ${moving || 'nowhere'})`);
     return { frames, look, logs };
   } finally {
     await ctx.close();
