@@ -65,7 +65,7 @@ const DAMAGES: Record<string, { problem: StartupProblem; damage(file: string, go
 // The full road, through the screen and a restart, for one damage of each record that has backups.
 const RESTORED: ReadonlyArray<[DataFile, string]> = [
   [PROFILES_FILE, 'truncated'],
-  [HISTORY_FILE, 'oversized'],
+  [HISTORY_FILE, 'wrong shape'],
   [ACTIVE_SESSION_FILE, 'not JSON'],
 ];
 

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { loadSharp } from '../utils/sharpLoader.js';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import type { LogEntry } from '../utils/logger.js';
-import { parseJsonText, setAsideDamaged, writeFileAtomic } from '../utils/fileUtils.js';
-import { DamagedFileError, sizeWithin } from '../utils/dataFileRead.js';
+import { parseJsonText, writeFileAtomic } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
+import { DamagedFileError, readJsonWithin } from '../utils/dataFileRead.js';
 import { HISTORY_FILE, HISTORY_MAX_BYTES, HISTORY_SNAPSHOT, type HistoryService } from './historyService.js';
 import { PROFILES_FILE, PROFILES_MAX_BYTES, PROFILES_SNAPSHOT, type ProfileService } from './profileService.js';
 import { BACKUPS_DIR, type StorageService } from './storageService.js';
@@ -27,6 +27,14 @@ export const TARGET_BY_PREFIX: ReadonlyArray<readonly [prefix: string, targetFil
   [`${PROFILES_SNAPSHOT}-`, PROFILES_FILE],
   [`${HISTORY_SNAPSHOT}-`, HISTORY_FILE],
 ];
+
+/** The largest live file of each restorable kind that is read, as its owning service reads it. */
+export const RESTORE_MAX_BYTES = {
+  [ACTIVE_SESSION_FILE]: ACTIVE_SESSION_MAX_BYTES,
+  [PROFILES_FILE]: PROFILES_MAX_BYTES,
+  [HISTORY_FILE]: HISTORY_MAX_BYTES,
+} as const satisfies Record<string, number>;
+type RestoreLimits = Record<keyof typeof RESTORE_MAX_BYTES, number>;
 
 export const CSV_HEADER = ['Date', 'Nom', 'Statut', 'Joueurs', 'Gagnant', 'Cagnotte'] as const;
 export const RECENT_LOG_COUNT = 30;
@@ -48,8 +56,8 @@ export interface DataServiceDeps {
   appVersion: string;
   getDisplaySizes(): MaybePromise<readonly { width: number; height: number }[]>;
   getRecentLogs(count?: number): LogEntry[];
-  /** The largest live file of each kind that its service reads (the services' own ceilings otherwise). */
-  maxFileBytes?: Partial<Record<string, number>>;
+  /** The largest live files read (the owning services' ceilings by default). */
+  maxFileBytes?: Partial<RestoreLimits>;
 }
 
 export interface DataService {
@@ -209,6 +217,7 @@ const CSV_FILTER = [{ name: 'CSV', extensions: ['csv'] }];
 
 export function createDataService(deps: DataServiceDeps): DataService {
   const { storage, profiles, history, settings, showSaveDialog, appVersion, getDisplaySizes, getRecentLogs } = deps;
+  const limits: RestoreLimits = { ...RESTORE_MAX_BYTES, ...deps.maxFileBytes };
 
   /** Opens the dialog once the content is gathered, and writes it in one step to the chosen path. */
   async function saveThroughDialog(
@@ -286,7 +295,7 @@ export function createDataService(deps: DataServiceDeps): DataService {
       counts: {
         profiles: (await profiles.list()).length,
         finishedTournaments: (await history.list()).length,
-        hasActiveSession: storage.readJson<unknown>(ACTIVE_SESSION_FILE, null) != null,
+        hasActiveSession: readJsonWithin(storage.resolve(ACTIVE_SESSION_FILE), null, limits[ACTIVE_SESSION_FILE]) != null,
       },
       lastBackupByType,
       recentLogs: getRecentLogs(RECENT_LOG_COUNT).map(({ timestamp, level, scope, message }) => ({
@@ -323,23 +332,6 @@ export function createDataService(deps: DataServiceDeps): DataService {
     return file;
   }
 
-  const maxLiveBytes: Record<string, number> = {
-    [PROFILES_FILE]: PROFILES_MAX_BYTES,
-    [HISTORY_FILE]: HISTORY_MAX_BYTES,
-    [ACTIVE_SESSION_FILE]: ACTIVE_SESSION_MAX_BYTES,
-    ...deps.maxFileBytes,
-  };
-
-  function liveFileTooLarge(targetFile: string): boolean {
-    try {
-      sizeWithin(storage.resolve(targetFile), maxLiveBytes[targetFile] ?? Number.POSITIVE_INFINITY);
-      return false;
-    } catch (err) {
-      if (err instanceof DamagedFileError) return true;
-      throw err;
-    }
-  }
-
   function restoreBackup(filename: string): { targetFile: string } {
     const name = String(filename);
     const targetFile = targetFor(name);
@@ -347,7 +339,12 @@ export function createDataService(deps: DataServiceDeps): DataService {
     const backupPath = findBackupFile(name);
     if (!backupPath) throw new Error(`restoreBackup: backup "${name}" not found`);
 
-    // A snapshot that would leave its service unable to start is refused before anything changes.
+    // A snapshot that would leave its service unable to start is refused before anything changes:
+    // one larger than its service reads is as damaged as one that does not parse.
+    const limit = limits[targetFile as keyof RestoreLimits];
+    if (fs.statSync(backupPath).size > limit) {
+      throw new Error(`restoreBackup: backup "${name}" is larger than ${targetFile} may be and was not restored`);
+    }
     const bytes = fs.readFileSync(backupPath);
     let parsed: unknown;
     try {
@@ -360,22 +357,16 @@ export function createDataService(deps: DataServiceDeps): DataService {
     }
 
     const preRestoreName = `pre-restore-${targetFile.replace(/\.json$/, '')}`;
-    if (liveFileTooLarge(targetFile)) {
-      // Far larger than its service reads: reading or copying it could take the memory and the core's
-      // thread for minutes. It is moved out of the way whole, as a damaged file is at start-up.
-      setAsideDamaged(storage.resolve(targetFile));
-      storage.writeText(targetFile, bytes);
-      return { targetFile };
-    }
+    let current: unknown = null;
     try {
-      const current = storage.readJson<unknown>(targetFile, null);
-      if (current != null) storage.writeBackupSnapshot(preRestoreName, current);
+      current = readJsonWithin(storage.resolve(targetFile), null, limit);
     } catch (err) {
-      if (!isSyntaxFailure(err)) throw err;
+      if (!(err instanceof DamagedFileError) && !isSyntaxFailure(err)) throw err;
       // Replacing a damaged file is what snapshots are for; its bytes are kept aside all the same.
       const damaged = storage.readBytes(targetFile);
       if (damaged) storage.writeBackupSnapshotText(preRestoreName, damaged);
     }
+    if (current != null) storage.writeBackupSnapshot(preRestoreName, current);
     storage.writeText(targetFile, bytes);
     return { targetFile };
   }
