@@ -1,6 +1,8 @@
 // The console started on a data folder in which one file is damaged, each data file in each of the
 // ways a file gets damaged: it opens, says which record is unreadable and what is wrong with it, and
-// stays usable; restoring the newest backup of that record and restarting brings the data back.
+// stays usable; restoring the newest backup of that record from the "Backup & data" section and
+// restarting brings the data back. The section is mounted by the test-only page (`npm run
+// build:e2e-console`) until the Settings tab lists it; the restart is a new core on the same folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeSync, cpSync, existsSync, fstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,9 @@ import type { StartupProblem } from '../src/shared/channels.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
 import type { Tournament } from '../src/shared/tournament.js';
 
+// Brings in the test page's window hooks.
+import type { ConsoleTestHooks as _Hooks } from './pages/consoleScreens.js';
+
 declare global {
   interface Window {
     tabloraAPI: TabloraAPI;
@@ -31,6 +36,7 @@ const SETTINGS = settingsWith((s) => {
   s.animationSpeed = 'reduced';
 });
 const SHOTS = join(APP_ROOT, 'test-results', 'proof-damaged');
+const SECTION_PAGES = join(APP_ROOT, 'dist', 'e2e-console');
 const REGULARS = ['Matheo', 'Kanya', 'Pierre', 'Léa'];
 
 type DataFile = keyof typeof DATA_FILE_MAX_BYTES;
@@ -131,13 +137,24 @@ async function readStartupDialog(page: Page, shot?: string): Promise<string> {
   return text;
 }
 
-/** A file's size and first bytes: enough to know it again without reading a gigabyte. */
-function fingerprint(file: string): { size: number; head: string } {
+/**
+ * What a file holds, to know it again without reading a gigabyte: its size and first bytes, or the
+ * value of one that parses (a backup keeps such a file as JSON, laid out afresh).
+ */
+function fingerprint(file: string): { size: number; head: string } | { json: unknown } {
   const fd = openSync(file, 'r');
   try {
-    const head = Buffer.alloc(64 * 1024);
+    const size = fstatSync(fd).size;
+    const head = Buffer.alloc(Math.min(size, 64 * 1024));
     const n = readSync(fd, head, 0, head.length, 0);
-    return { size: fstatSync(fd).size, head: head.subarray(0, n).toString('base64') };
+    if (size === n) {
+      try {
+        return { json: JSON.parse(head.toString('utf8')) };
+      } catch {
+        // Not JSON: known by its bytes.
+      }
+    }
+    return { size, head: head.subarray(0, n).toString('base64') };
   } finally {
     closeSync(fd);
   }
@@ -200,16 +217,28 @@ describe('the console on a data folder with one damaged file', () => {
   it.each(RESTORED)('%s, %s: the newest backup restored, the restart finds the data back', async (file, damage) => {
     const dataDir = folderWith(file, damage);
     const damaged = fingerprint(join(dataDir, file));
-    const first = await startTestCore({ dataDir });
+    // The "Backup & data" section as the Settings tab shows it, mounted by the test page until the tab lists it.
+    const first = await startTestCore({ dataDir, rendererDir: SECTION_PAGES });
     try {
-      const page = await openConsole(first);
-      await readStartupDialog(page);
-      const restored = await page.evaluate(async (prefix) => {
-        const api = window.tabloraAPI;
-        const newest = (await api.data.listBackups()).find((b) => b.filename.startsWith(`${prefix}-`))!;
-        return api.data.restoreBackup(newest.filename);
-      }, RECORDS[file].snapshot!);
-      expect(restored).toEqual({ targetFile: file });
+      await first.host.openWindow({ kind: 'operator' });
+      const page = first.host.windowOf('operator')!.page;
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.waitForSelector('#app[data-core="connected"]', { state: 'attached' });
+      await page.evaluate(() => window.tbConsoleTest!.mountSettingsSections(['data']));
+      await page.waitForSelector('.tb-data__backups:not([aria-busy])');
+      // Newest first; the backups of the damaged record carry the mark.
+      const prefix = `${RECORDS[file].snapshot}-`;
+      const rows = await page.locator('.tb-data__backup').evaluateAll((els) =>
+        els.map((e) => ({ filename: (e as HTMLElement).dataset.filename!, marked: e.querySelector('.tb-data__mark') !== null })),
+      );
+      const ours = rows.filter((r) => r.filename.startsWith(prefix));
+      expect(ours.length).toBeGreaterThan(0);
+      expect(ours.every((r) => r.marked)).toBe(true);
+      expect(rows.filter((r) => !r.filename.startsWith(prefix)).some((r) => r.marked)).toBe(false);
+      await page.locator(`[data-filename="${ours[0].filename}"] .tb-data__restore`).click();
+      await page.getByRole('button', { name: en['live.yes'], exact: true }).click();
+      await page.getByText(en['settings.restoreDoneRestartPrompt']).waitFor();
+      await page.getByRole('button', { name: en['settings.restartNow'], exact: true }).click();
     } finally {
       await first.close();
     }
