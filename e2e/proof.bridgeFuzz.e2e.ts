@@ -39,9 +39,10 @@ const SETTINGS = settingsWith((s) => {
 const MAX_FRAME_CHARS = 3_500_000;
 const ANSWER_TIMEOUT_MS = 15_000;
 
-// Not sent at random: the restart freezes every later write and the closing takes the TV page away,
-// which would stop the rest of the run from testing anything. Both are refused to the TV below.
-const NOT_AT_RANDOM: readonly RequestName[] = ['app.relaunch', 'windows.closeTv'];
+// Not sent at random: the restart and a switch into or out of the demo freeze every later write until
+// a new core starts, and the closing takes the TV page away, which would stop the rest of the run from
+// testing anything. All are refused to the TV below.
+const NOT_AT_RANDOM: readonly RequestName[] = ['app.relaunch', 'windows.closeTv', 'demo.enter', 'demo.exit'];
 const OPERATOR_REQUESTS = REQUEST_NAMES.filter((n) => !NOT_AT_RANDOM.includes(n));
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -400,13 +401,12 @@ describe('the bridges of both windows under random and hostile requests', () => 
     );
     // The two requests kept out of the random runs, from the TV: refused, nothing changed.
     const refused = await sendBatch(tv, NOT_AT_RANDOM.map((name) => ({ name, arg: undefined })), await refPool());
-    expect(refused.answers.map((a) => a?.ok)).toEqual([false, false]);
+    expect(refused.answers.map((a) => a?.ok)).toEqual(NOT_AT_RANDOM.map(() => false));
     expect(t.host.windowOf('tv')).toBeTruthy();
   }, 240_000);
 
   it('still shows every name stored by the random requests as text in both windows', async () => {
     // Back to a console that opens on its tabs, whatever the random settings left behind.
-    if (t.core.services.demo.isInDemoMode()) await t.core.dispatch('operator', 'demo.exit', undefined);
     await t.core.dispatch('operator', 'settings.update', { onboardingCompleted: true, language: 'en', animationSpeed: 'reduced' });
     await playWithMarkupNames();
     await tv.reload();
