@@ -6,12 +6,12 @@ import { createBrandMasthead } from '../shared/components/brandMasthead.js';
 import { applyTheme } from '../shared/theming/themeEngine.js';
 import { startPage } from '../shared/pageStart.js';
 import { defineScreen } from '../shared/screenHost.js';
-import type { Settings } from '../../shared/settings.js';
+import { shownLogoPath, type Settings } from '../../shared/settings.js';
 
 const waitingScreen = defineScreen<Settings>((root, settings) => {
   const status = document.createElement('p');
   status.textContent = t('tv.waitingForTournament');
-  root.append(createBrandMasthead(settings.logoPath, settings.venueName).el, status);
+  root.append(createBrandMasthead(shownLogoPath(settings), settings.venueName).el, status);
 });
 
 void startPage({
