@@ -4,6 +4,7 @@ import type { ConsoleScreens } from '../shell/consoleShell.js';
 import { titleScreen } from '../shell/titleScreen.js';
 import { liveGame } from './liveGame.js';
 import { onboardingWizard } from './onboardingWizard.js';
+import { settingsScreen } from './settingsScreen.js';
 import { setupWizard } from './setupWizard.js';
 
 export const CONSOLE_SCREENS: ConsoleScreens = {
@@ -14,5 +15,5 @@ export const CONSOLE_SCREENS: ConsoleScreens = {
   stats: titleScreen('stats.title'),
   rankings: titleScreen('rankings.title'),
   profiles: titleScreen('profiles.title'),
-  settings: titleScreen('settings.title'),
+  settings: settingsScreen,
 };
