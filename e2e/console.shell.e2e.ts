@@ -185,7 +185,7 @@ describe('the console shell, from the first start', () => {
     expect(await page.locator('.tb-tab').allTextContents()).toEqual(['Tournoi', 'Historique', 'Statistiques', 'Classements', 'Profils', 'Paramètres']);
     for (const tab of ['tournament', 'history', 'stats', 'rankings', 'profiles', 'settings']) {
       await page.click(`.tb-tab[data-tab="${tab}"]`);
-      await page.waitForSelector(tab === 'tournament' ? '.tb-setup' : '.tb-title-screen');
+      await page.waitForSelector({ tournament: '.tb-setup', settings: '.tb-settings[data-ready="true"]' }[tab] ?? '.tb-title-screen');
       expect(await wrongTexts(page, 'fr'), tab).toEqual([]);
     }
     await page.click('.tb-tab[data-tab="tournament"]');
