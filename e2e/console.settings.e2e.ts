@@ -65,7 +65,8 @@ async function shootWhole(name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}-1280x800.png`), fullPage: true });
   // And as the operator sees it, scrolled down screen by screen.
   const height = await page.evaluate(() => document.documentElement.scrollHeight);
-  for (let y = 0, n = 1; y < height; y += 800, n++) {
+  // Less than a screen at a time: the tab row stays over the top of the page.
+  for (let y = 0, n = 1; y < height; y += 700, n++) {
     await page.evaluate((top) => window.scrollTo(0, top), y);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await page.screenshot({ path: join(SHOTS, `${name}-1280x800-screen${n}.png`) });
