@@ -25,7 +25,7 @@ function merge(current: Record<string, unknown>, patch: Record<string, unknown>)
 
 const display = (index: number, width: number, height: number, isPrimary = false): DisplayInfo => ({
   index,
-  id: 100 + index,
+  id: `display-${index}`,
   bounds: { x: 0, y: 0, width, height },
   isPrimary,
 });
