@@ -123,6 +123,44 @@ async function recordVideo(name: string, hue: number): Promise<string> {
   return file;
 }
 
+/** A tournament of two, started through the bridge as the set-up wizard does. */
+async function startTournament(): Promise<void> {
+  await page.evaluate(async () => {
+    const api = window.tabloraAPI;
+    const players = [];
+    for (const name of ['Ana', 'Bruno']) {
+      const profile = await api.profiles.create({ name, gender: 'M' });
+      players.push({ profileId: profile.id, displayName: name, gender: 'M' as const, photoPath: null });
+    }
+    await api.tournament.create({ name: 'Friday', livesPerPlayer: 3, players, cashPrize: { manEntryFee: 100, womanEntryFee: 100, bossContribution: 0, lastWomanPrize: 0 } });
+  });
+}
+
+const logoIn = (p: Page, selector: string, file: string) =>
+  p.waitForFunction(
+    ([sel, name]) => {
+      const img = document.querySelector<HTMLImageElement>(sel);
+      return !!img && decodeURIComponent(img.src).includes(name) && img.complete && img.naturalWidth > 0;
+    },
+    [selector, file] as const,
+  );
+
+/**
+ * The logo stored last on the console's masthead over the live board, on the TV's board and then on
+ * the TV's idle screen. Screens already built keep the logo they were built with, so a tournament is
+ * started and cancelled to build them afresh.
+ */
+async function shownEverywhere(file: string): Promise<void> {
+  const tv = t!.host.windowOf('tv')!.page;
+  await startTournament();
+  await page.click('.tb-tab[data-tab="tournament"]');
+  await logoIn(page, '.tb-masthead__logo', file);
+  await logoIn(tv, '.tb-masthead__logo', file);
+  await page.evaluate(() => window.tabloraAPI.tournament.cancel());
+  await logoIn(tv, '.tb-tv-idle__logo', file);
+  await openSettings();
+}
+
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tablora-settings-'));
   sources = mkdtempSync(join(tmpdir(), 'tablora-settings-src-'));
@@ -225,37 +263,17 @@ describe('the Settings tab', () => {
     );
     expect(await page.locator('.tb-settings__logo figcaption').allTextContents()).toEqual([en['settings.logoCutoutPreview'], en['settings.logoOriginalPreview']]);
     await page.waitForSelector('.tb-settings__logo--cutout.is-shown');
-    const tv = t!.host.windowOf('tv')!.page;
-    await tv.waitForFunction(() => decodeURIComponent(document.querySelector<HTMLImageElement>('.tb-masthead__logo')?.src ?? '').includes('current-logo-cutout.png'));
+    await shownEverywhere('current-logo-cutout.png');
 
     await page.check('[name="logoAsUploaded"]');
     await storedWhen((x) => x.logoAsUploaded === true);
     await page.waitForSelector('.tb-settings__logo--original.is-shown');
     expect(await page.locator('.tb-settings__logo.is-shown').count()).toBe(1);
-    await tv.waitForFunction(() => decodeURIComponent(document.querySelector<HTMLImageElement>('.tb-masthead__logo')?.src ?? '').includes('current-logo-original.png'));
+    await shownEverywhere('current-logo-original.png');
 
-    // The console's masthead sits over the live board.
-    await page.evaluate(async () => {
-      const api = window.tabloraAPI;
-      const players = [];
-      for (const name of ['Ana', 'Bruno']) {
-        const profile = await api.profiles.create({ name, gender: 'M' });
-        players.push({ profileId: profile.id, displayName: name, gender: 'M' as const, photoPath: null });
-      }
-      await api.tournament.create({ name: 'Friday', livesPerPlayer: 3, players, cashPrize: { manEntryFee: 100, womanEntryFee: 100, bossContribution: 0, lastWomanPrize: 0 } });
-    });
-    await page.click('.tb-tab[data-tab="tournament"]');
-    await page.waitForFunction(() => decodeURIComponent(document.querySelector<HTMLImageElement>('.tb-masthead__logo')?.src ?? '').includes('current-logo-original.png'));
-    await openSettings();
     await page.uncheck('[name="logoAsUploaded"]');
     await storedWhen((x) => x.logoAsUploaded === false);
-    await page.click('.tb-tab[data-tab="tournament"]');
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('.tb-masthead__logo');
-      return !!img && decodeURIComponent(img.src).includes('current-logo-cutout.png') && img.complete && img.naturalWidth > 0;
-    });
-    await page.evaluate(() => window.tabloraAPI.tournament.cancel());
-    await openSettings();
+    await shownEverywhere('current-logo-cutout.png');
   });
 
   it('stores videos in upload order with a still of each, removes one, and stores the sound box', async () => {
@@ -278,6 +296,16 @@ describe('the Settings tab', () => {
     const left = await storedWhen((x) => x.adVideoPaths.length === 2);
     expect(left.adVideoPaths[0]).toBe(s.adVideoPaths[1]);
     await page.waitForFunction(() => document.querySelectorAll('.tb-settings__video').length === 2);
+
+    // The TV's board plays them in its centre while a tournament runs.
+    const tv = t!.host.windowOf('tv')!.page;
+    await startTournament();
+    await tv.waitForFunction((first) => {
+      const v = document.querySelector<HTMLVideoElement>('.tb-center__video');
+      return !!v && decodeURIComponent(v.src).includes(first) && !v.paused && v.currentTime > 0;
+    }, left.adVideoPaths[0]);
+    await page.evaluate(() => window.tabloraAPI.tournament.cancel());
+    await tv.waitForSelector('.tb-tv-idle');
 
     await page.check('[name="adVideoSoundEnabled"]');
     await storedWhen((x) => x.adVideoSoundEnabled === true);
