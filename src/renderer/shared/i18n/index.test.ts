@@ -8,8 +8,8 @@ const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
   it('hold 212 keys each', () => {
-    expect(frKeys).toHaveLength(215);
-    expect(enKeys).toHaveLength(215);
+    expect(frKeys).toHaveLength(217);
+    expect(enKeys).toHaveLength(217);
   });
 
   it('hold the same keys in both directions', () => {
