@@ -7,9 +7,9 @@ const frKeys = Object.keys(fr).sort();
 const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
-  it('hold 212 keys each', () => {
-    expect(frKeys).toHaveLength(217);
-    expect(enKeys).toHaveLength(217);
+  it('hold 218 keys each', () => {
+    expect(frKeys).toHaveLength(218);
+    expect(enKeys).toHaveLength(218);
   });
 
   it('hold the same keys in both directions', () => {
