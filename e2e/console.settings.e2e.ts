@@ -24,10 +24,22 @@ let page: Page;
 
 const stored = (): Settings => JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as Settings;
 /** Waits until the file holds what the probe looks for. */
-const storedWhen = (probe: (s: Settings) => boolean): Promise<Settings> => waitFor(() => {
-  const s = stored();
-  return probe(s) ? s : null;
-});
+const storedWhen = async (probe: (s: Settings) => boolean): Promise<Settings> => {
+  try {
+    return await waitFor(() => {
+      const s = stored();
+      return probe(s) ? s : null;
+    });
+  } catch {
+    // What the operator would see, to tell a refused change from one never sent.
+    const seen = await page.evaluate(() => ({
+      tab: document.querySelector('.tb-tab[aria-selected="true"]')?.getAttribute('data-tab'),
+      toasts: Array.from(document.querySelectorAll('.tb-toast'), (el) => el.textContent),
+      focused: (document.activeElement as HTMLInputElement | null)?.name,
+    }));
+    throw new Error(`settings.json never held the value looked for: ${JSON.stringify(seen)}; console lines: ${t!.lines.slice(-8).join(' | ')}`);
+  }
+};
 
 async function openSettings(): Promise<void> {
   await page.click('.tb-tab[data-tab="settings"]');
