@@ -241,6 +241,21 @@ describe('each control stores its one setting', () => {
     expect(control('defaultLivesPerPlayer').value).toBe('3');
   });
 
+  it('leaves what the operator typed after a commit when its answer comes, and commits that too', async () => {
+    const { core } = mount(stored());
+    await flush();
+    type('defaultLivesPerPlayer', '7');
+    enter('defaultLivesPerPlayer');
+    // Typed on before the answer of the first came.
+    type('defaultLivesPerPlayer', '');
+    await flush();
+    expect(control('defaultLivesPerPlayer').value).toBe('');
+    enter('defaultLivesPerPlayer');
+    await flush();
+    expect(core.update.mock.calls).toEqual([[{ defaultLivesPerPlayer: 7 }], [{ defaultLivesPerPlayer: 3 }]]);
+    expect(control('defaultLivesPerPlayer').value).toBe('3');
+  });
+
   it('rebuilds the console after a change of language or currency, with the stored record', async () => {
     const { rebuildConsole } = mount(stored());
     await flush();

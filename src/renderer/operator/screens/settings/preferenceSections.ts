@@ -31,7 +31,10 @@ export const gameSection: ScreenSection = {
     lives.max = '20';
     lives.step = '1';
     const livesCommit = onCommit(scope, lives, () => {
-      void saveAndShow(ctx, { defaultLivesPerPlayer: livesFrom(lives.value) }, (s) => {
+      const typed = lives.value;
+      void saveAndShow(ctx, { defaultLivesPerPlayer: livesFrom(typed) }, (s) => {
+        // Typed on since: that edit is the operator's latest and commits by itself.
+        if (lives.value !== typed) return;
         lives.value = String(s.defaultLivesPerPlayer ?? DEFAULT_LIVES_WHEN_EMPTY);
         livesCommit.sent(lives.value);
       });

@@ -35,8 +35,11 @@ export const venueSection: SettingsSection = {
       const input = textInput(doc, key, stored[key] ?? '', type);
       texts.set(key, input);
       const commit = onCommit(scope, input, () => {
-        const patch: SettingsPatch = { [key]: input.value.trim() };
+        const typed = input.value;
+        const patch: SettingsPatch = { [key]: typed.trim() };
         void saveAndShow(ctx, patch, (s) => {
+          // Typed on since: that edit is the operator's latest and commits by itself.
+          if (input.value !== typed) return;
           input.value = s[key] ?? '';
           commit.sent(input.value);
         });
@@ -57,7 +60,9 @@ export const venueSection: SettingsSection = {
     tables.min = '0';
     tables.step = '1';
     const tablesCommit = onCommit(scope, tables, () => {
-      void saveAndShow(ctx, { numberOfTables: tablesFrom(tables.value) }, (s) => {
+      const typed = tables.value;
+      void saveAndShow(ctx, { numberOfTables: tablesFrom(typed) }, (s) => {
+        if (tables.value !== typed) return;
         tables.value = s.numberOfTables == null ? '' : String(s.numberOfTables);
         tablesCommit.sent(tables.value);
       });
