@@ -185,6 +185,7 @@ describe('the console shell, from the first start', () => {
     stats: '.tb-stats .tb-records__title',
     rankings: '.tb-rankings__periods',
     profiles: '.tb-profiles__form',
+    settings: '.tb-settings[data-ready="true"]',
   };
 
   it('speaks French throughout the French console', async () => {

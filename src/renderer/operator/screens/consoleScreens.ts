@@ -7,6 +7,7 @@ import { liveGame } from './liveGame.js';
 import { onboardingWizard } from './onboardingWizard.js';
 import { profilesScreen } from './profilesScreen.js';
 import { rankingsScreen } from './rankingsScreen.js';
+import { settingsScreen } from './settingsScreen.js';
 import { setupWizard } from './setupWizard.js';
 import { statsScreen } from './statsScreen.js';
 
@@ -18,5 +19,5 @@ export const CONSOLE_SCREENS: ConsoleScreens = {
   stats: statsScreen,
   rankings: rankingsScreen,
   profiles: profilesScreen,
-  settings: titleScreen('settings.title'),
+  settings: settingsScreen,
 };
