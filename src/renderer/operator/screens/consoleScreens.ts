@@ -1,7 +1,5 @@
-// The screens the console's shell builds, one per tab (the Tournament tab has two). Tabs whose
-// screens are not built yet show their title alone.
+// The screens the console's shell builds, one per tab (the Tournament tab has two).
 import type { ConsoleScreens } from '../shell/consoleShell.js';
-import { titleScreen } from '../shell/titleScreen.js';
 import { historyScreen } from './historyScreen.js';
 import { liveGame } from './liveGame.js';
 import { onboardingWizard } from './onboardingWizard.js';
