@@ -70,11 +70,18 @@ export async function openHttps(url: string, options: HttpsOptions = {}): Promis
   }
 }
 
+function abortError(timeoutMs: number): Error {
+  const error = new Error(`The operation was aborted: no complete answer within ${timeoutMs} ms`);
+  error.name = 'AbortError';
+  return error;
+}
+
 export async function fetchBytesHttps(url: string, options: FetchOptions = {}): Promise<Buffer> {
   if (!isHttpsUrl(url)) throw new Error(`refusing non-HTTPS URL: ${url}`);
   const maxBytes = options.maxBytes ?? MAX_BYTES;
+  const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const { response } = await openHttps(url, { ...options, signal: controller.signal });
     const chunks: Buffer[] = [];
@@ -88,6 +95,10 @@ export async function fetchBytesHttps(url: string, options: FetchOptions = {}): 
       chunks.push(chunk);
     }
     return Buffer.concat(chunks, length);
+  } catch (err) {
+    // Aborted mid-body, the socket reports a bare "aborted"; the caller learns it was the time limit.
+    if (controller.signal.aborted) throw abortError(timeoutMs);
+    throw err;
   } finally {
     clearTimeout(timer);
   }
