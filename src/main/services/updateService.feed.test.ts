@@ -59,7 +59,7 @@ function publish({ version, channel = 'stable', installer = INSTALLER, size, tam
     releaseNotes: `Notes of ${version}`,
   });
   if (padManifestTo) text += `# ${'x'.repeat(Math.max(0, padManifestTo - Buffer.byteLength(text) - 3))}\n`;
-  let manifest = Buffer.from(text);
+  let manifest: Buffer = Buffer.from(text);
   let signature = signManifest(manifest, publisher.privatePem);
   if (tamper) ({ manifest = manifest, signature = signature } = tamper(manifest, signature));
   const file = channel === 'beta' ? 'beta.yml' : 'latest.yml';
@@ -73,8 +73,8 @@ let states: UpdateState[];
 let tournamentActive: boolean;
 let demoActive: boolean;
 let spawned: Parameters<SpawnInstaller>[];
-let quit: ReturnType<typeof vi.fn>;
-let flush: ReturnType<typeof vi.fn>;
+let quit: ReturnType<typeof vi.fn<() => unknown>>;
+let flush: ReturnType<typeof vi.fn<() => void>>;
 let timeoutMs: number | undefined;
 
 /** `realSpawn` starts the downloaded file for real; otherwise the start is only recorded. */
@@ -120,8 +120,8 @@ beforeEach(() => {
   tournamentActive = false;
   demoActive = false;
   spawned = [];
-  quit = vi.fn();
-  flush = vi.fn();
+  quit = vi.fn<() => unknown>();
+  flush = vi.fn<() => void>();
   timeoutMs = undefined;
   feed.routes.clear();
 });

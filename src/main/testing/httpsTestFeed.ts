@@ -89,7 +89,7 @@ export async function startHttpServer(): Promise<TestServer> {
 }
 
 /** Sends one byte a second, forever, until the client goes away. */
-export const drip: Route = (req, res) => {
+export const drip = (_req: http.IncomingMessage, res: http.ServerResponse): void => {
   res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
   res.write('x');
   const timer = setInterval(() => res.write('x'), 1000);
