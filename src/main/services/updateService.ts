@@ -104,7 +104,13 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   const timers = deps.timers ?? defaultTimers;
   const isDemoActive = deps.isDemoActive ?? (() => false);
 
-  const saved = storage.readJson<unknown>(STATE_FILE, {});
+  let saved: unknown = {};
+  try {
+    saved = storage.readJson<unknown>(STATE_FILE, {});
+  } catch (err) {
+    // Only the channel and the last check time are lost: the defaults serve, and the next check rewrites it.
+    log.warn('update: could not read the update state; using the defaults', err);
+  }
   const savedRecord = typeof saved === 'object' && saved !== null ? (saved as Record<string, unknown>) : {};
   let channel: UpdateChannel = savedRecord.channel === 'beta' ? 'beta' : 'stable';
   let lastCheckAt = typeof savedRecord.lastCheckAt === 'number' && Number.isFinite(savedRecord.lastCheckAt) ? savedRecord.lastCheckAt : 0;
