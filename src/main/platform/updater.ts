@@ -12,6 +12,7 @@ import { fetchBytesHttps, openHttps, type HttpsOptions } from '../utils/httpsFet
 import type { Logger } from '../utils/logger.js';
 import { realPathInside } from '../utils/pathContainment.js';
 import { manifestUrl, sha512File } from '../utils/updateManifest.js';
+import { RELAUNCH_ENV } from './instanceLock.js';
 
 export const UPDATES_DIR = 'updates';
 /** The largest installer taken when the manifest gives no size. */
@@ -95,6 +96,7 @@ export interface UpdaterDeps {
   fetchBytes?: (url: string) => Promise<Buffer>;
   spawnInstaller?: SpawnInstaller;
   env?: NodeJS.ProcessEnv;
+  pid?: number;
   now?: () => number;
   idleTimeoutMs?: number;
 }
@@ -270,7 +272,10 @@ export function createUpdater(deps: UpdaterDeps): Updater {
         throw new InstallerRefusedError('the installer changed on disk since it was downloaded; it was deleted');
       }
       log.info(`updater: starting the installer ${path.basename(real)} silently`);
-      await spawnInstaller(real, [...SILENT_INSTALL_ARGS], { env: { ...(deps.env ?? process.env) }, cwd: updatesDir });
+      // The same environment (TABLORA_USER_DATA above all), and the mark of a relaunch: the instance the
+      // installer starts waits for this one to let go of the data folder instead of deferring to it.
+      const env = { ...(deps.env ?? process.env), [RELAUNCH_ENV]: String(deps.pid ?? process.pid) };
+      await spawnInstaller(real, [...SILENT_INSTALL_ARGS], { env, cwd: updatesDir });
       await deps.quit();
     },
   };

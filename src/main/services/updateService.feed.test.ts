@@ -368,7 +368,7 @@ describe('installing', () => {
     async () => {
       // A stand-in installer that records its arguments and environment.
       const record = path.join(dataDir, 'installer-ran.json');
-      const script = `#!/bin/sh\nprintf '{"args":"%s","userData":"%s"}' "$*" "$TABLORA_USER_DATA" > "${record}.tmp"\nmv "${record}.tmp" "${record}"\n`;
+      const script = `#!/bin/sh\nprintf '{"args":"%s","userData":"%s","relaunchOf":"%s"}' "$*" "$TABLORA_USER_DATA" "$TABLORA_RELAUNCH_OF" > "${record}.tmp"\nmv "${record}.tmp" "${record}"\n`;
       publish({ version: '1.1.0', installer: Buffer.from(script) });
       flush.mockImplementation(() => expect(fs.existsSync(record)).toBe(false));
       const service = makeService({ realSpawn: true, env: { ...process.env, TABLORA_USER_DATA: dataDir } });
@@ -378,7 +378,7 @@ describe('installing', () => {
       expect(flush).toHaveBeenCalledTimes(1);
       expect(quit).toHaveBeenCalledTimes(1);
       await vi.waitFor(() => expect(fs.existsSync(record)).toBe(true), { timeout: 5000 });
-      expect(JSON.parse(fs.readFileSync(record, 'utf8'))).toEqual({ args: '/S', userData: dataDir });
+      expect(JSON.parse(fs.readFileSync(record, 'utf8'))).toEqual({ args: '/S', userData: dataDir, relaunchOf: String(process.pid) });
     },
   );
 });
