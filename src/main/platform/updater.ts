@@ -20,8 +20,8 @@ export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024;
 /** A download that receives nothing for this long has stalled. */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
 const PROGRESS_INTERVAL_MS = 250;
-/** The installer's silent switch: no pages, no questions. */
-export const SILENT_INSTALL_ARGS = ['/S'] as const;
+/** The installer's switches: silent (no pages, no questions), then start the installed application. */
+export const SILENT_INSTALL_ARGS = ['/S', '/RELAUNCH'] as const;
 
 export interface UpdaterSettings {
   autoDownload: boolean;

@@ -154,7 +154,7 @@ describe('a newer signed release', () => {
     expect(flush).toHaveBeenCalledTimes(1);
     expect(spawned).toHaveLength(1);
     expect(spawned[0][0]).toBe(fs.realpathSync(path.join(dataDir, UPDATES_DIR, 'Tablora-Setup-1.1.0.exe')));
-    expect(spawned[0][1]).toEqual(['/S']);
+    expect(spawned[0][1]).toEqual(['/S', '/RELAUNCH']);
     expect(flush.mock.invocationCallOrder[0]).toBeLessThan(quit.mock.invocationCallOrder[0]);
   });
 
@@ -364,7 +364,7 @@ describe('installing', () => {
   });
 
   it.skipIf(process.platform === 'win32')(
-    'flushes, then starts the installer detached with /S and the same environment, then quits',
+    'flushes, then starts the installer detached, silent, with the same environment, then quits',
     async () => {
       // A stand-in installer that records its arguments and environment.
       const record = path.join(dataDir, 'installer-ran.json');
@@ -378,7 +378,7 @@ describe('installing', () => {
       expect(flush).toHaveBeenCalledTimes(1);
       expect(quit).toHaveBeenCalledTimes(1);
       await vi.waitFor(() => expect(fs.existsSync(record)).toBe(true), { timeout: 5000 });
-      expect(JSON.parse(fs.readFileSync(record, 'utf8'))).toEqual({ args: '/S', userData: dataDir, relaunchOf: String(process.pid) });
+      expect(JSON.parse(fs.readFileSync(record, 'utf8'))).toEqual({ args: '/S /RELAUNCH', userData: dataDir, relaunchOf: String(process.pid) });
     },
   );
 });
