@@ -48,7 +48,6 @@ const FIELD_RULES = {
   'demo.prepareLogo': { sourcePath: 'text' },
   'demo.enter': { venueName: 'text' },
   'data.restoreBackup': { filename: 'text' },
-  'update.setChannel': { channel: 'text' },
 } satisfies FieldRules;
 
 function fieldOk(rule: FieldRule, value: unknown): boolean {
