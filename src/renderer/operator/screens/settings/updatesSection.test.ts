@@ -280,6 +280,29 @@ describe('the panel', () => {
   });
 });
 
+describe('a failed request', () => {
+  beforeEach(() => setLocale('en'));
+
+  it('of the channel says so and puts the list back; a failed first read says nothing', async () => {
+    const fake = fakeApi();
+    fake.update.getState.mockRejectedValueOnce(new Error('The application is still starting'));
+    let root = buildInHost(fake.api);
+    await flush();
+    expect(document.querySelectorAll('.tb-toast')).toHaveLength(0);
+    expect(view(root).check).toBe('disabled');
+
+    root = buildInHost(fake.api);
+    await flush();
+    fake.update.setChannel.mockRejectedValueOnce(new Error('disk full'));
+    const select = q<HTMLSelectElement>(root, 'select');
+    select.value = 'beta';
+    select.dispatchEvent(new Event('change'));
+    await flush();
+    expect([...document.querySelectorAll('.tb-toast')].map((el) => el.textContent)).toEqual(['That did not work; nothing was changed.']);
+    expect(select.value).toBe('stable');
+  });
+});
+
 describe('restart and install', () => {
   beforeEach(() => setLocale('en'));
 

@@ -157,9 +157,15 @@ export const updatesSection: SettingsSection = {
       channel.value = next.channel;
     };
 
-    // A request that fails leaves the last state shown; the next push or answer corrects it.
-    const ask = (request: () => Promise<UpdateState>): void => {
-      scope.guard(request()).then(show, (err: unknown) => console.warn('update: request failed:', err));
+    // A read that fails leaves the last state shown. An operator's request that fails says so, and
+    // puts its control (a channel already chosen in the list) back to that state.
+    const ask = (request: () => Promise<UpdateState>, byOperator = true): void => {
+      scope.guard(request()).then(show, (err: unknown) => {
+        console.warn('update: request failed:', err);
+        if (!byOperator) return;
+        showToast(t('common.changeFailed'), undefined, doc);
+        if (state) show(state);
+      });
     };
 
     dropPrevious?.();
@@ -174,7 +180,7 @@ export const updatesSection: SettingsSection = {
     dropPrevious = drop;
     scope.own(drop);
 
-    ask(() => api.update.getState());
+    ask(() => api.update.getState(), false);
 
     scope.listen(check, 'click', () => ask(() => api.update.check()));
     scope.listen(download, 'click', () => {
