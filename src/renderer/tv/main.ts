@@ -1,18 +1,11 @@
-// The TV's entry until its screens are in place: shows that the core answers and follows its events.
+// The TV window's entry: the shared page start, then the TV app on the window's content area.
 import '../shared/styles/base.css';
+import './tv.css';
 import { getTabloraTV } from '../../bridge/tabloraTV.js';
 import { t } from '../shared/i18n/index.js';
-import { createBrandMasthead } from '../shared/components/brandMasthead.js';
-import { applyTheme } from '../shared/theming/themeEngine.js';
 import { startPage } from '../shared/pageStart.js';
-import { defineScreen } from '../shared/screenHost.js';
-import type { Settings } from '../../shared/settings.js';
-
-const waitingScreen = defineScreen<Settings>((root, settings) => {
-  const status = document.createElement('p');
-  status.textContent = t('tv.waitingForTournament');
-  root.append(createBrandMasthead(settings.logoPath, settings.venueName).el, status);
-});
+import { soundManager } from '../shared/audio/soundManager.js';
+import { createTvApp } from './tvApp.js';
 
 void startPage({
   kind: 'tv',
@@ -20,17 +13,10 @@ void startPage({
   bridgeName: 'tabloraTV',
   readSettings: (tv) => tv.getSettings(),
   title: () => `${t('common.appName')} — TV`,
-  run({ app, bridge: tv, settings, screens }) {
-    screens.mount(waitingScreen, settings);
+  async run({ app, bridge, settings, screens }) {
+    const tv = createTvApp({ bridge, screens, settings, sound: soundManager });
+    await tv.start();
     app.dataset.core = 'connected';
-    // The look follows the console at once; the language stays the one the window opened with.
-    tv.on('settingsUpdated', (next) => {
-      applyTheme(next.theme?.colors);
-      screens.mount(waitingScreen, next);
-    });
-    tv.on('tournamentUpdated', (update) => {
-      app.dataset.lastEvent = update.event;
-    });
     console.log('tv page connected to the core');
     // Where the window sits tells whether it filled the chosen display.
     const reportPlace = () => console.log(`tv window at ${window.screenX},${window.screenY} size ${window.innerWidth}x${window.innerHeight}`);

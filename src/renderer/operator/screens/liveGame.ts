@@ -7,6 +7,7 @@ import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import { defineScreen } from '../../shared/screenHost.js';
 import { getLocale, t } from '../../shared/i18n/index.js';
 import { createLiveBoard, type BoardProfiles } from '../../shared/components/liveBoard.js';
+import { drawCandidateNames, loadBoardProfiles } from '../../shared/components/boardProfiles.js';
 import { createBigPhotoReveal } from '../../shared/components/bigPhotoReveal.js';
 import { toMediaUrl } from '../../shared/components/media.js';
 import { slotMachine } from '../../shared/animations/slotMachine.js';
@@ -156,8 +157,7 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     }
   }
 
-  const candidatesOf = (tournament: Tournament) =>
-    tournament.players.filter((p) => !p.eliminated).map((p) => board.displayPlayer(p).displayName);
+  const candidatesOf = (tournament: Tournament) => drawCandidateNames(tournament, (p) => board.displayPlayer(p).displayName);
 
   function drawNext(): Promise<void> | void {
     if (busy || current.status !== 'in_progress' || winner.shown) return;
@@ -255,29 +255,6 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     return shown;
   }
 
-  function loadParticipations(): void {
-    const ids = [...new Set(current.players.map((p) => p.profileId).filter(Boolean))];
-    scope
-      .guard(Promise.all(ids.map((id) => api.stats.getPlayerStats(id).then((s) => [id, s.participations] as const))))
-      .then((entries) => {
-        known.participations = Object.fromEntries(entries);
-        drawBoard();
-      })
-      // Without them the board shows no stars; nothing else depends on them.
-      .catch(() => undefined);
-  }
-
-  function loadProfilePhotos(): void {
-    scope
-      .guard(api.profiles.list())
-      .then((profiles) => {
-        known.profiles = profiles;
-        drawBoard();
-      })
-      // The photos and flags copied into the tournament stay.
-      .catch(() => undefined);
-  }
-
   scope.listen(nextBtn, 'click', () => void drawNext());
   scope.listen(lostBtn, 'click', () => void markLost());
   scope.listen(bonusBtn, 'click', () => void grantBonusLife());
@@ -285,7 +262,6 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
   scope.own(api.on('tournamentSaveChanged', scope.bind((state) => saveWarning.update(state))));
 
   redraw();
-  loadParticipations();
-  loadProfilePhotos();
+  loadBoardProfiles(api, current, known, (p) => scope.guard(p), drawBoard);
   if (current.status === 'finished') void showWinner();
 });

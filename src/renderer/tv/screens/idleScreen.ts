@@ -1,0 +1,39 @@
+// Between tournaments the TV shows the venue's logo and that it waits: no videos, no drifting logo.
+import './tvScreens.css';
+import { t } from '../../shared/i18n/index.js';
+import { defineScreen } from '../../shared/screenHost.js';
+import { LOGO_CUTOUT_URL } from '../../shared/components/assets.js';
+import { toMediaUrl } from '../../shared/components/media.js';
+
+export interface IdleOptions {
+  logoPath?: string | null;
+}
+
+export const idleScreen = defineScreen<IdleOptions>((root, options) => {
+  const screen = document.createElement('div');
+  screen.className = 'tb-tv-idle';
+
+  const logo = document.createElement('img');
+  logo.className = 'tb-tv-idle__logo';
+  logo.alt = '';
+  logo.decoding = 'async';
+  // A stored logo whose file is gone: the name in its place, never a broken picture.
+  logo.addEventListener(
+    'error',
+    () => {
+      const name = document.createElement('div');
+      name.className = 'tb-tv-idle__name';
+      name.textContent = t('common.appName');
+      logo.replaceWith(name);
+    },
+    { once: true },
+  );
+  logo.src = options.logoPath ? toMediaUrl(options.logoPath) : LOGO_CUTOUT_URL;
+
+  const message = document.createElement('p');
+  message.className = 'tb-tv-idle__message';
+  message.textContent = t('tv.waitingForTournament');
+
+  screen.append(logo, message);
+  root.append(screen);
+});

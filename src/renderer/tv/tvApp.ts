@@ -1,0 +1,220 @@
+// The TV page's own logic: after the start it follows the core's pushed events alone, chooses which of
+// its three screens fills the window, stages every draw on the board and plays the sound of every
+// event. It never changes anything: its bridge can only read.
+import { applyTheme } from '../shared/theming/themeEngine.js';
+import { getDrawDurationMs } from '../shared/theming/animationSpeed.js';
+import { drawCandidateNames } from '../shared/components/boardProfiles.js';
+import type { ScreenHost } from '../shared/screenHost.js';
+import type { TabloraTV } from '../../bridge/tabloraTV.js';
+import type { Settings } from '../../shared/settings.js';
+import type { Tournament, TournamentUpdatedPayload } from '../../shared/tournament.js';
+import { idleScreen } from './screens/idleScreen.js';
+import { activePlayerScreen, type BoardHandle } from './screens/activePlayerScreen.js';
+import { drawingScreen } from './screens/drawingScreen.js';
+import { winnerScreen } from './screens/winnerScreen.js';
+
+export const APPLAUSE_DELAY_MS = 300;
+
+export type TvState = 'starting' | 'idle' | 'board' | 'winner';
+
+export type TvAppBridge = Pick<TabloraTV, 'getActive' | 'on' | 'stats' | 'profiles'>;
+
+export interface TvAppDeps {
+  bridge: TvAppBridge;
+  /** The window's content area. */
+  screens: ScreenHost;
+  /** The settings the page started with. */
+  settings: Settings;
+  sound: { play(name: string): void };
+  /** For the applause after the winner's fanfare; the window's own unless a test hands its own. */
+  setTimeout?: (callback: () => void, ms: number) => unknown;
+  /** Where the theme's variables go; the page's root element unless told otherwise. */
+  themeTarget?: HTMLElement;
+  playDraw?: typeof drawingScreen.playDraw;
+}
+
+export interface TvApp {
+  /** Subscribes to the events, then asks for the live tournament and shows the first screen. */
+  start(): Promise<void>;
+  readonly state: TvState;
+  /** The settings the next screen is built with. */
+  readonly settings: Settings;
+}
+
+const inProgress = (t: Tournament | null | undefined): t is Tournament => t?.status === 'in_progress';
+
+export function createTvApp(deps: TvAppDeps): TvApp {
+  const { bridge, screens, sound } = deps;
+  const later = deps.setTimeout ?? ((cb: () => void, ms: number) => window.setTimeout(cb, ms));
+  const playDraw = deps.playDraw ?? drawingScreen.playDraw;
+  let settings = deps.settings;
+  let state: TvState = 'starting';
+  let board: BoardHandle | null = null;
+  // The newest tournament received: whatever the board draws is this one, never an older record that a
+  // handling still holds, such as a draw's once its reel has settled.
+  let latest: Tournament | null = null;
+  // Tournaments the TV has seen replaced by another: a late word about one of them changes nothing.
+  const leftBehind = new Set<string>();
+  // The draw whose reel is on the stage; an older draw's reel was replaced and ends without a word.
+  let drawToken = 0;
+  let reelRunning = false;
+  let heardEvents = false;
+
+  function setState(next: TvState): void {
+    state = next;
+    screens.el.dataset.tvState = next;
+  }
+
+  /** While a reel runs the drawn player stays off the board: the reel is the announcement. */
+  function shown(tournament: Tournament): Tournament {
+    return reelRunning ? { ...tournament, currentPlayerId: null } : tournament;
+  }
+
+  /** Forgets the board; a draw still staged on it ends without a word. */
+  function dropBoard(): void {
+    board = null;
+    reelRunning = false;
+    drawToken += 1;
+  }
+
+  function showIdle(): void {
+    dropBoard();
+    setState('idle');
+    screens.mount(idleScreen, { logoPath: settings.logoPath });
+  }
+
+  function showBoard(tournament: Tournament): void {
+    board = screens.mount(activePlayerScreen, { tournament: shown(tournament), settings });
+    setState('board');
+  }
+
+  function updateBoard(): void {
+    if (board && latest) board.update(shown(latest));
+  }
+
+  function showWinner(tournament: Tournament): void {
+    setState('winner');
+    screens.mount(winnerScreen, {
+      tournament,
+      settings,
+      onDone: () => {
+        // A tournament created during the podium is what the room should see next.
+        if (inProgress(latest) && latest.id !== tournament.id) {
+          dropBoard();
+          showBoard(latest);
+        } else {
+          showIdle();
+        }
+      },
+    });
+  }
+
+  async function stageDraw(tournament: Tournament, playerId: string): Promise<void> {
+    sound.play('draw-spin');
+    const drawn = tournament.players.find((p) => p.id === playerId) ?? null;
+    const handle = board;
+    if (handle && drawn) {
+      const mine = ++drawToken;
+      // The board keeps what it showed until the reel settles; whatever redraws it meanwhile keeps the
+      // drawn player off it.
+      reelRunning = true;
+      const duration = getDrawDurationMs(settings.animationSpeed);
+      try {
+        await playDraw(handle.getStageEl(), drawCandidateNames(tournament, (p) => p.displayName), drawn.displayName, duration);
+      } catch (err) {
+        console.error('the draw reel failed:', err instanceof Error ? err.message : err);
+      }
+      // A newer draw took the stage, or the board went: that handling tells the room instead.
+      if (mine !== drawToken || board !== handle) return;
+      reelRunning = false;
+      sound.play('draw-result');
+    }
+    updateBoard();
+    if (drawn && handle && board === handle) handle.revealDraw(drawn.id);
+  }
+
+  function onTournamentUpdated(update: TournamentUpdatedPayload | null | undefined): void {
+    heardEvents = true;
+    screens.el.dataset.lastEvent = update?.event ?? '';
+    const tournament = update?.tournament;
+    if (!update || !tournament) {
+      showIdle();
+      return;
+    }
+    if (leftBehind.has(tournament.id)) return;
+    if (latest && latest.id !== tournament.id) leftBehind.add(latest.id);
+    latest = tournament;
+    if (!board && inProgress(tournament) && update.event !== 'cancelled') {
+      // A draw that builds the board keeps its player for the reel to announce.
+      if (update.event === 'draw' || update.event === 'roundStart') reelRunning = true;
+      showBoard(tournament);
+      reelRunning = false;
+    }
+    switch (update.event) {
+      case 'draw':
+      case 'roundStart':
+        void stageDraw(tournament, update.meta.playerId);
+        break;
+      case 'lifeLost':
+        sound.play('life-lost');
+        updateBoard();
+        break;
+      case 'eliminated':
+        sound.play('elimination');
+        updateBoard();
+        break;
+      case 'winner':
+        updateBoard();
+        sound.play('winner');
+        later(() => sound.play('applause'), APPLAUSE_DELAY_MS);
+        showWinner(tournament);
+        break;
+      case 'cancelled':
+        showIdle();
+        break;
+      default:
+        updateBoard();
+    }
+  }
+
+  function onSettingsUpdated(next: Settings): void {
+    // The look changes at once; what is built keeps its logo, name, videos and currency until rebuilt.
+    settings = next;
+    applyTheme(next.theme?.colors, deps.themeTarget);
+  }
+
+  async function start(): Promise<void> {
+    bridge.on('tournamentUpdated', onTournamentUpdated);
+    bridge.on('settingsUpdated', onSettingsUpdated);
+    let active: Tournament | null;
+    try {
+      active = await bridge.getActive();
+    } catch (err) {
+      // The events still come: the TV waits on its idle screen for the next one.
+      console.error('the TV could not read the live tournament:', err instanceof Error ? err.message : err);
+      if (!heardEvents) showIdle();
+      return;
+    }
+    // Events heard while the answer travelled were handled already; the answer is at least as new.
+    if (heardEvents) {
+      if (active && !leftBehind.has(active.id) && active.id === latest?.id) {
+        latest = active;
+        updateBoard();
+      }
+      return;
+    }
+    latest = active ?? null;
+    if (inProgress(active)) showBoard(active);
+    else showIdle();
+  }
+
+  return {
+    start,
+    get state() {
+      return state;
+    },
+    get settings() {
+      return settings;
+    },
+  };
+}
