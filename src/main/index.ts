@@ -6,13 +6,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCore, resolveDataDir, type Core } from './core.js';
 import { findBrowser } from './platform/browserFinder.js';
-import { acquireInstanceLock } from './platform/instanceLock.js';
+import { acquireInstanceLock, requestQuit } from './platform/instanceLock.js';
 import { createPageServer } from './platform/pageServer/index.js';
 import { relaunch as startNewInstance } from './platform/relaunch.js';
 import { showSaveDialog } from './platform/saveDialog.js';
 import type { HostWindow, RequestDispatcher, WindowHost } from './platform/types.js';
 import { createBrowserWindowHost } from './platform/windowHost.js';
+import { runSelfCheck } from './selfCheck.js';
 import { createLogStore, installLastResortHandlers } from './utils/logger.js';
+import { loadSharp } from './utils/sharpLoader.js';
 
 const QUIT_GRACE_MS = 5000;
 
@@ -146,6 +148,10 @@ async function main(): Promise<void> {
   lock.onSecondInstance(() => {
     showOperator().catch((err) => log.error('could not show the console:', err));
   });
+  lock.onQuitRequest(() => {
+    log.info('asked to quit before the program is replaced');
+    void shutDown(true);
+  });
   process.on('SIGINT', () => void shutDown(true));
   process.on('SIGTERM', () => void shutDown(true));
 
@@ -154,7 +160,32 @@ async function main(): Promise<void> {
   log.info(`Tablora ready, data in ${dataDir}`);
 }
 
-main().catch((err) => {
-  log.error('start-up failed:', err);
-  process.exit(1);
-});
+/** `--self-check`: see selfCheck.ts. Its one line goes to the output, a failure to the error output. */
+async function selfCheck(): Promise<void> {
+  try {
+    console.log(await runSelfCheck({ appVersion: readAppVersion(), rendererDir: path.join(appRoot, 'dist', 'renderer'), loadSharp }));
+    process.exit(0);
+  } catch (err) {
+    console.error(`Tablora self-check failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+}
+
+/** `--quit`: the installer's request that the instance on this data folder quit; exit 1 if it stays. */
+async function quitRunning(): Promise<void> {
+  const answer = await requestQuit(dataDir).catch((err: unknown) => {
+    log.error('could not ask the running instance to quit:', err);
+    return 'still-running' as const;
+  });
+  process.exit(answer === 'still-running' ? 1 : 0);
+}
+
+const args = process.argv.slice(2);
+if (args.includes('--self-check')) void selfCheck();
+else if (args.includes('--quit')) void quitRunning();
+else {
+  main().catch((err) => {
+    log.error('start-up failed:', err);
+    process.exit(1);
+  });
+}

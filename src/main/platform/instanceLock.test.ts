@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { acquireInstanceLock, LOCK_FILE, RELAUNCH_ENV, type InstanceLock } from './instanceLock.js';
+import { acquireInstanceLock, LOCK_FILE, RELAUNCH_ENV, requestQuit, type InstanceLock } from './instanceLock.js';
 
 const held: InstanceLock[] = [];
 const dirs: string[] = [];
@@ -100,5 +100,54 @@ describe('instance lock', () => {
     const dir = dataDir();
     const locks = await Promise.all(Array.from({ length: 6 }, () => take(dir)));
     expect(locks.filter((l) => l.acquired)).toHaveLength(1);
+  });
+});
+
+describe('the installer asking the running instance to quit', () => {
+  it('reaches the owner, not its second-start listener, and waits for its process to end', async () => {
+    const dir = dataDir();
+    const owner = await take(dir);
+    let quitting = false;
+    let shown = 0;
+    owner.onQuitRequest(() => {
+      // The process ends a moment after the request, as a core closing its windows does.
+      setTimeout(() => (quitting = true), 150);
+    });
+    owner.onSecondInstance(() => shown++);
+    const answer = await requestQuit(dir, { isAlive: () => !quitting, timeoutMs: 5000 });
+    expect(answer).toBe('quit');
+    expect(quitting).toBe(true);
+    expect(shown).toBe(0);
+  });
+
+  it('says so when the owner does not quit in time', async () => {
+    const dir = dataDir();
+    const owner = await take(dir);
+    let asked = 0;
+    owner.onQuitRequest(() => asked++);
+    expect(await requestQuit(dir, { isAlive: () => true, timeoutMs: 200 })).toBe('still-running');
+    expect(asked).toBe(1);
+  });
+
+  it.each([
+    ['no lock', (_dir: string) => {}],
+    ['the lock of a dead process', (dir: string) => writeFileSync(join(dir, LOCK_FILE), JSON.stringify({ pid: 999_999, port: 1, secret: 'x' }))],
+    ['a torn lock', (dir: string) => writeFileSync(join(dir, LOCK_FILE), '{"pid":')],
+  ])('finds nobody to ask with %s', async (_name, prepare) => {
+    const dir = dataDir();
+    prepare(dir);
+    expect(await requestQuit(dir, { isAlive: (pid) => pid === process.pid, timeoutMs: 200 })).toBe('none-running');
+  });
+
+  it('is refused by the owner without the secret of its lock', async () => {
+    const dir = dataDir();
+    const owner = await take(dir);
+    let asked = 0;
+    owner.onQuitRequest(() => asked++);
+    const record = JSON.parse(readFileSync(join(dir, LOCK_FILE), 'utf8')) as { pid: number; port: number; secret: string };
+    const forged = dataDir();
+    writeFileSync(join(forged, LOCK_FILE), JSON.stringify({ ...record, secret: 'a'.repeat(record.secret.length) }));
+    expect(await requestQuit(forged, { isAlive: () => true, timeoutMs: 200 })).toBe('none-running');
+    expect(asked).toBe(0);
   });
 });

@@ -11,6 +11,7 @@ export const LOCK_FILE = 'tablora.lock';
 /** Set by a relaunch for the new instance: the process id of the instance it replaces. */
 export const RELAUNCH_ENV = 'TABLORA_RELAUNCH_OF';
 const SHOW_PATH = '/show';
+const QUIT_PATH = '/quit';
 const SIGNAL_TIMEOUT_MS = 3000;
 // How long a relaunched instance waits for the one it replaces to finish closing its windows.
 const PREDECESSOR_WAIT_MS = 20_000;
@@ -32,6 +33,8 @@ export interface InstanceLock {
   signalled: boolean;
   /** Called each time another start on this data folder asks to be shown. */
   onSecondInstance(listener: () => void): void;
+  /** Called when the installer asks the instance to quit before it replaces the program's files. */
+  onQuitRequest(listener: () => void): void;
   /** Lets go of the data folder; does nothing when the lock was not acquired. */
   release(): Promise<void>;
 }
@@ -63,11 +66,11 @@ function parseRecord(text: string): LockRecord | null {
   return null;
 }
 
-/** Asks the owner of a lock to show its console: 'shown', 'refused' (nobody of ours there) or 'no-answer'. */
-function signalOwner(record: LockRecord): Promise<'shown' | 'refused' | 'no-answer'> {
+/** Asks the owner of a lock to show its console (or to quit): 'shown', 'refused' (nobody of ours there) or 'no-answer'. */
+function signalOwner(record: LockRecord, signalPath: string = SHOW_PATH): Promise<'shown' | 'refused' | 'no-answer'> {
   return new Promise((resolve) => {
     const req = request(
-      { host: '127.0.0.1', port: record.port, path: SHOW_PATH, method: 'POST', headers: { 'X-Tablora-Secret': record.secret }, timeout: SIGNAL_TIMEOUT_MS },
+      { host: '127.0.0.1', port: record.port, path: signalPath, method: 'POST', headers: { 'X-Tablora-Secret': record.secret }, timeout: SIGNAL_TIMEOUT_MS },
       (res) => {
         res.resume();
         resolve(res.statusCode === 204 ? 'shown' : 'refused');
@@ -82,14 +85,15 @@ function signalOwner(record: LockRecord): Promise<'shown' | 'refused' | 'no-answ
   });
 }
 
-async function startSignalServer(secret: string, onShow: () => void): Promise<Server> {
+async function startSignalServer(secret: string, signals: Record<string, () => void>): Promise<Server> {
   const expected = Buffer.from(secret);
   const server = createServer((req, res) => {
     const given = Buffer.from(String(req.headers['x-tablora-secret'] ?? ''));
-    const ok = req.method === 'POST' && req.url === SHOW_PATH && given.length === expected.length && timingSafeEqual(given, expected);
+    const signal = req.method === 'POST' && req.url !== undefined && Object.hasOwn(signals, req.url) ? signals[req.url] : null;
+    const ok = signal !== null && given.length === expected.length && timingSafeEqual(given, expected);
     res.statusCode = ok ? 204 : 403;
     res.end();
-    if (ok) onShow();
+    if (ok) signal();
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -112,8 +116,14 @@ export async function acquireInstanceLock(dataDir: string, opts: InstanceLockOpt
 
   const secret = randomBytes(32).toString('base64url');
   const listeners: Array<() => void> = [];
-  const server = await startSignalServer(secret, () => {
-    for (const l of listeners) l();
+  const quitListeners: Array<() => void> = [];
+  const server = await startSignalServer(secret, {
+    [SHOW_PATH]: () => {
+      for (const l of listeners) l();
+    },
+    [QUIT_PATH]: () => {
+      for (const l of quitListeners) l();
+    },
   });
   const port = (server.address() as { port: number }).port;
   const mine: LockRecord = { pid, port, secret };
@@ -124,6 +134,7 @@ export async function acquireInstanceLock(dataDir: string, opts: InstanceLockOpt
     ownerPid: pid,
     signalled: false,
     onSecondInstance: (l) => void listeners.push(l),
+    onQuitRequest: (l) => void quitListeners.push(l),
     async release() {
       await closeServer();
       // Only our own lock is removed: a successor may already have taken over.
@@ -173,11 +184,37 @@ export async function acquireInstanceLock(dataDir: string, opts: InstanceLockOpt
       // A live process that refuses the connection is not ours: its id was reused after ours died.
       if (answer !== 'refused') {
         await closeServer();
-        return { acquired: false, ownerPid: owner.pid, signalled: answer === 'shown', onSecondInstance: () => undefined, release: async () => undefined };
+        return { acquired: false, ownerPid: owner.pid, signalled: answer === 'shown', onSecondInstance: () => undefined, onQuitRequest: () => undefined, release: async () => undefined };
       }
     }
     await takeOver(lockPath, text);
   }
+}
+
+export type QuitAnswer = 'none-running' | 'quit' | 'still-running';
+
+export interface RequestQuitOptions {
+  isAlive?: (pid: number) => boolean;
+  /** How long the instance may take to save and close its windows. */
+  timeoutMs?: number;
+}
+
+/**
+ * Asks the instance that owns the data folder to quit as after its last window closed, and waits for
+ * its process to end: what the installer does before it replaces the program's files.
+ */
+export async function requestQuit(dataDir: string, opts: RequestQuitOptions = {}): Promise<QuitAnswer> {
+  const isAlive = opts.isAlive ?? defaultIsAlive;
+  const owner = parseRecord(await fsp.readFile(join(dataDir, LOCK_FILE), 'utf8').catch(() => ''));
+  if (!owner || !isAlive(owner.pid)) return 'none-running';
+  const answer = await signalOwner(owner, QUIT_PATH);
+  if (answer === 'refused') return 'none-running';
+  const deadline = Date.now() + (opts.timeoutMs ?? PREDECESSOR_WAIT_MS);
+  while (isAlive(owner.pid)) {
+    if (Date.now() >= deadline) return 'still-running';
+    await sleep(100);
+  }
+  return 'quit';
 }
 
 /** Removes a stale lock, unless another start replaced it in the meantime. */
