@@ -177,6 +177,15 @@ describe('the console shell, from the first start', () => {
     expect(await page.locator('.tb-tabs').count()).toBe(0);
   });
 
+  // What each built tab shows at once (the profiles file is damaged here, so the records tabs show no
+  // list); the tabs not built yet show their title.
+  const BUILT_TAB: Record<string, string> = {
+    tournament: '.tb-setup',
+    stats: '.tb-stats .tb-records__title',
+    rankings: '.tb-rankings__periods',
+    profiles: '.tb-profiles__form',
+  };
+
   it('speaks French throughout the French console', async () => {
     const page = t!.host.windowOf('operator')!.page;
     await page.fill('[name="venueName"]', 'Le Sportif');
@@ -185,7 +194,7 @@ describe('the console shell, from the first start', () => {
     expect(await page.locator('.tb-tab').allTextContents()).toEqual(['Tournoi', 'Historique', 'Statistiques', 'Classements', 'Profils', 'Paramètres']);
     for (const tab of ['tournament', 'history', 'stats', 'rankings', 'profiles', 'settings']) {
       await page.click(`.tb-tab[data-tab="${tab}"]`);
-      await page.waitForSelector(tab === 'tournament' ? '.tb-setup' : '.tb-title-screen');
+      await page.waitForSelector(BUILT_TAB[tab] ?? '.tb-title-screen');
       expect(await wrongTexts(page, 'fr'), tab).toEqual([]);
     }
     await page.click('.tb-tab[data-tab="tournament"]');

@@ -90,6 +90,8 @@ export const en = {
   'profiles.editTitle': 'Edit profile',
   'profiles.save': 'Save',
   'profiles.nationalityNone': '— None —',
+  'profiles.filter': 'Find a player by name',
+  'profiles.noMatch': 'No profile has that name.',
 
   'history.title': 'Tournament history',
   'history.empty': 'No finished tournaments yet.',

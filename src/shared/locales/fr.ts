@@ -92,6 +92,8 @@ export const fr = {
   'profiles.editTitle': 'Modifier le profil',
   'profiles.save': 'Enregistrer',
   'profiles.nationalityNone': '— Aucune —',
+  'profiles.filter': 'Trouver un joueur par son nom',
+  'profiles.noMatch': 'Aucun profil ne porte ce nom.',
 
   'history.title': 'Historique des tournois',
   'history.empty': 'Aucun tournoi terminé pour le moment.',

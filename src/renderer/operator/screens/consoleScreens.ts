@@ -4,15 +4,18 @@ import type { ConsoleScreens } from '../shell/consoleShell.js';
 import { titleScreen } from '../shell/titleScreen.js';
 import { liveGame } from './liveGame.js';
 import { onboardingWizard } from './onboardingWizard.js';
+import { profilesScreen } from './profilesScreen.js';
+import { rankingsScreen } from './rankingsScreen.js';
 import { setupWizard } from './setupWizard.js';
+import { statsScreen } from './statsScreen.js';
 
 export const CONSOLE_SCREENS: ConsoleScreens = {
   onboardingWizard,
   setupWizard,
   liveGame,
   history: titleScreen('history.title'),
-  stats: titleScreen('stats.title'),
-  rankings: titleScreen('rankings.title'),
-  profiles: titleScreen('profiles.title'),
+  stats: statsScreen,
+  rankings: rankingsScreen,
+  profiles: profilesScreen,
   settings: titleScreen('settings.title'),
 };

@@ -4,7 +4,7 @@ import { setupWizard, type SetupWizardBridge } from './setupWizard.js';
 import { createScreenHost, defineScreen } from '../../shared/screenHost.js';
 import { formatAmount } from '../../shared/formatters.js';
 import { setLocale, t } from '../../shared/i18n/index.js';
-import type { PlayerStats, Profile } from '../../../shared/records.js';
+import type { Profile, RankingEntry } from '../../../shared/records.js';
 import type { CreateTournamentRequest, Gender, Tournament } from '../../../shared/tournament.js';
 import { deferred } from '../../shared/testing.js';
 
@@ -14,8 +14,8 @@ function profile(id: string, name: string, gender: Gender | null = 'M'): Profile
   return { id, name, nickname: null, nationality: null, gender, photoPath: null, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' };
 }
 
-function stats(participations: number): PlayerStats {
-  return { participations, wins: 0, winRatePct: 0, avgRoundsPlayed: 0 };
+function entry(profileId: string, participations: number): RankingEntry {
+  return { profileId, profileName: null, participations, wins: 0, winRatePct: 0, avgRoundsPlayed: 0 };
 }
 
 const TOURNAMENT = { id: 't-1', name: 'Friday', status: 'in_progress' } as Tournament;
@@ -23,23 +23,25 @@ const TOURNAMENT = { id: 't-1', name: 'Friday', status: 'in_progress' } as Tourn
 interface Fake {
   api: SetupWizardBridge;
   creations: CreateTournamentRequest[];
-  statsAsked: string[];
+  /** How many times the counts were asked for. */
+  rankingsAsked: number;
 }
 
 function fakeBridge(opts: {
   profiles?: Profile[] | Error;
-  counts?: Record<string, number>;
+  /** Participations of the profiles that have played; an Error makes the whole request fail. */
+  counts?: Record<string, number> | Error;
   create?: (request: CreateTournamentRequest) => Promise<Tournament>;
 } = {}): Fake {
   const creations: CreateTournamentRequest[] = [];
-  const statsAsked: string[] = [];
+  const fake = { rankingsAsked: 0 } as Fake;
   const api: SetupWizardBridge = {
     profiles: { list: () => (opts.profiles instanceof Error ? Promise.reject(opts.profiles) : Promise.resolve(opts.profiles ?? [])) },
-    stats: {
-      getPlayerStats: (profileId: string) => {
-        statsAsked.push(profileId);
-        const n = opts.counts?.[profileId];
-        return n === undefined ? Promise.reject(new Error('No stats')) : Promise.resolve(stats(n));
+    rankings: {
+      getGeneral: () => {
+        fake.rankingsAsked += 1;
+        const counts = opts.counts ?? {};
+        return counts instanceof Error ? Promise.reject(counts) : Promise.resolve(Object.entries(counts).map(([id, n]) => entry(id, n)));
       },
     },
     tournament: {
@@ -49,7 +51,7 @@ function fakeBridge(opts: {
       },
     },
   };
-  return { api, creations, statsAsked };
+  return Object.assign(fake, { api, creations });
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 30));
@@ -200,12 +202,13 @@ describe('suggestions from the stored profiles', () => {
   it('offers the matching profiles in stored order with their participations and short ids', async () => {
     const fake = fakeBridge({ profiles: stored, counts: { [stored[0].id]: 3, [stored[1].id]: 1 } });
     await mount(fake);
-    expect(fake.statsAsked).toEqual(stored.map((p) => p.id));
+    // One request for every count, however many profiles are stored.
+    expect(fake.rankingsAsked).toBe(1);
     typeInto(playerInput(), ' AN ');
     expect(suggestions()).toEqual([
       'Anna (W) | 3 participations · #1A2B3C',
       'Anna (M) | 1 participation · #99FFEE',
-      // Its count failed to load: 0, and a profile without gender reads as a man.
+      // It has never played: 0, and a profile without gender reads as a man.
       'Joanne (M) | 0 participations · #ABCDEF',
     ]);
     typeInto(playerInput(), '');
@@ -215,15 +218,21 @@ describe('suggestions from the stored profiles', () => {
   });
 
   it('shows 0 until a count arrives, then the count, without waiting for it to be usable', async () => {
-    const late = deferred<PlayerStats>();
+    const late = deferred<RankingEntry[]>();
     const fake = fakeBridge({ profiles: [stored[3]] });
-    fake.api.stats.getPlayerStats = () => late.promise;
+    fake.api.rankings.getGeneral = () => late.promise;
     await mount(fake);
     typeInto(playerInput(), 'bo');
     expect(suggestions()).toEqual(['Bob (M) | 0 participations · #CAFE00']);
-    late.resolve(stats(12));
+    late.resolve([entry(stored[3].id, 12)]);
     await flush();
     expect(suggestions()).toEqual(['Bob (M) | 12 participations · #CAFE00']);
+  });
+
+  it('offers the profiles with 0 participations when the counts cannot be read', async () => {
+    await mount(fakeBridge({ profiles: stored, counts: new Error('history unreadable') }));
+    typeInto(playerInput(), 'anna');
+    expect(suggestions()).toEqual(['Anna (W) | 0 participations · #1A2B3C', 'Anna (M) | 0 participations · #99FFEE']);
   });
 
   it('offers only the first six of seven matches', async () => {

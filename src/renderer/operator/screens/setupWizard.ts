@@ -25,7 +25,7 @@ import {
 /** What the wizard asks of the core. */
 export interface SetupWizardBridge {
   profiles: Pick<TabloraAPI['profiles'], 'list'>;
-  stats: Pick<TabloraAPI['stats'], 'getPlayerStats'>;
+  rankings: Pick<TabloraAPI['rankings'], 'getGeneral'>;
   tournament: Pick<TabloraAPI['tournament'], 'create'>;
 }
 
@@ -258,7 +258,7 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
     suggestionList.hidden = false;
   }
 
-  // Counts arrive one by one; the open list is redrawn at most once a frame.
+  // The counts come after the profiles; the open list is redrawn once they have, at the next frame.
   let redrawPending = false;
   function suggestionsChanged(): void {
     if (redrawPending || suggestionList.hidden) return;
@@ -340,19 +340,26 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   void loadProfiles(scope, api, (list) => {
     profiles = list;
     if (document.activeElement === playerInput) drawSuggestions();
-  }, (id, count) => {
-    participations.set(id, count);
+  }, (counts) => {
+    for (const [id, count] of counts) participations.set(id, count);
     suggestionsChanged();
   });
 });
 
-/** Profiles first, then every participation count at once; a failure leaves what it could not load empty. */
+/**
+ * Profiles first, then every participation count in one answer: the all-time ranking holds the figures
+ * of every profile that has played, so a venue with thousands of regulars sends two requests, not one
+ * per regular. A failure leaves what it could not load empty.
+ */
 async function loadProfiles(
   scope: ScreenScope,
   api: SetupWizardBridge,
   onProfiles: (profiles: Profile[]) => void,
-  onCount: (profileId: string, participations: number) => void,
+  onCounts: (participations: ReadonlyMap<string, number>) => void,
 ): Promise<void> {
+  const ranking = scope.guard(api.rankings.getGeneral());
+  // Nobody waits for a ranking that fails; the suggestions then read 0.
+  ranking.catch(() => undefined);
   let list: Profile[];
   try {
     list = await scope.guard(api.profiles.list());
@@ -361,10 +368,10 @@ async function loadProfiles(
     return;
   }
   onProfiles(list);
-  for (const profile of list) {
-    scope.guard(api.stats.getPlayerStats(profile.id)).then(
-      (stats) => onCount(profile.id, stats.participations),
-      () => undefined,
-    );
+  try {
+    const entries = await ranking;
+    onCounts(new Map(entries.map((e) => [e.profileId, e.participations])));
+  } catch (err) {
+    console.warn('participation counts could not be read:', err instanceof Error ? err.message : err);
   }
 }

@@ -8,8 +8,8 @@ const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
   it('hold 212 keys each', () => {
-    expect(frKeys).toHaveLength(212);
-    expect(enKeys).toHaveLength(212);
+    expect(frKeys).toHaveLength(214);
+    expect(enKeys).toHaveLength(214);
   });
 
   it('hold the same keys in both directions', () => {

@@ -1,5 +1,6 @@
 // The set-up wizard's rules, apart from the page: the player list, the pot, the suggestions and the
 // creation record, so that each can be checked on its own.
+import { foldName, foldQuery } from '../../../shared/nameMatch.js';
 import type { Profile } from '../../../../shared/records.js';
 import type { CreateTournamentRequest, Gender } from '../../../../shared/tournament.js';
 
@@ -59,12 +60,12 @@ export function hasPlayerNamed(players: readonly WizardPlayer[], name: string): 
 
 /** The profiles offered for the typed text: stored order, not yet picked, the first six. */
 export function pickSuggestions<P extends Pick<Profile, 'id' | 'name'>>(text: string, profiles: readonly P[], players: readonly WizardPlayer[]): P[] {
-  const query = text.trim().toLocaleLowerCase();
+  const query = foldQuery(text);
   if (query === '') return [];
   const picked = new Set(players.map((p) => p.profileId).filter((id) => id !== undefined));
   const found: P[] = [];
   for (const profile of profiles) {
-    if (picked.has(profile.id) || !profile.name.toLocaleLowerCase().includes(query)) continue;
+    if (picked.has(profile.id) || !foldName(profile.name).includes(query)) continue;
     found.push(profile);
     if (found.length === MAX_SUGGESTIONS) break;
   }
