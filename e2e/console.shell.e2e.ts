@@ -137,7 +137,7 @@ describe('the console shell, from the first start', () => {
       expect(await page.isVisible('.tb-hero')).toBe(tab === 'tournament');
     }
     await page.click('.tb-tab[data-tab="history"]');
-    await page.waitForFunction(() => document.querySelector('.tb-title-screen__title')?.textContent === 'Tournament history');
+    await page.waitForFunction(() => document.querySelector('.tb-console__content h1')?.textContent === 'Tournament history');
     await shoot(page, 'console-history-en');
   });
 
@@ -181,6 +181,7 @@ describe('the console shell, from the first start', () => {
   // list); the tabs not built yet show their title.
   const BUILT_TAB: Record<string, string> = {
     tournament: '.tb-setup',
+    history: '.tb-history__title',
     stats: '.tb-stats .tb-records__title',
     rankings: '.tb-rankings__periods',
     profiles: '.tb-profiles__form',

@@ -1,7 +1,16 @@
 // The one table of requests and pushed events shared by the core and both bridges.
 // Types and plain constants only: it is compiled for the core and for the pages alike.
 
-import type { BackupEntry, DemoConfig, DisplayInfo, PlayerStats, Profile, RankingEntry, SaveResult } from './records.js';
+import type {
+  BackupEntry,
+  DemoConfig,
+  DisplayInfo,
+  HistoryPage,
+  PlayerStats,
+  Profile,
+  RankingEntry,
+  SaveResult,
+} from './records.js';
 import type { Settings, SettingsPatch } from './settings.js';
 import type {
   Correction,
@@ -60,6 +69,8 @@ export interface RequestTable {
   'profiles.uploadPhoto': { arg: { id: string; sourcePath: string }; result: Profile };
 
   'history.list': { arg: void; result: Tournament[] };
+  /** The rows of the history screen, newest first: `limit` of them from `offset`. */
+  'history.listSummaries': { arg: { offset: number; limit: number }; result: HistoryPage };
   'history.getById': { arg: { id: string }; result: Tournament | null };
   'history.remove': { arg: { id: string }; result: { removed: boolean } };
 
@@ -147,6 +158,7 @@ export const REQUEST_SHAPES = {
   'profiles.uploadPhoto': ['id', 'sourcePath'],
 
   'history.list': 'none',
+  'history.listSummaries': ['offset', 'limit'],
   'history.getById': ['id'],
   'history.remove': ['id'],
 

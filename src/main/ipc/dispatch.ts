@@ -36,6 +36,7 @@ const FIELD_RULES = {
   },
   'profiles.remove': { id: 'text' },
   'profiles.uploadPhoto': { id: 'text', sourcePath: 'text' },
+  'history.listSummaries': { offset: 'int', limit: 'int' },
   'history.getById': { id: 'text' },
   'history.remove': { id: 'text' },
   'stats.getPlayerStats': { profileId: 'text' },

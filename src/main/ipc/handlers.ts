@@ -20,7 +20,7 @@ export interface HandlerServices {
     'create' | 'getActive' | 'drawNext' | 'markLost' | 'grantBonusLife' | 'correctPlayer' | 'cancel' | 'saveNow'
   >;
   profiles: Pick<ProfileService, 'list' | 'create' | 'update' | 'remove' | 'uploadPhoto'>;
-  history: Pick<HistoryService, 'list' | 'getById' | 'remove'>;
+  history: Pick<HistoryService, 'list' | 'listSummaries' | 'getById' | 'remove'>;
   stats: Pick<StatsService, 'getPlayerStats' | 'getGeneralRanking' | 'getMonthlyRanking' | 'getYearlyRanking'>;
   settings: Pick<SettingsService, 'get' | 'update' | 'uploadLogo' | 'uploadAdVideo' | 'removeAdVideo'>;
   windows: Pick<WindowsService, 'listDisplays' | 'openTv' | 'closeTv'>;
@@ -90,6 +90,7 @@ export function registerHandlers(services: HandlerServices): Handlers {
 
   const historyHandlers = {
     'history.list': () => history.list(),
+    'history.listSummaries': ({ offset, limit }) => history.listSummaries(offset, limit),
     'history.getById': async ({ id }) => (await history.getById(id)) ?? null,
     'history.remove': ({ id }) => history.remove(id),
   } satisfies HandlerGroup<'history'>;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ended } from './fixtures/tournaments.js';
-import { createHistoryService } from './historyService.js';
+import { createHistoryService, SUMMARY_PAGE_MAX } from './historyService.js';
 import { createStorageService } from './storageService.js';
 
 let dir: string;
@@ -114,7 +114,13 @@ describe('history', () => {
   ])('a damaged file (%s) makes every operation fail and is never written over', (_what, content, message) => {
     fs.writeFileSync(file(), content);
     const history = createHistoryService({ storage: createStorageService({ baseDir: dir }), maxFileBytes: 100, log: { warn: vi.fn() } });
-    for (const op of [() => history.list(), () => history.getById('a'), () => history.append(ended({ players: ['p'] })), () => history.remove('a')]) {
+    for (const op of [
+      () => history.list(),
+      () => history.listSummaries(0, 10),
+      () => history.getById('a'),
+      () => history.append(ended({ players: ['p'] })),
+      () => history.remove('a'),
+    ]) {
       expect(op).toThrow(message);
     }
     expect(text()).toBe(content);
@@ -136,6 +142,109 @@ describe('history', () => {
     history.append(b);
     expect(history.list()).toEqual([a, b]);
     expect(JSON.parse(text())).toEqual([a, b]);
+  });
+});
+
+describe('history rows', () => {
+  const at = (day: number, hour: number) => `2024-03-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00.000Z`;
+  const ids = (page: { items: { id: string }[] }) => page.items.map((r) => r.id);
+
+  it('come newest first by finish time, else creation time, with what a row shows and nothing more', () => {
+    const history = make();
+    const list = [
+      ended({ id: 'mar-5', players: ['ann', 'bob'], finishedAt: at(5, 22) }),
+      ended({ id: 'mar-9-late', players: [{ profileId: 'cid', name: 'Cid' }, 'dan', 'eve'], finishedAt: at(9, 23) }),
+      ended({ id: 'unfinished', status: 'cancelled', players: ['ann'], createdAt: at(9, 21), finishedAt: null }),
+      ended({ id: 'mar-9-early', players: ['bob', 'cid'], finishedAt: at(9, 20) }),
+      ended({ id: 'no-time', players: ['bob'], createdAt: 'never', finishedAt: null }),
+      // Ended at the same moment as the one before it: the one that came later into the file first.
+      ended({ id: 'mar-5-again', players: ['eve'], finishedAt: at(5, 22) }),
+    ];
+    list.forEach(history.append);
+    const page = history.listSummaries(0, 10);
+    expect(page.total).toBe(6);
+    expect(ids(page)).toEqual(['mar-9-late', 'unfinished', 'mar-9-early', 'mar-5-again', 'mar-5', 'no-time']);
+    expect(page.items[0]).toEqual({
+      id: 'mar-9-late',
+      name: list[1].name,
+      status: 'finished',
+      finishedAt: at(9, 23),
+      createdAt: list[1].createdAt,
+      winnerName: 'Cid',
+      playerCount: 3,
+      currentRoundNumber: 3,
+      livesPerPlayer: 3,
+    });
+    expect(page.items[1]).toMatchObject({ status: 'cancelled', winnerName: null, finishedAt: null, playerCount: 1 });
+    expect(page.items.every((r) => !('players' in r) && !('drawLog' in r))).toBe(true);
+  });
+
+  it.each([
+    ['a winner id that is none of its players', (t: ReturnType<typeof ended>) => ({ ...t, winnerId: 'gone' })],
+    ['no winner id', (t: ReturnType<typeof ended>) => ({ ...t, winnerId: null })],
+    ['no list of players', (t: ReturnType<typeof ended>) => ({ ...t, players: 'x' as never })],
+  ])('a finished tournament with %s names its winner "?"', (_what, change) => {
+    const history = make();
+    history.append(change(ended({ players: ['ann', 'bob'] })));
+    expect(history.listSummaries(0, 1).items[0]).toMatchObject({ status: 'finished', winnerName: '?' });
+  });
+
+  describe('in pages', () => {
+    // Tournament i ends on day i + 1 of the month: the newest first is 19, 18, ... 0.
+    const TWENTY = Array.from({ length: 20 }, (_, i) => i);
+    function twenty() {
+      const history = make();
+      for (const i of TWENTY) history.append(ended({ id: `t${i}`, players: ['ann'], finishedAt: at(i + 1, 21) }));
+      return history;
+    }
+    const newest = (from: number, count: number) => TWENTY.slice().reverse().slice(from, from + count).map((i) => `t${i}`);
+
+    it.each([
+      ['the first page', 0, 5, newest(0, 5)],
+      ['a middle page', 5, 5, newest(5, 5)],
+      ['a last page cut short', 18, 5, newest(18, 2)],
+      ['an offset at the end', 20, 5, []],
+      ['an offset far past the end', 1_000_000, 5, []],
+      ['a limit of nothing', 3, 0, []],
+      ['a negative offset, read as the start', -7, 3, newest(0, 3)],
+      ['a negative limit, read as nothing', 0, -3, []],
+    ])('%s: offset %i, limit %i', (_what, offset, limit, expected) => {
+      const page = twenty().listSummaries(offset, limit);
+      expect(page).toMatchObject({ total: 20 });
+      expect(ids(page)).toEqual(expected);
+    });
+
+    it.each([
+      ['offset', Number.NaN, 5],
+      ['offset', 1.5, 5],
+      ['limit', 0, Number.POSITIVE_INFINITY],
+      ['limit', 0, '5' as unknown as number],
+    ])('refuses a %s that is not a whole number', (name, offset, limit) => {
+      expect(() => twenty().listSummaries(offset, limit)).toThrow(`listSummaries: ${name} must be a whole number`);
+    });
+
+    it('never gives more rows than the ceiling, however many are asked for', () => {
+      const list = Array.from({ length: SUMMARY_PAGE_MAX + 30 }, (_, i) => ended({ id: `n${i}`, players: ['ann'] }));
+      fs.writeFileSync(file(), JSON.stringify(list, null, 2));
+      const history = make();
+      expect(history.listSummaries(0, 1e9).items).toHaveLength(SUMMARY_PAGE_MAX);
+      expect(history.listSummaries(SUMMARY_PAGE_MAX, 1e9)).toMatchObject({ total: SUMMARY_PAGE_MAX + 30 });
+      expect(history.listSummaries(SUMMARY_PAGE_MAX, 1e9).items).toHaveLength(30);
+    });
+
+    it('the next request after a change sees it: a new tournament first, a removed one gone', () => {
+      const history = twenty();
+      expect(ids(history.listSummaries(0, 3))).toEqual(['t19', 't18', 't17']);
+      history.append(ended({ id: 'tonight', players: ['ann', 'bob'], finishedAt: at(28, 23) }));
+      expect(history.listSummaries(0, 3)).toMatchObject({ total: 21 });
+      expect(ids(history.listSummaries(0, 3))).toEqual(['tonight', 't19', 't18']);
+      history.remove('t18');
+      history.remove('t0');
+      const page = history.listSummaries(0, 100);
+      expect(page.total).toBe(19);
+      expect(ids(page)).toEqual(['tonight', 't19', ...newest(2, 17)]);
+      expect(ids(history.listSummaries(2, 2))).toEqual(['t17', 't16']);
+    });
   });
 });
 

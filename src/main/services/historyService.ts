@@ -11,6 +11,7 @@ import { parseJsonText } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
 import type { StorageService } from './storageService.js';
+import type { HistoryPage, HistorySummary } from '../../shared/records.js';
 
 export const HISTORY_FILE = 'tournaments.json';
 export const HISTORY_SNAPSHOT = 'tournaments';
@@ -18,6 +19,9 @@ export const SNAPSHOT_DEBOUNCE_MS = 2000;
 // Ten years of nightly tournaments are some 270 MB; this is room for about forty. A larger file is
 // not a history of ours, and parsing it could take more memory than the core has.
 export const HISTORY_MAX_BYTES = 1024 * 1024 * 1024;
+// The most rows one request gives: a screen asks page by page, and no answer should grow with the
+// history (ten years are 3,650 rows).
+export const SUMMARY_PAGE_MAX = 500;
 
 export interface HistoryService {
   /** Every Tournament in file order. The records are the ones held: treat them as read-only. */
@@ -26,6 +30,11 @@ export interface HistoryService {
   /** Appends the tournament and returns the record now held, last in the history. */
   append(tournament: Tournament): Tournament;
   remove(id: string): { removed: boolean };
+  /**
+   * The history screen's rows, newest first by finish time (creation time without one), `limit` of
+   * them from `offset`; an offset past the end gives none. Worked out once per change of the list.
+   */
+  listSummaries(offset: number, limit: number): HistoryPage;
   /** Goes up at every change of the list, so that derived figures know when to recompute. */
   version(): number;
   /**
@@ -90,6 +99,38 @@ function pieceOf(tournament: Tournament): Buffer {
   return Buffer.from(text.slice(OPEN.length, text.length - CLOSE.length), 'utf8');
 }
 
+function summaryOf(t: Tournament): HistorySummary {
+  const players = Array.isArray(t.players) ? t.players : [];
+  const winner = t.status === 'finished' ? players.find((p) => p?.id === t.winnerId)?.displayName : null;
+  return Object.freeze({
+    id: t.id,
+    name: t.name,
+    status: t.status,
+    finishedAt: t.finishedAt ?? null,
+    createdAt: t.createdAt,
+    winnerName: t.status === 'finished' ? (typeof winner === 'string' ? winner : '?') : null,
+    playerCount: players.length,
+    currentRoundNumber: t.currentRoundNumber,
+    livesPerPlayer: t.livesPerPlayer,
+  });
+}
+
+/** Newest first; a record without a usable time goes last, and of two ended at the same time the later one in the file comes first. */
+function newestFirst(list: readonly Tournament[]): HistorySummary[] {
+  const keyed = list.map((t, index) => {
+    const at = Date.parse(t.finishedAt ?? t.createdAt);
+    return { at: Number.isNaN(at) ? -Infinity : at, index, summary: summaryOf(t) };
+  });
+  keyed.sort((a, b) => b.at - a.at || b.index - a.index);
+  return keyed.map((k) => k.summary);
+}
+
+function pageBound(name: string, value: number): number {
+  // The request's own checks let only whole numbers through; a service caller is held to the same.
+  if (!Number.isInteger(value)) throw new TypeError(`historyService.listSummaries: ${name} must be a whole number`);
+  return Math.max(0, value);
+}
+
 function notAList(): Error {
   return new Error(`${HISTORY_FILE} does not hold a list of tournaments`);
 }
@@ -115,6 +156,7 @@ export function createHistoryService({
   let pending: Pending | null = null;
   let preloading: Promise<void> | null = null;
   let changes = 0;
+  let summaries: { at: number; rows: HistorySummary[] } | null = null;
 
   let lastSnapshot: Promise<void> = Promise.resolve();
   // Written off the core's thread: at this size a synchronous write would hold up requests for a
@@ -228,6 +270,12 @@ export function createHistoryService({
     snapshot();
   }
 
+  function rows(): HistorySummary[] {
+    const list = current();
+    if (summaries?.at !== changes) summaries = { at: changes, rows: newestFirst(list.map((e) => e.tournament)) };
+    return summaries.rows;
+  }
+
   return {
     list: () => current().map((e) => e.tournament),
     getById: (id) => current().find((e) => e.tournament.id === id)?.tournament ?? null,
@@ -245,6 +293,12 @@ export function createHistoryService({
       const next = list.filter((e) => e.tournament.id !== id);
       save(next);
       return { removed: next.length < list.length };
+    },
+    listSummaries: (offset, limit) => {
+      const from = pageBound('offset', offset);
+      const count = Math.min(pageBound('limit', limit), SUMMARY_PAGE_MAX);
+      const all = rows();
+      return { total: all.length, items: all.slice(from, from + count) };
     },
     version: () => changes,
     preload: () => {

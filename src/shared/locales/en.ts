@@ -100,6 +100,7 @@ export const en = {
   'history.meta': '{{players}} players · {{rounds}} rounds · {{lives}} lives',
   'history.delete': 'Delete',
   'history.confirmDelete': 'Permanently delete the tournament "{{name}}"?',
+  'history.more': 'Show more',
 
   'stats.title': 'Statistics',
   'stats.player': 'Player',

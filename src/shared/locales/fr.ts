@@ -102,6 +102,7 @@ export const fr = {
   'history.meta': '{{players}} joueurs · {{rounds}} manches · {{lives}} vies',
   'history.delete': 'Supprimer',
   'history.confirmDelete': 'Supprimer définitivement le tournoi "{{name}}" ?',
+  'history.more': 'Afficher plus',
 
   'stats.title': 'Statistiques',
   'stats.player': 'Joueur',

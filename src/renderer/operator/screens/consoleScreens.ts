@@ -2,6 +2,7 @@
 // screens are not built yet show their title alone.
 import type { ConsoleScreens } from '../shell/consoleShell.js';
 import { titleScreen } from '../shell/titleScreen.js';
+import { historyScreen } from './historyScreen.js';
 import { liveGame } from './liveGame.js';
 import { onboardingWizard } from './onboardingWizard.js';
 import { profilesScreen } from './profilesScreen.js';
@@ -13,7 +14,7 @@ export const CONSOLE_SCREENS: ConsoleScreens = {
   onboardingWizard,
   setupWizard,
   liveGame,
-  history: titleScreen('history.title'),
+  history: historyScreen,
   stats: statsScreen,
   rankings: rankingsScreen,
   profiles: profilesScreen,

@@ -7,9 +7,9 @@ const frKeys = Object.keys(fr).sort();
 const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
-  it('hold 212 keys each', () => {
-    expect(frKeys).toHaveLength(214);
-    expect(enKeys).toHaveLength(214);
+  it('hold 215 keys each', () => {
+    expect(frKeys).toHaveLength(215);
+    expect(enKeys).toHaveLength(215);
   });
 
   it('hold the same keys in both directions', () => {
