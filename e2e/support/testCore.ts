@@ -44,6 +44,8 @@ export async function startTestCore(
     dataDir?: string;
     /** The pages to serve in place of the built window pages (a test-only build). */
     rendererDir?: string;
+    /** The platform's save dialog; by default every dialog is cancelled. */
+    showSaveDialog?: CoreDeps['showSaveDialog'];
     /** Sees every request a window sends, before the core handles it. */
     onRequest?: (kind: 'operator' | 'tv', name: string, arg: unknown) => void;
     /** The update feed's pieces (a test feed, its key, a stand-in updater). */
@@ -76,7 +78,7 @@ export async function startTestCore(
   core = createCore({
     dataDir,
     host,
-    showSaveDialog: async () => null,
+    showSaveDialog: opts.showSaveDialog ?? (async () => null),
     appVersion: '0.0.0-test',
     relaunch: () => undefined,
     logs,
