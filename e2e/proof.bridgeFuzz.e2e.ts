@@ -80,6 +80,7 @@ const isSettings = (v: unknown): v is Settings =>
 const isRanking = isList((e) => isObj(e) && isText(e.profileId));
 const isCancelledSave = (v: unknown) => isObj(v) && v.cancelled === true;
 const nothing = (v: unknown) => v === undefined || v === null;
+const isUpdateState = (v: unknown) => isObj(v) && isText(v.status) && isText(v.currentVersion);
 
 // What a successful answer must look like, request by request: a new request fails to compile until it has one.
 const SOUND = {
@@ -122,6 +123,11 @@ const SOUND = {
   'data.exportHistoryCsv': isCancelledSave,
   'data.listBackups': isList((b) => isObj(b) && isText(b.filename) && typeof b.mtimeMs === 'number'),
   'data.restoreBackup': (v) => isObj(v) && TARGET_BY_PREFIX.some(([, target]) => target === v.targetFile),
+  'update.getState': isUpdateState,
+  'update.check': isUpdateState,
+  'update.download': isUpdateState,
+  'update.install': (v) => isObj(v) && (v.ok === true || (v.ok === false && isText(v.reason))),
+  'update.setChannel': isUpdateState,
 } satisfies Record<RequestName, (v: unknown) => boolean>;
 
 interface Answer {

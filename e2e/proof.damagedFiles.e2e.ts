@@ -1,8 +1,7 @@
 // The console started on a data folder in which one file is damaged, each data file in each of the
 // ways a file gets damaged: it opens, says which record is unreadable and what is wrong with it, and
-// stays usable; restoring the newest backup of that record from the "Backup & data" section and
-// restarting brings the data back. The section is mounted by the test-only page (`npm run
-// build:e2e-console`) until the Settings tab lists it; the restart is a new core on the same folder.
+// stays usable; restoring the newest backup of that record from the Settings tab's "Backup & data" and
+// restarting brings the data back (the restart: a new core on the same folder).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeSync, cpSync, existsSync, fstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,9 +19,6 @@ import type { StartupProblem } from '../src/shared/channels.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
 import type { Tournament } from '../src/shared/tournament.js';
 
-// Brings in the test page's window hooks.
-import type { ConsoleTestHooks as _Hooks } from './pages/consoleScreens.js';
-
 declare global {
   interface Window {
     tabloraAPI: TabloraAPI;
@@ -36,7 +32,6 @@ const SETTINGS = settingsWith((s) => {
   s.animationSpeed = 'reduced';
 });
 const SHOTS = join(APP_ROOT, 'test-results', 'proof-damaged');
-const SECTION_PAGES = join(APP_ROOT, 'dist', 'e2e-console');
 const REGULARS = ['Matheo', 'Kanya', 'Pierre', 'Léa'];
 
 type DataFile = keyof typeof DATA_FILE_MAX_BYTES;
@@ -217,15 +212,11 @@ describe('the console on a data folder with one damaged file', () => {
   it.each(RESTORED)('%s, %s: the newest backup restored, the restart finds the data back', async (file, damage) => {
     const dataDir = folderWith(file, damage);
     const damaged = fingerprint(join(dataDir, file));
-    // The "Backup & data" section as the Settings tab shows it, mounted by the test page until the tab lists it.
-    const first = await startTestCore({ dataDir, rendererDir: SECTION_PAGES });
+    const first = await startTestCore({ dataDir });
     try {
-      await first.host.openWindow({ kind: 'operator' });
-      const page = first.host.windowOf('operator')!.page;
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await page.waitForSelector('#app[data-core="connected"]', { state: 'attached' });
-      await page.evaluate(() => window.tbConsoleTest!.mountSettingsSections(['data']));
-      await page.waitForSelector('.tb-data__backups:not([aria-busy])');
+      const page = await openConsole(first);
+      await readStartupDialog(page);
+      await openTab(page, 'settings', '[data-section="data"] .tb-data__backups:not([aria-busy])');
       // Newest first; the backups of the damaged record carry the mark.
       const prefix = `${RECORDS[file].snapshot}-`;
       const rows = await page.locator('.tb-data__backup').evaluateAll((els) =>
