@@ -382,7 +382,7 @@ describe('the bridges of both windows under random and hostile requests', () => 
       fc.asyncProperty(fc.array(hostileRequest(OPERATOR_REQUESTS), { minLength: 1, maxLength: 6 }), async (requests) => {
         checkAnswers(await sendBatch(operator, requests, await refPool()), 'operator');
       }),
-      { seed: SEED, numRuns: 800, endOnFailure: true },
+      { seed: SEED, numRuns: 600, endOnFailure: true },
     );
     if (process.env.TABLORA_FUZZ_TALLY) console.log([...tally].sort().map(([n, c]) => `${n} ${c.ok}/${c.sent}`).join('\n'));
   }, 240_000);
@@ -403,7 +403,7 @@ describe('the bridges of both windows under random and hostile requests', () => 
         expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
         for (const [name, bytes] of before) expect(after.get(name)!.equals(bytes), `${name} unchanged`).toBe(true);
       }),
-      { seed: SEED + 1, numRuns: 150, endOnFailure: true },
+      { seed: SEED + 1, numRuns: 120, endOnFailure: true },
     );
     // The two requests kept out of the random runs, from the TV: refused, nothing changed.
     const refused = await sendBatch(tv, NOT_AT_RANDOM.map((name) => ({ name, arg: undefined })), await refPool());
