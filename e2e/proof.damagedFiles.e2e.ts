@@ -182,7 +182,9 @@ describe('the console on a data folder with one damaged file', () => {
     const t = await startTestCore({ dataDir });
     try {
       const page = await openConsole(t);
-      const text = await readStartupDialog(page, `${file}-${damage}`.replace(/\W+/g, '-'));
+      // One picture of each language's dialog to look at; a screenshot can fail on a loaded machine.
+      const shot = (file === PROFILES_FILE || file === SETTINGS_FILE) && damage === 'truncated' ? file.replace(/\W+/g, '-') : undefined;
+      const text = await readStartupDialog(page, shot);
       const { texts, record } = RECORDS[file];
       expect(text).toContain(texts['startup.issueFile'].replace('{{record}}', texts[record]).replace('{{file}}', file));
       expect(text).toContain(texts[`startup.problem.${DAMAGES[damage].problem}`]);
