@@ -72,6 +72,14 @@ function fakeCore(initial: Settings, displays: DisplayInfo[] = [display(0, 1920,
     },
     data: { listBackups: answer('data.listBackups', () => [{ filename: 'profiles-1.json', mtimeMs: 1 }]) },
     demo: { isActive: answer('demo.isActive', () => false) },
+    // The Updates section's own reads; its states are tested beside it.
+    update: {
+      getState: vi.fn(async () => ({
+        status: 'idle', availableVersion: null, releaseNotes: null, progress: null, errorCode: null, errorMessage: null,
+        currentVersion: '1.0.0', channel: 'stable', lastCheckAt: null, configured: true, deferred: false,
+      })),
+    },
+    on: vi.fn(() => () => {}),
     getPathForFile: vi.fn(async (file: File) => `/uploads/${file.name}`),
     mediaUrl: (path: string | null | undefined) => (path ? `/media?path=${encodeURIComponent(path)}` : ''),
   };
@@ -163,7 +171,7 @@ describe('building the screen', () => {
     demo.resolve(false);
     await flush();
     expect([...document.querySelectorAll<HTMLElement>('.tb-settings__section')].map((s) => s.dataset.section)).toEqual([
-      'venue', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'animation', 'tv', 'data', 'demo',
+      'venue', 'updates', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'animation', 'tv', 'data', 'demo',
     ]);
     expect(q('[data-section="venue"] .tb-settings__section-title').textContent).toBe(t('onboarding.venueSection'));
   });
@@ -173,7 +181,7 @@ describe('building the screen', () => {
     core.api.windows.listDisplays.mockRejectedValueOnce(new Error('no displays'));
     mount(stored(), core);
     await flush();
-    expect(document.querySelectorAll('.tb-settings__section')).toHaveLength(11);
+    expect(document.querySelectorAll('.tb-settings__section')).toHaveLength(12);
     expect(control('tvDisplay').options).toHaveLength(0);
   });
 });

@@ -10,6 +10,7 @@ import type { BackupEntry, DisplayInfo } from '../../../shared/records.js';
 import type { Settings } from '../../../shared/settings.js';
 import type { SoundManager } from '../../shared/audio/soundManager.js';
 import { venueSection } from './settings/venueSection.js';
+import { updatesSection } from './settings/updatesSection.js';
 import { themeSection } from './settings/themeSection.js';
 import { logoSection } from './settings/logoSection.js';
 import { videosSection } from './settings/videosSection.js';
@@ -30,6 +31,7 @@ export interface SettingsScreenDeps {
 export function settingsSections(deps: { notify(message: string): void; sounds?: SettingsScreenDeps['sounds'] }): readonly ScreenSection[] {
   return [
     venueSection,
+    updatesSection,
     themeSection,
     logoSection,
     videosSection,

@@ -7,6 +7,7 @@ import { confirmModal } from '../../dialogFrame.js';
 import { showToast } from '../../toast.js';
 import type { InstallRefusal, UpdateErrorCode, UpdateState, UpdateStatus } from '../../../../shared/update.js';
 import type { SettingsSection } from './settingsSection.js';
+import { field } from './controls.js';
 
 type Tone = 'text' | 'success' | 'gold' | 'danger';
 
@@ -102,10 +103,6 @@ export const updatesSection: SettingsSection = {
     const install = button('update.install', 'tb-btn--primary', 'install');
     buttons.append(check, download, install);
     const lastCheck = line('tb-updates__last-check tb-updates__muted');
-    const channelWrap = doc.createElement('label');
-    channelWrap.className = 'tb-updates__channel';
-    const channelLabel = doc.createElement('span');
-    channelLabel.textContent = t('update.channel');
     const channel = doc.createElement('select');
     channel.name = 'updateChannel';
     channel.className = 'tb-settings__input';
@@ -118,7 +115,8 @@ export const updatesSection: SettingsSection = {
       option.textContent = t(key);
       channel.append(option);
     }
-    channelWrap.append(channelLabel, channel);
+    const channelWrap = field(doc, t('update.channel'), channel);
+    channelWrap.classList.add('tb-updates__channel');
     panel.append(version, status, detail, progress, buttons, lastCheck, channelWrap);
     body.append(panel);
 
