@@ -3,11 +3,11 @@
 // stays usable; restoring the newest backup of that record from the Settings tab's "Backup & data" and
 // restarting brings the data back (the restart: a new core on the same folder).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeSync, cpSync, existsSync, fstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { closeSync, cpSync, existsSync, fstatSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { APP_ROOT, freshDataDir, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
+import { freshDataDir, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { DATA_FILE_MAX_BYTES } from '../src/main/core.js';
 import { HISTORY_FILE } from '../src/main/services/historyService.js';
 import { PROFILES_FILE } from '../src/main/services/profileService.js';
@@ -31,7 +31,6 @@ const SETTINGS = settingsWith((s) => {
   s.venueName = 'Le Carambole';
   s.animationSpeed = 'reduced';
 });
-const SHOTS = join(APP_ROOT, 'test-results', 'proof-damaged');
 const REGULARS = ['Matheo', 'Kanya', 'Pierre', 'Léa'];
 
 type DataFile = keyof typeof DATA_FILE_MAX_BYTES;
@@ -119,14 +118,10 @@ function folderWith(file: DataFile, damage: string): string {
 }
 
 /** The start-up dialog's text, closed after reading it. */
-async function readStartupDialog(page: Page, shot?: string): Promise<string> {
+async function readStartupDialog(page: Page): Promise<string> {
   const dialog = page.locator('.tb-dialog--startup-issues');
   await dialog.waitFor();
   const text = await dialog.innerText();
-  if (shot) {
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: join(SHOTS, `${shot}.png`) });
-  }
   await dialog.locator('button').click();
   await page.waitForSelector('.tb-dialog-layer', { state: 'detached' });
   return text;
@@ -182,9 +177,7 @@ describe('the console on a data folder with one damaged file', () => {
     const t = await startTestCore({ dataDir });
     try {
       const page = await openConsole(t);
-      // One picture of each language's dialog to look at; a screenshot can fail on a loaded machine.
-      const shot = (file === PROFILES_FILE || file === SETTINGS_FILE) && damage === 'truncated' ? file.replace(/\W+/g, '-') : undefined;
-      const text = await readStartupDialog(page, shot);
+      const text = await readStartupDialog(page);
       const { texts, record } = RECORDS[file];
       expect(text).toContain(texts['startup.issueFile'].replace('{{record}}', texts[record]).replace('{{file}}', file));
       expect(text).toContain(texts[`startup.problem.${DAMAGES[damage].problem}`]);
