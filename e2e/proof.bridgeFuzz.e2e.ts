@@ -191,7 +191,14 @@ function filesOf(dir: string, base = dir): Map<string, Buffer> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = join(dir, entry.name);
     if (entry.isDirectory()) for (const [k, v] of filesOf(full, base)) out.set(k, v);
-    else if (entry.isFile()) out.set(relative(base, full), readFileSync(full));
+    // A snapshot's temporary, written off the core's thread, may be renamed between listing and reading.
+    else if (entry.isFile() && !entry.name.endsWith('.tmp')) {
+      try {
+        out.set(relative(base, full), readFileSync(full));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
   }
   return out;
 }
