@@ -38,17 +38,17 @@ function drawCheckBlock(tournament: Tournament, t: I18n['t']): HTMLElement {
   button.addEventListener('click', () => {
     button.disabled = true;
     outcome.hidden = true;
-    // A failure of Web Crypto itself is no verdict on the draw: the button comes back for another try.
-    void checkDraw(tournament).then(
-      (result) => {
+    // A failure of Web Crypto itself is no verdict on the draw: nothing is shown, the button comes back.
+    void checkDraw(tournament)
+      .then((result) => {
         outcome.textContent = outcomeText(tournament, result, t);
         outcome.dataset.outcome = result.ok ? 'confirmed' : 'failed';
         outcome.hidden = false;
-      },
-      () => {
+      })
+      .catch(() => undefined)
+      .finally(() => {
         button.disabled = false;
-      },
-    );
+      });
   });
   block.append(fingerprint, button, outcome);
   return block;
