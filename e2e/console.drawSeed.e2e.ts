@@ -2,10 +2,10 @@
 // in the console's header from the first minute, a short tournament played from the console, then its
 // results, where "Check the draw" recomputes every draw with the page's own Web Crypto. In both languages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
+import { APP_ROOT, freshDataDir, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { wrongTexts } from './support/texts.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
@@ -23,6 +23,8 @@ const PLAYERS = ['Ana', 'Bea', 'Chloé', 'Dimitri'];
 let t: TestCore;
 let operator: Page;
 let tv: Page;
+// Kept across a restart of the core, removed at the end.
+let dataDir: string;
 
 async function shoot(page: Page, name: string, clip?: string): Promise<void> {
   for (const size of SIZES) {
@@ -57,17 +59,8 @@ async function speak(language: Language): Promise<void> {
 
 const fingerprintOf = (commitment: string) => commitment.slice(0, 32).match(/.{4}/g)!.join(' ');
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  t = await startTestCore({
-    settings: settingsWith((s) => {
-      s.onboardingCompleted = true;
-      s.currency = 'EUR';
-      s.venueName = 'Le Carambole';
-      s.animationSpeed = 'reduced';
-      s.tv.enabled = true;
-    }),
-  });
+async function startCore(): Promise<void> {
+  t = await startTestCore({ dataDir });
   await t.host.openWindow({ kind: 'operator' });
   await t.core.autoStart();
   operator = t.host.windowOf('operator')!.page;
@@ -75,10 +68,25 @@ beforeAll(async () => {
   await operator.setViewportSize(SIZES[0]);
   await operator.waitForSelector('#app[data-core="connected"]', { state: 'attached' });
   await tv.waitForSelector('#app[data-core="connected"]', { state: 'attached' });
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  dataDir = freshDataDir(
+    settingsWith((s) => {
+      s.onboardingCompleted = true;
+      s.currency = 'EUR';
+      s.venueName = 'Le Carambole';
+      s.animationSpeed = 'reduced';
+      s.tv.enabled = true;
+    }),
+  );
+  await startCore();
 });
 
 afterAll(async () => {
   await t?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe.each(['en', 'fr'] as const)('the checkable draw in %s', (language) => {
@@ -157,5 +165,40 @@ describe.each(['en', 'fr'] as const)('the checkable draw in %s', (language) => {
     await shoot(operator, `check-confirmed-${language}`);
     await operator.locator('.tb-dialog__buttons button', { hasText: texts['common.close'] }).click();
     await operator.click('.tb-tab[data-tab="tournament"]');
+  });
+});
+
+let tampered = false;
+
+describe.each(['en', 'fr'] as const)('a history file altered after the night, in %s', (language) => {
+  const texts = TEXTS[language];
+
+  it('the page\'s check names the draw whose index was changed', async () => {
+    await t.close();
+    const file = join(dataDir, 'tournaments.json');
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Tournament[];
+    const night = stored[0];
+    const second = night.drawLog.filter((e) => e.type === 'roundStart' || e.type === 'draw')[1];
+    if (!tampered) {
+      // Another index, and the player at it named as drawn: only the seed can tell.
+      second.index = (second.index! + 1) % second.pool!.length;
+      second.playerId = second.pool![second.index];
+      writeFileSync(file, JSON.stringify(stored, null, 2));
+      tampered = true;
+    }
+    await startCore();
+    await speak(language);
+
+    await operator.click('.tb-tab[data-tab="history"]');
+    await operator.locator('.tb-history__row').last().locator('.tb-history__when').click();
+    await operator.waitForSelector('.tb-dialog--results');
+    await operator.getByRole('button', { name: texts['history.checkDraw'] }).click();
+    const outcome = operator.locator('.tb-draw-check__outcome');
+    await outcome.waitFor();
+    const name = night.players.find((p) => p.id === second.playerId)!.displayName;
+    expect(await outcome.innerText()).toBe(texts['history.drawFailed'].replace('{{number}}', '2').replace('{{name}}', name));
+    expect(await outcome.getAttribute('data-outcome')).toBe('failed');
+    expect(await wrongTexts(operator, language)).toEqual([]);
+    await shoot(operator, `check-failed-${language}`);
   });
 });
