@@ -7,9 +7,9 @@ const frKeys = Object.keys(fr).sort();
 const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
-  it('hold 221 keys each', () => {
-    expect(frKeys).toHaveLength(221);
-    expect(enKeys).toHaveLength(221);
+  it('hold 222 keys each', () => {
+    expect(frKeys).toHaveLength(222);
+    expect(enKeys).toHaveLength(222);
   });
 
   it('hold the same keys in both directions', () => {
