@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { median, type Report } from './report.js';
+import { median, NO_GROWTH, type Report } from './report.js';
 import { makeHistory, makeProfiles } from './fixtures/makeHistory.js';
 import { createStatsService } from '../src/main/services/statsService.js';
 import { HISTORY_FILE } from '../src/main/services/historyService.js';
@@ -215,7 +215,7 @@ export async function run(report: Report): Promise<void> {
     report.figure({ name: `set-up wizard player field, one key to suggestions laid out, ${PROFILES} profiles, median`, value: full.wizardKey, unit: 'ms', baseline: base.wizardKey, baselineName: 'empty folder', target: 16 });
     for (const { tab } of TABS) {
       const h = full.heap[tab];
-      report.figure({ name: `console heap after ${OPENINGS} more openings of the ${tab} tab, ${load}`, value: h.tenth, unit: 'MB', baseline: h.first, baselineName: 'after the first two' });
+      report.figure({ name: `console heap after ${OPENINGS} more openings of the ${tab} tab, ${load}`, value: h.tenth, unit: 'MB', baseline: h.first, baselineName: 'after the first two', maxRatio: NO_GROWTH });
     }
     report.figure({ name: `participation counts of ${PROFILES} profiles in one all-time ranking`, value: full.counts.once, unit: 'ms', baseline: full.counts.each, baselineName: `${PROFILES} player-stats requests` });
   } finally {

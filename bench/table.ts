@@ -7,7 +7,8 @@ export type Row =
   | { bench: string; failed: string }
   | { bench: string; nothing: true };
 
-const cell = (s: string) => s.replace(/\|/g, '\\|').replace(/\s*\n\s*/g, ' ');
+// Error messages carry the terminal's colour codes and several lines.
+const cell = (s: string) => s.replace(/\u001b\[[0-9;]*m/g, '').replace(/\|/g, '\\|').replace(/\s*\n\s*/g, ' ');
 
 function cells(row: Row): string[] {
   if ('failed' in row) return [row.bench, `the bench failed: ${row.failed}`, '', '', '', '', '**failed**'];
