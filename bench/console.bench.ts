@@ -352,7 +352,7 @@ async function startFigures(report: Report): Promise<void> {
           unit: 'ms',
           baseline: median(bare),
           baselineName: 'bare browser on the blank app page',
-          target: median(bare) * 1.5,
+          maxRatio: 1.5,
         });
         printSteps(key, list);
       }
