@@ -20,6 +20,8 @@ const root = join(here, '..');
 const self = fileURLToPath(import.meta.url);
 // The longest bench takes some minutes on a loaded machine; one that takes this long is stuck.
 const BENCH_TIMEOUT_MS = 40 * 60_000;
+// Set for the run that `all` started under a virtual display of its own, for the machine's line.
+const VIRTUAL_DISPLAY = 'TABLORA_BENCH_VIRTUAL_DISPLAY';
 
 type Message = { figure: Figure } | { error: string };
 
@@ -97,7 +99,10 @@ async function main(args: string[]): Promise<void> {
   const all = args.includes('all');
   if (all && process.platform === 'linux' && !process.env.DISPLAY) {
     // The benches that open the application's windows need a display; the same wrapper as the tests'.
-    const wrapped = spawnSync(process.execPath, [join(root, 'scripts', 'with-display.mjs'), process.execPath, ...process.execArgv, self, ...args], { stdio: 'inherit' });
+    const wrapped = spawnSync(process.execPath, [join(root, 'scripts', 'with-display.mjs'), process.execPath, ...process.execArgv, self, ...args], {
+      stdio: 'inherit',
+      env: { ...process.env, [VIRTUAL_DISPLAY]: '1' },
+    });
     process.exit(wrapped.status ?? 1);
   }
   const files = readdirSync(here)
@@ -110,7 +115,10 @@ async function main(args: string[]): Promise<void> {
   }
   const started = new Date();
   const machine = describeMachine();
+  if (process.env.DISPLAY) machine.push(process.env[VIRTUAL_DISPLAY] ? 'Display: a virtual one (Xvfb, 1920×1080×24)' : `Display: ${process.env.DISPLAY}`);
+  const buildStart = performance.now();
   if (all) build();
+  const built = performance.now() - buildStart;
 
   const t0 = performance.now();
   const rows: Row[] = [];
@@ -130,7 +138,7 @@ async function main(args: string[]): Promise<void> {
     const dir = join(root, 'bench-results');
     mkdirSync(dir, { recursive: true });
     const text = [
-      `Measured ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC by \`npm run bench -- all\` in ${total} (${took.join(', ')}).`,
+      `Measured ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC by \`npm run bench -- all\`: the build ${minutes(built)}, then the benches ${total} (${took.join(', ')}).`,
       '',
       ...machine.map((l) => `- ${l}`),
       '',
