@@ -138,7 +138,7 @@ async function main(args: string[]): Promise<void> {
     const dir = join(root, 'bench-results');
     mkdirSync(dir, { recursive: true });
     const text = [
-      `Measured ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC by \`npm run bench -- all\`: the build ${minutes(built)}, then the benches ${total} (${took.join(', ')}).`,
+      `Measured ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC by \`npm run bench -- all\`: the build ${(built / 1000).toFixed(0)} s, then the benches ${total} (${took.join(', ')}).`,
       '',
       ...machine.map((l) => `- ${l}`),
       '',
