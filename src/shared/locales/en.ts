@@ -128,6 +128,9 @@ export const en = {
   'settings.colorFemale': 'Women',
   'settings.logoSection': 'Logo',
   'settings.uploadLogo': 'Choose a logo',
+  'settings.logoCutoutPreview': 'Cut out, on the TV background',
+  'settings.logoOriginalPreview': 'As uploaded',
+  'settings.logoAsUploaded': 'Use the logo as uploaded',
   'settings.gameSection': 'Game',
   'settings.defaultLives': 'Default lives',
   'settings.currency': 'Currency',
@@ -160,6 +163,7 @@ export const en = {
   'settings.confirmRestore': 'Restore "{{filename}}"? This will replace the current data. The app will need to be restarted afterwards.',
   'settings.restoreDoneRestartPrompt': 'Backup restored. Restart now to apply it?',
   'settings.restartNow': 'Restart now',
+  'settings.backupOfDamaged': 'Copy of the unreadable file',
   'settings.saved': 'Settings saved',
 
   'themePreset.tabloraClassic': 'Tablora Classic',

@@ -130,6 +130,9 @@ export const fr = {
   'settings.colorFemale': 'Femmes',
   'settings.logoSection': 'Logo',
   'settings.uploadLogo': 'Choisir un logo',
+  'settings.logoCutoutPreview': 'Détouré, sur le fond de la TV',
+  'settings.logoOriginalPreview': 'Tel qu’importé',
+  'settings.logoAsUploaded': 'Utiliser le logo tel qu’importé',
   'settings.gameSection': 'Jeu',
   'settings.defaultLives': 'Vies par défaut',
   'settings.currency': 'Devise',
@@ -163,6 +166,7 @@ export const fr = {
   'settings.confirmRestore': 'Restaurer "{{filename}}" ? Cela remplacera les données actuelles. Un redémarrage du logiciel sera nécessaire ensuite.',
   'settings.restoreDoneRestartPrompt': 'Sauvegarde restaurée. Redémarrer maintenant pour l’appliquer ?',
   'settings.restartNow': 'Redémarrer maintenant',
+  'settings.backupOfDamaged': 'Copie du fichier illisible',
   'settings.saved': 'Paramètres enregistrés',
 
   'themePreset.tabloraClassic': 'Tablora Classique',

@@ -7,9 +7,9 @@ const frKeys = Object.keys(fr).sort();
 const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
-  it('hold 215 keys each', () => {
-    expect(frKeys).toHaveLength(215);
-    expect(enKeys).toHaveLength(215);
+  it('hold 219 keys each', () => {
+    expect(frKeys).toHaveLength(219);
+    expect(enKeys).toHaveLength(219);
   });
 
   it('hold the same keys in both directions', () => {
