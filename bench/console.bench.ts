@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { WebSocket } from 'ws';
 import type { CDPSession, Page } from 'playwright-core';
 import { withDisplay } from './display.js';
-import { median, percentile, type Report } from './report.js';
+import { median, NO_GROWTH, percentile, type Report } from './report.js';
 import { bareBrowserStart, copyToDisk } from './starts.js';
 import { makeHistory } from './fixtures/makeHistory.js';
 import { createCore } from '../src/main/core.js';
@@ -167,9 +167,9 @@ async function gameFigures(report: Report): Promise<void> {
     report.figure({ name: 'NEXT PLAYER clicked to the reel moving, median', value: median(reel), unit: 'ms', baseline: median(bridge), baselineName: 'tournament.getActive round trip', target: REEL_TARGET_MS });
     report.figure({ name: 'NEXT PLAYER clicked to the reel moving, p95', value: percentile(reel, 95), unit: 'ms', baseline: percentile(bridge, 95), baselineName: 'tournament.getActive round trip p95', target: REEL_TARGET_MS });
     const after = `a ${PLAYERS}-player tournament to its winner (${turns} turns by clicks)`;
-    report.figure({ name: `console heap after ${after}`, value: atEnd.heap / 1e6, unit: 'MB', baseline: afterFirstRound.heap / 1e6, baselineName: 'after its first round' });
-    report.figure({ name: `console DOM nodes after ${after}`, value: atEnd.nodes, unit: 'nodes', baseline: afterFirstRound.nodes, baselineName: 'after its first round' });
-    report.figure({ name: `console event listeners after ${after}`, value: atEnd.listeners, unit: 'listeners', baseline: afterFirstRound.listeners, baselineName: 'after its first round' });
+    report.figure({ name: `console heap after ${after}`, value: atEnd.heap / 1e6, unit: 'MB', baseline: afterFirstRound.heap / 1e6, baselineName: 'after its first round', maxRatio: NO_GROWTH });
+    report.figure({ name: `console DOM nodes after ${after}`, value: atEnd.nodes, unit: 'nodes', baseline: afterFirstRound.nodes, baselineName: 'after its first round', maxRatio: NO_GROWTH });
+    report.figure({ name: `console event listeners after ${after}`, value: atEnd.listeners, unit: 'listeners', baseline: afterFirstRound.listeners, baselineName: 'after its first round', maxRatio: NO_GROWTH });
     await cdp.detach();
   } finally {
     await t?.close();
@@ -352,7 +352,7 @@ async function startFigures(report: Report): Promise<void> {
           unit: 'ms',
           baseline: median(bare),
           baselineName: 'bare browser on the blank app page',
-          target: median(bare) * 1.5,
+          maxRatio: 1.5,
         });
         printSteps(key, list);
       }

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { median, percentile, type Report } from './report.js';
+import { median, NO_GROWTH, percentile, type Report } from './report.js';
 import { makeHistory, makeProfiles } from './fixtures/makeHistory.js';
 import { HISTORY_FILE } from '../src/main/services/historyService.js';
 import { PROFILES_FILE } from '../src/main/services/profileService.js';
@@ -181,9 +181,9 @@ export async function run(report: Report): Promise<void> {
     report.figure({ name: `row clicked to its results dialog painted (${years}), median`, value: median(fullFigures.results), unit: 'ms', baseline: median(oneFigures.results), baselineName: 'the same in a history of one night', target: DIALOG_TARGET_MS });
     report.figure({ name: `row clicked to its results dialog painted (${years}), p95`, value: percentile(fullFigures.results, 95), unit: 'ms', baseline: percentile(oneFigures.results, 95), baselineName: 'the same in a history of one night, p95', target: DIALOG_TARGET_MS });
     const after = `${OPENINGS} openings of the History tab (each with a second page and a results dialog)`;
-    report.figure({ name: `console heap after ${after}`, value: heap.last.heap / 1e6, unit: 'MB', baseline: heap.first.heap / 1e6, baselineName: 'after the first' });
-    report.figure({ name: `console DOM nodes after ${after}`, value: heap.last.nodes, unit: 'nodes', baseline: heap.first.nodes, baselineName: 'after the first' });
-    report.figure({ name: `console event listeners after ${after}`, value: heap.last.listeners, unit: 'listeners', baseline: heap.first.listeners, baselineName: 'after the first' });
+    report.figure({ name: `console heap after ${after}`, value: heap.last.heap / 1e6, unit: 'MB', baseline: heap.first.heap / 1e6, baselineName: 'after the first', maxRatio: NO_GROWTH });
+    report.figure({ name: `console DOM nodes after ${after}`, value: heap.last.nodes, unit: 'nodes', baseline: heap.first.nodes, baselineName: 'after the first', maxRatio: NO_GROWTH });
+    report.figure({ name: `console event listeners after ${after}`, value: heap.last.listeners, unit: 'listeners', baseline: heap.first.listeners, baselineName: 'after the first', maxRatio: NO_GROWTH });
   } finally {
     for (const c of open) await c.t.close();
     for (const dir of Object.values(folders)) rmSync(dir, { recursive: true, force: true });

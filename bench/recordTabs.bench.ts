@@ -1,13 +1,14 @@
 // The records tabs on the folder of a venue that has played every night for ten years (3,650
 // tournaments, 2,000 profiles), each against the same on an empty folder in the same run: the Profiles,
-// Stats and Rankings tabs from the click to the frame that shows them, a key in the profiles filter and
-// in the set-up wizard's player field, the console's heap after ten openings of each tab, and in the
-// core the statistics worked out after a change of the history against an unchanged one.
+// Stats, Rankings and Tournament tabs from the click to the frame that shows them, a key in the
+// profiles filter and in the set-up wizard's player field, the console's heap after ten openings of
+// each tab, and in the core the statistics worked out after a change of the history against an
+// unchanged one.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { median, type Report } from './report.js';
+import { median, NO_GROWTH, type Report } from './report.js';
 import { makeHistory, makeProfiles } from './fixtures/makeHistory.js';
 import { createStatsService } from '../src/main/services/statsService.js';
 import { HISTORY_FILE } from '../src/main/services/historyService.js';
@@ -138,6 +139,14 @@ async function measure(folder: Folder, rowsOf: Record<string, number>): Promise<
       }
       painted[tab] = median(times);
     }
+    // The Tournament tab too (the set-up wizard, whose player field looks through every profile),
+    // chosen from the Stats tab.
+    const setup: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      await page.evaluate(`${TAB_PAINTED}('stats', ${JSON.stringify(TABS[1].ready)})`);
+      setup.push((await page.evaluate(`${TAB_PAINTED}('tournament', '.tb-setup')`)) as number);
+    }
+    painted.tournament = median(setup);
     // The heap apart from the timings, each count of openings by one script of its own: a script
     // evaluated per opening would stay in the heap and be counted as the tab's.
     for (const { tab, ready } of TABS) {
@@ -210,12 +219,13 @@ export async function run(report: Report): Promise<void> {
     for (const { tab, target } of TABS) {
       report.figure({ name: `${tab} tab clicked to painted, ${load}, median of ${OPENINGS}`, value: full.painted[tab], unit: 'ms', baseline: base.painted[tab], baselineName: 'empty folder', target });
     }
+    report.figure({ name: `tournament tab (the set-up wizard) clicked from the stats tab to painted, ${load}, median of ${OPENINGS}`, value: full.painted.tournament, unit: 'ms', baseline: base.painted.tournament, baselineName: 'empty folder', target: 150 });
     report.figure({ name: `profiles tab clicked to its last row drawn, ${PROFILES} profiles`, value: full.allRows, unit: 'ms', baseline: full.painted.profiles, baselineName: 'to the first rows painted' });
     report.figure({ name: `profiles filter, one key to laid out, ${PROFILES} profiles, median`, value: full.filterKey, unit: 'ms', baseline: base.filterKey, baselineName: 'empty folder', target: 16 });
     report.figure({ name: `set-up wizard player field, one key to suggestions laid out, ${PROFILES} profiles, median`, value: full.wizardKey, unit: 'ms', baseline: base.wizardKey, baselineName: 'empty folder', target: 16 });
     for (const { tab } of TABS) {
       const h = full.heap[tab];
-      report.figure({ name: `console heap after ${OPENINGS} more openings of the ${tab} tab, ${load}`, value: h.tenth, unit: 'MB', baseline: h.first, baselineName: 'after the first two' });
+      report.figure({ name: `console heap after ${OPENINGS} more openings of the ${tab} tab, ${load}`, value: h.tenth, unit: 'MB', baseline: h.first, baselineName: 'after the first two', maxRatio: NO_GROWTH });
     }
     report.figure({ name: `participation counts of ${PROFILES} profiles in one all-time ranking`, value: full.counts.once, unit: 'ms', baseline: full.counts.each, baselineName: `${PROFILES} player-stats requests` });
   } finally {

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { median, percentile, type Report } from './report.js';
+import { median, NO_GROWTH, percentile, type Report } from './report.js';
 import { createCore } from '../src/main/core.js';
 import { createFakeWindowHost } from '../src/main/platform/fakeWindowHost.js';
 import { RENDERER_DIR, settingsWith, startTestCore, type TestCore } from '../e2e/support/testCore.js';
@@ -156,9 +156,9 @@ async function tournamentFigures(report: Report): Promise<void> {
     }
     const over = `a ${PLAYERS}-player tournament at "reduced" speed (${turns} turns)`;
     const page_ = hasBoard ? 'TV page' : 'TV page (no board on it)';
-    report.figure({ name: `${page_} heap before the last turn of ${over}`, value: beforeLast.heap / 1e6, unit: 'MB', baseline: afterFirstRound.heap / 1e6, baselineName: 'after its first round' });
-    report.figure({ name: `${page_} DOM nodes before the last turn of ${over}`, value: beforeLast.nodes, unit: 'nodes', baseline: afterFirstRound.nodes, baselineName: 'after its first round' });
-    report.figure({ name: `${page_} event listeners before the last turn of ${over}`, value: beforeLast.listeners, unit: 'listeners', baseline: afterFirstRound.listeners, baselineName: 'after its first round' });
+    report.figure({ name: `${page_} heap before the last turn of ${over}`, value: beforeLast.heap / 1e6, unit: 'MB', baseline: afterFirstRound.heap / 1e6, baselineName: 'after its first round', maxRatio: NO_GROWTH });
+    report.figure({ name: `${page_} DOM nodes before the last turn of ${over}`, value: beforeLast.nodes, unit: 'nodes', baseline: afterFirstRound.nodes, baselineName: 'after its first round', maxRatio: NO_GROWTH });
+    report.figure({ name: `${page_} event listeners before the last turn of ${over}`, value: beforeLast.listeners, unit: 'listeners', baseline: afterFirstRound.listeners, baselineName: 'after its first round', maxRatio: NO_GROWTH });
     await cdp.detach();
   } finally {
     await t?.close();

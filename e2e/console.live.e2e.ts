@@ -252,7 +252,7 @@ describe('the live game in the operator window', () => {
       await page.evaluate((id) => window.tbConsoleTest!.openResults(id), finished.id);
       await page.waitForSelector('.tb-dialog--results');
       await shot('results');
-      await page.locator('.tb-dialog--results .tb-btn').click();
+      await page.locator('.tb-dialog--results .tb-dialog__buttons .tb-btn').click();
     }
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator('.tb-winner__again').click();

@@ -397,8 +397,12 @@ describe('a night at the bar on the operator page', () => {
 
   it('after a stop of the core mid-game, opens on the live game as it was', async () => {
     // The stored session has the last change once the autosave has run.
-    const onDisk = () => JSON.parse(readFileSync(join(dataDir, 'active-session.json'), 'utf8')) as Tournament;
-    await expect.poll(() => onDisk(), { timeout: 5000 }).toEqual(beforeStop);
+    // The file also holds the draw seed, which no window is given while the tournament runs.
+    const onDisk = () => {
+      const { drawSeed, ...seen } = JSON.parse(readFileSync(join(dataDir, 'active-session.json'), 'utf8')) as Tournament;
+      return { seen, seeded: /^[0-9a-f]{64}$/.test(drawSeed ?? '') };
+    };
+    await expect.poll(() => onDisk(), { timeout: 5000 }).toEqual({ seen: beforeStop, seeded: true });
     // Without the ordinary quit's last save: as if the power went.
     await t.close();
     await startCore();

@@ -35,7 +35,7 @@ display = x11.XOpenDisplay(None)
 if not display:
     sys.exit('xkeys: cannot open the display')
 
-# A spare key code, remapped to each character that the layout lacks (or needs a shift for).
+# A spare key code, remapped to each character that the layout lacks.
 lo, hi = ctypes.c_int(), ctypes.c_int()
 x11.XDisplayKeycodes(display, ctypes.byref(lo), ctypes.byref(hi))
 SPARE = hi.value - 1
@@ -55,15 +55,47 @@ def press(code, down):
     x11.XSync(display, 0)
 
 
+SHIFT = None
+
+
+def level_of(code, sym):
+    """0 or 1 when the layout's key `code` gives `sym` without or with shift, else None."""
+    per = ctypes.c_int()
+    syms = x11.XGetKeyboardMapping(display, code, 1, ctypes.byref(per))
+    try:
+        for level in range(min(per.value, 2)):
+            if syms[level] == sym:
+                return level
+    finally:
+        x11.XFree(syms)
+    return None
+
+
 def tap_sym(sym):
-    # Always through the spare code with the symbol alone on it: no shift state to guess.
+    global SHIFT
+    code = x11.XKeysymToKeycode(display, sym)
+    level = level_of(code, sym) if code else None
+    if level is not None:
+        # The layout's own key: a busy dialog reads it as typed, however late it gets to it.
+        if SHIFT is None:
+            SHIFT = x11.XKeysymToKeycode(display, keysym_of('Shift_L'))
+        if level:
+            press(SHIFT, True)
+        press(code, True)
+        press(code, False)
+        if level:
+            press(SHIFT, False)
+        time.sleep(0.02)
+        return
+    # A character the layout lacks goes through the spare code, remapped for it alone; the dialog
+    # reads the key through the mapping of the moment, so the next remap waits until it surely has.
     syms = (ctypes.c_ulong * 2)(sym, sym)
     x11.XChangeKeyboardMapping(display, SPARE, 2, syms, 1)
     x11.XSync(display, 0)
-    time.sleep(0.02)
+    time.sleep(0.05)
     press(SPARE, True)
     press(SPARE, False)
-    time.sleep(0.02)
+    time.sleep(0.25)
 
 
 def chord(spec):

@@ -135,10 +135,12 @@ describe('start-up and quit', () => {
     await core.dispatch('operator', 'tournament.drawNext', undefined);
     vi.advanceTimersByTime(400); // fails: a retry is now waiting
     diskFull = false;
-    const { tournament } = (await core.dispatch('operator', 'tournament.drawNext', undefined)) as { tournament: unknown };
+    const { tournament } = (await core.dispatch('operator', 'tournament.drawNext', undefined)) as { tournament: object };
+    // The window's answer lacks the draw seed, which only the core and its files hold.
+    const { drawSeed } = core.services.tournament.getActive()!;
 
     await core.dispatch('operator', 'demo.enter', { venueName: 'Chez Paul' });
-    expect((readJson('demo-snapshot.json') as Record<string, unknown>)['active-session.json']).toEqual(tournament);
+    expect((readJson('demo-snapshot.json') as Record<string, unknown>)['active-session.json']).toEqual({ ...tournament, drawSeed });
     vi.advanceTimersByTime(120_000);
     expect(fs.existsSync(path.join(dataDir, 'active-session.json'))).toBe(false);
   });

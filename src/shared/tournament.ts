@@ -48,6 +48,10 @@ export interface DrawLogEntry {
   roundNumber: number;
   playerId: string;
   timestamp: string;
+  /** A draw of a tournament with a draw seed: the pool drawn from, in the engine's order... */
+  pool?: string[];
+  /** ...and the index the seed gave in it. */
+  index?: number;
 }
 
 export interface Tournament {
@@ -67,6 +71,10 @@ export interface Tournament {
   startedAt: string | null;
   finishedAt: string | null;
   winnerId: string | null;
+  /** SHA-256 of the draw seed, in hex, shown from the start; absent from older tournaments. */
+  drawCommitment?: string;
+  /** The draw seed, in hex: only inside the core while the tournament runs, in the record once it has ended. */
+  drawSeed?: string;
 }
 
 export interface DrawEvent {

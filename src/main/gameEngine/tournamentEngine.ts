@@ -1,6 +1,7 @@
 // The rules of a killer tournament as pure operations on the Tournament record.
 import { randomUUID } from 'node:crypto';
 import * as draw from './drawEngine.js';
+import { drawCommitment, isDrawSeed, seededSource } from './drawSeed.js';
 import type {
   CashPrize,
   Correction,
@@ -110,7 +111,22 @@ export function createTournament(input: CreateTournamentInput): Tournament {
     startedAt: null,
     finishedAt: null,
     winnerId: null,
+    ...seedFields(input.drawSeed),
   };
+}
+
+function seedFields(seed: string | undefined): Pick<Tournament, 'drawCommitment' | 'drawSeed'> {
+  if (seed === undefined) return {};
+  if (!isDrawSeed(seed)) throw new Error('createTournament: drawSeed must be 64 lower-case hex digits');
+  return { drawCommitment: drawCommitment(seed), drawSeed: seed };
+}
+
+const isDrawEntry = (e: DrawLogEntry) => e.type === 'roundStart' || e.type === 'draw';
+
+/** A tournament with a valid seed draws from it; older ones, and a damaged seed, from the default source. */
+function sourceFor(t: Tournament): RandomSource {
+  if (!isDrawSeed(t.drawSeed)) return draw.defaultRng;
+  return seededSource(t.drawSeed, t.drawLog.filter(isDrawEntry).length + 1);
 }
 
 export function startTournament(t: Tournament): Tournament {
@@ -125,10 +141,11 @@ export function alivePlayerIds(t: Tournament): string[] {
   return t.players.filter((p) => !p.eliminated).map((p) => p.id);
 }
 
-export function drawNext(t: Tournament, rng: RandomSource = draw.defaultRng): TurnResult {
+export function drawNext(t: Tournament, rng: RandomSource = sourceFor(t)): TurnResult {
+  let index = -1;
   const outcome = draw.drawNext(
     { alivePlayerIds: alivePlayerIds(t), eligiblePoolIds: t.eligiblePoolIds, roundNumber: t.currentRoundNumber },
-    rng,
+    (max) => (index = rng(max)),
   );
   const { drawnId, roundNumber, roundStarted } = outcome;
   const timestamp = now();
@@ -150,7 +167,14 @@ export function drawNext(t: Tournament, rng: RandomSource = draw.defaultRng): Tu
   }
 
   const type = roundStarted ? 'roundStart' : 'draw';
-  next.drawLog.push(logEntry(next.drawLog, type, roundNumber, drawnId, timestamp));
+  const logged = logEntry(next.drawLog, type, roundNumber, drawnId, timestamp);
+  if (t.drawCommitment !== undefined) {
+    // What a check needs besides the seed: the pool as it was, the drawn player back at its index.
+    const after = outcome.eligiblePoolIds;
+    logged.pool = [...after.slice(0, index), drawnId, ...after.slice(index)];
+    logged.index = index;
+  }
+  next.drawLog.push(logged);
   next.eligiblePoolIds = outcome.eligiblePoolIds;
   next.currentRoundNumber = roundNumber;
   next.currentPlayerId = drawnId;

@@ -19,6 +19,8 @@ export interface CreateTournamentInput {
   players: PlayerEntry[];
   /** Missing fields count as 0. */
   cashPrize?: Partial<CashPrize>;
+  /** 64 hex digits; without one the tournament draws from the default random source. */
+  drawSeed?: string;
 }
 
 /** A uniform whole number from 0 to max - 1; fails when max is 0. */

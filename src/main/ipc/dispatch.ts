@@ -3,6 +3,7 @@
 
 import type { RequestDispatcher, WindowKind } from '../platform/types.js';
 import { isRecord } from '../utils/isRecord.js';
+import { hideLiveSeeds } from '../utils/hideLiveSeeds.js';
 import { isRequestName, isTvRequest, REQUEST_SHAPES, type Handlers, type RequestArg, type RequestName } from '../../shared/channels.js';
 
 // 'X|null' also accepts an absent field; 'text|absent' accepts an absent field but not null.
@@ -121,7 +122,7 @@ export function createDispatcher(handlers: Handlers): RequestDispatcher {
     const checked = checkArgument(name, arg);
     const handler = handlers[name] as (arg: unknown) => unknown;
     try {
-      return await handler(checked);
+      return hideLiveSeeds(await handler(checked));
     } catch (err) {
       // The page sees the service's own message; anything thrown that is not an Error still becomes one.
       if (err instanceof Error) throw err;

@@ -6,6 +6,7 @@ import { createCore, type Core } from '../core.js';
 import { REQUEST_NAMES, TV_REQUESTS, type RequestName } from '../../shared/channels.js';
 import { combineHandlers } from './handlers.js';
 import { createFakeWindowHost, type FakeWindowHost } from '../platform/fakeWindowHost.js';
+import { hideLiveSeeds } from '../utils/hideLiveSeeds.js';
 
 let dataDir: string;
 let host: FakeWindowHost;
@@ -237,7 +238,8 @@ describe('behaviour through real services', () => {
       `markLost: "${other}" is not the current player`,
     );
     expect(events.length).toBe(before);
-    expect(core.services.tournament.getActive()).toEqual(tournament);
+    // As a window sees it: without the draw seed, which stays in the core.
+    expect(hideLiveSeeds(core.services.tournament.getActive())).toEqual(tournament);
     expect(fs.readFileSync(file, 'utf8')).toBe(onDisk);
   });
 

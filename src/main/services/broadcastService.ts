@@ -1,5 +1,6 @@
 import type { HostWindow } from '../platform/types.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
+import { hideLiveSeeds } from '../utils/hideLiveSeeds.js';
 import { isTvEvent, type EventName, type EventTable, type Unsubscribe } from '../../shared/channels.js';
 
 /** The part of a window the broadcast needs; a full HostWindow fits. */
@@ -23,7 +24,9 @@ export function createBroadcastService({
 }: BroadcastDeps): BroadcastService {
   const listeners: BroadcastListener[] = [];
 
-  function deliverToWindows<E extends EventName>(name: E, payload: EventTable[E]): void {
+  function deliverToWindows<E extends EventName>(name: E, full: EventTable[E]): void {
+    // Once for all windows: the same payload object lets the framer build its text once.
+    const payload = hideLiveSeeds(full);
     for (const win of listWindows()) {
       if (win.isDestroyed()) continue;
       // The TV's page would ignore the others, but the core is the guard: what the TV is not

@@ -621,6 +621,27 @@ describe('init', () => {
     expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
   });
 
+  it('a tournament taken up after a restart goes on drawing from its own seed', () => {
+    const first = start();
+    const t = first.service.create(request(names('Ana', 'Ben', 'Cem', 'Dan')));
+    expect(t.drawSeed).toMatch(/^[0-9a-f]{64}$/);
+    const draws = (rig: Rig) => [1, 2, 3].map(() => rig.service.drawNext().event.playerId);
+    const straightOn = draws(first);
+    // The same record from the file, as after a restart before the first draw.
+    first.storage.writeJson(ACTIVE_SESSION_FILE, t);
+    expect(draws(start())).toEqual(straightOn);
+  });
+
+  it('a tournament saved before the seeded draw keeps the random draw and gets no seed', () => {
+    const rig = start();
+    const { drawCommitment: _c, drawSeed: _s, ...old } = rig.service.create(request(names('Ana', 'Ben', 'Cem')));
+    rig.storage.writeJson(ACTIVE_SESSION_FILE, old);
+    const again = start();
+    const { tournament } = again.service.drawNext();
+    expect('drawCommitment' in tournament || 'drawSeed' in tournament).toBe(false);
+    expect(Object.keys(tournament.drawLog[0])).toEqual(['seq', 'type', 'roundNumber', 'playerId', 'timestamp']);
+  });
+
   it('sets aside a file that does not hold a tournament and starts idle', () => {
     start();
     writeFileSync(join(dir, ACTIVE_SESSION_FILE), '{"id": 4');

@@ -1,5 +1,6 @@
 import { basename } from 'node:path';
 import * as engine from '../gameEngine/tournamentEngine.js';
+import { createDrawSeed } from '../gameEngine/drawSeed.js';
 import type { Correction, PlayerEntry, Tournament, TournamentStatus, TurnResult } from '../gameEngine/tournamentEngine.js';
 import type {
   CreateTournamentRequest,
@@ -362,6 +363,7 @@ export function createTournamentService({
         livesPerPlayer: request.livesPerPlayer,
         players,
         cashPrize: request.cashPrize ?? {},
+        drawSeed: createDrawSeed(),
       });
       const started = engine.startTournament(created);
       // On disk before it is live: a tournament that cannot be saved is not started.

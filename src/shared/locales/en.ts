@@ -69,6 +69,7 @@ export const en = {
   'live.confirmCancel': 'Are you sure you want to cancel this tournament?',
   'live.yes': 'Yes',
   'live.no': 'No',
+  'live.drawFingerprint': 'Draw fingerprint',
   'live.saveFailed': 'The tournament could not be saved to disk; it is kept in memory and retried.',
 
   'board.playerHeader': 'Player',
@@ -106,6 +107,11 @@ export const en = {
   'history.meta': '{{players}} players · {{rounds}} rounds · {{lives}} lives',
   'history.delete': 'Delete',
   'history.confirmDelete': 'Permanently delete the tournament "{{name}}"?',
+  'history.checkDraw': 'Check the draw',
+  'history.drawConfirmed': 'Draw confirmed: all {{count}} draws follow from the revealed seed.',
+  'history.drawFailed': 'Draw {{number}} ({{name}}) does not match the seed.',
+  'history.drawSeedMismatch': 'The revealed seed does not match the draw fingerprint.',
+  'history.drawSeedMissing': "This tournament's seed was not revealed: nothing to check.",
   'history.more': 'Show more',
 
   'stats.title': 'Statistics',

@@ -71,6 +71,7 @@ export const fr = {
   'live.confirmCancel': 'Voulez-vous vraiment annuler ce tournoi ?',
   'live.yes': 'Oui',
   'live.no': 'Non',
+  'live.drawFingerprint': 'Empreinte du tirage',
   'live.saveFailed': 'Le tournoi n’a pas pu être enregistré sur le disque ; il est gardé en mémoire et l’enregistrement sera retenté.',
 
   'board.playerHeader': 'Joueur',
@@ -108,6 +109,11 @@ export const fr = {
   'history.meta': '{{players}} joueurs · {{rounds}} manches · {{lives}} vies',
   'history.delete': 'Supprimer',
   'history.confirmDelete': 'Supprimer définitivement le tournoi "{{name}}" ?',
+  'history.checkDraw': 'Vérifier le tirage',
+  'history.drawConfirmed': 'Tirage vérifié : les {{count}} tirages découlent de la graine révélée.',
+  'history.drawFailed': 'Le tirage n° {{number}} ({{name}}) ne correspond pas à la graine.',
+  'history.drawSeedMismatch': 'La graine révélée ne correspond pas à l’empreinte du tirage.',
+  'history.drawSeedMissing': 'La graine de ce tournoi n’a pas été révélée : rien à vérifier.',
   'history.more': 'Afficher plus',
 
   'stats.title': 'Statistiques',

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale, t } from '../../shared/i18n/index.js';
 import { computeResults } from '../../shared/gameplay/results.js';
 import { finishedTournament, player } from '../../shared/gameplay/fixtures/records.js';
 import { correctPlayerModal, livesFromField } from './correctPlayerModal.js';
 import { tournamentResultsModal } from './tournamentResultsModal.js';
+import { createDrawSeed } from '../../../main/gameEngine/drawSeed.js';
+import { createTournament, drawNext, markLost, startTournament } from '../../../main/gameEngine/tournamentEngine.js';
+import type { Tournament } from '../../../shared/tournament.js';
 
 beforeAll(() => setLocale('en'));
 beforeEach(() => document.body.replaceChildren());
@@ -84,5 +87,67 @@ describe('results dialog', () => {
     expect(document.querySelector('.tb-dialog__title')!.textContent).toBe('Jeudi');
     expect(document.querySelector('.tb-dialog__message')!.textContent).toBe(t('history.cancelledDetails'));
     expect(document.querySelector('.tb-podium')).toBeNull();
+  });
+});
+
+/** Three players, one life each, played to the end by the core's engine with a draw seed. */
+function seededNight(): Tournament {
+  let night = startTournament(
+    createTournament({
+      name: 'Samedi',
+      livesPerPlayer: 1,
+      players: ['Ann', 'Bob', 'Cy'].map((name) => ({ profileId: name, displayName: name })),
+      drawSeed: createDrawSeed(),
+    }),
+  );
+  while (night.status === 'in_progress') {
+    night = drawNext(night).tournament;
+    night = markLost(night, night.currentPlayerId!).tournament;
+  }
+  return night;
+}
+
+describe('results dialog, the draw check', () => {
+  const night = seededNight();
+  const outcome = async () => {
+    const run = document.querySelector<HTMLButtonElement>('.tb-draw-check__run')!;
+    expect(run.textContent).toBe('Check the draw');
+    run.click();
+    expect(run.disabled).toBe(true);
+    const status = document.querySelector<HTMLElement>('.tb-draw-check__outcome')!;
+    await vi.waitFor(() => expect(status.hidden).toBe(false));
+    return status;
+  };
+
+  it('shows the fingerprint and confirms every draw from the revealed seed', async () => {
+    void tournamentResultsModal(night, computeResults, t, 'EUR');
+    expect(document.querySelector('.tb-draw-check__fingerprint code')!.textContent).toMatch(/^([0-9a-f]{4} ){7}[0-9a-f]{4}$/);
+    expect(night.drawCommitment!.startsWith(document.querySelector('.tb-draw-check__fingerprint code')!.textContent!.replace(/ /g, ''))).toBe(true);
+    const status = await outcome();
+    expect(status.textContent).toBe('Draw confirmed: all 2 draws follow from the revealed seed.');
+    expect(status.dataset.outcome).toBe('confirmed');
+  });
+
+  it.each([
+    [
+      'one altered index',
+      (t: Tournament): Tournament => ({
+        ...t,
+        drawLog: t.drawLog.map((e, i) => (i === 0 ? { ...e, index: (e.index! + 1) % e.pool!.length } : e)),
+      }),
+      /^Draw 1 \((Ann|Bob|Cy)\) does not match the seed\.$/,
+    ],
+    ['a wrong seed', (t: Tournament): Tournament => ({ ...t, drawSeed: createDrawSeed() }), /^The revealed seed does not match the draw fingerprint\.$/],
+  ])('names what fails: %s', async (_name, alter, text) => {
+    void tournamentResultsModal(alter(night), computeResults, t, 'EUR');
+    const status = await outcome();
+    expect(status.textContent).toMatch(text);
+    expect(status.dataset.outcome).toBe('failed');
+  });
+
+  it('offers no check for a tournament from before the seeded draw', () => {
+    const { drawCommitment: _c, drawSeed: _s, ...older } = night;
+    void tournamentResultsModal(older, computeResults, t, 'EUR');
+    expect(document.querySelector('.tb-draw-check')).toBeNull();
   });
 });

@@ -151,6 +151,15 @@ describe('live game', () => {
     expect(document.querySelector('.tb-board__remaining')!.textContent).toBe('3 players remaining');
   });
 
+  it('shows the draw fingerprint in the header beside the cancel button, and none for a tournament without one', () => {
+    mount(fakeCore({ ...newTournament(['Ana', 'Bo']), drawCommitment: 'ba8f268621478b84' + '0'.repeat(48) }));
+    const mark = document.querySelector<HTMLElement>('.tb-board__start .tb-live__fingerprint')!;
+    expect(mark.hidden).toBe(false);
+    expect(mark.querySelector('.tb-fingerprint__code')!.textContent).toBe('ba8f 2686 2147 8b84 0000 0000 0000 0000');
+    mount(fakeCore(newTournament(['Ana', 'Bo'])));
+    expect(document.querySelector<HTMLElement>('.tb-live__fingerprint')!.hidden).toBe(true);
+  });
+
   it('stages a draw as reel, reveal and landing, and gives the buttons back only at its end; clicks meanwhile send nothing', async () => {
     const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
     mount(core);

@@ -20,6 +20,7 @@ import { confirmModal } from '../dialogFrame.js';
 import { correctPlayerModal } from '../components/correctPlayerModal.js';
 import { createWinnerOverlay } from './liveGame/winnerOverlay.js';
 import { createSaveWarning } from './liveGame/saveWarning.js';
+import { createDrawFingerprint } from '../../shared/components/drawFingerprint.js';
 import type { Player, Tournament } from '../../../shared/tournament.js';
 
 /** What the screen asks of the operator bridge. */
@@ -88,7 +89,8 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     clock: scope,
   });
   const cancelBtn = button(t('live.cancelTournament'), 'ghost', 'tb-live__cancel');
-  board.headerStart.append(cancelBtn);
+  const fingerprint = createDrawFingerprint('tb-live__fingerprint');
+  board.headerStart.append(cancelBtn, fingerprint.el);
 
   const actions = document.createElement('div');
   actions.className = 'tb-live__actions';
@@ -122,6 +124,7 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
 
   function drawBoard(): void {
     board.update(reelSpinning ? { ...current, currentPlayerId: null } : current, known);
+    fingerprint.update(current);
   }
 
   function redraw(): void {

@@ -8,6 +8,7 @@ import { createLiveBoard, type BoardProfiles } from '../../shared/components/liv
 import { createBigPhotoReveal } from '../../shared/components/bigPhotoReveal.js';
 import { loadBoardProfiles, type BoardProfileReads } from '../../shared/components/boardProfiles.js';
 import { toMediaUrl } from '../../shared/components/media.js';
+import { createDrawFingerprint } from '../../shared/components/drawFingerprint.js';
 import { shownLogoPath, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
@@ -45,12 +46,17 @@ export const activePlayerScreen = defineScreen<ActivePlayerOptions, BoardHandle>
   });
   const screen = document.createElement('div');
   screen.className = 'tb-tv-board';
-  screen.append(board.el);
+  // In a corner of the room's board from the first draw on; the revealed seed is held against it at the end.
+  const fingerprint = createDrawFingerprint('tb-tv-fingerprint');
+  screen.append(board.el, fingerprint.el);
   const reveal = createBigPhotoReveal(scope);
   root.append(screen, reveal.el);
 
   // Always the newest tournament received: answers that come late redraw it, not the one built with.
-  const draw = () => board.update(current, known);
+  const draw = () => {
+    board.update(current, known);
+    fingerprint.update(current);
+  };
   draw();
   loadBoardProfiles(api, current, known, (p) => scope.guard(p), draw);
 

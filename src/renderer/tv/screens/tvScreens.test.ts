@@ -90,6 +90,16 @@ describe('activePlayerScreen', () => {
     expect(document.querySelector<HTMLImageElement>('.tb-stage__photo')!.hidden).toBe(true);
   });
 
+  it('shows the draw fingerprint in its corner for a tournament with a draw seed, and none for an older one', () => {
+    const board = mountBoard(running(['Ana', 'Bo']));
+    const mark = document.querySelector<HTMLElement>('.tb-tv-fingerprint')!;
+    expect(mark.hidden).toBe(true);
+    board.update({ ...running(['Ana', 'Bo']), drawCommitment: '0123456789abcdef'.repeat(4) });
+    expect(mark.hidden).toBe(false);
+    expect(mark.querySelector('.tb-fingerprint__label')!.textContent).toBe(t('live.drawFingerprint'));
+    expect(mark.querySelector('.tb-fingerprint__code')!.textContent).toBe('0123 4567 89ab cdef 0123 4567 89ab cdef');
+  });
+
   it('gives the reel area of its stage', () => {
     const board = mountBoard(running(['Ana', 'Bo']));
     expect(board.getStageEl()).toBe(document.querySelector('.tb-stage__reel'));
