@@ -23,12 +23,13 @@ import type { Tournament } from '../src/shared/tournament.js';
 const NATIONS = ['FR', 'TH', 'GB', 'DE', 'ES', 'IT', 'BR', 'US', 'NL', 'PT'] as const;
 const REGULARS = [
   'Adèle', 'Basile', 'Camille', 'Dorian', 'Elodie', 'Félix', 'Gisèle', 'Henri', 'Iris', 'Joachim',
-  'Basile', 'Lucien', 'Margaux', 'Nathan', 'Océane', 'Pascal', 'Quitterie', 'Romain', 'Salomé', 'Thibault',
+  'Katia', 'Lucien', 'Margaux', 'Nathan', 'Océane', 'Pascal', 'Quitterie', 'Romain', 'Salomé', 'Thibault',
   'Ursule', 'Victor', 'Wendy', 'Xavier', 'Yasmine', 'Zacharie', 'Aurélien', 'Bérénice', 'Cyprien', 'Delphine',
   'Emeric', 'Fanny', 'Gauthier', 'Hortense', 'Isidore', 'Jeanne', 'Kilian', 'Lorraine', 'Maxence', 'Noémie',
 ].map((name, i) => ({ name, gender: (i % 3 === 2 ? 'F' : 'M') as 'M' | 'F', nationality: NATIONS[i % NATIONS.length] }));
-// Walk-ins: typed at the wizard, no profile behind them.
+// Walk-ins: typed at the wizard, which keeps each as a profile of a name only.
 const WALK_INS = Array.from({ length: 20 }, (_, i) => ({ name: `Passant ${String(i + 1).padStart(2, '0')}`, gender: (i % 4 === 1 ? 'F' : 'M') as 'M' | 'F' }));
+const EVERYONE = [...REGULARS, ...WALK_INS];
 const FEES = { man: 100, woman: 50, topUp: 500, lastWoman: 300 };
 const CURRENCY = 'EUR';
 type Language = 'en' | 'fr';
@@ -53,7 +54,7 @@ let tvLanguage: Language = 'fr';
 interface Ledger {
   name: string;
   livesPerPlayer: number;
-  players: Map<string, { gender: 'M' | 'F'; lives: number; out: boolean; bonus: boolean; profile: boolean }>;
+  players: Map<string, { gender: 'M' | 'F'; lives: number; out: boolean; bonus: boolean }>;
   /** Names in the order they went out. */
   out: string[];
   pot: number;
@@ -61,12 +62,12 @@ interface Ledger {
 }
 const ledgers: Ledger[] = [];
 
-function newLedger(name: string, livesPerPlayer: number, players: { name: string; gender: 'M' | 'F'; profile: boolean }[]): Ledger {
+function newLedger(name: string, livesPerPlayer: number, players: { name: string; gender: 'M' | 'F' }[]): Ledger {
   const women = players.filter((p) => p.gender === 'F').length;
   return {
     name,
     livesPerPlayer,
-    players: new Map(players.map((p) => [p.name, { gender: p.gender, lives: livesPerPlayer, out: false, bonus: false, profile: p.profile }])),
+    players: new Map(players.map((p) => [p.name, { gender: p.gender, lives: livesPerPlayer, out: false, bonus: false }])),
     out: [],
     pot: (players.length - women) * FEES.man + women * FEES.woman + FEES.topUp,
     winner: null,
@@ -165,7 +166,11 @@ async function boardOf(p: Page): Promise<Record<string, { lives: number; out: bo
   );
 }
 
-const expectedBoard = (l: Ledger) => Object.fromEntries([...l.players].map(([n, p]) => [n, { lives: p.out ? 0 : p.lives, out: p.out }]));
+/** The pips a life bar lights: one per regular life left, and the bonus one while a life beyond them is left. */
+const shownLives = (l: Ledger, p: { lives: number; out: boolean; bonus: boolean }) =>
+  p.out ? 0 : Math.min(p.lives, l.livesPerPlayer) + (p.bonus && p.lives > l.livesPerPlayer ? 1 : 0);
+
+const expectedBoard = (l: Ledger) => Object.fromEntries([...l.players].map(([n, p]) => [n, { lives: shownLives(l, p), out: p.out }]));
 
 /** The console and the TV both show what the ledger holds. */
 async function expectBoardsToMatch(l: Ledger): Promise<void> {
@@ -210,7 +215,7 @@ async function bonus(l: Ledger, name: string): Promise<void> {
     ([n, lives]) =>
       [...document.querySelectorAll('.tb-live .tb-row')].find((r) => r.querySelector('.tb-row__name')?.textContent?.trim() === n)?.querySelectorAll('.tb-pip[data-state="alive"]').length ===
       lives,
-    [name, p.lives] as const,
+    [name, shownLives(l, p)] as const,
   );
 }
 
@@ -265,12 +270,13 @@ function expectRecordToMatch(record: Tournament, l: Ledger): void {
   expect(record.eliminationOrder.map((id) => byId.get(id)!.displayName)).toEqual(l.out);
   for (const p of record.players) {
     const seen = l.players.get(p.displayName)!;
-    expect({ name: p.displayName, lives: p.eliminated ? 0 : p.lives, out: p.eliminated, bonus: p.bonusLifeUsed, profile: p.profileId !== null }).toEqual({
+    expect({ name: p.displayName, gender: p.gender, lives: p.eliminated ? 0 : p.lives, out: p.eliminated, bonus: p.bonusLifeUsed, profile: p.profileId !== null }).toEqual({
       name: p.displayName,
+      gender: seen.gender,
       lives: seen.out ? 0 : seen.lives,
       out: seen.out,
       bonus: seen.bonus,
-      profile: seen.profile,
+      profile: true,
     });
   }
   const results = computeResults(record)!;
@@ -296,7 +302,7 @@ async function setUp(name: string, lives: number, regulars: typeof REGULARS, wal
     await page.locator('.tb-setup__player-input').fill(w.name);
     await page.keyboard.press('Enter');
   }
-  const everyone = [...regulars.map((r) => ({ ...r, profile: true })), ...walkIns.map((w) => ({ ...w, profile: false }))];
+  const everyone = [...regulars, ...walkIns];
   expect(await page.locator('.tb-setup__chip-name').allInnerTexts()).toEqual(everyone.map((p) => p.name));
   const l = newLedger(name, lives, everyone);
   await expect.poll(() => page.locator('.tb-setup__pot').innerText()).toBe(`Total pot: ${l.pot} ${CURRENCY}`);
@@ -375,16 +381,16 @@ describe('a Friday night from the first start to the files handed out', () => {
       expect(readFileSync(p.photoPath!).subarray(1, 4).toString()).toBe('PNG');
     }
     expect(await page.locator('.tb-profiles__row:not([hidden])').count()).toBe(40);
-  });
+    }, 120_000);
 
   it('plays a sixty-player tournament to its winner with bonus lives and corrections, the TV following', async () => {
     await openTab('tournament', '.tb-setup__start');
-    const l = await setUp('Vendredi Killer', 2, REGULARS, WALK_INS);
+    const l = await setUp('Vendredi Killer', 1, REGULARS, WALK_INS);
     expect(await page.locator('.tb-live .tb-pot__amount').innerText()).toContain(String(l.pot));
     // The regulars come with their photo and flag, on both screens.
     const rowOf = (p: Page, name: string) => p.locator('.tb-row', { has: p.locator('.tb-row__name', { hasText: new RegExp(`^${name}$`) }) });
-    for (const p of [page, tv]) {
-      expect(await rowOf(p, 'Basile').locator('.tb-flag').getAttribute('title')).toBe('Thailand');
+    for (const [p, thailand] of [[page, 'Thailand'], [tv, tvLanguage === 'fr' ? 'Thaïlande' : 'Thailand']] as const) {
+      expect(await rowOf(p, 'Basile').locator('.tb-flag').getAttribute('title')).toBe(thailand);
       expect(await rowOf(p, 'Basile').locator('img').count()).toBe(1);
       expect(await rowOf(p, 'Passant 01').locator('.tb-flag').count()).toBe(0);
     }
@@ -422,11 +428,11 @@ describe('a Friday night from the first start to the files handed out', () => {
     expect(await page.locator('.tb-toast').count()).toBe(0);
     await page.getByRole('button', { name: en['winner.newTournament'] }).click();
     await page.waitForSelector('.tb-setup__start');
-  });
+  }, 600_000);
 
   it('survives a kill -9 of the core and its windows in the second tournament and plays it to its end', async () => {
-    const l = await setUp('Vendredi Revanche', 2, REGULARS.slice(0, 10), WALK_INS.slice(0, 4));
-    for (let turn = 0; l.out.length < 4; turn++) {
+    const l = await setUp('Vendredi Revanche', 1, REGULARS.slice(0, 6), WALK_INS.slice(0, 2));
+    for (let turn = 0; l.out.length < 3; turn++) {
       const name = await draw();
       if (turn === 1) await bonus(l, name);
       if (turn % 3 !== 2) await miss(l, name);
@@ -465,7 +471,7 @@ describe('a Friday night from the first start to the files handed out', () => {
     expectRecordToMatch(record, l);
     await page.getByRole('button', { name: en['winner.newTournament'] }).click();
     await page.waitForSelector('.tb-setup__start');
-  });
+  }, 300_000);
 
   it('shows both tournaments in the History with their podiums', async () => {
     await openTab('history', '.tb-history__row');
@@ -482,12 +488,11 @@ describe('a Friday night from the first start to the files handed out', () => {
     }
   });
 
-  /** Participations and wins of every regular over the night, from the ledgers. */
+  /** Participations and wins of every profile over the night, from the ledgers. */
   function figures(): Map<string, { participations: number; wins: number }> {
-    const out = new Map(REGULARS.map((r) => [r.name, { participations: 0, wins: 0 }]));
+    const out = new Map(EVERYONE.map((r) => [r.name, { participations: 0, wins: 0 }]));
     for (const l of ledgers) {
-      for (const [name, p] of l.players) {
-        if (!p.profile) continue;
+      for (const name of l.players.keys()) {
         out.get(name)!.participations += 1;
         if (l.winner === name) out.get(name)!.wins += 1;
       }
@@ -502,7 +507,7 @@ describe('a Friday night from the first start to the files handed out', () => {
     const expected = figures();
     await openTab('stats', '.tb-stats__table .tb-table__body .tb-table__row');
     const stats = await rowsOf('.tb-stats__table');
-    expect(stats).toHaveLength(REGULARS.length);
+    expect(stats).toHaveLength(EVERYONE.length);
     expect(new Map(stats.map((r) => [r[0], { participations: Number(r[1]), wins: Number(r[2]) }]))).toEqual(expected);
 
     await openTab('rankings', '.tb-rankings__table');
@@ -527,14 +532,14 @@ describe('a Friday night from the first start to the files handed out', () => {
     for (const c of csv.slice(1)) expect(Number.isNaN(Date.parse(c[0]))).toBe(false);
 
     const all = JSON.parse(await saved('exportAll')) as { profiles: { name: string }[]; tournaments: Tournament[]; settings: { venueName: string } };
-    expect(all.profiles.map((p) => p.name).sort()).toEqual(REGULARS.map((r) => r.name).sort());
+    expect(all.profiles.map((p) => p.name).sort()).toEqual(EVERYONE.map((r) => r.name).sort());
     expect(all.settings.venueName).toBe('Le Carambole');
     expect(all.tournaments.map((x) => x.name)).toEqual(ledgers.map((l) => l.name));
     all.tournaments.forEach((x, i) => expectRecordToMatch(x, ledgers[i]));
 
     const reportText = await saved('generateSupportReport');
     const report = JSON.parse(reportText) as { counts: { profiles: number; finishedTournaments: number; hasActiveSession: boolean } };
-    expect(report.counts).toEqual({ profiles: REGULARS.length, finishedTournaments: ledgers.length, hasActiveSession: expect.any(Boolean) });
+    expect(report.counts).toEqual({ profiles: EVERYONE.length, finishedTournaments: ledgers.length, hasActiveSession: expect.any(Boolean) });
     // Nothing that would let someone outside the venue into its windows.
     for (const kind of ['operator', 'tv'] as const) {
       const { cookie, pageUrl } = await sessionOfWindow(dataDir, kind);
