@@ -9,6 +9,8 @@ export interface Figure {
   baselineName: string;
   /** Optional absolute target in `unit`, printed as met or missed. */
   target?: number;
+  /** The target is a floor (a size, a contrast), not a ceiling. */
+  atLeast?: boolean;
 }
 
 export interface Report {
@@ -19,7 +21,8 @@ const fmt = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 1
 
 export function printFigure(f: Figure): void {
   const ratio = f.baseline === 0 ? Infinity : f.value / f.baseline;
-  const target = f.target === undefined ? '' : `  target ${fmt(f.target)} ${f.unit}: ${f.value <= f.target ? 'met' : 'MISSED'}`;
+  const met = f.target !== undefined && (f.atLeast ? f.value >= f.target : f.value <= f.target);
+  const target = f.target === undefined ? '' : `  target ${f.atLeast ? 'at least ' : ''}${fmt(f.target)} ${f.unit}: ${met ? 'met' : 'MISSED'}`;
   console.log(`${f.name}: ${fmt(f.value)} ${f.unit}  (x${ratio.toFixed(2)} of ${f.baselineName}: ${fmt(f.baseline)} ${f.unit})${target}`);
 }
 

@@ -187,9 +187,9 @@ describe('row and pip looks', () => {
     const gold = 'rgb(242, 193, 78)';
     expect(r.plain).toMatchObject({ barWidth: '5px', tint: 'none', name: 'rgb(245, 245, 240)', opacity: '1' });
     expect(r.plain.bar).toMatch(/^rgba\(255, 255, 255, 0\.\d+\)$/);
-    expect(r.male).toMatchObject({ bar: 'rgb(61, 139, 255)', name: 'rgb(61, 139, 255)' });
-    expect(r.female).toMatchObject({ bar: 'rgb(255, 79, 163)', name: 'rgb(255, 79, 163)' });
-    expect(r.maleCurrent).toMatchObject({ bar: gold, name: 'rgb(61, 139, 255)' });
+    expect(r.male).toMatchObject({ bar: 'rgb(143, 188, 255)', name: 'rgb(143, 188, 255)' });
+    expect(r.female).toMatchObject({ bar: 'rgb(255, 153, 202)', name: 'rgb(255, 153, 202)' });
+    expect(r.maleCurrent).toMatchObject({ bar: gold, name: 'rgb(143, 188, 255)' });
     expect(r.current.tint).toContain('65%');
     expect(r.current.glow).toContain('rgba(242, 193, 78');
     expect(r.leader.tint).toContain('70%');

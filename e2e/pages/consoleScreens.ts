@@ -15,7 +15,12 @@ import { createScreenHost } from '../../src/renderer/shared/screenHost.js';
 import { tournamentResultsModal } from '../../src/renderer/operator/components/tournamentResultsModal.js';
 import { computeResults } from '../../src/renderer/shared/gameplay/results.js';
 import { soundManager } from '../../src/renderer/shared/audio/soundManager.js';
-import type { AnimationSpeed } from '../../src/shared/settings.js';
+import { dataSection } from '../../src/renderer/operator/screens/settings/dataSection.js';
+import { demoSection } from '../../src/renderer/operator/screens/settings/demoSection.js';
+import type { SettingsSection } from '../../src/renderer/operator/screens/settings/settingsSection.js';
+import { defineScreen } from '../../src/renderer/shared/screenHost.js';
+import { showToast } from '../../src/renderer/operator/toast.js';
+import type { AnimationSpeed, Settings } from '../../src/shared/settings.js';
 import type { Profile } from '../../src/shared/records.js';
 import type { Tournament } from '../../src/shared/tournament.js';
 
@@ -34,7 +39,42 @@ export interface ConsoleTestHooks {
   openResults(tournamentId: string): Promise<void>;
   /** The console's shell with the screens built so far, as the operator page will start it. */
   startConsole(): Promise<void>;
+  /** The Settings tab's sections of data care, each in its titled box as the tab lays them out. */
+  mountSettingsSections(ids: string[]): Promise<void>;
 }
+
+const SECTIONS: readonly SettingsSection[] = [dataSection, demoSection];
+
+// The sections in boxes of their own, with the one way of saving that the Settings tab gives them.
+const sectionsScreen = defineScreen<{ api: TabloraAPI; settings: Settings; ids: string[] }>((root, { api, settings, ids }, scope) => {
+  let current = settings;
+  const page = document.createElement('div');
+  page.className = 'tb-e2e-settings';
+  page.style.cssText = 'max-width: 1100px; margin: 0 auto; padding: 24px; display: flex; flex-direction: column; gap: 20px;';
+  for (const section of SECTIONS.filter((s) => ids.includes(s.id))) {
+    const box = document.createElement('section');
+    box.dataset.section = section.id;
+    box.style.cssText = 'padding: 18px 22px; border-radius: 14px; background: var(--tb-bg-elevated);';
+    const title = document.createElement('h2');
+    title.textContent = t(section.titleKey);
+    title.style.cssText = 'margin: 0 0 14px; font-size: 22px;';
+    const body = document.createElement('div');
+    box.append(title, body);
+    page.append(box);
+    section.build(body, {
+      api,
+      scope,
+      settings: () => current,
+      save: (patch) =>
+        api.settings.update(patch).then(
+          (next) => ((current = next), showToast(t('settings.saved')), next),
+          () => (showToast(t('common.changeFailed')), null),
+        ),
+      rebuildConsole: () => location.reload(),
+    });
+  }
+  root.append(page);
+});
 
 declare global {
   interface Window {
@@ -104,6 +144,12 @@ void startPage({
           screens: CONSOLE_SCREENS,
         });
         await shell.start(settings);
+      },
+      async mountSettingsSections(ids) {
+        const settings = await api.settings.get();
+        heroSlot.replaceChildren();
+        content.style.height = '';
+        createScreenHost(content).mount(sectionsScreen, { api, settings, ids });
       },
       async openResults(id) {
         const settings = await api.settings.get();

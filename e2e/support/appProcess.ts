@@ -35,9 +35,10 @@ export interface AppProcess {
   exited: Promise<number | null>;
 }
 
-export function startApp(dataDir: string, env: NodeJS.ProcessEnv = {}): AppProcess {
-  const child = spawn(process.execPath, [join(APP_ROOT, 'dist', 'main', 'index.js')], {
-    cwd: APP_ROOT,
+/** `appRoot`: a build laid out as the application's own folder (dist/main, dist/renderer, package.json). */
+export function startApp(dataDir: string, env: NodeJS.ProcessEnv = {}, appRoot: string = APP_ROOT): AppProcess {
+  const child = spawn(process.execPath, [join(appRoot, 'dist', 'main', 'index.js')], {
+    cwd: appRoot,
     env: { ...process.env, TABLORA_BROWSER: inspectableBrowserPath(), TABLORA_USER_DATA: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

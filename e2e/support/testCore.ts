@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createCore, type Core } from '../../src/main/core.js';
+import { createCore, type Core, type CoreDeps } from '../../src/main/core.js';
 import { createPageServer, type PageServer } from '../../src/main/platform/pageServer/index.js';
 import { DEFAULT_SETTINGS } from '../../src/main/services/settingsService.js';
 import { createLogStore } from '../../src/main/utils/logger.js';
@@ -44,6 +44,8 @@ export async function startTestCore(
     dataDir?: string;
     /** The pages to serve in place of the built window pages (a test-only build). */
     rendererDir?: string;
+    /** The platform's save dialog; by default every dialog is cancelled. */
+    showSaveDialog?: CoreDeps['showSaveDialog'];
     /** Sees every request a window sends, before the core handles it. */
     onRequest?: (kind: 'operator' | 'tv', name: string, arg: unknown) => void;
   } = {},
@@ -74,7 +76,7 @@ export async function startTestCore(
   core = createCore({
     dataDir,
     host,
-    showSaveDialog: async () => null,
+    showSaveDialog: opts.showSaveDialog ?? (async () => null),
     appVersion: '0.0.0-test',
     relaunch: () => undefined,
     logs,

@@ -24,9 +24,12 @@ describe('UI scale', () => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: 3840 });
     const stop = installUiScale(window);
     expect(currentZoom(root)).toBe(2);
+    // The styles divide their viewport units by it, since the zoom enlarges those too.
+    expect(root.style.getPropertyValue('--tb-zoom')).toBe('2');
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1920 });
     window.dispatchEvent(new Event('resize'));
     expect(currentZoom(root)).toBe(1);
+    expect(root.style.getPropertyValue('--tb-zoom')).toBe('1');
     stop();
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: 6000 });
     window.dispatchEvent(new Event('resize'));

@@ -23,7 +23,10 @@ export function installUiScale(win: Window = window): () => void {
   const apply = () => {
     const now = currentZoom(root);
     const next = zoomFor(win.innerWidth, now);
-    if (next !== now) root.style.setProperty('zoom', String(next));
+    if (next !== now) {
+      root.style.setProperty('zoom', String(next));
+      root.style.setProperty('--tb-zoom', String(next));
+    }
   };
   apply();
   win.addEventListener('resize', apply);

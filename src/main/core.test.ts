@@ -143,6 +143,56 @@ describe('start-up and quit', () => {
     expect(fs.existsSync(path.join(dataDir, 'active-session.json'))).toBe(false);
   });
 
+  it.each([
+    ['entering', false],
+    ['leaving', true],
+  ])('after %s demo mode, a restart that fails leaves the swapped files as they are, even at quit', async (_, leaving) => {
+    const failingRestart = {
+      relaunch: () => {
+        throw new Error('spawn failed');
+      },
+    };
+    let core = start(failingRestart);
+    await core.dispatch('operator', 'settings.update', { venueName: 'Le Carambole' });
+    await core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players: PLAYERS });
+    await core.dispatch('operator', 'demo.enter', { venueName: 'Chez Paul' });
+    if (leaving) {
+      // Restarted into the demonstration, where a tournament is played, then left.
+      core = start(failingRestart);
+      await core.dispatch('operator', 'tournament.create', { name: 'Demo', livesPerPlayer: 2, players: PLAYERS });
+      await core.dispatch('operator', 'demo.exit', undefined);
+    }
+    const files = ['settings.json', 'profiles.json', 'tournaments.json', 'active-session.json'];
+    const onDisk = () => files.map((f) => (fs.existsSync(path.join(dataDir, f)) ? fs.readFileSync(path.join(dataDir, f), 'utf8') : null));
+    const swapped = onDisk();
+
+    await expect(core.dispatch('operator', 'app.relaunch', undefined)).rejects.toThrow('spawn failed');
+    // What the services hold belongs to the other venue: neither a change nor the quit-time save lands.
+    await core.dispatch('operator', 'tournament.drawNext', undefined);
+    await expect(core.dispatch('operator', 'settings.update', { venueName: 'Late' })).rejects.toThrow();
+    core.flushBeforeQuit();
+    expect(onDisk()).toEqual(swapped);
+    expect(JSON.parse(swapped[0]!)).toMatchObject({ venueName: leaving ? 'Le Carambole' : 'Chez Paul' });
+  });
+
+  it('a restored tournament backup survives an ordinary quit without the restart', async () => {
+    vi.useFakeTimers();
+    const core = start();
+    await core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players: PLAYERS });
+    const backup = core.services.storage.writeBackupSnapshot('active-session', readJson('active-session.json'));
+    // The round's own snapshot gets a name of its own.
+    vi.advanceTimersByTime(10);
+    await core.dispatch('operator', 'tournament.drawNext', undefined);
+    vi.advanceTimersByTime(400);
+    const restored = fs.readFileSync(backup, 'utf8');
+
+    await core.dispatch('operator', 'data.restoreBackup', { filename: path.basename(backup) });
+    // "No" to the restart prompt; later the bar closes the console as usual.
+    core.flushBeforeQuit();
+    expect(fs.readFileSync(path.join(dataDir, 'active-session.json'), 'utf8')).toBe(restored);
+    expect(start().services.tournament.getActive()).toMatchObject({ name: 'Friday', drawLog: [] });
+  });
+
   it('a relaunch writes neither the pending autosave nor anything after it', async () => {
     vi.useFakeTimers();
     const relaunch = vi.fn();

@@ -214,8 +214,29 @@ export function createCore(deps: CoreDeps) {
     appVersion,
     getDisplaySizes,
     getRecentLogs: logs.getRecentLogs,
+    maxFileBytes: limits,
   });
-  const demo = createDemoService({ storage, logoSourceDir: uploads });
+  const demoFiles = createDemoService({ storage, logoSourceDir: uploads, maxFileBytes: limits });
+  // Once the data files have been swapped, what the services hold in memory is the other venue's: the
+  // files stay as the swap left them until the restart, also when that restart fails and the operator
+  // quits (the quit-time save would put the real tournament into the demonstration, or the reverse).
+  let restartRequired = false;
+  const holdUntilRestart = (): void => {
+    restartRequired = true;
+    storage.freezeWrites('Demo mode was switched; nothing more is written until the application restarts');
+  };
+  const demo: typeof demoFiles = {
+    ...demoFiles,
+    enterDemoMode(config) {
+      const entered = demoFiles.enterDemoMode(config);
+      holdUntilRestart();
+      return entered;
+    },
+    exitDemoMode() {
+      demoFiles.exitDemoMode();
+      holdUntilRestart();
+    },
+  };
 
   const services = { storage, settings, profiles, history, broadcast, tournament, windows, stats, data, demo };
 
@@ -243,7 +264,7 @@ export function createCore(deps: CoreDeps) {
         try {
           await relaunch();
         } catch (err) {
-          storage.thawWrites();
+          if (!restartRequired) storage.thawWrites();
           throw err;
         }
       },

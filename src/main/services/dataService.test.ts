@@ -349,6 +349,14 @@ describe('generateSupportReport', () => {
     expect(Object.keys(lastBackupByType)).toEqual(['profiles', 'tournaments', 'active-session']);
   });
 
+  it('fails on an active session larger than the core reads, without reading it', async () => {
+    fs.writeFileSync(join(dataDir, 'active-session.json'), JSON.stringify({ id: 't', name: 'x'.repeat(4096) }));
+    const read = vi.spyOn(fs, 'readFileSync');
+    await expect(makeService({ maxFileBytes: { 'active-session.json': 1024 } }).generateSupportReport()).rejects.toThrow(/too large/);
+    expect(read.mock.calls.some(([file]) => String(file).endsWith('active-session.json'))).toBe(false);
+    read.mockRestore();
+  });
+
   it('fails with the parse error on a damaged active session', async () => {
     fs.writeFileSync(join(dataDir, 'active-session.json'), '{');
     await expect(makeService().generateSupportReport()).rejects.toThrow();
@@ -453,6 +461,28 @@ describe('restoreBackup', () => {
     expect(createHistoryService({ storage }).list().map((t) => t.name)).toEqual(['good']);
     const pre = backups().find((f) => f.startsWith('pre-restore-tournaments-'))!;
     expect(read(join(dataDir, 'backups', pre))).toBe('[{"id": "half');
+  });
+
+  it('refuses a backup larger than its file may be, which the next start would not read', () => {
+    writeData('profiles.json', [{ id: 'live' }]);
+    const name = storage.writeBackupSnapshot('profiles', [{ id: 'old', name: 'x'.repeat(2048) }]).split(/[/\\]/).pop()!;
+    const service = makeService({ maxFileBytes: { 'profiles.json': 1024 } });
+    expect(() => service.restoreBackup(name)).toThrow(`restoreBackup: backup "${name}" is larger than profiles.json may be`);
+    expect(JSON.parse(read(join(dataDir, 'profiles.json')))).toEqual([{ id: 'live' }]);
+    expect(backups()).toEqual([name]);
+  });
+
+  it('replaces a live file too large to be read, keeping its bytes unparsed as the pre-restore snapshot', () => {
+    const huge = JSON.stringify([{ id: 'live', name: 'x'.repeat(2048) }]);
+    fs.writeFileSync(join(dataDir, 'profiles.json'), huge);
+    const name = storage.writeBackupSnapshot('profiles', [{ id: 'old' }]).split(/[/\\]/).pop()!;
+    const parse = vi.spyOn(JSON, 'parse');
+    expect(makeService({ maxFileBytes: { 'profiles.json': 1024 } }).restoreBackup(name)).toEqual({ targetFile: 'profiles.json' });
+    expect(parse.mock.calls.some(([text]) => String(text).length >= huge.length)).toBe(false);
+    parse.mockRestore();
+    expect(JSON.parse(read(join(dataDir, 'profiles.json')))).toEqual([{ id: 'old' }]);
+    const pre = backups().find((f) => f.startsWith('pre-restore-profiles-'))!;
+    expect(read(join(dataDir, 'backups', pre))).toBe(huge);
   });
 
   it('leaves the running profile service on its own list: its next save replaces the restored file', () => {

@@ -8,10 +8,11 @@ import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import type { LogEntry } from '../utils/logger.js';
 import { parseJsonText, writeFileAtomic } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
-import { HISTORY_FILE, HISTORY_SNAPSHOT, type HistoryService } from './historyService.js';
-import { PROFILES_FILE, PROFILES_SNAPSHOT, type ProfileService } from './profileService.js';
+import { DamagedFileError, readJsonWithin } from '../utils/dataFileRead.js';
+import { HISTORY_FILE, HISTORY_MAX_BYTES, HISTORY_SNAPSHOT, type HistoryService } from './historyService.js';
+import { PROFILES_FILE, PROFILES_MAX_BYTES, PROFILES_SNAPSHOT, type ProfileService } from './profileService.js';
 import { BACKUPS_DIR, type StorageService } from './storageService.js';
-import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_SNAPSHOT } from './tournamentService.js';
+import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_MAX_BYTES, ACTIVE_SESSION_SNAPSHOT } from './tournamentService.js';
 import type { Settings } from '../../shared/settings.js';
 import type { BackupEntry, SaveResult } from '../../shared/records.js';
 import { realPathInside, unsafeNameReason } from '../utils/pathContainment.js';
@@ -26,6 +27,14 @@ export const TARGET_BY_PREFIX: ReadonlyArray<readonly [prefix: string, targetFil
   [`${PROFILES_SNAPSHOT}-`, PROFILES_FILE],
   [`${HISTORY_SNAPSHOT}-`, HISTORY_FILE],
 ];
+
+/** The largest live file of each restorable kind that is read, as its owning service reads it. */
+export const RESTORE_MAX_BYTES = {
+  [ACTIVE_SESSION_FILE]: ACTIVE_SESSION_MAX_BYTES,
+  [PROFILES_FILE]: PROFILES_MAX_BYTES,
+  [HISTORY_FILE]: HISTORY_MAX_BYTES,
+} as const satisfies Record<string, number>;
+type RestoreLimits = Record<keyof typeof RESTORE_MAX_BYTES, number>;
 
 export const CSV_HEADER = ['Date', 'Nom', 'Statut', 'Joueurs', 'Gagnant', 'Cagnotte'] as const;
 export const RECENT_LOG_COUNT = 30;
@@ -47,6 +56,8 @@ export interface DataServiceDeps {
   appVersion: string;
   getDisplaySizes(): MaybePromise<readonly { width: number; height: number }[]>;
   getRecentLogs(count?: number): LogEntry[];
+  /** The largest live files read (the owning services' ceilings by default). */
+  maxFileBytes?: Partial<RestoreLimits>;
 }
 
 export interface DataService {
@@ -206,6 +217,7 @@ const CSV_FILTER = [{ name: 'CSV', extensions: ['csv'] }];
 
 export function createDataService(deps: DataServiceDeps): DataService {
   const { storage, profiles, history, settings, showSaveDialog, appVersion, getDisplaySizes, getRecentLogs } = deps;
+  const limits: RestoreLimits = { ...RESTORE_MAX_BYTES, ...deps.maxFileBytes };
 
   /** Opens the dialog once the content is gathered, and writes it in one step to the chosen path. */
   async function saveThroughDialog(
@@ -283,7 +295,7 @@ export function createDataService(deps: DataServiceDeps): DataService {
       counts: {
         profiles: (await profiles.list()).length,
         finishedTournaments: (await history.list()).length,
-        hasActiveSession: storage.readJson<unknown>(ACTIVE_SESSION_FILE, null) != null,
+        hasActiveSession: readJsonWithin(storage.resolve(ACTIVE_SESSION_FILE), null, limits[ACTIVE_SESSION_FILE]) != null,
       },
       lastBackupByType,
       recentLogs: getRecentLogs(RECENT_LOG_COUNT).map(({ timestamp, level, scope, message }) => ({
@@ -327,7 +339,12 @@ export function createDataService(deps: DataServiceDeps): DataService {
     const backupPath = findBackupFile(name);
     if (!backupPath) throw new Error(`restoreBackup: backup "${name}" not found`);
 
-    // A snapshot that would leave its service unable to start is refused before anything changes.
+    // A snapshot that would leave its service unable to start is refused before anything changes:
+    // one larger than its service reads is as damaged as one that does not parse.
+    const limit = limits[targetFile as keyof RestoreLimits];
+    if (fs.statSync(backupPath).size > limit) {
+      throw new Error(`restoreBackup: backup "${name}" is larger than ${targetFile} may be and was not restored`);
+    }
     const bytes = fs.readFileSync(backupPath);
     let parsed: unknown;
     try {
@@ -340,15 +357,16 @@ export function createDataService(deps: DataServiceDeps): DataService {
     }
 
     const preRestoreName = `pre-restore-${targetFile.replace(/\.json$/, '')}`;
+    let current: unknown = null;
     try {
-      const current = storage.readJson<unknown>(targetFile, null);
-      if (current != null) storage.writeBackupSnapshot(preRestoreName, current);
+      current = readJsonWithin(storage.resolve(targetFile), null, limit);
     } catch (err) {
-      if (!isSyntaxFailure(err)) throw err;
+      if (!(err instanceof DamagedFileError) && !isSyntaxFailure(err)) throw err;
       // Replacing a damaged file is what snapshots are for; its bytes are kept aside all the same.
       const damaged = storage.readBytes(targetFile);
       if (damaged) storage.writeBackupSnapshotText(preRestoreName, damaged);
     }
+    if (current != null) storage.writeBackupSnapshot(preRestoreName, current);
     storage.writeText(targetFile, bytes);
     return { targetFile };
   }

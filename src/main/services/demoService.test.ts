@@ -182,6 +182,29 @@ describe('demo mode refusals leave every file as it was', () => {
     expect(bytesNow()).toEqual(before);
   });
 
+  it.each<[string, string]>([
+    ['larger than its service reads', JSON.stringify([{ id: 'p1', name: 'x'.repeat(4096) }])],
+    ['empty', ''],
+  ])('refuses to enter when a real file is %s, before writing anything', (_, text) => {
+    seed({ 'settings.json': realSettings });
+    writeFileSync(join(dir, 'profiles.json'), text);
+    const before = bytesNow();
+    const demo = createDemoService({ storage, maxFileBytes: { 'profiles.json': 1024 } });
+
+    expect(() => demo.enterDemoMode(config)).toThrow(/profiles\.json/);
+    expect(existsSync(join(dir, SNAPSHOT_FILE))).toBe(false);
+    expect(bytesNow()).toEqual(before);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a bare null', 'null\n', false],
+    ['a bare null after a byte-order mark', '\ufeffnull', false],
+    ['the real files', JSON.stringify({ 'settings.json': null, 'profiles.json': [] }), true],
+  ])('tells demo mode from a snapshot file holding %s', (_, text, active) => {
+    writeFileSync(join(dir, SNAPSHOT_FILE), text);
+    expect(createDemoService({ storage }).isInDemoMode()).toBe(active);
+  });
+
   it('counts a snapshot that cannot be read as demo mode, so nothing overwrites it', () => {
     writeFileSync(join(dir, SNAPSHOT_FILE), '{"settings.json": {');
     const demo = createDemoService({ storage });

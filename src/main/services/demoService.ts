@@ -3,11 +3,13 @@ import { isDeepStrictEqual } from 'node:util';
 import { checkUploadedSource } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
-import { HISTORY_FILE } from './historyService.js';
-import { PROFILES_FILE } from './profileService.js';
-import { defaultSettings, SETTINGS_FILE } from './settingsService.js';
+import fs from 'node:fs';
+import { readJsonWithin } from '../utils/dataFileRead.js';
+import { HISTORY_FILE, HISTORY_MAX_BYTES } from './historyService.js';
+import { PROFILES_FILE, PROFILES_MAX_BYTES } from './profileService.js';
+import { defaultSettings, SETTINGS_FILE, SETTINGS_MAX_BYTES } from './settingsService.js';
 import { WritesFrozenError, type StorageService } from './storageService.js';
-import { ACTIVE_SESSION_FILE } from './tournamentService.js';
+import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_MAX_BYTES } from './tournamentService.js';
 import type { Profile } from '../../shared/records.js';
 import type { Language, Settings, ThemeColors } from '../../shared/settings.js';
 import type { DemoConfig } from '../../shared/records.js';
@@ -16,6 +18,18 @@ import { realPathInside } from '../utils/pathContainment.js';
 export const SNAPSHOT_FILE = 'demo-snapshot.json';
 export const DATA_FILES = [SETTINGS_FILE, PROFILES_FILE, HISTORY_FILE, ACTIVE_SESSION_FILE] as const;
 export type DataFileName = (typeof DATA_FILES)[number];
+
+/** The largest data file of each kind that is read, as its owning service reads it. */
+export const DEMO_FILE_MAX_BYTES = {
+  [SETTINGS_FILE]: SETTINGS_MAX_BYTES,
+  [PROFILES_FILE]: PROFILES_MAX_BYTES,
+  [HISTORY_FILE]: HISTORY_MAX_BYTES,
+  [ACTIVE_SESSION_FILE]: ACTIVE_SESSION_MAX_BYTES,
+} as const satisfies Record<DataFileName, number>;
+
+// "null" with room for a byte-order mark and line ends: a snapshot file this short may hold no value;
+// a longer one always holds the real files' record.
+const SHORTEST_SNAPSHOT_BYTES = 16;
 
 export const DEMO_LOGO_DIR = 'demo-logo';
 export const DEMO_LOGO_ORIGINAL = 'demo-logo-original';
@@ -77,13 +91,36 @@ export interface DemoServiceDeps {
   storage: DemoStorage;
   /** When given, a logo may only be taken from inside this folder (the page's upload folder). */
   logoSourceDir?: string;
+  /** The largest data files read (the owning services' ceilings by default). */
+  maxFileBytes?: Partial<Record<DataFileName, number>>;
 }
 
-export function createDemoService({ storage, logoSourceDir }: DemoServiceDeps): DemoService {
+export function createDemoService({ storage, logoSourceDir, maxFileBytes }: DemoServiceDeps): DemoService {
   const logoDir = () => storage.resolve(DEMO_LOGO_DIR);
+  const limits: Record<DataFileName, number> = { ...DEMO_FILE_MAX_BYTES, ...maxFileBytes };
+  // The snapshot holds the four files' records, each within its own ceiling, written with the same indentation.
+  const snapshotLimit = DATA_FILES.reduce((sum, name) => sum + limits[name], 0) * 2 + 1024 * 1024;
+
+  /** A data file as its owning service reads it: a damaged or oversized one fails here, never read whole. */
+  function readDataFile(name: DataFileName): unknown {
+    return readJsonWithin(storage.resolve(name), null, limits[name]);
+  }
 
   function readSnapshot(): unknown {
-    return storage.readJson<unknown>(SNAPSHOT_FILE, null);
+    return readJsonWithin(storage.resolve(SNAPSHOT_FILE), null, snapshotLimit);
+  }
+
+  // Asked at every update check and every Settings tab: the snapshot can hold the whole history, so
+  // its size answers unless it is short enough to hold a bare null.
+  function snapshotPresent(): boolean {
+    let size: number;
+    try {
+      size = fs.statSync(storage.resolve(SNAPSHOT_FILE)).size;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw err;
+    }
+    return size > SHORTEST_SNAPSHOT_BYTES || readSnapshot() !== null;
   }
 
   function checkConfig(config: DemoConfig): void {
@@ -120,7 +157,7 @@ export function createDemoService({ storage, logoSourceDir }: DemoServiceDeps): 
   }
 
   function holdsSnapshot(snapshot: DemoSnapshot): boolean {
-    return DATA_FILES.every((name) => isDeepStrictEqual(storage.readJson<unknown>(name, null), snapshot[name] ?? null));
+    return DATA_FILES.every((name) => isDeepStrictEqual(readDataFile(name), snapshot[name] ?? null));
   }
 
   // The snapshot goes only once every real file reads back as it was; otherwise it stays,
@@ -143,7 +180,7 @@ export function createDemoService({ storage, logoSourceDir }: DemoServiceDeps): 
   return {
     isInDemoMode() {
       try {
-        return readSnapshot() !== null;
+        return snapshotPresent();
       } catch {
         // A snapshot that exists but cannot be read may still be the only copy of the real data.
         return true;
@@ -169,18 +206,18 @@ export function createDemoService({ storage, logoSourceDir }: DemoServiceDeps): 
     },
 
     enterDemoMode(config) {
-      let existing: unknown;
+      let existing: boolean;
       try {
-        existing = readSnapshot();
+        existing = snapshotPresent();
       } catch {
         throw new Error(ALREADY_IN_DEMO);
       }
-      if (existing !== null) throw new Error(ALREADY_IN_DEMO);
+      if (existing) throw new Error(ALREADY_IN_DEMO);
       checkConfig(config);
 
       // Every real file is read before anything is written: one that does not parse stops it here.
       const snapshot = {} as DemoSnapshot;
-      for (const name of DATA_FILES) snapshot[name] = storage.readJson<unknown>(name, null);
+      for (const name of DATA_FILES) snapshot[name] = readDataFile(name);
       const now = new Date().toISOString();
       const demoData: Record<DataFileName, unknown> = {
         [SETTINGS_FILE]: demoSettings(config),

@@ -424,7 +424,9 @@ export function createTournamentService({
 
     flushBeforeQuit() {
       if (liveTournament?.status === 'in_progress') {
-        saveNow();
+        // Only what has not reached the disk yet: a file put in its place since (a restored backup, for
+        // the next start to take up) is not overwritten with what it replaced.
+        if (autosave.isPending() || saveFailure !== null) saveNow();
         return;
       }
       // An end whose move to the history failed at start-up gets one more chance.

@@ -16,6 +16,8 @@ import { DRAW_REEL_BASE_MS, getDrawDurationMs } from '../shared/theming/animatio
 import { createLiveBoard } from '../shared/components/liveBoard.js';
 import { createScreenHost, defineScreen } from '../shared/screenHost.js';
 import { makeFixture, makePlayer, avatar, MISSING_LOGO, MISSING_PHOTO, UNSAFE_NAME } from './fixtures.js';
+import { installUiScale } from '../../bridge/uiScale.js';
+import { LOOK_ATTRIBUTE, startTvMotion } from '../tv/motion/motionGovernor.js';
 
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'index';
@@ -27,6 +29,8 @@ export interface GalleryHooks {
   playReel(candidates: string[], result: string, durationMs: number): Promise<number>;
   playConfetti(durationMs: number): Promise<number>;
   pulse(playerId: string): Promise<void>;
+  /** The next alive player at the table loses a life and the board is redrawn, as at a "lifeLost" event. */
+  loseLife(): void;
 }
 
 declare global {
@@ -40,6 +44,7 @@ const VIEWS: Record<string, string> = {
   board7: 'Board, 7 players',
   board11: 'Board, 11 players (a name with markup, a missing photo)',
   board60: 'Board, 60 players (add &spin=loop for reels without end)',
+  board16: 'Board, 16 players (any count: board6, board30; add &tv=1 for the TV\'s sizing and zoom, &zoom=1 for the zoom alone, &look=still-glow, &governor=1, &video=1)',
   lives: 'Life bars with and without the bonus',
   rows: 'Player rows in every state',
   reel: 'Name reel',
@@ -92,6 +97,7 @@ const boardView = defineScreen<number>((root, count, scope) => {
   root.append(holder);
   const board = createLiveBoard({
     venueName: 'Le Carambole',
+    adVideoPaths: adVideo ? [adVideo] : [],
     ambient: params.get('ambient') !== '0',
     onCorrect: params.get('correct') === '1' ? () => {} : undefined,
     currency: params.get('currency') ?? undefined,
@@ -104,6 +110,18 @@ const boardView = defineScreen<number>((root, count, scope) => {
     return row ? cardAnim.playElimination(row) : Promise.resolve();
   };
   reelArea = board.reelArea;
+  let shown = fixture.tournament;
+  let turn = 0;
+  hooks.loseLife = () => {
+    // Players in turn, the one at the table aside, so that the stage stays as it is, as at a life lost.
+    const alive = shown.players.filter((p) => !p.eliminated && p.id !== shown.currentPlayerId);
+    if (alive.length < 2) return;
+    const at = alive[turn++ % alive.length];
+    const lives = Math.max(0, at.lives - 1);
+    const players = shown.players.map((p) => (p.id === at.id ? { ...p, lives, eliminated: lives === 0, eliminatedAtRound: lives === 0 ? shown.currentRoundNumber : null } : p));
+    shown = { ...shown, players };
+    board.update(shown, { participations: fixture.participations });
+  };
   const alive = fixture.tournament.players.filter((p) => !p.eliminated).map((p) => p.displayName);
   const current = fixture.tournament.players.find((p) => p.id === fixture.tournament.currentPlayerId);
   const spin = params.get('spin');
@@ -117,6 +135,36 @@ const boardView = defineScreen<number>((root, count, scope) => {
     void slotMachine.play(board.reelArea, alive, current.displayName, spin === 'once' ? getDrawDurationMs('normal') : 0);
   }
 });
+
+/** A few seconds of moving colour recorded in the page, standing in for a venue's advertising video. */
+async function recordAdVideo(ms = 3000): Promise<string> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1280;
+  canvas.height = 720;
+  const g = canvas.getContext('2d')!;
+  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 4_000_000 });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (e) => chunks.push(e.data);
+  const done = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
+  const t0 = performance.now();
+  const draw = () => {
+    const t = (performance.now() - t0) / 1000;
+    g.fillStyle = `hsl(${(t * 90) % 360}, 70%, 35%)`;
+    g.fillRect(0, 0, 1280, 720);
+    g.fillStyle = '#fff';
+    for (let i = 0; i < 12; i++) g.fillRect(((t * 300 + i * 110) % 1400) - 60, 60 * i, 80, 40);
+    g.font = 'bold 120px sans-serif';
+    g.fillText('HAPPY HOUR', 200 + 100 * Math.sin(t * 2), 400);
+    if (performance.now() - t0 < ms) requestAnimationFrame(draw);
+    else recorder.stop();
+  };
+  recorder.start();
+  draw();
+  await done;
+  return URL.createObjectURL(new Blob(chunks, { type: 'video/webm' }));
+}
+
+let adVideo: string | null = null;
 
 function showBoard(count: number): void {
   createScreenHost(app).mount(boardView, count);
@@ -308,11 +356,25 @@ const hooks: GalleryHooks = {
     return performance.now();
   },
   pulse: () => Promise.resolve(),
+  loseLife: () => {},
 };
 
 async function start(): Promise<void> {
   await setLocale(params.get('lang') === 'en' ? 'en' : 'fr');
   await document.fonts?.ready;
+  // The TV's own page: its window mark, its zoom and, when asked, its look or its frame-rate watch.
+  if (params.get('tv') === '1') document.documentElement.dataset.tbWindow = 'tv';
+  if (params.get('tv') === '1' || params.get('zoom') === '1') {
+    installUiScale();
+    // Under the root's zoom a viewport unit is zoomed too: the board's full height is the window's over the zoom.
+    const zoom = parseFloat(document.documentElement.style.zoom) || 1;
+    document.documentElement.style.setProperty('--gl-board-height', `${innerHeight / zoom}px`);
+  }
+  const look = params.get('look');
+  if (look) document.documentElement.setAttribute(LOOK_ATTRIBUTE, look);
+  if (params.get('video') === '1') adVideo = await recordAdVideo();
+  if (params.get('governor') === '1') startTvMotion();
+  const boardCount = /^board(\d+)$/.exec(view);
   switch (view) {
     case 'board7': showBoard(7); break;
     case 'board11': showBoard(11); break;
@@ -325,7 +387,9 @@ async function start(): Promise<void> {
     case 'brand': showBrand(); break;
     case 'icons': showIcons(); break;
     case 'missing': showMissing(); break;
-    default: showIndex();
+    default:
+      if (boardCount) showBoard(Number(boardCount[1]));
+      else showIndex();
   }
   window.tbGallery = hooks;
   window.tbGalleryReady = true;

@@ -38,6 +38,7 @@ describe('startPage', () => {
     );
     expect((win as unknown as { tabloraTV: unknown }).tabloraTV).toBe(bridge);
     expect(win.document.documentElement.style.getPropertyValue('zoom')).toBe('2');
+    expect(win.document.documentElement.dataset.tbWindow).toBe('tv');
     expect(titleLanguage).toBe('en');
     expect(win.document.title).toBe('Tablora — TV');
     expect(win.document.documentElement.style.getPropertyValue('--tb-accent-gold')).toBe('#123456');

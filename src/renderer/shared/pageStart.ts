@@ -50,6 +50,8 @@ export async function startPage<B extends PageBridge>(options: PageStartOptions<
   if (!app) return;
   const { bridge } = options;
   installUiScale(win);
+  // The styles that only one window takes (the TV's larger board names) key on it.
+  win.document.documentElement.dataset.tbWindow = options.kind;
   Object.defineProperty(win, options.bridgeName, { value: bridge, enumerable: true });
   try {
     const settings = await options.readSettings(bridge);

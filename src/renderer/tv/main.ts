@@ -6,6 +6,10 @@ import { t } from '../shared/i18n/index.js';
 import { startPage } from '../shared/pageStart.js';
 import { soundManager } from '../shared/audio/soundManager.js';
 import { createTvApp } from './tvApp.js';
+import { startTvMotion } from './motion/motionGovernor.js';
+
+// From the first frame: the look steps down on a PC that cannot draw it at full speed.
+startTvMotion();
 
 void startPage({
   kind: 'tv',

@@ -17,6 +17,7 @@ function fakeWorld(opts: { width?: number; height?: number; logo?: number; rando
   let timers: { at: number; cb: () => void }[] = [];
   let frames: ((t: number) => void)[] = [];
   let alive = true;
+  let still = false;
   const box = { width: opts.width ?? 1920, height: opts.height ?? 1080, logoWidth: opts.logo ?? 200 };
   const cueMoves: { x: number; y: number; angle: number; opacity: number; durationMs: number }[] = [];
   const deps: AmbientDeps = {
@@ -24,6 +25,7 @@ function fakeWorld(opts: { width?: number; height?: number; logo?: number; rando
     setTimeout: (cb, ms) => void timers.push({ at: now + ms, cb }),
     random: opts.random ?? (() => 0.5),
     isAlive: () => alive,
+    isStill: () => still,
     measure: () => ({ ...box }),
     drawLogo: () => {},
     moveCue: (x, y, angle, opacity, durationMs) => void cueMoves.push({ x, y, angle, opacity, durationMs }),
@@ -47,6 +49,7 @@ function fakeWorld(opts: { width?: number; height?: number; logo?: number; rando
     },
     pendingFrames: () => frames.length,
     kill: () => void (alive = false),
+    stillen: () => void (still = true),
     /** Advances by `ms`, one frame every `frameMs`. */
     advance(ms: number, frameMs = 16, onFrame?: () => void) {
       const end = now + ms;
@@ -221,6 +224,23 @@ describe('ambient logo physics', () => {
     expect(w.pendingFrames()).toBe(1);
     w.kill();
     w.advance(100);
+    expect(w.pendingFrames()).toBe(0);
+  });
+
+  it.each([
+    ['before the first strike', 1000],
+    ['mid-glide', 3000 + LAUNCH_AT_MS + 2000],
+  ])('rests for good, with no cue, once the page asks for a still look %s', (_when, at) => {
+    const w = fakeWorld({ random: () => 0.25 });
+    w.engine.start();
+    w.advance(at, 16);
+    const strikes = w.strikesStarted();
+    w.stillen();
+    w.advance(16, 16);
+    const place = { x: w.engine.state.x, y: w.engine.state.y };
+    w.advance(60_000, 16);
+    expect(w.engine.state).toMatchObject(place);
+    expect(w.strikesStarted()).toBe(strikes);
     expect(w.pendingFrames()).toBe(0);
   });
 });

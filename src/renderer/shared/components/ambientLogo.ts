@@ -44,6 +44,8 @@ export interface AmbientDeps {
   random(): number;
   /** Still on screen? Once not, frames and strikes stop for good. */
   isAlive(): boolean;
+  /** The page asked for a still look: the logo rests for good where it is, and no cue comes. */
+  isStill?(): boolean;
   /** The layer's size and the logo's displayed width (0 while the picture has no size yet). */
   measure(): { width: number; height: number; logoWidth: number };
   drawLogo(left: number, top: number): void;
@@ -116,7 +118,7 @@ export function createAmbientEngine(deps: AmbientDeps): AmbientEngine {
   }
 
   function frame(time: number): void {
-    if (!deps.isAlive()) return;
+    if (!deps.isAlive() || deps.isStill?.()) return;
     const dt = lastFrame === null ? 0 : Math.min(FRAME_STEP_CAP_MS, Math.max(0, time - lastFrame));
     lastFrame = time;
     if (Math.hypot(s.vx, s.vy) > MIN_SPEED_PX_MS) {
@@ -142,7 +144,7 @@ export function createAmbientEngine(deps: AmbientDeps): AmbientEngine {
 
   function strike(): void {
     s.strikeInProgress = true;
-    if (!deps.isAlive() || s.width === 0) {
+    if (!deps.isAlive() || s.width === 0 || deps.isStill?.()) {
       s.strikeInProgress = false;
       return;
     }
@@ -179,6 +181,9 @@ export function createAmbientEngine(deps: AmbientDeps): AmbientEngine {
     },
   };
 }
+
+// The lightest look of a PC that cannot keep up (set on the root by the TV's frame-rate watch).
+const STILL_LOOK = "[data-tb-look='still-glow']";
 
 export interface AmbientLogoHandle {
   el: HTMLElement;
@@ -219,6 +224,7 @@ export function mount(area: HTMLElement, logoPath: string | null | undefined, op
     setTimeout: d.setTimeout ?? ((cb, ms) => void window.setTimeout(cb, ms)),
     random: d.random ?? Math.random,
     isAlive: () => !failed && layer.isConnected,
+    isStill: () => layer.closest(STILL_LOOK) !== null,
     measure: () => ({ width: layer.clientWidth, height: layer.clientHeight, logoWidth: logo.offsetWidth }),
     drawLogo(left, top) {
       logo.style.transform = `translate3d(${left}px, ${top}px, 0)`;

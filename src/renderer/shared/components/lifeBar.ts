@@ -40,18 +40,23 @@ export function createLifeBar(initialLives: number, livesPerPlayer: number, init
 
   function draw(): void {
     const layout = computePips(lives, livesPerPlayer, bonusUsed);
+    // Only what changed is written: a rewritten attribute restyles the pip even when its value is the same.
     layout.regular.forEach((state, i) => {
-      regularPips[i].dataset.state = state;
+      if (regularPips[i].dataset.state !== state) regularPips[i].dataset.state = state;
     });
-    bonusPip.dataset.state = layout.bonus;
+    if (bonusPip.dataset.state !== layout.bonus) bonusPip.dataset.state = layout.bonus;
   }
 
   el.addEventListener('animationend', () => el.classList.remove('tb-lifebar--shake'));
 
   function shake(): void {
-    // Restarting from the first keyframe keeps a second loss visible as its own shake.
-    el.classList.remove('tb-lifebar--shake');
-    void el.offsetWidth;
+    // Restarting from the first keyframe keeps a second loss visible as its own shake. The restart
+    // needs the page laid out at once, which a board redraw cannot afford for every loss: only a bar
+    // still shaking pays it.
+    if (el.classList.contains('tb-lifebar--shake')) {
+      el.classList.remove('tb-lifebar--shake');
+      void el.offsetWidth;
+    }
     el.classList.add('tb-lifebar--shake');
   }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLocale } from '../i18n/index.js';
 import { setMediaUrlResolver } from './media.js';
-import { createLiveBoard } from './liveBoard.js';
+import { createLiveBoard, longestIncreasingRun } from './liveBoard.js';
 import { player } from '../gameplay/fixtures/records.js';
 import type { Player, Tournament } from '../../../shared/tournament.js';
 
@@ -43,6 +43,34 @@ describe('live board', () => {
     expect(rowA.classList.contains('tb-row--current')).toBe(false);
     expect(rowG.classList.contains('tb-row--current')).toBe(true);
     expect(board.rows.get('b')!.el.classList.contains('tb-row--leader')).toBe(true);
+  });
+
+  it('moves only the row of a player who drops a few places, not every row between', async () => {
+    const board = boardOff();
+    const many = (lives: Record<string, number> = {}) =>
+      'abcdefghijklmnop'.split('').map((id, i) => player(id, { joinOrder: i, lives: lives[id] ?? 3 }));
+    board.update(tournament(many()));
+    const added: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) added.push((n as HTMLElement).dataset.playerId!);
+    });
+    for (const rows of board.el.querySelectorAll('.tb-column__rows')) watch.observe(rows, { childList: true });
+    // b falls from 2nd to the last of the left column's players with the most lives.
+    board.update(tournament(many({ b: 2 })));
+    await Promise.resolve();
+    watch.disconnect();
+    expect(columnIds(board)).toEqual([['a', 'c', 'd', 'e', 'f', 'g', 'h', 'i'], ['j', 'k', 'l', 'm', 'n', 'o', 'p', 'b']]);
+    // b itself, and i, which crosses from the right column's head to the left's foot.
+    expect(added.sort()).toEqual(['b', 'i']);
+  });
+
+  it.each([
+    [[], []],
+    [[3, 1, 2], [1, 2]],
+    [[0, 1, 2, 3], [0, 1, 2, 3]],
+    [[4, 0, 1, 5, 2, 3], [1, 2, 4, 5]],
+  ])('finds a longest run in order in %j at %j', (xs, run) => {
+    expect(longestIncreasingRun(xs)).toEqual(run);
   });
 
   it('drops the rows of players who left, and starts from fresh rows for another tournament', () => {

@@ -56,13 +56,46 @@ export interface LiveBoard {
   displayPlayer(player: Player): Player;
 }
 
-/** Puts `els` into `parent` in order, moving only what is out of place, so unmoved rows keep their transitions. */
-function placeInOrder(parent: HTMLElement, els: readonly HTMLElement[]): void {
-  els.forEach((el, i) => {
-    const at = parent.children[i];
-    if (at !== el) parent.insertBefore(el, at ?? null);
+/** Positions in `xs` of one longest strictly increasing run (patience sorting). */
+export function longestIncreasingRun(xs: readonly number[]): number[] {
+  const tails: number[] = [];
+  const before = new Array<number>(xs.length).fill(-1);
+  xs.forEach((x, i) => {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (xs[tails[mid]] < x) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) before[i] = tails[lo - 1];
+    tails[lo] = i;
   });
-  while (parent.children.length > els.length) parent.lastElementChild!.remove();
+  const run: number[] = [];
+  for (let i = tails.length ? tails[tails.length - 1] : -1; i >= 0; i = before[i]) run.push(i);
+  return run.reverse();
+}
+
+/**
+ * Puts `els` into `parent` in order with the fewest moves: the longest run of rows already in order
+ * stays, the others are moved. A moved row is laid out afresh, and unmoved rows keep their transitions,
+ * so a player who drops a few places moves alone instead of every row between.
+ */
+function placeInOrder(parent: HTMLElement, els: readonly HTMLElement[]): void {
+  const wanted = new Map(els.map((el, i) => [el as Element, i]));
+  for (const child of [...parent.children]) if (!wanted.has(child)) child.remove();
+  const present = [...parent.children];
+  const stay = new Set(longestIncreasingRun(present.map((c) => wanted.get(c)!)).map((i) => present[i]));
+  let next: Element | null = null;
+  for (let i = els.length - 1; i >= 0; i--) {
+    if (!stay.has(els[i])) parent.insertBefore(els[i], next);
+    next = els[i];
+  }
+}
+
+/** A text rewritten to the same value would still lay the header out again, and the columns under it. */
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
 }
 
 function div(className: string): HTMLDivElement {
@@ -167,7 +200,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
   function drawStage(tournament: Tournament): void {
     const atTable = tournament.players.find((p) => p.id === tournament.currentPlayerId);
     const current = atTable ? displayPlayer(atTable) : null;
-    message.textContent = current ? (options.currentMessage ?? ((p) => p.displayName))(current) : t('live.waitingToDraw');
+    setText(message, current ? (options.currentMessage ?? ((p) => p.displayName))(current) : t('live.waitingToDraw'));
     const src = current?.photoPath ? toMediaUrl(current.photoPath) : '';
     if (src && stagePhoto.getAttribute('src') !== src) stagePhoto.src = src;
     stagePhoto.hidden = !src || src === failedPhoto;
@@ -177,7 +210,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     if (known.participations) participations = known.participations;
     if (known.profiles) profiles = new Map(known.profiles.map((p) => [p.id, p]));
     drawColumns(tournament);
-    remaining.textContent = t('live.playersRemaining', { count: tournament.players.filter((p) => !p.eliminated).length });
+    setText(remaining, t('live.playersRemaining', { count: tournament.players.filter((p) => !p.eliminated).length }));
     pot.update(tournament.cashPrize?.amount ?? 0, options.currency);
     prizes.update(tournament, options.currency);
     drawStage(tournament);

@@ -130,7 +130,9 @@ export function createPlayerRow(
       if (flag) name.after(flag);
     }
     if (place) {
-      rankEl.textContent = `#${place.rank}`;
+      // Unchanged text is left alone, so that a redraw lays out only the rows that changed.
+      const rankText = `#${place.rank}`;
+      if (rankEl.textContent !== rankText) rankEl.textContent = rankText;
       const count = place.participations ?? null;
       if (first || count !== starCount) {
         starCount = count;

@@ -32,6 +32,9 @@ export function createPrizeSummary(): PrizeSummary {
     return r;
   }
 
+  // What the rows show, so that an update which changes no amount leaves them, and the layout, alone.
+  let shown = '';
+
   return {
     el,
     update(tournament, currency) {
@@ -41,6 +44,9 @@ export function createPrizeSummary(): PrizeSummary {
       if (b.hasFemalePlayer) {
         next.push(row('live.prizeLastWoman', formatAmount(b.lastWomanPrizeAmount, currency), 'tb-prizes__amount--woman'));
       }
+      const text = next.map((r) => `${r.textContent}|${r.lastElementChild?.className}`).join('\n');
+      if (text === shown) return;
+      shown = text;
       rows.replaceChildren(...next);
     },
   };

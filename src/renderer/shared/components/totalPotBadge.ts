@@ -17,7 +17,8 @@ export function createTotalPotBadge(): TotalPotBadge {
   amountEl.className = 'tb-pot__amount';
   el.append(label, amountEl);
   const update = (amount: number, currency?: string | null) => {
-    amountEl.textContent = formatAmount(amount, currency);
+    const text = formatAmount(amount, currency);
+    if (amountEl.textContent !== text) amountEl.textContent = text;
   };
   update(0);
   return { el, update };

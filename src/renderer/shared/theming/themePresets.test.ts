@@ -3,6 +3,7 @@ import { en } from '../../../shared/locales/en.js';
 import { fr } from '../../../shared/locales/fr.js';
 import { DEFAULT_THEME_COLORS, THEME_KEYS, VAR_MAP } from './themeEngine.js';
 import { findPreset, THEME_PRESETS } from './themePresets.js';
+import { contrastRatio, NAME_ROW_TINTS, rowFillUnderName } from './contrast.js';
 
 const PRESET_KEYS = THEME_KEYS.filter((k) => !/^tb(Radius|Font)/.test(k));
 
@@ -63,5 +64,13 @@ describe('THEME_PRESETS', () => {
     expect(findPreset('custom')).toBeUndefined();
     expect(findPreset('gone')).toBeUndefined();
     expect(findPreset(null)).toBeUndefined();
+  });
+
+  // A name is read from across the room: its colour stands at 7:1 on its row where the name starts,
+  // under the current player's tint at its strongest too (the leader's stronger tint is measured by the bench).
+  it.each(THEME_PRESETS.flatMap((p) => NAME_ROW_TINTS.filter((tint) => tint.name !== 'leader').flatMap((tint) =>
+    (['tbTextPrimary', 'tbAccentBlue', 'tbAccentPink'] as const).map((key) => [p.id, key, tint.name, p.colors[key], rowFillUnderName(p.colors.tbBgElevated, tint, 0)] as const),
+  )))('%s: %s names reach 7:1 on a %s row', (_id, _key, _row, colour, fill) => {
+    expect(contrastRatio(colour, fill)).toBeGreaterThanOrEqual(7);
   });
 });
