@@ -239,12 +239,16 @@ async function correct(l: Ledger, name: string, lives: number, out: boolean): Pr
   p.out = out;
 }
 
-/** Plays on from the console until one player is left: every fourth player drawn survives the turn. */
+/**
+ * Plays on from the console until one player is left, every tenth player drawn getting through the
+ * turn: each draw of a regular holds the photo for five seconds whatever the speed, so misses keep
+ * the night short.
+ */
 async function playToWinner(l: Ledger, turnBase = 0): Promise<void> {
   for (let turn = turnBase; !l.winner; turn++) {
     expect(turn - turnBase).toBeLessThan(600);
     const name = await draw();
-    if (turn % 4 !== 3) await miss(l, name);
+    if (turn % 10 !== 9) await miss(l, name);
   }
   await page.waitForSelector('.tb-winner.is-shown');
 }
@@ -381,7 +385,7 @@ describe('a Friday night from the first start to the files handed out', () => {
       expect(readFileSync(p.photoPath!).subarray(1, 4).toString()).toBe('PNG');
     }
     expect(await page.locator('.tb-profiles__row:not([hidden])').count()).toBe(40);
-    }, 120_000);
+  }, 120_000);
 
   it('plays a sixty-player tournament to its winner with bonus lives and corrections, the TV following', async () => {
     await openTab('tournament', '.tb-setup__start');
@@ -407,7 +411,7 @@ describe('a Friday night from the first start to the files handed out', () => {
     // Most players miss at their turn, a few get through.
     for (let turn = 0; l.out.length < 10; turn++) {
       const name = await draw();
-      if (turn % 4 !== 3) await miss(l, name);
+      if (turn % 5 !== 4) await miss(l, name);
     }
     await expectBoardsToMatch(l);
 
@@ -428,7 +432,7 @@ describe('a Friday night from the first start to the files handed out', () => {
     expect(await page.locator('.tb-toast').count()).toBe(0);
     await page.getByRole('button', { name: en['winner.newTournament'] }).click();
     await page.waitForSelector('.tb-setup__start');
-  }, 600_000);
+  }, 900_000);
 
   it('survives a kill -9 of the core and its windows in the second tournament and plays it to its end', async () => {
     const l = await setUp('Vendredi Revanche', 1, REGULARS.slice(0, 6), WALK_INS.slice(0, 2));
