@@ -185,6 +185,7 @@ describe('the console shell, from the first start', () => {
     stats: '.tb-stats .tb-records__title',
     rankings: '.tb-rankings__periods',
     profiles: '.tb-profiles__form',
+    settings: '.tb-settings[data-ready="true"]',
   };
 
   it('speaks French throughout the French console', async () => {
@@ -195,7 +196,7 @@ describe('the console shell, from the first start', () => {
     expect(await page.locator('.tb-tab').allTextContents()).toEqual(['Tournoi', 'Historique', 'Statistiques', 'Classements', 'Profils', 'Paramètres']);
     for (const tab of ['tournament', 'history', 'stats', 'rankings', 'profiles', 'settings']) {
       await page.click(`.tb-tab[data-tab="${tab}"]`);
-      await page.waitForSelector(BUILT_TAB[tab] ?? '.tb-title-screen');
+      await page.waitForSelector(BUILT_TAB[tab]);
       expect(await wrongTexts(page, 'fr'), tab).toEqual([]);
     }
     await page.click('.tb-tab[data-tab="tournament"]');

@@ -12,6 +12,7 @@ import { liveGame } from '../../src/renderer/operator/screens/liveGame.js';
 import { CONSOLE_SCREENS } from '../../src/renderer/operator/screens/consoleScreens.js';
 import { createConsoleShell } from '../../src/renderer/operator/shell/consoleShell.js';
 import { createScreenHost } from '../../src/renderer/shared/screenHost.js';
+import { updatesSection } from '../../src/renderer/operator/screens/settings/updatesSection.js';
 import { tournamentResultsModal } from '../../src/renderer/operator/components/tournamentResultsModal.js';
 import { computeResults } from '../../src/renderer/shared/gameplay/results.js';
 import { soundManager } from '../../src/renderer/shared/audio/soundManager.js';
@@ -39,9 +40,24 @@ export interface ConsoleTestHooks {
   openResults(tournamentId: string): Promise<void>;
   /** The console's shell with the screens built so far, as the operator page will start it. */
   startConsole(): Promise<void>;
+  /** The Settings tab's Updates section on its own, built afresh as each opening of the tab does. */
+  mountUpdatesSection(): Promise<void>;
   /** The Settings tab's sections of data care, each in its titled box as the tab lays them out. */
   mountSettingsSections(ids: string[]): Promise<void>;
 }
+
+/** A box titled as the Settings tab titles its sections, holding the Updates section alone. */
+const updatesTab = defineScreen<{ api: TabloraAPI; settings: Awaited<ReturnType<TabloraAPI['settings']['get']>> }>((root, { api, settings }, scope) => {
+  const box = document.createElement('section');
+  box.dataset.section = updatesSection.id;
+  box.style.cssText = 'max-width: 900px; margin: 32px auto; padding: 24px; border-radius: 16px; background: var(--tb-bg-elevated);';
+  const heading = document.createElement('h2');
+  heading.textContent = t(updatesSection.titleKey);
+  const body = document.createElement('div');
+  box.append(heading, body);
+  root.append(box);
+  updatesSection.build(body, { api, scope, settings: () => settings, save: async () => null, rebuildConsole: () => {} });
+});
 
 const SECTIONS: readonly SettingsSection[] = [dataSection, demoSection];
 
@@ -144,6 +160,12 @@ void startPage({
           screens: CONSOLE_SCREENS,
         });
         await shell.start(settings);
+      },
+      async mountUpdatesSection() {
+        const settings = await api.settings.get();
+        heroSlot.replaceChildren();
+        content.style.height = '';
+        updatesTab.mount(content, { api, settings });
       },
       async mountSettingsSections(ids) {
         const settings = await api.settings.get();

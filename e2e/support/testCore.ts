@@ -48,6 +48,8 @@ export async function startTestCore(
     showSaveDialog?: CoreDeps['showSaveDialog'];
     /** Sees every request a window sends, before the core handles it. */
     onRequest?: (kind: 'operator' | 'tv', name: string, arg: unknown) => void;
+    /** The update feed's pieces (a test feed, its key, a stand-in updater). */
+    update?: CoreDeps['update'];
   } = {},
 ): Promise<TestCore> {
   const dataDir = opts.dataDir ?? freshDataDir(opts.settings);
@@ -80,6 +82,7 @@ export async function startTestCore(
     appVersion: '0.0.0-test',
     relaunch: () => undefined,
     logs,
+    update: opts.update,
   });
   return {
     dataDir,

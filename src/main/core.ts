@@ -21,7 +21,14 @@ import {
   createTournamentService,
   isTournamentRecord,
 } from './services/tournamentService.js';
+import { createUpdateService, type UpdaterComponent } from './services/updateService.js';
 import { createWindowsService } from './services/windowsService.js';
+import { loadUpdateConfig } from './config/updateConfig.js';
+import { UPDATE_PUBLIC_KEY_PEM } from './config/updatePublicKey.js';
+import { createUpdater } from './platform/updater.js';
+import { fetchBytesHttps } from './utils/httpsFetch.js';
+import { deleteFileIfExists } from './utils/fileUtils.js';
+import { sha512File } from './utils/updateManifest.js';
 import { DamagedFileError, readJsonWithin } from './utils/dataFileRead.js';
 import { ensurePrivateDir, setAsideDamaged } from './utils/fileUtils.js';
 import { createLogStore, type Logger, type LogStore } from './utils/logger.js';
@@ -61,6 +68,17 @@ export interface CoreDeps {
   logs?: LogStore;
   /** The largest data files that are read (the defaults of DATA_FILE_MAX_BYTES otherwise). */
   maxFileBytes?: Partial<DataFileLimits>;
+  update?: UpdateDeps;
+}
+
+export interface UpdateDeps {
+  /** The folder of files delivered with the application, where the shipped "update-config.json" lies. */
+  resourcesPath?: string | null;
+  /** Ends the application once the installer has started. Without it, an accepted install fails. */
+  quitForInstall?: () => unknown;
+  updater?: UpdaterComponent;
+  fetchBytes?: (url: string) => Promise<Uint8Array>;
+  publicKeyPem?: string;
 }
 
 type DataFile = typeof SETTINGS_FILE | typeof PROFILES_FILE | typeof HISTORY_FILE | typeof ACTIVE_SESSION_FILE;
@@ -200,6 +218,48 @@ export function createCore(deps: CoreDeps) {
     startupIssues.push({ file: ACTIVE_SESSION_FILE, keptAs: null, message: String((err as Error)?.message ?? err) });
   }
 
+  const updateDeps = deps.update ?? {};
+  const updateLog = logs.makeLogger('update');
+  const updater =
+    updateDeps.updater ??
+    createUpdater({
+      dataDir,
+      currentVersion: appVersion,
+      log: updateLog,
+      quit:
+        updateDeps.quitForInstall ??
+        (() => {
+          throw new Error('this core cannot quit for an install');
+        }),
+    });
+  // Created before the demo service, which it asks only when an install is requested.
+  let isDemoActive = () => false;
+  const update = createUpdateService({
+    updater,
+    currentVersion: appVersion,
+    getFeedConfig: () => loadUpdateConfig({ userDataPath: dataDir, resourcesPath: updateDeps.resourcesPath ?? null }),
+    fetchBytes: updateDeps.fetchBytes ?? ((url) => fetchBytesHttps(url)),
+    storage,
+    isTournamentActive: () => tournament.getActive()?.status === 'in_progress',
+    flushTournament: () => tournament.saveNow(),
+    isDemoActive: () => isDemoActive(),
+    publicKeyPem: updateDeps.publicKeyPem ?? UPDATE_PUBLIC_KEY_PEM,
+    onStateChanged: (state) => broadcast.send('updateChanged', state),
+    log: updateLog,
+    sha512File,
+    deleteFile: (file) => {
+      try {
+        deleteFileIfExists(file);
+      } catch (err) {
+        updateLog.warn('could not delete a rejected installer:', err);
+      }
+    },
+  });
+  update.init();
+  broadcast.subscribe((event) => {
+    if (event === 'tournamentUpdated') update.onTournamentStateChanged();
+  });
+
   const windows = createWindowsService({ settings, broadcast, host });
   const stats = createStatsService({ history, profiles });
   const getDisplaySizes: DataServiceDeps['getDisplaySizes'] =
@@ -237,8 +297,9 @@ export function createCore(deps: CoreDeps) {
       holdUntilRestart();
     },
   };
+  isDemoActive = () => demo.isInDemoMode();
 
-  const services = { storage, settings, profiles, history, broadcast, tournament, windows, stats, data, demo };
+  const services = { storage, settings, profiles, history, broadcast, tournament, update, windows, stats, data, demo };
 
   // The history is read in the background, after the operator window opens; a damaged file joins the
   // start-up issues once that read has failed, so the answer to the console waits for it.
@@ -296,6 +357,7 @@ export function createCore(deps: CoreDeps) {
     } catch (err) {
       log.error('could not open the TV window:', err);
     }
+    update.startAutoCheck();
   }
 
   return { services, handlers, dispatch, flushBeforeQuit, autoStart, startupIssues, logs };

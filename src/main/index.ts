@@ -128,6 +128,12 @@ async function main(): Promise<void> {
       process.exit(0);
     },
     logs,
+    update: {
+      // The shipped "update-config.json" lies in the application folder's config/, installed or not.
+      resourcesPath: path.join(appRoot, 'config'),
+      // The installer is running by now: an ordinary quit, so that it can replace this application's files.
+      quitForInstall: () => shutDown(true),
+    },
   });
 
   let operator: HostWindow | null = null;

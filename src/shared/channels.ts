@@ -19,6 +19,7 @@ import type {
   TournamentUpdatedPayload,
   TurnResult,
 } from './tournament.js';
+import type { InstallAnswer, UpdateState } from './update.js';
 
 type ProfileFields = Omit<Profile, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -52,7 +53,6 @@ export type TournamentSaveState =
       failingSince: string;
     };
 
-// update.* requests join this table with the update service.
 export interface RequestTable {
   'tournament.create': { arg: CreateTournamentRequest; result: Tournament };
   'tournament.getActive': { arg: void; result: Tournament | null };
@@ -103,6 +103,15 @@ export interface RequestTable {
   'data.exportHistoryCsv': { arg: void; result: SaveResult };
   'data.listBackups': { arg: void; result: BackupEntry[] };
   'data.restoreBackup': { arg: { filename: string }; result: { targetFile: string } };
+
+  'update.getState': { arg: void; result: UpdateState };
+  /** Answered when the check is over; the updateChanged events show it running meanwhile. */
+  'update.check': { arg: void; result: UpdateState };
+  /** Answered when the download is over; the updateChanged events carry its progress. */
+  'update.download': { arg: void; result: UpdateState };
+  /** Counts as confirmed only when `confirmed` is exactly true; an accepted install quits the application. */
+  'update.install': { arg: { confirmed: boolean }; result: InstallAnswer };
+  'update.setChannel': { arg: { channel: string }; result: UpdateState };
 }
 
 export type RequestName = keyof RequestTable;
@@ -181,6 +190,13 @@ export const REQUEST_SHAPES = {
   'data.exportHistoryCsv': 'none',
   'data.listBackups': 'none',
   'data.restoreBackup': ['filename'],
+
+  'update.getState': 'none',
+  'update.check': 'none',
+  'update.download': 'none',
+  // The console asks only after its own confirmation dialog.
+  'update.install': { fixed: { confirmed: true } },
+  'update.setChannel': ['channel'],
 } as const satisfies { [K in RequestName]: ShapeFor<RequestArg<K>> };
 
 export const REQUEST_NAMES = Object.keys(REQUEST_SHAPES) as RequestName[];
@@ -223,8 +239,7 @@ export interface EventTable {
   tournamentUpdated: TournamentUpdatedPayload;
   settingsUpdated: Settings;
   tvConnectionChanged: { connected: boolean };
-  /** The update state; the console may subscribe before any update service sends it. Typed with that service. */
-  updateChanged: unknown;
+  updateChanged: UpdateState;
   /** For the console only: the room's TV has nothing to do with it. */
   tournamentSaveChanged: TournamentSaveState;
 }

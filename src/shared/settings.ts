@@ -26,7 +26,12 @@ export type AnimationSpeed = 'normal' | 'fast' | 'reduced';
 
 export interface Settings {
   theme: ThemeSettings;
+  /** The logo shown: the cut-out, or the copy as uploaded when the cut-out failed. */
   logoPath: string | null;
+  /** The copy of the uploaded picture, kept beside its cut-out. */
+  logoOriginalPath: string | null;
+  /** The operator prefers the picture as uploaded to its cut-out. */
+  logoAsUploaded: boolean;
   adVideoPaths: string[];
   adVideoSoundEnabled: boolean;
   currency: string;
@@ -70,6 +75,8 @@ export const DEFAULT_SETTINGS: Settings = deepFreeze<Settings>({
     colors: { ...DEFAULT_THEME_COLORS },
   },
   logoPath: null,
+  logoOriginalPath: null,
+  logoAsUploaded: false,
   adVideoPaths: [],
   adVideoSoundEnabled: false,
   currency: 'THB',
@@ -93,4 +100,15 @@ export const DEFAULT_SETTINGS: Settings = deepFreeze<Settings>({
 export function defaultSettings(): Settings {
   // Plain data only (texts, numbers, booleans, null, lists), so a text copy is a whole copy.
   return JSON.parse(JSON.stringify(DEFAULT_SETTINGS)) as Settings;
+}
+
+/**
+ * The logo that the windows show. Files written before the choice existed lack both fields and
+ * show `logoPath`, as they always did.
+ */
+export function shownLogoPath(settings: Partial<Pick<Settings, 'logoPath' | 'logoOriginalPath' | 'logoAsUploaded'>>): string | null {
+  if (settings.logoAsUploaded === true && typeof settings.logoOriginalPath === 'string' && settings.logoOriginalPath !== '') {
+    return settings.logoOriginalPath;
+  }
+  return settings.logoPath ?? null;
 }

@@ -100,6 +100,11 @@ const ROUTES: Record<Exclude<RequestName, 'app.getStartupIssues'>, RouteCase> = 
   'data.exportHistoryCsv': { target: ['data', 'exportHistoryCsv'], calledWith: [] },
   'data.listBackups': { target: ['data', 'listBackups'], calledWith: [] },
   'data.restoreBackup': { arg: { filename: 'profiles-1.json' }, target: ['data', 'restoreBackup'], calledWith: ['profiles-1.json'] },
+  'update.getState': { target: ['update', 'getState'], calledWith: [] },
+  'update.check': { target: ['update', 'check'], calledWith: [true] },
+  'update.download': { target: ['update', 'download'], calledWith: [] },
+  'update.install': { arg: { confirmed: true }, target: ['update', 'install'], calledWith: [true] },
+  'update.setChannel': { arg: { channel: 'beta' }, target: ['update', 'setChannel'], calledWith: ['beta'] },
 };
 
 // Answers of requests that answer nothing, whatever the service returns.
@@ -133,6 +138,15 @@ describe('request routing', () => {
     await core.dispatch('operator', 'tournament.drawNext', { junk: true });
     expect(spy).toHaveBeenCalledWith();
   });
+
+  it.each([[{}], [{ confirmed: 'true' }], [{ confirmed: 1 }], [{ confirmed: false }]])(
+    'update.install with %j is not confirmed',
+    async (arg) => {
+      const spy = vi.spyOn(core.services.update, 'install');
+      expect(await core.dispatch('operator', 'update.install', arg)).toEqual({ ok: false, reason: 'not_ready' });
+      expect(spy).toHaveBeenCalledWith(false);
+    },
+  );
 
   it('history.getById answers null for an unknown id', async () => {
     expect(await core.dispatch('operator', 'history.getById', { id: 'nope' })).toBeNull();

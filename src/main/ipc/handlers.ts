@@ -8,6 +8,7 @@ import type { ProfileService } from '../services/profileService.js';
 import type { SettingsService } from '../services/settingsService.js';
 import type { StatsService } from '../services/statsService.js';
 import type { TournamentService } from '../services/tournamentService.js';
+import type { UpdateService } from '../services/updateService.js';
 import type { WindowsService } from '../services/windowsService.js';
 import type { Settings } from '../../shared/settings.js';
 import type { Handlers, MaybePromise, RequestName, RequestResult } from '../../shared/channels.js';
@@ -25,6 +26,7 @@ export interface HandlerServices {
   windows: Pick<WindowsService, 'listDisplays' | 'openTv' | 'closeTv'>;
   demo: Pick<DemoService, 'isInDemoMode' | 'prepareDemoLogo' | 'enterDemoMode' | 'exitDemoMode'>;
   data: Pick<DataService, 'generateSupportReport' | 'exportAll' | 'exportHistoryCsv' | 'listBackups' | 'restoreBackup'>;
+  update: Pick<UpdateService, 'getState' | 'check' | 'download' | 'install' | 'setChannel'>;
   broadcast: Pick<BroadcastService, 'send'>;
   app: {
     /** Starts a new instance and ends this one without the quit-time save. */
@@ -57,7 +59,7 @@ export function combineHandlers<G extends readonly object[]>(...groups: G): Unio
 }
 
 export function registerHandlers(services: HandlerServices): Handlers {
-  const { tournament, profiles, history, stats, settings, windows, demo, data, broadcast } = services;
+  const { tournament, profiles, history, stats, settings, windows, demo, data, update, broadcast } = services;
 
   // The TV follows settings only through this event, so each change sends what it answers.
   const pushSettings = async (change: MaybePromise<Settings>): Promise<Settings> => {
@@ -147,6 +149,15 @@ export function registerHandlers(services: HandlerServices): Handlers {
     'data.restoreBackup': ({ filename }) => data.restoreBackup(filename),
   } satisfies HandlerGroup<'data'>;
 
+  const updateHandlers = {
+    'update.getState': () => update.getState(),
+    'update.check': () => update.check(true),
+    'update.download': () => update.download(),
+    // Only the very value true confirms: a page that sends anything else has not asked the operator.
+    'update.install': ({ confirmed }) => update.install(confirmed === true),
+    'update.setChannel': ({ channel }) => update.setChannel(channel),
+  } satisfies HandlerGroup<'update'>;
+
   return combineHandlers(
     tournamentHandlers,
     profileHandlers,
@@ -158,5 +169,6 @@ export function registerHandlers(services: HandlerServices): Handlers {
     appHandlers,
     demoHandlers,
     dataHandlers,
+    updateHandlers,
   ) satisfies Handlers;
 }

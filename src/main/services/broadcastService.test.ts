@@ -121,7 +121,7 @@ describe('broadcastService', () => {
       tournamentUpdated: UPDATE,
       settingsUpdated: SETTINGS,
       tvConnectionChanged: { connected: true },
-      updateChanged: { status: 'idle' },
+      updateChanged: { status: 'idle' } as EventTable['updateChanged'],
       tournamentSaveChanged: { ok: true },
     };
     for (const name of EVENT_NAMES) broadcast.send(name, payloads[name]);

@@ -8,7 +8,7 @@ import { realPathInside } from '../utils/pathContainment.js';
 
 export interface PatchContext {
   /** The stored settings; a stored logo or video path may be sent back as it is. */
-  current: Pick<Settings, 'logoPath' | 'adVideoPaths'>;
+  current: Partial<Pick<Settings, 'logoPath' | 'logoOriginalPath' | 'adVideoPaths'>>;
   /** Folders of the data folder that stored files must lie in. */
   logoDir: string;
   videosDir: string;
@@ -91,7 +91,7 @@ function storedFile(v: unknown, folder: string, stored: readonly unknown[]): boo
 }
 
 const logoFile: Check = (v, ctx) =>
-  storedFile(v, ctx.logoDir, [ctx.current.logoPath])
+  storedFile(v, ctx.logoDir, [ctx.current.logoPath, ctx.current.logoOriginalPath])
     ? null
     : `must be a logo stored in the data folder's "logo" folder`;
 
@@ -124,6 +124,8 @@ const SETTINGS_CHECKS = {
     },
   },
   logoPath: orNull(logoFile),
+  logoOriginalPath: orNull(logoFile),
+  logoAsUploaded: boolean,
   adVideoPaths: videoList,
   adVideoSoundEnabled: boolean,
   currency: matching(/^[A-Z]{3}$/, 'a currency code of three capital letters'),

@@ -5,7 +5,7 @@ import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { createStorageService } from './storageService.js';
 import { DEFAULT_SETTINGS, SETTINGS_MAX_BYTES, createSettingsService, deepMerge } from './settingsService.js';
-import type { Settings } from '../../shared/settings.js';
+import { shownLogoPath, type Settings } from '../../shared/settings.js';
 
 let dataDir: string;
 let outsideDir: string;
@@ -280,6 +280,18 @@ describe('uploadLogo', () => {
     expect(readdirSync(join(dataDir, 'logo')).sort()).toEqual(['current-logo-cutout.png', 'current-logo-original.PNG']);
     const { data } = await sharp(cutout).raw().toBuffer({ resolveWithObject: true });
     expect(data[3]).toBe(0);
+  });
+
+  it('keeps the copy as uploaded beside the cut-out, and judges each new upload by its cut-out first', async () => {
+    settings.update({ logoAsUploaded: true });
+    const result = await settings.uploadLogo(await writeLogo('badge.png'));
+    const original = join(dataDir, 'logo', 'current-logo-original.png');
+    expect(result).toMatchObject({ logoPath: join(dataDir, 'logo', 'current-logo-cutout.png'), logoOriginalPath: original, logoAsUploaded: false });
+    expect(shownLogoPath(settings.update({ logoAsUploaded: true }))).toBe(original);
+    // The copy may be sent back as it is; a path outside the logo folder may not.
+    expect(() => settings.update({ logoOriginalPath: original })).not.toThrow();
+    expect(() => settings.update({ logoOriginalPath: join(outsideDir, 'elsewhere.png') })).toThrow(/logoOriginalPath must be a logo stored/);
+    expect(() => settings.update({ logoAsUploaded: 'yes' })).toThrow(/logoAsUploaded must be true or false/);
   });
 
   it.each([

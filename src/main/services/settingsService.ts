@@ -114,7 +114,8 @@ export function createSettingsService({
       // A logo that cannot be cut out is still used, uncut; a restart under way is no such failure.
       if (err instanceof WritesFrozenError) throw err;
     }
-    return update({ logoPath });
+    // A new picture is judged afresh: its cut-out is shown until the operator prefers the upload.
+    return update({ logoPath, logoOriginalPath: original, logoAsUploaded: false });
   };
 
   const uploadAdVideo = (sourcePath: string): Settings => {

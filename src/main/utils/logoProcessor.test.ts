@@ -104,15 +104,43 @@ describe('generateCutout', () => {
     expect(out.at(4, 4)).toEqual([255 - far, 255, 255, 255]);
   });
 
-  it('judges colour on premultiplied values: transparent corners mean a black background', async () => {
-    const path = await writePicture('clear.png', 6, 6, [255, 255, 255, 0], {
-      '2,2': [0, 0, 0, 255], // black: removed with the background
-      '3,3': [255, 255, 255, 255], // white: kept
+  it('judges colour on premultiplied values: half-clear white corners mean a grey background', async () => {
+    const path = await writePicture('veiled.png', 6, 6, [255, 255, 255, 128], {
+      '2,2': [128, 128, 128, 255], // the premultiplied colour of the corners: removed
+      '3,3': [255, 255, 255, 255], // opaque white is far from that grey: kept
     });
     const out = await decode(await generateCutout(path));
     expect(out.at(0, 0)[3]).toBe(0);
     expect(out.at(2, 2)[3]).toBe(0);
     expect(out.at(3, 3)).toEqual(WHITE);
+  });
+
+  it('keeps a logo exported with its own transparency as it is, black lettering included', async () => {
+    // Black strokes of lettering and a red disc on a clear canvas, as a drawing program exports them.
+    const path = join(dir, 'bar.png');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="60">
+      <rect x="10" y="15" width="8" height="30" fill="#000"/><rect x="30" y="15" width="8" height="30" fill="#111"/>
+      <rect x="50" y="15" width="20" height="8" fill="#000"/><circle cx="95" cy="30" r="18" fill="#d00"/></svg>`;
+    await sharp(Buffer.from(svg)).png().toFile(path);
+    const out = await decode(await generateCutout(path));
+    expect(out.at(0, 0)[3]).toBe(0);
+    expect(out.at(14, 30)).toEqual([0, 0, 0, 255]);
+    expect(out.at(34, 30)).toEqual([17, 17, 17, 255]);
+    expect(out.at(60, 19)).toEqual([0, 0, 0, 255]);
+    expect(out.at(95, 30)).toEqual([221, 0, 0, 255]);
+  });
+
+  it.each([
+    ['all four nearly clear', [0, 0, 0, 8], [0, 0, 0, 0]],
+    ['one corner opaque black', [0, 0, 0, 0], [0, 0, 0, 255]],
+  ] as const)('with %s corners, cuts out black only when a corner is not clear', async (_, corner, lastCorner) => {
+    const path = await writePicture(`corners-${lastCorner[3]}.png`, 6, 6, [...corner] as Rgba, {
+      '5,5': [...lastCorner] as Rgba,
+      '2,2': [0, 0, 0, 255],
+    });
+    const out = await decode(await generateCutout(path));
+    // Nearly clear corners: already cut out, black kept; an opaque black corner: black is the background.
+    expect(out.at(2, 2)[3]).toBe(lastCorner[3] === 0 ? 255 : 0);
   });
 
   it('keeps a fully transparent picture fully transparent', async () => {

@@ -7,6 +7,8 @@ export const SOLID_THRESHOLD = 22;
 export const SOFT_RAMP = 55;
 /** The largest distance allowed between any two corners for their colour to count as the background. */
 export const CORNER_AGREEMENT_THRESHOLD = 40;
+/** A corner at most this opaque counts as transparent (about 3 %, the faint halo an exporter leaves). */
+export const TRANSPARENT_CORNER_ALPHA = 8;
 
 export interface Bitmap {
   width: number;
@@ -62,6 +64,14 @@ const distance = (p: readonly number[], q: readonly number[]) =>
 function cornerOffsets(width: number, height: number): number[] {
   const row = width * 4;
   return [0, (width - 1) * 4, (height - 1) * row, (height - 1) * row + (width - 1) * 4];
+}
+
+/**
+ * Whether the picture already has its cut-out: all four corners transparent. Such a corner reads as
+ * black in premultiplied colour, so cutting on it would take out a logo's black lettering too.
+ */
+export function hasTransparentCorners(bitmap: Bitmap): boolean {
+  return cornerOffsets(bitmap.width, bitmap.height).every((o) => bitmap.data[o + 3] <= TRANSPARENT_CORNER_ALPHA);
 }
 
 /** The background colour (premultiplied RGB), or null when the four corners disagree. */
@@ -121,11 +131,13 @@ export function cutOutBackground(bitmap: Bitmap, background: readonly number[]):
 
 /**
  * Makes a logo's plain background transparent, judging the background from the four corners.
- * When the corners disagree, the picture comes back unchanged (re-encoded as PNG).
+ * When the corners disagree, or are transparent already, the picture comes back unchanged
+ * (re-encoded as PNG).
  */
 export async function generateCutout(path: string): Promise<Buffer> {
   const bitmap = await decodeImageFile(path);
   if (!bitmap) throw new Error(`generateCutout: could not decode image at "${path}"`);
+  if (hasTransparentCorners(bitmap)) return encodePng(bitmap);
   const background = findBackground(bitmap);
   if (background) cutOutBackground(bitmap, background);
   return encodePng(bitmap);

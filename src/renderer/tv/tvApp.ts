@@ -6,7 +6,7 @@ import { getDrawDurationMs } from '../shared/theming/animationSpeed.js';
 import { drawCandidateNames } from '../shared/components/boardProfiles.js';
 import type { ScreenHost } from '../shared/screenHost.js';
 import type { TabloraTV } from '../../bridge/tabloraTV.js';
-import type { Settings } from '../../shared/settings.js';
+import { shownLogoPath, type Settings } from '../../shared/settings.js';
 import type { Tournament, TournamentUpdatedPayload } from '../../shared/tournament.js';
 import { idleScreen } from './screens/idleScreen.js';
 import { activePlayerScreen, type BoardHandle } from './screens/activePlayerScreen.js';
@@ -80,7 +80,7 @@ export function createTvApp(deps: TvAppDeps): TvApp {
   function showIdle(): void {
     dropBoard();
     setState('idle');
-    screens.mount(idleScreen, { logoPath: settings.logoPath });
+    screens.mount(idleScreen, { logoPath: shownLogoPath(settings) });
   }
 
   function showBoard(tournament: Tournament): void {

@@ -1,12 +1,11 @@
-// The screens the console's shell builds, one per tab (the Tournament tab has two). Tabs whose
-// screens are not built yet show their title alone.
+// The screens the console's shell builds, one per tab (the Tournament tab has two).
 import type { ConsoleScreens } from '../shell/consoleShell.js';
-import { titleScreen } from '../shell/titleScreen.js';
 import { historyScreen } from './historyScreen.js';
 import { liveGame } from './liveGame.js';
 import { onboardingWizard } from './onboardingWizard.js';
 import { profilesScreen } from './profilesScreen.js';
 import { rankingsScreen } from './rankingsScreen.js';
+import { settingsScreen } from './settingsScreen.js';
 import { setupWizard } from './setupWizard.js';
 import { statsScreen } from './statsScreen.js';
 
@@ -18,5 +17,5 @@ export const CONSOLE_SCREENS: ConsoleScreens = {
   stats: statsScreen,
   rankings: rankingsScreen,
   profiles: profilesScreen,
-  settings: titleScreen('settings.title'),
+  settings: settingsScreen,
 };

@@ -13,7 +13,7 @@ import { createUpdateNotice } from './updateNotice.js';
 import { showStartupIssues } from './startupIssues.js';
 import type { TabloraAPI, Unsubscribe } from '../../../bridge/tabloraAPI.js';
 import type { StartupIssue } from '../../../shared/channels.js';
-import type { AnimationSpeed, Settings } from '../../../shared/settings.js';
+import { shownLogoPath, type AnimationSpeed, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
 /** What the shell asks of the operator bridge. */
@@ -162,7 +162,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
         tournament,
         animationSpeed: copy.animationSpeed,
         currency: copy.currency,
-        logoPath: copy.logoPath,
+        logoPath: shownLogoPath(copy),
         venueName: copy.venueName,
         adVideoPaths: copy.adVideoPaths,
         adVideoSoundEnabled: copy.adVideoSoundEnabled,

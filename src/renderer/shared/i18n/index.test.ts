@@ -7,9 +7,9 @@ const frKeys = Object.keys(fr).sort();
 const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
-  it('hold 216 keys each', () => {
-    expect(frKeys).toHaveLength(216);
-    expect(enKeys).toHaveLength(216);
+  it('hold 219 keys each', () => {
+    expect(frKeys).toHaveLength(219);
+    expect(enKeys).toHaveLength(219);
   });
 
   it('hold the same keys in both directions', () => {

@@ -8,7 +8,7 @@ import { createLiveBoard, type BoardProfiles } from '../../shared/components/liv
 import { createBigPhotoReveal } from '../../shared/components/bigPhotoReveal.js';
 import { loadBoardProfiles, type BoardProfileReads } from '../../shared/components/boardProfiles.js';
 import { toMediaUrl } from '../../shared/components/media.js';
-import type { Settings } from '../../../shared/settings.js';
+import { shownLogoPath, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
 /** What the TV app holds of the board while it is on screen (and a little after, out of sight). */
@@ -23,7 +23,8 @@ export interface BoardHandle {
 export interface ActivePlayerOptions {
   tournament: Tournament;
   /** Read once: later settings reach the next board built. */
-  settings: Pick<Settings, 'logoPath' | 'venueName' | 'adVideoPaths' | 'adVideoSoundEnabled' | 'currency'>;
+  settings: Pick<Settings, 'logoPath' | 'venueName' | 'adVideoPaths' | 'adVideoSoundEnabled' | 'currency'> &
+    Partial<Pick<Settings, 'logoOriginalPath' | 'logoAsUploaded'>>;
   /** The TV's bridge unless a test hands its own. */
   api?: BoardProfileReads;
 }
@@ -35,7 +36,7 @@ export const activePlayerScreen = defineScreen<ActivePlayerOptions, BoardHandle>
   const known: BoardProfiles = {};
 
   const board = createLiveBoard({
-    logoPath: settings.logoPath,
+    logoPath: shownLogoPath(settings),
     venueName: settings.venueName,
     currency: settings.currency || null,
     adVideoPaths: settings.adVideoPaths,

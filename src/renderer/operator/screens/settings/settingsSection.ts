@@ -2,6 +2,7 @@
 // its own titled box, so sections written apart (venue, look, data care, updates, demo) share one
 // way of saving and one way of failing.
 import type { TabloraAPI } from '../../../../bridge/tabloraAPI.js';
+import type { BackupEntry, DisplayInfo } from '../../../../shared/records.js';
 import type { Settings, SettingsPatch } from '../../../../shared/settings.js';
 import type { LocaleKey } from '../../../shared/i18n/index.js';
 import type { ScreenScope } from '../../../shared/screenHost.js';
@@ -20,6 +21,10 @@ export interface SettingsSectionContext {
   save(patch: SettingsPatch): Promise<Settings | null>;
   /** A fresh start of the console, after a change of language or currency. */
   rebuildConsole(): void;
+  // What the screen read before it showed its sections, in this order; absent when that read failed.
+  readonly displays?: readonly DisplayInfo[];
+  readonly backups?: readonly BackupEntry[];
+  readonly demoActive?: boolean;
 }
 
 export interface SettingsSection {

@@ -1,0 +1,6 @@
+// The key that every update manifest must be signed with. Its private half stays with whoever publishes
+// releases (`npm run release:keygen`); it is never in this repository.
+export const UPDATE_PUBLIC_KEY_PEM = `-----BEGIN PUBLIC KEY-----
+MCowBQYDK2VwAyEA/k7r773GtRU9nUgnyHrlFEhRbbjVqh3keaIxOfK+yNU=
+-----END PUBLIC KEY-----
+`;

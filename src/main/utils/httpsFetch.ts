@@ -1,0 +1,105 @@
+// Small GET requests over Node's own HTTPS client: the manifests and their signatures. The installer
+// is streamed by the updater through `openHttps`, under the same rules.
+import type { IncomingMessage } from 'node:http';
+import https from 'node:https';
+import { isHttpsUrl } from './updateManifest.js';
+
+export const TIMEOUT_MS = 15_000;
+export const MAX_BYTES = 512 * 1024;
+export const MAX_REDIRECTS = 5;
+
+export interface HttpsOptions {
+  /** Certificates to trust instead of the system's (tests, a private feed). */
+  ca?: string | Buffer | Array<string | Buffer>;
+  signal?: AbortSignal;
+  maxRedirects?: number;
+}
+
+export interface FetchOptions extends Omit<HttpsOptions, 'signal'> {
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
+export interface HttpsResponse {
+  response: IncomingMessage;
+  finalUrl: string;
+}
+
+function getOnce(url: string, options: HttpsOptions): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = https.get(
+      url,
+      {
+        ca: options.ca,
+        signal: options.signal,
+        // A fresh connection each time, and no cache on either side: what is checked is what the feed serves now.
+        agent: false,
+        headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache', 'Accept-Encoding': 'identity' },
+      },
+      resolve,
+    );
+    req.once('error', reject);
+  });
+}
+
+/**
+ * The answer of a GET after its redirects, not yet read. A redirect to anything but HTTPS is refused
+ * before it is followed, so no byte of a plain-HTTP answer is ever taken.
+ */
+export async function openHttps(url: string, options: HttpsOptions = {}): Promise<HttpsResponse> {
+  if (!isHttpsUrl(url)) throw new Error(`refusing non-HTTPS URL: ${url}`);
+  const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
+  let current = url;
+  for (let hop = 0; ; hop++) {
+    const response = await getOnce(current, options);
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (status >= 300 && status < 400 && location) {
+      response.resume();
+      if (hop >= maxRedirects) throw new Error('too many redirects');
+      const next = new URL(location, current).toString();
+      if (!isHttpsUrl(next)) throw new Error('redirected to a non-HTTPS URL');
+      current = next;
+      continue;
+    }
+    if (status < 200 || status > 299) {
+      response.resume();
+      throw new Error(`HTTP ${status}`);
+    }
+    return { response, finalUrl: current };
+  }
+}
+
+function abortError(timeoutMs: number): Error {
+  const error = new Error(`The operation was aborted: no complete answer within ${timeoutMs} ms`);
+  error.name = 'AbortError';
+  return error;
+}
+
+export async function fetchBytesHttps(url: string, options: FetchOptions = {}): Promise<Buffer> {
+  if (!isHttpsUrl(url)) throw new Error(`refusing non-HTTPS URL: ${url}`);
+  const maxBytes = options.maxBytes ?? MAX_BYTES;
+  const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const { response } = await openHttps(url, { ...options, signal: controller.signal });
+    const chunks: Buffer[] = [];
+    let length = 0;
+    for await (const chunk of response as AsyncIterable<Buffer>) {
+      length += chunk.length;
+      if (length > maxBytes) {
+        response.destroy();
+        throw new Error('response too large');
+      }
+      chunks.push(chunk);
+    }
+    return Buffer.concat(chunks, length);
+  } catch (err) {
+    // Aborted mid-body, the socket reports a bare "aborted"; the caller learns it was the time limit.
+    if (controller.signal.aborted) throw abortError(timeoutMs);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
