@@ -522,11 +522,15 @@ describe('a Friday night from the first start to the files handed out', () => {
   });
 
   it('hands out the history as CSV, the full export and a support report that agree with the night', async () => {
-    const saved = async (request: 'exportHistoryCsv' | 'exportAll' | 'generateSupportReport') => {
-      const result = await page.evaluate((r) => window.tabloraAPI.data[r](), request);
-      expect(result.cancelled).toBe(false);
-      const file = (result as { filePath: string }).filePath;
-      expect(file.startsWith(saveDir)).toBe(true);
+    await page.click('.tb-tab[data-tab="settings"]');
+    await page.getByRole('button', { name: en['settings.exportAll'], exact: true }).waitFor();
+    /** Presses the button of the Backup & data section, answers the save dialog, and reads the file it names. */
+    const files = { exportHistoryCsv: 'tablora-historique-', exportAll: 'tablora-export-', generateSupportReport: 'tablora-support-' } as const;
+    const saved = async (kind: keyof typeof files) => {
+      await page.getByRole('button', { name: en[`settings.${kind}`], exact: true }).click();
+      const toast = page.locator('.tb-toast', { hasText: say('en', 'settings.exportSaved', { path: join(saveDir, files[kind]) }) });
+      const file = (await toast.innerText()).trim().slice(say('en', 'settings.exportSaved', { path: '' }).length);
+      expect(readdirSync(saveDir)).toContain(file.slice(saveDir.length + 1));
       return readFileSync(file, 'utf8');
     };
 
