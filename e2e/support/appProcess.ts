@@ -184,15 +184,20 @@ export async function connectAsWindow(dataDir: string, kind: 'operator' | 'tv'):
   };
 }
 
-/** The operator page of the running application, driven through its browser's debugging port. */
-export async function operatorPageOfApp(dataDir: string, timeoutMs = 20_000): Promise<{ browser: Browser; page: Page }> {
-  const { pageUrl } = await sessionOfWindow(dataDir, 'operator', timeoutMs);
-  const [port] = readFileSync(join(dataDir, 'window-host', 'operator', 'DevToolsActivePort'), 'utf8').split('\n');
+/** A window's page of the running application, driven through its browser's debugging port. */
+export async function windowPageOfApp(dataDir: string, kind: 'operator' | 'tv', timeoutMs = 20_000): Promise<{ browser: Browser; page: Page }> {
+  const { pageUrl } = await sessionOfWindow(dataDir, kind, timeoutMs);
+  const [port] = readFileSync(join(dataDir, 'window-host', kind, 'DevToolsActivePort'), 'utf8').split('\n');
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === pageUrl);
   if (!page) {
     await browser.close();
-    throw new Error(`the operator page ${pageUrl} is not open`);
+    throw new Error(`the ${kind} page ${pageUrl} is not open`);
   }
   return { browser, page };
+}
+
+/** The operator page of the running application, driven through its browser's debugging port. */
+export function operatorPageOfApp(dataDir: string, timeoutMs = 20_000): Promise<{ browser: Browser; page: Page }> {
+  return windowPageOfApp(dataDir, 'operator', timeoutMs);
 }
