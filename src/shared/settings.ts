@@ -21,6 +21,20 @@ export interface SoundSettings {
   volume: number;
 }
 
+/** The drawn player's name called aloud on the TV. */
+export interface VoiceSettings {
+  enabled: boolean;
+  /** From 0 to 1. */
+  volume: number;
+  /** The speed of speech, 1 being the voice's own. */
+  rate: number;
+  /** The chosen voice; null (or a voice this PC lacks) takes the plain one of the language. */
+  voiceURI: string | null;
+}
+
+export const VOICE_RATE_MIN = 0.5;
+export const VOICE_RATE_MAX = 2;
+
 export type Language = 'fr' | 'en';
 export type AnimationSpeed = 'normal' | 'fast' | 'reduced';
 
@@ -39,6 +53,8 @@ export interface Settings {
   defaultLivesPerPlayer: number;
   tv: TvSettings;
   sound: SoundSettings;
+  /** Absent from files written before names were called aloud: read it through `voiceSettingsOf`. */
+  voice?: VoiceSettings;
   animationSpeed: AnimationSpeed;
   venueName: string;
   country: string | null;
@@ -84,6 +100,7 @@ export const DEFAULT_SETTINGS: Settings = deepFreeze<Settings>({
   defaultLivesPerPlayer: 3,
   tv: { enabled: false, displayIndex: 1, fullscreen: true },
   sound: { enabled: true, volume: 0.8 },
+  voice: { enabled: false, volume: 1, rate: 1, voiceURI: null },
   animationSpeed: 'normal',
   venueName: '',
   country: null,
@@ -111,4 +128,20 @@ export function shownLogoPath(settings: Partial<Pick<Settings, 'logoPath' | 'log
     return settings.logoOriginalPath;
   }
   return settings.logoPath ?? null;
+}
+
+/**
+ * The voice settings with the default in place of each missing or unusable field, so that a file
+ * from before the voice existed (or edited by hand) reads as the voice switched off.
+ */
+export function voiceSettingsOf(settings: Partial<Pick<Settings, 'voice'>> | null | undefined): VoiceSettings {
+  const stored: Partial<Record<keyof VoiceSettings, unknown>> = settings?.voice ?? {};
+  const defaults = DEFAULT_SETTINGS.voice!;
+  const inRange = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && v >= min && v <= max;
+  return {
+    enabled: stored.enabled === true,
+    volume: inRange(stored.volume, 0, 1) ? stored.volume : defaults.volume,
+    rate: inRange(stored.rate, VOICE_RATE_MIN, VOICE_RATE_MAX) ? stored.rate : defaults.rate,
+    voiceURI: typeof stored.voiceURI === 'string' && stored.voiceURI !== '' ? stored.voiceURI : null,
+  };
 }

@@ -2,7 +2,7 @@
 // type and within its range. The patch is merged into the file that both windows read when they
 // open, so a wrong value here (a language without texts, a list of made-up paths) would break them
 // at every start until the file was repaired by hand.
-import type { Settings } from '../../shared/settings.js';
+import { VOICE_RATE_MAX, VOICE_RATE_MIN, type Settings } from '../../shared/settings.js';
 import { isRecord } from '../utils/isRecord.js';
 import { realPathInside } from '../utils/pathContainment.js';
 
@@ -39,6 +39,8 @@ const PRESET_ID_LENGTH = 64;
 // A radius, a font list or a shadow, each one CSS value.
 const STYLE_VALUE_LENGTH = 200;
 const PATH_LENGTH = 4096;
+// A voice's name as the system lists it ("Microsoft Hortense - French (France)", "French (France)+Annie espeak-ng").
+const VOICE_URI_LENGTH = 500;
 export const MAX_AD_VIDEOS = 100;
 
 const quotedList = (values: readonly string[]): string => {
@@ -133,6 +135,7 @@ const SETTINGS_CHECKS = {
   defaultLivesPerPlayer: wholeNumber(1),
   tv: { enabled: boolean, displayIndex: wholeNumber(0), fullscreen: boolean },
   sound: { enabled: boolean, volume: numberFrom(0, 1) },
+  voice: { enabled: boolean, volume: numberFrom(0, 1), rate: numberFrom(VOICE_RATE_MIN, VOICE_RATE_MAX), voiceURI: orNull(text(VOICE_URI_LENGTH)) },
   animationSpeed: oneOf('normal', 'fast', 'reduced'),
   venueName: text(NAME_LENGTH),
   country: orNull(matching(/^[A-Z]{2}$/, 'a country code of two capital letters')),

@@ -5,7 +5,7 @@ import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { createStorageService } from './storageService.js';
 import { DEFAULT_SETTINGS, SETTINGS_MAX_BYTES, createSettingsService, deepMerge } from './settingsService.js';
-import { shownLogoPath, type Settings } from '../../shared/settings.js';
+import { shownLogoPath, voiceSettingsOf, type Settings } from '../../shared/settings.js';
 
 let dataDir: string;
 let outsideDir: string;
@@ -70,6 +70,30 @@ describe('get and update', () => {
     expect(settings.get()).toEqual({ language: 'en', tv: { enabled: true } });
   });
 
+  it('reads a file from before the voice as the voice switched off, and merges a first voice change into it', () => {
+    const older: Record<string, unknown> = structuredClone(DEFAULT_SETTINGS);
+    delete older.voice;
+    writeFileSync(settingsFile(), JSON.stringify({ ...older, venueName: 'Le Cercle' }, null, 2));
+    expect(voiceSettingsOf(settings.get())).toEqual({ enabled: false, volume: 1, rate: 1, voiceURI: null });
+    const saved = settings.update({ voice: { enabled: true, rate: 1.25 } });
+    expect(saved.venueName).toBe('Le Cercle');
+    expect(voiceSettingsOf(saved)).toEqual({ enabled: true, volume: 1, rate: 1.25, voiceURI: null });
+    expect(voiceSettingsOf(JSON.parse(readFileSync(settingsFile(), 'utf8')))).toEqual(voiceSettingsOf(saved));
+    expect(voiceSettingsOf(settings.update({ voice: { voiceURI: 'French (France) espeak-ng' } })).voiceURI).toBe('French (France) espeak-ng');
+    expect(voiceSettingsOf(settings.update({ voice: { voiceURI: null } })).voiceURI).toBeNull();
+  });
+
+  const voiceOff = { enabled: false, volume: 1, rate: 1, voiceURI: null };
+  it.each<[string, unknown, object]>([
+    ['a switch as text', { enabled: 'yes', volume: 0.5 }, { ...voiceOff, volume: 0.5 }],
+    ['a volume out of range', { enabled: true, volume: 7, rate: 1.5 }, { ...voiceOff, enabled: true, rate: 1.5 }],
+    ['a speed out of range', { enabled: false, rate: 10 }, voiceOff],
+    ['an empty voice name', { voiceURI: '' }, voiceOff],
+    ['a list', [1, 2], voiceOff],
+  ])('reads a hand-edited voice record with the defaults in place of %s', (_what, voice, expected) => {
+    expect(voiceSettingsOf({ voice } as unknown as Settings)).toEqual(expected);
+  });
+
   it('fails every operation on a damaged file and leaves it as it was', async () => {
     writeFileSync(settingsFile(), '{"language": "en",');
     const video = join(outsideDir, 'clip.mp4');
@@ -109,6 +133,12 @@ describe('what update accepts', () => {
     ['lives as text', { defaultLivesPerPlayer: '3' }, 'defaultLivesPerPlayer must be a whole number'],
     ['a volume above 1', { sound: { volume: 1.5 } }, 'sound.volume must be a number from 0 to 1'],
     ['a volume that is no number', { sound: { volume: Number.NaN } }, 'sound.volume must be a number from 0 to 1'],
+    ['a voice switch as text', { voice: { enabled: 'on' } }, 'voice.enabled must be true or false'],
+    ['a voice volume below 0', { voice: { volume: -0.1 } }, 'voice.volume must be a number from 0 to 1'],
+    ['a voice speed beyond twice', { voice: { rate: 3 } }, 'voice.rate must be a number from 0.5 to 2'],
+    ['a voice speed of nothing', { voice: { rate: 0 } }, 'voice.rate must be a number from 0.5 to 2'],
+    ['an endless voice name', { voice: { voiceURI: tooLong(500) } }, 'voice.voiceURI must be a text of at most 500 characters, or null'],
+    ['a voice that is no setting', { voice: { pitch: 2 } }, 'voice.pitch is not a setting'],
     ['an unknown animation speed', { animationSpeed: 'slow' }, 'animationSpeed must be "normal", "fast" or "reduced"'],
     ['a boolean as text', { onboardingCompleted: 'yes' }, 'onboardingCompleted must be true or false'],
     ['a TV switch as a number', { tv: { enabled: 1 } }, 'tv.enabled must be true or false'],
