@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { PageServer } from '../../src/main/platform/pageServer/index.js';
 import { consoleLevelOf, formatConsoleLine } from '../../src/main/platform/windowHost.js';
 import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from '../../src/main/platform/types.js';
-import { ANTI_THROTTLE_FLAGS, CHROMIUM, ROOT_FLAGS } from './testBrowser.js';
+import { ANTI_THROTTLE_FLAGS, CHROMIUM, ROOT_FLAGS, SPEECH_FLAGS } from './testBrowser.js';
 import type { DisplayInfo } from '../../src/shared/records.js';
 
 export interface PlaywrightWindow extends HostWindow {
@@ -23,12 +23,15 @@ export async function createPlaywrightWindowHost(opts: {
   pageServer: Pick<PageServer, 'registerWindow'>;
   print?: (line: string) => void;
   headless?: boolean;
+  /** The browser's environment, when a test gives it its own sound server or speech service. */
+  env?: NodeJS.ProcessEnv;
 }): Promise<PlaywrightWindowHost> {
   const print = opts.print ?? ((line: string) => console.log(line));
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: opts.headless ?? !process.env.DISPLAY,
-    args: [...ANTI_THROTTLE_FLAGS, ...ROOT_FLAGS],
+    args: [...ANTI_THROTTLE_FLAGS, ...ROOT_FLAGS, ...SPEECH_FLAGS],
+    ...(opts.env ? { env: opts.env } : {}),
   });
   const open = new Set<PlaywrightWindow>();
 

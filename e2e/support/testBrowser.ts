@@ -12,3 +12,6 @@ export const ANTI_THROTTLE_FLAGS = [
 
 /** Chromium refuses to run as root with its sandbox; --test-type hides the warning bar that follows. */
 export const ROOT_FLAGS = process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [];
+
+/** As the window host starts both windows on Linux: the speech voices come through speech-dispatcher. */
+export const SPEECH_FLAGS = process.platform === 'linux' ? ['--enable-speech-dispatcher'] : [];

@@ -50,6 +50,8 @@ export async function startTestCore(
     onRequest?: (kind: 'operator' | 'tv', name: string, arg: unknown) => void;
     /** The update feed's pieces (a test feed, its key, a stand-in updater). */
     update?: CoreDeps['update'];
+    /** The browser's environment (its own sound server, its own speech service). */
+    browserEnv?: NodeJS.ProcessEnv;
   } = {},
 ): Promise<TestCore> {
   const dataDir = opts.dataDir ?? freshDataDir(opts.settings);
@@ -70,6 +72,7 @@ export async function startTestCore(
   });
   const host = await createPlaywrightWindowHost({
     pageServer,
+    env: opts.browserEnv,
     print: (line) => {
       lines.push(line);
       if (opts.print) console.log(line);

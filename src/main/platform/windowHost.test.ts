@@ -27,6 +27,15 @@ describe('browser arguments', () => {
     expect(buildBrowserArgs({ ...base, kind: 'tv', isRoot: true })).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type']));
   });
 
+  it.each([
+    ['linux', 'operator', true],
+    ['linux', 'tv', true],
+    ['win32', 'tv', false],
+    ['darwin', 'tv', false],
+  ] as const)('on %s, the %s window reaches the speech voices through speech-dispatcher: %s', (platform, kind, wanted) => {
+    expect(buildBrowserArgs({ ...base, kind, platform }).includes('--enable-speech-dispatcher')).toBe(wanted);
+  });
+
   it("adds Edge's own flags for Edge", () => {
     const args = buildBrowserArgs({ ...base, kind: 'operator', isEdge: true, platform: 'win32' });
     expect(args).toContain('--edge-skip-compat-layer-relaunch');

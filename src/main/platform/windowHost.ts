@@ -75,6 +75,9 @@ export function buildBrowserArgs(input: BrowserArgsInput): string[] {
   }
   // Without these, a Linux desktop may ask for the keyring's password and macOS for the keychain's.
   if (input.platform === 'linux') args.push('--password-store=basic');
+  // Chromium on Linux lists no voice for speech synthesis without it. Both windows get it: the TV
+  // speaks the names, and the console's Voice section must list the voices the TV will have.
+  if (input.platform === 'linux') args.push('--enable-speech-dispatcher');
   if (input.platform === 'darwin') args.push('--use-mock-keychain');
   // Chromium refuses to run as root with its sandbox; --test-type hides the warning bar that follows.
   if (input.isRoot) args.push('--no-sandbox', '--test-type');
