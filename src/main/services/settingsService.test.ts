@@ -71,7 +71,7 @@ describe('get and update', () => {
   });
 
   it('reads a file from before the voice as the voice switched off, and merges a first voice change into it', () => {
-    const older: Record<string, unknown> = structuredClone(DEFAULT_SETTINGS);
+    const older: Partial<Settings> = structuredClone(DEFAULT_SETTINGS);
     delete older.voice;
     writeFileSync(settingsFile(), JSON.stringify({ ...older, venueName: 'Le Cercle' }, null, 2));
     expect(voiceSettingsOf(settings.get())).toEqual({ enabled: false, volume: 1, rate: 1, voiceURI: null });

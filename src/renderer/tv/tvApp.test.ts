@@ -9,6 +9,8 @@ import * as engine from '../../main/gameEngine/tournamentEngine.js';
 import { DEFAULT_SETTINGS } from '../../shared/settings.js';
 import { createTvApp, APPLAUSE_DELAY_MS, type TvApp, type TvAppBridge } from './tvApp.js';
 import { AUTO_RETURN_DELAY_MS } from './screens/winnerScreen.js';
+import { AFTER_RESULT_SOUND_MS, createNameCaller } from './nameCaller.js';
+import type { Speaker } from '../shared/voice/speaker.js';
 import type { Settings } from '../../shared/settings.js';
 import type { Tournament, TournamentUpdatedPayload } from '../../shared/tournament.js';
 
@@ -68,13 +70,23 @@ let sounds: string[];
 let tv: FakeTv;
 let app: TvApp;
 let themeTarget: HTMLElement;
+/** What the voice was asked to do, in order: "say Ana (fr, rate 1)" or "stop". */
+let voiceLog: string[];
+let speaker: Pick<Speaker, 'say' | 'stop'>;
 
 function settingsWith(change: Partial<Settings>): Settings {
   return { ...structuredClone(DEFAULT_SETTINGS), venueName: 'Le Carambole', currency: 'EUR', ...change };
 }
 
 async function startWith(active: Tournament | null, settings: Partial<Settings> = {}): Promise<void> {
-  app = createTvApp({ bridge: tv.bridge, screens: host, settings: settingsWith(settings), sound: { play: (n) => sounds.push(n) }, themeTarget });
+  app = createTvApp({
+    bridge: tv.bridge,
+    screens: host,
+    settings: settingsWith(settings),
+    sound: { play: (n) => sounds.push(n) },
+    themeTarget,
+    names: createNameCaller({ speaker }),
+  });
   const started = app.start();
   tv.active.resolve(active);
   await started;
@@ -106,6 +118,14 @@ beforeEach(() => {
   themeTarget = document.createElement('div');
   sounds = [];
   tv = fakeTv();
+  voiceLog = [];
+  speaker = {
+    say: async (text, voice, language) => {
+      voiceLog.push(`say ${text} (${language}, rate ${voice.rate}, volume ${voice.volume})`);
+      return 'spoken';
+    },
+    stop: () => void voiceLog.push('stop'),
+  };
 });
 
 afterEach(() => {
@@ -365,5 +385,78 @@ describe('the TV app on a settings change', () => {
     tv.emit({ event: 'cancelled', tournament: engine.cancelTournament(created) });
     tv.emit({ event: 'created', tournament: newTournament(['Cy', 'Di'], 'night-2') });
     expect(document.querySelector('.tb-masthead__title')!.textContent).toBe('Chez Paulette');
+  });
+});
+
+describe('the TV app calling the drawn names', () => {
+  const voiceOn = { voice: { enabled: true, volume: 0.7, rate: 1.2, voiceURI: null } };
+  const settled = SLOT_MS + SPIN_GRACE_MS;
+
+  it('says the name after the result sound, while the board and the photo show it at once', async () => {
+    const created = newTournament(['Ana', 'Bo', 'Cy']);
+    await startWith(created, voiceOn);
+    tv.emit(draw(created).payload);
+    await vi.advanceTimersByTimeAsync(settled);
+    expect(sounds).toEqual(['draw-spin', 'draw-result']);
+    expect(activeRow()).toBe('ana');
+    expect(revealShown()).toBe(true);
+    expect(voiceLog.filter((l) => l.startsWith('say'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(AFTER_RESULT_SOUND_MS);
+    expect(voiceLog.at(-1)).toBe('say Ana (fr, rate 1.2, volume 0.7)');
+  });
+
+  it.each([
+    ['off by default', {}],
+    ['switched off', { voice: { enabled: false, volume: 1, rate: 1, voiceURI: 'French (France) espeak-ng' } }],
+    ['absent from an older file', { voice: undefined }],
+  ])('says nothing and asks nothing of the voice when it is %s', async (_how, change) => {
+    const created = newTournament(['Ana', 'Bo']);
+    await startWith(created, change as Partial<Settings>);
+    tv.emit(draw(created).payload);
+    await vi.advanceTimersByTimeAsync(settled + AFTER_RESULT_SOUND_MS * 2);
+    expect(voiceLog).toEqual([]);
+    expect(sounds).toEqual(['draw-spin', 'draw-result']);
+    expect(activeRow()).toBe('ana');
+  });
+
+  it.each([
+    ['a new draw', (live: Tournament) => draw(live).payload],
+    ['the cancellation', (live: Tournament) => ({ event: 'cancelled', tournament: engine.cancelTournament(live) }) as TournamentUpdatedPayload],
+  ])('drops a name not yet said at %s', async (_what, next) => {
+    const one = draw(newTournament(['Ana', 'Bo', 'Cy']));
+    await startWith(newTournament(['Ana', 'Bo', 'Cy']), voiceOn);
+    tv.emit(one.payload);
+    await vi.advanceTimersByTimeAsync(settled);
+    tv.emit(next(one.tournament));
+    await vi.advanceTimersByTimeAsync(AFTER_RESULT_SOUND_MS * 2);
+    expect(voiceLog.some((l) => l.startsWith('say Ana'))).toBe(false);
+  });
+
+  it('cuts short a name being said when the next draw comes, and says the next one', async () => {
+    const created = newTournament(['Ana', 'Bo', 'Cy']);
+    await startWith(created, voiceOn);
+    const one = draw(created);
+    tv.emit(one.payload);
+    await vi.advanceTimersByTimeAsync(settled + AFTER_RESULT_SOUND_MS);
+    tv.emit(draw(one.tournament).payload);
+    expect(voiceLog.at(-1)).toBe('stop');
+    await vi.advanceTimersByTimeAsync(settled + AFTER_RESULT_SOUND_MS);
+    expect(voiceLog.filter((l) => l.startsWith('say'))).toEqual(['say Ana (fr, rate 1.2, volume 0.7)', 'say Bo (fr, rate 1.2, volume 0.7)']);
+  });
+
+  it('takes a settings change from the next draw on, in the venue language as it is then', async () => {
+    const created = newTournament(['Ana', 'Bo', 'Cy']);
+    await startWith(created);
+    const one = draw(created);
+    tv.emit(one.payload);
+    await vi.advanceTimersByTimeAsync(settled / 2);
+    tv.emitSettings(settingsWith({ ...voiceOn, language: 'en' }));
+    await vi.advanceTimersByTimeAsync(settled + AFTER_RESULT_SOUND_MS);
+    // The change came while the reel spun: the name it settles on is called with it.
+    expect(voiceLog.at(-1)).toBe('say Ana (en, rate 1.2, volume 0.7)');
+    tv.emitSettings(settingsWith({ language: 'en' }));
+    tv.emit(draw(one.tournament).payload);
+    await vi.advanceTimersByTimeAsync(settled + AFTER_RESULT_SOUND_MS);
+    expect(voiceLog.filter((l) => l.startsWith('say'))).toHaveLength(1);
   });
 });

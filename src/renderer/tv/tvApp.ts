@@ -12,6 +12,7 @@ import { idleScreen } from './screens/idleScreen.js';
 import { activePlayerScreen, type BoardHandle } from './screens/activePlayerScreen.js';
 import { drawingScreen } from './screens/drawingScreen.js';
 import { winnerScreen } from './screens/winnerScreen.js';
+import { createNameCaller, type NameCaller } from './nameCaller.js';
 
 export const APPLAUSE_DELAY_MS = 300;
 
@@ -31,6 +32,8 @@ export interface TvAppDeps {
   /** Where the theme's variables go; the page's root element unless told otherwise. */
   themeTarget?: HTMLElement;
   playDraw?: typeof drawingScreen.playDraw;
+  /** Calls the drawn names aloud when the voice is on. */
+  names?: NameCaller;
 }
 
 export interface TvApp {
@@ -47,6 +50,7 @@ export function createTvApp(deps: TvAppDeps): TvApp {
   const { bridge, screens, sound } = deps;
   const later = deps.setTimeout ?? ((cb: () => void, ms: number) => window.setTimeout(cb, ms));
   const playDraw = deps.playDraw ?? drawingScreen.playDraw;
+  const names = deps.names ?? createNameCaller();
   let settings = deps.settings;
   let state: TvState = 'starting';
   let board: BoardHandle | null = null;
@@ -72,6 +76,7 @@ export function createTvApp(deps: TvAppDeps): TvApp {
 
   /** Forgets the board; a draw still staged on it ends without a word. */
   function dropBoard(): void {
+    names.cancel();
     board = null;
     reelRunning = false;
     drawToken += 1;
@@ -110,6 +115,8 @@ export function createTvApp(deps: TvAppDeps): TvApp {
   }
 
   async function stageDraw(tournament: Tournament, playerId: string): Promise<void> {
+    // The name of the player drawn before is no news any more.
+    names.cancel();
     sound.play('draw-spin');
     const drawn = tournament.players.find((p) => p.id === playerId) ?? null;
     const handle = board;
@@ -128,6 +135,8 @@ export function createTvApp(deps: TvAppDeps): TvApp {
       if (mine !== drawToken || board !== handle) return;
       reelRunning = false;
       sound.play('draw-result');
+      // The settings as they are now: a change made during the night counts from the next draw on.
+      names.call(drawn.displayName, settings);
     }
     updateBoard();
     if (drawn && handle && board === handle) handle.revealDraw(drawn.id);
@@ -164,6 +173,7 @@ export function createTvApp(deps: TvAppDeps): TvApp {
         updateBoard();
         break;
       case 'winner':
+        names.cancel();
         updateBoard();
         sound.play('winner');
         later(() => sound.play('applause'), APPLAUSE_DELAY_MS);

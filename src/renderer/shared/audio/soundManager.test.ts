@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSoundManager, type FilePlayer } from './soundManager.js';
-import { createWebAudioSynth, fillNoise, RECIPES } from './webAudioSynth.js';
+import { createWebAudioSynth, fillNoise, RECIPES, soundLengthMs } from './webAudioSynth.js';
 
 type Outcome = 'ok' | 'reject' | 'error' | 'both';
 
@@ -152,6 +152,16 @@ describe('webAudioSynth', () => {
   ] as const)('%s has %i voices, the last starting at %s s', (name, count, last) => {
     expect(RECIPES[name]).toHaveLength(count);
     expect(RECIPES[name].at(-1)!.start).toBe(last);
+  });
+
+  it.each([
+    ['draw-result', 400],
+    ['life-lost', 450],
+    ['elimination', 650],
+    ['applause', 1030],
+    ['nope', 0],
+  ])('%s lasts %i ms, its tail included', (name, ms) => {
+    expect(soundLengthMs(name)).toBe(ms);
   });
 
   it('gives the winner fanfare 440 plus 110 per note', () => {

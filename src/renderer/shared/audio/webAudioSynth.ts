@@ -34,6 +34,18 @@ export const RECIPES: Readonly<Record<SoundName, readonly Voice[]>> = {
   applause: times(12, 0.08).map((start) => ({ kind: 'noise', start, duration: 0.15, level: 0.06 })),
 };
 
+// Each tone rings on a little after its envelope (its oscillator stops 50 ms late).
+const TONE_TAIL_S = 0.05;
+
+/** How long the synthesised sound of `name` lasts, in ms; 0 for a name without a recipe. */
+export function soundLengthMs(name: string): number {
+  if (!Object.prototype.hasOwnProperty.call(RECIPES, name)) return 0;
+  const ends = RECIPES[name as SoundName].map(
+    (v) => (v.start ?? 0) + (v.duration ?? (v.kind === 'tone' ? 0.15 : 0.3)) + (v.kind === 'tone' ? TONE_TAIL_S : 0),
+  );
+  return Math.round(Math.max(...ends) * 1000);
+}
+
 /** One channel of white noise fading linearly from full at the first sample to silence at the last. */
 export function fillNoise(data: Float32Array, random: () => number = Math.random): void {
   const last = data.length - 1;
