@@ -171,7 +171,7 @@ describe('building the screen', () => {
     demo.resolve(false);
     await flush();
     expect([...document.querySelectorAll<HTMLElement>('.tb-settings__section')].map((s) => s.dataset.section)).toEqual([
-      'venue', 'updates', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'animation', 'tv', 'data', 'demo',
+      'venue', 'updates', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'voice', 'animation', 'tv', 'data', 'demo',
     ]);
     expect(q('[data-section="venue"] .tb-settings__section-title').textContent).toBe(t('onboarding.venueSection'));
   });
@@ -181,7 +181,7 @@ describe('building the screen', () => {
     core.api.windows.listDisplays.mockRejectedValueOnce(new Error('no displays'));
     mount(stored(), core);
     await flush();
-    expect(document.querySelectorAll('.tb-settings__section')).toHaveLength(12);
+    expect(document.querySelectorAll('.tb-settings__section')).toHaveLength(13);
     expect(control('tvDisplay').options).toHaveLength(0);
   });
 });

@@ -16,6 +16,8 @@ import { logoSection } from './settings/logoSection.js';
 import { videosSection } from './settings/videosSection.js';
 import { animationSection, gameSection, languageSection, soundSection } from './settings/preferenceSections.js';
 import { tvSection } from './settings/tvSection.js';
+import { voiceSection } from './settings/voiceSection.js';
+import type { Speaker } from '../../shared/voice/speaker.js';
 import { dataSection } from './settings/dataSection.js';
 import { demoSection } from './settings/demoSection.js';
 import type { ScreenSection, SettingsScreenContext } from './settings/screenSection.js';
@@ -25,10 +27,16 @@ export interface SettingsScreenDeps {
   api?: TabloraAPI;
   notify?(message: string): void;
   sounds?: Pick<SoundManager, 'setEnabled' | 'setVolume' | 'play'>;
+  /** The browser's speech synthesis unless a test hands its own. */
+  speaker?: Pick<Speaker, 'voices' | 'onVoicesChanged' | 'say' | 'stop'>;
 }
 
 /** The sections in the order of the page. */
-export function settingsSections(deps: { notify(message: string): void; sounds?: SettingsScreenDeps['sounds'] }): readonly ScreenSection[] {
+export function settingsSections(deps: {
+  notify(message: string): void;
+  sounds?: SettingsScreenDeps['sounds'];
+  speaker?: SettingsScreenDeps['speaker'];
+}): readonly ScreenSection[] {
   return [
     venueSection,
     updatesSection,
@@ -38,6 +46,7 @@ export function settingsSections(deps: { notify(message: string): void; sounds?:
     gameSection,
     languageSection,
     soundSection(deps.sounds),
+    voiceSection(deps.speaker, deps.notify),
     animationSection,
     tvSection(deps.notify),
     dataSection,
@@ -100,7 +109,7 @@ export const settingsScreen = defineScreen<SettingsScreenOptions & SettingsScree
       backups: backupList,
       demoActive: demo,
     };
-    for (const section of settingsSections({ notify, sounds: options.sounds })) {
+    for (const section of settingsSections({ notify, sounds: options.sounds, speaker: options.speaker })) {
       const box = doc.createElement('section');
       box.className = 'tb-settings__section';
       box.dataset.section = section.id;

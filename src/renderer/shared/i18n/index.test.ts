@@ -8,8 +8,8 @@ const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
   it('hold 231 keys each', () => {
-    expect(frKeys).toHaveLength(231);
-    expect(enKeys).toHaveLength(231);
+    expect(frKeys).toHaveLength(242);
+    expect(enKeys).toHaveLength(242);
   });
 
   it('hold the same keys in both directions', () => {

@@ -9,7 +9,6 @@ const sectionScreen = defineScreen<{ section: SettingsSection; api: TabloraAPI; 
   body.dataset.section = section.id;
   root.append(body);
   const ctx: SettingsSectionContext = {
-    ...extra,
     api,
     scope,
     settings: () => defaultSettings(),
@@ -17,13 +16,15 @@ const sectionScreen = defineScreen<{ section: SettingsSection; api: TabloraAPI; 
     rebuildConsole: () => {
       throw new Error('this section never rebuilds the console');
     },
+    ...extra,
   };
   section.build(body, ctx);
 });
 
 /**
  * Builds the section into a fresh `#app`; returns the host, whose next mount replaces it. `extra`: what
- * the Settings tab adds to the context (the answers it asked for before building).
+ * the Settings tab adds to the context (the answers it asked for before building), or a section's own
+ * `settings` and `save`.
  */
 export function mountSection(section: SettingsSection, api: Partial<Record<keyof TabloraAPI, unknown>>, extra: object = {}) {
   document.body.replaceChildren();

@@ -1,0 +1,151 @@
+// The voice that calls the drawn names on the TV: on or off, which of this PC's voices of the venue's
+// language, how loud and how fast, and a button to hear it here. The console lists the voices of its
+// own browser, which runs on the same PC with the same flags as the TV's.
+import './voiceSection.css';
+import { getLocale, t } from '../../../shared/i18n/index.js';
+import { createSpeaker, VOICES_WAIT_MS, type Speaker } from '../../../shared/voice/speaker.js';
+import { chooseVoice, voicesOfLanguage } from '../../../shared/voice/voiceChoice.js';
+import { VOICE_RATE_MAX, VOICE_RATE_MIN, voiceSettingsOf, type Language, type Settings, type VoiceSettings } from '../../../../shared/settings.js';
+import { showToast } from '../../toast.js';
+import { field, saveAndShow, selectOf, selectValue, tickBox, tickField } from './controls.js';
+import type { ScreenSection } from './screenSection.js';
+
+const percent = (value: number): string => new Intl.NumberFormat(getLocale(), { style: 'percent', maximumFractionDigits: 0 }).format(value);
+
+function slider(doc: Document, name: string, min: number, max: number, step: number): { row: HTMLElement; input: HTMLInputElement; readout: HTMLOutputElement } {
+  const input = doc.createElement('input');
+  input.type = 'range';
+  input.name = name;
+  input.className = 'tb-settings__slider';
+  input.min = String(min);
+  input.max = String(max);
+  input.step = String(step);
+  const readout = doc.createElement('output');
+  readout.className = 'tb-settings__readout';
+  const row = doc.createElement('div');
+  row.className = 'tb-settings__slider-row';
+  row.append(input, readout);
+  return { row, input, readout };
+}
+
+export function voiceSection(
+  speaker: Pick<Speaker, 'voices' | 'onVoicesChanged' | 'say' | 'stop'> = createSpeaker(),
+  notify: (message: string) => void = (m) => showToast(m),
+): ScreenSection {
+  return {
+    id: 'voice',
+    titleKey: 'settings.voiceSection',
+    build(body, ctx) {
+      const doc = body.ownerDocument;
+      const { scope } = ctx;
+      body.classList.add('tb-voice');
+      // The language is the console's too: a change of it builds the tab afresh.
+      const language: Language = ctx.settings().language === 'en' ? 'en' : 'fr';
+      const voiceOf = (s: Settings): VoiceSettings => voiceSettingsOf(s);
+
+      const status = doc.createElement('p');
+      status.className = 'tb-voice__status';
+      const help = doc.createElement('p');
+      help.className = 'tb-voice__help';
+      help.textContent = t('settings.voiceNoneHelp');
+
+      const enabled = tickBox(doc, 'voiceEnabled', voiceOf(ctx.settings()).enabled);
+      scope.listen(enabled, 'change', () => {
+        void saveAndShow(ctx, { voice: { enabled: enabled.checked } }, (s) => (enabled.checked = voiceOf(s).enabled));
+      });
+
+      const choice = selectOf(doc, 'voiceURI', []);
+      scope.listen(choice, 'change', () => {
+        void saveAndShow(ctx, { voice: { voiceURI: choice.value } }, () => fillChoice());
+      });
+
+      const volume = slider(doc, 'voiceVolume', 0, 1, 0.05);
+      const rate = slider(doc, 'voiceRate', VOICE_RATE_MIN, VOICE_RATE_MAX, 0.1);
+      const showLevels = (s: Settings): void => {
+        const voice = voiceOf(s);
+        volume.input.value = String(voice.volume);
+        volume.readout.textContent = percent(voice.volume);
+        rate.input.value = String(voice.rate);
+        rate.readout.textContent = percent(voice.rate);
+      };
+      showLevels(ctx.settings());
+      for (const [{ input, readout }, key] of [
+        [volume, 'volume'],
+        [rate, 'rate'],
+      ] as const) {
+        scope.listen(input, 'input', () => (readout.textContent = percent(Number(input.value))));
+        // "change" comes when the slider is let go, not at every step of the drag.
+        scope.listen(input, 'change', () => {
+          void saveAndShow(ctx, { voice: { [key]: Number(input.value) } }, showLevels);
+        });
+      }
+
+      const test = doc.createElement('button');
+      test.type = 'button';
+      test.className = 'tb-btn tb-btn--secondary tb-voice__test';
+      test.textContent = t('settings.voiceTest');
+      scope.listen(test, 'click', () => {
+        // The levels as the sliders show them, even before one is let go.
+        const voice = { ...voiceOf(ctx.settings()), voiceURI: choice.value || null, volume: Number(volume.input.value), rate: Number(rate.input.value) };
+        test.disabled = true;
+        void scope.guard(speaker.say(t('settings.voiceSample'), voice, language)).then((outcome) => {
+          test.disabled = false;
+          if (outcome === 'failed' || outcome === 'noVoice') notify(t('settings.voiceTestFailed'));
+        });
+      });
+      // Nothing said here outlives the tab.
+      scope.own(() => speaker.stop());
+
+      const grid = doc.createElement('div');
+      grid.className = 'tb-settings__grid';
+      grid.append(
+        tickField(doc, t('settings.voiceEnabled'), enabled),
+        field(doc, t('settings.voiceChoice'), choice),
+        field(doc, t('settings.voiceVolume'), volume.row),
+        field(doc, t('settings.voiceRate'), rate.row),
+      );
+      const actions = doc.createElement('div');
+      actions.className = 'tb-voice__actions';
+      actions.append(test);
+      body.append(status, help, grid, actions);
+
+      let searching = true;
+      /** The voices of the language in the list, the one that speaks selected. */
+      function fillChoice(): number {
+        const all = speaker.voices();
+        const offered = voicesOfLanguage(all, language);
+        const speaking = chooseVoice(all, language, voiceOf(ctx.settings()).voiceURI);
+        // A variant stored by hand is listed too, rather than shown as another voice.
+        if (speaking && !offered.includes(speaking)) offered.unshift(speaking);
+        choice.replaceChildren(
+          ...offered.map((v) => {
+            const option = doc.createElement('option');
+            option.value = v.voiceURI;
+            option.textContent = v.name;
+            return option;
+          }),
+        );
+        selectValue(choice, speaking?.voiceURI);
+        return offered.length;
+      }
+      function render(): void {
+        const count = fillChoice();
+        const none = count === 0;
+        body.dataset.voices = none ? (searching ? 'searching' : 'none') : 'listed';
+        status.hidden = !none;
+        status.textContent = none ? t(searching ? 'settings.voiceSearching' : 'settings.voiceNone') : '';
+        help.hidden = !none || searching;
+        // What cannot work is not offered.
+        grid.hidden = none;
+        actions.hidden = none;
+      }
+      scope.own(speaker.onVoicesChanged(scope.bind(render)));
+      // The browser lists its voices a moment after it is first asked; without any by then, it has none.
+      scope.setTimeout(() => {
+        searching = false;
+        render();
+      }, VOICES_WAIT_MS);
+      render();
+    },
+  };
+}
