@@ -8,8 +8,8 @@ const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
   it('hold 231 keys each', () => {
-    expect(frKeys).toHaveLength(242);
-    expect(enKeys).toHaveLength(242);
+    expect(frKeys).toHaveLength(243);
+    expect(enKeys).toHaveLength(243);
   });
 
   it('hold the same keys in both directions', () => {

@@ -45,9 +45,14 @@ export function voiceSection(
 
       const status = doc.createElement('p');
       status.className = 'tb-voice__status';
-      const help = doc.createElement('p');
+      // Where the voices come from, one system a line.
+      const help = doc.createElement('div');
       help.className = 'tb-voice__help';
-      help.textContent = t('settings.voiceNoneHelp');
+      for (const key of ['settings.voiceNoneWindows', 'settings.voiceNoneLinux'] as const) {
+        const line = doc.createElement('p');
+        line.textContent = t(key);
+        help.append(line);
+      }
 
       const enabled = tickBox(doc, 'voiceEnabled', voiceOf(ctx.settings()).enabled);
       scope.listen(enabled, 'change', () => {
