@@ -9,6 +9,7 @@ const speaker = {
     return 'spoken' as const;
   }),
   stop: vi.fn(),
+  voices: vi.fn(() => []),
 };
 
 const venue = (change: Partial<Settings>): Settings => ({ ...defaultSettings(), voice: { enabled: true, volume: 1, rate: 1, voiceURI: null }, ...change });
@@ -18,6 +19,7 @@ beforeEach(() => {
   said = [];
   speaker.say.mockClear();
   speaker.stop.mockClear();
+  speaker.voices.mockClear();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -43,6 +45,14 @@ describe('the name caller', () => {
     await vi.advanceTimersByTimeAsync(AFTER_RESULT_SOUND_MS * 2);
     expect(speaker.say).not.toHaveBeenCalled();
     expect(speaker.stop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['on', true, 1],
+    ['off', false, 0],
+  ])('with the voice %s, asks for the voices ahead %i time(s)', (_state, enabled, asked) => {
+    createNameCaller({ speaker }).prepare(venue({ voice: { enabled, volume: 1, rate: 1, voiceURI: null } }));
+    expect(speaker.voices).toHaveBeenCalledTimes(asked);
   });
 
   it('stops the name being said on cancel', async () => {

@@ -8,7 +8,7 @@ import { voiceSettingsOf, type Settings } from '../../shared/settings.js';
 export const AFTER_RESULT_SOUND_MS = soundLengthMs('draw-result') + 150;
 
 export interface NameCallerDeps {
-  speaker?: Pick<Speaker, 'say' | 'stop'>;
+  speaker?: Pick<Speaker, 'say' | 'stop' | 'voices'>;
   setTimeout?: (callback: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 }
@@ -18,6 +18,8 @@ export interface NameCaller {
   call(name: string, settings: Pick<Settings, 'voice' | 'sound' | 'language'>): void;
   /** A name still waiting or being said is not (or no longer) heard. */
   cancel(): void;
+  /** With the voice on, asks the browser for its voices now, so that the first name is not held up by their loading. */
+  prepare(settings: Pick<Settings, 'voice'>): void;
 }
 
 export function createNameCaller(deps: NameCallerDeps = {}): NameCaller {
@@ -50,5 +52,11 @@ export function createNameCaller(deps: NameCallerDeps = {}): NameCaller {
     }, delay);
   }
 
-  return { call, cancel };
+  function prepare(settings: Pick<Settings, 'voice'>): void {
+    if (!voiceSettingsOf(settings).enabled) return;
+    speaker ??= createSpeaker();
+    speaker.voices();
+  }
+
+  return { call, cancel, prepare };
 }

@@ -72,7 +72,7 @@ let app: TvApp;
 let themeTarget: HTMLElement;
 /** What the voice was asked to do, in order: "say Ana (fr, rate 1)" or "stop". */
 let voiceLog: string[];
-let speaker: Pick<Speaker, 'say' | 'stop'>;
+let speaker: Pick<Speaker, 'say' | 'stop' | 'voices'>;
 
 function settingsWith(change: Partial<Settings>): Settings {
   return { ...structuredClone(DEFAULT_SETTINGS), venueName: 'Le Carambole', currency: 'EUR', ...change };
@@ -125,6 +125,7 @@ beforeEach(() => {
       return 'spoken';
     },
     stop: () => void voiceLog.push('stop'),
+    voices: () => (voiceLog.push('voices'), []),
   };
 });
 
@@ -400,7 +401,8 @@ describe('the TV app calling the drawn names', () => {
     expect(sounds).toEqual(['draw-spin', 'draw-result']);
     expect(activeRow()).toBe('ana');
     expect(revealShown()).toBe(true);
-    expect(voiceLog.filter((l) => l.startsWith('say'))).toEqual([]);
+    // The voices were asked for at the start, to be ready for the first name.
+    expect(voiceLog).toEqual(['voices']);
     await vi.advanceTimersByTimeAsync(AFTER_RESULT_SOUND_MS);
     expect(voiceLog.at(-1)).toBe('say Ana (fr, rate 1.2, volume 0.7)');
   });

@@ -191,11 +191,13 @@ export function createTvApp(deps: TvAppDeps): TvApp {
     // The look changes at once; what is built keeps its logo, name, videos and currency until rebuilt.
     settings = next;
     applyTheme(next.theme?.colors, deps.themeTarget);
+    names.prepare(next);
   }
 
   async function start(): Promise<void> {
     bridge.on('tournamentUpdated', onTournamentUpdated);
     bridge.on('settingsUpdated', onSettingsUpdated);
+    names.prepare(settings);
     let active: Tournament | null;
     try {
       active = await bridge.getActive();
