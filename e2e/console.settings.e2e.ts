@@ -201,8 +201,8 @@ describe('the Settings tab', () => {
     ]);
     expect(await page.locator('.tb-settings__section-title').allTextContents()).toEqual([
       en['onboarding.venueSection'], en['update.section'], en['settings.themeSection'], en['settings.logoSection'], en['settings.adVideoSection'],
-      en['settings.gameSection'], en['settings.languageSection'], en['settings.soundSection'], en['settings.animationSection'], en['settings.tvSection'],
-      en['settings.dataSection'], en['demo.section'],
+      en['settings.gameSection'], en['settings.languageSection'], en['settings.soundSection'], en['settings.voiceSection'], en['settings.animationSection'],
+      en['settings.tvSection'], en['settings.dataSection'], en['demo.section'],
     ]);
     expect(await wrongTexts(page, 'en')).toEqual([]);
   });
