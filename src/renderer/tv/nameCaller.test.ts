@@ -55,6 +55,19 @@ describe('the name caller', () => {
     expect(speaker.voices).toHaveBeenCalledTimes(asked);
   });
 
+  it('tells the log once, not at every draw, that no voice speaks the language', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const mute = { ...speaker, say: vi.fn(async () => 'noVoice' as const) };
+    const names = createNameCaller({ speaker: mute });
+    for (const name of ['Ana', 'Bo', 'Cy']) {
+      names.call(name, venue({}));
+      await vi.advanceTimersByTimeAsync(AFTER_RESULT_SOUND_MS);
+    }
+    expect(mute.say).toHaveBeenCalledTimes(3);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
   it('stops the name being said on cancel', async () => {
     const names = createNameCaller({ speaker });
     names.call('Ana', venue({}));

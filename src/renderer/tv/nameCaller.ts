@@ -29,6 +29,8 @@ export function createNameCaller(deps: NameCallerDeps = {}): NameCaller {
   const cancelLater = deps.clearTimeout ?? ((handle: unknown) => globalThis.clearTimeout(handle as number));
   let waiting: unknown = null;
   let spoke = false;
+  // Said once: the log would otherwise repeat it at every draw of the night.
+  let toldNoVoice = false;
 
   function cancel(): void {
     if (waiting !== null) cancelLater(waiting);
@@ -47,7 +49,9 @@ export function createNameCaller(deps: NameCallerDeps = {}): NameCaller {
       speaker ??= createSpeaker();
       spoke = true;
       void speaker.say(name, voice, language).then((outcome) => {
-        if (outcome === 'noVoice') console.warn(`speech: no local voice speaks "${language}"; the names are not called`);
+        if (outcome !== 'noVoice' || toldNoVoice) return;
+        toldNoVoice = true;
+        console.warn(`speech: no local voice speaks "${language}"; the names are not called`);
       });
     }, delay);
   }
