@@ -1,4 +1,3 @@
-import { DEFAULT_CURRENCY } from './constants/currencies.js';
 import { getLocale, type Language } from './i18n/index.js';
 
 /** The conventions used for dates: both put the day first and use a 24-hour clock. */
@@ -41,10 +40,5 @@ export function formatDateTime(value: string | number, locale: string = getLocal
   return dateTimeFormat(tag).format(date);
 }
 
-/**
- * An amount as the number in plain decimal (no grouping, no symbol), a space
- * and the currency code; "THB" when no currency is given.
- */
-export function formatAmount(amount: number, currency?: string | null): string {
-  return `${String(amount)} ${currency || DEFAULT_CURRENCY}`;
-}
+// Shared with the core, which writes the night sheet's amounts the same way.
+export { formatAmount } from '../../shared/amount.js';
