@@ -1,10 +1,7 @@
-import { getLocale, type Language } from './i18n/index.js';
+import { LOCALE_TAGS } from '../../shared/formatting.js';
+import { getLocale } from './i18n/index.js';
 
-/** The conventions used for dates: both put the day first and use a 24-hour clock. */
-export const LOCALE_TAGS: Readonly<Record<Language, string>> = Object.freeze({
-  fr: 'fr-FR',
-  en: 'en-GB',
-});
+export { LOCALE_TAGS };
 
 const FALLBACK_TAG = 'en-GB';
 
@@ -41,4 +38,4 @@ export function formatDateTime(value: string | number, locale: string = getLocal
 }
 
 // Shared with the core, which writes the night sheet's amounts the same way.
-export { formatAmount } from '../../shared/amount.js';
+export { formatAmount } from '../../shared/formatting.js';

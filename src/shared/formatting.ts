@@ -1,4 +1,12 @@
-// How an amount is written everywhere, on screen and on paper: the core prints the night sheet with it.
+// How amounts and dates are written everywhere, on screen and on paper: the core prints the night
+// sheet with these too.
+import type { Language } from './settings.js';
+
+/** The conventions used for dates: both put the day first and use a 24-hour clock. */
+export const LOCALE_TAGS: Readonly<Record<Language, string>> = Object.freeze({
+  fr: 'fr-FR',
+  en: 'en-GB',
+});
 
 /** The currency of a venue that has chosen none. */
 export const DEFAULT_CURRENCY = 'THB';
