@@ -7,9 +7,9 @@ const frKeys = Object.keys(fr).sort();
 const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
-  it('hold 231 keys each', () => {
-    expect(frKeys).toHaveLength(231);
-    expect(enKeys).toHaveLength(231);
+  it('hold 266 keys each', () => {
+    expect(frKeys).toHaveLength(266);
+    expect(enKeys).toHaveLength(266);
   });
 
   it('hold the same keys in both directions', () => {
