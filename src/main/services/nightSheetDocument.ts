@@ -158,9 +158,11 @@ export function nightSheetHtml(sheet: NightSheet, look: SheetLook, printedAt: Da
   td { padding: 5pt 4pt; border-bottom: 0.5pt solid #d6d3d1; vertical-align: top; }
   tbody tr:nth-child(even) td { background: #f5f5f4; }
   .num { text-align: right; white-space: nowrap; }
-  .name { font-weight: 700; overflow-wrap: anywhere; }
-  .who { display: block; font-size: 7pt; color: #57534e; white-space: normal; overflow-wrap: anywhere; }
-  .winner { font-weight: 700; overflow-wrap: anywhere; }
+  /* break-word, not anywhere: a name keeps its column wide enough for its longest word. */
+  .name { font-weight: 700; overflow-wrap: break-word; }
+  .who { display: block; font-size: 7pt; color: #57534e; white-space: normal; overflow-wrap: break-word; }
+  .winner { font-weight: 700; overflow-wrap: break-word; min-width: 70pt; }
+  .name { min-width: 60pt; }
   tr.cancelled td { color: #78716c; font-style: italic; }
   .empty { font-size: 11pt; padding: 16pt 4pt; color: #57534e; }
   .totals { margin: 14pt 0 0 auto; width: 60%; border-collapse: collapse; break-inside: avoid; page-break-inside: avoid; border-top: 2pt solid ${gold}; }
