@@ -190,6 +190,10 @@ describe('the night sheet', () => {
   it.each(['en', 'fr'] as const)('shows the last night, then the chosen one, with the amounts of the results (%s)', async (language) => {
     await speak(language);
     const texts = TEXTS[language];
+    await page.click('.tb-tab[data-tab="history"]');
+    await page.waitForSelector('.tb-history__night');
+    expect(await page.locator('.tb-history__night').textContent()).toBe(texts['history.night.open']);
+    await page.screenshot({ path: join(SHOTS, `history-${language}-1280x800.png`) });
     await openNightSheet(page);
     const date = page.locator('.tb-night__dateInput');
     expect(await date.inputValue()).toBe('2026-11-14');
