@@ -100,6 +100,8 @@ const SOUND = {
   'history.listSummaries': (v) => isObj(v) && Number.isInteger(v.total) && Array.isArray(v.items),
   'history.getById': (v) => v === null || isTournament(v),
   'history.remove': (v) => isObj(v) && typeof v.removed === 'boolean',
+  'history.nightSheet': (v) => isObj(v) && isText(v.date) && Array.isArray(v.tournaments) && isObj(v.totals),
+  'history.saveNightSheet': isCancelledSave,
   'stats.getPlayerStats': (v) => isObj(v) && Number.isInteger(v.participations),
   'rankings.getGeneral': isRanking,
   'rankings.getMonthly': isRanking,

@@ -10,8 +10,36 @@ import { WebSocket } from 'ws';
 import { browserOfWindow, devToolsPages } from './support/appProcess.js';
 import { CHROMIUM } from './support/testBrowser.js';
 import { sleep } from './support/wait.js';
+import { promisify } from 'node:util';
+import { execFile } from 'node:child_process';
 
 const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const run = promisify(execFile);
+
+/** The browser-wide protocol of a window's browser, through the test-only debugging port. */
+async function browserSocket(profileDir: string): Promise<{ send(method: string, params?: object): Promise<any>; on(event: string, listener: (params: any) => void): void; close(): void }> {
+  const [port, path] = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+  await new Promise((r) => ws.once('open', r));
+  let next = 0;
+  const pending = new Map<number, (msg: any) => void>();
+  const listeners = new Map<string, (params: any) => void>();
+  ws.on('message', (data) => {
+    const msg = JSON.parse(String(data));
+    if (msg.id !== undefined) pending.get(msg.id)?.(msg);
+    else listeners.get(msg.method)?.(msg.params);
+  });
+  return {
+    send: (method, params = {}) =>
+      new Promise((resolve, reject) => {
+        const id = ++next;
+        pending.set(id, (msg) => (msg.error ? reject(new Error(msg.error.message)) : resolve(msg.result)));
+        ws.send(JSON.stringify({ id, method, params }));
+      }),
+    on: (event, listener) => listeners.set(event, listener),
+    close: () => ws.terminate(),
+  };
+}
 
 /** Sends one protocol command to the window's page through the test-only debugging port. */
 async function pageCommand(profileDir: string, method: string, params: object = {}): Promise<Record<string, unknown>> {
@@ -161,6 +189,41 @@ describe('browser window host', () => {
     expect(registrations.map((r) => r.isConnected())).toEqual([false, true]);
     await window.close();
     expect(browserOfWindow(root, 'operator')).toBeNull();
+  });
+
+  it('prints a long document to an A4 PDF with page numbers, from a window out of sight', async () => {
+    const host = createBrowserWindowHost({ browserPath: CHROMIUM, dataDir: root, pageServer: server, log, print: () => undefined, extraArgs: ['--remote-debugging-port=0'] });
+    await expect(host.printToPdf('<p>x</p>', { footerTemplate: '<span></span>' })).rejects.toThrow('The operator window must be open to print');
+    const operator = await host.openWindow({ kind: 'operator' });
+    const browser = await browserSocket(join(root, 'window-host', 'operator'));
+    // Where each page the print opens stands, asked the moment it appears.
+    const placed: Array<Promise<{ windowState: string; left: number; top: number; width: number }>> = [];
+    browser.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page' && targetInfo.url === 'about:blank') placed.push(browser.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId }).then((w) => w.bounds));
+    });
+    await browser.send('Target.setDiscoverTargets', { discover: true });
+    const rows = Array.from({ length: 120 }, (_, i) => `<tr><td>row ${i + 1}</td></tr>`).join('');
+    const pdf = await host.printToPdf(`<!doctype html><style>thead { display: table-header-group; }</style><table><thead><tr><th>Heading</th></tr></thead><tbody>${rows}</tbody></table>`, {
+      footerTemplate: '<div style="font-size:8px;width:100%;text-align:center"><span class="pageNumber"></span> / <span class="totalPages"></span></div>',
+    });
+    const file = join(root, 'printed.pdf');
+    writeFileSync(file, pdf);
+    const { stdout: info } = await run('pdfinfo', [file]);
+    expect(info).toMatch(/Page size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/);
+    const pages = Number(/Pages:\s+(\d+)/.exec(info)![1]);
+    expect(pages).toBeGreaterThanOrEqual(2);
+    const { stdout: last } = await run('pdftotext', ['-f', String(pages), '-l', String(pages), file, '-']);
+    expect(last).toContain('Heading');
+    expect(last).toMatch(new RegExp(`${pages} ?/ ?${pages}`));
+    // Minimized, or, where no window manager minimizes it, off every display.
+    expect(placed).toHaveLength(1);
+    const bounds = await placed[0];
+    expect(bounds.windowState === 'minimized' || bounds.left + bounds.width <= 0).toBe(true);
+    // And gone again: the operator's browser shows its one window.
+    const { targetInfos } = await browser.send('Target.getTargets');
+    expect(targetInfos.filter((t: { type: string }) => t.type === 'page')).toHaveLength(1);
+    browser.close();
+    await operator.close();
   });
 
   it.each([

@@ -6,6 +6,8 @@ import { consoleLevelOf, formatConsoleLine } from '../../src/main/platform/windo
 import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from '../../src/main/platform/types.js';
 import { ANTI_THROTTLE_FLAGS, CHROMIUM, ROOT_FLAGS, SPEECH_FLAGS } from './testBrowser.js';
 import type { DisplayInfo } from '../../src/shared/records.js';
+import { printHtml } from '../../src/main/platform/pdfPrint.js';
+import type { CdpSession } from '../../src/main/platform/cdpClient.js';
 
 export interface PlaywrightWindow extends HostWindow {
   readonly page: Page;
@@ -85,6 +87,20 @@ export async function createPlaywrightWindowHost(opts: {
   return {
     browser,
     openWindow,
+    // A page of the operator's own browser context, printed over the protocol by the same steps as the
+    // real host's.
+    async printToPdf(html, options) {
+      const operator = [...open].find((w) => w.kind === 'operator');
+      if (!operator) throw new Error('The operator window must be open to print');
+      const page = await operator.page.context().newPage();
+      try {
+        const cdp = await page.context().newCDPSession(page);
+        const send = ((method: string, params?: object) => cdp.send(method as never, params as never)) as CdpSession['send'];
+        return await printHtml({ send }, html, options);
+      } finally {
+        await page.close();
+      }
+    },
     async listDisplays(): Promise<DisplayInfo[]> {
       const any = [...open][0];
       if (!any) return [];

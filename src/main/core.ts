@@ -10,6 +10,7 @@ import { registerHandlers } from './ipc/handlers.js';
 import { createBroadcastService } from './services/broadcastService.js';
 import { createDataService } from './services/dataService.js';
 import { createDemoService } from './services/demoService.js';
+import { createNightSheetService } from './services/nightSheetService.js';
 import { createHistoryService, HISTORY_FILE, HISTORY_MAX_BYTES } from './services/historyService.js';
 import { createProfileService, isProfileList, PROFILES_FILE, PROFILES_MAX_BYTES } from './services/profileService.js';
 import { createSettingsService, isSettingsRecord, SETTINGS_FILE, SETTINGS_MAX_BYTES } from './services/settingsService.js';
@@ -283,6 +284,7 @@ export function createCore(deps: CoreDeps) {
     getRecentLogs: logs.getRecentLogs,
     maxFileBytes: limits,
   });
+  const nightSheet = createNightSheetService({ history, settings, host, showSaveDialog, log });
   const demoFiles = createDemoService({ storage, logoSourceDir: uploads, maxFileBytes: limits });
   // Once the data files have been swapped, what the services hold in memory is the other venue's: the
   // files stay as the swap left them until the restart, also when that restart fails and the operator
@@ -306,7 +308,7 @@ export function createCore(deps: CoreDeps) {
   };
   isDemoActive = () => demo.isInDemoMode();
 
-  const services = { storage, settings, profiles, history, broadcast, tournament, update, windows, stats, data, demo };
+  const services = { storage, settings, profiles, history, nightSheet, broadcast, tournament, update, windows, stats, data, demo };
 
   // The history is read in the background, after the operator window opens; a damaged file joins the
   // start-up issues once that read has failed, so the answer to the console waits for it.

@@ -94,6 +94,7 @@ async function main(): Promise<void> {
     listDisplays: () => browserHost.listDisplays(),
     listWindows: () => browserHost.listWindows(),
     closeAll: () => browserHost.closeAll(),
+    printToPdf: (html, options) => browserHost.printToPdf(html, options),
     openWindow: async (opts) => {
       const win = await browserHost.openWindow(opts);
       win.onClosed(() => {

@@ -28,6 +28,9 @@ const noWindows: WindowHost = {
   listDisplays: async () => [],
   listWindows: () => [],
   closeAll: async () => {},
+  printToPdf: async () => {
+    throw new Error('the self-check prints nothing');
+  },
 };
 
 function step<T>(what: string, run: () => T): T {

@@ -20,6 +20,7 @@ import type {
   TurnResult,
 } from './tournament.js';
 import type { InstallAnswer, UpdateState } from './update.js';
+import type { NightSheet } from './nightSheet.js';
 
 type ProfileFields = Omit<Profile, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -80,6 +81,10 @@ export interface RequestTable {
   'history.listSummaries': { arg: { offset: number; limit: number }; result: HistoryPage };
   'history.getById': { arg: { id: string }; result: Tournament | null };
   'history.remove': { arg: { id: string }; result: { removed: boolean } };
+  /** The night of `date` ("2026-11-13", noon to noon), or the last night with a tournament when null. */
+  'history.nightSheet': { arg: { date: string | null }; result: NightSheet };
+  /** Through the save dialog; a cancelled dialog answers `cancelled` true. */
+  'history.saveNightSheet': { arg: { date: string; format: 'pdf' | 'csv' }; result: SaveResult };
 
   'stats.getPlayerStats': { arg: { profileId: string }; result: PlayerStats };
   'rankings.getGeneral': { arg: void; result: RankingEntry[] };
@@ -168,6 +173,8 @@ export const REQUEST_SHAPES = {
   'history.listSummaries': ['offset', 'limit'],
   'history.getById': ['id'],
   'history.remove': ['id'],
+  'history.nightSheet': ['date'],
+  'history.saveNightSheet': ['date', 'format'],
 
   'stats.getPlayerStats': ['profileId'],
   'rankings.getGeneral': 'none',

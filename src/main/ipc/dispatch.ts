@@ -40,6 +40,8 @@ export const FIELD_RULES = {
   'history.listSummaries': { offset: 'int', limit: 'int' },
   'history.getById': { id: 'text' },
   'history.remove': { id: 'text' },
+  'history.nightSheet': { date: 'text|null' },
+  'history.saveNightSheet': { date: 'text', format: 'text' },
   'stats.getPlayerStats': { profileId: 'text' },
   'rankings.getMonthly': { year: 'int', month: 'int' },
   'rankings.getYearly': { year: 'int' },

@@ -79,6 +79,8 @@ const ROUTES: Record<Exclude<RequestName, 'app.getStartupIssues'>, RouteCase> = 
   'history.listSummaries': { arg: { offset: 40, limit: 20 }, target: ['history', 'listSummaries'], calledWith: [40, 20] },
   'history.getById': { arg: { id: 't1' }, target: ['history', 'getById'], calledWith: ['t1'] },
   'history.remove': { arg: { id: 't1' }, target: ['history', 'remove'], calledWith: ['t1'] },
+  'history.nightSheet': { arg: { date: '2026-11-13' }, target: ['nightSheet', 'get'], calledWith: ['2026-11-13'] },
+  'history.saveNightSheet': { arg: { date: '2026-11-13', format: 'csv' }, target: ['nightSheet', 'save'], calledWith: ['2026-11-13', 'csv'] },
   'stats.getPlayerStats': { arg: { profileId: 'x' }, target: ['stats', 'getPlayerStats'], calledWith: ['x'] },
   'rankings.getGeneral': { target: ['stats', 'getGeneralRanking'], calledWith: [] },
   'rankings.getMonthly': { arg: { year: 2024, month: 5 }, target: ['stats', 'getMonthlyRanking'], calledWith: [2024, 5] },

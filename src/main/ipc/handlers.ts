@@ -4,6 +4,7 @@ import type { BroadcastService } from '../services/broadcastService.js';
 import type { DataService } from '../services/dataService.js';
 import type { DemoService } from '../services/demoService.js';
 import type { HistoryService } from '../services/historyService.js';
+import type { NightSheetService } from '../services/nightSheetService.js';
 import type { ProfileService } from '../services/profileService.js';
 import type { SettingsService } from '../services/settingsService.js';
 import type { StatsService } from '../services/statsService.js';
@@ -21,6 +22,7 @@ export interface HandlerServices {
   >;
   profiles: Pick<ProfileService, 'list' | 'create' | 'update' | 'remove' | 'uploadPhoto'>;
   history: Pick<HistoryService, 'list' | 'listSummaries' | 'getById' | 'remove'>;
+  nightSheet: Pick<NightSheetService, 'get' | 'save'>;
   stats: Pick<StatsService, 'getPlayerStats' | 'getGeneralRanking' | 'getMonthlyRanking' | 'getYearlyRanking'>;
   settings: Pick<SettingsService, 'get' | 'update' | 'uploadLogo' | 'uploadAdVideo' | 'removeAdVideo'>;
   windows: Pick<WindowsService, 'listDisplays' | 'openTv' | 'closeTv'>;
@@ -59,7 +61,7 @@ export function combineHandlers<G extends readonly object[]>(...groups: G): Unio
 }
 
 export function registerHandlers(services: HandlerServices): Handlers {
-  const { tournament, profiles, history, stats, settings, windows, demo, data, update, broadcast } = services;
+  const { tournament, profiles, history, nightSheet, stats, settings, windows, demo, data, update, broadcast } = services;
 
   // The TV follows settings only through this event, so each change sends what it answers.
   const pushSettings = async (change: MaybePromise<Settings>): Promise<Settings> => {
@@ -93,6 +95,8 @@ export function registerHandlers(services: HandlerServices): Handlers {
     'history.listSummaries': ({ offset, limit }) => history.listSummaries(offset, limit),
     'history.getById': async ({ id }) => (await history.getById(id)) ?? null,
     'history.remove': ({ id }) => history.remove(id),
+    'history.nightSheet': ({ date }) => nightSheet.get(date ?? null),
+    'history.saveNightSheet': ({ date, format }) => nightSheet.save(date, format),
   } satisfies HandlerGroup<'history'>;
 
   const statsHandlers = {

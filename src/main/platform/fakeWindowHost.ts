@@ -2,6 +2,7 @@
 
 import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from './types.js';
 import type { Bounds, DisplayInfo } from '../../shared/records.js';
+import type { PdfPrintOptions } from './pdfPrint.js';
 
 export class FakeWindow implements HostWindow {
   readonly received: Array<{ event: string; payload: unknown }> = [];
@@ -40,12 +41,28 @@ export class FakeWindow implements HostWindow {
 
 export interface FakeWindowHost extends WindowHost {
   readonly windows: FakeWindow[];
+  /** Every document given to print, in order. */
+  readonly printed: Array<{ html: string; options: PdfPrintOptions }>;
+  /** Set, the next prints fail with it, as a browser that cannot print would. */
+  printFailure: Error | null;
 }
+
+/** What the fake "prints": the start of a PDF file, so that a written file can be told apart. */
+export const FAKE_PDF = Buffer.from('%PDF-1.7\n% printed by the fake window host\n');
 
 export function createFakeWindowHost(displays: Bounds[] = [{ x: 0, y: 0, width: 1920, height: 1080 }]): FakeWindowHost {
   const windows: FakeWindow[] = [];
+  const printed: FakeWindowHost['printed'] = [];
   return {
     windows,
+    printed,
+    printFailure: null,
+    async printToPdf(html, options) {
+      if (!windows.some((w) => w.kind === 'operator' && !w.destroyed)) throw new Error('The operator window must be open to print');
+      if (this.printFailure) throw this.printFailure;
+      printed.push({ html, options });
+      return FAKE_PDF;
+    },
     async openWindow(options) {
       const win = new FakeWindow(options.kind, options);
       windows.push(win);

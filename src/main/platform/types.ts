@@ -1,6 +1,7 @@
 // The platform pieces the core's services see: windows, displays and the request dispatcher.
 import type { EventName, EventTable } from '../../shared/channels.js';
 import type { Bounds, DisplayInfo } from '../../shared/records.js';
+import type { PdfPrintOptions } from './pdfPrint.js';
 
 export type WindowKind = 'operator' | 'tv';
 
@@ -26,6 +27,11 @@ export interface WindowHost {
   listDisplays(): Promise<DisplayInfo[]>;
   listWindows(): HostWindow[];
   closeAll(): Promise<void>;
+  /**
+   * A document printed to PDF (A4) by the operator window's browser, out of sight. Fails when the
+   * operator window is not open.
+   */
+  printToPdf(html: string, options: PdfPrintOptions): Promise<Uint8Array>;
 }
 
 /** How a page's request reaches the core; the dispatcher refuses what the window may not ask. */

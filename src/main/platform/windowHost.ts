@@ -8,6 +8,7 @@ import type { Protocol } from 'devtools-protocol/types/protocol.js';
 import { createPipeConnection, type CdpConnection, type CdpSession } from './cdpClient.js';
 import type { PageServer, PageServerLog, WindowRegistration } from './pageServer/index.js';
 import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from './types.js';
+import { printHtml, type PdfPrintOptions } from './pdfPrint.js';
 import type { Bounds, DisplayInfo } from '../../shared/records.js';
 
 export const WINDOW_HOST_DIR = 'window-host';
@@ -145,8 +146,23 @@ export interface BrowserWindowHostOptions {
 
 const isDevTools = (info: Protocol.Target.TargetInfo) => info.url.startsWith('devtools://');
 
+// The page that prints: a window of its own, opened behind the others, minimized, and off every
+// display where no window manager minimizes it. A hidden target would show nowhere at all, but
+// Chromium gives it no printing ("Page.printToPDF wasn't found").
+export const PRINT_TARGET = {
+  url: 'about:blank',
+  newWindow: true,
+  background: true,
+  windowState: 'minimized',
+  left: -20_000,
+  top: -20_000,
+  width: 800,
+  height: 600,
+} as const satisfies Protocol.Target.CreateTargetRequest;
+
 interface BrowserWindow extends HostWindow {
   pageSession(): CdpSession | null;
+  printToPdf(html: string, options: PdfPrintOptions): Promise<Buffer>;
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
@@ -437,6 +453,18 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         else closedListeners.push(listener);
       },
       pageSession: () => (closed ? null : pageSession),
+      async printToPdf(html, options) {
+        if (closed || !pageSession || pipe.isClosed()) {
+          throw new Error(`The ${kind} window's browser cannot print: it does not answer on its DevTools pipe`);
+        }
+        const { targetId } = await pipe.send('Target.createTarget', PRINT_TARGET);
+        try {
+          const { sessionId } = await pipe.send('Target.attachToTarget', { targetId, flatten: true });
+          return await printHtml(pipe.session(sessionId), html, options);
+        } finally {
+          await pipe.send('Target.closeTarget', { targetId }).catch(() => undefined);
+        }
+      },
     };
     // Whoever opens the window reads these; a failure seen by nobody is no unhandled rejection.
     ready.catch(() => undefined);
@@ -472,9 +500,16 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     return [{ index: 0, id: '0', bounds, isPrimary: true }];
   }
 
+  async function printToPdf(html: string, options: PdfPrintOptions): Promise<Buffer> {
+    const operator = [...open].find((w) => w.kind === 'operator' && !w.isDestroyed());
+    if (!operator) throw new Error('The operator window must be open to print');
+    return operator.printToPdf(html, options);
+  }
+
   return {
     openWindow,
     listDisplays,
+    printToPdf,
     listWindows: () => [...open].filter((w) => !w.isDestroyed()),
     async closeAll() {
       await Promise.all([...open].map((w) => w.close()));

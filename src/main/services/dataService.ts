@@ -88,7 +88,8 @@ export function neutraliseFormula(value: unknown): unknown {
   return typeof value === 'string' && FORMULA_START.test(value) ? `'${value}` : value;
 }
 
-function csvRow(values: readonly unknown[]): string {
+/** One CSV row: every field through the formula guard, then escaped. */
+export function csvRow(values: readonly unknown[]): string {
   return values.map((v) => csvEscape(neutraliseFormula(v))).join(',');
 }
 

@@ -8,14 +8,17 @@ const ENDED: readonly unknown[] = ['finished', 'cancelled'];
 const isTournamentLike = (value: Record<string, unknown>) =>
   typeof value.status === 'string' && Array.isArray(value.players) && Array.isArray(value.drawLog);
 
+// Plain loops, no entries or closures: every answer passes here, a list of 2,000 profiles too.
 function hide(value: unknown, depth: number): unknown {
   if (typeof value !== 'object' || value === null || depth > 64) return value;
   if (Array.isArray(value)) {
     let copy: unknown[] | null = null;
-    value.forEach((item, i) => {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item !== 'object' || item === null) continue;
       const hidden = hide(item, depth + 1);
       if (hidden !== item) (copy ??= [...value])[i] = hidden;
-    });
+    }
     return copy ?? value;
   }
   if (!isRecord(value)) return value;
@@ -25,7 +28,10 @@ function hide(value: unknown, depth: number): unknown {
     return shown;
   }
   let copy: Record<string, unknown> | null = null;
-  for (const [key, item] of Object.entries(value)) {
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const item = value[key];
+    if (typeof item !== 'object' || item === null) continue;
     const hidden = hide(item, depth + 1);
     if (hidden !== item) (copy ??= { ...value })[key] = hidden;
   }

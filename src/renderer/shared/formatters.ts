@@ -1,11 +1,7 @@
-import { DEFAULT_CURRENCY } from './constants/currencies.js';
-import { getLocale, type Language } from './i18n/index.js';
+import { LOCALE_TAGS } from '../../shared/formatting.js';
+import { getLocale } from './i18n/index.js';
 
-/** The conventions used for dates: both put the day first and use a 24-hour clock. */
-export const LOCALE_TAGS: Readonly<Record<Language, string>> = Object.freeze({
-  fr: 'fr-FR',
-  en: 'en-GB',
-});
+export { LOCALE_TAGS };
 
 const FALLBACK_TAG = 'en-GB';
 
@@ -41,10 +37,5 @@ export function formatDateTime(value: string | number, locale: string = getLocal
   return dateTimeFormat(tag).format(date);
 }
 
-/**
- * An amount as the number in plain decimal (no grouping, no symbol), a space
- * and the currency code; "THB" when no currency is given.
- */
-export function formatAmount(amount: number, currency?: string | null): string {
-  return `${String(amount)} ${currency || DEFAULT_CURRENCY}`;
-}
+// Shared with the core, which writes the night sheet's amounts the same way.
+export { formatAmount } from '../../shared/formatting.js';

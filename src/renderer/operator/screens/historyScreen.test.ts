@@ -68,6 +68,12 @@ function fakeCore(rows: HistorySummary[], opts: { remove?: () => Promise<{ remov
         rows.splice(0, rows.length, ...rows.filter((r) => r.id !== id));
         return { removed: rows.length < before };
       },
+      nightSheet: async () => {
+        throw new Error('the night sheet has its own tests');
+      },
+      saveNightSheet: async () => {
+        throw new Error('the night sheet has its own tests');
+      },
     },
   };
   return { api, sent, rows };

@@ -3,6 +3,7 @@
 // grows as the operator scrolls; a whole tournament travels only when its results are opened.
 import './historyScreen.css';
 import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
+import { nightSheetDialog } from '../components/nightSheetDialog.js';
 import { tournamentResultsModal } from '../components/tournamentResultsModal.js';
 import { confirmModal } from '../dialogFrame.js';
 import { showToast } from '../toast.js';
@@ -15,7 +16,7 @@ import type { HistorySummary } from '../../../shared/records.js';
 /** What the screen asks of the core. */
 export interface HistoryScreenBridge {
   settings: Pick<TabloraAPI['settings'], 'get'>;
-  history: Pick<TabloraAPI['history'], 'listSummaries' | 'getById' | 'remove'>;
+  history: Pick<TabloraAPI['history'], 'listSummaries' | 'getById' | 'remove' | 'nightSheet' | 'saveNightSheet'>;
 }
 
 export interface HistoryScreenOptions {
@@ -86,8 +87,12 @@ export const historyScreen = defineScreen<HistoryScreenOptions | void>((root, op
   );
 
   const section = el('section', 'tb-history');
+  const head = el('div', 'tb-history__head');
   const title = el('h1', 'tb-history__title', t('history.title'));
-  section.append(title);
+  const night = el('button', 'tb-btn tb-btn--secondary tb-history__night', t('history.night.open'));
+  night.type = 'button';
+  head.append(title);
+  section.append(head);
   root.append(section);
 
   const list = el('ol', 'tb-history__list');
@@ -236,6 +241,15 @@ export const historyScreen = defineScreen<HistoryScreenOptions | void>((root, op
     else void openResults(summary.id);
   });
   scope.listen(more, 'click', () => void loadMore());
+  scope.listen(night, 'click', () => {
+    if (acting) return;
+    acting = true;
+    void currency
+      .then((money) => nightSheetDialog(api, money).result)
+      .finally(() => {
+        acting = false;
+      });
+  });
 
   void (async () => {
     let first;
@@ -248,6 +262,8 @@ export const historyScreen = defineScreen<HistoryScreenOptions | void>((root, op
     }
     read = first.items.length;
     total = first.total;
+    // Only over a history that can be read: the sheet is worked out from it.
+    head.append(night);
     list.append(...rowsFor(first.items));
     showState();
   })();

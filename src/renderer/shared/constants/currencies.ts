@@ -20,7 +20,7 @@ export const CURRENCIES: readonly Currency[] = Object.freeze(
 );
 
 /** The Settings record's default currency, also used wherever none is given. */
-export const DEFAULT_CURRENCY = 'THB';
+export { DEFAULT_CURRENCY } from '../../../shared/formatting.js';
 
 /** How the currency lists show an entry: "EUR — Euro". */
 export function currencyOptionLabel(currency: Currency): string {

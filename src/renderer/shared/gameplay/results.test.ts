@@ -191,7 +191,7 @@ describe('board order', () => {
 });
 
 it('imports nothing but types, so that browser pages can load it', () => {
-  const source = readFileSync(new URL('./results.ts', import.meta.url), 'utf8');
+  const source = readFileSync(new URL('../../../shared/results.ts', import.meta.url), 'utf8');
   const imports = source.split('\n').filter((line) => /^\s*import\s/.test(line));
   expect(imports.length).toBeGreaterThan(0);
   expect(imports.every((line) => /^\s*import type\s/.test(line))).toBe(true);

@@ -7,9 +7,9 @@ const frKeys = Object.keys(fr).sort();
 const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
-  it('hold 231 keys each', () => {
-    expect(frKeys).toHaveLength(243);
-    expect(enKeys).toHaveLength(243);
+  it('hold 278 keys each', () => {
+    expect(frKeys).toHaveLength(278);
+    expect(enKeys).toHaveLength(278);
   });
 
   it('hold the same keys in both directions', () => {
