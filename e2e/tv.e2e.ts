@@ -318,6 +318,24 @@ describe('the TV in French', () => {
   });
 });
 
+describe('the TV following a language chosen on the console', () => {
+  it('speaks the new language at once, idle and on the board, without being opened again', async () => {
+    await waitTvState('idle');
+    await updateSettings({ language: 'fr' });
+    await tv.waitForFunction((line) => document.querySelector('.tb-tv-idle__message')?.textContent === line, fr['tv.waitingForTournament']);
+    expect(await tv.evaluate(() => document.documentElement.lang)).toBe('fr');
+    expect(await wrongTexts(tv, 'fr')).toEqual([]);
+    await createTournament(4, 2, false);
+    await waitTvState('board');
+    expect(await tv.locator('.tb-board__remaining').innerText()).toBe(fr['live.playersRemaining'].replace('{{count}}', '4'));
+    await updateSettings({ language: 'en' });
+    await tv.waitForFunction((line) => document.querySelector('.tb-board__remaining')?.textContent === line, en['live.playersRemaining'].replace('{{count}}', '4'));
+    expect(await wrongTexts(tv, 'en')).toEqual([]);
+    await t.core.dispatch('operator', 'tournament.cancel', undefined);
+    await waitTvState('idle');
+  });
+});
+
 describe('the TV screens as the room sees them', () => {
   /** A draw through the core at `speed`: the board mid-reel, then the big photo. */
   async function shootDraw(name: string, size: { width: number; height: number }, withReveal: boolean): Promise<void> {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLocale, t } from '../shared/i18n/index.js';
+import { getLocale, setLocale, t } from '../shared/i18n/index.js';
 import { createScreenHost, type ScreenHost } from '../shared/screenHost.js';
 import { SPIN_GRACE_MS } from '../shared/animations/slotMachine.js';
 import { confetti } from '../shared/animations/confetti.js';
@@ -73,6 +73,7 @@ let themeTarget: HTMLElement;
 /** What the voice was asked to do, in order: "say Ana (fr, rate 1)" or "stop". */
 let voiceLog: string[];
 let speaker: Pick<Speaker, 'say' | 'stop' | 'voices'>;
+let loadLanguage: (language: Settings['language']) => Promise<void>;
 
 function settingsWith(change: Partial<Settings>): Settings {
   return { ...structuredClone(DEFAULT_SETTINGS), venueName: 'Le Carambole', currency: 'EUR', ...change };
@@ -86,6 +87,8 @@ async function startWith(active: Tournament | null, settings: Partial<Settings> 
     sound: { play: (n) => sounds.push(n) },
     themeTarget,
     names: createNameCaller({ speaker }),
+    // The tests' settings speak French to a page reading English: only the language tests load another.
+    setLocale: loadLanguage,
   });
   const started = app.start();
   tv.active.resolve(active);
@@ -118,6 +121,7 @@ beforeEach(() => {
   themeTarget = document.createElement('div');
   sounds = [];
   tv = fakeTv();
+  loadLanguage = async () => undefined;
   voiceLog = [];
   speaker = {
     say: async (text, voice, language) => {
@@ -386,6 +390,63 @@ describe('the TV app on a settings change', () => {
     tv.emit({ event: 'cancelled', tournament: engine.cancelTournament(created) });
     tv.emit({ event: 'created', tournament: newTournament(['Cy', 'Di'], 'night-2') });
     expect(document.querySelector('.tb-masthead__title')!.textContent).toBe('Chez Paulette');
+  });
+});
+
+describe('the TV app following the venue language', () => {
+  beforeEach(() => {
+    loadLanguage = setLocale;
+  });
+  afterEach(async () => {
+    await setLocale('en');
+    document.documentElement.lang = 'en';
+  });
+
+  const english = { language: 'en' as const };
+  const settled = SLOT_MS + SPIN_GRACE_MS;
+
+  it('builds the idle screen again in the language chosen on the console', async () => {
+    await startWith(null, english);
+    expect(idleShown()).toBe(true);
+    const englishLine = t('tv.waitingForTournament');
+    tv.emitSettings(settingsWith({ language: 'fr' }));
+    await vi.waitFor(() => expect(document.documentElement.lang).toBe('fr'));
+    expect(t('tv.waitingForTournament')).not.toBe(englishLine);
+    expect(idleShown()).toBe(true);
+  });
+
+  it('builds the board again at once when no reel runs, and keeps the board when only the look changes', async () => {
+    const created = newTournament(['Ana', 'Bo']);
+    await startWith(created, english);
+    const englishBoard = document.querySelector('.tb-board');
+    tv.emitSettings(settingsWith({ ...english, venueName: 'Chez Paulette' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector('.tb-board')).toBe(englishBoard);
+    tv.emitSettings(settingsWith({ language: 'fr' }));
+    await vi.waitFor(() => expect(document.querySelector('.tb-board')).not.toBe(englishBoard));
+    expect(stage()).toBe(t('live.waitingToDraw'));
+    expect(getLocale()).toBe('fr');
+    expect(app.state).toBe('board');
+  });
+
+  it('lets a running reel settle, then builds the board in the new language and reveals the drawn player', async () => {
+    const created = newTournament(['Ana', 'Bo', 'Cy']);
+    await startWith(created, { ...english, voice: { enabled: true, volume: 1, rate: 1, voiceURI: null } });
+    const one = draw(created);
+    tv.emit(one.payload);
+    const reelBoard = document.querySelector('.tb-board');
+    await vi.advanceTimersByTimeAsync(SLOT_MS / 4);
+    tv.emitSettings(settingsWith({ language: 'fr', voice: { enabled: true, volume: 1, rate: 1, voiceURI: null } }));
+    await vi.waitFor(() => expect(getLocale()).toBe('fr'));
+    // The reel is the announcement: it is not cut for a language.
+    expect(document.querySelector('.tb-board')).toBe(reelBoard);
+    expect(document.querySelector('.tb-stage__reel .tb-slot__reel')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(settled + AFTER_RESULT_SOUND_MS);
+    expect(document.querySelector('.tb-board')).not.toBe(reelBoard);
+    expect(activeRow()).toBe('ana');
+    expect(revealShown()).toBe(true);
+    expect(sounds).toEqual(['draw-spin', 'draw-result']);
+    expect(voiceLog.filter((l) => l.startsWith('say'))).toEqual(['say Ana (fr, rate 1, volume 1)']);
   });
 });
 

@@ -2,11 +2,12 @@
 // its three screens fills the window, stages every draw on the board and plays the sound of every
 // event. It never changes anything: its bridge can only read.
 import { applyTheme } from '../shared/theming/themeEngine.js';
+import { getLocale, setLocale } from '../shared/i18n/index.js';
 import { getDrawDurationMs } from '../shared/theming/animationSpeed.js';
 import { drawCandidateNames } from '../shared/components/boardProfiles.js';
 import type { ScreenHost } from '../shared/screenHost.js';
 import type { TabloraTV } from '../../bridge/tabloraTV.js';
-import { shownLogoPath, type Settings } from '../../shared/settings.js';
+import { shownLogoPath, type Language, type Settings } from '../../shared/settings.js';
 import type { Tournament, TournamentUpdatedPayload } from '../../shared/tournament.js';
 import { idleScreen } from './screens/idleScreen.js';
 import { activePlayerScreen, type BoardHandle } from './screens/activePlayerScreen.js';
@@ -34,6 +35,8 @@ export interface TvAppDeps {
   playDraw?: typeof drawingScreen.playDraw;
   /** Calls the drawn names aloud when the voice is on. */
   names?: NameCaller;
+  /** Loads the texts of another language; the page's own tables unless a test hands its own. */
+  setLocale?: (language: Language) => Promise<void>;
 }
 
 export interface TvApp {
@@ -63,6 +66,9 @@ export function createTvApp(deps: TvAppDeps): TvApp {
   let drawToken = 0;
   let reelRunning = false;
   let heardEvents = false;
+  // A language chosen while a reel ran: the board is rebuilt in it once the reel has settled.
+  let rebuildAfterReel = false;
+  let languageChange = Promise.resolve();
 
   function setState(next: TvState): void {
     state = next;
@@ -89,6 +95,7 @@ export function createTvApp(deps: TvAppDeps): TvApp {
   }
 
   function showBoard(tournament: Tournament): void {
+    rebuildAfterReel = false;
     board = screens.mount(activePlayerScreen, { tournament: shown(tournament), settings });
     setState('board');
   }
@@ -139,7 +146,12 @@ export function createTvApp(deps: TvAppDeps): TvApp {
       names.call(drawn.displayName, settings);
     }
     updateBoard();
-    if (drawn && handle && board === handle) handle.revealDraw(drawn.id);
+    let revealOn = handle;
+    if (rebuildAfterReel && handle && board === handle && latest) {
+      showBoard(latest);
+      revealOn = board;
+    }
+    if (drawn && revealOn && board === revealOn) revealOn.revealDraw(drawn.id);
   }
 
   function onTournamentUpdated(update: TournamentUpdatedPayload | null | undefined): void {
@@ -192,6 +204,31 @@ export function createTvApp(deps: TvAppDeps): TvApp {
     settings = next;
     applyTheme(next.theme?.colors, deps.themeTarget);
     names.prepare(next);
+    if ((next.language === 'fr' || next.language === 'en') && next.language !== getLocale()) followLanguage(next.language);
+  }
+
+  /** The room reads the venue's new language at once: the screen on show is built again in it. */
+  function followLanguage(language: Language): void {
+    const load = deps.setLocale ?? setLocale;
+    // One change after the other: a quick French, English, French ends in French.
+    languageChange = languageChange
+      .then(() => load(language))
+      .then(
+        () => {
+          if (language !== getLocale()) return;
+          screens.el.ownerDocument.documentElement.lang = language;
+          rebuildShown();
+        },
+        (err: unknown) => console.error('the TV could not load the texts of', language, err instanceof Error ? err.message : err),
+      );
+  }
+
+  function rebuildShown(): void {
+    if (state === 'idle') showIdle();
+    else if (state === 'board' && reelRunning) rebuildAfterReel = true;
+    // Built again without dropping the board's name call: the name is the same in any language.
+    else if (state === 'board' && latest) showBoard(latest);
+    // The podium goes on in the language it started in; what follows it is built in the new one.
   }
 
   async function start(): Promise<void> {
