@@ -144,7 +144,7 @@ describe('the night sheet', () => {
   }
 
   beforeAll(async () => {
-    for (const tool of ['pdfinfo', 'pdftotext', 'pdftoppm']) await needTool(tool);
+    for (const tool of ['pdfinfo', 'pdftotext', 'pdftoppm', 'pdffonts']) await needTool(tool);
     mkdirSync(SHOTS, { recursive: true });
     const dataDir = freshDataDir();
     mkdirSync(join(dataDir, 'logo'));
@@ -258,6 +258,10 @@ describe('the night sheet', () => {
     expect(dialogs.at(-1)).toMatchObject({ title: texts['history.night.saveDialogPdf'], filters: [{ name: 'PDF', extensions: ['pdf'] }] });
     expect(readFileSync(friday).subarray(0, 5).toString()).toBe('%PDF-');
     expect((await run('pdfinfo', [friday])).stdout).toMatch(/Page size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/);
+    // The console's fonts travel inside the file: the venue's name and the figures print as on screen.
+    const fonts = (await run('pdffonts', [friday])).stdout;
+    expect(fonts).toMatch(/BebasNeue/);
+    expect(fonts).toMatch(/Inter/);
     const [page1, ...more] = await pdfPages(friday);
     expect(more).toEqual([]);
     expect(page1).toContain(VENUE);

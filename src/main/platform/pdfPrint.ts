@@ -33,7 +33,11 @@ export async function printHtml(session: Pick<CdpSession, 'send'>, html: string,
   const ready = await session.send('Runtime.evaluate', {
     expression: `Promise.race([
       new Promise((resolve) => setTimeout(() => resolve('timeout'), ${READY_TIMEOUT_MS})),
-      document.fonts.ready.then(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)))).then(() => 'ready'),
+      // Every face loaded outright: a face that the first layout has not asked for yet would not be waited for.
+      Promise.all([...document.fonts].map((face) => face.load().catch(() => undefined)))
+        .then(() => document.fonts.ready)
+        .then(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))))
+        .then(() => 'ready'),
     ])`,
     awaitPromise: true,
     returnByValue: true,

@@ -18,6 +18,8 @@ export interface SheetLook {
   /** The logo as a data URL, or null for none. */
   logoDataUrl: string | null;
   colors: Partial<ThemeColors>;
+  /** `@font-face` rules carrying the console's fonts, put first in the style sheet. */
+  fontFaces?: string;
 }
 
 /** Only the exact "en" is English; anything else is the default language. */
@@ -46,6 +48,12 @@ const FONT_LIST = /^[\w\s,'"-]+$/;
 function themeValue(colors: Partial<ThemeColors>, key: keyof ThemeColors, pattern: RegExp): string {
   const value = colors[key];
   return typeof value === 'string' && pattern.test(value.trim()) ? value.trim() : DEFAULT_THEME_COLORS[key];
+}
+
+// Only font rules, and nothing that could end the style element.
+function fontFaces(look: SheetLook): string {
+  const rules = look.fontFaces ?? '';
+  return /^(@font-face\s*\{[^{}<]*\}\s*)*$/.test(rules) ? rules : '';
 }
 
 function localTag(language: Language): string {
@@ -140,6 +148,7 @@ export function nightSheetHtml(sheet: NightSheet, look: SheetLook, printedAt: Da
   const html = `<!doctype html>
 <html lang="${language}"><head><meta charset="utf-8"><title>${escapeHtml(venue ? `${venue} — ${title}` : title)}</title>
 <style>
+${fontFaces(look)}
   @page { size: A4; }
   * { box-sizing: border-box; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
   html, body { margin: 0; }

@@ -147,6 +147,7 @@ describe('history.saveNightSheet', () => {
     expect(html).toContain('Le &lt;Bar&gt; &amp; Co');
     expect(html).not.toContain('<Bar>');
     expect(html).toContain('thead { display: table-header-group; }');
+    expect(html).toMatch(/@font-face \{\s+font-family: 'Bebas Neue';[^}]*src: url\(data:font\/woff2;base64,/);
     expect(options.footerTemplate).toMatch(/<span class="pageNumber"><\/span> \/ <span class="totalPages"><\/span>/);
     expect(A4_PRINT).toMatchObject({ paperWidth: 8.27, paperHeight: 11.69, printBackground: true, displayHeaderFooter: true });
   });
@@ -208,6 +209,15 @@ describe('the printed document', () => {
     expect(html).not.toContain('display: none');
     expect(html).not.toContain('sans-serif</style>');
     expect(html).toContain('Aucun tournoi ce soir-là.');
+  });
+
+  it.each([
+    ['font rules', "@font-face { font-family: 'Inter'; src: url(data:font/woff2;base64,AAAA) format('woff2'); }", true],
+    ['a rule that is no font', 'body { display: none }', false],
+    ['a rule that ends the style element', "@font-face { font-family: 'x</style><script>'; }", false],
+  ])('puts %s into the style sheet only when they are font rules', (_label, fontFaces, kept) => {
+    const look = { language: 'fr', currency: 'THB', venueName: '', logoDataUrl: null, colors: {}, fontFaces };
+    expect(nightSheetHtml(sheet, look, new Date()).html.includes(fontFaces)).toBe(kept);
   });
 
   it('escapes every character that HTML reads', () => {

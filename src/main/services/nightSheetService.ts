@@ -12,6 +12,7 @@ import { writeFileAtomic } from '../utils/fileUtils.js';
 import type { DataServiceDeps } from './dataService.js';
 import type { HistoryService } from './historyService.js';
 import { nightSheetCsv, nightSheetHtml, sheetLanguage } from './nightSheetDocument.js';
+import { embeddedFontFaces } from './sheetFonts.js';
 import type { SettingsService } from './settingsService.js';
 
 export type NightSheetFormat = 'pdf' | 'csv';
@@ -34,6 +35,8 @@ export interface NightSheetServiceDeps {
   showSaveDialog: DataServiceDeps['showSaveDialog'];
   log?: { warn(...values: unknown[]): void };
   now?: () => Date;
+  /** The `@font-face` rules the PDF carries; the console's fonts unless a test hands its own. */
+  fontFaces?: () => string;
 }
 
 export interface NightSheetService {
@@ -47,6 +50,9 @@ const FILE_STEM = { fr: 'feuille-de-soiree', en: 'night-sheet' } as const;
 export function createNightSheetService(deps: NightSheetServiceDeps): NightSheetService {
   const { history, settings, host, showSaveDialog } = deps;
   const now = deps.now ?? (() => new Date());
+  // Read once: the same few fonts go into every sheet printed.
+  let fonts: string | null = null;
+  const fontFaces = () => (fonts ??= (deps.fontFaces ?? (() => embeddedFontFaces(undefined, undefined, deps.log)))());
 
   function checkedDate(date: unknown): NightDate {
     if (!isNightDate(date)) throw new Error(`Not a night's date: ${JSON.stringify(date)}`);
@@ -83,6 +89,7 @@ export function createNightSheetService(deps: NightSheetServiceDeps): NightSheet
       venueName: typeof current.venueName === 'string' ? current.venueName : '',
       logoDataUrl: format === 'pdf' ? logoDataUrl(shownLogoPath(current)) : null,
       colors: current.theme?.colors ?? {},
+      fontFaces: format === 'pdf' ? fontFaces() : '',
     };
     // Printed before the dialog opens: a browser that cannot print fails the request before the
     // operator has chosen a file for nothing.
