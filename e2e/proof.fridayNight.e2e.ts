@@ -47,8 +47,8 @@ let app: AppProcess | null = null;
 let browsers: Browser[] = [];
 let page: Page;
 let tv: Page;
-// The TV keeps the language it opened with: French on the first start, before the venue chose English.
-let tvLanguage: Language = 'fr';
+// The TV speaks the venue's language from the moment the onboarding chose it, without being reopened.
+const tvLanguage: Language = 'en';
 
 /** What the test saw played, kept apart from anything the application stores. */
 interface Ledger {
@@ -360,7 +360,8 @@ describe('a Friday night from the first start to the files handed out', () => {
     expect(await wrongTexts(page, 'en')).toEqual([]);
     await attachTv();
     await waitTvState('idle');
-    expect(await tv.locator('.tb-tv-idle__message').innerText()).toBe(fr['tv.waitingForTournament']);
+    await tv.waitForFunction((line) => document.querySelector('.tb-tv-idle__message')?.textContent === line, en['tv.waitingForTournament']);
+    expect(await wrongTexts(tv, 'en')).toEqual([]);
   });
 
   it('enters forty regulars with their photos and nationalities on the Profiles tab', async () => {
@@ -393,8 +394,8 @@ describe('a Friday night from the first start to the files handed out', () => {
     expect(await page.locator('.tb-live .tb-pot__amount').innerText()).toContain(String(l.pot));
     // The regulars come with their photo and flag, on both screens.
     const rowOf = (p: Page, name: string) => p.locator('.tb-row', { has: p.locator('.tb-row__name', { hasText: new RegExp(`^${name}$`) }) });
-    for (const [p, thailand] of [[page, 'Thailand'], [tv, tvLanguage === 'fr' ? 'Thaïlande' : 'Thailand']] as const) {
-      expect(await rowOf(p, 'Basile').locator('.tb-flag').getAttribute('title')).toBe(thailand);
+    for (const p of [page, tv]) {
+      expect(await rowOf(p, 'Basile').locator('.tb-flag').getAttribute('title')).toBe('Thailand');
       expect(await rowOf(p, 'Basile').locator('img').count()).toBe(1);
       expect(await rowOf(p, 'Passant 01').locator('.tb-flag').count()).toBe(0);
     }
@@ -458,7 +459,6 @@ describe('a Friday night from the first start to the files handed out', () => {
     await openApp();
     await page.waitForSelector('.tb-live');
     await attachTv();
-    tvLanguage = 'en';
     await waitTvState('board');
     expect(await page.locator('.tb-setup').count()).toBe(0);
     expect(await active()).toEqual(before);
