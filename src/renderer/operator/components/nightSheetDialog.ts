@@ -1,5 +1,6 @@
 // The end-of-night sheet, from the History tab: a night chosen by its date, the preview of the very
 // figures the core writes into the PDF and the CSV, and the two ways to save it.
+import './dialogs.css';
 import './nightSheetDialog.css';
 import { KEEP_OPEN, openDialog, type OpenDialog } from '../dialogFrame.js';
 import { showToast } from '../toast.js';
@@ -132,7 +133,7 @@ export function renderNightSheet(sheet: NightSheet, currency: string | null): HT
 /** Opens the dialog on the last night that holds a tournament; resolves once it is closed. */
 export function nightSheetDialog(api: NightSheetBridge, currency: string | null): OpenDialog<void> {
   const dateLabel = el('label', 'tb-night__date');
-  const dateInput = el('input', 'tb-night__dateInput');
+  const dateInput = el('input', 'tb-input tb-night__dateInput');
   dateInput.type = 'date';
   dateInput.required = true;
   dateLabel.append(el('span', '', t('history.night.date')), dateInput);
