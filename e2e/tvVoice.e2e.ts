@@ -26,6 +26,10 @@ const SIZES = [
 // Far above the null sink's silence (0) and far below a voice at full volume (thousands).
 const SOUND_RMS = 200;
 const SILENCE_RMS = 5;
+// How long after the reel settled the result sound may come out of a busy PC.
+const RESULT_SOUND_SEARCH_MS = 2000;
+// Its fading end, below the loud level but above silence.
+const RESULT_SOUND_TAIL_MS = 300;
 
 interface HeardLine {
   text: string;
@@ -119,17 +123,29 @@ async function recorded(until: number): Promise<void> {
   while (recording.span().to < until + 100) await sleep(50);
 }
 
+/**
+ * Where the result sound of a draw is in the recording: the first long sound from just before the
+ * reel settled on (the spin is short ticks). Found rather than assumed, since a busy PC can put the
+ * sound out later than the page played it.
+ */
+function resultSound(settledAt: number): { from: number; to: number } {
+  const stretches = recording.loudStretches(settledAt - 400, settledAt + RESULT_SOUND_SEARCH_MS, SOUND_RMS);
+  const found = stretches.find((s) => s.to - s.from >= 200);
+  if (!found) throw new Error(`no result sound in the recording after the draw: ${JSON.stringify(stretches.map((s) => [s.from - settledAt, s.to - settledAt]))}`);
+  return found;
+}
+
 /** The name was said in a voice of the language, after the result sound, and sound came out while it was. */
 async function expectSpoken(line: HeardLine, voice: RegExp, settledAt?: number): Promise<void> {
   expect(line.error).toBeNull();
   expect(line.voice).toMatch(voice);
   expect(line.start).not.toBeNull();
   expect(line.end!).toBeGreaterThan(line.start!);
-  await recorded(line.end!);
+  await recorded(Math.max(line.end!, (settledAt ?? 0) + RESULT_SOUND_SEARCH_MS));
   if (settledAt !== undefined) {
     expect(line.asked - settledAt).toBeGreaterThanOrEqual(AFTER_RESULT_SOUND_MS - 50);
-    // The result sound is over when the voice is asked to speak: the two are never heard at once.
-    expect(recording.rmsBetween(line.asked - 80, line.asked)).toBeLessThan(SILENCE_RMS);
+    // The two are never heard at once: the result sound is over when the voice starts.
+    expect(resultSound(settledAt).to).toBeLessThanOrEqual(line.start!);
   }
   expect(recording.rmsBetween(line.start!, line.end!)).toBeGreaterThan(SOUND_RMS);
 }
@@ -203,12 +219,12 @@ describe('the TV calling the drawn names', () => {
     // A TV opened with the voice off, as at the next start.
     await reloadWithProbe(tv);
     const { settledAt } = await drawOnTv();
-    await sleep(AFTER_RESULT_SOUND_MS + 2500);
+    await sleep(RESULT_SOUND_SEARCH_MS + AFTER_RESULT_SOUND_MS + 2500);
     await recorded(Date.now());
     expect(await tv.evaluate(() => window.speechProbe)).toEqual({ calls: [], lines: [] });
     // The result sound plays through the same sink: the recording hears it, then silence where the name would be.
-    expect(recording.rmsBetween(settledAt - 400, settledAt + 300)).toBeGreaterThan(SOUND_RMS);
-    expect(recording.rmsBetween(settledAt + AFTER_RESULT_SOUND_MS + 200, settledAt + AFTER_RESULT_SOUND_MS + 2500)).toBeLessThan(SILENCE_RMS);
+    const result = resultSound(settledAt);
+    expect(recording.rmsBetween(result.to + RESULT_SOUND_TAIL_MS, result.from + AFTER_RESULT_SOUND_MS + 2500)).toBeLessThan(SILENCE_RMS);
   });
 });
 

@@ -10,6 +10,7 @@ import { sleep } from './wait.js';
 
 const RATE = 16_000;
 const SINK = 'tablora_test';
+const FRAME_MS = 20;
 
 /** Each program the voice needs on Linux, with the Debian package that brings it. */
 const TOOLS = [
@@ -27,6 +28,11 @@ export function missingSpeechTools(): string[] {
 export interface Recording {
   /** The root mean square of the samples recorded between two wall-clock times (ms since the epoch), from 0 to 32768. */
   rmsBetween(fromMs: number, toMs: number): number;
+  /**
+   * The stretches between two wall-clock times where the sound stays above a level, measured in
+   * frames of 20 ms: a gap of one quiet frame ends a stretch.
+   */
+  loudStretches(fromMs: number, toMs: number, level: number): { from: number; to: number }[];
   /** The wall-clock span of what has been recorded so far. */
   span(): { from: number; to: number };
   stop(): Promise<void>;
@@ -117,15 +123,29 @@ export async function startSoundServer(): Promise<SoundServer> {
       const all = Buffer.concat(chunks, bytes);
       return new Int16Array(all.buffer, all.byteOffset, Math.floor(all.length / 2));
     };
+    const rms = (s: Int16Array, fromMs: number, toMs: number): number => {
+      const from = Math.max(0, Math.floor(((fromMs - origin!) / 1000) * RATE));
+      const to = Math.min(s.length, Math.ceil(((toMs - origin!) / 1000) * RATE));
+      if (to <= from) throw new Error(`nothing was recorded between ${fromMs} and ${toMs}`);
+      let sum = 0;
+      for (let i = from; i < to; i++) sum += s[i] * s[i];
+      return Math.sqrt(sum / (to - from));
+    };
     return {
-      rmsBetween(fromMs, toMs) {
+      rmsBetween: (fromMs, toMs) => rms(samples(), fromMs, toMs),
+      loudStretches(fromMs, toMs, level) {
         const s = samples();
-        const from = Math.max(0, Math.floor(((fromMs - origin!) / 1000) * RATE));
-        const to = Math.min(s.length, Math.ceil(((toMs - origin!) / 1000) * RATE));
-        if (to <= from) throw new Error(`nothing was recorded between ${fromMs} and ${toMs}`);
-        let sum = 0;
-        for (let i = from; i < to; i++) sum += s[i] * s[i];
-        return Math.sqrt(sum / (to - from));
+        const stretches: { from: number; to: number }[] = [];
+        let open: { from: number; to: number } | null = null;
+        for (let at = fromMs; at + FRAME_MS <= toMs; at += FRAME_MS) {
+          if (rms(s, at, at + FRAME_MS) > level) {
+            if (open) open.to = at + FRAME_MS;
+            else stretches.push((open = { from: at, to: at + FRAME_MS }));
+          } else {
+            open = null;
+          }
+        }
+        return stretches;
       },
       span: () => ({ from: origin!, to: origin! + (bytes / 2 / RATE) * 1000 }),
       async stop() {
