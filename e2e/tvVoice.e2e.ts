@@ -105,16 +105,26 @@ async function startTournament(names: string[]): Promise<void> {
 
 /** One draw through the core; resolves with the drawn name once the TV's reel has settled on it, and when. */
 async function drawOnTv(): Promise<{ name: string; settledAt: number }> {
+  // The player at the table may be drawn again, and the stage already shows the name: it is this
+  // draw's reel that has to settle, not the one before.
+  await tv.evaluate(() => document.querySelectorAll<HTMLElement>('.tb-slot').forEach((slot) => (slot.dataset.before = '')));
   const drawn = (await dispatch('tournament.drawNext')) as TurnResult;
   const name = drawn.tournament.players.find((p) => p.id === drawn.event.playerId)!.displayName;
-  await tv.waitForFunction((n) => document.querySelector('.tb-stage__message')?.textContent === n, name, { timeout: 15_000, polling: 10 });
+  await tv.waitForFunction(
+    (n) => document.querySelector('.tb-slot--settled:not([data-before])') !== null && document.querySelector('.tb-stage__message')?.textContent === n,
+    name,
+    { timeout: 15_000, polling: 10 },
+  );
   return { name, settledAt: Date.now() };
 }
 
-async function lineSaid(page: Page, text: string): Promise<HeardLine> {
-  const handle = await page.waitForFunction((n) => window.speechProbe.lines.find((l) => l.text === n && (l.end !== null || l.error !== null)), text, {
-    timeout: 20_000,
-  });
+/** The line of this text asked for since then, once it has been said (or failed); a name can come up twice. */
+async function lineSaid(page: Page, text: string, since: number): Promise<HeardLine> {
+  const handle = await page.waitForFunction(
+    ([n, from]) => window.speechProbe.lines.find((l) => l.text === n && l.asked >= from && (l.end !== null || l.error !== null)),
+    [text, since] as const,
+    { timeout: 20_000 },
+  );
   return (await handle.jsonValue()) as HeardLine;
 }
 
@@ -196,7 +206,7 @@ describe('the TV calling the drawn names', () => {
     await startTournament(['Chloé Martin', 'Bruno Dubois', 'Inès Bernard']);
     for (let i = 0; i < 2; i++) {
       const { name, settledAt } = await drawOnTv();
-      const line = await lineSaid(tv, name);
+      const line = await lineSaid(tv, name, settledAt);
       await expectSpoken(line, /^French \(France\) espeak-ng$/, settledAt);
       expect(line.lang).toBe('fr-FR');
       expect([line.volume, line.rate]).toEqual([1, 1]);
@@ -206,7 +216,7 @@ describe('the TV calling the drawn names', () => {
   it('speaks English from the next draw on once the venue speaks English, at the speed and volume set', async () => {
     await updateSettings({ language: 'en', voice: { rate: 1.5, volume: 0.8 } });
     const { name, settledAt } = await drawOnTv();
-    const line = await lineSaid(tv, name);
+    const line = await lineSaid(tv, name, settledAt);
     await expectSpoken(line, /^English \(America\) espeak-ng$/, settledAt);
     expect(line.lang).toBe('en-US');
     // The page holds them as 32-bit floats.
@@ -268,8 +278,9 @@ describe('the Voice section of the console', () => {
     const other = names.find((n) => n !== plain)!;
     await section().locator('select[name="voiceURI"]').selectOption(other);
     await operator.waitForFunction(() => document.querySelector('.tb-toast') !== null);
+    const pressed = Date.now();
     await section().locator('.tb-voice__test').click();
-    const line = await lineSaid(operator, texts['settings.voiceSample']);
+    const line = await lineSaid(operator, texts['settings.voiceSample'], pressed);
     await expectSpoken(line, new RegExp(`^${other.replace(/[()]/g, '\\$&')}$`));
     const stored = (await dispatch('settings.get')) as { voice: { voiceURI: string } };
     expect(stored.voice.voiceURI).toBe(other);
