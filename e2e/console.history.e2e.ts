@@ -11,6 +11,7 @@ import { wrongTexts } from './support/texts.js';
 import { formatDateTime } from '../src/renderer/shared/formatters.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
+import type { LocaleKey } from '../src/shared/locales/fr.js';
 import type { Language } from '../src/shared/settings.js';
 import type { Tournament } from '../src/shared/tournament.js';
 
@@ -79,10 +80,15 @@ function expectedRow(tour: Tournament, language: 'en' | 'fr') {
     when: formatDateTime(tour.finishedAt ?? tour.createdAt, language),
     outcome: tour.status === 'finished' ? `${TROPHY} ${winner?.displayName ?? '?'}` : texts['history.cancelled'],
     meta: texts['history.meta']
-      .replace('{{players}}', String(tour.players.length))
-      .replace('{{rounds}}', String(tour.currentRoundNumber))
-      .replace('{{lives}}', String(tour.livesPerPlayer)),
+      .replace('{{players}}', counted(texts, 'history.players', tour.players.length))
+      .replace('{{rounds}}', counted(texts, 'history.rounds', tour.currentRoundNumber))
+      .replace('{{lives}}', counted(texts, 'history.lives', tour.livesPerPlayer)),
   };
+}
+
+// Every count of these rows is one or more, where both languages agree on the singular.
+function counted(texts: Readonly<Record<LocaleKey, string>>, key: 'history.players' | 'history.rounds' | 'history.lives', n: number): string {
+  return texts[n === 1 ? (`${key}One` as const) : key].replace('{{count}}', String(n));
 }
 
 const dialogButton = (page: Page, label: string) => page.locator('.tb-dialog__buttons button', { hasText: label });
@@ -195,6 +201,8 @@ describe('a night of tournaments in the history', () => {
 
     await openHistoryTab(page);
     expect(await rowTexts(page)).toEqual([...ended].reverse().map((x) => expectedRow(x, 'en')));
+    // Cancelled in its first round, one life each: the singular where it belongs.
+    expect((await rowTexts(page))[0].meta).toBe('2 players · 1 round · 1 life');
     expect(await page.locator('.tb-history__empty').isHidden()).toBe(true);
     expect(await page.locator('.tb-history__more').isHidden()).toBe(true);
     expect(await wrongTexts(page, 'en')).toEqual([]);
@@ -297,6 +305,7 @@ describe('a night of tournaments in the history', () => {
     await openHistoryTab(page);
     expect(await page.locator('.tb-history__title').innerText()).toBe(fr['history.title']);
     expect(await rowTexts(page)).toEqual([ended[2], ended[1]].map((x) => expectedRow(x, 'fr')));
+    expect((await rowTexts(page))[0].meta).toBe('2 joueurs · 1 manche · 1 vie');
     expect(await page.locator('.tb-history__delete').first().innerText()).toBe(fr['history.delete']);
     expect(await wrongTexts(page, 'fr')).toEqual([]);
     await shoot(page, 'night-fr');

@@ -8,7 +8,8 @@ import type { Results } from '../../shared/gameplay/results.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
 function outcomeText(tournament: Tournament, outcome: DrawCheck, t: I18n['t']): string {
-  if (outcome.ok) return t('history.drawConfirmed', { count: outcome.draws });
+  // A check has at least one draw to confirm: one is singular in both languages.
+  if (outcome.ok) return t(outcome.draws === 1 ? 'history.drawConfirmedOne' : 'history.drawConfirmed', { count: outcome.draws });
   if (outcome.problem === 'noSeed') return t('history.drawSeedMissing');
   if (outcome.problem === 'seedMismatch') return t('history.drawSeedMismatch');
   const name = tournament.players.find((p) => p.id === outcome.entry.playerId)?.displayName ?? outcome.entry.playerId;

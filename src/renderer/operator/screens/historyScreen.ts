@@ -9,7 +9,7 @@ import { confirmModal } from '../dialogFrame.js';
 import { showToast } from '../toast.js';
 import { computeResults } from '../../shared/gameplay/results.js';
 import { formatDateTime } from '../../shared/formatters.js';
-import { t } from '../../shared/i18n/index.js';
+import { t, tCount } from '../../shared/i18n/index.js';
 import { defineScreen, type ScreenScope } from '../../shared/screenHost.js';
 import type { HistorySummary } from '../../../shared/records.js';
 
@@ -56,7 +56,11 @@ function rowOf(summary: HistorySummary): HTMLLIElement {
     el(
       'span',
       'tb-history__meta',
-      t('history.meta', { players: summary.playerCount, rounds: summary.currentRoundNumber, lives: summary.livesPerPlayer }),
+      t('history.meta', {
+        players: tCount({ one: 'history.playersOne', other: 'history.players' }, summary.playerCount),
+        rounds: tCount({ one: 'history.roundsOne', other: 'history.rounds' }, summary.currentRoundNumber),
+        lives: tCount({ one: 'history.livesOne', other: 'history.lives' }, summary.livesPerPlayer),
+      }),
     ),
   );
   const remove = el('button', 'tb-btn tb-btn--ghost tb-history__delete', t('history.delete'));

@@ -4,7 +4,7 @@ import './setupWizard/setupWizard.css';
 import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import { createIcon, withIcon } from '../../shared/components/icons.js';
 import { DEFAULT_CURRENCY } from '../../shared/constants/currencies.js';
-import { t } from '../../shared/i18n/index.js';
+import { t, tCount } from '../../shared/i18n/index.js';
 import { defineScreen, type ScreenScope } from '../../shared/screenHost.js';
 import { showToast } from '../toast.js';
 import type { Profile } from '../../../shared/records.js';
@@ -247,7 +247,7 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
           el(
             'span',
             'tb-setup__suggestion-meta',
-            `${count} ${t(count === 1 ? 'setup.participationOne' : 'setup.participationOther')} · ${shortId(profile.id)}`,
+            `${count} ${tCount({ one: 'setup.participationOne', other: 'setup.participationOther' }, count)} · ${shortId(profile.id)}`,
           ),
         );
         line.addEventListener('click', () => addPlayer(playerOfProfile(profile)));

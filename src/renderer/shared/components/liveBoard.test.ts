@@ -114,6 +114,10 @@ describe('live board', () => {
     expect(board.stagePhoto.hidden).toBe(false);
     expect(board.stagePhoto.getAttribute('src')).toBe('/media?path=%2Fdata%2Fnew.jpg');
     expect(board.rows.get('c')!.el.querySelector('img')!.getAttribute('src')).toBe('/media?path=%2Fdata%2Fnew.jpg');
+
+    // The last one standing, as the board shows under the winner.
+    board.update(tournament(seven().map((p) => (p.id === 'a' ? p : { ...p, eliminated: true, lives: 0 }))));
+    expect(text(board, '.tb-board__remaining')).toBe('1 player remaining');
   });
 
   it('keeps a stage photo that cannot be shown hidden at the next update', () => {

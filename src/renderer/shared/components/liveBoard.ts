@@ -2,7 +2,7 @@
 // mount: masthead, header with the money at stake, the stage, and the two ranked columns around the
 // advertising card, with the drifting logo behind. Rows are kept per player and redrawn in place.
 import './liveBoard.css';
-import { t } from '../i18n/index.js';
+import { t, tCount, type CountKeys } from '../i18n/index.js';
 import { getLeaderId, sortForClassement, splitIntoColumns } from '../gameplay/results.js';
 import { createBoardColumn, type BoardColumn } from './boardColumn.js';
 import { createBoardCenter } from './boardCenter.js';
@@ -15,6 +15,8 @@ import { toMediaUrl } from './media.js';
 import { browserClock, type ScreenScope } from '../screenHost.js';
 import type { Player, Tournament } from '../../../shared/tournament.js';
 import type { Profile } from '../../../shared/records.js';
+
+const PLAYERS_REMAINING: CountKeys = { one: 'live.playersRemainingOne', other: 'live.playersRemaining' };
 
 export interface LiveBoardOptions {
   logoPath?: string | null;
@@ -210,7 +212,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     if (known.participations) participations = known.participations;
     if (known.profiles) profiles = new Map(known.profiles.map((p) => [p.id, p]));
     drawColumns(tournament);
-    setText(remaining, t('live.playersRemaining', { count: tournament.players.filter((p) => !p.eliminated).length }));
+    setText(remaining, tCount(PLAYERS_REMAINING, tournament.players.filter((p) => !p.eliminated).length));
     pot.update(tournament.cashPrize?.amount ?? 0, options.currency);
     prizes.update(tournament, options.currency);
     drawStage(tournament);

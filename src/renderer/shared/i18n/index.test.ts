@@ -7,9 +7,9 @@ const frKeys = Object.keys(fr).sort();
 const enKeys = Object.keys(en).sort();
 
 describe('locale tables', () => {
-  it('hold 278 keys each', () => {
-    expect(frKeys).toHaveLength(278);
-    expect(enKeys).toHaveLength(278);
+  it('hold 286 keys each', () => {
+    expect(frKeys).toHaveLength(286);
+    expect(enKeys).toHaveLength(286);
   });
 
   it('hold the same keys in both directions', () => {
@@ -175,6 +175,19 @@ describe('shipped lookup', () => {
     expect(t('setup.totalPot', { amount: 1200, currency: 'THB' })).toBe(pot);
     expect(t('live.playersRemaining')).toBe(remaining);
     expect(t('winner.lastWoman', { name: 'Ann' })).toBe(lastWoman);
+  });
+
+  it.each([
+    ['fr', 0, '0 joueur restant'],
+    ['fr', 1, '1 joueur restant'],
+    ['fr', 2, '2 joueurs restants'],
+    ['en', 0, '0 players remaining'],
+    ['en', 1, '1 player remaining'],
+    ['en', 2, '2 players remaining'],
+  ] as const)('counts in the rule of its language: %s, %i', async (code, count, text) => {
+    const { setLocale, tCount } = await import('./index.js');
+    await setLocale(code);
+    expect(tCount({ one: 'live.playersRemainingOne', other: 'live.playersRemaining' }, count)).toBe(text);
   });
 
   it.each(['fr', 'en'] as const)('gives every key its own table text in %s', async (code) => {

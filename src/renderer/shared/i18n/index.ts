@@ -29,10 +29,20 @@ export function fillPlaceholders(template: string, vars?: TemplateVars): string 
   });
 }
 
+export interface CountKeys<K extends string = LocaleKey> {
+  one: K;
+  other: K;
+}
+
 /** `K` is the set of keys `t` accepts: the shipped tables' keys, so a mistyped key fails to compile. */
 export interface I18n<K extends string = LocaleKey> {
   setLocale(code: string): Promise<void>;
   t(key: K, vars?: TemplateVars): string;
+  /**
+   * The text of a count, in the singular where the language puts one there ("0 joueur", but
+   * "0 players"); `count` is also a placeholder of both texts.
+   */
+  tCount(keys: CountKeys<K>, count: number, vars?: TemplateVars): string;
   getLocale(): Language;
 }
 
@@ -71,7 +81,14 @@ export function createI18n<K extends string = LocaleKey>(loaders: TableLoaders):
     return table[key];
   }
 
-  return {
+  const pluralRules = new Map<Language, Intl.PluralRules>();
+  function isOne(count: number): boolean {
+    let rules = pluralRules.get(current);
+    if (!rules) pluralRules.set(current, (rules = new Intl.PluralRules(current)));
+    return rules.select(count) === 'one';
+  }
+
+  const i18n: I18n<K> = {
     async setLocale(code) {
       // English first: it is the fallback of every lookup, whatever the language.
       await load(FALLBACK_LOCALE);
@@ -82,10 +99,14 @@ export function createI18n<K extends string = LocaleKey>(loaders: TableLoaders):
       const template = lookup(current, key) ?? lookup(FALLBACK_LOCALE, key) ?? key;
       return fillPlaceholders(template, vars);
     },
+    tCount(keys, count, vars) {
+      return i18n.t(isOne(count) ? keys.one : keys.other, { count, ...vars });
+    },
     getLocale() {
       return current;
     },
   };
+  return i18n;
 }
 
 const shipped = createI18n({
@@ -95,4 +116,5 @@ const shipped = createI18n({
 
 export const setLocale: (code: Language) => Promise<void> = (code) => shipped.setLocale(code);
 export const t: I18n['t'] = (key, vars) => shipped.t(key, vars);
+export const tCount: I18n['tCount'] = (keys, count, vars) => shipped.tCount(keys, count, vars);
 export const getLocale: () => Language = () => shipped.getLocale();
