@@ -1,5 +1,6 @@
 // The few kinds of control the Settings tab is made of, each beside its label, and the one rule by
 // which a control stores its value: sent when the edit is committed, put back when the core refuses.
+import { getLocale } from '../../../shared/i18n/index.js';
 import type { ScreenScope } from '../../../shared/screenHost.js';
 import type { Settings, SettingsPatch } from '../../../../shared/settings.js';
 import type { SettingsSectionContext } from './settingsSection.js';
@@ -58,6 +59,26 @@ export function selectOf(doc: Document, name: string, choices: readonly Choice[]
     select.append(option);
   }
   return select;
+}
+
+/** A level as the sliders' readouts show it: "80 %" in French, "80%" in English. */
+export const percent = (value: number): string => new Intl.NumberFormat(getLocale(), { style: 'percent', maximumFractionDigits: 0 }).format(value);
+
+/** A slider and the readout of its value beside it, in one row. */
+export function slider(doc: Document, name: string, min: number, max: number, step: number): { row: HTMLElement; input: HTMLInputElement; readout: HTMLOutputElement } {
+  const input = doc.createElement('input');
+  input.type = 'range';
+  input.name = name;
+  input.className = 'tb-settings__slider';
+  input.min = String(min);
+  input.max = String(max);
+  input.step = String(step);
+  const readout = doc.createElement('output');
+  readout.className = 'tb-settings__readout';
+  const row = doc.createElement('div');
+  row.className = 'tb-settings__slider-row';
+  row.append(input, readout);
+  return { row, input, readout };
 }
 
 /** Selects `value`, or the first entry when the list does not hold it. */

@@ -3,9 +3,8 @@ import { t } from '../../../shared/i18n/index.js';
 import { soundManager as defaultSoundManager, type SoundManager } from '../../../shared/audio/soundManager.js';
 import { CURRENCIES, currencyOptionLabel } from '../../../shared/constants/currencies.js';
 import { ANIMATION_SPEEDS } from '../../../shared/theming/animationSpeed.js';
-import { getLocale } from '../../../shared/i18n/index.js';
 import type { AnimationSpeed, Language, Settings } from '../../../../shared/settings.js';
-import { field, onCommit, saveAndShow, selectOf, selectValue, textInput, tickBox, tickField } from './controls.js';
+import { field, onCommit, percent, saveAndShow, selectOf, selectValue, slider, textInput, tickBox, tickField } from './controls.js';
 import type { ScreenSection } from './screenSection.js';
 
 export const DEFAULT_LIVES_WHEN_EMPTY = 3;
@@ -78,8 +77,6 @@ export const languageSection: ScreenSection = {
   },
 };
 
-const percent = (volume: number): string => new Intl.NumberFormat(getLocale(), { style: 'percent', maximumFractionDigits: 0 }).format(volume);
-
 export function soundSection(sounds: Pick<SoundManager, 'setEnabled' | 'setVolume' | 'play'> = defaultSoundManager): ScreenSection {
   return {
     id: 'sound',
@@ -96,15 +93,7 @@ export function soundSection(sounds: Pick<SoundManager, 'setEnabled' | 'setVolum
         });
       });
 
-      const volume = doc.createElement('input');
-      volume.type = 'range';
-      volume.name = 'volume';
-      volume.className = 'tb-settings__slider';
-      volume.min = '0';
-      volume.max = '1';
-      volume.step = '0.05';
-      const readout = doc.createElement('output');
-      readout.className = 'tb-settings__readout';
+      const { row, input: volume, readout } = slider(doc, 'volume', 0, 1, 0.05);
       const showVolume = (s: Settings): void => {
         volume.value = String(s.sound?.volume ?? 0.8);
         readout.textContent = percent(Number(volume.value));
@@ -119,13 +108,10 @@ export function soundSection(sounds: Pick<SoundManager, 'setEnabled' | 'setVolum
           sounds.play('draw-result');
         });
       });
-      const slider = doc.createElement('div');
-      slider.className = 'tb-settings__slider-row';
-      slider.append(volume, readout);
 
       const grid = doc.createElement('div');
       grid.className = 'tb-settings__grid';
-      grid.append(tickField(doc, t('settings.soundEnabled'), enabled), field(doc, t('settings.volume'), slider));
+      grid.append(tickField(doc, t('settings.soundEnabled'), enabled), field(doc, t('settings.volume'), row));
       body.append(grid);
     },
   };

@@ -2,31 +2,13 @@
 // language, how loud and how fast, and a button to hear it here. The console lists the voices of its
 // own browser, which runs on the same PC with the same flags as the TV's.
 import './voiceSection.css';
-import { getLocale, t } from '../../../shared/i18n/index.js';
+import { t } from '../../../shared/i18n/index.js';
 import { createSpeaker, VOICES_WAIT_MS, type Speaker } from '../../../shared/voice/speaker.js';
 import { chooseVoice, voicesOfLanguage } from '../../../shared/voice/voiceChoice.js';
-import { VOICE_RATE_MAX, VOICE_RATE_MIN, voiceSettingsOf, type Language, type Settings, type VoiceSettings } from '../../../../shared/settings.js';
+import { VOICE_RATE_MAX, VOICE_RATE_MIN, voiceSettingsOf, type Language, type Settings } from '../../../../shared/settings.js';
 import { showToast } from '../../toast.js';
-import { field, saveAndShow, selectOf, selectValue, tickBox, tickField } from './controls.js';
+import { field, percent, saveAndShow, selectOf, selectValue, slider, tickBox, tickField } from './controls.js';
 import type { ScreenSection } from './screenSection.js';
-
-const percent = (value: number): string => new Intl.NumberFormat(getLocale(), { style: 'percent', maximumFractionDigits: 0 }).format(value);
-
-function slider(doc: Document, name: string, min: number, max: number, step: number): { row: HTMLElement; input: HTMLInputElement; readout: HTMLOutputElement } {
-  const input = doc.createElement('input');
-  input.type = 'range';
-  input.name = name;
-  input.className = 'tb-settings__slider';
-  input.min = String(min);
-  input.max = String(max);
-  input.step = String(step);
-  const readout = doc.createElement('output');
-  readout.className = 'tb-settings__readout';
-  const row = doc.createElement('div');
-  row.className = 'tb-settings__slider-row';
-  row.append(input, readout);
-  return { row, input, readout };
-}
 
 export function voiceSection(
   speaker: Pick<Speaker, 'voices' | 'onVoicesChanged' | 'say' | 'stop'> = createSpeaker(),
@@ -41,7 +23,6 @@ export function voiceSection(
       body.classList.add('tb-voice');
       // The language is the console's too: a change of it builds the tab afresh.
       const language: Language = ctx.settings().language === 'en' ? 'en' : 'fr';
-      const voiceOf = (s: Settings): VoiceSettings => voiceSettingsOf(s);
 
       const status = doc.createElement('p');
       status.className = 'tb-voice__status';
@@ -54,9 +35,9 @@ export function voiceSection(
         help.append(line);
       }
 
-      const enabled = tickBox(doc, 'voiceEnabled', voiceOf(ctx.settings()).enabled);
+      const enabled = tickBox(doc, 'voiceEnabled', voiceSettingsOf(ctx.settings()).enabled);
       scope.listen(enabled, 'change', () => {
-        void saveAndShow(ctx, { voice: { enabled: enabled.checked } }, (s) => (enabled.checked = voiceOf(s).enabled));
+        void saveAndShow(ctx, { voice: { enabled: enabled.checked } }, (s) => (enabled.checked = voiceSettingsOf(s).enabled));
       });
 
       const choice = selectOf(doc, 'voiceURI', []);
@@ -67,7 +48,7 @@ export function voiceSection(
       const volume = slider(doc, 'voiceVolume', 0, 1, 0.05);
       const rate = slider(doc, 'voiceRate', VOICE_RATE_MIN, VOICE_RATE_MAX, 0.1);
       const showLevels = (s: Settings): void => {
-        const voice = voiceOf(s);
+        const voice = voiceSettingsOf(s);
         volume.input.value = String(voice.volume);
         volume.readout.textContent = percent(voice.volume);
         rate.input.value = String(voice.rate);
@@ -91,7 +72,7 @@ export function voiceSection(
       test.textContent = t('settings.voiceTest');
       scope.listen(test, 'click', () => {
         // The levels as the sliders show them, even before one is let go.
-        const voice = { ...voiceOf(ctx.settings()), voiceURI: choice.value || null, volume: Number(volume.input.value), rate: Number(rate.input.value) };
+        const voice = { ...voiceSettingsOf(ctx.settings()), voiceURI: choice.value || null, volume: Number(volume.input.value), rate: Number(rate.input.value) };
         test.disabled = true;
         void scope.guard(speaker.say(t('settings.voiceSample'), voice, language)).then((outcome) => {
           test.disabled = false;
@@ -119,7 +100,7 @@ export function voiceSection(
       function fillChoice(): number {
         const all = speaker.voices();
         const offered = voicesOfLanguage(all, language);
-        const speaking = chooseVoice(all, language, voiceOf(ctx.settings()).voiceURI);
+        const speaking = chooseVoice(all, language, voiceSettingsOf(ctx.settings()).voiceURI);
         // A variant stored by hand is listed too, rather than shown as another voice.
         if (speaking && !offered.includes(speaking)) offered.unshift(speaking);
         choice.replaceChildren(
