@@ -36,6 +36,11 @@ export const VOICE_RATE_MIN = 0.5;
 export const VOICE_RATE_MAX = 2;
 
 export type Language = 'fr' | 'en';
+
+/** Only the exact "en" is English; anything else (a hand-edited file too) is the default language. */
+export function languageOf(value: unknown): Language {
+  return value === 'en' ? 'en' : 'fr';
+}
 export type AnimationSpeed = 'normal' | 'fast' | 'reduced';
 
 export interface Settings {

@@ -7,7 +7,7 @@ import { fr } from '../../shared/locales/fr.js';
 import type { LocaleKey } from '../../shared/locales/fr.js';
 import type { NightPrize, NightSheet, NightSheetTournament } from '../../shared/nightSheet.js';
 import { nightBounds } from '../../shared/nightSheet.js';
-import type { Language } from '../../shared/settings.js';
+import { languageOf, type Language } from '../../shared/settings.js';
 import { DEFAULT_THEME_COLORS, type ThemeColors } from '../../shared/theme.js';
 import { csvRow } from './dataService.js';
 
@@ -22,10 +22,6 @@ export interface SheetLook {
   fontFaces?: string;
 }
 
-/** Only the exact "en" is English; anything else is the default language. */
-export function sheetLanguage(language: unknown): Language {
-  return language === 'en' ? 'en' : 'fr';
-}
 
 type Translate = (key: LocaleKey, vars?: Record<string, string | number>) => string;
 
@@ -106,7 +102,7 @@ export interface SheetDocument {
 
 /** The whole sheet as one HTML document that needs nothing from outside (the logo comes inline). */
 export function nightSheetHtml(sheet: NightSheet, look: SheetLook, printedAt: Date): SheetDocument {
-  const language = sheetLanguage(look.language);
+  const language = languageOf(look.language);
   const t = translator(language);
   const ink = themeValue(look.colors, 'tbBgBase', COLOUR);
   const panel = themeValue(look.colors, 'tbBgElevated', COLOUR);
@@ -215,7 +211,7 @@ const BYTE_ORDER_MARK = '\uFEFF';
  * currency in the column's name), then the totals. The history export's escaping and formula guard.
  */
 export function nightSheetCsv(sheet: NightSheet, look: Pick<SheetLook, 'language' | 'currency' | 'venueName'>): string {
-  const language = sheetLanguage(look.language);
+  const language = languageOf(look.language);
   const t = translator(language);
   const cur = (key: LocaleKey) => `${t(key)} (${look.currency})`;
   const header = [

@@ -4,14 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildNightSheet, defaultNight, isNightDate, type NightDate, type NightSheet } from '../../shared/nightSheet.js';
 import type { SaveResult } from '../../shared/records.js';
-import { shownLogoPath } from '../../shared/settings.js';
+import { languageOf, shownLogoPath } from '../../shared/settings.js';
 import { en } from '../../shared/locales/en.js';
 import { fr } from '../../shared/locales/fr.js';
 import type { WindowHost } from '../platform/types.js';
 import { writeFileAtomic } from '../utils/fileUtils.js';
 import type { DataServiceDeps } from './dataService.js';
 import type { HistoryService } from './historyService.js';
-import { nightSheetCsv, nightSheetHtml, sheetLanguage } from './nightSheetDocument.js';
+import { nightSheetCsv, nightSheetHtml } from './nightSheetDocument.js';
 import { embeddedFontFaces } from './sheetFonts.js';
 import type { SettingsService } from './settingsService.js';
 
@@ -100,7 +100,7 @@ export function createNightSheetService(deps: NightSheetServiceDeps): NightSheet
     } else {
       content = nightSheetCsv(sheet, look);
     }
-    const language = sheetLanguage(current.language);
+    const language = languageOf(current.language);
     const table = language === 'en' ? en : fr;
     const filePath = await showSaveDialog({
       title: table[format === 'pdf' ? 'history.night.saveDialogPdf' : 'history.night.saveDialogCsv'],

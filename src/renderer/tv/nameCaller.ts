@@ -2,7 +2,7 @@
 // venue has the voice on. The board's update and the photo's reveal never wait for it.
 import { soundLengthMs } from '../shared/audio/webAudioSynth.js';
 import { createSpeaker, type Speaker } from '../shared/voice/speaker.js';
-import { voiceSettingsOf, type Settings } from '../../shared/settings.js';
+import { languageOf, voiceSettingsOf, type Settings } from '../../shared/settings.js';
 
 // The voice starts a breath after the result sound has ended, not over it.
 export const AFTER_RESULT_SOUND_MS = soundLengthMs('draw-result') + 150;
@@ -42,7 +42,7 @@ export function createNameCaller(deps: NameCallerDeps = {}): NameCaller {
     cancel();
     const voice = voiceSettingsOf(settings);
     if (!voice.enabled || name.trim() === '') return;
-    const language = settings.language === 'en' ? 'en' : 'fr';
+    const language = languageOf(settings.language);
     const delay = settings.sound?.enabled === false ? 0 : AFTER_RESULT_SOUND_MS;
     waiting = later(() => {
       waiting = null;

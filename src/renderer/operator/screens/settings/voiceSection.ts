@@ -5,7 +5,7 @@ import './voiceSection.css';
 import { t } from '../../../shared/i18n/index.js';
 import { createSpeaker, VOICES_WAIT_MS, type Speaker } from '../../../shared/voice/speaker.js';
 import { chooseVoice, voicesOfLanguage } from '../../../shared/voice/voiceChoice.js';
-import { VOICE_RATE_MAX, VOICE_RATE_MIN, voiceSettingsOf, type Language, type Settings } from '../../../../shared/settings.js';
+import { languageOf, VOICE_RATE_MAX, VOICE_RATE_MIN, voiceSettingsOf, type Settings } from '../../../../shared/settings.js';
 import { showToast } from '../../toast.js';
 import { field, percent, saveAndShow, selectOf, selectValue, slider, tickBox, tickField } from './controls.js';
 import type { ScreenSection } from './screenSection.js';
@@ -22,7 +22,7 @@ export function voiceSection(
       const { scope } = ctx;
       body.classList.add('tb-voice');
       // The language is the console's too: a change of it builds the tab afresh.
-      const language: Language = ctx.settings().language === 'en' ? 'en' : 'fr';
+      const language = languageOf(ctx.settings().language);
 
       const status = doc.createElement('p');
       status.className = 'tb-voice__status';
