@@ -36,12 +36,14 @@ export const RECIPES: Readonly<Record<SoundName, readonly Voice[]>> = {
 
 // Each tone rings on a little after its envelope (its oscillator stops 50 ms late).
 const TONE_TAIL_S = 0.05;
+// The length of a voice whose recipe gives none.
+const DEFAULT_DURATION_S = { tone: 0.15, noise: 0.3 } as const satisfies Record<Voice['kind'], number>;
 
 /** How long the synthesised sound of `name` lasts, in ms; 0 for a name without a recipe. */
 export function soundLengthMs(name: string): number {
   if (!Object.prototype.hasOwnProperty.call(RECIPES, name)) return 0;
   const ends = RECIPES[name as SoundName].map(
-    (v) => (v.start ?? 0) + (v.duration ?? (v.kind === 'tone' ? 0.15 : 0.3)) + (v.kind === 'tone' ? TONE_TAIL_S : 0),
+    (v) => (v.start ?? 0) + (v.duration ?? DEFAULT_DURATION_S[v.kind]) + (v.kind === 'tone' ? TONE_TAIL_S : 0),
   );
   return Math.round(Math.max(...ends) * 1000);
 }
@@ -76,7 +78,7 @@ export function createWebAudioSynth(deps: SynthDeps = {}): WebAudioSynth {
 
   function tone(c: AudioContext, v: ToneVoice, at: number): void {
     const start = at + (v.start ?? 0);
-    const duration = v.duration ?? 0.15;
+    const duration = v.duration ?? DEFAULT_DURATION_S.tone;
     const level = v.level ?? 0.2;
     const osc = c.createOscillator();
     osc.type = v.type ?? 'sine';
@@ -87,12 +89,12 @@ export function createWebAudioSynth(deps: SynthDeps = {}): WebAudioSynth {
     gain.gain.exponentialRampToValueAtTime(0.001, start + duration);
     osc.connect(gain).connect(c.destination);
     osc.start(start);
-    osc.stop(start + duration + 0.05);
+    osc.stop(start + duration + TONE_TAIL_S);
   }
 
   function noise(c: AudioContext, v: NoiseVoice, at: number): void {
     const start = at + (v.start ?? 0);
-    const duration = v.duration ?? 0.3;
+    const duration = v.duration ?? DEFAULT_DURATION_S.noise;
     const length = Math.floor(duration * c.sampleRate);
     if (length <= 0) return;
     const buffer = c.createBuffer(1, length, c.sampleRate);
