@@ -26,7 +26,7 @@ const SIZES = [
 // Far above the null sink's silence (0) and far below a voice at full volume (thousands).
 const SOUND_RMS = 200;
 const SILENCE_RMS = 5;
-// How long after the reel settled the result sound may come out of a busy PC.
+// How far after the reel settled the result sound is looked for in the recording.
 const RESULT_SOUND_SEARCH_MS = 2000;
 // Its fading end, below the loud level but above silence.
 const RESULT_SOUND_TAIL_MS = 300;
@@ -135,8 +135,8 @@ async function recorded(until: number): Promise<void> {
 
 /**
  * Where the result sound of a draw is in the recording: the first long sound from just before the
- * reel settled on (the spin is short ticks). Found rather than assumed, since a busy PC can put the
- * sound out later than the page played it.
+ * reel settled on (the spin is short ticks). Found rather than assumed at the settle: the checks
+ * are then against what came out of the sink, not against the page's clock.
  */
 function resultSound(settledAt: number): { from: number; to: number } {
   const stretches = recording.loudStretches(settledAt - 400, settledAt + RESULT_SOUND_SEARCH_MS, SOUND_RMS);
