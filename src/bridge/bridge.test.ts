@@ -9,6 +9,7 @@ import type { WindowKind } from '../main/platform/types.js';
 import { REQUEST_NAMES, REQUEST_SHAPES, type Handlers, type RequestName } from '../shared/channels.js';
 import type { PlayerStats } from '../shared/records.js';
 import type { Tournament, TurnResult } from '../shared/tournament.js';
+import { RequestError } from '../shared/requestErrors.js';
 
 type Answer = (name: RequestName, arg: unknown) => unknown;
 
@@ -88,6 +89,18 @@ describe('operator bridge', () => {
     });
     await expect(api.tournament.getActive()).resolves.toBeNull();
     await expect(api.tournament.markLost('p9')).rejects.toThrow('Player p9 is not at the table');
+  });
+
+  it('fails with the code and field the core gave, for the page to say what failed', async () => {
+    const { api } = setUp((name) => {
+      if (name === 'tournament.drawNext') throw new RequestError('ENOSPC: no space left on device', { code: 'diskFull' });
+      if (name === 'tournament.markLost') throw new RequestError('odd', { code: 'writeFailed', field: 'lives' });
+      return null;
+    });
+    const disk = await api.tournament.drawNext().catch((e: unknown) => e);
+    expect(disk).toBeInstanceOf(RequestError);
+    expect(disk).toMatchObject({ message: 'ENOSPC: no space left on device', code: 'diskFull', field: undefined });
+    await expect(api.tournament.markLost('p1')).rejects.toMatchObject({ code: 'writeFailed', field: 'lives' });
   });
 
   it('keeps answers apart when requests overlap', async () => {

@@ -1,6 +1,7 @@
 // One transport between a page and the core: requests with ids, each answered once, and pushed events.
-// Wire: `{ id, name, arg }` → `{ id, ok: true, value }` | `{ id, ok: false, message }`; events `{ event, payload }`.
+// Wire: `{ id, name, arg }` → `{ id, ok: true, value }` | `{ id, ok: false, message, code?, field? }`; events `{ event, payload }`.
 import { BRIDGE_PATH } from '../shared/pagePaths.js';
+import { RequestError, failureOf } from '../shared/requestErrors.js';
 
 export interface Transport {
   request(name: string, arg?: unknown): Promise<unknown>;
@@ -21,6 +22,13 @@ export interface Channel {
 
 export const CONNECTION_LOST = 'The connection to the application was lost';
 
+/** A failure answer as an error: with its code and field when the core gave them, so the page can say what failed. */
+function failureFrom(msg: { message?: unknown; code?: unknown; field?: unknown }): Error {
+  const message = typeof msg.message === 'string' ? msg.message : 'The request failed';
+  const failure = failureOf(msg);
+  return failure ? new RequestError(message, failure) : new Error(message);
+}
+
 const EVENT_HEAD = /^\{"event":"([A-Za-z]+)"/;
 
 export function createTransport(channel: Channel): Transport {
@@ -40,7 +48,16 @@ export function createTransport(channel: Channel): Transport {
     // even parsed. The core writes the name first.
     const named = EVENT_HEAD.exec(text);
     if (named && !listeners.get(named[1])?.size) return;
-    let msg: { id?: unknown; ok?: unknown; value?: unknown; message?: unknown; event?: unknown; payload?: unknown };
+    let msg: {
+      id?: unknown;
+      ok?: unknown;
+      value?: unknown;
+      message?: unknown;
+      code?: unknown;
+      field?: unknown;
+      event?: unknown;
+      payload?: unknown;
+    };
     try {
       msg = JSON.parse(text);
     } catch {
@@ -62,7 +79,7 @@ export function createTransport(channel: Channel): Transport {
     if (!p) return;
     pending.delete(msg.id);
     if (msg.ok === true) p.resolve(msg.value);
-    else p.reject(new Error(typeof msg.message === 'string' ? msg.message : 'The request failed'));
+    else p.reject(failureFrom(msg));
   });
 
   channel.onClose(() => {

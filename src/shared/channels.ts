@@ -1,6 +1,7 @@
 // The one table of requests and pushed events shared by the core and both bridges.
 // Types and plain constants only: it is compiled for the core and for the pages alike.
 
+import type { RequestFailureCode } from './requestErrors.js';
 import type {
   BackupEntry,
   DemoConfig,
@@ -293,7 +294,7 @@ export interface RequestMessage {
 
 export type ResponseMessage =
   | { id: number | string; ok: true; value: unknown }
-  | { id: number | string; ok: false; message: string };
+  | { id: number | string; ok: false; message: string; code?: RequestFailureCode; field?: string };
 
 export interface EventMessage<E extends EventName = EventName> {
   event: E;

@@ -3,6 +3,7 @@
 import type { RequestDispatcher, WindowKind } from '../platform/types.js';
 import { isRecord } from '../utils/isRecord.js';
 import type { ResponseMessage } from '../../shared/channels.js';
+import { failureOf } from '../../shared/requestErrors.js';
 
 /** What the core needs of a connection: frames in, texts out, and whether anyone still listens. */
 export interface RequestChannel {
@@ -36,7 +37,13 @@ export async function answerFrame(frame: string | Buffer, kind: WindowKind, disp
     // Inside the try: an answer that cannot be turned into text fails like any other request.
     return JSON.stringify({ id, ok: true, value } satisfies ResponseMessage);
   } catch (err) {
-    return JSON.stringify({ id, ok: false, message: err instanceof Error ? err.message : String(err) } satisfies ResponseMessage);
+    const failure = failureOf(err);
+    return JSON.stringify({
+      id,
+      ok: false,
+      message: err instanceof Error ? err.message : String(err),
+      ...failure,
+    } satisfies ResponseMessage);
   }
 }
 

@@ -6,6 +6,9 @@ export const en = {
   'common.cancel': 'Cancel',
   'common.changeFailed': 'That did not work; nothing was changed.',
   'common.close': 'Close',
+  // What failed, by the code of the core's answer.
+  'failure.diskFull': 'The disk is full: nothing was saved. Free some space, then try again.',
+  'failure.writeFailed': 'Saving to the disk failed: nothing was changed. Try again.',
 
   'nav.tournament': 'Tournament',
   'nav.history': 'History',

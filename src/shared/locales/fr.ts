@@ -8,6 +8,9 @@ export const fr = {
   // Shown when a request that changes something fails: a silent failure would look like success.
   'common.changeFailed': 'Cela n’a pas fonctionné ; rien n’a été modifié.',
   'common.close': 'Fermer',
+  // What failed, by the code of the core's answer.
+  'failure.diskFull': 'Le disque est plein : rien n’a été enregistré. Libérez de la place, puis réessayez.',
+  'failure.writeFailed': 'L’enregistrement sur le disque a échoué : rien n’a été modifié. Réessayez.',
 
   'nav.tournament': 'Tournoi',
   'nav.history': 'Historique',

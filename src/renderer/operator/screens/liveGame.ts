@@ -6,6 +6,7 @@ import './liveGame/liveGame.css';
 import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import { defineScreen } from '../../shared/screenHost.js';
 import { getLocale, t } from '../../shared/i18n/index.js';
+import { failureText } from '../../shared/i18n/failureText.js';
 import { createLiveBoard, type BoardProfiles } from '../../shared/components/liveBoard.js';
 import { drawCandidateNames, loadBoardProfiles } from '../../shared/components/boardProfiles.js';
 import { createBigPhotoReveal } from '../../shared/components/bigPhotoReveal.js';
@@ -142,9 +143,9 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
         current = tournamentOf(answer);
       }
       return answer;
-    } catch {
-      // A silent failure would look like success.
-      showToast(t('common.changeFailed'));
+    } catch (err) {
+      // A silent failure would look like success; the line says what failed when the core said so.
+      showToast(failureText(err));
       return null;
     }
   }

@@ -1,0 +1,43 @@
+// Why a request failed, in words a page can put in the console's language. The English message stays
+// on the error for the logs; the code (and the field it concerns, where there is one) travels beside it.
+
+/** The codes a failure answer may carry; a page without a text for one shows the generic failure. */
+export const REQUEST_FAILURE_CODES = [
+  // The change could not be made durable because the disk has no room left; nothing was changed.
+  'diskFull',
+  // The change could not be made durable for another reason; nothing was changed.
+  'writeFailed',
+] as const;
+
+export type RequestFailureCode = (typeof REQUEST_FAILURE_CODES)[number];
+
+export interface RequestFailure {
+  code: RequestFailureCode;
+  /** The request's field that the failure concerns, by its name in the request. */
+  field?: string;
+}
+
+/** An error that tells the page what failed. Thrown by the core, rebuilt by the bridge. */
+export class RequestError extends Error {
+  override name = 'RequestError';
+  readonly code: RequestFailureCode;
+  readonly field: string | undefined;
+
+  constructor(message: string, failure: RequestFailure) {
+    super(message);
+    this.code = failure.code;
+    this.field = failure.field;
+  }
+}
+
+export function isRequestFailureCode(value: unknown): value is RequestFailureCode {
+  return typeof value === 'string' && (REQUEST_FAILURE_CODES as readonly string[]).includes(value);
+}
+
+/** The code and field of a failure, or null when it carries none (a plain error, a lost connection). */
+export function failureOf(err: unknown): RequestFailure | null {
+  if (typeof err !== 'object' || err === null) return null;
+  const { code, field } = err as { code?: unknown; field?: unknown };
+  if (!isRequestFailureCode(code)) return null;
+  return typeof field === 'string' ? { code, field } : { code };
+}
