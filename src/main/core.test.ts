@@ -170,7 +170,7 @@ describe('start-up and quit', () => {
 
     await expect(core.dispatch('operator', 'app.relaunch', undefined)).rejects.toThrow('spawn failed');
     // What the services hold belongs to the other venue: neither a change nor the quit-time save lands.
-    await core.dispatch('operator', 'tournament.drawNext', undefined);
+    await expect(core.dispatch('operator', 'tournament.drawNext', undefined)).rejects.toMatchObject({ code: 'writeFailed' });
     await expect(core.dispatch('operator', 'settings.update', { venueName: 'Late' })).rejects.toThrow();
     core.flushBeforeQuit();
     expect(onDisk()).toEqual(swapped);

@@ -297,11 +297,14 @@ export function createCore(deps: CoreDeps) {
   const demo: typeof demoFiles = {
     ...demoFiles,
     enterDemoMode(config) {
+      // The files are set aside as they are on disk: the journal's last changes go into the record first.
+      tournament.saveNow();
       const entered = demoFiles.enterDemoMode(config);
       holdUntilRestart();
       return entered;
     },
     exitDemoMode() {
+      tournament.saveNow();
       demoFiles.exitDemoMode();
       holdUntilRestart();
     },

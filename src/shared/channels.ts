@@ -58,6 +58,8 @@ export type TournamentSaveState =
       ok: false;
       /** The last failure's message, English, for the log and support. */
       message: string;
+      /** Why, for the console's line: a full disk is told as such. */
+      code?: RequestFailureCode;
       /** When saves started failing (ISO 8601 UTC). */
       failingSince: string;
     };

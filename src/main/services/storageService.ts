@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {
   deleteFileIfExists,
+  removeFileDurably,
   ensureDirSync,
   readJson as readJsonFile,
   safeCopy,
@@ -42,6 +43,8 @@ export interface StorageService {
   readBytes(name: string): Buffer | null;
   readBytesAsync(name: string): Promise<Buffer | null>;
   remove(name: string): void;
+  /** The path of a file the caller writes itself (an append-only journal); throws while writes are frozen. */
+  writablePath(name: string): string;
   /** Writes "backups/<name>-<epoch ms>.json" and prunes the oldest of that name; returns its path. */
   writeBackupSnapshot(name: string, record: unknown, keep?: number): string;
   writeBackupSnapshotText(name: string, data: FileData, keep?: number): string;
@@ -181,7 +184,9 @@ export function createStorageService({ baseDir }: { baseDir: string }): StorageS
         throw err;
       }
     },
-    remove: (name) => deleteFileIfExists(writable(name)),
+    // Durable too: an ended tournament's file must not come back after a power cut.
+    remove: (name) => removeFileDurably(writable(name)),
+    writablePath: writable,
     writeBackupSnapshot: (name, record, keep) => writeBackupSnapshotText(name, toJsonText(record), keep),
     writeBackupSnapshotText,
     writeBackupSnapshotAsync,

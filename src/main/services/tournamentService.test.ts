@@ -1,13 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import { createBroadcastService } from './broadcastService.js';
-import { createHistoryService, type HistoryService } from './historyService.js';
+import { createHistoryService, HISTORY_FILE, type HistoryService } from './historyService.js';
 import { createProfileService, type ProfileService } from './profileService.js';
 import { createStorageService, type StorageService } from './storageService.js';
-import { ACTIVE_SESSION_FILE, AUTOSAVE_DEBOUNCE_MS, createTournamentService, type TournamentService } from './tournamentService.js';
+import {
+  ACTIVE_SESSION_FILE,
+  ACTIVE_SESSION_JOURNAL,
+  AUTOSAVE_DEBOUNCE_MS,
+  createTournamentService,
+  isTournamentRecord,
+  type TournamentService,
+} from './tournamentService.js';
+import { readJournalBytes } from './sessionJournal.js';
+import { fullDiskUnder } from '../testing/fullDisk.js';
 import type { CreateTournamentRequest, TournamentUpdatedPayload } from '../../shared/tournament.js';
 import type { TournamentSaveState } from '../../shared/channels.js';
 
@@ -47,37 +56,29 @@ function start(): Rig {
   return { storage, profiles, history, service, events, saveStates };
 }
 
-const onDisk = (rig: Rig) => rig.storage.readJson<Tournament | null>(ACTIVE_SESSION_FILE, null);
+/** What a restart would take up: the record, with the changes its journal holds. */
+function onDisk(rig: Rig): Tournament | null {
+  const record = rig.storage.readJson<Tournament | null>(ACTIVE_SESSION_FILE, null);
+  const journal = join(dir, ACTIVE_SESSION_JOURNAL);
+  if (record === null || !existsSync(journal)) return record;
+  const bytes = readFileSync(join(dir, ACTIVE_SESSION_FILE));
+  return readJournalBytes(readFileSync(journal), record, bytes, isTournamentRecord).record;
+}
 const snapshots = () =>
   existsSync(join(dir, 'backups')) ? readdirSync(join(dir, 'backups')).filter((f) => f.startsWith('active-session-')) : [];
 const activeWrites = (spy: { mock: { calls: unknown[][] } }) =>
   spy.mock.calls.filter(([name]) => name === ACTIVE_SESSION_FILE).length;
 
-/** A disk that can fill up and be freed again: while full, every JSON write of the active session fails. */
-function diskOf(storage: StorageService) {
-  const real = storage.writeJson;
-  let full = false;
-  const spy = vi.spyOn(storage, 'writeJson').mockImplementation((name, record) => {
-    if (name === ACTIVE_SESSION_FILE && full) throw new Error('disk full');
-    real(name, record);
-  });
-  return {
-    spy,
-    fill: () => void (full = true),
-    free: () => void (full = false),
-  };
-}
-
-/** The next `times` JSON writes of one file fail as on a full disk; the others go through. */
+/** The next `times` writes of one file fail as on a full disk; the others go through. */
 function failWritesOf(storage: StorageService, file: string, times: number) {
-  const real = storage.writeJson;
+  const real = storage.writeText;
   let left = times;
-  return vi.spyOn(storage, 'writeJson').mockImplementation((name, record) => {
+  return vi.spyOn(storage, 'writeText').mockImplementation((name, data) => {
     if (name === file && left > 0) {
       left--;
       throw new Error('disk full');
     }
-    real(name, record);
+    real(name, data);
   });
 }
 
@@ -107,6 +108,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   // A history snapshot is written off the thread; the folder can only go once it has landed.
   await Promise.all(histories.splice(0).map((h) => h.flushSnapshot().catch(() => {})));
   rmSync(dir, { recursive: true, force: true });
@@ -291,7 +293,7 @@ describe('turns', () => {
     const notAtTable = t.players.find((p) => p.id !== tournament.currentPlayerId)!;
     vi.runAllTimers();
     const eventsBefore = rig.events.length;
-    const write = vi.spyOn(rig.storage, 'writeJson');
+    const write = vi.spyOn(rig.storage, 'writeText');
 
     expect(() => rig.service.markLost(notAtTable.id)).toThrow(`markLost: "${notAtTable.id}" is not the current player`);
     rig.service.grantBonusLife(notAtTable.id);
@@ -322,146 +324,198 @@ describe('turns', () => {
   });
 });
 
-describe('autosave', () => {
-  it('writes the file once, 400 ms after the last of a burst of changes', () => {
-    const rig = start();
-    rig.service.create(request(names('Ana', 'Ben', 'Cid', 'Dan')));
-    const write = vi.spyOn(rig.storage, 'writeJson');
+describe('write before answer', () => {
+  const journalLines = () => {
+    const file = join(dir, ACTIVE_SESSION_JOURNAL);
+    return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean).length - 1 : null;
+  };
 
-    rig.service.drawNext();
-    vi.advanceTimersByTime(100);
-    rig.service.drawNext();
-    vi.advanceTimersByTime(100);
+  it('puts each change in the journal before answering, and the record whole 400 ms after the last of a burst', () => {
+    const rig = start();
+    const created = rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    const whole = vi.spyOn(rig.storage, 'writeText');
     const { event } = rig.service.drawNext();
+    expect(journalLines()).toBe(1);
+    expect(onDisk(rig)).toEqual(rig.service.getActive());
     vi.advanceTimersByTime(100);
     rig.service.markLost(event.playerId);
+    expect(journalLines()).toBe(2);
 
     vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS - 1);
-    expect(activeWrites(write)).toBe(0);
+    expect(activeWrites(whole)).toBe(0);
+    expect(rig.storage.readJson(ACTIVE_SESSION_FILE, null)).toEqual(created);
     vi.advanceTimersByTime(1);
-    expect(activeWrites(write)).toBe(1);
-    expect(onDisk(rig)).toEqual(rig.service.getActive());
+    expect(activeWrites(whole)).toBe(1);
+    expect(rig.storage.readJson(ACTIVE_SESSION_FILE, null)).toEqual(rig.service.getActive());
+    expect(journalLines()).toBe(0);
     vi.runAllTimers();
-    expect(activeWrites(write)).toBe(1);
+    expect(activeWrites(whole)).toBe(1);
   });
 
-  it('keeps playing in memory when an autosave fails, and reports it', () => {
+  it('a restart at any moment takes up every answered change, none twice, and goes on from there', () => {
     const rig = start();
-    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
-    failWritesOf(rig.storage, ACTIVE_SESSION_FILE, 1);
-    rig.service.drawNext();
-    quiet.error.mockClear();
-    expect(() => vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS)).not.toThrow();
-    expect(quiet.error).toHaveBeenCalledTimes(1);
-
-    rig.service.drawNext();
-    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
-    expect(onDisk(rig)).toEqual(rig.service.getActive());
+    rig.service.create(request(names('Ana', 'Ben', 'Cid', 'Dan'), 2));
+    const answered: Tournament[] = [];
+    for (let turn = 0; turn < 6; turn++) {
+      const { event } = rig.service.drawNext();
+      answered.push(rig.service.getActive()!);
+      if (turn % 2 === 0) answered.push(rig.service.markLost(event.playerId).tournament);
+      if (turn === 3) answered.push(rig.service.grantBonusLife(event.playerId));
+      if (turn === 4) answered.push(rig.service.correctPlayer({ playerId: event.playerId, lives: 0 }));
+      // A power cut now: no autosave has run, nothing was flushed.
+      expect(onDisk(rig)).toEqual(answered.at(-1));
+    }
+    const next = start();
+    expect(next.service.getActive()).toEqual(answered.at(-1));
+    const { tournament } = next.service.drawNext();
+    expect(tournament.drawLog.map((e) => e.seq)).toEqual(tournament.drawLog.map((_, i) => i + 1));
+    expect(start().service.getActive()).toEqual(tournament);
   });
 
-  it('tells the console when saves start failing, tries again with a growing wait, and tells it when one succeeds', () => {
+  it('a change cut off by a crash before its line ended was never answered, and is dropped', () => {
     const rig = start();
     rig.service.create(request(names('Ana', 'Ben', 'Cid')));
-    const write = failWritesOf(rig.storage, ACTIVE_SESSION_FILE, 6);
-    write.mockClear();
+    const { tournament } = rig.service.drawNext();
+    appendFileSync(join(dir, ACTIVE_SESSION_JOURNAL), '{"n":2,"tail":{"drawLog":{"from":1,"it');
+    const next = start();
+    expect(next.service.getActive()).toEqual(tournament);
+    const after = next.service.drawNext().tournament;
+    expect(start().service.getActive()).toEqual(after);
+  });
+
+  it('never patches a record that was replaced since its journal began (a restored backup)', () => {
+    const rig = start();
+    const created = rig.service.create(request(names('Ana', 'Ben', 'Cid')));
     rig.service.drawNext();
-    rig.service.drawNext();
-    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
-    expect(activeWrites(write)).toBe(1);
-    expect(rig.saveStates).toEqual([{ ok: false, message: 'disk full', failingSince: expect.any(String) }]);
+    const restored = { ...created, name: 'Restored' };
+    rig.storage.writeJson(ACTIVE_SESSION_FILE, restored);
+    expect(start().service.getActive()).toEqual(restored);
+  });
+
+  it.each(['drawNext', 'markLost', 'grantBonusLife', 'correctPlayer', 'cancel'] as const)(
+    '%s on a full disk is refused as "diskFull", changes nothing in memory or on disk, and works once space is freed',
+    (operation) => {
+      const rig = start();
+      rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+      if (operation === 'markLost') rig.service.drawNext();
+      const before = structuredClone(rig.service.getActive()!);
+      const eventsBefore = rig.events.length;
+      const playerId = before.currentPlayerId ?? before.players[0].id;
+      const run = () => {
+        if (operation === 'drawNext' || operation === 'cancel') return rig.service[operation]();
+        if (operation === 'correctPlayer') return rig.service.correctPlayer({ playerId, lives: 1 });
+        return rig.service[operation](playerId);
+      };
+      const disk = fullDiskUnder(dir);
+      disk.fill();
+
+      expect(run).toThrow(expect.objectContaining({ code: 'diskFull', message: expect.stringContaining('ENOSPC') }));
+      expect(disk.refused()).toBeGreaterThan(0);
+      expect(rig.service.getActive()).toEqual(before);
+      expect(rig.events).toHaveLength(eventsBefore);
+      expect(rig.saveStates).toEqual([{ ok: false, code: 'diskFull', message: expect.any(String), failingSince: expect.any(String) }]);
+      expect(onDisk(rig)).toEqual(before);
+
+      disk.free();
+      run();
+      expect(rig.events).toHaveLength(eventsBefore + 1);
+      expect(rig.saveStates.at(-1)).toEqual({ ok: true });
+      const takenUp = start().service.getActive();
+      if (operation === 'cancel') expect(takenUp).toBeNull();
+      else expect(takenUp).toEqual(rig.service.getActive());
+    },
+  );
+
+  it('tells the console while changes are refused, tries the disk again with a growing wait, and tells it when a write works', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    const disk = fullDiskUnder(dir);
+    disk.fill();
+    const whole = vi.spyOn(rig.storage, 'writeText');
+    expect(() => rig.service.drawNext()).toThrow();
+    expect(() => rig.service.drawNext()).toThrow();
+    whole.mockClear();
 
     // Tries at 1, 2, 5, 10 and 30 s after each failure, then every 30 s.
     const waits: number[] = [];
     let waited = 0;
-    while (activeWrites(write) < 7) {
-      const before = activeWrites(write);
+    while (activeWrites(whole) < 6) {
+      const before = activeWrites(whole);
       vi.advanceTimersByTime(100);
       waited += 100;
-      if (activeWrites(write) > before) {
+      if (activeWrites(whole) > before) {
         waits.push(waited);
         waited = 0;
       }
     }
-    expect(waits).toEqual([1000, 2000, 5000, 10_000, 30_000, 30_000]);
-    expect(rig.saveStates).toHaveLength(7);
-    expect(new Set(rig.saveStates.map((s) => (s.ok ? 'ok' : s.failingSince))).size).toBe(2);
-    expect(rig.saveStates.at(-1)).toEqual({ ok: true });
-    expect(onDisk(rig)).toEqual(rig.service.getActive());
+    expect(waits).toEqual([2000, 5000, 10_000, 30_000, 30_000, 30_000]);
+    expect(rig.saveStates.every((s) => !s.ok)).toBe(true);
+    expect(new Set(rig.saveStates.map((s) => (s.ok ? 'ok' : s.failingSince))).size).toBe(1);
 
+    disk.free();
+    vi.advanceTimersByTime(30_000);
+    expect(rig.saveStates.at(-1)).toEqual({ ok: true });
+    const tries = activeWrites(whole);
     vi.advanceTimersByTime(120_000);
-    expect(activeWrites(write)).toBe(7);
-    expect(rig.saveStates).toHaveLength(7);
+    expect(activeWrites(whole)).toBe(tries);
+    expect(rig.service.drawNext().tournament.drawLog).toHaveLength(1);
   });
 
-  it('a change while saves fail is saved by the next try, and no try outlives the end of the tournament', () => {
+  it('no try outlives the end of the tournament', () => {
     const rig = start();
     rig.service.create(request(names('Ana', 'Ben', 'Cid')));
-    const disk = diskOf(rig.storage);
+    const disk = fullDiskUnder(dir);
     disk.fill();
-    rig.service.drawNext();
-    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    expect(() => rig.service.drawNext()).toThrow();
     disk.free();
-    rig.service.drawNext();
-    const latest = rig.service.getActive();
-    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
-    expect(onDisk(rig)).toEqual(latest);
-    expect(rig.saveStates.map((s) => s.ok)).toEqual([false, true]);
-
-    disk.fill();
-    rig.service.drawNext();
-    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
-    expect(rig.saveStates.map((s) => s.ok)).toEqual([false, true, false]);
-    disk.free();
-    const write = disk.spy;
-    write.mockClear();
     rig.service.cancel();
-    expect(rig.saveStates.map((s) => s.ok)).toEqual([false, true, false, true]);
+    expect(rig.saveStates.map((s) => s.ok)).toEqual([false, true]);
+    const whole = vi.spyOn(rig.storage, 'writeText');
     vi.advanceTimersByTime(120_000);
-    expect(activeWrites(write)).toBe(1); // the ended record, on its way to the history
+    expect(activeWrites(whole)).toBe(0);
     expect(existsSync(join(dir, ACTIVE_SESSION_FILE))).toBe(false);
+    expect(existsSync(join(dir, ACTIVE_SESSION_JOURNAL))).toBe(false);
   });
 
-  it('saveNow writes the latest change at once, so that no autosave or retry runs after it', () => {
+  it('a record that cannot be written whole leaves the answered changes in the journal, without a warning', () => {
     const rig = start();
     rig.service.create(request(names('Ana', 'Ben', 'Cid')));
-    const disk = diskOf(rig.storage);
-    disk.fill();
-    rig.service.drawNext();
-    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
-    disk.free();
+    const whole = vi.spyOn(rig.storage, 'writeText').mockImplementation(() => {
+      throw new Error('EIO: i/o error');
+    });
     const { tournament } = rig.service.drawNext();
-    disk.spy.mockClear();
+    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
+    expect(activeWrites(whole)).toBe(1);
+    expect(rig.saveStates).toEqual([]);
+    expect(onDisk(rig)).toEqual(tournament);
+    whole.mockRestore();
+    expect(start().service.getActive()).toEqual(tournament);
+  });
 
+  it('saveNow writes the record whole at once, so that no autosave or retry runs after it, and fails on a full disk', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    const { tournament } = rig.service.drawNext();
+    const whole = vi.spyOn(rig.storage, 'writeText');
     rig.service.saveNow();
-    expect(activeWrites(disk.spy)).toBe(1);
-    expect(onDisk(rig)).toEqual(tournament);
-    expect(rig.saveStates.at(-1)).toEqual({ ok: true });
+    expect(activeWrites(whole)).toBe(1);
+    expect(rig.storage.readJson(ACTIVE_SESSION_FILE, null)).toEqual(tournament);
     vi.advanceTimersByTime(120_000);
-    expect(activeWrites(disk.spy)).toBe(1);
+    expect(activeWrites(whole)).toBe(1);
 
+    const disk = fullDiskUnder(dir);
     disk.fill();
-    rig.service.drawNext();
-    expect(() => rig.service.saveNow()).toThrow('disk full');
+    expect(() => rig.service.saveNow()).toThrow('ENOSPC');
+    disk.free();
   });
 
-  it('quitting while saves fail still writes the last state at once', () => {
-    const rig = start();
-    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
-    failWritesOf(rig.storage, ACTIVE_SESSION_FILE, 1);
-    rig.service.drawNext();
-    vi.advanceTimersByTime(AUTOSAVE_DEBOUNCE_MS);
-    const { tournament } = rig.service.drawNext();
-    rig.service.flushBeforeQuit();
-    expect(onDisk(rig)).toEqual(tournament);
-  });
-
-  it('quitting 100 ms after a draw leaves that draw in the file, and the next start takes it up', () => {
+  it('quitting 100 ms after a draw leaves that draw on disk, and the next start takes it up', () => {
     const rig = start();
     rig.service.create(request(names('Ana', 'Ben', 'Cid')));
     const { tournament } = rig.service.drawNext();
     vi.advanceTimersByTime(100);
     rig.service.flushBeforeQuit();
-    expect(onDisk(rig)).toEqual(tournament);
+    expect(rig.storage.readJson(ACTIVE_SESSION_FILE, null)).toEqual(tournament);
 
     const next = start();
     expect(next.service.getActive()).toEqual(tournament);
@@ -540,8 +594,10 @@ describe('crash safety at the end', () => {
     rig.service.drawNext();
     const before = structuredClone(rig.service.getActive());
     const eventsBefore = rig.events.length;
-    const failing = vi.spyOn(rig.storage, 'writeText').mockImplementation(() => {
-      throw new Error('disk full');
+    const realWriteText = rig.storage.writeText;
+    const failing = vi.spyOn(rig.storage, 'writeText').mockImplementation((name, data) => {
+      if (name === HISTORY_FILE) throw new Error('disk full');
+      realWriteText(name, data);
     });
     expect(() => end(rig)).toThrow('disk full');
 
@@ -629,6 +685,7 @@ describe('init', () => {
     const straightOn = draws(first);
     // The same record from the file, as after a restart before the first draw.
     first.storage.writeJson(ACTIVE_SESSION_FILE, t);
+    rmSync(join(dir, ACTIVE_SESSION_JOURNAL));
     expect(draws(start())).toEqual(straightOn);
   });
 

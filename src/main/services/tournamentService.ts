@@ -8,7 +8,10 @@ import type {
   TournamentUpdatedPayload,
 } from '../../shared/tournament.js';
 import { readJsonWithin } from '../utils/dataFileRead.js';
-import { setAsideDamaged } from '../utils/fileUtils.js';
+import { setAsideDamaged, toJsonText } from '../utils/fileUtils.js';
+import { RequestError } from '../../shared/requestErrors.js';
+import { diffRecord, isEmptyDelta } from './recordDelta.js';
+import { createSessionJournal, type SessionJournal } from './sessionJournal.js';
 import { generateId } from '../utils/idGenerator.js';
 import { isRecord } from '../utils/isRecord.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
@@ -20,6 +23,10 @@ import type { Profile } from '../../shared/records.js';
 import type { TournamentSaveState } from '../../shared/channels.js';
 
 export const ACTIVE_SESSION_FILE = 'active-session.json';
+// Beside the record: each change since the record was last written whole (see sessionJournal.ts).
+export const ACTIVE_SESSION_JOURNAL = 'active-session.journal';
+// How long after the last change the record is written whole and the journal starts again. Changes
+// are on disk as soon as they are answered; this only keeps the journal short.
 export const AUTOSAVE_DEBOUNCE_MS = 400;
 export const ACTIVE_SESSION_SNAPSHOT = 'active-session';
 // A night of 60 players and 5,000 turns is a file of some 2 MB; this is room for thirty such nights
@@ -31,7 +38,7 @@ export const AUTOSAVE_RETRY_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000] as co
 // Only what this service uses of its collaborators.
 export type TournamentStorage = Pick<
   StorageService,
-  'resolve' | 'writeJson' | 'remove' | 'writeBackupSnapshot' | 'debounce'
+  'resolve' | 'readBytes' | 'writeJson' | 'writeText' | 'writablePath' | 'remove' | 'writeBackupSnapshot' | 'debounce'
 >;
 
 export type TournamentProfiles = Pick<ProfileService, 'getById' | 'findOrCreateByName'>;
@@ -45,6 +52,8 @@ export interface TournamentServiceDeps {
   broadcast: Pick<BroadcastService, 'send'>;
   /** The largest active session file that is read; larger ones are set aside. */
   maxFileBytes?: number;
+  /** The journal of changes; by default the data folder's. */
+  journal?: SessionJournal;
   log?: Logger;
 }
 
@@ -58,8 +67,8 @@ export interface TournamentService {
   correctPlayer(correction: Correction): Tournament;
   cancel(): Tournament;
   /**
-   * Writes the tournament in progress to the active session file at once, in place of the pending
-   * autosave or retry, so that none of them runs later; fails when the write fails.
+   * Writes the tournament in progress to the active session file at once, whole, in place of the
+   * pending autosave or retry, so that none of them runs later; fails when the write fails.
    */
   saveNow(): void;
   /** Before the process quits: the tournament in progress on disk with its latest change. */
@@ -127,21 +136,39 @@ function checkPlayerId(playerId: unknown): asserts playerId is string {
   if (typeof playerId !== 'string') throw new Error('Invalid player id');
 }
 
+// No room on the disk, or in the user's quota: the console says so, and the same button works again
+// once space is freed.
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
+
+/** A change that could not be made durable, as the console is told it: nothing was changed. */
+function refusedChange(err: unknown): RequestError {
+  if (err instanceof RequestError) return err;
+  const errno = (err as NodeJS.ErrnoException | null)?.code;
+  const reason = err instanceof Error ? err.message : String(err);
+  return new RequestError(`The change could not be saved, so it was not made: ${reason}`, {
+    code: errno !== undefined && DISK_FULL_CODES.has(errno) ? 'diskFull' : 'writeFailed',
+  });
+}
+
+const isInProgressRecord = (value: unknown): value is Tournament => isTournamentRecord(value) && value.status === 'in_progress';
+
 export function createTournamentService({
   storage,
   profiles,
   history,
   broadcast,
   maxFileBytes = ACTIVE_SESSION_MAX_BYTES,
+  journal = createSessionJournal({ file: () => storage.writablePath(ACTIVE_SESSION_JOURNAL) }),
   log = makeLogger('tournament'),
 }: TournamentServiceDeps): TournamentService {
-  // The record that the last successful operation returned, in progress or ended.
+  // The record that the last successful operation returned, in progress or ended. Every change it
+  // holds is on disk: in the active session file, or in the journal that continues it.
   let liveTournament: Tournament | null = null;
   // An ended tournament found in the active session file at start-up whose move to the history
   // failed; it must reach the history before anything may overwrite that file.
   let endedNotInHistory: Tournament | null = null;
 
-  let saveFailure: { message: string; failingSince: string } | null = null;
+  let saveFailure: Extract<TournamentSaveState, { ok: false }> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let retries = 0;
 
@@ -155,12 +182,7 @@ export function createTournamentService({
     retries = 0;
   }
 
-  function saveFailed(err: unknown): void {
-    saveFailure = {
-      message: err instanceof Error ? err.message : String(err),
-      failingSince: saveFailure?.failingSince ?? new Date().toISOString(),
-    };
-    pushSaveState({ ok: false, ...saveFailure });
+  function scheduleRetry(): void {
     if (retryTimer !== null) clearTimeout(retryTimer);
     const delay = AUTOSAVE_RETRY_DELAYS_MS[Math.min(retries, AUTOSAVE_RETRY_DELAYS_MS.length - 1)];
     retries++;
@@ -170,7 +192,19 @@ export function createTournamentService({
     }, delay);
   }
 
-  /** The live tournament is on disk: no retry is needed, and the console's warning can go. */
+  /** A change was refused for want of a working disk: the console keeps a warning until a write succeeds. */
+  function changeRefused(refusal: RequestError): void {
+    saveFailure = {
+      ok: false,
+      message: refusal.message,
+      code: refusal.code,
+      failingSince: saveFailure?.failingSince ?? new Date().toISOString(),
+    };
+    pushSaveState(saveFailure);
+    scheduleRetry();
+  }
+
+  /** The disk takes writes again: no retry is needed, and the console's warning can go. */
   function saveSucceeded(): void {
     stopRetrying();
     if (saveFailure === null) return;
@@ -178,32 +212,60 @@ export function createTournamentService({
     pushSaveState({ ok: true });
   }
 
-  /** Writes the tournament in progress; a failure is told to the console and tried again later. */
-  function writeLive(t: Tournament): void {
+  /** The record written whole, and the journal started again after it. */
+  function writeWhole(t: Tournament): void {
+    const text = toJsonText(t);
+    storage.writeText(ACTIVE_SESSION_FILE, text);
     try {
-      storage.writeJson(ACTIVE_SESSION_FILE, t);
+      journal.begin(t.id, text);
     } catch (err) {
-      saveFailed(err);
-      throw err;
+      // The record on disk holds everything; until a journal starts, each change is written whole.
+      log.warn('Could not start the journal of the tournament in progress:', err);
     }
-    saveSucceeded();
   }
 
+  /** Folds the journal into the record. Outside any request: every answered change is on disk already. */
   function autosaveNow(): void {
     // Checked at run time: an end that came after scheduling must not bring the file back.
     if (liveTournament?.status !== 'in_progress') return;
     try {
-      writeLive(liveTournament);
+      writeWhole(liveTournament);
     } catch (err) {
-      // Outside any request: play goes on in memory, the console shows a warning, and a retry follows.
-      log.error('Autosave of the active session failed:', err);
+      log.warn('Could not write the tournament in progress whole; its journal keeps the changes:', err);
+      scheduleRetry();
+      return;
     }
+    saveSucceeded();
   }
 
   const autosave = storage.debounce(autosaveNow, AUTOSAVE_DEBOUNCE_MS);
 
+  /**
+   * Puts one change of the tournament in progress on disk, or fails with nothing changed: a line of the
+   * journal when it is open, else the record whole.
+   */
+  function persistChange(previous: Tournament, next: Tournament): void {
+    try {
+      if (journal.isOpen()) {
+        try {
+          const delta = diffRecord(previous as unknown as Record<string, unknown>, next as unknown as Record<string, unknown>);
+          if (!isEmptyDelta(delta)) journal.append(delta);
+          return;
+        } catch (err) {
+          log.warn('Could not append the change to the journal; writing the tournament whole:', err);
+        }
+      }
+      writeWhole(next);
+    } catch (err) {
+      const refusal = refusedChange(err);
+      log.error('A change of the tournament in progress was refused:', err);
+      changeRefused(refusal);
+      throw refusal;
+    }
+  }
+
   // A snapshot is a restore point, not the live record: a draw in front of the room must not fail
-  // because one could not be written. The live record's own save is the autosave, which the console follows.
+  // because one could not be written.
   function writeSnapshot(t: Tournament): void {
     try {
       storage.writeBackupSnapshot(ACTIVE_SESSION_SNAPSHOT, t);
@@ -217,7 +279,13 @@ export function createTournamentService({
     if (!history.getById(t.id)) history.append(t);
   }
 
-  function removeActiveSessionFile(): void {
+  function removeActiveSessionFiles(): void {
+    try {
+      journal.remove();
+    } catch (err) {
+      // It continues a record that is no longer there: nothing reads it.
+      log.warn('Could not delete the ended tournament\'s journal:', err);
+    }
     try {
       storage.remove(ACTIVE_SESSION_FILE);
     } catch (err) {
@@ -227,9 +295,9 @@ export function createTournamentService({
   }
 
   /**
-   * Moves an ended tournament to the history, or fails with the tournament in progress still in the
-   * active session file. The ended record goes into that file first, so that a crash at any step
-   * leaves it on disk in one of the two files, and start-up finishes the move.
+   * Moves an ended tournament to the history, or fails with the tournament in progress still on disk.
+   * The ended record goes into the active session file first, so that a crash at any step leaves it
+   * on disk in one of the two files, and start-up finishes the move.
    */
   function moveToHistory(ended: Tournament, inProgress: Tournament): void {
     storage.writeJson(ACTIVE_SESSION_FILE, ended);
@@ -237,37 +305,48 @@ export function createTournamentService({
       appendOnce(ended);
     } catch (err) {
       try {
-        writeLive(inProgress);
+        writeWhole(inProgress);
       } catch (putBackErr) {
         // The retry puts the tournament in progress back; until then a restart would end it.
         log.error('Could not put the tournament in progress back into its file:', putBackErr);
+        scheduleRetry();
       }
       throw err;
     }
-    removeActiveSessionFile();
+    removeActiveSessionFiles();
   }
 
   function finishEndedNotInHistory(): void {
     if (!endedNotInHistory) return;
     appendOnce(endedNotInHistory);
     endedNotInHistory = null;
-    removeActiveSessionFile();
+    removeActiveSessionFiles();
   }
 
   /**
-   * Makes `next` the live tournament once what must be on disk is there: a tournament that has ended
-   * is in the history first, so that a failed request leaves the tournament as it was.
+   * Makes `next` the live tournament once it is on disk: a tournament that has ended is in the
+   * history first. A failed request leaves the tournament as it was, in memory and on disk.
    */
   function commit(next: Tournament): void {
     const previous = liveTournament!;
     if (isEnded(next)) {
-      moveToHistory(next, previous);
+      try {
+        moveToHistory(next, previous);
+      } catch (err) {
+        const refusal = refusedChange(err);
+        log.error('The end of the tournament was refused:', err);
+        changeRefused(refusal);
+        throw refusal;
+      }
       autosave.cancel();
       liveTournament = next;
       saveSucceeded();
       return;
     }
+    persistChange(previous, next);
     liveTournament = next;
+    // The disk takes changes again: the console's warning goes.
+    if (saveFailure !== null) saveSucceeded();
     autosave();
   }
 
@@ -314,8 +393,30 @@ export function createTournamentService({
 
   function saveNow(): void {
     autosave.cancel();
-    if (liveTournament?.status === 'in_progress') writeLive(liveTournament);
-    else stopRetrying();
+    if (liveTournament?.status !== 'in_progress') {
+      stopRetrying();
+      return;
+    }
+    writeWhole(liveTournament);
+    saveSucceeded();
+  }
+
+  /** The record at start-up with the changes its journal holds since it was written whole. */
+  function withJournal(stored: Tournament): Tournament {
+    try {
+      const bytes = storage.readBytes(ACTIVE_SESSION_FILE);
+      if (bytes === null) return stored;
+      const replayed = journal.replay(stored, bytes, isInProgressRecord);
+      if (replayed.problem !== null) log.error(`Tournament "${stored.id}": ${replayed.problem}`);
+      if (replayed.applied > 0) {
+        log.info(`Tournament "${stored.id}": ${replayed.applied} changes taken from its journal`);
+        autosave();
+      }
+      return replayed.record;
+    } catch (err) {
+      log.error('The journal of the tournament in progress could not be read:', err);
+      return stored;
+    }
   }
 
   return {
@@ -335,7 +436,7 @@ export function createTournamentService({
         return null;
       }
       if (stored.status === 'in_progress') {
-        liveTournament = stored;
+        liveTournament = withJournal(stored);
         return liveTournament;
       }
       if (isEnded(stored)) {
@@ -367,7 +468,11 @@ export function createTournamentService({
       });
       const started = engine.startTournament(created);
       // On disk before it is live: a tournament that cannot be saved is not started.
-      storage.writeJson(ACTIVE_SESSION_FILE, started);
+      try {
+        writeWhole(started);
+      } catch (err) {
+        throw refusedChange(err);
+      }
       autosave.cancel();
       liveTournament = started;
       saveSucceeded();

@@ -102,7 +102,8 @@ async function renameWithRetryAsync(from: string, to: string): Promise<void> {
   }
 }
 
-function syncDir(dir: string): void {
+/** Forces a folder's entries to disk: a created, renamed or removed name survives a power cut. */
+export function syncDir(dir: string): void {
   if (process.platform === 'win32') return;
   let fd: number | undefined;
   try {
@@ -277,6 +278,12 @@ export function deleteFileIfExists(filePath: string): void {
   } catch (err) {
     if (errorCode(err) !== 'ENOENT') throw err;
   }
+}
+
+/** Deletes the file, and the deletion survives a power cut: a file that must not come back. */
+export function removeFileDurably(filePath: string): void {
+  deleteFileIfExists(filePath);
+  syncDir(path.dirname(filePath));
 }
 
 /**
