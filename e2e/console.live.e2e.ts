@@ -1,11 +1,12 @@
 // The live game in the real operator page against the real core, played as the operator clicks. The
 // screen is mounted by the test-only page (e2e/pages/consoleScreens.ts) until the console's shell does it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
+import { fullDiskUnder } from '../src/main/testing/fullDisk.js';
 import { expectWinnerViewOf } from './support/winnerView.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
@@ -266,20 +267,25 @@ describe('the live game in the operator window', () => {
     await page.locator('.tb-live__next').click();
     await settled();
 
-    // A save that cannot reach the disk: a folder stands where the session file goes.
-    const session = join(core.dataDir, 'active-session.json');
-    await page.waitForTimeout(600);
-    rmSync(session, { force: true });
-    mkdirSync(join(session, 'in-the-way'), { recursive: true });
+    // A full disk: the change is refused, nothing moves, and the console says why.
+    const before = await active();
+    const disk = fullDiskUnder(core.dataDir);
+    disk.fill();
     await page.locator('.tb-live__next').click();
-    await settled();
     const warning = page.locator('.tb-live__save-warning');
     await warning.waitFor({ state: 'visible' });
-    expect(await warning.innerText()).toBe(en['live.saveFailed']);
-    rmSync(session, { recursive: true, force: true });
+    expect(await warning.innerText()).toBe(en['live.saveFailedDiskFull']);
+    await page.locator('.tb-toast', { hasText: en['failure.diskFull'] }).waitFor();
+    expect(await active()).toEqual(before);
+    expect(await page.locator('.tb-live__next').isEnabled()).toBe(true);
+    await shot('disk-full');
+    // Space freed: the same button works, and the warning goes.
+    disk.free();
+    vi.restoreAllMocks();
     await page.locator('.tb-live__next').click();
     await settled();
     await warning.waitFor({ state: 'hidden' });
+    expect((await active())!.drawLog.length).toBe(before!.drawLog.length + 1);
 
     await page.locator('.tb-live__cancel').click();
     expect(await page.locator('.tb-dialog__message').innerText()).toBe(en['live.confirmCancel']);

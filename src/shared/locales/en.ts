@@ -74,7 +74,8 @@ export const en = {
   'live.yes': 'Yes',
   'live.no': 'No',
   'live.drawFingerprint': 'Draw fingerprint',
-  'live.saveFailed': 'The tournament could not be saved to disk; it is kept in memory and retried.',
+  'live.saveFailed': 'The last change could not be saved to disk, so it was not made. Tablora tries the disk again; the same button works as soon as a save succeeds.',
+  'live.saveFailedDiskFull': 'The disk is full: changes cannot be saved, so none is made. Free some space on the disk, then press the same button again.',
 
   'board.playerHeader': 'Player',
   'board.livesHeader': 'Lives',

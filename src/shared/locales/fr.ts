@@ -76,7 +76,8 @@ export const fr = {
   'live.yes': 'Oui',
   'live.no': 'Non',
   'live.drawFingerprint': 'Empreinte du tirage',
-  'live.saveFailed': 'Le tournoi n’a pas pu être enregistré sur le disque ; il est gardé en mémoire et l’enregistrement sera retenté.',
+  'live.saveFailed': 'La dernière modification n’a pas pu être enregistrée sur le disque, elle n’a donc pas été faite. Tablora réessaie ; le même bouton fonctionnera dès qu’un enregistrement réussira.',
+  'live.saveFailedDiskFull': 'Le disque est plein : les modifications ne peuvent pas être enregistrées, aucune n’est donc faite. Libérez de la place sur le disque, puis appuyez à nouveau sur le même bouton.',
 
   'board.playerHeader': 'Joueur',
   'board.livesHeader': 'Vies',

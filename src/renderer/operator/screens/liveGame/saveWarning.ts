@@ -1,5 +1,6 @@
-// A line at the top of the live game while the tournament in progress does not reach the disk. The
-// core keeps it in memory and retries; the operator must know, since a crash now would lose it.
+// A line at the top of the live game while changes of the tournament in progress cannot reach the
+// disk. The core refuses them rather than play on unsaved, and tries the disk again; the operator must
+// know why the buttons fail, and that the same button works once the disk takes writes again.
 import { t } from '../../../shared/i18n/index.js';
 import type { TournamentSaveState } from '../../../../shared/channels.js';
 
@@ -18,6 +19,7 @@ export function createSaveWarning(): SaveWarning {
     el,
     update(state) {
       el.hidden = state.ok;
+      if (!state.ok) el.textContent = t(state.code === 'diskFull' ? 'live.saveFailedDiskFull' : 'live.saveFailed');
     },
   };
 }
