@@ -86,7 +86,6 @@ describe('history', () => {
     ['compact', (l: unknown[]) => JSON.stringify(l), true],
     ['indented by four', (l: unknown[]) => JSON.stringify(l, null, 4), true],
     ['with a byte-order mark and a final newline', (l: unknown[]) => `\uFEFF${JSON.stringify(l, null, 2)}\n`, true],
-    ['with empty objects and other values', () => '[\n  {},\n  {\n    "a": 1\n  }\n]', true],
     // Laid out like ours: its elements are kept as they stand; a reader still gets the same values.
     ['with escaped non-ASCII', (l: unknown[]) => JSON.stringify(l, null, 2).replace(/é/g, '\\u00e9'), false],
   ])('takes up a file laid out differently (%s) and keeps the same values at the next change', (_what, layout, canonical) => {
@@ -182,7 +181,6 @@ describe('history rows', () => {
   it.each([
     ['a winner id that is none of its players', (t: ReturnType<typeof ended>) => ({ ...t, winnerId: 'gone' })],
     ['no winner id', (t: ReturnType<typeof ended>) => ({ ...t, winnerId: null })],
-    ['no list of players', (t: ReturnType<typeof ended>) => ({ ...t, players: 'x' as never })],
   ])('a finished tournament with %s names its winner "?"', (_what, change) => {
     const history = make();
     history.append(change(ended({ players: ['ann', 'bob'] })));
@@ -364,5 +362,23 @@ describe('tournaments snapshot', () => {
     history.append(ended({ players: ['a'] }));
     await history.flushSnapshot();
     expect(warn).toHaveBeenCalledWith('could not write the tournaments snapshot:', expect.any(Error));
+  });
+});
+
+describe('damaged records', () => {
+  it('are named by where they stand now, and an append of one is refused with the file unchanged', () => {
+    const [a, b] = [ended({ id: 'a', players: ['ann'] }), ended({ id: 'b', players: ['bob'] })];
+    const broken = { ...ended({ id: 'x', players: ['eve'] }), eliminationOrder: 'eve' };
+    fs.writeFileSync(file(), JSON.stringify([a, broken, b], null, 2));
+    const history = make();
+    expect(history.list().map((t) => t.id)).toEqual(['a', 'b']);
+    expect(history.damaged()).toEqual([
+      { position: 2, id: 'x', date: broken.finishedAt, reason: 'eliminationOrder is not a list of player ids' },
+    ]);
+    history.remove('a');
+    expect(history.damaged()).toMatchObject([{ position: 1, id: 'x' }]);
+    const before = text();
+    expect(() => history.append({ ...b, players: 'oops' } as never)).toThrow('historyService.append: not a tournament (players is not a list)');
+    expect(text()).toBe(before);
   });
 });

@@ -1,6 +1,7 @@
 // Data files that the core found damaged at start-up and set aside or left alone. The operator hears
 // of them once, before anything else, with what was done and where an earlier copy can be restored.
 import { t, type LocaleKey } from '../../shared/i18n/index.js';
+import { formatDateTime } from '../../shared/formatters.js';
 import { openDialog } from '../dialogFrame.js';
 import type { StartupIssue, StartupProblem } from '../../../shared/channels.js';
 
@@ -21,6 +22,7 @@ const PROBLEM_TEXT: Readonly<Record<StartupProblem, LocaleKey>> = {
   wrongContent: 'startup.problem.wrongContent',
   tooLarge: 'startup.problem.tooLarge',
   unreadable: 'startup.problem.unreadable',
+  damagedRecord: 'startup.problem.damagedRecord',
 };
 
 const NAME_MARK = '\u0000';
@@ -30,8 +32,32 @@ function baseName(path: string): string {
   return path.split(/[\\/]/).filter(Boolean).pop() ?? path;
 }
 
+/** Which entry it is, by its place in the file and, where the record still holds them, its id and date. */
+function whichRecord(record: NonNullable<StartupIssue['record']>): string {
+  const details = [record.id === null ? '' : t('startup.damagedRecord.id', { id: record.id }), record.date === null ? '' : formatDateTime(record.date)]
+    .filter((part) => part !== '')
+    .join(', ');
+  const position = String(record.position);
+  return details === '' ? t('startup.damagedRecord.which', { position }) : t('startup.damagedRecord.whichNamed', { position, details });
+}
+
+function recordParagraph(issue: StartupIssue & { record: NonNullable<StartupIssue['record']> }, record: LocaleKey, doc: Document): HTMLElement {
+  const item = doc.createElement('li');
+  item.className = 'tb-startup-issues__item';
+  const what = doc.createElement('strong');
+  what.textContent = t('startup.damagedRecord.title', { record: t(record), file: issue.file });
+  const problem = doc.createElement('span');
+  problem.className = 'tb-startup-issues__problem';
+  problem.textContent = whichRecord(issue.record);
+  const done = doc.createElement('span');
+  done.textContent = t('startup.damagedRecord.kept');
+  item.append(what, problem, done);
+  return item;
+}
+
 function issueParagraph(issue: StartupIssue, doc: Document): HTMLElement {
   const key = Object.prototype.hasOwnProperty.call(RECORD_OF_FILE, issue.file) ? RECORD_OF_FILE[issue.file] : 'startup.record.other';
+  if (issue.problem === 'damagedRecord' && issue.record) return recordParagraph({ ...issue, record: issue.record }, key, doc);
   const item = doc.createElement('li');
   item.className = 'tb-startup-issues__item';
   const what = doc.createElement('strong');
