@@ -127,7 +127,7 @@ describe('a history with one damaged record', () => {
     expect(after[2]).toMatchObject({ name: 'Tonight', status: 'finished' });
     // In our layout the file goes on with the very text it had, the damaged record's included.
     if (ours) expect(read().startsWith(JSON.stringify(records, null, 2).slice(0, -2))).toBe(true);
-    expect(((await ask('history.list')) as { id: string }[]).map((t) => t.name)).toEqual([first.name, 'Tonight']);
+    expect(((await ask('history.list')) as { name: string }[]).map((t) => t.name)).toEqual([first.name, 'Tonight']);
   });
 
   it('stays when a sound record is removed, and is never removed by its id', async () => {
