@@ -5,18 +5,16 @@ import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import { isRecord } from '../utils/isRecord.js';
 
 const STATUSES: readonly unknown[] = ['setup', 'in_progress', 'finished', 'cancelled'];
-const GENDERS: readonly unknown[] = ['M', 'F', null, undefined];
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNone = (v: unknown): boolean => v === null || v === undefined || typeof v === 'string';
 const isCount = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
 
-/** Why the player cannot be shown, or null. */
+/** Why the player cannot be shown, or null. A gender other than M or F counts as neither, as everywhere. */
 function playerProblem(p: unknown): string | null {
   if (!isRecord(p)) return 'is not a record';
   if (!isText(p.id)) return 'has no id';
   if (!isText(p.displayName)) return 'has no name';
-  if (!GENDERS.includes(p.gender)) return 'has an unknown gender';
   if (!isCount(p.lives)) return 'has no number of lives';
   if (typeof p.eliminated !== 'boolean') return 'is neither in play nor eliminated';
   return null;

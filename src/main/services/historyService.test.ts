@@ -382,3 +382,32 @@ describe('damaged records', () => {
     expect(text()).toBe(before);
   });
 });
+
+describe('what a damaged record is', () => {
+  type Change = (t: ReturnType<typeof ended>) => unknown;
+  it.each<[string, Change, string]>([
+    ['players that are not a list', (t) => ({ ...t, players: 'oops' }), 'players is not a list'],
+    ['a player that is not a record', (t) => ({ ...t, players: [t.players[0], null] }), 'player 2 is not a record'],
+    ['a player without lives', (t) => ({ ...t, players: [{ ...t.players[0], lives: '2' }] }), 'player 1 has no number of lives'],
+    ['an unknown status', (t) => ({ ...t, status: 'done' }), 'no known status'],
+    ['no creation time', (t) => ({ ...t, createdAt: undefined }), 'no creation time'],
+    ['a prize that is text', (t) => ({ ...t, cashPrize: 'lots' }), 'a prize that is not a record'],
+    ['an elimination order of numbers', (t) => ({ ...t, eliminationOrder: [1, 2] }), 'eliminationOrder is not a list of player ids'],
+  ])('one with %s is left out, and named', (_what, change, reason) => {
+    const record = change(ended({ id: 'x', players: ['ann', 'bob'] }));
+    fs.writeFileSync(file(), JSON.stringify([record, ended({ id: 'ok', players: ['cid'] })], null, 2));
+    const history = make();
+    expect(history.list().map((t) => t.id)).toEqual(['ok']);
+    expect(history.damaged()).toMatchObject([{ position: 1, reason }]);
+  });
+
+  it.each<[string, Change]>([
+    ['of an older version, without a draw commitment or a prize', (t) => ({ ...t, cashPrize: undefined, drawCommitment: undefined })],
+    ['with a gender that is neither M nor F', (t) => ({ ...t, players: [{ ...t.players[0], gender: 'X' }] })],
+    ['with fields of a later version', (t) => ({ ...t, tableNumber: 3 })],
+  ])('one %s is a tournament like any other', (_what, change) => {
+    const record = change(ended({ id: 'x', players: ['ann'] }));
+    fs.writeFileSync(file(), JSON.stringify([record], null, 2));
+    expect(make().list()).toEqual([JSON.parse(JSON.stringify(record))]);
+  });
+});
