@@ -401,6 +401,21 @@ describe('what a damaged record is', () => {
     expect(history.damaged()).toMatchObject([{ position: 1, reason }]);
   });
 
+  it('a value that is no record at all, among tournaments, is a damaged entry that the file keeps', () => {
+    const [a, b] = [ended({ id: 'a', players: ['ann'] }), ended({ id: 'b', players: ['bob'] })];
+    fs.writeFileSync(file(), JSON.stringify([a, null, 'oops', b], null, 2));
+    const history = make();
+    expect(history.list().map((t) => t.id)).toEqual(['a', 'b']);
+    expect(history.damaged()).toEqual([
+      { position: 2, id: null, date: null, reason: 'not a record' },
+      { position: 3, id: null, date: null, reason: 'not a record' },
+    ]);
+    const c = ended({ id: 'c', players: ['cid'] });
+    history.append(c);
+    expect(JSON.parse(text())).toEqual([a, null, 'oops', b, c]);
+    expect(make().damaged()).toHaveLength(2);
+  });
+
   it.each<[string, Change]>([
     ['of an older version, without a draw commitment or a prize', (t) => ({ ...t, cashPrize: undefined, drawCommitment: undefined })],
     ['with a gender that is neither M nor F', (t) => ({ ...t, players: [{ ...t.players[0], gender: 'X' }] })],

@@ -71,7 +71,7 @@ interface Entry {
   text: Buffer;
 }
 
-function entryOf(value: Record<string, unknown>, text: Buffer): Entry {
+function entryOf(value: unknown, text: Buffer): Entry {
   const reason = whyNotATournament(value);
   if (reason === null) return { tournament: value as unknown as Tournament, damage: null, text };
   return { tournament: null, damage: damagedRecordOf(value, reason), text };
@@ -220,10 +220,11 @@ export function createHistoryService({
     } catch (err) {
       throw notJson(file, text, err);
     }
-    // Each entry is read as a record by every screen and statistic; a list of anything else is not ours.
-    if (!Array.isArray(value) || !value.every(isRecord)) throw notAList();
+    // A list without a single record is not a history of ours; in one with records, any other value
+    // (a null left by a hand) is one damaged entry among them.
+    if (!Array.isArray(value) || (value.length > 0 && !value.some(isRecord))) throw notAList();
     // Laid out otherwise, a damaged record keeps its value: its text is written anew, canonically.
-    return (value as Record<string, unknown>[]).map((t) => entryOf(t, pieceOf(t as unknown as Tournament)));
+    return (value as unknown[]).map((t) => entryOf(t, pieceOf(t as Tournament)));
   }
 
   function finishParsing(p: Pending): Entry[] {
