@@ -42,6 +42,8 @@ export const en = {
   'startup.damagedRecord.id': 'id “{{id}}”',
   'startup.damagedRecord.kept': 'It was kept in the file, unchanged, and is left out of the history, the statistics, the rankings and the night sheets.',
   'startup.problem.damagedRecord': 'An entry of the file is not a tournament.',
+  'startup.damagedRecord.more': '… and {{count}} more damaged entries in {{file}}, kept in the same way.',
+  'startup.damagedRecord.moreOne': '… and {{count}} more damaged entry in {{file}}, kept in the same way.',
 
   'setup.title': 'New tournament',
   'setup.tournamentName': 'Tournament name',

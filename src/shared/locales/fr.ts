@@ -44,6 +44,8 @@ export const fr = {
   'startup.damagedRecord.id': 'identifiant « {{id}} »',
   'startup.damagedRecord.kept': 'Elle a été gardée telle quelle dans le fichier, et elle est laissée hors de l’historique, des statistiques, des classements et des feuilles de soirée.',
   'startup.problem.damagedRecord': 'Une entrée du fichier n’est pas un tournoi.',
+  'startup.damagedRecord.more': '… et {{count}} autres entrées abîmées dans {{file}}, gardées de la même façon.',
+  'startup.damagedRecord.moreOne': '… et {{count}} autre entrée abîmée dans {{file}}, gardée de la même façon.',
 
   'setup.title': 'Nouveau tournoi',
   'setup.tournamentName': 'Nom du tournoi',

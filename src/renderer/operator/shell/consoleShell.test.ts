@@ -520,6 +520,25 @@ describe('start-up issues', () => {
     }
   });
 
+  it.each([
+    ['en', 5, '… and 2 more damaged entries in tournaments.json, kept in the same way.'],
+    ['fr', 4, '… et 1 autre entrée abîmée dans tournaments.json, gardée de la même façon.'],
+  ] as const)('show the first damaged records of a file and count the others (%s)', async (language, count, more) => {
+    await setLocale(language);
+    try {
+      const many = Array.from({ length: count }, (_, i): StartupIssue => ({ ...DAMAGED[1], record: { position: i + 1, id: null, date: null } }));
+      void showStartupIssues([...many, issues[0]]);
+      const items = [...document.querySelectorAll('.tb-startup-issues__item')].map((li) => li.textContent ?? '');
+      // The three first, the settings file's own issue, then the count of the others.
+      expect(items).toHaveLength(5);
+      expect(items.slice(0, 3).map((text) => /\d+/.exec(text.replace(/^\D*tournaments\.json\)/, ''))?.[0])).toEqual(['1', '2', '3']);
+      expect(items[4]).toBe(more);
+      document.querySelector<HTMLButtonElement>('.tb-dialog button')!.click();
+    } finally {
+      await setLocale('en');
+    }
+  });
+
   it('do not hold the console up when they cannot be asked for', async () => {
     const fake = fakeBridge();
     vi.mocked(fake.bridge.app.getStartupIssues).mockRejectedValueOnce(new Error('down'));
