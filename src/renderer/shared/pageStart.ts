@@ -6,7 +6,7 @@ import { setMediaUrlResolver } from './components/media.js';
 import { soundManager } from './audio/soundManager.js';
 import { createScreenHost, type ScreenHost } from './screenHost.js';
 import { installUiScale } from '../../bridge/uiScale.js';
-import type { Settings } from '../../shared/settings.js';
+import { settingsWithDefaults, type Settings } from '../../shared/settings.js';
 
 /** What the start-up needs of either window's bridge. */
 export interface PageBridge {
@@ -54,7 +54,8 @@ export async function startPage<B extends PageBridge>(options: PageStartOptions<
   win.document.documentElement.dataset.tbWindow = options.kind;
   Object.defineProperty(win, options.bridgeName, { value: bridge, enumerable: true });
   try {
-    const settings = await options.readSettings(bridge);
+    // The stored file, which an older version or a hand may have left without some settings.
+    const settings = settingsWithDefaults(await options.readSettings(bridge));
     await applyVenue(settings, (path) => bridge.mediaUrl(path), win.document);
     soundManager.init(settings.sound);
     win.document.title = options.title();

@@ -4,6 +4,7 @@ import { createConsoleShell, type ConsoleBridge, type ConsoleScreens } from './c
 import { showStartupIssues } from './startupIssues.js';
 import { createScreenHost, defineScreen, type Screen } from '../../shared/screenHost.js';
 import { setLocale } from '../../shared/i18n/index.js';
+import { formatDateTime } from '../../shared/formatters.js';
 import { finishedTournament } from '../../shared/gameplay/fixtures/records.js';
 import type { StartupIssue } from '../../../shared/channels.js';
 import { defaultSettings, type Settings } from '../../../shared/settings.js';
@@ -479,6 +480,63 @@ describe('start-up issues', () => {
     expect(text).toContain('The file is empty.');
     expect(text).not.toContain('Backup & data');
     document.querySelector<HTMLButtonElement>('.tb-dialog button')!.click();
+  });
+
+  const DAMAGED: StartupIssue[] = [
+    { file: 'tournaments.json', problem: 'damagedRecord', keptAs: null, message: 'x', record: { position: 4, id: 'fri-7', date: '2026-03-10T22:00:00.000Z' } },
+    { file: 'tournaments.json', problem: 'damagedRecord', keptAs: null, message: 'x', record: { position: 9, id: null, date: null } },
+  ];
+
+  it.each([
+    [
+      'en',
+      [
+        `A damaged entry in the tournament history (tournaments.json)Entry 4 of the file (id “fri-7”, ${formatDateTime(DAMAGED[0].record!.date!, 'en')}) is not a tournament`,
+        'A damaged entry in the tournament history (tournaments.json)Entry 9 of the file is not a tournament',
+      ],
+      'It was kept in the file, unchanged, and is left out of the history',
+    ],
+    [
+      'fr',
+      [
+        `Une entrée abîmée dans l’historique des tournois (tournaments.json)L’entrée 4 du fichier (identifiant « fri-7 », ${formatDateTime(DAMAGED[0].record!.date!, 'fr')}) n’est pas un tournoi`,
+        'Une entrée abîmée dans l’historique des tournois (tournaments.json)L’entrée 9 du fichier n’est pas un tournoi',
+      ],
+      'Elle a été gardée telle quelle dans le fichier',
+    ],
+  ] as const)('name a damaged history record by its place, id and date where known (%s)', async (language, starts, kept) => {
+    await setLocale(language);
+    try {
+      void showStartupIssues(DAMAGED);
+      const items = [...document.querySelectorAll('.tb-startup-issues__item')].map((li) => li.textContent ?? '');
+      expect(items).toHaveLength(2);
+      items.forEach((text, i) => {
+        expect(text.startsWith(starts[i])).toBe(true);
+        expect(text).toContain(kept);
+      });
+      document.querySelector<HTMLButtonElement>('.tb-dialog button')!.click();
+    } finally {
+      await setLocale('en');
+    }
+  });
+
+  it.each([
+    ['en', 5, '… and 2 more damaged entries in tournaments.json, kept in the same way.'],
+    ['fr', 4, '… et 1 autre entrée abîmée dans tournaments.json, gardée de la même façon.'],
+  ] as const)('show the first damaged records of a file and count the others (%s)', async (language, count, more) => {
+    await setLocale(language);
+    try {
+      const many = Array.from({ length: count }, (_, i): StartupIssue => ({ ...DAMAGED[1], record: { position: i + 1, id: null, date: null } }));
+      void showStartupIssues([...many, issues[0]]);
+      const items = [...document.querySelectorAll('.tb-startup-issues__item')].map((li) => li.textContent ?? '');
+      // The three first, the settings file's own issue, then the count of the others.
+      expect(items).toHaveLength(5);
+      expect(items.slice(0, 3).map((text) => /\d+/.exec(text.replace(/^\D*tournaments\.json\)/, ''))?.[0])).toEqual(['1', '2', '3']);
+      expect(items[4]).toBe(more);
+      document.querySelector<HTMLButtonElement>('.tb-dialog button')!.click();
+    } finally {
+      await setLocale('en');
+    }
   });
 
   it('do not hold the console up when they cannot be asked for', async () => {

@@ -13,7 +13,7 @@ import { createUpdateNotice } from './updateNotice.js';
 import { showStartupIssues } from './startupIssues.js';
 import type { TabloraAPI, Unsubscribe } from '../../../bridge/tabloraAPI.js';
 import type { StartupIssue } from '../../../shared/channels.js';
-import { shownLogoPath, type AnimationSpeed, type Settings } from '../../../shared/settings.js';
+import { settingsWithDefaults, shownLogoPath, type AnimationSpeed, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
 /** What the shell asks of the operator bridge. */
@@ -173,7 +173,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
 
     async function readSettings(): Promise<Settings> {
       try {
-        return await scope.guard(bridge.settings.get());
+        return settingsWithDefaults(await scope.guard(bridge.settings.get()));
       } catch (err) {
         // The tab still opens, with the record read last time.
         console.warn('console: could not read the settings again:', err instanceof Error ? err.message : err);
@@ -240,9 +240,10 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
     let onboarded = false;
     mountInArea(screens.onboardingWizard, (isCurrent) => ({
       settings: copy,
-      onComplete: (updated) => {
+      onComplete: (saved) => {
         if (onboarded || !isCurrent()) return;
         onboarded = true;
+        const updated = settingsWithDefaults(saved);
         keep(updated);
         scope.guard(applyLook(updated))
           .catch((err: unknown) => console.error('console: could not apply the saved look:', err instanceof Error ? err.message : err))
@@ -276,7 +277,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
       host.clear();
       let settings: Settings | null = lastKnown;
       try {
-        settings = await bridge.settings.get();
+        settings = settingsWithDefaults(await bridge.settings.get());
       } catch (err) {
         console.error('console: could not read the settings for the rebuild:', err instanceof Error ? err.message : err);
       }
