@@ -7,6 +7,7 @@ import { soundManager } from './audio/soundManager.js';
 import { createScreenHost, type ScreenHost } from './screenHost.js';
 import { installUiScale } from '../../bridge/uiScale.js';
 import { settingsWithDefaults, type Settings } from '../../shared/settings.js';
+import type { WindowKind } from '../../shared/windows.js';
 
 /** What the start-up needs of either window's bridge. */
 export interface PageBridge {
@@ -15,7 +16,7 @@ export interface PageBridge {
 
 export interface PageStartOptions<B extends PageBridge> {
   /** The window, as its failure line names it. */
-  kind: 'operator' | 'tv';
+  kind: WindowKind;
   bridge: B;
   /** The bridge's own name on the window, where the screens and the tests look for it. */
   bridgeName: 'tabloraAPI' | 'tabloraTV';

@@ -9,6 +9,7 @@ import { finishedTournament } from '../../shared/gameplay/fixtures/records.js';
 import type { StartupIssue } from '../../../shared/channels.js';
 import { defaultSettings, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
+import type { UpdateState } from '../../../shared/update.js';
 import { deferred, flushTimers } from '../../shared/testing.js';
 
 function settings(fields: Partial<Settings> = {}): Settings {
@@ -57,7 +58,7 @@ function testScreens() {
 function fakeBridge(opts: { stored?: Settings; active?: Tournament | null; issues?: StartupIssue[] } = {}) {
   const settingsQueue: Promise<Settings>[] = [];
   const activeQueue: Promise<Tournament | null>[] = [];
-  const listeners = new Set<(payload: unknown) => void>();
+  const listeners = new Set<(payload: UpdateState) => void>();
   let stored = opts.stored ?? settings();
   const bridge: ConsoleBridge = {
     settings: { get: vi.fn(() => settingsQueue.shift() ?? Promise.resolve(stored)) },
@@ -73,7 +74,8 @@ function fakeBridge(opts: { stored?: Settings; active?: Tournament | null; issue
     bridge,
     queueSettings: (p: Promise<Settings>) => settingsQueue.push(p),
     queueActive: (p: Promise<Tournament | null>) => activeQueue.push(p),
-    push: (payload: unknown) => [...listeners].forEach((l) => l(payload)),
+    // Also payloads of a malformed shape: the notice must read them safely.
+    push: (payload: unknown) => [...listeners].forEach((l) => l(payload as UpdateState)),
     listenerCount: () => listeners.size,
     store: (s: Settings) => (stored = s),
   };

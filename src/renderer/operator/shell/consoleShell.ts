@@ -12,7 +12,7 @@ import { createTabRow, type TabId } from './tabRow.js';
 import { createUpdateNotice } from './updateNotice.js';
 import { showStartupIssues } from './startupIssues.js';
 import type { TabloraAPI, Unsubscribe } from '../../../bridge/tabloraAPI.js';
-import type { StartupIssue } from '../../../shared/channels.js';
+import type { EventTable, StartupIssue } from '../../../shared/channels.js';
 import { settingsWithDefaults, shownLogoPath, type AnimationSpeed, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
@@ -21,7 +21,7 @@ export interface ConsoleBridge {
   settings: Pick<TabloraAPI['settings'], 'get'>;
   tournament: Pick<TabloraAPI['tournament'], 'getActive'>;
   app: Pick<TabloraAPI['app'], 'getStartupIssues'>;
-  on(event: 'updateChanged', callback: (payload: unknown) => void): Unsubscribe;
+  on(event: 'updateChanged', callback: (payload: EventTable['updateChanged']) => void): Unsubscribe;
   mediaUrl(path: string | null | undefined): string;
 }
 
