@@ -106,7 +106,6 @@ async function start(language: Language) {
   return { feed, core, page, spawned, quits };
 }
 
-const status = (page: Page) => page.locator('.tb-updates__status');
 const detail = (page: Page) => page.locator('.tb-updates__detail');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

@@ -341,7 +341,7 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       await exited;
     }
 
-    exited.then(markClosed);
+    void exited.then(markClosed);
 
     function printConsole(level: ConsoleLevel | null, message: string, source: string | undefined, line: number | undefined): void {
       if (!level) return;

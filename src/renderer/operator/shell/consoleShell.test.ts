@@ -29,11 +29,16 @@ const inProgress = (id = 'live'): Tournament => ({ ...finishedTournament({ pot: 
 
 const flush = () => flushTimers();
 
+type OptionsOf<S> = S extends Screen<infer O> ? O : never;
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+/** What any of the console's screens is given, as the tests read it back. */
+type AnyScreenOptions = UnionToIntersection<OptionsOf<ConsoleScreens[keyof ConsoleScreens]>>;
+
 /** Every screen mounted, with its options, in order; each screen shows its name. */
 function testScreens() {
-  const mounts: { name: string; options: any }[] = [];
-  const named = (name: string): Screen<any> =>
-    defineScreen<any>((root, options) => {
+  const mounts: { name: string; options: AnyScreenOptions }[] = [];
+  const named = (name: string): Screen<AnyScreenOptions> =>
+    defineScreen<AnyScreenOptions>((root, options) => {
       mounts.push({ name, options });
       const el = document.createElement('div');
       el.className = 'test-screen';

@@ -245,9 +245,12 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
         onboarded = true;
         const updated = settingsWithDefaults(saved);
         keep(updated);
-        scope.guard(applyLook(updated))
+        void scope
+          .guard(applyLook(updated))
           .catch((err: unknown) => console.error('console: could not apply the saved look:', err instanceof Error ? err.message : err))
-          .then(openConsole);
+          .then(openConsole)
+          // Else a failure to open the console would be an unhandled rejection, and the wizard would stay.
+          .catch((err: unknown) => console.error('console: could not open after the welcome wizard:', err));
       },
     }));
   });

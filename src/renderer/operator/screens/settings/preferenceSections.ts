@@ -66,7 +66,6 @@ export const languageSection: ScreenSection = {
   id: 'language',
   titleKey: 'settings.languageSection',
   build(body, ctx) {
-    const doc = body.ownerDocument;
     const language = selectOf('language', LANGUAGES);
     selectValue(language, ctx.settings().language);
     ctx.scope.listen(language, 'change', () => {
@@ -128,7 +127,6 @@ export const animationSection: ScreenSection = {
   id: 'animation',
   titleKey: 'settings.animationSection',
   build(body, ctx) {
-    const doc = body.ownerDocument;
     const speed = selectOf('animationSpeed', ANIMATION_SPEEDS.map((s) => ({ value: s, label: t(SPEED_LABELS[s]) })));
     selectValue(speed, ctx.settings().animationSpeed);
     ctx.scope.listen(speed, 'change', () => {
