@@ -49,7 +49,10 @@ export function createPodium(options: PodiumOptions = {}): Podium {
         const block = document.createElement('div');
         block.className = `tb-podium__place tb-podium__place--${entry.place}`;
         block.dataset.place = String(entry.place);
-        block.append(span('tb-podium__rank', `#${entry.place}`), span('tb-podium__name', name(entry.playerId)));
+        const shownName = span('tb-podium__name', name(entry.playerId));
+        // A long name is cut on screen: the whole of it stays the element's title.
+        shownName.title = shownName.textContent!;
+        block.append(span('tb-podium__rank', `#${entry.place}`), shownName);
         if (entry.amount > 0) block.append(span('tb-podium__amount', formatAmount(entry.amount, currency)));
         return block;
       }),
