@@ -1,6 +1,7 @@
 // The podium as it is seen, with names of every length the staff may type: on the console's winner
 // view and results dialog, and on the TV's winner screen, in both languages. Judged by the boxes a user
-// sees: the blocks keep their heights, the name is cut after two lines.
+// sees: the blocks keep their heights, a name is cut after two lines, the last woman's badge stays
+// inside the podium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -54,6 +55,14 @@ interface PlaceSeen {
   name: { box: Box; lineHeight: number; overflows: boolean; spillsRight: number; clamp: string; text: string; title: string | null };
 }
 
+interface PodiumSeen {
+  podium: Box;
+  /** The three blocks side by side, from the first one's left to the last one's right. */
+  placesWidth: number;
+  places: PlaceSeen[];
+  badge: { box: Box; lines: number; text: string; title: string | null; nameOverflows: boolean; after: Box };
+}
+
 let consoleCore: TestCore;
 let tvCore: TestCore;
 let operator: Page;
@@ -87,46 +96,83 @@ async function finishedWith(core: TestCore, names: [string, string, string]): Pr
   }
 }
 
-/** The podium under `root` as laid out, place by place. */
-function podiumSeen(page: Page, root: string): Promise<PlaceSeen[]> {
+/** The podium under `root` as laid out: the places one by one, and the last woman's badge. */
+function podiumSeen(page: Page, root: string): Promise<PodiumSeen> {
   return page.evaluate((root) => {
-    const box = (el: Element) => {
+    const box = (el: Element | Range) => {
       const r = el.getBoundingClientRect();
       return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, height: r.height };
     };
-    return [...document.querySelectorAll<HTMLElement>(`${root} .tb-podium__place`)].map((block) => {
-      const name = block.querySelector<HTMLElement>('.tb-podium__name')!;
-      const style = getComputedStyle(name);
-      return {
-        place: Number(block.dataset.place),
-        block: box(block),
-        parts: [...block.children].map(box),
-        name: {
-          box: box(name),
-          lineHeight: parseFloat(style.lineHeight),
-          overflows: name.scrollHeight > name.clientHeight + 1,
-          // How far the text drawn, ellipsis included, reaches past the name's box: the browser counts
-          // the end padding after the text.
-          spillsRight: name.scrollWidth - parseFloat(style.paddingRight) - name.clientWidth,
-          clamp: style.webkitLineClamp,
-          text: name.textContent ?? '',
-          title: name.getAttribute('title'),
-        },
-      };
-    });
+    const podium = document.querySelector<HTMLElement>(`${root} .tb-podium`)!;
+    const blocks = [...podium.querySelectorAll<HTMLElement>('.tb-podium__place')];
+    const badge = podium.querySelector<HTMLElement>('.tb-podium__last-woman')!;
+    const badgeName = badge.querySelector<HTMLElement>('.tb-podium__last-woman-name')!;
+    const after = document.createRange();
+    after.selectNodeContents(badge.lastChild!);
+    const all = document.createRange();
+    all.selectNodeContents(badge);
+    // The lines the badge's text is laid on: a piece starting below the last line's bottom starts a new one.
+    let lines = 0;
+    let lineBottom = -Infinity;
+    for (const r of [...all.getClientRects()].filter((r) => r.width > 0).sort((a, b) => a.top - b.top)) {
+      if (r.top >= lineBottom - 1) {
+        lines += 1;
+        lineBottom = r.bottom;
+      } else {
+        lineBottom = Math.max(lineBottom, r.bottom);
+      }
+    }
+    return {
+      podium: box(podium),
+      placesWidth: blocks.at(-1)!.getBoundingClientRect().right - blocks[0].getBoundingClientRect().left,
+      places: blocks.map((block) => {
+        const name = block.querySelector<HTMLElement>('.tb-podium__name')!;
+        const style = getComputedStyle(name);
+        return {
+          place: Number(block.dataset.place),
+          block: box(block),
+          parts: [...block.children].map(box),
+          name: {
+            box: box(name),
+            lineHeight: parseFloat(style.lineHeight),
+            overflows: name.scrollHeight > name.clientHeight + 1,
+            // How far the text drawn, ellipsis included, reaches past the name's box: the browser counts
+            // the end padding after the text.
+            spillsRight: name.scrollWidth - parseFloat(style.paddingRight) - name.clientWidth,
+            clamp: style.webkitLineClamp,
+            text: name.textContent ?? '',
+            title: name.getAttribute('title'),
+          },
+        };
+      }),
+      badge: {
+        box: box(badge),
+        lines,
+        text: badge.textContent ?? '',
+        title: badgeName.getAttribute('title'),
+        nameOverflows: badgeName.scrollWidth > badgeName.clientWidth + 1,
+        after: box(after),
+      },
+    };
   }, root);
 }
 
-/** What every podium must show of `names`, whatever their lengths. */
-function expectPodiumHolds(seen: PlaceSeen[], names: readonly string[]): void {
-  expect(seen.map((s) => s.place)).toEqual([1, 2, 3]);
-  const [first, second, third] = seen;
+/** The heights of places 1, 2 and 3, kept from the first podium of a view to compare the others with. */
+const heightsByView = new Map<string, number[]>();
+
+/**
+ * What every podium must show of `names`, whatever their lengths. `shrinkWrapped`: the podium is as wide as
+ * its content (not a dialog's width), so a long name must not widen it past its three blocks.
+ */
+function expectPodiumHolds(view: string, seen: PodiumSeen, names: readonly string[], language: Language, shrinkWrapped: boolean): void {
+  expect(seen.places.map((s) => s.place)).toEqual([1, 2, 3]);
+  const [first, second, third] = seen.places;
   // First raised, the three standing on one floor.
   expect(first.block.top).toBeLessThan(second.block.top - 10);
   expect(first.block.top).toBeLessThan(third.block.top - 10);
   expect(second.block.bottom).toBeCloseTo(first.block.bottom, 0);
   expect(third.block.bottom).toBeCloseTo(first.block.bottom, 0);
-  for (const [i, s] of seen.entries()) {
+  for (const [i, s] of seen.places.entries()) {
     // The full name stays in the page and in the tooltip, whatever is cut on screen.
     expect(s.name.text).toBe(names[i]);
     expect(s.name.title).toBe(names[i]);
@@ -151,19 +197,28 @@ function expectPodiumHolds(seen: PlaceSeen[], names: readonly string[]): void {
       expect(lines).toBeLessThanOrEqual(2.05);
     }
   }
+
+  // The third is the last woman: her whole sentence in the page; on screen inside the podium, one line,
+  // or two with a long name cut on the second, and the amount after her name shown whole.
+  const { badge } = seen;
+  expect(badge.text).toBe(fill(TEXTS[language]['winner.lastWoman'], { name: names[2], amount: '500', currency: 'EUR' }));
+  expect(badge.title).toBe(names[2]);
+  expect(badge.nameOverflows).toBe(names[2].length === 80);
+  expect(badge.lines).toBe(names[2].length === 80 ? 2 : 1);
+  expect(badge.box.left).toBeGreaterThanOrEqual(seen.podium.left);
+  expect(badge.box.right).toBeLessThanOrEqual(seen.podium.right);
+  expect(badge.after.left).toBeGreaterThanOrEqual(badge.box.left);
+  expect(badge.after.right).toBeLessThanOrEqual(badge.box.right);
+  if (shrinkWrapped) expect(seen.podium.right - seen.podium.left).toBeLessThanOrEqual(seen.placesWidth + 1);
+
+  const heights = seen.places.map((s) => s.block.height);
+  const before = heightsByView.get(view);
+  if (!before) heightsByView.set(view, heights);
+  else heights.forEach((h, i) => expect(h, `${view}, place ${i + 1}`).toBeCloseTo(before[i], 1));
 }
 
-/** The heights of places 1, 2 and 3, kept from the first podium of a view to compare the others with. */
-const heightsByView = new Map<string, number[]>();
-
-function expectSameHeights(view: string, seen: PlaceSeen[]): void {
-  const heights = seen.map((s) => s.block.height);
-  const before = heightsByView.get(view);
-  if (!before) {
-    heightsByView.set(view, heights);
-    return;
-  }
-  heights.forEach((h, i) => expect(h, `${view}, place ${i + 1}`).toBeCloseTo(before[i], 1));
+function fill(template: string, vars: Record<string, string>): string {
+  return template.replace(/\{\{(\w+)\}\}/g, (_, key: string) => vars[key]);
 }
 
 /** Once the title's entrance and the overlay's fade are over, as the room sees it for the next seconds. */
@@ -225,17 +280,13 @@ describe.each(['fr', 'en'] as const)('the podium in %s', (language) => {
       await operator.evaluate(() => window.tbConsoleTest!.mountLiveGame('reduced'));
       await operator.waitForSelector('.tb-winner.is-shown');
       expect(await operator.locator('.tb-winner__title').innerText()).toBe(TEXTS[language]['winner.title']);
-      const overlay = await podiumSeen(operator, '.tb-winner');
-      expectPodiumHolds(overlay, names);
-      expectSameHeights('overlay', overlay);
+      expectPodiumHolds('overlay', await podiumSeen(operator, '.tb-winner'), names, language, true);
       expect(await wrongTexts(operator, language)).toEqual([]);
       await settledShot(operator, `console-winner-${tag}`);
 
       await operator.evaluate((id) => window.tbConsoleTest!.openResults(id), ended.id);
       await operator.waitForSelector('.tb-dialog--results');
-      const results = await podiumSeen(operator, '.tb-dialog--results');
-      expectPodiumHolds(results, names);
-      expectSameHeights('results', results);
+      expectPodiumHolds('results', await podiumSeen(operator, '.tb-dialog--results'), names, language, false);
       await settledShot(operator, `console-results-${tag}`);
       await operator.locator('.tb-dialog--results .tb-dialog__buttons .tb-btn').click();
       await operator.waitForSelector('.tb-dialog--results', { state: 'detached' });
@@ -247,9 +298,7 @@ describe.each(['fr', 'en'] as const)('the podium in %s', (language) => {
         names[0],
       );
       expect(await tv.locator('.tb-tv-winner__title').innerText()).toBe(TEXTS[language]['winner.title']);
-      const room = await podiumSeen(tv, '.tb-tv-winner');
-      expectPodiumHolds(room, names);
-      expectSameHeights('tv', room);
+      expectPodiumHolds('tv', await podiumSeen(tv, '.tb-tv-winner'), names, language, true);
       expect(await wrongTexts(tv, language)).toEqual([]);
       await settledShot(tv, `tv-winner-${tag}`);
     },
