@@ -15,7 +15,7 @@ import { freshDataDir, settingsWith } from './support/testCore.js';
 import { wrongTexts } from './support/texts.js';
 import { sleep, waitFor } from './support/wait.js';
 import { CSV_HEADER } from '../src/main/services/dataService.js';
-import { computeResults, roundToHundred, CASH_SPLIT } from '../src/renderer/shared/gameplay/results.js';
+import { computeResults, roundToHundred, CASH_SPLIT } from '../src/shared/results.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Tournament } from '../src/shared/tournament.js';

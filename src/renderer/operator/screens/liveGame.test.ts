@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale, t } from '../../shared/i18n/index.js';
 import { createScreenHost, defineScreen, type ScreenHost } from '../../shared/screenHost.js';
-import { computeResults } from '../../shared/gameplay/results.js';
+import { computeResults } from '../../../shared/results.js';
 import { REVEAL_HOLD_MS, REVEAL_SHRINK_MS } from '../../shared/components/bigPhotoReveal.js';
 import { SPIN_GRACE_MS } from '../../shared/animations/slotMachine.js';
 import * as engine from '../../../main/gameEngine/tournamentEngine.js';

@@ -5,7 +5,7 @@ import './podium.css';
 import { t } from '../i18n/index.js';
 import { formatAmount } from '../formatters.js';
 import { DEFAULT_CURRENCY } from '../constants/currencies.js';
-import type { Results } from '../gameplay/results.js';
+import type { Results } from '../../../shared/results.js';
 import type { Player, Tournament } from '../../../shared/tournament.js';
 
 export interface Podium {

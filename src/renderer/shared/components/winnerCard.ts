@@ -5,7 +5,7 @@ import { t } from '../i18n/index.js';
 import { el } from '../view/el.js';
 import { confetti } from '../animations/confetti.js';
 import { createPodium, type PodiumOptions } from './podium.js';
-import type { Results } from '../gameplay/results.js';
+import type { Results } from '../../../shared/results.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
 export interface WinnerCard {

@@ -4,7 +4,7 @@ import './tvScreens.css';
 import { defineScreen } from '../../shared/screenHost.js';
 import { createWinnerCard } from '../../shared/components/winnerCard.js';
 import { el } from '../../shared/view/el.js';
-import { computeResults } from '../../shared/gameplay/results.js';
+import { computeResults } from '../../../shared/results.js';
 import type { Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
 

@@ -2,7 +2,7 @@
 // prizes and the button that leads to the next tournament. Once shown it takes every click.
 import { t } from '../../../shared/i18n/index.js';
 import { createWinnerCard } from '../../../shared/components/winnerCard.js';
-import type { Results } from '../../../shared/gameplay/results.js';
+import type { Results } from '../../../../shared/results.js';
 import type { ScreenScope } from '../../../shared/screenHost.js';
 import type { Player, Tournament } from '../../../../shared/tournament.js';
 
