@@ -161,14 +161,16 @@ describe('create', () => {
     expect(t.players.every((p) => p.id !== p.profileId)).toBe(true);
   });
 
-  it.each<[string, CreateTournamentRequest['players'], string]>([
-    ['a profile id that names no profile', [{ displayName: 'Ana' }, { profileId: 'nobody', displayName: 'X' }], 'Unknown profile "nobody"'],
-    ['an entry without a name', [{ displayName: 'Ana' }, { gender: 'F' }], 'has no name'],
-    ['a blank name', [{ displayName: 'Ana' }, { displayName: '  ' }], 'has no name'],
-  ])('fails on %s, keeping the profiles made before it and nothing else', (_label, players, message) => {
+  it.each<[string, CreateTournamentRequest['players'], string, string[]]>([
+    // Only looking the profile up finds it missing, after the entries before it were resolved.
+    ['a profile id that names no profile', [{ displayName: 'Ana' }, { profileId: 'nobody', displayName: 'X' }], 'Unknown profile "nobody"', ['Ana']],
+    ['an entry without a name', [{ displayName: 'Ana' }, { gender: 'F' }], 'has no name', []],
+    ['a blank name', [{ displayName: 'Ana' }, { displayName: '  ' }], 'has no name', []],
+    ['a gender that is neither', [{ displayName: 'Ana' }, { displayName: 'Bo', gender: 'W' as never }], 'gender must be "M", "F" or null', []],
+  ])('fails on %s, keeping only the profiles the check could not foresee', (_label, players, message, kept) => {
     const rig = start();
     expect(() => rig.service.create(request(players))).toThrow(message);
-    expect(rig.profiles.list().map((p) => p.name)).toEqual(['Ana']);
+    expect(rig.profiles.list().map((p) => p.name)).toEqual(kept);
     expect(rig.service.getActive()).toBeNull();
     expect(onDisk(rig)).toBeNull();
     expect(snapshots()).toEqual([]);
