@@ -261,7 +261,8 @@ export function createTournamentService({
     } else {
       const name = hasText(entry.displayName) ? entry.displayName : entry.name;
       if (!hasText(name)) throw new Error('Player entry has no name');
-      profile = profiles.findOrCreateByName(name);
+      // A name typed in the wizard makes its profile with the gender chosen beside it.
+      profile = profiles.findOrCreateByName(name, entry.gender ?? null);
     }
     return {
       profileId: profile.id,
