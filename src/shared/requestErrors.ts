@@ -7,6 +7,14 @@ export const REQUEST_FAILURE_CODES = [
   'diskFull',
   // The change could not be made durable for another reason; nothing was changed.
   'writeFailed',
+  // An amount (a fee, the top-up, a prize, the pot) that is not a number at all.
+  'amountNotANumber',
+  'amountNegative',
+  // More than cents.
+  'amountTooPrecise',
+  'amountTooLarge',
+  // A count of lives that is not a whole number within its field's range.
+  'livesOutOfRange',
 ] as const;
 
 export type RequestFailureCode = (typeof REQUEST_FAILURE_CODES)[number];

@@ -116,6 +116,19 @@ describe('profiles', () => {
     }
   });
 
+  it.each([
+    ['F', 'F'],
+    ['M', 'M'],
+    [null, null],
+    [undefined, null],
+  ] as const)('findOrCreateByName with the gender %j makes a profile of gender %j; a found one keeps its own', (gender, stored) => {
+    const { profiles } = make();
+    const genderless = profiles.create({ name: 'Sam' });
+    expect(profiles.findOrCreateByName('Kim', gender)).toMatchObject({ name: 'Kim', gender: stored });
+    expect(onDisk().find((p) => p.name === 'Kim')).toMatchObject({ gender: stored });
+    expect(profiles.findOrCreateByName('sam', gender)).toEqual(genderless);
+  });
+
   it('lower-cases without regard to the locale', () => {
     const { profiles } = make();
     const a = profiles.create({ name: 'İSTANBUL ÉTÉ' });

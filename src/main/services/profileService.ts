@@ -35,7 +35,8 @@ export interface ProfileService {
   create(input: ProfileInput): Profile;
   update(id: string, changes: ProfileChanges): Profile;
   remove(id: string): void;
-  findOrCreateByName(name: string): Profile;
+  /** The profile of that name, whatever its case; a new one takes `gender`, a found one keeps its own. */
+  findOrCreateByName(name: string, gender?: Gender | null): Profile;
   uploadPhoto(id: string, sourcePath: string): Profile;
   /** Writes the pending "profiles" snapshot now, if one is scheduled. */
   flushSnapshot(): void;
@@ -194,10 +195,10 @@ export function createProfileService({
     create,
     update,
     remove: (id) => save(current().filter((p) => p.id !== id)),
-    findOrCreateByName: (name) => {
+    findOrCreateByName: (name, gender = null) => {
       const wanted = checkName(name).toLowerCase();
       const found = current().find((p) => typeof p.name === 'string' && p.name.toLowerCase() === wanted);
-      return found ? { ...found } : create({ name });
+      return found ? { ...found } : create({ name, gender });
     },
     uploadPhoto,
     flushSnapshot: () => {

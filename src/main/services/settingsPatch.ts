@@ -3,6 +3,8 @@
 // open, so a wrong value here (a language without texts, a list of made-up paths) would break them
 // at every start until the file was repaired by hand.
 import { VOICE_RATE_MAX, VOICE_RATE_MIN, type Settings } from '../../shared/settings.js';
+import { RequestError, type RequestFailureCode } from '../../shared/requestErrors.js';
+import { STARTING_LIVES } from '../../shared/tournamentLimits.js';
 import { isRecord } from '../utils/isRecord.js';
 import { realPathInside } from '../utils/pathContainment.js';
 
@@ -70,6 +72,11 @@ const wholeNumber =
   (v) =>
     Number.isSafeInteger(v) && (v as number) >= min ? null : `must be a whole number of at least ${min}`;
 
+const wholeNumberFrom =
+  ({ min, max }: { min: number; max: number }): Check =>
+  (v) =>
+    Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= max ? null : `must be a whole number from ${min} to ${max}`;
+
 const numberFrom =
   (min: number, max: number): Check =>
   (v) =>
@@ -132,7 +139,8 @@ const SETTINGS_CHECKS = {
   adVideoSoundEnabled: boolean,
   currency: matching(/^[A-Z]{3}$/, 'a currency code of three capital letters'),
   language: oneOf('fr', 'en'),
-  defaultLivesPerPlayer: wholeNumber(1),
+  // It fills the wizard's lives field, which the core takes only within this range.
+  defaultLivesPerPlayer: wholeNumberFrom(STARTING_LIVES),
   tv: { enabled: boolean, displayIndex: wholeNumber(0), fullscreen: boolean },
   sound: { enabled: boolean, volume: numberFrom(0, 1) },
   voice: { enabled: boolean, volume: numberFrom(0, 1), rate: numberFrom(VOICE_RATE_MIN, VOICE_RATE_MAX), voiceURI: orNull(text(VOICE_URI_LENGTH)) },
@@ -148,15 +156,31 @@ const SETTINGS_CHECKS = {
   onboardingCompleted: boolean,
 } as const satisfies FieldChecks<Settings>;
 
-/** The first problem of the record `value` against `checks`, naming the field, or null. */
-function problemIn(checks: CheckTree, value: unknown, at: string, ctx: PatchContext): string | null {
-  if (!isRecord(value)) return at === '' ? 'expected a record' : `${at} must be a record`;
+// Fields whose refusal the console says in its own language, naming the field.
+const CODED_FIELDS: Readonly<Record<string, RequestFailureCode>> = {
+  defaultLivesPerPlayer: 'livesOutOfRange',
+};
+
+interface Problem {
+  /** The field's path in the patch; empty for the patch itself. */
+  field: string;
+  words: string;
+}
+
+/** The first problem of the record `value` against `checks`, with the field it names, or null. */
+function problemIn(checks: CheckTree, value: unknown, at: string, ctx: PatchContext): Problem | null {
+  if (!isRecord(value)) return { field: at, words: at === '' ? 'expected a record' : `${at} must be a record` };
   for (const [key, inner] of Object.entries(value)) {
     const field = at === '' ? key : `${at}.${key}`;
-    if (!Object.prototype.hasOwnProperty.call(checks, key)) return `${field} is not a setting`;
+    if (!Object.prototype.hasOwnProperty.call(checks, key)) return { field, words: `${field} is not a setting` };
     const check = checks[key];
-    const problem = typeof check === 'function' ? check(inner, ctx) : problemIn(check, inner, field, ctx);
-    if (problem !== null) return typeof check === 'function' ? `${field} ${problem}` : problem;
+    if (typeof check !== 'function') {
+      const problem = problemIn(check, inner, field, ctx);
+      if (problem !== null) return problem;
+      continue;
+    }
+    const problem = check(inner, ctx);
+    if (problem !== null) return { field, words: `${field} ${problem}` };
   }
   return null;
 }
@@ -164,5 +188,8 @@ function problemIn(checks: CheckTree, value: unknown, at: string, ctx: PatchCont
 /** Refuses a patch that is not a partial Settings record with every value of its type and range. */
 export function checkSettingsPatch(patch: unknown, ctx: PatchContext): void {
   const problem = problemIn(SETTINGS_CHECKS, patch, '', ctx);
-  if (problem !== null) throw new Error(`Invalid argument for settings.update: ${problem}`);
+  if (problem === null) return;
+  const message = `Invalid argument for settings.update: ${problem.words}`;
+  const code = Object.prototype.hasOwnProperty.call(CODED_FIELDS, problem.field) ? CODED_FIELDS[problem.field] : undefined;
+  throw code === undefined ? new Error(message) : new RequestError(message, { code, field: problem.field });
 }

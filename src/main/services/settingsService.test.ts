@@ -129,7 +129,8 @@ describe('what update accepts', () => {
     ['a currency in lower case', { currency: 'eur' }, 'currency must be a currency code of three capital letters'],
     ['a negative display', { tv: { displayIndex: -1 } }, 'tv.displayIndex must be a whole number of at least 0'],
     ['half a display', { tv: { displayIndex: 1.5 } }, 'tv.displayIndex must be a whole number'],
-    ['no lives', { defaultLivesPerPlayer: 0 }, 'defaultLivesPerPlayer must be a whole number of at least 1'],
+    ['no lives', { defaultLivesPerPlayer: 0 }, 'defaultLivesPerPlayer must be a whole number from 1 to 20'],
+    ['more lives than the wizard offers', { defaultLivesPerPlayer: 21 }, 'defaultLivesPerPlayer must be a whole number from 1 to 20'],
     ['lives as text', { defaultLivesPerPlayer: '3' }, 'defaultLivesPerPlayer must be a whole number'],
     ['a volume above 1', { sound: { volume: 1.5 } }, 'sound.volume must be a number from 0 to 1'],
     ['a volume that is no number', { sound: { volume: Number.NaN } }, 'sound.volume must be a number from 0 to 1'],
@@ -153,6 +154,13 @@ describe('what update accepts', () => {
     const before = readFileSync(settingsFile(), 'utf8');
     expect(() => settings.update(patch)).toThrow(`Invalid argument for settings.update: ${message}`);
     expect(readFileSync(settingsFile(), 'utf8')).toBe(before);
+  });
+
+  it.each([0, 21, 2.5, -3, '3', null])('refuses %j default lives with the code and field the console names', (lives) => {
+    expect(() => settings.update({ defaultLivesPerPlayer: lives })).toThrow(
+      expect.objectContaining({ code: 'livesOutOfRange', field: 'defaultLivesPerPlayer' }),
+    );
+    expect(settings.get().defaultLivesPerPlayer).not.toBe(lives);
   });
 
   it('refuses a video or a logo that leads out of its folder through a link or ".."', () => {
@@ -206,7 +214,7 @@ describe('what update accepts', () => {
       { theme: { preset: 'custom', colors: { tbAccentPink: '#FF00AA' } } },
       { theme: { colors: { tbRadiusMd: '8px', tbFontDisplay: "'Bebas Neue', sans-serif" } } },
       { adVideoSoundEnabled: true },
-      { defaultLivesPerPlayer: 25 },
+      { defaultLivesPerPlayer: 20 },
       { currency: 'THB' },
       { language: 'fr' },
       { sound: { enabled: false } },
@@ -219,7 +227,7 @@ describe('what update accepts', () => {
     ]) {
       expect(() => settings.update(change), JSON.stringify(change)).not.toThrow();
     }
-    expect(settings.get()).toMatchObject({ numberOfTables: 4, defaultLivesPerPlayer: 25, sound: { enabled: false, volume: 0.35 } });
+    expect(settings.get()).toMatchObject({ numberOfTables: 4, defaultLivesPerPlayer: 20, sound: { enabled: false, volume: 0.35 } });
   });
 
   it('lets a stored logo or video path come back unchanged, wherever an older version put it', () => {

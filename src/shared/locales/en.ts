@@ -9,6 +9,20 @@ export const en = {
   // What failed, by the code of the core's answer.
   'failure.diskFull': 'The disk is full: nothing was saved. Free some space, then try again.',
   'failure.writeFailed': 'Saving to the disk failed: nothing was changed. Try again.',
+  'failure.amountNotANumber': '{{field}}: the amount must be a number.',
+  'failure.amountNegative': '{{field}}: the amount cannot be negative.',
+  'failure.amountTooPrecise': '{{field}}: the amount can have at most two decimals.',
+  'failure.amountTooLarge': '{{field}}: the amount cannot be more than {{max}}.',
+  'failure.livesOutOfRange': '{{field}}: must be a whole number from {{min}} to {{max}}.',
+  // The field a refusal names, as the sentence above begins with it.
+  'failure.field.manEntryFee': "Men's buy-in",
+  'failure.field.womanEntryFee': "Women's buy-in",
+  'failure.field.bossContribution': 'Boss top-up',
+  'failure.field.lastWomanPrize': 'Last woman prize',
+  'failure.field.amount': 'Total pot',
+  'failure.field.livesPerPlayer': 'Lives per player',
+  'failure.field.lives': 'Lives',
+  'failure.field.defaultLivesPerPlayer': 'Default lives',
 
   'nav.tournament': 'Tournament',
   'nav.history': 'History',

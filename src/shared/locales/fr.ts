@@ -11,6 +11,20 @@ export const fr = {
   // What failed, by the code of the core's answer.
   'failure.diskFull': 'Le disque est plein : rien n’a été enregistré. Libérez de la place, puis réessayez.',
   'failure.writeFailed': 'L’enregistrement sur le disque a échoué : rien n’a été modifié. Réessayez.',
+  'failure.amountNotANumber': '{{field}} : le montant doit être un nombre.',
+  'failure.amountNegative': '{{field}} : le montant ne peut pas être négatif.',
+  'failure.amountTooPrecise': '{{field}} : le montant ne peut pas avoir plus de deux décimales.',
+  'failure.amountTooLarge': '{{field}} : le montant ne peut pas dépasser {{max}}.',
+  'failure.livesOutOfRange': '{{field}} : doit être un nombre entier de {{min}} à {{max}}.',
+  // The field a refusal names, as the sentence above begins with it.
+  'failure.field.manEntryFee': 'Mise Hommes',
+  'failure.field.womanEntryFee': 'Mise Femmes',
+  'failure.field.bossContribution': 'Ajout du patron',
+  'failure.field.lastWomanPrize': 'Prix dernière femme',
+  'failure.field.amount': 'Cagnotte totale',
+  'failure.field.livesPerPlayer': 'Vies par joueur',
+  'failure.field.lives': 'Vies',
+  'failure.field.defaultLivesPerPlayer': 'Vies par défaut',
 
   'nav.tournament': 'Tournoi',
   'nav.history': 'Historique',
