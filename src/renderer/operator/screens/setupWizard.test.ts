@@ -103,7 +103,7 @@ describe('the form as built', () => {
     await mount(fakeBridge());
     expect($<HTMLInputElement>('.tb-setup__input--lives').value).toBe('3');
     expect(['manEntryFee', 'womanEntryFee', 'bossContribution', 'lastWomanPrize'].map((f) => prize(f).value)).toEqual(['0', '0', '0', '200']);
-    expect($$('.tb-setup__label').map((l) => l.textContent)).toContain("Men's buy-in (THB)");
+    expect($$('.tb-setup__field .tb-field__label').map((l) => l.textContent)).toContain("Men's buy-in (THB)");
     expect(potText()).toBe('Total pot: 0 THB');
     expect($('.tb-setup__list-title').textContent).toBe('Players (0)');
     expect($('.tb-setup__warning').textContent).toBe('Add at least 2 players to start.');
@@ -113,7 +113,7 @@ describe('the form as built', () => {
   it('takes the lives default and currency it is given', async () => {
     await mount(fakeBridge(), { defaultLivesPerPlayer: 5, currency: 'EUR' });
     expect($<HTMLInputElement>('.tb-setup__input--lives').value).toBe('5');
-    expect($$('.tb-setup__label').map((l) => l.textContent)).toContain('Last woman prize (EUR)');
+    expect($$('.tb-setup__field .tb-field__label').map((l) => l.textContent)).toContain('Last woman prize (EUR)');
     expect(potText()).toBe(`Total pot: ${formatAmount(0, 'EUR')}`);
   });
 });

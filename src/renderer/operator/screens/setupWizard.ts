@@ -10,6 +10,8 @@ import { failureOf } from '../../../shared/requestErrors.js';
 import { amountFieldPath } from '../../../shared/tournamentLimits.js';
 import { defineScreen, type ScreenScope } from '../../shared/screenHost.js';
 import { showToast } from '../toast.js';
+import { el } from '../../shared/view/el.js';
+import { field, numberInput, textInput } from '../../shared/view/fields.js';
 import type { Profile } from '../../../shared/records.js';
 import type { Gender, Tournament } from '../../../shared/tournament.js';
 import type { LocaleKey } from '../../shared/i18n/index.js';
@@ -51,40 +53,6 @@ const PRIZE_FIELDS = [
   { field: 'lastWomanPrize', label: 'setup.lastWomanPrize', icon: 'trophy', initial: '200', redrawsPot: false },
 ] as const satisfies readonly { field: AmountField; label: LocaleKey; icon: string; initial: string; redrawsPot: boolean }[];
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function textOnly(text: string): DocumentFragment {
-  const frag = document.createDocumentFragment();
-  frag.append(text);
-  return frag;
-}
-
-function labelled(labelText: DocumentFragment, control: HTMLElement, id: string): HTMLElement {
-  const wrap = el('div', 'tb-setup__field');
-  const label = el('label', 'tb-setup__label');
-  label.htmlFor = id;
-  label.append(labelText);
-  control.id = id;
-  wrap.append(label, control);
-  return wrap;
-}
-
-function numberInput(value: string, min: number, max?: number): HTMLInputElement {
-  const input = el('input', 'tb-setup__input tb-setup__input--number');
-  input.type = 'number';
-  input.min = String(min);
-  if (max !== undefined) input.max = String(max);
-  input.step = '1';
-  input.inputMode = 'numeric';
-  input.value = value;
-  return input;
-}
-
 let idSeq = 0;
 
 export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scope) => {
@@ -105,28 +73,27 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
 
   // Left: what the tournament is played for.
   const settingsCard = el('section', 'tb-setup__card tb-setup__card--settings');
-  const nameInput = el('input', 'tb-setup__input');
-  nameInput.type = 'text';
+  const nameInput = textInput('tournamentName');
   nameInput.placeholder = t('setup.tournamentNamePlaceholder');
   nameInput.maxLength = 120;
-  const livesInput = numberInput(String(options.defaultLivesPerPlayer ?? DEFAULT_LIVES), 1, 20);
+  const livesInput = numberInput('livesPerPlayer', String(options.defaultLivesPerPlayer ?? DEFAULT_LIVES), { min: 1, max: 20 });
   livesInput.classList.add('tb-setup__input--lives');
   // Where a refusal of the core is shown, by the request field it names: the control is marked and the
   // message goes at the end of its place.
   const refusable = new Map<string, { control: HTMLElement; place: HTMLElement }>();
-  const livesField = labelled(withIcon('heart', t('setup.livesPerPlayer')), livesInput, `${prefix}-lives`);
+  const livesField = field(withIcon('heart', t('setup.livesPerPlayer')), livesInput, 'tb-setup__field');
   refusable.set('livesPerPlayer', { control: livesInput, place: livesField });
   const topRow = el('div', 'tb-setup__row tb-setup__row--top');
-  topRow.append(labelled(textOnly(t('setup.tournamentName')), nameInput, `${prefix}-name`), livesField);
+  topRow.append(field(t('setup.tournamentName'), nameInput, 'tb-setup__field'), livesField);
   const prizeInputs = {} as Record<AmountField, HTMLInputElement>;
   const prizeGrid = el('div', 'tb-setup__prizes');
   for (const spec of PRIZE_FIELDS) {
-    const input = numberInput(spec.initial, 0);
+    const input = numberInput(spec.field, spec.initial, { min: 0 });
     input.dataset.field = spec.field;
     prizeInputs[spec.field] = input;
-    const field = labelled(withIcon(spec.icon, t(spec.label, { currency })), input, `${prefix}-${spec.field}`);
-    refusable.set(amountFieldPath(spec.field), { control: input, place: field });
-    prizeGrid.append(field);
+    const place = field(withIcon(spec.icon, t(spec.label, { currency })), input, 'tb-setup__field');
+    refusable.set(amountFieldPath(spec.field), { control: input, place });
+    prizeGrid.append(place);
     if (spec.redrawsPot) scope.listen(input, 'input', () => drawPot());
   }
   const potLine = el('p', 'tb-setup__pot');
@@ -144,8 +111,8 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   const playersCard = el('section', 'tb-setup__card tb-setup__card--players');
   const addArea = el('div', 'tb-setup__add');
   const addRow = el('div', 'tb-setup__add-row');
-  const playerInput = el('input', 'tb-setup__input tb-setup__player-input');
-  playerInput.type = 'text';
+  const playerInput = textInput('playerName');
+  playerInput.classList.add('tb-setup__player-input');
   playerInput.placeholder = t('setup.playerNamePlaceholder');
   playerInput.autocomplete = 'off';
   playerInput.spellcheck = false;
