@@ -12,6 +12,7 @@ import {
   sha512File,
   signManifest,
   verifyManifestSignature,
+  verifyingKey,
 } from './updateManifest.js';
 
 function keyPair() {
@@ -94,6 +95,13 @@ describe('verifyManifestSignature', () => {
   it('answers false for a key that cannot be read', () => {
     expect(verifyManifestSignature(bytes, good, 'not a key')).toBe(false);
   });
+
+  it('finds which of the accepted keys signed, during a change of key', () => {
+    const other = keyPair().publicPem;
+    expect(verifyingKey(bytes, good, [other, publicPem])).toBe(publicPem);
+    expect(verifyingKey(bytes, good, [other])).toBeNull();
+    expect(verifyingKey(bytes, good, [])).toBeNull();
+  });
 });
 
 describe('parseManifest', () => {
@@ -104,13 +112,44 @@ describe('parseManifest', () => {
       sha512: SHA,
       size: 1234,
       releaseDate: '2026-12-01',
-      releaseNotes: 'Faster draws',
+      releaseNotes: { any: 'Faster draws' },
+      signedAt: null,
+      expiresAt: null,
+      nextPublicKey: null,
     });
+  });
+
+  it.each([
+    ['one text per language', 'releaseNotes:\n  fr: Tirages plus rapides\n  en: Faster draws\n', { fr: 'Tirages plus rapides', en: 'Faster draws' }],
+    ['one language only, and others ignored', 'releaseNotes:\n  en: Faster draws\n  de: Schneller\n', { en: 'Faster draws' }],
+    ['blank texts', 'releaseNotes:\n  fr: "  "\n', null],
+    ['a blank single text', 'releaseNotes: ""\n', null],
+  ])('reads release notes given as %s', (_, yaml, notes) => {
+    expect(parseManifest(`${MANIFEST}${yaml}`).releaseNotes).toEqual(notes);
+  });
+
+  it('reads the signing time, the expiry and the announced key', () => {
+    const next = keyPair().publicPem;
+    const text = `${MANIFEST}signedAt: '2027-01-01T10:00:00.000Z'\nexpires: '2027-05-01T10:00:00.000Z'\nnextPublicKey: |\n${next.trim().split('\n').map((l) => `  ${l}`).join('\n')}\n`;
+    expect(parseManifest(text)).toMatchObject({
+      signedAt: Date.UTC(2027, 0, 1, 10),
+      expiresAt: Date.UTC(2027, 4, 1, 10),
+      nextPublicKey: next,
+    });
+  });
+
+  it.each([
+    ["expires: 'next spring'\n", 'manifest has an unreadable expires'],
+    ['expires: 20270501\n', 'manifest has an unreadable expires'],
+    ["signedAt: 'yesterday'\n", 'manifest has an unreadable signedAt'],
+    ['nextPublicKey: hello\n', 'manifest announces a next key that is not an Ed25519 public key'],
+  ])('refuses %j', (yaml, message) => {
+    expect(() => parseManifest(`${MANIFEST}${yaml}`)).toThrow(message);
   });
 
   it('picks the first .exe with a digest, in any case, and gives null for what is absent', () => {
     const text = `version: 2.0.0\nfiles:\n  - url: app.zip\n    sha512: ${SHA}\n  - url: Setup.EXE\n  - url: Setup2.EXE\n    sha512: ${SHA}\nreleaseNotes: [1, 2]\n`;
-    expect(parseManifest(text)).toMatchObject({ installerUrl: 'Setup2.EXE', size: null, releaseDate: null, releaseNotes: null });
+    expect(parseManifest(text)).toMatchObject({ installerUrl: 'Setup2.EXE', size: null, releaseDate: null, releaseNotes: null, expiresAt: null });
   });
 
   it.each([
