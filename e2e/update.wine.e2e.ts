@@ -132,6 +132,7 @@ describe.skipIf(skip)('an update under wine', () => {
       https: { ca },
       quit: () => void quits.push('quit'),
       spawnInstaller,
+      platform: 'win32',
       env: { ...wine.env, TABLORA_USER_DATA: wine.windowsPath(venueData) },
     });
     const service = createUpdateService({
@@ -142,7 +143,8 @@ describe.skipIf(skip)('an update under wine', () => {
       storage: createStorageService({ baseDir: venueData }),
       isTournamentActive: () => false,
       flushTournament: () => void quits.push('flush'),
-      publicKeyPem,
+      publicKeys: [publicKeyPem],
+      platform: 'win32',
       onStateChanged: () => {},
       log,
       sha512File,
