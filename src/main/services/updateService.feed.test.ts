@@ -377,6 +377,33 @@ describe('installing', () => {
     expect(quit).not.toHaveBeenCalled();
   });
 
+  it.each(['linux', 'darwin'] as const)('the updater on %s never starts the Windows installer, and never quits for it', async (platform) => {
+    publish({ version: '1.1.0' });
+    const updater = createUpdater({
+      dataDir,
+      currentVersion: '1.0.0',
+      quit,
+      log: { info: () => {}, warn: () => {} },
+      https: { ca },
+      platform,
+      spawnInstaller: async (...args) => void spawned.push(args),
+    });
+    updater.configure({
+      autoDownload: false,
+      autoInstallOnAppQuit: false,
+      autoRunAppAfterInstall: true,
+      allowDowngrade: false,
+      allowPrerelease: false,
+      channel: 'latest',
+      feedUrl: `${feed.origin}/feed`,
+    });
+    const release = { version: '1.1.0', installerUrl: 'Tablora-Setup-1.1.0.exe', sha512: sha512Base64(INSTALLER), size: INSTALLER.length };
+    await updater.downloadUpdate(release);
+    await expect(updater.quitAndInstall()).rejects.toThrow('the Windows installer cannot run on this system');
+    expect(spawned).toEqual([]);
+    expect(quit).not.toHaveBeenCalled();
+  });
+
   it('is refused when the save before it fails', async () => {
     const service = await downloadedService();
     flush.mockImplementation(() => {
