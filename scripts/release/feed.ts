@@ -158,13 +158,18 @@ function writeManifests(outDir: string, signed: Array<{ channel: 'stable' | 'bet
   return manifests;
 }
 
-function notesField(notes: ReleaseNotes | undefined): Record<string, string> | null {
+/** One text per language; a text of no language is written as older manifests have it, one string. */
+function notesField(notes: ReleaseNotes | undefined): Record<string, string> | string | null {
   const field: Record<string, string> = {};
   for (const language of NOTE_LANGUAGES) {
     const text = notes?.[language]?.trim();
     if (text) field[language] = text;
   }
-  return Object.keys(field).length > 0 ? field : null;
+  if (Object.keys(field).length > 0) {
+    if (notes?.any?.trim()) throw new Error('release notes are either one text or one per language, not both');
+    return field;
+  }
+  return notes?.any?.trim() || null;
 }
 
 export async function writeFeed(release: FeedRelease): Promise<WrittenFeed> {

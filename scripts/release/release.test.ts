@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createUpdater } from '../../src/main/platform/updater.js';
 import { createStorageService } from '../../src/main/services/storageService.js';
 import { createUpdateService } from '../../src/main/services/updateService.js';
+import { parse as parseYaml } from 'yaml';
 import { makeTestCertificate, startHttpsServer, type TestServer } from '../../src/main/testing/httpsTestFeed.js';
 import { deleteFileIfExists } from '../../src/main/utils/fileUtils.js';
 import { fetchBytesHttps } from '../../src/main/utils/httpsFetch.js';
@@ -145,6 +146,17 @@ describe.skipIf(missing.length > 0 && !inCi)('the release tool', () => {
     expect(await service.download()).toMatchObject({ status: 'downloaded' });
   });
 
+  it.each([
+    ['one text, as older manifests have it', { any: 'Sharper' }, 'Sharper', { any: 'Sharper' }],
+    ['a text per language', { fr: 'Plus net', en: 'Sharper' }, { fr: 'Plus net', en: 'Sharper' }, { fr: 'Plus net', en: 'Sharper' }],
+  ])('writes release notes given as %s', async (_, releaseNotes, written, read) => {
+    const outDir = path.join(work, 'feed');
+    await writeFeed({ ...signing(outDir), version: '1.3.0', installerPath: installerOf('1.3.0'), releaseNotes });
+    const text = fs.readFileSync(path.join(outDir, 'latest.yml'), 'utf8');
+    expect(parseYaml(text).releaseNotes).toEqual(written);
+    expect(parseManifest(text).releaseNotes).toEqual(read);
+  });
+
   it('puts a pre-release on the beta channel only', async () => {
     expect(channelsFor('2.0.0-beta.1')).toEqual(['beta']);
     const outDir = path.join(work, 'feed');
@@ -152,7 +164,7 @@ describe.skipIf(missing.length > 0 && !inCi)('the release tool', () => {
     expect(fs.readdirSync(outDir).sort()).toEqual(['Tablora-Setup-2.0.0-beta.1.exe', 'beta.yml', 'beta.yml.sig']);
   });
 
-  it.each<[string, Record<string, () => string>, string]>([
+  it.each<[string, Record<string, () => unknown>, string]>([
     ['an installer of another version', { installerPath: () => installerOf('1.2.0') }, 'is version 1.2.0 (1.2.0.0), not 1.3.0'],
     ['a file that is no installer', { installerPath: () => path.join(repoRoot, 'package.json') }, 'carries no version resource'],
     ['a key the application does not carry', { privateKeyPem: () => makeKeyPair().privateKeyPem }, "does not match the application's public key"],
@@ -161,6 +173,7 @@ describe.skipIf(missing.length > 0 && !inCi)('the release tool', () => {
     ['another installer for a published version', { version: () => '1.2.0', installerPath: () => installerOf('1.2.0', 'b') }, 'is never replaced'],
     ['an older version than the channel offers', { version: () => '1.1.0', installerPath: () => installerOf('1.1.0') }, 'the stable channel already offers 1.2.0'],
     ['a next key that is no key', { nextPublicKey: () => 'hello' }, 'not an Ed25519 public key'],
+    ['notes both as one text and per language', { releaseNotes: () => ({ any: 'x', en: 'y' }) }, 'either one text or one per language'],
   ])('refuses %s and leaves the feed folder as it was', async (_, change, message) => {
     const outDir = path.join(work, 'feed');
     await writeFeed({ ...signing(outDir), version: '1.2.0', installerPath: installerOf('1.2.0') });

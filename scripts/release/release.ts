@@ -1,5 +1,5 @@
 // npm run release -- VERSION [--installer FILE] [--out DIR] [--key FILE] [--notes-fr TEXT] [--notes-en TEXT]
-//                            [--valid-days N] [--next-key FILE]
+//                            [--notes TEXT] [--valid-days N] [--next-key FILE]
 // npm run release -- --resign [--out DIR] [--key FILE] [--valid-days N] [--next-key FILE]
 // Builds the Windows installer (unless one is given), then writes the update feed folder: the
 // installer, its channel manifests and their signatures, signed with the publisher's private key.
@@ -25,6 +25,7 @@ export async function release(argv: string[], env: NodeJS.ProcessEnv, publicKeys
       installer: { type: 'string' },
       out: { type: 'string' },
       key: { type: 'string' },
+      notes: { type: 'string' },
       'notes-fr': { type: 'string' },
       'notes-en': { type: 'string' },
       'valid-days': { type: 'string' },
@@ -45,7 +46,7 @@ export async function release(argv: string[], env: NodeJS.ProcessEnv, publicKeys
   checkSigningKey(signing);
 
   if (values.resign) {
-    if (positionals.length > 0 || values.installer || values['notes-fr'] || values['notes-en']) throw new Error('--resign signs the feed as it is: it takes no version, installer or notes');
+    if (positionals.length > 0 || values.installer || values.notes || values['notes-fr'] || values['notes-en']) throw new Error('--resign signs the feed as it is: it takes no version, installer or notes');
     return resignFeed(signing);
   }
 
@@ -69,7 +70,7 @@ export async function release(argv: string[], env: NodeJS.ProcessEnv, publicKeys
     ...signing,
     version,
     installerPath,
-    releaseNotes: { fr: values['notes-fr'], en: values['notes-en'] },
+    releaseNotes: { fr: values['notes-fr'], en: values['notes-en'], any: values.notes },
   });
   return [written.installer, ...written.manifests.flatMap((m) => [m, `${m}.sig`])];
 }

@@ -9,9 +9,9 @@ import { InstallerRefusedError } from '../platform/updater.js';
 import type { FeedConfig } from '../config/updateConfig.js';
 import type { Logger } from '../utils/logger.js';
 import {
+  ed25519PublicPem,
   isHttpsUrl,
   manifestUrl,
-  ed25519PublicPem,
   parseManifest,
   verifyingKey,
   type ManifestInfo,
