@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { UPDATE_PUBLIC_KEY_PEM } from '../config/updatePublicKey.js';
+import { UPDATE_PUBLIC_KEY_PEM, UPDATE_PUBLIC_KEYS } from '../config/updatePublicKey.js';
 import {
+  ed25519PublicPem,
   isHttpsUrl,
   manifestFileName,
   manifestUrl,
@@ -33,6 +34,15 @@ describe('the built-in public key', () => {
     const { privatePem } = keyPair();
     // A signature from any other key is refused by it.
     expect(verifyManifestSignature(Buffer.from('x'), signManifest(Buffer.from('x'), privatePem), UPDATE_PUBLIC_KEY_PEM)).toBe(false);
+  });
+});
+
+describe('the accepted keys', () => {
+  it('are the built-in key, and at most one more during a change of key, all Ed25519 and distinct', () => {
+    expect(UPDATE_PUBLIC_KEYS[0]).toBe(UPDATE_PUBLIC_KEY_PEM);
+    expect(UPDATE_PUBLIC_KEYS.length).toBeLessThanOrEqual(2);
+    expect(UPDATE_PUBLIC_KEYS.map(ed25519PublicPem)).toEqual(UPDATE_PUBLIC_KEYS);
+    expect(new Set(UPDATE_PUBLIC_KEYS).size).toBe(UPDATE_PUBLIC_KEYS.length);
   });
 });
 
