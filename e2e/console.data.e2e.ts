@@ -70,7 +70,7 @@ describe('Backup & data against the core in the test process', () => {
 
   async function useLanguage(language: Language): Promise<void> {
     await tc.core.dispatch('operator', 'settings.update', { language });
-    setLocale(language);
+    await setLocale(language);
     await page.reload();
     await mountSections(page, ['data', 'demo']);
   }
@@ -103,7 +103,7 @@ describe('Backup & data against the core in the test process', () => {
     await tc.host.openWindow({ kind: 'operator' });
     page = tc.host.windowOf('operator')!.page;
     await page.setViewportSize({ width: 1280, height: 800 });
-    setLocale('en');
+    await setLocale('en');
     await mountSections(page, ['data']);
   });
 

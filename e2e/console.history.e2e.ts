@@ -6,6 +6,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeHistory, makeProfiles } from '../bench/fixtures/makeHistory.js';
+import { ended as endedTournament } from '../src/main/services/fixtures/tournaments.js';
 import { APP_ROOT, freshDataDir, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { wrongTexts } from './support/texts.js';
 import { formatDateTime } from '../src/renderer/shared/formatters.js';
@@ -323,6 +324,68 @@ describe('a night of tournaments in the history', () => {
     }
     expect(await page.locator('.tb-history__empty').innerText()).toBe(fr['history.empty']);
     expect(await history()).toEqual([]);
+  });
+});
+
+describe('a history with one damaged record', () => {
+  let t: TestCore;
+  let page: Page;
+  let dataDir: string;
+  const monday = endedTournament({ id: 'monday', players: ['ana', 'bea'], createdAt: '2026-03-09T19:00:00.000Z', finishedAt: '2026-03-09T21:00:00.000Z' });
+  const tuesday = endedTournament({ id: 'tuesday', players: ['bea', 'cid'], createdAt: '2026-03-10T19:00:00.000Z', finishedAt: '2026-03-10T21:00:00.000Z' });
+  // Between the two in the file, and newer than both: its row would stand first.
+  const broken = {
+    ...endedTournament({ id: 'broken-night', players: ['dee'], createdAt: '2026-03-11T19:00:00.000Z', finishedAt: '2026-03-11T21:00:00.000Z' }),
+    name: 'Broken Night',
+    players: 'oops',
+  };
+
+  beforeAll(async () => {
+    dataDir = freshDataDir(SETTINGS);
+    writeFileSync(join(dataDir, 'tournaments.json'), JSON.stringify([monday, broken, tuesday], null, 2));
+    t = await startTestCore({ dataDir });
+    page = await openOperator(t);
+  }, 60_000);
+
+  afterAll(async () => {
+    await t?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The start-up dialog's one entry, looked at, then closed. */
+  async function damagedEntry(language: Language): Promise<string> {
+    const texts = language === 'en' ? en : fr;
+    await page.waitForSelector('.tb-dialog--startup-issues');
+    const items = await page.locator('.tb-startup-issues__item').allInnerTexts();
+    expect(items).toHaveLength(1);
+    expect(await wrongTexts(page, language)).toEqual([]);
+    await shoot(page, `damaged-record-issue-${language}`);
+    await closeDialog(page, texts['common.close']);
+    return items[0];
+  }
+
+  it.each(['en', 'fr'] as const)('names it once at start-up, then shows the sound tournaments only (%s)', async (language) => {
+    const texts = language === 'en' ? en : fr;
+    if (language === 'fr') await speak(page, 'fr');
+    const entry = await damagedEntry(language);
+    expect(entry).toContain(texts['startup.damagedRecord.title'].replace('{{record}}', texts['startup.record.history']).replace('{{file}}', 'tournaments.json'));
+    expect(entry).toContain(texts['startup.damagedRecord.id'].replace('{{id}}', 'broken-night'));
+    expect(entry).toContain(formatDateTime(broken.finishedAt!, language));
+    expect(entry).toContain(texts['startup.damagedRecord.kept']);
+
+    await openHistoryTab(page);
+    expect(await rowTexts(page)).toEqual([tuesday, monday].map((x) => expectedRow(x, language)));
+    const shown = await page.locator('.tb-history').innerText();
+    expect(shown).not.toMatch(/Broken Night|undefined|NaN|\[object/);
+    expect(await wrongTexts(page, language)).toEqual([]);
+    await shoot(page, `damaged-record-history-${language}`);
+
+    // Its night and the one before: the sheet opens on the last night that holds a sound tournament.
+    await page.locator('.tb-history__night').click();
+    await page.waitForSelector('.tb-night__table, .tb-night__empty');
+    expect(await page.locator('.tb-night__name').allInnerTexts()).toEqual([tuesday.name]);
+    expect(await page.locator('.tb-dialog').innerText()).not.toMatch(/undefined|NaN/);
+    await closeDialog(page, texts['common.close']);
   });
 });
 

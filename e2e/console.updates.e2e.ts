@@ -122,7 +122,6 @@ async function start(language: Language, platform: NodeJS.Platform) {
   return { feed, core, page, spawned, quits };
 }
 
-const status = (page: Page) => page.locator('.tb-updates__status');
 const detail = (page: Page) => page.locator('.tb-updates__detail');
 /** The notes block's title and text, in the panel or in the install question. */
 const notes = async (page: Page, within = '.tb-updates') => [

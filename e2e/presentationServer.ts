@@ -1,6 +1,6 @@
 // A small static server for the built component gallery (npm run build:gallery), on 127.0.0.1, for the
 // presentation tests and the frame bench.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
@@ -27,7 +27,9 @@ export async function serveDist(root = GALLERY_DIR): Promise<StaticServer> {
   if (root === GALLERY_DIR && !existsSync(resolve(root, 'gallery.html'))) {
     throw new Error('the gallery is not built: npm run build:gallery');
   }
-  const server: Server = createServer(async (req, res) => {
+  // A rejected answer would go nowhere: every path of the handler answers, and its promise is dropped.
+  const server: Server = createServer((req, res) => void answer(req, res));
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = resolve(root, '.' + path);
     if (!file.startsWith(root + sep)) {
@@ -40,7 +42,7 @@ export async function serveDist(root = GALLERY_DIR): Promise<StaticServer> {
     } catch {
       res.writeHead(404).end();
     }
-  });
+  }
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

@@ -233,8 +233,8 @@ let frameNo = 0;
 const tally = new Map<string, { sent: number; ok: number }>();
 
 async function refPool(): Promise<RefPool> {
-  const profiles = await t.core.services.profiles.list();
-  const history = await t.core.services.history.list();
+  const profiles = t.core.services.profiles.list();
+  const history = t.core.services.history.list();
   const active = t.core.services.tournament.getActive();
   const files = filesOf(t.dataDir);
   const uploads = [...files.keys()].filter((f) => f.startsWith(UPLOADS_DIR)).map((f) => join(t.dataDir, f));

@@ -192,7 +192,7 @@ describe('the console on a data folder with one damaged file', () => {
 
       if (file === SETTINGS_FILE) {
         // Started on the defaults: the welcome screen.
-        await page.waitForSelector('.tb-onboarding__input');
+        await page.waitForSelector('.tb-onboarding .tb-input');
         return;
       }
       await openTab(page, 'profiles', '.tb-profiles__row, .tb-records__empty, .tb-records__error, [class*="tb-profiles"]');

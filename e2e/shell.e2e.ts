@@ -117,7 +117,7 @@ describe('the TV window on the second of two monitors', () => {
   });
 
   it('lists both displays and opens the TV full screen on the bounds of display 1', async () => {
-    const operator = await waitFor(() => browserOfWindow(dataDir, 'operator'));
+    await waitFor(() => browserOfWindow(dataDir, 'operator'));
     const console = await connectAsWindow(dataDir, 'operator');
     const displays = (await console.request('windows.listDisplays')) as Array<{ index: number; bounds: unknown; isPrimary: boolean }>;
     expect(displays, JSON.stringify(displays)).toHaveLength(2);

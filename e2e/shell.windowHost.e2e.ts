@@ -12,31 +12,46 @@ import { CHROMIUM } from './support/testBrowser.js';
 import { sleep } from './support/wait.js';
 import { promisify } from 'node:util';
 import { execFile } from 'node:child_process';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 
 const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const run = promisify(execFile);
 
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+interface ProtocolMessage {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { message: string };
+}
+
 /** The browser-wide protocol of a window's browser, through the test-only debugging port. */
-async function browserSocket(profileDir: string): Promise<{ send(method: string, params?: object): Promise<any>; on(event: string, listener: (params: any) => void): void; close(): void }> {
+async function browserSocket(profileDir: string): Promise<{
+  send<M extends keyof Commands>(method: M, params?: Commands[M]['paramsType'][0]): Promise<Commands[M]['returnType']>;
+  on<E extends keyof Events>(event: E, listener: (params: Events[E][0]) => void): void;
+  close(): void;
+}> {
   const [port, path] = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
   const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
   await new Promise((r) => ws.once('open', r));
   let next = 0;
-  const pending = new Map<number, (msg: any) => void>();
-  const listeners = new Map<string, (params: any) => void>();
+  const pending = new Map<number, (msg: ProtocolMessage) => void>();
+  const listeners = new Map<string, (params: unknown) => void>();
   ws.on('message', (data) => {
-    const msg = JSON.parse(String(data));
+    const msg = JSON.parse(String(data)) as ProtocolMessage;
     if (msg.id !== undefined) pending.get(msg.id)?.(msg);
-    else listeners.get(msg.method)?.(msg.params);
+    else if (msg.method !== undefined) listeners.get(msg.method)?.(msg.params);
   });
   return {
     send: (method, params = {}) =>
       new Promise((resolve, reject) => {
         const id = ++next;
-        pending.set(id, (msg) => (msg.error ? reject(new Error(msg.error.message)) : resolve(msg.result)));
+        pending.set(id, (msg) => (msg.error ? reject(new Error(msg.error.message)) : resolve(msg.result as never)));
         ws.send(JSON.stringify({ id, method, params }));
       }),
-    on: (event, listener) => listeners.set(event, listener),
+    on: (event, listener) => void listeners.set(event, listener as (params: unknown) => void),
     close: () => ws.terminate(),
   };
 }
@@ -197,7 +212,7 @@ describe('browser window host', () => {
     const operator = await host.openWindow({ kind: 'operator' });
     const browser = await browserSocket(join(root, 'window-host', 'operator'));
     // Where each page the print opens stands, asked the moment it appears.
-    const placed: Array<Promise<{ windowState: string; left: number; top: number; width: number }>> = [];
+    const placed: Array<Promise<{ windowState?: string; left?: number; top?: number; width?: number }>> = [];
     browser.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.type === 'page' && targetInfo.url === 'about:blank') placed.push(browser.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId }).then((w) => w.bounds));
     });
@@ -218,10 +233,10 @@ describe('browser window host', () => {
     // Minimized, or, where no window manager minimizes it, off every display.
     expect(placed).toHaveLength(1);
     const bounds = await placed[0];
-    expect(bounds.windowState === 'minimized' || bounds.left + bounds.width <= 0).toBe(true);
+    expect(bounds.windowState === 'minimized' || (bounds.left ?? 0) + (bounds.width ?? 0) <= 0).toBe(true);
     // And gone again: the operator's browser shows its one window.
     const { targetInfos } = await browser.send('Target.getTargets');
-    expect(targetInfos.filter((t: { type: string }) => t.type === 'page')).toHaveLength(1);
+    expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
     browser.close();
     await operator.close();
   });

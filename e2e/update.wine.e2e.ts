@@ -180,7 +180,8 @@ describe.skipIf(skip)('an update under wine', () => {
     expect(await service.download()).toMatchObject({ status: 'downloaded' });
     expect(await service.install(true)).toEqual({ ok: true });
     expect(quits).toEqual(['flush', 'quit']);
-    expect(await installerExit).toBe(0);
+    expect(installerExit).not.toBeNull();
+    expect(await installerExit!).toBe(0);
     // The installer starts the new version, which ends once it finds no browser here.
     wine.settle(180_000);
 

@@ -3,7 +3,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { PageServer } from '../../src/main/platform/pageServer/index.js';
 import { consoleLevelOf, formatConsoleLine } from '../../src/main/platform/windowHost.js';
-import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from '../../src/main/platform/types.js';
+import type { HostWindow, OpenWindowOptions, WindowHost } from '../../src/main/platform/types.js';
+import type { WindowKind } from '../../src/shared/windows.js';
 import { ANTI_THROTTLE_FLAGS, CHROMIUM, ROOT_FLAGS, SPEECH_FLAGS } from './testBrowser.js';
 import type { DisplayInfo } from '../../src/shared/records.js';
 import { printHtml } from '../../src/main/platform/pdfPrint.js';

@@ -5,7 +5,7 @@ import { createTabloraTV } from './tabloraTV.js';
 import { mediaUrl } from './media.js';
 import { createDispatcher } from '../main/ipc/dispatch.js';
 import { createEventFramer, serveRequests } from '../main/ipc/wire.js';
-import type { WindowKind } from '../main/platform/types.js';
+import type { WindowKind } from '../shared/windows.js';
 import { REQUEST_NAMES, REQUEST_SHAPES, type Handlers, type RequestName } from '../shared/channels.js';
 import type { PlayerStats } from '../shared/records.js';
 import type { Tournament, TurnResult } from '../shared/tournament.js';

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, resolveDataDir, type CoreDeps } from './core.js';
 import { createFakeWindowHost, type FakeWindowHost } from './platform/fakeWindowHost.js';
 import type { StartupIssue } from '../shared/channels.js';
+import { ended } from './services/fixtures/tournaments.js';
 
 let root: string;
 let dataDir: string;
@@ -318,7 +319,7 @@ describe('damaged files at start-up', () => {
   const FILES = {
     'settings.json': { valid: JSON.stringify({ venueName: 'Le Bar' }, null, 2), wrongShape: '[1, 2, 3]', setAside: true },
     'profiles.json': { valid: JSON.stringify([{ id: 'p1', name: 'Ann' }], null, 2), wrongShape: '{"profiles": []}', setAside: false },
-    'tournaments.json': { valid: JSON.stringify([{ id: 't0', players: [] }], null, 2), wrongShape: '[1, 2, 3]', setAside: false },
+    'tournaments.json': { valid: JSON.stringify([ended({ id: 't0', players: ['ann'] })], null, 2), wrongShape: '[1, 2, 3]', setAside: false },
     'active-session.json': { valid: JSON.stringify(inProgress, null, 2), wrongShape: '{"id": "t1", "name": "Friday"}', setAside: true },
   };
   type DataFile = keyof typeof FILES;

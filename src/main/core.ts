@@ -322,7 +322,10 @@ export function createCore(deps: CoreDeps) {
   function checkHistory(): Promise<void> {
     historyChecked ??= history.preload().then(() => {
       const err = history.loadError();
-      if (err === null) return;
+      if (err === null) {
+        noteDamagedRecords();
+        return;
+      }
       const message =
         `${HISTORY_FILE} could not be read (${reasonOf(err)}); kept in place: ` +
         'the history cannot be used until it is repaired or a backup is restored from the settings';
@@ -330,6 +333,24 @@ export function createCore(deps: CoreDeps) {
       startupIssues.push({ file: HISTORY_FILE, problem: problemOf(err), keptAs: null, message });
     });
     return historyChecked;
+  }
+
+  // Each record that is not a tournament is one issue of its own; the rest of the history is used.
+  function noteDamagedRecords(): void {
+    let damaged: ReturnType<typeof history.damaged>;
+    try {
+      damaged = history.damaged();
+    } catch {
+      return; // read again since the preload, and failed: the next operation says why
+    }
+    for (const { position, id, date, reason } of damaged) {
+      const named = [id === null ? null : `id ${id}`, date].filter((v) => v !== null).join(', ');
+      const message =
+        `${HISTORY_FILE}: record ${position}${named ? ` (${named})` : ''} is not a tournament (${reason}); ` +
+        'kept in the file unchanged and left out of the history, statistics and night sheets';
+      log.error(message);
+      startupIssues.push({ file: HISTORY_FILE, problem: 'damagedRecord', keptAs: null, message, record: { position, id, date } });
+    }
   }
 
   const handlers: Handlers = registerHandlers({

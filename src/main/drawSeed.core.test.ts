@@ -7,7 +7,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { createCore } from './core.js';
 import { createFakeWindowHost, type FakeWindowHost } from './platform/fakeWindowHost.js';
-import type { WindowKind } from './platform/types.js';
+import type { WindowKind } from '../shared/windows.js';
 import type { Tournament, TurnResult } from '../shared/tournament.js';
 
 let root: string;

@@ -35,7 +35,16 @@ export type ProfileUpdateInput = { id: string } & Partial<ProfileFields>;
  * What is wrong with a data file: nothing in it, cut off part-way, not JSON at all, JSON of something
  * else, larger than such a file can be, or the disk would not give it.
  */
-export type StartupProblem = 'empty' | 'cutOff' | 'notJson' | 'wrongContent' | 'tooLarge' | 'unreadable';
+export type StartupProblem = 'empty' | 'cutOff' | 'notJson' | 'wrongContent' | 'tooLarge' | 'unreadable' | 'damagedRecord';
+
+/** One entry of a list file that is not what the file holds, where the rest of the file is sound. */
+export interface DamagedRecordInfo {
+  /** Its place in the file's list, from 1. */
+  position: number;
+  /** Its id and its latest time (ISO 8601), where the record still holds them; null otherwise. */
+  id: string | null;
+  date: string | null;
+}
 
 /** A data file that could not be read at start-up, so that the console can tell the operator. */
 export interface StartupIssue {
@@ -46,6 +55,8 @@ export interface StartupIssue {
   keptAs: string | null;
   /** English, for the log and support. */
   message: string;
+  /** Present when `problem` is "damagedRecord": which record; the file was left in place. */
+  record?: DamagedRecordInfo;
 }
 
 /**

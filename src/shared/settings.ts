@@ -124,6 +124,31 @@ export function defaultSettings(): Settings {
   return JSON.parse(JSON.stringify(DEFAULT_SETTINGS)) as Settings;
 }
 
+type Plain = Record<string, unknown>;
+const isPlain = (v: unknown): v is Plain => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The stored value where it is of the default's kind, else the default; records key by key. */
+function withDefault(stored: unknown, fallback: unknown): unknown {
+  if (isPlain(fallback)) {
+    const merged: Plain = isPlain(stored) ? { ...stored } : {};
+    for (const [key, value] of Object.entries(fallback)) merged[key] = withDefault(merged[key], value);
+    return merged;
+  }
+  if (Array.isArray(fallback)) return Array.isArray(stored) ? stored : [...fallback];
+  // A setting that may be unset ("no logo") takes any plain value; the readers check it themselves.
+  if (fallback === null) return stored === undefined || isPlain(stored) || Array.isArray(stored) ? null : stored;
+  return typeof stored === typeof fallback ? stored : fallback;
+}
+
+/**
+ * The stored record as its readers take it: every setting that an older or hand-edited file lacks,
+ * or holds as something of another kind ("currency": 5), reads as its default. Keys the defaults do
+ * not know are kept. Only reading: the file stays as it is until the next change is saved.
+ */
+export function settingsWithDefaults(stored: unknown): Settings {
+  return withDefault(isPlain(stored) ? stored : {}, DEFAULT_SETTINGS) as Settings;
+}
+
 /**
  * The logo that the windows show. Files written before the choice existed lack both fields and
  * show `logoPath`, as they always did.

@@ -1,7 +1,8 @@
 // The core's guard between a window and the handlers: a page's bridge is a convenience,
 // this is where an unknown request, a TV asking for a change or a malformed argument stops.
 
-import type { RequestDispatcher, WindowKind } from '../platform/types.js';
+import type { RequestDispatcher } from '../platform/types.js';
+import type { WindowKind } from '../../shared/windows.js';
 import { isRecord } from '../utils/isRecord.js';
 import { hideLiveSeeds } from '../utils/hideLiveSeeds.js';
 import { isRequestName, isTvRequest, REQUEST_SHAPES, type Handlers, type RequestArg, type RequestName } from '../../shared/channels.js';

@@ -1,6 +1,7 @@
 // The core's end of a window's bridge: a request frame in, one answer out, and the text of each pushed
 // event. The page server runs it on every WebSocket; the bridge tests run it on an in-memory pair.
-import type { RequestDispatcher, WindowKind } from '../platform/types.js';
+import type { RequestDispatcher } from '../platform/types.js';
+import type { WindowKind } from '../../shared/windows.js';
 import { isRecord } from '../utils/isRecord.js';
 import type { ResponseMessage } from '../../shared/channels.js';
 import { failureOf } from '../../shared/requestErrors.js';

@@ -1,6 +1,7 @@
 // A window host without a browser, for tests of the core: windows record what is pushed to them.
 
-import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from './types.js';
+import type { HostWindow, OpenWindowOptions, WindowHost } from './types.js';
+import type { WindowKind } from '../../shared/windows.js';
 import type { Bounds, DisplayInfo } from '../../shared/records.js';
 import type { PdfPrintOptions } from './pdfPrint.js';
 

@@ -2,8 +2,7 @@
 import type { EventName, EventTable } from '../../shared/channels.js';
 import type { Bounds, DisplayInfo } from '../../shared/records.js';
 import type { PdfPrintOptions } from './pdfPrint.js';
-
-export type WindowKind = 'operator' | 'tv';
+import type { WindowKind } from '../../shared/windows.js';
 
 export interface HostWindow {
   readonly kind: WindowKind;

@@ -7,7 +7,8 @@ import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol/types/protocol.js';
 import { createPipeConnection, type CdpConnection, type CdpSession } from './cdpClient.js';
 import type { PageServer, PageServerLog, WindowRegistration } from './pageServer/index.js';
-import type { HostWindow, OpenWindowOptions, WindowHost, WindowKind } from './types.js';
+import type { HostWindow, OpenWindowOptions, WindowHost } from './types.js';
+import type { WindowKind } from '../../shared/windows.js';
 import { printHtml, type PdfPrintOptions } from './pdfPrint.js';
 import type { Bounds, DisplayInfo } from '../../shared/records.js';
 
@@ -340,7 +341,7 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       await exited;
     }
 
-    exited.then(markClosed);
+    void exited.then(markClosed);
 
     function printConsole(level: ConsoleLevel | null, message: string, source: string | undefined, line: number | undefined): void {
       if (!level) return;

@@ -13,7 +13,6 @@ import { HISTORY_FILE, HISTORY_MAX_BYTES, HISTORY_SNAPSHOT, type HistoryService 
 import { PROFILES_FILE, PROFILES_MAX_BYTES, PROFILES_SNAPSHOT, type ProfileService } from './profileService.js';
 import { BACKUPS_DIR, type StorageService } from './storageService.js';
 import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_MAX_BYTES, ACTIVE_SESSION_SNAPSHOT } from './tournamentService.js';
-import type { Settings } from '../../shared/settings.js';
 import type { BackupEntry, SaveResult } from '../../shared/records.js';
 import { realPathInside, unsafeNameReason } from '../utils/pathContainment.js';
 import { en } from '../../shared/locales/en.js';

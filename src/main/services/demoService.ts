@@ -11,7 +11,7 @@ import { defaultSettings, SETTINGS_FILE, SETTINGS_MAX_BYTES } from './settingsSe
 import { WritesFrozenError, type StorageService } from './storageService.js';
 import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_MAX_BYTES } from './tournamentService.js';
 import type { Profile } from '../../shared/records.js';
-import type { Language, Settings, ThemeColors } from '../../shared/settings.js';
+import type { Settings } from '../../shared/settings.js';
 import type { DemoConfig } from '../../shared/records.js';
 import { realPathInside } from '../utils/pathContainment.js';
 

@@ -86,7 +86,6 @@ describe('history', () => {
     ['compact', (l: unknown[]) => JSON.stringify(l), true],
     ['indented by four', (l: unknown[]) => JSON.stringify(l, null, 4), true],
     ['with a byte-order mark and a final newline', (l: unknown[]) => `\uFEFF${JSON.stringify(l, null, 2)}\n`, true],
-    ['with empty objects and other values', () => '[\n  {},\n  {\n    "a": 1\n  }\n]', true],
     // Laid out like ours: its elements are kept as they stand; a reader still gets the same values.
     ['with escaped non-ASCII', (l: unknown[]) => JSON.stringify(l, null, 2).replace(/é/g, '\\u00e9'), false],
   ])('takes up a file laid out differently (%s) and keeps the same values at the next change', (_what, layout, canonical) => {
@@ -182,7 +181,6 @@ describe('history rows', () => {
   it.each([
     ['a winner id that is none of its players', (t: ReturnType<typeof ended>) => ({ ...t, winnerId: 'gone' })],
     ['no winner id', (t: ReturnType<typeof ended>) => ({ ...t, winnerId: null })],
-    ['no list of players', (t: ReturnType<typeof ended>) => ({ ...t, players: 'x' as never })],
   ])('a finished tournament with %s names its winner "?"', (_what, change) => {
     const history = make();
     history.append(change(ended({ players: ['ann', 'bob'] })));
@@ -364,5 +362,67 @@ describe('tournaments snapshot', () => {
     history.append(ended({ players: ['a'] }));
     await history.flushSnapshot();
     expect(warn).toHaveBeenCalledWith('could not write the tournaments snapshot:', expect.any(Error));
+  });
+});
+
+describe('damaged records', () => {
+  it('are named by where they stand now, and an append of one is refused with the file unchanged', () => {
+    const [a, b] = [ended({ id: 'a', players: ['ann'] }), ended({ id: 'b', players: ['bob'] })];
+    const broken = { ...ended({ id: 'x', players: ['eve'] }), eliminationOrder: 'eve' };
+    fs.writeFileSync(file(), JSON.stringify([a, broken, b], null, 2));
+    const history = make();
+    expect(history.list().map((t) => t.id)).toEqual(['a', 'b']);
+    expect(history.damaged()).toEqual([
+      { position: 2, id: 'x', date: broken.finishedAt, reason: 'eliminationOrder is not a list of player ids' },
+    ]);
+    history.remove('a');
+    expect(history.damaged()).toMatchObject([{ position: 1, id: 'x' }]);
+    const before = text();
+    expect(() => history.append({ ...b, players: 'oops' } as never)).toThrow('historyService.append: not a tournament (players is not a list)');
+    expect(text()).toBe(before);
+  });
+});
+
+describe('what a damaged record is', () => {
+  type Change = (t: ReturnType<typeof ended>) => unknown;
+  it.each<[string, Change, string]>([
+    ['players that are not a list', (t) => ({ ...t, players: 'oops' }), 'players is not a list'],
+    ['a player that is not a record', (t) => ({ ...t, players: [t.players[0], null] }), 'player 2 is not a record'],
+    ['a player without lives', (t) => ({ ...t, players: [{ ...t.players[0], lives: '2' }] }), 'player 1 has no number of lives'],
+    ['an unknown status', (t) => ({ ...t, status: 'done' }), 'no known status'],
+    ['no creation time', (t) => ({ ...t, createdAt: undefined }), 'no creation time'],
+    ['a prize that is text', (t) => ({ ...t, cashPrize: 'lots' }), 'a prize that is not a record'],
+    ['an elimination order of numbers', (t) => ({ ...t, eliminationOrder: [1, 2] }), 'eliminationOrder is not a list of player ids'],
+  ])('one with %s is left out, and named', (_what, change, reason) => {
+    const record = change(ended({ id: 'x', players: ['ann', 'bob'] }));
+    fs.writeFileSync(file(), JSON.stringify([record, ended({ id: 'ok', players: ['cid'] })], null, 2));
+    const history = make();
+    expect(history.list().map((t) => t.id)).toEqual(['ok']);
+    expect(history.damaged()).toMatchObject([{ position: 1, reason }]);
+  });
+
+  it('a value that is no record at all, among tournaments, is a damaged entry that the file keeps', () => {
+    const [a, b] = [ended({ id: 'a', players: ['ann'] }), ended({ id: 'b', players: ['bob'] })];
+    fs.writeFileSync(file(), JSON.stringify([a, null, 'oops', b], null, 2));
+    const history = make();
+    expect(history.list().map((t) => t.id)).toEqual(['a', 'b']);
+    expect(history.damaged()).toEqual([
+      { position: 2, id: null, date: null, reason: 'not a record' },
+      { position: 3, id: null, date: null, reason: 'not a record' },
+    ]);
+    const c = ended({ id: 'c', players: ['cid'] });
+    history.append(c);
+    expect(JSON.parse(text())).toEqual([a, null, 'oops', b, c]);
+    expect(make().damaged()).toHaveLength(2);
+  });
+
+  it.each<[string, Change]>([
+    ['of an older version, without a draw commitment or a prize', (t) => ({ ...t, cashPrize: undefined, drawCommitment: undefined })],
+    ['with a gender that is neither M nor F', (t) => ({ ...t, players: [{ ...t.players[0], gender: 'X' }] })],
+    ['with fields of a later version', (t) => ({ ...t, tableNumber: 3 })],
+  ])('one %s is a tournament like any other', (_what, change) => {
+    const record = change(ended({ id: 'x', players: ['ann'] }));
+    fs.writeFileSync(file(), JSON.stringify([record], null, 2));
+    expect(make().list()).toEqual([JSON.parse(JSON.stringify(record))]);
   });
 });

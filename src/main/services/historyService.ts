@@ -11,6 +11,7 @@ import { parseJsonText } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
 import type { StorageService } from './storageService.js';
+import { damagedRecordOf, whyNotATournament, type DamagedHistoryRecord } from './historyRecords.js';
 import type { HistoryPage, HistorySummary } from '../../shared/records.js';
 
 export const HISTORY_FILE = 'tournaments.json';
@@ -24,11 +25,17 @@ export const HISTORY_MAX_BYTES = 1024 * 1024 * 1024;
 export const SUMMARY_PAGE_MAX = 500;
 
 export interface HistoryService {
-  /** Every Tournament in file order. The records are the ones held: treat them as read-only. */
+  /**
+   * Every Tournament in file order, without the damaged records. The records are the ones held:
+   * treat them as read-only.
+   */
   list(): Tournament[];
+  /** The records of the file that are not tournaments, in file order; kept in the file as they were read. */
+  damaged(): DamagedHistoryRecord[];
   getById(id: string): Tournament | null;
   /** Appends the tournament and returns the record now held, last in the history. */
   append(tournament: Tournament): Tournament;
+  /** Drops every tournament of that id; a damaged record is never dropped. */
   remove(id: string): { removed: boolean };
   /**
    * The history screen's rows, newest first by finish time (creation time without one), `limit` of
@@ -57,10 +64,24 @@ export interface HistoryServiceDeps {
 }
 
 interface Entry {
-  tournament: Tournament;
+  /** Null for a damaged record, which only its text and `damage` stand for. */
+  tournament: Tournament | null;
+  damage: Omit<DamagedHistoryRecord, 'position'> | null;
   /** The element's canonical text as it stands inside the file's array (indented one level). */
   text: Buffer;
 }
+
+function entryOf(value: unknown, text: Buffer): Entry {
+  const reason = whyNotATournament(value);
+  if (reason === null) return { tournament: value as unknown as Tournament, damage: null, text };
+  return { tournament: null, damage: damagedRecordOf(value, reason), text };
+}
+
+const soundOnly = (entries: readonly Entry[]): Tournament[] => {
+  const list: Tournament[] = [];
+  for (const e of entries) if (e.tournament !== null) list.push(e.tournament);
+  return list;
+};
 
 /** A file read but not yet wholly parsed; elements are found one at a time, as they are parsed. */
 interface Pending {
@@ -157,6 +178,7 @@ export function createHistoryService({
   let preloading: Promise<void> | null = null;
   let changes = 0;
   let summaries: { at: number; rows: HistorySummary[] } | null = null;
+  let sound: { at: number; list: Tournament[] } | null = null;
 
   let lastSnapshot: Promise<void> = Promise.resolve();
   // Written off the core's thread: at this size a synchronous write would hold up requests for a
@@ -175,14 +197,14 @@ export function createHistoryService({
   /** Parses one piece; false when it does not stand alone as a record (the layout is not ours). */
   function parseNext(p: Pending): boolean {
     const [text, after] = nextPiece(p.bytes, p.next);
-    let value: Tournament;
+    let value: unknown;
     try {
-      value = JSON.parse(text.toString('utf8')) as Tournament;
+      value = JSON.parse(text.toString('utf8'));
     } catch {
       return false;
     }
     if (!isRecord(value)) return false;
-    p.parsed.push({ tournament: value, text });
+    p.parsed.push(entryOf(value, text));
     p.next = after;
     return true;
   }
@@ -198,9 +220,11 @@ export function createHistoryService({
     } catch (err) {
       throw notJson(file, text, err);
     }
-    // Each entry is read as a record by every screen and statistic; a list of anything else is not ours.
-    if (!Array.isArray(value) || !value.every(isRecord)) throw notAList();
-    return (value as unknown[] as Tournament[]).map((t) => ({ tournament: t, text: pieceOf(t) }));
+    // A list without a single record is not a history of ours; in one with records, any other value
+    // (a null left by a hand) is one damaged entry among them.
+    if (!Array.isArray(value) || (value.length > 0 && !value.some(isRecord))) throw notAList();
+    // Laid out otherwise, a damaged record keeps its value: its text is written anew, canonically.
+    return (value as unknown[]).map((t) => entryOf(t, pieceOf(t as Tournament)));
   }
 
   function finishParsing(p: Pending): Entry[] {
@@ -271,27 +295,38 @@ export function createHistoryService({
     snapshot();
   }
 
-  function rows(): HistorySummary[] {
+  /** The tournaments, worked out once per change of the list. */
+  function tournaments(): Tournament[] {
     const list = current();
-    if (summaries?.at !== changes) summaries = { at: changes, rows: newestFirst(list.map((e) => e.tournament)) };
+    if (sound?.at !== changes) sound = { at: changes, list: soundOnly(list) };
+    return sound.list;
+  }
+
+  function rows(): HistorySummary[] {
+    const list = tournaments();
+    if (summaries?.at !== changes) summaries = { at: changes, rows: newestFirst(list) };
     return summaries.rows;
   }
 
   return {
-    list: () => current().map((e) => e.tournament),
-    getById: (id) => current().find((e) => e.tournament.id === id)?.tournament ?? null,
+    list: () => tournaments().slice(),
+    // Placed by where each stands in the file now: a removal before one moves it up.
+    damaged: () => current().flatMap((e, i) => (e.damage === null ? [] : [{ ...e.damage, position: i + 1 }])),
+    getById: (id) => tournaments().find((t) => t.id === id) ?? null,
     append: (tournament) => {
       const list = current();
-      if (!isRecord(tournament)) throw new TypeError('historyService.append: not a tournament');
+      // Only the core appends, from its own live record: a record that no reader could take is a fault here.
+      const reason = whyNotATournament(tournament);
+      if (reason !== null) throw new TypeError(`historyService.append: not a tournament (${reason})`);
       const text = pieceOf(tournament);
       // The record held is the one read back from its text, so memory and file cannot differ.
       const held = JSON.parse(text.toString('utf8')) as Tournament;
-      save([...list, { tournament: held, text }]);
+      save([...list, { tournament: held, damage: null, text }]);
       return held;
     },
     remove: (id) => {
       const list = current();
-      const next = list.filter((e) => e.tournament.id !== id);
+      const next = list.filter((e) => e.tournament === null || e.tournament.id !== id);
       save(next);
       return { removed: next.length < list.length };
     },

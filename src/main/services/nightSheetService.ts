@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildNightSheet, defaultNight, isNightDate, type NightDate, type NightSheet } from '../../shared/nightSheet.js';
 import type { SaveResult } from '../../shared/records.js';
-import { languageOf, shownLogoPath } from '../../shared/settings.js';
+import { languageOf, settingsWithDefaults, shownLogoPath } from '../../shared/settings.js';
 import { en } from '../../shared/locales/en.js';
 import { fr } from '../../shared/locales/fr.js';
 import type { WindowHost } from '../platform/types.js';
@@ -81,14 +81,15 @@ export function createNightSheetService(deps: NightSheetServiceDeps): NightSheet
   async function save(date: NightDate, format: NightSheetFormat): Promise<SaveResult> {
     const night = checkedDate(date);
     if (format !== 'pdf' && format !== 'csv') throw new Error(`Not a night sheet format: ${JSON.stringify(format)}`);
-    const current = await settings.get();
+    // An older file may lack the currency or the colours: the sheet names the defaults, as the console does.
+    const current = settingsWithDefaults(await settings.get());
     const sheet = buildNightSheet(await history.list(), night);
     const look = {
       language: current.language,
       currency: current.currency,
-      venueName: typeof current.venueName === 'string' ? current.venueName : '',
+      venueName: current.venueName,
       logoDataUrl: format === 'pdf' ? logoDataUrl(shownLogoPath(current)) : null,
-      colors: current.theme?.colors ?? {},
+      colors: current.theme.colors,
       fontFaces: format === 'pdf' ? fontFaces() : '',
     };
     // Printed before the dialog opens: a browser that cannot print fails the request before the

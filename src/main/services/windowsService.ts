@@ -3,7 +3,7 @@
 import type { HostWindow, WindowHost } from '../platform/types.js';
 import type { BroadcastService } from './broadcastService.js';
 import type { DisplayInfo } from '../../shared/records.js';
-import type { Settings } from '../../shared/settings.js';
+import { settingsWithDefaults, type Settings } from '../../shared/settings.js';
 
 /** What the windows service needs of the settings service. */
 export interface WindowsSettings {
@@ -61,7 +61,7 @@ export function createWindowsService({ settings, broadcast, host }: WindowsServi
   }
 
   async function openTv(displayIndex?: number | null): Promise<{ opened: true }> {
-    const index = displayIndex ?? (await settings.get()).tv?.displayIndex ?? 0;
+    const index = displayIndex ?? settingsWithDefaults(await settings.get()).tv.displayIndex;
 
     while (opening) await opening.catch(() => undefined);
     if (isTvOpen()) {
@@ -93,8 +93,8 @@ export function createWindowsService({ settings, broadcast, host }: WindowsServi
   }
 
   async function autoStartIfEnabled(): Promise<void> {
-    const current = await settings.get();
-    if (current.tv?.enabled === true) await openTv(current.tv.displayIndex);
+    const { tv } = settingsWithDefaults(await settings.get());
+    if (tv.enabled === true) await openTv(tv.displayIndex);
   }
 
   return { listDisplays, openTv, closeTv, isTvOpen, autoStartIfEnabled };

@@ -5,7 +5,7 @@ import { startPage, type StartedPage } from './pageStart.js';
 import { toMediaUrl } from './components/media.js';
 import { soundManager } from './audio/soundManager.js';
 import { t } from './i18n/index.js';
-import type { Settings } from '../../shared/settings.js';
+import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings.js';
 
 function freshWindow(): Window {
   const win = new HappyWindow({ width: 3840, height: 2160 });
@@ -45,7 +45,9 @@ describe('startPage', () => {
     expect(soundManager.isEnabled()).toBe(false);
     expect(soundManager.getVolume()).toBe(0.3);
     expect(toMediaUrl('/data/logo.png')).toBe('/media?path=/data/logo.png');
-    expect(started!.settings).toBe(settings);
+    // A file without most settings: the page runs with their defaults beside the stored ones.
+    expect(started!.settings).toMatchObject({ ...settings, theme: { preset: 'custom', colors: { ...DEFAULT_SETTINGS.theme.colors, tbAccentGold: '#123456' } } });
+    expect(started!.settings).toMatchObject({ currency: DEFAULT_SETTINGS.currency, tv: DEFAULT_SETTINGS.tv, animationSpeed: 'normal' });
     expect(started!.screens.el).toBe(win.document.getElementById('app'));
   });
 

@@ -6,7 +6,8 @@ import { setMediaUrlResolver } from './components/media.js';
 import { soundManager } from './audio/soundManager.js';
 import { createScreenHost, type ScreenHost } from './screenHost.js';
 import { installUiScale } from '../../bridge/uiScale.js';
-import type { Settings } from '../../shared/settings.js';
+import { settingsWithDefaults, type Settings } from '../../shared/settings.js';
+import type { WindowKind } from '../../shared/windows.js';
 
 /** What the start-up needs of either window's bridge. */
 export interface PageBridge {
@@ -15,7 +16,7 @@ export interface PageBridge {
 
 export interface PageStartOptions<B extends PageBridge> {
   /** The window, as its failure line names it. */
-  kind: 'operator' | 'tv';
+  kind: WindowKind;
   bridge: B;
   /** The bridge's own name on the window, where the screens and the tests look for it. */
   bridgeName: 'tabloraAPI' | 'tabloraTV';
@@ -54,7 +55,8 @@ export async function startPage<B extends PageBridge>(options: PageStartOptions<
   win.document.documentElement.dataset.tbWindow = options.kind;
   Object.defineProperty(win, options.bridgeName, { value: bridge, enumerable: true });
   try {
-    const settings = await options.readSettings(bridge);
+    // The stored file, which an older version or a hand may have left without some settings.
+    const settings = settingsWithDefaults(await options.readSettings(bridge));
     await applyVenue(settings, (path) => bridge.mediaUrl(path), win.document);
     soundManager.init(settings.sound);
     win.document.title = options.title();

@@ -50,7 +50,7 @@ function busyScreen(touched: string[], source: ReturnType<typeof eventSource>, a
     scope.requestAnimationFrame(() => touched.push('frame'));
     scope.own(source.on(scope.bind((p) => touched.push(`event ${p}`))));
     scope.listen(window, 'resize', () => touched.push('resize'));
-    scope.guard(answer).then((v) => {
+    void scope.guard(answer).then((v) => {
       touched.push(`answer ${v}`);
       root.textContent = v;
     });

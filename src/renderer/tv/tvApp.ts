@@ -7,7 +7,7 @@ import { getDrawDurationMs } from '../shared/theming/animationSpeed.js';
 import { drawCandidateNames } from '../shared/components/boardProfiles.js';
 import type { ScreenHost } from '../shared/screenHost.js';
 import type { TabloraTV } from '../../bridge/tabloraTV.js';
-import { shownLogoPath, type Language, type Settings } from '../../shared/settings.js';
+import { settingsWithDefaults, shownLogoPath, type Language, type Settings } from '../../shared/settings.js';
 import type { Tournament, TournamentUpdatedPayload } from '../../shared/tournament.js';
 import { idleScreen } from './screens/idleScreen.js';
 import { activePlayerScreen, type BoardHandle } from './screens/activePlayerScreen.js';
@@ -199,7 +199,8 @@ export function createTvApp(deps: TvAppDeps): TvApp {
     }
   }
 
-  function onSettingsUpdated(next: Settings): void {
+  function onSettingsUpdated(stored: Settings): void {
+    const next = settingsWithDefaults(stored);
     // The look changes at once; what is built keeps its logo, name, videos and currency until rebuilt.
     settings = next;
     applyTheme(next.theme?.colors, deps.themeTarget);

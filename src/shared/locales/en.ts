@@ -35,6 +35,16 @@ export const en = {
   'startup.record.activeSession': 'the tournament in progress',
   'startup.record.other': 'a data file',
 
+  // One entry of the history that is not a tournament, while the rest of the file is used.
+  'startup.damagedRecord.title': 'A damaged entry in {{record}} ({{file}})',
+  'startup.damagedRecord.which': 'Entry {{position}} of the file is not a tournament: part of it is missing or of the wrong kind.',
+  'startup.damagedRecord.whichNamed': 'Entry {{position}} of the file ({{details}}) is not a tournament: part of it is missing or of the wrong kind.',
+  'startup.damagedRecord.id': 'id “{{id}}”',
+  'startup.damagedRecord.kept': 'It was kept in the file, unchanged, and is left out of the history, the statistics, the rankings and the night sheets.',
+  'startup.problem.damagedRecord': 'An entry of the file is not a tournament.',
+  'startup.damagedRecord.more': '… and {{count}} more damaged entries in {{file}}, kept in the same way.',
+  'startup.damagedRecord.moreOne': '… and {{count}} more damaged entry in {{file}}, kept in the same way.',
+
   'setup.title': 'New tournament',
   'setup.tournamentName': 'Tournament name',
   'setup.tournamentNamePlaceholder': 'e.g. Friday Night Killer Pool',

@@ -37,6 +37,16 @@ export const fr = {
   'startup.record.activeSession': 'le tournoi en cours',
   'startup.record.other': 'un fichier de données',
 
+  // One entry of the history that is not a tournament, while the rest of the file is used.
+  'startup.damagedRecord.title': 'Une entrée abîmée dans {{record}} ({{file}})',
+  'startup.damagedRecord.which': 'L’entrée {{position}} du fichier n’est pas un tournoi : une partie manque ou n’est pas de la bonne sorte.',
+  'startup.damagedRecord.whichNamed': 'L’entrée {{position}} du fichier ({{details}}) n’est pas un tournoi : une partie manque ou n’est pas de la bonne sorte.',
+  'startup.damagedRecord.id': 'identifiant « {{id}} »',
+  'startup.damagedRecord.kept': 'Elle a été gardée telle quelle dans le fichier, et elle est laissée hors de l’historique, des statistiques, des classements et des feuilles de soirée.',
+  'startup.problem.damagedRecord': 'Une entrée du fichier n’est pas un tournoi.',
+  'startup.damagedRecord.more': '… et {{count}} autres entrées abîmées dans {{file}}, gardées de la même façon.',
+  'startup.damagedRecord.moreOne': '… et {{count}} autre entrée abîmée dans {{file}}, gardée de la même façon.',
+
   'setup.title': 'Nouveau tournoi',
   'setup.tournamentName': 'Nom du tournoi',
   'setup.tournamentNamePlaceholder': 'Ex: Killer Pool du Vendredi',

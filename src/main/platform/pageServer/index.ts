@@ -10,7 +10,8 @@ import { createRoutes } from './routes.js';
 import { emptyUploads, MAX_UPLOAD_BYTES, UPLOADS_DIR } from './upload.js';
 import { COOKIE_NAME, createWindowRegistry, PAGE_OF_KIND, START_PATH, type SessionCookie } from './windowRegistry.js';
 import { createEventFramer } from '../../ipc/wire.js';
-import type { RequestDispatcher, WindowKind } from '../types.js';
+import type { RequestDispatcher } from '../types.js';
+import type { WindowKind } from '../../../shared/windows.js';
 
 export { CONTENT_SECURITY_POLICY, type PageServerLog } from './http.js';
 export { contentTypeOf, parseRange } from './files.js';

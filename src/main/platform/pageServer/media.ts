@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fail } from './http.js';
 import { contentTypeOf, serveFile, UNKNOWN_TYPE } from './files.js';
-import type { WindowKind } from '../types.js';
+import type { WindowKind } from '../../../shared/windows.js';
 import { DEMO_LOGO_DIR } from '../../services/demoService.js';
 import { PHOTOS_DIR } from '../../services/profileService.js';
 import { LOGO_DIR, VIDEOS_DIR } from '../../services/settingsService.js';

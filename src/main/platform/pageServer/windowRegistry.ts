@@ -2,7 +2,7 @@
 // session value of its own (the cookie), and its open bridge connections. No credential is ever
 // both: a token seen in a command line or a history is spent, and the cookie never leaves the browser.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { WindowKind } from '../types.js';
+import type { WindowKind } from '../../../shared/windows.js';
 
 export const COOKIE_NAME = 'tablora_session';
 export const START_PATH = '/start';

@@ -9,16 +9,10 @@ import { getLocale, t } from '../../shared/i18n/index.js';
 import { LOCALE_TAGS } from '../../../shared/formatting.js';
 import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import type { NightPrize, NightSheet, NightSheetTournament } from '../../../shared/nightSheet.js';
+import { el } from '../../shared/view/el.js';
 
 export interface NightSheetBridge {
   history: Pick<TabloraAPI['history'], 'nightSheet' | 'saveNightSheet'>;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 function tag(): string {

@@ -12,6 +12,7 @@ import { formatDateTime } from '../../shared/formatters.js';
 import { t, tCount } from '../../shared/i18n/index.js';
 import { defineScreen, type ScreenScope } from '../../shared/screenHost.js';
 import type { HistorySummary } from '../../../shared/records.js';
+import { settingsWithDefaults } from '../../../shared/settings.js';
 
 /** What the screen asks of the core. */
 export interface HistoryScreenBridge {
@@ -86,7 +87,7 @@ export const historyScreen = defineScreen<HistoryScreenOptions | void>((root, op
   const api = options?.api ?? getTabloraAPI();
   // Read once, while the first rows are on their way; a results dialog without it shows the default.
   const currency = scope.guard(api.settings.get()).then(
-    (settings) => settings.currency,
+    (settings) => settingsWithDefaults(settings).currency,
     () => null,
   );
 

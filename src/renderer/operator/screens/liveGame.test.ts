@@ -199,7 +199,7 @@ describe('live game', () => {
     expect(enabled()).toEqual(['next', 'lost', 'bonus']);
   });
 
-  async function drawn(core: FakeCore): Promise<void> {
+  async function drawn(_core: FakeCore): Promise<void> {
     await click('next');
     await vi.advanceTimersByTimeAsync(SLOT_MS + SPIN_GRACE_MS + REVEAL_HOLD_MS + REVEAL_SHRINK_MS);
   }

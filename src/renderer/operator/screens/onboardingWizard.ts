@@ -12,6 +12,7 @@ import { defineScreen } from '../../shared/screenHost.js';
 import { showToast } from '../toast.js';
 import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import type { Language, Settings, SettingsPatch } from '../../../shared/settings.js';
+import { field, selectOf, textInput } from '../../shared/view/fields.js';
 
 export interface OnboardingBridge {
   settings: Pick<TabloraAPI['settings'], 'update' | 'uploadLogo'>;
@@ -31,45 +32,6 @@ const LANGUAGES: readonly { value: Language; label: string }[] = [
   { value: 'fr', label: 'Français' },
   { value: 'en', label: 'English' },
 ];
-
-interface Choice {
-  value: string;
-  label: string;
-}
-
-function field(doc: Document, label: string, control: HTMLElement): HTMLLabelElement {
-  const wrap = doc.createElement('label');
-  wrap.className = 'tb-onboarding__field';
-  const caption = doc.createElement('span');
-  caption.className = 'tb-onboarding__label';
-  caption.textContent = label;
-  wrap.append(caption, control);
-  return wrap;
-}
-
-function textInput(doc: Document, name: string, value: string, type = 'text'): HTMLInputElement {
-  const input = doc.createElement('input');
-  input.type = type;
-  input.name = name;
-  input.className = 'tb-onboarding__input';
-  input.value = value;
-  return input;
-}
-
-function selectOf(doc: Document, name: string, choices: readonly Choice[], selected: string | null | undefined): HTMLSelectElement {
-  const select = doc.createElement('select');
-  select.name = name;
-  select.className = 'tb-onboarding__input';
-  for (const choice of choices) {
-    const option = doc.createElement('option');
-    option.value = choice.value;
-    option.textContent = choice.label;
-    select.append(option);
-  }
-  // A stored value that the list does not hold leaves its first entry selected.
-  select.value = choices.some((c) => c.value === selected) ? (selected as string) : choices[0].value;
-  return select;
-}
 
 function section(doc: Document, icon: string, title: string, ...fields: HTMLElement[]): HTMLElement {
   const el = doc.createElement('section');
@@ -102,22 +64,21 @@ export const onboardingWizard = defineScreen<OnboardingWizardOptions>((root, { s
   intro.className = 'tb-onboarding__intro';
   intro.textContent = t('onboarding.intro');
 
-  const venueName = textInput(doc, 'venueName', settings.venueName ?? '');
+  const venueName = textInput('venueName', settings.venueName ?? '');
   venueName.placeholder = t('onboarding.venueNamePlaceholder');
   venueName.maxLength = 120;
   const country = selectOf(
-    doc,
     'country',
     [{ value: '', label: t('profiles.nationalityNone') }, ...COUNTRIES.map((c) => ({ value: c.code, label: countryOptionLabel(c.code) }))],
     settings.country ?? '',
   );
-  const city = textInput(doc, 'city', settings.city ?? '');
-  const tables = textInput(doc, 'numberOfTables', settings.numberOfTables == null ? '' : String(settings.numberOfTables), 'number');
+  const city = textInput('city', settings.city ?? '');
+  const tables = textInput('numberOfTables', settings.numberOfTables == null ? '' : String(settings.numberOfTables), 'number');
   tables.min = '0';
   tables.step = '1';
 
-  const language = selectOf(doc, 'language', LANGUAGES, settings.language);
-  const currency = selectOf(doc, 'currency', CURRENCIES.map((c) => ({ value: c.code, label: currencyOptionLabel(c) })), settings.currency);
+  const language = selectOf('language', LANGUAGES, settings.language);
+  const currency = selectOf('currency', CURRENCIES.map((c) => ({ value: c.code, label: currencyOptionLabel(c) })), settings.currency);
 
   // The logo to be saved: the stored one until an upload returns another.
   let logoPath: string | null = settings.logoPath ?? null;
@@ -152,7 +113,7 @@ export const onboardingWizard = defineScreen<OnboardingWizardOptions>((root, { s
   logoRow.append(preview, logoButton);
 
   const storedPreset = THEME_PRESETS.find((p) => p.id === settings.theme?.preset) ?? THEME_PRESETS[0];
-  const preset = selectOf(doc, 'themePreset', THEME_PRESETS.map((p) => ({ value: p.id, label: t(p.labelKey) })), storedPreset.id);
+  const preset = selectOf('themePreset', THEME_PRESETS.map((p) => ({ value: p.id, label: t(p.labelKey) })), storedPreset.id);
   const chosenPreset = (): ThemePreset => THEME_PRESETS.find((p) => p.id === preset.value) ?? THEME_PRESETS[0];
   const swatches = doc.createElement('div');
   swatches.className = 'tb-onboarding__swatches';
@@ -163,36 +124,36 @@ export const onboardingWizard = defineScreen<OnboardingWizardOptions>((root, { s
     swatches.append(swatch);
   }
 
-  const managerName = textInput(doc, 'managerName', settings.managerName ?? '');
-  const managerEmail = textInput(doc, 'managerEmail', settings.managerEmail ?? '', 'email');
-  const managerPhone = textInput(doc, 'managerPhone', settings.managerPhone ?? '', 'tel');
-  const socialLinks = textInput(doc, 'socialLinks', settings.socialLinks ?? '');
+  const managerName = textInput('managerName', settings.managerName ?? '');
+  const managerEmail = textInput('managerEmail', settings.managerEmail ?? '', 'email');
+  const managerPhone = textInput('managerPhone', settings.managerPhone ?? '', 'tel');
+  const socialLinks = textInput('socialLinks', settings.socialLinks ?? '');
   socialLinks.placeholder = t('onboarding.socialLinksPlaceholder');
 
   const sections = doc.createElement('div');
   sections.className = 'tb-onboarding__sections';
   const tablesAndCity = doc.createElement('div');
   tablesAndCity.className = 'tb-onboarding__pair';
-  tablesAndCity.append(field(doc, t('onboarding.city'), city), field(doc, t('onboarding.numberOfTables'), tables));
+  tablesAndCity.append(field(t('onboarding.city'), city), field(t('onboarding.numberOfTables'), tables));
   const presetRow = doc.createElement('div');
   presetRow.className = 'tb-onboarding__preset-row';
   presetRow.append(preset, swatches);
   sections.append(
     section(doc, 'store', t('onboarding.venueSection'),
-      field(doc, t('onboarding.venueName'), venueName),
-      field(doc, t('onboarding.country'), country),
+      field(t('onboarding.venueName'), venueName),
+      field(t('onboarding.country'), country),
       tablesAndCity),
     section(doc, 'globe', t('onboarding.localeSection'),
-      field(doc, t('settings.languageSection'), language),
-      field(doc, t('settings.currency'), currency)),
+      field(t('settings.languageSection'), language),
+      field(t('settings.currency'), currency)),
     section(doc, 'palette', t('onboarding.appearanceSection'),
       logoRow,
-      field(doc, t('settings.themePreset'), presetRow)),
+      field(t('settings.themePreset'), presetRow)),
     section(doc, 'user', t('onboarding.contactSection'),
-      field(doc, t('onboarding.managerName'), managerName),
-      field(doc, t('onboarding.managerEmail'), managerEmail),
-      field(doc, t('onboarding.managerPhone'), managerPhone),
-      field(doc, t('onboarding.socialLinks'), socialLinks)),
+      field(t('onboarding.managerName'), managerName),
+      field(t('onboarding.managerEmail'), managerEmail),
+      field(t('onboarding.managerPhone'), managerPhone),
+      field(t('onboarding.socialLinks'), socialLinks)),
   );
 
   const warning = doc.createElement('p');

@@ -7,7 +7,7 @@ import { showToast } from '../toast.js';
 import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import type { SettingsScreenOptions } from '../shell/consoleShell.js';
 import type { BackupEntry, DisplayInfo } from '../../../shared/records.js';
-import type { Settings } from '../../../shared/settings.js';
+import { settingsWithDefaults, type Settings } from '../../../shared/settings.js';
 import type { SoundManager } from '../../shared/audio/soundManager.js';
 import { venueSection } from './settings/venueSection.js';
 import { updatesSection } from './settings/updatesSection.js';
@@ -75,7 +75,8 @@ export const settingsScreen = defineScreen<SettingsScreenOptions & SettingsScree
   let current: Settings = settings;
   const store = async (request: PromiseLike<Settings>): Promise<Settings | null> => {
     try {
-      const saved = await scope.guard(request);
+      // The file with the change, which may still lack settings that an older version did not write.
+      const saved = settingsWithDefaults(await scope.guard(request));
       current = saved;
       notify(t('settings.saved'));
       return saved;

@@ -4,10 +4,12 @@ import { createConsoleShell, type ConsoleBridge, type ConsoleScreens } from './c
 import { showStartupIssues } from './startupIssues.js';
 import { createScreenHost, defineScreen, type Screen } from '../../shared/screenHost.js';
 import { setLocale } from '../../shared/i18n/index.js';
+import { formatDateTime } from '../../shared/formatters.js';
 import { finishedTournament } from '../../shared/gameplay/fixtures/records.js';
 import type { StartupIssue } from '../../../shared/channels.js';
 import { defaultSettings, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
+import type { UpdateState } from '../../../shared/update.js';
 import { deferred, flushTimers } from '../../shared/testing.js';
 
 function settings(fields: Partial<Settings> = {}): Settings {
@@ -27,11 +29,16 @@ const inProgress = (id = 'live'): Tournament => ({ ...finishedTournament({ pot: 
 
 const flush = () => flushTimers();
 
+type OptionsOf<S> = S extends Screen<infer O> ? O : never;
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+/** What any of the console's screens is given, as the tests read it back. */
+type AnyScreenOptions = UnionToIntersection<OptionsOf<ConsoleScreens[keyof ConsoleScreens]>>;
+
 /** Every screen mounted, with its options, in order; each screen shows its name. */
 function testScreens() {
-  const mounts: { name: string; options: any }[] = [];
-  const named = (name: string): Screen<any> =>
-    defineScreen<any>((root, options) => {
+  const mounts: { name: string; options: AnyScreenOptions }[] = [];
+  const named = (name: string): Screen<AnyScreenOptions> =>
+    defineScreen<AnyScreenOptions>((root, options) => {
       mounts.push({ name, options });
       const el = document.createElement('div');
       el.className = 'test-screen';
@@ -56,7 +63,7 @@ function testScreens() {
 function fakeBridge(opts: { stored?: Settings; active?: Tournament | null; issues?: StartupIssue[] } = {}) {
   const settingsQueue: Promise<Settings>[] = [];
   const activeQueue: Promise<Tournament | null>[] = [];
-  const listeners = new Set<(payload: unknown) => void>();
+  const listeners = new Set<(payload: UpdateState) => void>();
   let stored = opts.stored ?? settings();
   const bridge: ConsoleBridge = {
     settings: { get: vi.fn(() => settingsQueue.shift() ?? Promise.resolve(stored)) },
@@ -72,7 +79,8 @@ function fakeBridge(opts: { stored?: Settings; active?: Tournament | null; issue
     bridge,
     queueSettings: (p: Promise<Settings>) => settingsQueue.push(p),
     queueActive: (p: Promise<Tournament | null>) => activeQueue.push(p),
-    push: (payload: unknown) => [...listeners].forEach((l) => l(payload)),
+    // Also payloads of a malformed shape: the notice must read them safely.
+    push: (payload: unknown) => [...listeners].forEach((l) => l(payload as UpdateState)),
     listenerCount: () => listeners.size,
     store: (s: Settings) => (stored = s),
   };
@@ -479,6 +487,63 @@ describe('start-up issues', () => {
     expect(text).toContain('The file is empty.');
     expect(text).not.toContain('Backup & data');
     document.querySelector<HTMLButtonElement>('.tb-dialog button')!.click();
+  });
+
+  const DAMAGED: StartupIssue[] = [
+    { file: 'tournaments.json', problem: 'damagedRecord', keptAs: null, message: 'x', record: { position: 4, id: 'fri-7', date: '2026-03-10T22:00:00.000Z' } },
+    { file: 'tournaments.json', problem: 'damagedRecord', keptAs: null, message: 'x', record: { position: 9, id: null, date: null } },
+  ];
+
+  it.each([
+    [
+      'en',
+      [
+        `A damaged entry in the tournament history (tournaments.json)Entry 4 of the file (id “fri-7”, ${formatDateTime(DAMAGED[0].record!.date!, 'en')}) is not a tournament`,
+        'A damaged entry in the tournament history (tournaments.json)Entry 9 of the file is not a tournament',
+      ],
+      'It was kept in the file, unchanged, and is left out of the history',
+    ],
+    [
+      'fr',
+      [
+        `Une entrée abîmée dans l’historique des tournois (tournaments.json)L’entrée 4 du fichier (identifiant « fri-7 », ${formatDateTime(DAMAGED[0].record!.date!, 'fr')}) n’est pas un tournoi`,
+        'Une entrée abîmée dans l’historique des tournois (tournaments.json)L’entrée 9 du fichier n’est pas un tournoi',
+      ],
+      'Elle a été gardée telle quelle dans le fichier',
+    ],
+  ] as const)('name a damaged history record by its place, id and date where known (%s)', async (language, starts, kept) => {
+    await setLocale(language);
+    try {
+      void showStartupIssues(DAMAGED);
+      const items = [...document.querySelectorAll('.tb-startup-issues__item')].map((li) => li.textContent ?? '');
+      expect(items).toHaveLength(2);
+      items.forEach((text, i) => {
+        expect(text.startsWith(starts[i])).toBe(true);
+        expect(text).toContain(kept);
+      });
+      document.querySelector<HTMLButtonElement>('.tb-dialog button')!.click();
+    } finally {
+      await setLocale('en');
+    }
+  });
+
+  it.each([
+    ['en', 5, '… and 2 more damaged entries in tournaments.json, kept in the same way.'],
+    ['fr', 4, '… et 1 autre entrée abîmée dans tournaments.json, gardée de la même façon.'],
+  ] as const)('show the first damaged records of a file and count the others (%s)', async (language, count, more) => {
+    await setLocale(language);
+    try {
+      const many = Array.from({ length: count }, (_, i): StartupIssue => ({ ...DAMAGED[1], record: { position: i + 1, id: null, date: null } }));
+      void showStartupIssues([...many, issues[0]]);
+      const items = [...document.querySelectorAll('.tb-startup-issues__item')].map((li) => li.textContent ?? '');
+      // The three first, the settings file's own issue, then the count of the others.
+      expect(items).toHaveLength(5);
+      expect(items.slice(0, 3).map((text) => /\d+/.exec(text.replace(/^\D*tournaments\.json\)/, ''))?.[0])).toEqual(['1', '2', '3']);
+      expect(items[4]).toBe(more);
+      document.querySelector<HTMLButtonElement>('.tb-dialog button')!.click();
+    } finally {
+      await setLocale('en');
+    }
   });
 
   it('do not hold the console up when they cannot be asked for', async () => {

@@ -12,8 +12,8 @@ import { createTabRow, type TabId } from './tabRow.js';
 import { createUpdateNotice } from './updateNotice.js';
 import { showStartupIssues } from './startupIssues.js';
 import type { TabloraAPI, Unsubscribe } from '../../../bridge/tabloraAPI.js';
-import type { StartupIssue } from '../../../shared/channels.js';
-import { shownLogoPath, type AnimationSpeed, type Settings } from '../../../shared/settings.js';
+import type { EventTable, StartupIssue } from '../../../shared/channels.js';
+import { settingsWithDefaults, shownLogoPath, type AnimationSpeed, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
 /** What the shell asks of the operator bridge. */
@@ -21,7 +21,7 @@ export interface ConsoleBridge {
   settings: Pick<TabloraAPI['settings'], 'get'>;
   tournament: Pick<TabloraAPI['tournament'], 'getActive'>;
   app: Pick<TabloraAPI['app'], 'getStartupIssues'>;
-  on(event: 'updateChanged', callback: (payload: unknown) => void): Unsubscribe;
+  on(event: 'updateChanged', callback: (payload: EventTable['updateChanged']) => void): Unsubscribe;
   mediaUrl(path: string | null | undefined): string;
 }
 
@@ -173,7 +173,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
 
     async function readSettings(): Promise<Settings> {
       try {
-        return await scope.guard(bridge.settings.get());
+        return settingsWithDefaults(await scope.guard(bridge.settings.get()));
       } catch (err) {
         // The tab still opens, with the record read last time.
         console.warn('console: could not read the settings again:', err instanceof Error ? err.message : err);
@@ -240,13 +240,17 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
     let onboarded = false;
     mountInArea(screens.onboardingWizard, (isCurrent) => ({
       settings: copy,
-      onComplete: (updated) => {
+      onComplete: (saved) => {
         if (onboarded || !isCurrent()) return;
         onboarded = true;
+        const updated = settingsWithDefaults(saved);
         keep(updated);
-        scope.guard(applyLook(updated))
+        void scope
+          .guard(applyLook(updated))
           .catch((err: unknown) => console.error('console: could not apply the saved look:', err instanceof Error ? err.message : err))
-          .then(openConsole);
+          .then(openConsole)
+          // Else a failure to open the console would be an unhandled rejection, and the wizard would stay.
+          .catch((err: unknown) => console.error('console: could not open after the welcome wizard:', err));
       },
     }));
   });
@@ -276,7 +280,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
       host.clear();
       let settings: Settings | null = lastKnown;
       try {
-        settings = await bridge.settings.get();
+        settings = settingsWithDefaults(await bridge.settings.get());
       } catch (err) {
         console.error('console: could not read the settings for the rebuild:', err instanceof Error ? err.message : err);
       }

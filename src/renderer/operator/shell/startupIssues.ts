@@ -1,6 +1,7 @@
 // Data files that the core found damaged at start-up and set aside or left alone. The operator hears
 // of them once, before anything else, with what was done and where an earlier copy can be restored.
-import { t, type LocaleKey } from '../../shared/i18n/index.js';
+import { t, tCount, type LocaleKey } from '../../shared/i18n/index.js';
+import { formatDateTime } from '../../shared/formatters.js';
 import { openDialog } from '../dialogFrame.js';
 import type { StartupIssue, StartupProblem } from '../../../shared/channels.js';
 
@@ -21,17 +22,45 @@ const PROBLEM_TEXT: Readonly<Record<StartupProblem, LocaleKey>> = {
   wrongContent: 'startup.problem.wrongContent',
   tooLarge: 'startup.problem.tooLarge',
   unreadable: 'startup.problem.unreadable',
+  damagedRecord: 'startup.problem.damagedRecord',
 };
 
 const NAME_MARK = '\u0000';
+
+// A file damaged in many places would fill the dialog with entries: the first few stand for the others.
+export const DAMAGED_RECORDS_SHOWN = 3;
 
 // The core names where it kept a file by its full path; the operator needs the name inside the data folder.
 function baseName(path: string): string {
   return path.split(/[\\/]/).filter(Boolean).pop() ?? path;
 }
 
+/** Which entry it is, by its place in the file and, where the record still holds them, its id and date. */
+function whichRecord(record: NonNullable<StartupIssue['record']>): string {
+  const details = [record.id === null ? '' : t('startup.damagedRecord.id', { id: record.id }), record.date === null ? '' : formatDateTime(record.date)]
+    .filter((part) => part !== '')
+    .join(', ');
+  const position = String(record.position);
+  return details === '' ? t('startup.damagedRecord.which', { position }) : t('startup.damagedRecord.whichNamed', { position, details });
+}
+
+function recordParagraph(issue: StartupIssue & { record: NonNullable<StartupIssue['record']> }, record: LocaleKey, doc: Document): HTMLElement {
+  const item = doc.createElement('li');
+  item.className = 'tb-startup-issues__item';
+  const what = doc.createElement('strong');
+  what.textContent = t('startup.damagedRecord.title', { record: t(record), file: issue.file });
+  const problem = doc.createElement('span');
+  problem.className = 'tb-startup-issues__problem';
+  problem.textContent = whichRecord(issue.record);
+  const done = doc.createElement('span');
+  done.textContent = t('startup.damagedRecord.kept');
+  item.append(what, problem, done);
+  return item;
+}
+
 function issueParagraph(issue: StartupIssue, doc: Document): HTMLElement {
   const key = Object.prototype.hasOwnProperty.call(RECORD_OF_FILE, issue.file) ? RECORD_OF_FILE[issue.file] : 'startup.record.other';
+  if (issue.problem === 'damagedRecord' && issue.record) return recordParagraph({ ...issue, record: issue.record }, key, doc);
   const item = doc.createElement('li');
   item.className = 'tb-startup-issues__item';
   const what = doc.createElement('strong');
@@ -61,7 +90,22 @@ export function showStartupIssues(issues: readonly StartupIssue[], doc: Document
   if (issues.length === 0) return Promise.resolve();
   const list = doc.createElement('ul');
   list.className = 'tb-startup-issues';
-  list.append(...issues.map((issue) => issueParagraph(issue, doc)));
+  const damagedSeen = new Map<string, number>();
+  for (const issue of issues) {
+    if (issue.problem === 'damagedRecord') {
+      const seen = (damagedSeen.get(issue.file) ?? 0) + 1;
+      damagedSeen.set(issue.file, seen);
+      if (seen > DAMAGED_RECORDS_SHOWN) continue;
+    }
+    list.append(issueParagraph(issue, doc));
+  }
+  for (const [file, seen] of damagedSeen) {
+    if (seen <= DAMAGED_RECORDS_SHOWN) continue;
+    const more = doc.createElement('li');
+    more.className = 'tb-startup-issues__item tb-startup-issues__more';
+    more.textContent = tCount({ one: 'startup.damagedRecord.moreOne', other: 'startup.damagedRecord.more' }, seen - DAMAGED_RECORDS_SHOWN, { file });
+    list.append(more);
+  }
   const content: HTMLElement[] = [list];
   if (issues.some((issue) => RESTORABLE.has(issue.file))) {
     const hint = doc.createElement('p');

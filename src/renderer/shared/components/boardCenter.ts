@@ -29,8 +29,7 @@ export function createBoardCenter(adVideoPaths: readonly string[] | null | undef
     video.src = toMediaUrl(playlist[i]);
     // A video that refuses to start leaves the area black; the playlist moves on only at an end.
     try {
-      const p = video.play();
-      if (p && typeof p.catch === 'function') p.catch(() => {});
+      video.play().catch(() => {});
     } catch {
       /* not playable here */
     }

@@ -16,8 +16,8 @@ import { AUTO_RETURN_DELAY_MS, winnerScreen } from './winnerScreen.js';
 import type { Profile } from '../../../shared/records.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
-beforeAll(() => {
-  setLocale('en');
+beforeAll(async () => {
+  await setLocale('en');
   setMediaUrlResolver((path) => `/media?path=${encodeURIComponent(path)}`);
 });
 

@@ -8,29 +8,8 @@ import { THEME_PRESETS } from '../../../shared/theming/themePresets.js';
 import { showToast } from '../../toast.js';
 import { answerOrAsk, restartApplication } from './dataCare.js';
 import type { SettingsSection, SettingsSectionContext } from './settingsSection.js';
+import { field, selectOf, textInput } from '../../../shared/view/fields.js';
 
-function field(doc: Document, label: string, control: HTMLElement): HTMLLabelElement {
-  const wrap = doc.createElement('label');
-  wrap.className = 'tb-demo__field';
-  const caption = doc.createElement('span');
-  caption.className = 'tb-demo__label';
-  caption.textContent = label;
-  wrap.append(caption, control);
-  return wrap;
-}
-
-function selectOf(doc: Document, name: string, choices: readonly { value: string; label: string }[]): HTMLSelectElement {
-  const select = doc.createElement('select');
-  select.name = name;
-  select.className = 'tb-demo__input';
-  for (const { value, label } of choices) {
-    const option = doc.createElement('option');
-    option.value = value;
-    option.textContent = label;
-    select.append(option);
-  }
-  return select;
-}
 
 function failed(what: string, err: unknown): void {
   console.warn(`settings: ${what}:`, err instanceof Error ? err.message : err);
@@ -69,13 +48,10 @@ function build(body: HTMLElement, ctx: SettingsSectionContext): void {
   }
 
   function showForm(): void {
-    const venueName = doc.createElement('input');
-    venueName.type = 'text';
-    venueName.name = 'demoVenueName';
-    venueName.className = 'tb-demo__input';
+    const venueName = textInput('demoVenueName');
     venueName.placeholder = t('demo.venueNamePlaceholder');
-    const currency = selectOf(doc, 'demoCurrency', CURRENCIES.map((c) => ({ value: c.code, label: currencyOptionLabel(c) })));
-    const preset = selectOf(doc, 'demoThemePreset', THEME_PRESETS.map((p) => ({ value: p.id, label: t(p.labelKey) })));
+    const currency = selectOf('demoCurrency', CURRENCIES.map((c) => ({ value: c.code, label: currencyOptionLabel(c) })));
+    const preset = selectOf('demoThemePreset', THEME_PRESETS.map((p) => ({ value: p.id, label: t(p.labelKey) })));
 
     const logoInput = doc.createElement('input');
     logoInput.type = 'file';
@@ -101,9 +77,9 @@ function build(body: HTMLElement, ctx: SettingsSectionContext): void {
     const form = doc.createElement('div');
     form.className = 'tb-demo__form';
     form.append(
-      field(doc, t('onboarding.venueName'), venueName),
-      field(doc, t('settings.currency'), currency),
-      field(doc, t('settings.themePreset'), preset),
+      field(t('onboarding.venueName'), venueName),
+      field(t('settings.currency'), currency),
+      field(t('settings.themePreset'), preset),
       logoRow,
     );
     body.replaceChildren(form, start);

@@ -3,7 +3,7 @@
 // the upload side by side on the TV's dark backdrop and may keep the upload.
 import { t, type LocaleKey } from '../../../shared/i18n/index.js';
 import type { Settings } from '../../../../shared/settings.js';
-import { tickBox, tickField } from './controls.js';
+import { tickBox, tickField } from '../../../shared/view/fields.js';
 import type { ScreenSection } from './screenSection.js';
 
 function preview(doc: Document, kind: string, captionKey: LocaleKey): { el: HTMLElement; img: HTMLImageElement } {
@@ -30,8 +30,8 @@ export const logoSection: ScreenSection = {
 
     const cutout = preview(doc, 'cutout', 'settings.logoCutoutPreview');
     const original = preview(doc, 'original', 'settings.logoOriginalPreview');
-    const asUploaded = tickBox(doc, 'logoAsUploaded', false);
-    const asUploadedField = tickField(doc, t('settings.logoAsUploaded'), asUploaded);
+    const asUploaded = tickBox('logoAsUploaded', false);
+    const asUploadedField = tickField(t('settings.logoAsUploaded'), asUploaded);
 
     const setImage = (img: HTMLImageElement, path: string | null | undefined, fresh: boolean): void => {
       if (!path) {

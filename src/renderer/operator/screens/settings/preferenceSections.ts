@@ -4,7 +4,8 @@ import { soundManager as defaultSoundManager, type SoundManager } from '../../..
 import { CURRENCIES, currencyOptionLabel } from '../../../shared/constants/currencies.js';
 import { ANIMATION_SPEEDS } from '../../../shared/theming/animationSpeed.js';
 import type { AnimationSpeed, Language, Settings } from '../../../../shared/settings.js';
-import { field, onCommit, percent, saveAndShow, selectOf, selectValue, slider, textInput, tickBox, tickField } from './controls.js';
+import { onCommit, percent, saveAndShow, slider } from './controls.js';
+import { field, selectOf, selectValue, textInput, tickBox, tickField } from '../../../shared/view/fields.js';
 import type { ScreenSection } from './screenSection.js';
 
 export const DEFAULT_LIVES_WHEN_EMPTY = 3;
@@ -24,7 +25,7 @@ export const gameSection: ScreenSection = {
     const { scope } = ctx;
     const stored = ctx.settings();
 
-    const lives = textInput(doc, 'defaultLivesPerPlayer', String(stored.defaultLivesPerPlayer ?? DEFAULT_LIVES_WHEN_EMPTY), 'number');
+    const lives = textInput('defaultLivesPerPlayer', String(stored.defaultLivesPerPlayer ?? DEFAULT_LIVES_WHEN_EMPTY), 'number');
     // The range guides the arrows only: a number typed beyond it is stored as typed.
     lives.min = '1';
     lives.max = '20';
@@ -39,7 +40,7 @@ export const gameSection: ScreenSection = {
       });
     });
 
-    const currency = selectOf(doc, 'currency', CURRENCIES.map((c) => ({ value: c.code, label: currencyOptionLabel(c) })));
+    const currency = selectOf('currency', CURRENCIES.map((c) => ({ value: c.code, label: currencyOptionLabel(c) })));
     selectValue(currency, stored.currency);
     scope.listen(currency, 'change', () => {
       void saveAndShow(ctx, { currency: currency.value }, (s) => selectValue(currency, s.currency)).then((saved) => {
@@ -50,7 +51,7 @@ export const gameSection: ScreenSection = {
 
     const grid = doc.createElement('div');
     grid.className = 'tb-settings__grid';
-    grid.append(field(doc, t('settings.defaultLives'), lives), field(doc, t('settings.currency'), currency));
+    grid.append(field(t('settings.defaultLives'), lives), field(t('settings.currency'), currency));
     body.append(grid);
   },
 };
@@ -65,15 +66,14 @@ export const languageSection: ScreenSection = {
   id: 'language',
   titleKey: 'settings.languageSection',
   build(body, ctx) {
-    const doc = body.ownerDocument;
-    const language = selectOf(doc, 'language', LANGUAGES);
+    const language = selectOf('language', LANGUAGES);
     selectValue(language, ctx.settings().language);
     ctx.scope.listen(language, 'change', () => {
       void saveAndShow(ctx, { language: language.value as Language }, (s) => selectValue(language, s.language)).then((saved) => {
         if (saved) ctx.rebuildConsole();
       });
     });
-    body.append(field(doc, t('settings.languageSection'), language));
+    body.append(field(t('settings.languageSection'), language));
   },
 };
 
@@ -86,7 +86,7 @@ export function soundSection(sounds: Pick<SoundManager, 'setEnabled' | 'setVolum
       const { scope } = ctx;
       const stored = ctx.settings();
 
-      const enabled = tickBox(doc, 'soundEnabled', stored.sound?.enabled !== false);
+      const enabled = tickBox('soundEnabled', stored.sound?.enabled !== false);
       scope.listen(enabled, 'change', () => {
         void saveAndShow(ctx, { sound: { enabled: enabled.checked } }, (s) => (enabled.checked = s.sound?.enabled !== false)).then((saved) => {
           if (saved) sounds.setEnabled(saved.sound.enabled);
@@ -111,7 +111,7 @@ export function soundSection(sounds: Pick<SoundManager, 'setEnabled' | 'setVolum
 
       const grid = doc.createElement('div');
       grid.className = 'tb-settings__grid';
-      grid.append(tickField(doc, t('settings.soundEnabled'), enabled), field(doc, t('settings.volume'), row));
+      grid.append(tickField(t('settings.soundEnabled'), enabled), field(t('settings.volume'), row));
       body.append(grid);
     },
   };
@@ -127,12 +127,11 @@ export const animationSection: ScreenSection = {
   id: 'animation',
   titleKey: 'settings.animationSection',
   build(body, ctx) {
-    const doc = body.ownerDocument;
-    const speed = selectOf(doc, 'animationSpeed', ANIMATION_SPEEDS.map((s) => ({ value: s, label: t(SPEED_LABELS[s]) })));
+    const speed = selectOf('animationSpeed', ANIMATION_SPEEDS.map((s) => ({ value: s, label: t(SPEED_LABELS[s]) })));
     selectValue(speed, ctx.settings().animationSpeed);
     ctx.scope.listen(speed, 'change', () => {
       void saveAndShow(ctx, { animationSpeed: speed.value as AnimationSpeed }, (s) => selectValue(speed, s.animationSpeed));
     });
-    body.append(field(doc, t('settings.animationSection'), speed));
+    body.append(field(t('settings.animationSection'), speed));
   },
 };

@@ -4,7 +4,7 @@ import { t, type LocaleKey } from '../../../shared/i18n/index.js';
 import { applyTheme } from '../../../shared/theming/themeEngine.js';
 import { CUSTOM_PRESET_ID, THEME_PRESETS, findPreset } from '../../../shared/theming/themePresets.js';
 import type { Settings, ThemeColors } from '../../../../shared/settings.js';
-import { field, selectOf, selectValue } from './controls.js';
+import { field, selectOf, selectValue } from '../../../shared/view/fields.js';
 import type { SettingsSection } from './settingsSection.js';
 
 type ColorKey = keyof ThemeColors;
@@ -34,7 +34,7 @@ export const themeSection: SettingsSection = {
     const doc = body.ownerDocument;
     const { scope } = ctx;
 
-    const preset = selectOf(doc, 'themePreset', [
+    const preset = selectOf('themePreset', [
       { value: CUSTOM_PRESET_ID, label: t('settings.themeCustom') },
       ...THEME_PRESETS.map((p) => ({ value: p.id, label: t(p.labelKey) })),
     ]);
@@ -76,11 +76,11 @@ export const themeSection: SettingsSection = {
     colours.className = 'tb-settings__colors';
     colours.append(
       ...pickers.map(({ labelKey, input }) => {
-        const wrap = field(doc, t(labelKey), input);
+        const wrap = field(t(labelKey), input);
         wrap.classList.add('tb-settings__field--color');
         return wrap;
       }),
     );
-    body.append(field(doc, t('settings.themePreset'), preset), colours);
+    body.append(field(t('settings.themePreset'), preset), colours);
   },
 };

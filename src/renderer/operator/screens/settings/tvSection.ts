@@ -3,7 +3,7 @@
 import { t } from '../../../shared/i18n/index.js';
 import type { DisplayInfo } from '../../../../shared/records.js';
 import { showToast } from '../../toast.js';
-import { field, selectOf, tickBox, tickField } from './controls.js';
+import { field, selectOf, tickBox, tickField } from '../../../shared/view/fields.js';
 import type { ScreenSection } from './screenSection.js';
 
 export function displayLabel(display: DisplayInfo): string {
@@ -29,8 +29,8 @@ export function tvSection(notify: (message: string) => void = (m) => showToast(m
       let enabled = stored?.enabled === true;
       let index = shownDisplayIndex(displays, stored?.displayIndex);
 
-      const box = tickBox(doc, 'tvEnabled', enabled);
-      const monitor = selectOf(doc, 'tvDisplay', displays.map((d) => ({ value: String(d.index), label: displayLabel(d) })));
+      const box = tickBox('tvEnabled', enabled);
+      const monitor = selectOf('tvDisplay', displays.map((d) => ({ value: String(d.index), label: displayLabel(d) })));
       const showIndex = (): void => {
         if (index !== undefined) monitor.value = String(index);
       };
@@ -69,7 +69,7 @@ export function tvSection(notify: (message: string) => void = (m) => showToast(m
 
       const grid = doc.createElement('div');
       grid.className = 'tb-settings__grid';
-      grid.append(tickField(doc, t('settings.tvEnabled'), box), field(doc, t('settings.tvDisplay'), monitor));
+      grid.append(tickField(t('settings.tvEnabled'), box), field(t('settings.tvDisplay'), monitor));
       body.append(grid);
     },
   };

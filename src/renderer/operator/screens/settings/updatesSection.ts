@@ -7,7 +7,7 @@ import { openDialog } from '../../dialogFrame.js';
 import { showToast } from '../../toast.js';
 import type { InstallRefusal, UpdateErrorCode, UpdateState, UpdateStatus } from '../../../../shared/update.js';
 import type { SettingsSection } from './settingsSection.js';
-import { field } from './controls.js';
+import { field } from '../../../shared/view/fields.js';
 import { releaseNotesBlock } from './updateNotes.js';
 
 type Tone = 'text' | 'success' | 'gold' | 'danger';
@@ -112,7 +112,7 @@ export const updatesSection: SettingsSection = {
     const lastCheck = line('tb-updates__last-check tb-updates__muted');
     const channel = doc.createElement('select');
     channel.name = 'updateChannel';
-    channel.className = 'tb-settings__input';
+    channel.className = 'tb-input';
     for (const [value, key] of [
       ['stable', 'update.channel.stable'],
       ['beta', 'update.channel.beta'],
@@ -122,7 +122,7 @@ export const updatesSection: SettingsSection = {
       option.textContent = t(key);
       channel.append(option);
     }
-    const channelWrap = field(doc, t('update.channel'), channel);
+    const channelWrap = field(t('update.channel'), channel);
     channelWrap.classList.add('tb-updates__channel');
     const notes = doc.createElement('div');
     panel.append(version, status, detail, notes, progress, buttons, lastCheck, channelWrap);

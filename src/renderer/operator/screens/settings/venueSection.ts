@@ -2,7 +2,8 @@
 import { t } from '../../../shared/i18n/index.js';
 import { COUNTRIES, countryOptionLabel } from '../../../shared/constants/countries.js';
 import type { Settings, SettingsPatch } from '../../../../shared/settings.js';
-import { field, onCommit, saveAndShow, selectOf, selectValue, textInput } from './controls.js';
+import { onCommit, saveAndShow } from './controls.js';
+import { field, selectOf, selectValue, textInput } from '../../../shared/view/fields.js';
 import type { SettingsSection } from './settingsSection.js';
 
 type TextKey = 'venueName' | 'city' | 'managerName' | 'managerEmail' | 'managerPhone' | 'socialLinks';
@@ -32,7 +33,7 @@ export const venueSection: SettingsSection = {
     const texts = new Map<TextKey, HTMLInputElement>();
 
     const textField = (key: TextKey, labelKey: (typeof TEXT_FIELDS)[number]['labelKey'], type: string): HTMLElement => {
-      const input = textInput(doc, key, stored[key] ?? '', type);
+      const input = textInput(key, stored[key] ?? '', type);
       texts.set(key, input);
       const commit = onCommit(scope, input, () => {
         const typed = input.value;
@@ -44,10 +45,10 @@ export const venueSection: SettingsSection = {
           commit.sent(input.value);
         });
       });
-      return field(doc, t(labelKey), input);
+      return field(t(labelKey), input);
     };
 
-    const country = selectOf(doc, 'country', [
+    const country = selectOf('country', [
       { value: '', label: t('profiles.nationalityNone') },
       ...COUNTRIES.map((c) => ({ value: c.code, label: countryOptionLabel(c.code) })),
     ]);
@@ -56,7 +57,7 @@ export const venueSection: SettingsSection = {
       void saveAndShow(ctx, { country: country.value === '' ? null : country.value }, (s: Settings) => selectValue(country, s.country ?? ''));
     });
 
-    const tables = textInput(doc, 'numberOfTables', stored.numberOfTables == null ? '' : String(stored.numberOfTables), 'number');
+    const tables = textInput('numberOfTables', stored.numberOfTables == null ? '' : String(stored.numberOfTables), 'number');
     tables.min = '0';
     tables.step = '1';
     const tablesCommit = onCommit(scope, tables, () => {
@@ -73,9 +74,9 @@ export const venueSection: SettingsSection = {
     grid.className = 'tb-settings__grid';
     grid.append(
       textField(venueName.key, venueName.labelKey, venueName.type),
-      field(doc, t('onboarding.country'), country),
+      field(t('onboarding.country'), country),
       textField(city.key, city.labelKey, city.type),
-      field(doc, t('onboarding.numberOfTables'), tables),
+      field(t('onboarding.numberOfTables'), tables),
       ...contact.map((f) => textField(f.key, f.labelKey, f.type)),
     );
     body.append(grid);

@@ -2,7 +2,8 @@
 // removed one at a time, and whether they play with their sound.
 import { t } from '../../../shared/i18n/index.js';
 import type { Settings } from '../../../../shared/settings.js';
-import { saveAndShow, tickBox, tickField } from './controls.js';
+import { saveAndShow } from './controls.js';
+import { tickBox, tickField } from '../../../shared/view/fields.js';
 import type { ScreenSection } from './screenSection.js';
 
 export const videosSection: ScreenSection = {
@@ -66,14 +67,14 @@ export const videosSection: ScreenSection = {
       });
     });
 
-    const sound = tickBox(doc, 'adVideoSoundEnabled', ctx.settings().adVideoSoundEnabled === true);
+    const sound = tickBox('adVideoSoundEnabled', ctx.settings().adVideoSoundEnabled === true);
     scope.listen(sound, 'change', () => {
       void saveAndShow(ctx, { adVideoSoundEnabled: sound.checked }, (s: Settings) => (sound.checked = s.adVideoSoundEnabled === true));
     });
 
     const actions = doc.createElement('div');
     actions.className = 'tb-settings__row';
-    actions.append(button, tickField(doc, t('settings.adVideoSound'), sound));
+    actions.append(button, tickField(t('settings.adVideoSound'), sound));
     body.append(list, actions);
   },
 };

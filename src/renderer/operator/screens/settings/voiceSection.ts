@@ -7,7 +7,8 @@ import { createSpeaker, VOICES_WAIT_MS, type Speaker } from '../../../shared/voi
 import { chooseVoice, voicesOfLanguage } from '../../../shared/voice/voiceChoice.js';
 import { languageOf, VOICE_RATE_MAX, VOICE_RATE_MIN, voiceSettingsOf, type Settings } from '../../../../shared/settings.js';
 import { showToast } from '../../toast.js';
-import { field, percent, saveAndShow, selectOf, selectValue, slider, tickBox, tickField } from './controls.js';
+import { percent, saveAndShow, slider } from './controls.js';
+import { field, selectOf, selectValue, tickBox, tickField } from '../../../shared/view/fields.js';
 import type { ScreenSection } from './screenSection.js';
 
 export function voiceSection(
@@ -35,12 +36,12 @@ export function voiceSection(
         help.append(line);
       }
 
-      const enabled = tickBox(doc, 'voiceEnabled', voiceSettingsOf(ctx.settings()).enabled);
+      const enabled = tickBox('voiceEnabled', voiceSettingsOf(ctx.settings()).enabled);
       scope.listen(enabled, 'change', () => {
         void saveAndShow(ctx, { voice: { enabled: enabled.checked } }, (s) => (enabled.checked = voiceSettingsOf(s).enabled));
       });
 
-      const choice = selectOf(doc, 'voiceURI', []);
+      const choice = selectOf('voiceURI', []);
       scope.listen(choice, 'change', () => {
         void saveAndShow(ctx, { voice: { voiceURI: choice.value } }, () => fillChoice());
       });
@@ -85,10 +86,10 @@ export function voiceSection(
       const grid = doc.createElement('div');
       grid.className = 'tb-settings__grid';
       grid.append(
-        tickField(doc, t('settings.voiceEnabled'), enabled),
-        field(doc, t('settings.voiceChoice'), choice),
-        field(doc, t('settings.voiceVolume'), volume.row),
-        field(doc, t('settings.voiceRate'), rate.row),
+        tickField(t('settings.voiceEnabled'), enabled),
+        field(t('settings.voiceChoice'), choice),
+        field(t('settings.voiceVolume'), volume.row),
+        field(t('settings.voiceRate'), rate.row),
       );
       const actions = doc.createElement('div');
       actions.className = 'tb-voice__actions';

@@ -1,0 +1,94 @@
+// The form controls of every screen and dialog, in one input style: a field is its label above its
+// control; a tick box reads with its label after it. A field marked invalid says why beside it.
+import './fields.css';
+import { el } from './el.js';
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+export function textInput(name: string, value = '', type = 'text'): HTMLInputElement {
+  const input = el('input', 'tb-input');
+  input.type = type;
+  input.name = name;
+  input.value = value;
+  return input;
+}
+
+/** A number typed as text: the browser's spinner would let a wheel turn change a buy-in unseen. */
+export function numberInput(name: string, value: string, inputMode: 'numeric' | 'decimal' = 'decimal'): HTMLInputElement {
+  const input = textInput(name, value);
+  input.classList.add('tb-input--number');
+  input.inputMode = inputMode;
+  input.autocomplete = 'off';
+  return input;
+}
+
+/** A list of choices with `selected` chosen, or its first entry when the list does not hold it. */
+export function selectOf(name: string, choices: readonly Choice[], selected?: string | null): HTMLSelectElement {
+  const select = el('select', 'tb-input');
+  select.name = name;
+  for (const choice of choices) {
+    const option = el('option', undefined, choice.label);
+    option.value = choice.value;
+    select.append(option);
+  }
+  selectValue(select, selected);
+  return select;
+}
+
+/** Selects `value`, or the first entry when the list does not hold it. */
+export function selectValue(select: HTMLSelectElement, value: string | null | undefined): void {
+  const held = Array.from(select.options).some((o) => o.value === value);
+  select.value = held ? (value as string) : (select.options[0]?.value ?? '');
+}
+
+export function tickBox(name: string, checked: boolean): HTMLInputElement {
+  const box = el('input', 'tb-tick__box');
+  box.type = 'checkbox';
+  box.name = name;
+  box.checked = checked;
+  return box;
+}
+
+/** A control under its label; the label names the control for a screen reader as well. */
+export function field(label: string, control: HTMLElement, className?: string): HTMLLabelElement {
+  const wrap = el('label', className ? `tb-field ${className}` : 'tb-field');
+  wrap.append(el('span', 'tb-field__label', label), control);
+  return wrap;
+}
+
+/** A tick box with its label after it, the way tick boxes read. */
+export function tickField(label: string, box: HTMLInputElement, className?: string): HTMLLabelElement {
+  const wrap = el('label', className ? `tb-tick ${className}` : 'tb-tick');
+  wrap.append(box, el('span', 'tb-tick__label', label));
+  return wrap;
+}
+
+let errorIds = 0;
+
+/**
+ * Marks the control as refused and says why under it, or clears the mark with null. The control keeps
+ * what was typed: the operator corrects it rather than typing it again.
+ */
+export function markInvalid(control: HTMLInputElement | HTMLSelectElement, message: string | null): void {
+  const holder = control.closest('.tb-field') ?? control.parentElement;
+  let line = holder?.querySelector<HTMLElement>(':scope > .tb-field__error') ?? null;
+  if (message === null) {
+    control.removeAttribute('aria-invalid');
+    if (line) {
+      control.removeAttribute('aria-describedby');
+      line.remove();
+    }
+    return;
+  }
+  if (!line) {
+    line = el('span', 'tb-field__error');
+    line.id = `tb-field-error-${++errorIds}`;
+    holder?.append(line);
+  }
+  line.textContent = message;
+  control.setAttribute('aria-invalid', 'true');
+  control.setAttribute('aria-describedby', line.id);
+}
