@@ -148,7 +148,7 @@ export const updatesSection: SettingsSection = {
       const text = detailText(next);
       detail.textContent = text;
       detail.hidden = text === '';
-      const block = OFFERING.includes(next.status) ? releaseNotesBlock(doc, next.availableVersion ?? '', next.releaseNotes) : null;
+      const block = OFFERING.includes(next.status) ? releaseNotesBlock(next.availableVersion ?? '', next.releaseNotes) : null;
       notes.replaceChildren(...(block ? [block] : []));
       progress.hidden = next.status !== 'downloading';
       const percent = next.status === 'downloading' && next.progress ? Math.min(100, Math.max(0, next.progress.percent)) : 0;
@@ -206,7 +206,7 @@ export const updatesSection: SettingsSection = {
           const message = doc.createElement('p');
           message.className = 'tb-dialog__message';
           message.textContent = t('update.confirmInstall', { version: fresh.availableVersion ?? '' });
-          const block = releaseNotesBlock(doc, fresh.availableVersion ?? '', fresh.releaseNotes);
+          const block = releaseNotesBlock(fresh.availableVersion ?? '', fresh.releaseNotes);
           const yes = await scope.guard(
             openDialog<boolean>(
               {
