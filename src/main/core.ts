@@ -25,7 +25,7 @@ import {
 import { createUpdateService, type UpdaterComponent } from './services/updateService.js';
 import { createWindowsService } from './services/windowsService.js';
 import { loadUpdateConfig } from './config/updateConfig.js';
-import { UPDATE_PUBLIC_KEY_PEM } from './config/updatePublicKey.js';
+import { UPDATE_PUBLIC_KEYS } from './config/updatePublicKey.js';
 import { createUpdater } from './platform/updater.js';
 import { fetchBytesHttps } from './utils/httpsFetch.js';
 import { deleteFileIfExists } from './utils/fileUtils.js';
@@ -80,6 +80,8 @@ export interface UpdateDeps {
   updater?: UpdaterComponent;
   fetchBytes?: (url: string) => Promise<Uint8Array>;
   publicKeyPem?: string;
+  /** The system the installer would run on (this one's by default). */
+  platform?: NodeJS.Platform;
 }
 
 type DataFile = typeof SETTINGS_FILE | typeof PROFILES_FILE | typeof HISTORY_FILE | typeof ACTIVE_SESSION_FILE;
@@ -251,7 +253,8 @@ export function createCore(deps: CoreDeps) {
     isTournamentActive: () => tournament.getActive()?.status === 'in_progress',
     flushTournament: () => tournament.saveNow(),
     isDemoActive: () => isDemoActive(),
-    publicKeyPem: updateDeps.publicKeyPem ?? UPDATE_PUBLIC_KEY_PEM,
+    publicKeys: updateDeps.publicKeyPem ? [updateDeps.publicKeyPem] : UPDATE_PUBLIC_KEYS,
+    platform: updateDeps.platform,
     onStateChanged: (state) => broadcast.send('updateChanged', state),
     log: updateLog,
     sha512File,
