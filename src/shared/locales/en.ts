@@ -233,7 +233,7 @@ export const en = {
   'settings.confirmRestore': 'Restore "{{filename}}"? This will replace the current data. The app will need to be restarted afterwards.',
   'settings.restoreDoneRestartPrompt': 'Backup restored. Restart now to apply it?',
   'settings.restartNow': 'Restart now',
-  'settings.backupOfDamaged': 'Copy of the unreadable file',
+  'settings.backupOfDamaged': 'Saved before the file was found damaged',
   'settings.saved': 'Settings saved',
 
   'themePreset.tabloraClassic': 'Tablora Classic',

@@ -236,7 +236,7 @@ export const fr = {
   'settings.confirmRestore': 'Restaurer "{{filename}}" ? Cela remplacera les données actuelles. Un redémarrage du logiciel sera nécessaire ensuite.',
   'settings.restoreDoneRestartPrompt': 'Sauvegarde restaurée. Redémarrer maintenant pour l’appliquer ?',
   'settings.restartNow': 'Redémarrer maintenant',
-  'settings.backupOfDamaged': 'Copie du fichier illisible',
+  'settings.backupOfDamaged': 'Enregistrée avant que le fichier soit trouvé endommagé',
   'settings.saved': 'Paramètres enregistrés',
 
   'themePreset.tabloraClassic': 'Tablora Classique',
