@@ -7,6 +7,10 @@ export const REQUEST_FAILURE_CODES = [
   'diskFull',
   // The change could not be made durable for another reason; nothing was changed.
   'writeFailed',
+  // The file given as a logo or a photo is not a picture; the stored one is unchanged.
+  'notAPicture',
+  // The picture has more pixels than a picture may have; it was refused before being decoded.
+  'pictureTooLarge',
 ] as const;
 
 export type RequestFailureCode = (typeof REQUEST_FAILURE_CODES)[number];

@@ -2,14 +2,17 @@
 import { failureOf, type RequestFailureCode } from '../../../shared/requestErrors.js';
 import type { LocaleKey } from '../../../shared/locales/fr.js';
 import { t } from './index.js';
+import { PICTURE_MAX_MEGAPIXELS } from '../../../shared/pictures.js';
 
 // Every code has its text; the compiler says so when a code is added without one.
 const FAILURE_TEXTS = {
   diskFull: 'failure.diskFull',
   writeFailed: 'failure.writeFailed',
+  notAPicture: 'failure.notAPicture',
+  pictureTooLarge: 'failure.pictureTooLarge',
 } satisfies Record<RequestFailureCode, LocaleKey>;
 
 export function failureText(err: unknown): string {
   const failure = failureOf(err);
-  return failure ? t(FAILURE_TEXTS[failure.code]) : t('common.changeFailed');
+  return failure ? t(FAILURE_TEXTS[failure.code], { megapixels: PICTURE_MAX_MEGAPIXELS }) : t('common.changeFailed');
 }
