@@ -126,7 +126,11 @@ export function createSettingsService({
   function removeReplacedOriginal(previous: string | null, now: string): void {
     if (previous === null || previous === now || previous === logoRef(LOGO_CUTOUT_FILE)) return;
     if (!previous.startsWith(`${LOGO_DIR}/${LOGO_ORIGINAL_BASENAME}`)) return;
-    storage.remove(previous);
+    try {
+      storage.remove(previous);
+    } catch {
+      // The new logo is stored and in use; a file left over takes room, nothing more.
+    }
   }
 
   const uploadLogo = async (sourcePath: string): Promise<Settings> => {
