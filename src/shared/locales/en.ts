@@ -9,8 +9,8 @@ export const en = {
   // What failed, by the code of the core's answer.
   'failure.diskFull': 'The disk is full: nothing was saved. Free some space, then try again.',
   'failure.writeFailed': 'Saving to the disk failed: nothing was changed. Try again.',
-  'failure.notAPicture': 'That file is not a picture: nothing was changed. Choose a PNG, JPEG or WebP picture.',
-  'failure.pictureTooLarge': 'That picture is too large (over {{megapixels}} megapixels): nothing was changed. Save it smaller, then try again.',
+  'failure.notAPicture': 'That file is not a picture: nothing was changed.',
+  'failure.pictureTooLarge': 'That picture has over {{megapixels}} megapixels: nothing was changed.',
 
   'nav.tournament': 'Tournament',
   'nav.history': 'History',

@@ -11,8 +11,8 @@ export const fr = {
   // What failed, by the code of the core's answer.
   'failure.diskFull': 'Le disque est plein : rien n’a été enregistré. Libérez de la place, puis réessayez.',
   'failure.writeFailed': 'L’enregistrement sur le disque a échoué : rien n’a été modifié. Réessayez.',
-  'failure.notAPicture': 'Ce fichier n’est pas une image : rien n’a été modifié. Choisissez une image PNG, JPEG ou WebP.',
-  'failure.pictureTooLarge': 'Cette image est trop grande (plus de {{megapixels}} mégapixels) : rien n’a été modifié. Enregistrez-la plus petite, puis réessayez.',
+  'failure.notAPicture': 'Ce fichier n’est pas une image : rien n’a été modifié.',
+  'failure.pictureTooLarge': 'Cette image a plus de {{megapixels}} mégapixels : rien n’a été modifié.',
 
   'nav.tournament': 'Tournoi',
   'nav.history': 'Historique',

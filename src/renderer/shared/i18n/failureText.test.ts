@@ -7,10 +7,10 @@ afterAll(() => setLocale('fr'));
 
 describe('failureText', () => {
   it.each<['fr' | 'en', RequestFailureCode | null, string]>([
-    ['en', 'notAPicture', 'That file is not a picture: nothing was changed. Choose a PNG, JPEG or WebP picture.'],
-    ['en', 'pictureTooLarge', 'That picture is too large (over 40 megapixels): nothing was changed. Save it smaller, then try again.'],
-    ['fr', 'notAPicture', 'Ce fichier n’est pas une image : rien n’a été modifié. Choisissez une image PNG, JPEG ou WebP.'],
-    ['fr', 'pictureTooLarge', 'Cette image est trop grande (plus de 40 mégapixels) : rien n’a été modifié. Enregistrez-la plus petite, puis réessayez.'],
+    ['en', 'notAPicture', 'That file is not a picture: nothing was changed.'],
+    ['en', 'pictureTooLarge', 'That picture has over 40 megapixels: nothing was changed.'],
+    ['fr', 'notAPicture', 'Ce fichier n’est pas une image : rien n’a été modifié.'],
+    ['fr', 'pictureTooLarge', 'Cette image a plus de 40 mégapixels : rien n’a été modifié.'],
     ['en', null, 'That did not work; nothing was changed.'],
   ])('in %s, a failure with the code %s reads %j', async (language, code, text) => {
     await setLocale(language);
