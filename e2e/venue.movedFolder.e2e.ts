@@ -7,7 +7,7 @@ import { copyFileSync, cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { settingsWith, startTestCore, type TestCore } from './support/testCore.js';
+import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { hashFiles, writeDeclaredHugePng, writePicture } from '../src/main/testing/pictureFiles.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
@@ -16,6 +16,16 @@ import type { Language, Settings } from '../src/shared/settings.js';
 import type { Profile } from '../src/shared/records.js';
 
 const TABLES = { en, fr } as const;
+const SHOTS = join(APP_ROOT, 'test-results', 'venue-pictures');
+
+/** The console as the operator sees it when the toast is up, at 1280×800 and 1920×1080. */
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const [width, height] of [[1280, 800], [1920, 1080]]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) });
+  }
+}
 
 let cores: TestCore[] = [];
 let folders: string[] = [];
@@ -216,8 +226,12 @@ describe.each<Language>(['en', 'fr'])('pictures refused on the console, in %s', 
     return hashFiles(files.map((f) => join(dataDir, f)));
   }
 
+  // Shown whole: a toast is one line, and a text cut short would not say what failed.
   const toastShown = (page: Page, want: string) =>
-    page.waitForFunction((w) => Array.from(document.querySelectorAll('.tb-toast')).some((el) => el.textContent === w), want);
+    page.waitForFunction(
+      (w) => Array.from(document.querySelectorAll<HTMLElement>('.tb-toast')).some((el) => el.textContent === w && el.scrollWidth <= el.clientWidth),
+      want,
+    );
 
   it('refuses a logo that is not a picture and one too large, saying so, and changes nothing on disk', async () => {
     const { t, sources } = await venue();
@@ -234,6 +248,8 @@ describe.each<Language>(['en', 'fr'])('pictures refused on the console, in %s', 
     const huge = writeDeclaredHugePng(join(sources, 'huge.png'), 16000, 16000);
     await page.setInputFiles('[name="logo"]', huge);
     await toastShown(page, tooLarge);
+    await page.locator('[data-section="logo"]').scrollIntoViewIfNeeded();
+    await shoot(page, `logo-refused-${language}`);
 
     expect(onDisk(t.dataDir)).toEqual(before);
     expect(await page.locator('.tb-toast', { hasText: text['settings.saved'] }).count()).toBe(0);
@@ -259,6 +275,7 @@ describe.each<Language>(['en', 'fr'])('pictures refused on the console, in %s', 
       await chooser.setFiles(file);
       await toastShown(page, message);
     }
+    await shoot(page, `photo-refused-${language}`);
     expect(onDisk(t.dataDir)).toEqual(before);
     expect(await row.locator('img.tb-profiles__photo').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(200);
   });
