@@ -223,6 +223,22 @@ describe('what update accepts', () => {
     expect(settings.get()).toMatchObject({ numberOfTables: 4, defaultLivesPerPlayer: 25, sound: { enabled: false, volume: 0.35 } });
   });
 
+  it.each<[string, object, boolean]>([
+    ['a logo of the logo folder, by its relative name', { logoPath: 'logo/badge.png' }, true],
+    ['a video of the videos folder, by its relative name', { adVideoPaths: ['videos/ad-1.mp4'] }, true],
+    ['a logo that does not exist', { logoPath: 'logo/missing.png' }, false],
+    ['a data file', { logoPath: 'settings.json' }, false],
+    ['a relative `..` out of the videos folder', { adVideoPaths: ['videos/../settings.json'] }, false],
+    ['a video named as if in the logo folder', { adVideoPaths: ['logo/badge.png'] }, false],
+    ['a relative path out of the data folder', { logoPath: '../logo/badge.png' }, false],
+  ])('takes %s only when it is a file of its folder', (_what, patch, taken) => {
+    mkdirSync(join(dataDir, 'logo'));
+    writeFileSync(join(dataDir, 'logo', 'badge.png'), 'png');
+    storedVideo('ad-1.mp4');
+    if (taken) expect(settings.update(patch)).toMatchObject(patch);
+    else expect(() => settings.update(patch)).toThrow('Invalid argument for settings.update: ');
+  });
+
   it('lets a stored logo or video path come back unchanged, wherever an older version put it', () => {
     const elsewhere = join(outsideDir, 'old-logo.png');
     writeFileSync(settingsFile(), JSON.stringify({ ...DEFAULT_SETTINGS, logoPath: elsewhere, adVideoPaths: [elsewhere] }));
