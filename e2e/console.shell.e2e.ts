@@ -118,7 +118,7 @@ describe('the console shell, from the first start', () => {
       managerEmail: 'ana@lesportif.fr',
       onboardingCompleted: true,
     });
-    expect(stored.logoPath.startsWith(join(dataDir, 'logo'))).toBe(true);
+    expect(stored.logoPath.startsWith('logo/')).toBe(true);
     await shoot(page, 'console-tournament-en');
   });
 

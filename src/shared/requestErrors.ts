@@ -15,6 +15,10 @@ export const REQUEST_FAILURE_CODES = [
   'amountTooLarge',
   // A count of lives that is not a whole number within its field's range.
   'livesOutOfRange',
+  // The file given as a logo or a photo is not a picture; the stored one is unchanged.
+  'notAPicture',
+  // The picture has more pixels than a picture may have; it was refused before being decoded.
+  'pictureTooLarge',
 ] as const;
 
 export type RequestFailureCode = (typeof REQUEST_FAILURE_CODES)[number];

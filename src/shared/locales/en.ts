@@ -23,6 +23,8 @@ export const en = {
   'failure.field.livesPerPlayer': 'Lives per player',
   'failure.field.lives': 'Lives',
   'failure.field.defaultLivesPerPlayer': 'Default lives',
+  'failure.notAPicture': 'That file is not a picture: nothing was changed.',
+  'failure.pictureTooLarge': 'That picture has over {{megapixels}} megapixels: nothing was changed.',
 
   'nav.tournament': 'Tournament',
   'nav.history': 'History',
@@ -258,7 +260,7 @@ export const en = {
   'settings.confirmRestore': 'Restore "{{filename}}"? This will replace the current data. The app will need to be restarted afterwards.',
   'settings.restoreDoneRestartPrompt': 'Backup restored. Restart now to apply it?',
   'settings.restartNow': 'Restart now',
-  'settings.backupOfDamaged': 'Copy of the unreadable file',
+  'settings.backupOfDamaged': 'Saved before the file was found damaged',
   'settings.saved': 'Settings saved',
 
   'themePreset.tabloraClassic': 'Tablora Classic',

@@ -25,6 +25,8 @@ export const fr = {
   'failure.field.livesPerPlayer': 'Vies par joueur',
   'failure.field.lives': 'Vies',
   'failure.field.defaultLivesPerPlayer': 'Vies par défaut',
+  'failure.notAPicture': 'Ce fichier n’est pas une image : rien n’a été modifié.',
+  'failure.pictureTooLarge': 'Cette image a plus de {{megapixels}} mégapixels : rien n’a été modifié.',
 
   'nav.tournament': 'Tournoi',
   'nav.history': 'Historique',
@@ -261,7 +263,7 @@ export const fr = {
   'settings.confirmRestore': 'Restaurer "{{filename}}" ? Cela remplacera les données actuelles. Un redémarrage du logiciel sera nécessaire ensuite.',
   'settings.restoreDoneRestartPrompt': 'Sauvegarde restaurée. Redémarrer maintenant pour l’appliquer ?',
   'settings.restartNow': 'Redémarrer maintenant',
-  'settings.backupOfDamaged': 'Copie du fichier illisible',
+  'settings.backupOfDamaged': 'Enregistrée avant que le fichier soit trouvé endommagé',
   'settings.saved': 'Paramètres enregistrés',
 
   'themePreset.tabloraClassic': 'Tablora Classique',

@@ -207,6 +207,18 @@ describe('page server: media', () => {
     expect(r.body.toString()).toBe('0123456789');
   });
 
+  it.each([
+    ['relative to the data folder', 'videos/ad.mp4'],
+    ['by the absolute path of a data folder since moved', '/home/old-pc/.config/tablora/videos/ad.mp4'],
+    ['by a Windows path of a data folder since moved', 'C:\\Users\\Bar\\AppData\\Roaming\\tablora\\videos\\ad.mp4'],
+  ])('serves a stored file named %s, from the data folder it runs on now', async (_what, ref) => {
+    for (const window of [tv, operator]) {
+      const r = await send(server, media(ref), { headers: { Cookie: cookieOf(window) } });
+      expect(r.status).toBe(200);
+      expect(r.body.toString()).toBe('0123456789');
+    }
+  });
+
   it('serves the application assets', async () => {
     const r = await send(server, media(join(assetsDir, 'logo.png')), { headers: { Cookie: cookieOf(tv) } });
     expect(r.status).toBe(200);
@@ -249,7 +261,10 @@ describe('page server: media', () => {
     ['a path climbing out with ../', () => media(join(dataDir, 'videos') + '/../../outside/secret.txt')],
     ['an encoded ../', () => `/media?path=${encodeURIComponent(dataDir)}%2f%2e%2e%2f%2e%2e%2foutside%2fsecret.txt`],
     ['a doubly encoded ../', () => `/media?path=${encodeURIComponent(dataDir)}%2f%252e%252e%2f%252e%252e%2foutside%2fsecret.txt`],
-    ['a relative path', () => media('videos/ad.mp4')],
+    ['a data file by its relative name', () => media('settings.json')],
+    ['a relative path climbing out of a media folder', () => media('videos/../settings.json')],
+    ['a relative path out of the data folder', () => media('../outside/secret.txt')],
+    ['a browser profile by its relative name', () => media('window-host/operator/Default/History')],
     ['a symbolic link pointing out', () => media(join(dataDir, 'videos', 'link.mp4'))],
     ['a NUL byte', () => media(join(dataDir, 'videos', 'ad.mp4') + '\0.png')],
     ['the system password file', () => media('/etc/passwd')],
