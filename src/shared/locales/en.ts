@@ -9,6 +9,12 @@ export const en = {
   // What failed, by the code of the core's answer.
   'failure.diskFull': 'The disk is full: nothing was saved. Free some space, then try again.',
   'failure.writeFailed': 'Saving to the disk failed: nothing was changed. Try again.',
+  'failure.archiveUnsafe': 'This archive was refused: it would write outside the data folder or is not what it says. Nothing was changed.',
+  'failure.archiveTooLarge': "This archive was refused: it is larger than a venue's or than the free disk space. Nothing was changed.",
+  'failure.archiveDamaged': 'This archive cannot be restored: it is damaged, incomplete or not a Tablora archive. Nothing was changed.',
+  'failure.tournamentInProgress': 'Not while a tournament is in progress: finish or cancel it first.',
+  'failure.demoActive': 'Not in demo mode: leave demo mode first.',
+  'failure.notConfirmed': 'Nothing was changed: the action was not confirmed.',
 
   'nav.tournament': 'Tournament',
   'nav.history': 'History',

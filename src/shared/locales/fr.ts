@@ -11,6 +11,12 @@ export const fr = {
   // What failed, by the code of the core's answer.
   'failure.diskFull': 'Le disque est plein : rien n’a été enregistré. Libérez de la place, puis réessayez.',
   'failure.writeFailed': 'L’enregistrement sur le disque a échoué : rien n’a été modifié. Réessayez.',
+  'failure.archiveUnsafe': 'Cette archive a été refusée : elle écrirait hors du dossier de données ou n’est pas ce qu’elle annonce. Rien n’a été modifié.',
+  'failure.archiveTooLarge': 'Cette archive a été refusée : elle dépasse la taille d’un établissement ou la place libre sur le disque. Rien n’a été modifié.',
+  'failure.archiveDamaged': 'Cette archive ne peut pas être restaurée : elle est abîmée, incomplète ou n’est pas une archive Tablora. Rien n’a été modifié.',
+  'failure.tournamentInProgress': 'Impossible pendant un tournoi en cours : terminez-le ou annulez-le d’abord.',
+  'failure.demoActive': 'Impossible en mode démo : quittez d’abord le mode démo.',
+  'failure.notConfirmed': 'Rien n’a été modifié : l’action n’a pas été confirmée.',
 
   'nav.tournament': 'Tournoi',
   'nav.history': 'Historique',

@@ -7,6 +7,12 @@ import { t } from './index.js';
 const FAILURE_TEXTS = {
   diskFull: 'failure.diskFull',
   writeFailed: 'failure.writeFailed',
+  archiveUnsafe: 'failure.archiveUnsafe',
+  archiveTooLarge: 'failure.archiveTooLarge',
+  archiveDamaged: 'failure.archiveDamaged',
+  tournamentInProgress: 'failure.tournamentInProgress',
+  demoActive: 'failure.demoActive',
+  notConfirmed: 'failure.notConfirmed',
 } satisfies Record<RequestFailureCode, LocaleKey>;
 
 export function failureText(err: unknown): string {
