@@ -111,6 +111,9 @@ const SOUND = {
   'settings.uploadLogo': isSettings,
   'settings.uploadAdVideo': isSettings,
   'settings.removeAdVideo': isSettings,
+  'settings.newestSnapshot': (v) =>
+    v === null || (isObj(v) && isText(v.filename) && ISO_TIME.test(String(v.savedAt)) && typeof v.onboardingCompleted === 'boolean'),
+  'settings.restoreSnapshot': isSettings,
   'windows.listDisplays': isList((d) => isObj(d) && Number.isInteger(d.index) && isObj(d.bounds)),
   'windows.openTv': (v) => isObj(v) && v.opened === true,
   'windows.closeTv': (v) => isObj(v) && v.opened === false,

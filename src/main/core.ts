@@ -13,7 +13,13 @@ import { createDemoService } from './services/demoService.js';
 import { createNightSheetService } from './services/nightSheetService.js';
 import { createHistoryService, HISTORY_FILE, HISTORY_MAX_BYTES } from './services/historyService.js';
 import { createProfileService, isProfileList, PROFILES_FILE, PROFILES_MAX_BYTES } from './services/profileService.js';
-import { createSettingsService, isSettingsRecord, SETTINGS_FILE, SETTINGS_MAX_BYTES } from './services/settingsService.js';
+import {
+  createSettingsService,
+  isSettingsRecord,
+  SETTINGS_FILE,
+  SETTINGS_MAX_BYTES,
+  SETTINGS_SNAPSHOT,
+} from './services/settingsService.js';
 import { createStatsService } from './services/statsService.js';
 import { createStorageService } from './services/storageService.js';
 import {
@@ -204,7 +210,24 @@ export function createCore(deps: CoreDeps) {
   const storage = createStorageService({ baseDir: dataDir });
   const uploads = path.join(dataDir, UPLOADS_DIR);
   // Uploaded pictures and videos come only from the page server's upload folder, never from a path a page makes up.
-  const settings = createSettingsService({ storage, uploadSourceDir: uploads, maxFileBytes: limits[SETTINGS_FILE] });
+  const settings = createSettingsService({
+    storage,
+    uploadSourceDir: uploads,
+    maxFileBytes: limits[SETTINGS_FILE],
+    log: logs.makeLogger('settings'),
+  });
+  // A damaged settings file can be replaced by its newest snapshot in one step; the notice says which.
+  for (const issue of startupIssues) {
+    if (issue.file !== SETTINGS_FILE) continue;
+    try {
+      const newest = settings.newestSnapshot();
+      issue.snapshot = newest && { filename: newest.filename, savedAt: newest.savedAt };
+    } catch (err) {
+      log.warn('could not look for a settings snapshot:', err);
+    }
+  }
+  // A venue set up before settings had snapshots gets its first one now, not at its next change.
+  settings.snapshotIfNone();
   const profiles = createProfileService({ storage, photoSourceDir: uploads, maxFileBytes: limits[PROFILES_FILE], log });
   const history = createHistoryService({ storage, maxFileBytes: limits[HISTORY_FILE], log });
   const broadcast = createBroadcastService({ listWindows: () => host.listWindows(), log });
@@ -341,6 +364,14 @@ export function createCore(deps: CoreDeps) {
       getStartupIssues: async () => {
         await checkHistory();
         return startupIssues.map((issue) => ({ ...issue }));
+      },
+      restoreSettingsSnapshot: (filename) => {
+        // Only a settings snapshot: the other kinds are restored from the backups list, each its own way.
+        if (!filename.startsWith(`${SETTINGS_SNAPSHOT}-`)) throw new Error(`"${filename}" is not a settings snapshot`);
+        data.restoreBackup(filename);
+        // The notice of the damaged file is answered; the console does not tell it again.
+        for (let i = startupIssues.length - 1; i >= 0; i--) if (startupIssues[i].file === SETTINGS_FILE) startupIssues.splice(i, 1);
+        return settings.get();
       },
     },
   });

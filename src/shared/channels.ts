@@ -46,6 +46,15 @@ export interface StartupIssue {
   keptAs: string | null;
   /** English, for the log and support. */
   message: string;
+  /** The newest readable snapshot the file can be restored from in one step, when there is one. */
+  snapshot?: SnapshotRef | null;
+}
+
+/** A snapshot among the backups, by its file name there. */
+export interface SnapshotRef {
+  filename: string;
+  /** When it was written (ISO 8601 UTC). */
+  savedAt: string;
 }
 
 /**
@@ -97,6 +106,10 @@ export interface RequestTable {
   'settings.uploadLogo': { arg: { sourcePath: string }; result: Settings };
   'settings.uploadAdVideo': { arg: { sourcePath: string }; result: Settings };
   'settings.removeAdVideo': { arg: { videoPath: string }; result: Settings };
+  /** The newest readable settings snapshot and whether the venue had been set up in it, or null when none. */
+  'settings.newestSnapshot': { arg: void; result: (SnapshotRef & { onboardingCompleted: boolean }) | null };
+  /** Puts a settings snapshot in place of the settings file, the file there kept among the backups first. */
+  'settings.restoreSnapshot': { arg: { filename: string }; result: Settings };
 
   'windows.listDisplays': { arg: void; result: DisplayInfo[] };
   'windows.openTv': { arg: { displayIndex?: number }; result: { opened: true } };
@@ -187,6 +200,8 @@ export const REQUEST_SHAPES = {
   'settings.uploadLogo': ['sourcePath'],
   'settings.uploadAdVideo': ['sourcePath'],
   'settings.removeAdVideo': ['videoPath'],
+  'settings.newestSnapshot': 'none',
+  'settings.restoreSnapshot': ['filename'],
 
   'windows.listDisplays': 'none',
   'windows.openTv': ['displayIndex'],

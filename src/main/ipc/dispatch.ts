@@ -52,6 +52,7 @@ export const FIELD_RULES = {
   'demo.prepareLogo': { sourcePath: 'text' },
   'demo.enter': { venueName: 'text' },
   'data.restoreBackup': { filename: 'text' },
+  'settings.restoreSnapshot': { filename: 'text' },
 } satisfies FieldRules;
 
 function fieldOk(rule: FieldRule, value: unknown): boolean {

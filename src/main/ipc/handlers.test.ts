@@ -46,7 +46,9 @@ interface RouteCase {
 }
 
 const SRC = '/somewhere/pic.png';
-const ROUTES: Record<Exclude<RequestName, 'app.getStartupIssues'>, RouteCase> = {
+// Tested on their own below: their answers are not the service's.
+type OwnTest = 'app.getStartupIssues' | 'settings.restoreSnapshot';
+const ROUTES: Record<Exclude<RequestName, OwnTest>, RouteCase> = {
   'tournament.create': {
     arg: { name: 'Friday', livesPerPlayer: 3, players: [{ displayName: 'Ann', gender: 'F' }] },
     target: ['tournament', 'create'],
@@ -90,6 +92,7 @@ const ROUTES: Record<Exclude<RequestName, 'app.getStartupIssues'>, RouteCase> = 
   'settings.uploadLogo': { arg: { sourcePath: SRC }, target: ['settings', 'uploadLogo'], calledWith: [SRC] },
   'settings.uploadAdVideo': { arg: { sourcePath: SRC }, target: ['settings', 'uploadAdVideo'], calledWith: [SRC] },
   'settings.removeAdVideo': { arg: { videoPath: SRC }, target: ['settings', 'removeAdVideo'], calledWith: [SRC] },
+  'settings.newestSnapshot': { target: ['settings', 'newestSnapshot'], calledWith: [] },
   'windows.listDisplays': { target: ['windows', 'listDisplays'], calledWith: [] },
   'windows.openTv': { arg: { displayIndex: 1 }, target: ['windows', 'openTv'], calledWith: [1] },
   'windows.closeTv': { target: ['windows', 'closeTv'], calledWith: [] },
@@ -115,7 +118,7 @@ const ANSWERS_NOTHING = new Set<RequestName>(['profiles.remove', 'demo.exit', 'a
 
 describe('request routing', () => {
   it('has a case for every request of the table', () => {
-    expect([...Object.keys(ROUTES), 'app.getStartupIssues'].sort()).toEqual([...REQUEST_NAMES].sort());
+    expect([...Object.keys(ROUTES), 'app.getStartupIssues', 'settings.restoreSnapshot'].sort()).toEqual([...REQUEST_NAMES].sort());
   });
 
   it.each(Object.entries(ROUTES) as Array<[RequestName, RouteCase]>)(

@@ -24,7 +24,7 @@ export interface HandlerServices {
   history: Pick<HistoryService, 'list' | 'listSummaries' | 'getById' | 'remove'>;
   nightSheet: Pick<NightSheetService, 'get' | 'save'>;
   stats: Pick<StatsService, 'getPlayerStats' | 'getGeneralRanking' | 'getMonthlyRanking' | 'getYearlyRanking'>;
-  settings: Pick<SettingsService, 'get' | 'update' | 'uploadLogo' | 'uploadAdVideo' | 'removeAdVideo'>;
+  settings: Pick<SettingsService, 'get' | 'update' | 'uploadLogo' | 'uploadAdVideo' | 'removeAdVideo' | 'newestSnapshot'>;
   windows: Pick<WindowsService, 'listDisplays' | 'openTv' | 'closeTv'>;
   demo: Pick<DemoService, 'isInDemoMode' | 'prepareDemoLogo' | 'enterDemoMode' | 'exitDemoMode'>;
   data: Pick<DataService, 'generateSupportReport' | 'exportAll' | 'exportHistoryCsv' | 'listBackups' | 'restoreBackup'>;
@@ -34,6 +34,8 @@ export interface HandlerServices {
     /** Starts a new instance and ends this one without the quit-time save. */
     relaunch(): MaybePromise<unknown>;
     getStartupIssues(): MaybePromise<RequestResult<'app.getStartupIssues'>>;
+    /** Puts a settings snapshot in place and answers the settings it holds. */
+    restoreSettingsSnapshot(filename: string): MaybePromise<Settings>;
   };
 }
 
@@ -115,6 +117,8 @@ export function registerHandlers(services: HandlerServices): Handlers {
     'settings.uploadLogo': ({ sourcePath }) => pushSettings(settings.uploadLogo(sourcePath)),
     'settings.uploadAdVideo': ({ sourcePath }) => pushSettings(settings.uploadAdVideo(sourcePath)),
     'settings.removeAdVideo': ({ videoPath }) => pushSettings(settings.removeAdVideo(videoPath)),
+    'settings.newestSnapshot': () => settings.newestSnapshot(),
+    'settings.restoreSnapshot': ({ filename }) => pushSettings(services.app.restoreSettingsSnapshot(filename)),
   } satisfies HandlerGroup<'settings'>;
 
   const windowHandlers = {

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { readJsonWithin } from '../utils/dataFileRead.js';
 import { checkUploadedSource } from '../utils/fileUtils.js';
@@ -5,13 +6,16 @@ import { generateId } from '../utils/idGenerator.js';
 import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
 import { defaultSettings, type Settings } from '../../shared/settings.js';
-import { WritesFrozenError, type StorageService } from './storageService.js';
+import { BACKUPS_DIR, WritesFrozenError, type StorageService } from './storageService.js';
+import { makeLogger, type Logger } from '../utils/logger.js';
+import type { SnapshotRef } from '../../shared/channels.js';
 import { realPathInside } from '../utils/pathContainment.js';
 import { checkSettingsPatch } from './settingsPatch.js';
 
 export { DEFAULT_SETTINGS, defaultSettings } from '../../shared/settings.js';
 
 export const SETTINGS_FILE = 'settings.json';
+export const SETTINGS_SNAPSHOT = 'settings';
 // The defaults take under 2 KB and a hundred videos some 20 KB more. The file is read at every
 // change and whenever a window opens, so a file of many megabytes would stall the core each time.
 export const SETTINGS_MAX_BYTES = 1024 * 1024;
@@ -19,6 +23,8 @@ export const LOGO_DIR = 'logo';
 export const VIDEOS_DIR = 'videos';
 export const LOGO_ORIGINAL_BASENAME = 'current-logo-original';
 export const LOGO_CUTOUT_FILE = 'current-logo-cutout.png';
+
+const SNAPSHOT_NAME = new RegExp(`^${SETTINGS_SNAPSHOT}-\\d{13}\\.json$`);
 
 // A merged record must never reach an object's prototype, whatever a page sends.
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
@@ -48,7 +54,7 @@ export function deepMerge<T extends object>(current: T, partial: unknown): T {
   return result as T;
 }
 
-export type SettingsStorage = Pick<StorageService, 'resolve' | 'writeJson' | 'writeBytes' | 'copyIn' | 'remove'>;
+export type SettingsStorage = Pick<StorageService, 'resolve' | 'writeJson' | 'writeBytes' | 'copyIn' | 'remove' | 'writeBackupSnapshot'>;
 
 export interface SettingsService {
   get(): Settings;
@@ -56,6 +62,10 @@ export interface SettingsService {
   uploadLogo(sourcePath: string): Promise<Settings>;
   uploadAdVideo(sourcePath: string): Settings;
   removeAdVideo(videoPath: string): Settings;
+  /** The newest settings snapshot that reads as a settings record, or null when there is none. */
+  newestSnapshot(): (SnapshotRef & { onboardingCompleted: boolean }) | null;
+  /** A snapshot of the file as it is, when it is readable and none was written before. */
+  snapshotIfNone(): void;
 }
 
 export interface SettingsServiceDeps {
@@ -64,6 +74,7 @@ export interface SettingsServiceDeps {
   maxFileBytes?: number;
   /** When given, logos and videos may only be taken from inside this folder (the page's upload folder). */
   uploadSourceDir?: string;
+  log?: Pick<Logger, 'warn'>;
 }
 
 /** A parsed settings file that is something else than a record (a list, a number) is damaged too. */
@@ -75,6 +86,7 @@ export function createSettingsService({
   storage,
   uploadSourceDir,
   maxFileBytes = SETTINGS_MAX_BYTES,
+  log = makeLogger('settings'),
 }: SettingsServiceDeps): SettingsService {
   const checkSource = (operation: string, sourcePath: string): void =>
     checkUploadedSource(sourcePath, uploadSourceDir, `settingsService.${operation}`, 'file');
@@ -97,7 +109,51 @@ export function createSettingsService({
     });
     const merged = deepMerge(current, partial);
     storage.writeJson(SETTINGS_FILE, merged);
+    writeSnapshot(merged);
     return merged;
+  };
+
+  // The change is saved already; a snapshot that fails is told to the log, not to the operator.
+  const writeSnapshot = (record: Settings): void => {
+    try {
+      storage.writeBackupSnapshot(SETTINGS_SNAPSHOT, record);
+    } catch (err) {
+      if (!(err instanceof WritesFrozenError)) log.warn('could not write the settings snapshot:', err);
+    }
+  };
+
+  const newestSnapshot = (): (SnapshotRef & { onboardingCompleted: boolean }) | null => {
+    const dir = storage.resolve(BACKUPS_DIR);
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+    // Newest first by the stamp in the name, which the pruning of snapshots goes by too.
+    for (const filename of names.filter((n) => SNAPSHOT_NAME.test(n)).sort().reverse()) {
+      let record: unknown;
+      try {
+        record = readJsonWithin(join(dir, filename), undefined, maxFileBytes);
+      } catch {
+        continue;
+      }
+      if (!isSettingsRecord(record)) continue;
+      const savedAt = new Date(Number(filename.slice(SETTINGS_SNAPSHOT.length + 1, -'.json'.length))).toISOString();
+      return { filename, savedAt, onboardingCompleted: record.onboardingCompleted === true };
+    }
+    return null;
+  };
+
+  const snapshotIfNone = (): void => {
+    let stored: unknown;
+    try {
+      stored = readJsonWithin(storage.resolve(SETTINGS_FILE), undefined, maxFileBytes);
+    } catch {
+      return;
+    }
+    if (isSettingsRecord(stored) && newestSnapshot() === null) writeSnapshot(stored);
   };
 
   const uploadLogo = async (sourcePath: string): Promise<Settings> => {
@@ -137,5 +193,5 @@ export function createSettingsService({
     return update({ adVideoPaths: listed.filter((p) => p !== videoPath) });
   };
 
-  return { get, update, uploadLogo, uploadAdVideo, removeAdVideo };
+  return { get, update, uploadLogo, uploadAdVideo, removeAdVideo, newestSnapshot, snapshotIfNone };
 }
