@@ -128,6 +128,10 @@ const SOUND = {
   'data.exportHistoryCsv': isCancelledSave,
   'data.listBackups': isList((b) => isObj(b) && isText(b.filename) && typeof b.mtimeMs === 'number'),
   'data.restoreBackup': (v) => isObj(v) && TARGET_BY_PREFIX.some(([, target]) => target === v.targetFile),
+  'data.saveArchive': isCancelledSave,
+  'data.previewArchive': (v) => isObj(v) && isText(v.venueName) && isObj(v.counts) && Number.isInteger(v.totalBytes),
+  // Never answered when it succeeds: the application restarts.
+  'data.restoreArchive': nothing,
   'update.getState': isUpdateState,
   'update.check': isUpdateState,
   'update.download': isUpdateState,

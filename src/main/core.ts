@@ -7,6 +7,7 @@ import type { RequestDispatcher, WindowHost } from './platform/types.js';
 import type { Handlers, StartupIssue, StartupProblem } from '../shared/channels.js';
 import { createDispatcher } from './ipc/dispatch.js';
 import { registerHandlers } from './ipc/handlers.js';
+import { createArchiveService } from './services/archiveService.js';
 import { createBroadcastService } from './services/broadcastService.js';
 import { createDataService } from './services/dataService.js';
 import { createDemoService } from './services/demoService.js';
@@ -21,7 +22,8 @@ import {
   SETTINGS_SNAPSHOT,
 } from './services/settingsService.js';
 import { createStatsService } from './services/statsService.js';
-import { createStorageService } from './services/storageService.js';
+import { BACKUPS_DIR, createStorageService } from './services/storageService.js';
+import { recoverInterruptedRestores } from './utils/archiveSwap.js';
 import {
   ACTIVE_SESSION_FILE,
   ACTIVE_SESSION_MAX_BYTES,
@@ -76,6 +78,8 @@ export interface CoreDeps {
   /** The largest data files that are read (the defaults of DATA_FILE_MAX_BYTES otherwise). */
   maxFileBytes?: Partial<DataFileLimits>;
   update?: UpdateDeps;
+  /** The archive's disk and renames, for tests. */
+  archive?: Pick<Parameters<typeof createArchiveService>[0], 'freeBytes' | 'rename' | 'maxMembers'>;
 }
 
 export interface UpdateDeps {
@@ -203,6 +207,8 @@ export function createCore(deps: CoreDeps) {
   const limits: DataFileLimits = { ...DATA_FILE_MAX_BYTES, ...deps.maxFileBytes };
 
   ensurePrivateDir(dataDir);
+  // Before any file is read: a restore cut short mid-swap is undone, so the checks see the data as it was.
+  for (const told of recoverInterruptedRestores(dataDir, path.join(dataDir, BACKUPS_DIR))) log.warn(told);
   const startupIssues = checkDataFiles(dataDir, log, Date.now, limits);
 
   // From the moment a relaunch begins, nothing more reaches the data files: the new instance must read
@@ -313,9 +319,9 @@ export function createCore(deps: CoreDeps) {
   // files stay as the swap left them until the restart, also when that restart fails and the operator
   // quits (the quit-time save would put the real tournament into the demonstration, or the reverse).
   let restartRequired = false;
-  const holdUntilRestart = (): void => {
+  const holdUntilRestart = (reason = 'Demo mode was switched; nothing more is written until the application restarts'): void => {
     restartRequired = true;
-    storage.freezeWrites('Demo mode was switched; nothing more is written until the application restarts');
+    storage.freezeWrites(reason);
   };
   const demo: typeof demoFiles = {
     ...demoFiles,
@@ -331,7 +337,27 @@ export function createCore(deps: CoreDeps) {
   };
   isDemoActive = () => demo.isInDemoMode();
 
-  const services = { storage, settings, profiles, history, nightSheet, broadcast, tournament, update, windows, stats, data, demo };
+  const archive = createArchiveService({
+    storage,
+    profiles,
+    history,
+    settings,
+    showSaveDialog,
+    appVersion,
+    isTournamentInProgress: () => tournament.getActive()?.status === 'in_progress',
+    isDemoActive: () => demo.isInDemoMode(),
+    // The files on disk are the restored venue's now; the services still hold the other one in memory.
+    restart: async () => {
+      holdUntilRestart('A venue archive was restored; nothing more is written until the application restarts');
+      await relaunch();
+    },
+    onProgress: (progress) => broadcast.send('archiveProgress', progress),
+    log: logs.makeLogger('archive'),
+    uploadSourceDir: uploads,
+    ...deps.archive,
+  });
+
+  const services = { storage, settings, profiles, history, nightSheet, broadcast, tournament, update, windows, stats, data, demo, archive };
 
   // The history is read in the background, after the operator window opens; a damaged file joins the
   // start-up issues once that read has failed, so the answer to the console waits for it.

@@ -22,6 +22,7 @@ import type {
 } from './tournament.js';
 import type { InstallAnswer, UpdateState } from './update.js';
 import type { NightSheet } from './nightSheet.js';
+import type { ArchivePreview, ArchiveProgress } from './archive.js';
 
 type ProfileFields = Omit<Profile, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -129,6 +130,15 @@ export interface RequestTable {
   'data.exportHistoryCsv': { arg: void; result: SaveResult };
   'data.listBackups': { arg: void; result: BackupEntry[] };
   'data.restoreBackup': { arg: { filename: string }; result: { targetFile: string } };
+  /** Through the save dialog; the archiveProgress events carry its progress. */
+  'data.saveArchive': { arg: void; result: SaveResult };
+  /** What an uploaded archive holds, from its checked manifest. */
+  'data.previewArchive': { arg: { sourcePath: string }; result: ArchivePreview };
+  /**
+   * Counts as confirmed only when `confirmed` is exactly true. Never answered when it succeeds: the
+   * application restarts on the restored data.
+   */
+  'data.restoreArchive': { arg: { sourcePath: string; confirmed: boolean }; result: void };
 
   'update.getState': { arg: void; result: UpdateState };
   /** Answered when the check is over; the updateChanged events show it running meanwhile. */
@@ -220,6 +230,9 @@ export const REQUEST_SHAPES = {
   'data.exportHistoryCsv': 'none',
   'data.listBackups': 'none',
   'data.restoreBackup': ['filename'],
+  'data.saveArchive': 'none',
+  'data.previewArchive': ['sourcePath'],
+  'data.restoreArchive': ['sourcePath', 'confirmed'],
 
   'update.getState': 'none',
   'update.check': 'none',
@@ -272,6 +285,8 @@ export interface EventTable {
   updateChanged: UpdateState;
   /** For the console only: the room's TV has nothing to do with it. */
   tournamentSaveChanged: TournamentSaveState;
+  /** For the console only: how far a save or restore of the venue's archive has come. */
+  archiveProgress: ArchiveProgress;
 }
 
 export type EventName = keyof EventTable;
@@ -282,6 +297,7 @@ export const EVENT_NAMES = [
   'tvConnectionChanged',
   'updateChanged',
   'tournamentSaveChanged',
+  'archiveProgress',
 ] as const satisfies readonly EventName[];
 
 export const TV_EVENTS = ['tournamentUpdated', 'settingsUpdated'] as const satisfies readonly EventName[];

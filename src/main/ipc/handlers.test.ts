@@ -106,6 +106,9 @@ const ROUTES: Record<Exclude<RequestName, OwnTest>, RouteCase> = {
   'data.exportHistoryCsv': { target: ['data', 'exportHistoryCsv'], calledWith: [] },
   'data.listBackups': { target: ['data', 'listBackups'], calledWith: [] },
   'data.restoreBackup': { arg: { filename: 'profiles-1.json' }, target: ['data', 'restoreBackup'], calledWith: ['profiles-1.json'] },
+  'data.saveArchive': { target: ['archive', 'save'], calledWith: [] },
+  'data.previewArchive': { arg: { sourcePath: SRC }, target: ['archive', 'preview'], calledWith: [SRC] },
+  'data.restoreArchive': { arg: { sourcePath: SRC, confirmed: true }, target: ['archive', 'restore'], calledWith: [SRC, true] },
   'update.getState': { target: ['update', 'getState'], calledWith: [] },
   'update.check': { target: ['update', 'check'], calledWith: [true] },
   'update.download': { target: ['update', 'download'], calledWith: [] },
@@ -114,7 +117,7 @@ const ROUTES: Record<Exclude<RequestName, OwnTest>, RouteCase> = {
 };
 
 // Answers of requests that answer nothing, whatever the service returns.
-const ANSWERS_NOTHING = new Set<RequestName>(['profiles.remove', 'demo.exit', 'app.relaunch']);
+const ANSWERS_NOTHING = new Set<RequestName>(['profiles.remove', 'demo.exit', 'app.relaunch', 'data.restoreArchive']);
 
 describe('request routing', () => {
   it('has a case for every request of the table', () => {
@@ -151,6 +154,15 @@ describe('request routing', () => {
       const spy = vi.spyOn(core.services.update, 'install');
       expect(await core.dispatch('operator', 'update.install', arg)).toEqual({ ok: false, reason: 'not_ready' });
       expect(spy).toHaveBeenCalledWith(false);
+    },
+  );
+
+  it.each([[{ sourcePath: SRC }], [{ sourcePath: SRC, confirmed: null }], [{ sourcePath: SRC, confirmed: false }]])(
+    'data.restoreArchive with %j is not confirmed',
+    async (arg) => {
+      const spy = vi.spyOn(core.services.archive, 'restore').mockResolvedValue(undefined);
+      await core.dispatch('operator', 'data.restoreArchive', arg);
+      expect(spy).toHaveBeenCalledWith(SRC, false);
     },
   );
 
@@ -193,6 +205,8 @@ describe('refusals', () => {
     ['tournament.markLost', { playerId: 5 }, 'Invalid argument for tournament.markLost: playerId must be a text'],
     ['rankings.getMonthly', { year: 2024, month: '5' }, 'Invalid argument for rankings.getMonthly: month must be a whole number'],
     ['windows.openTv', { displayIndex: 1.5 }, 'Invalid argument for windows.openTv: displayIndex must be a whole number'],
+    ['data.restoreArchive', { sourcePath: SRC, confirmed: 'true' }, 'Invalid argument for data.restoreArchive: confirmed must be true or false'],
+    ['data.previewArchive', { sourcePath: 7 }, 'Invalid argument for data.previewArchive: sourcePath must be a text'],
     ['history.listSummaries', { offset: 0 }, 'Invalid argument for history.listSummaries: limit must be a whole number'],
     ['history.listSummaries', { offset: '0', limit: 20 }, 'Invalid argument for history.listSummaries: offset must be a whole number'],
     ['history.listSummaries', { offset: 0, limit: Number.POSITIVE_INFINITY }, 'Invalid argument for history.listSummaries: limit must be a whole number'],

@@ -232,6 +232,7 @@ export const en = {
   'settings.saveDialog.exportAll': 'Export all data',
   'settings.saveDialog.exportHistoryCsv': 'Export history as CSV',
   'settings.saveDialog.generateSupportReport': 'Generate a support report',
+  'settings.saveDialog.saveArchive': "Save the venue's archive",
   'settings.exportSaved': 'File saved: {{path}}',
   'settings.backupsTitle': 'Restore a backup',
   'settings.noBackups': 'No backups available yet.',

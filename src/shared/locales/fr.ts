@@ -235,6 +235,7 @@ export const fr = {
   'settings.saveDialog.exportAll': 'Exporter toutes les données',
   'settings.saveDialog.exportHistoryCsv': "Exporter l'historique en CSV",
   'settings.saveDialog.generateSupportReport': 'Générer un rapport de support',
+  'settings.saveDialog.saveArchive': 'Enregistrer l’archive de l’établissement',
   'settings.exportSaved': 'Fichier enregistré : {{path}}',
   'settings.backupsTitle': 'Restaurer une sauvegarde',
   'settings.noBackups': 'Aucune sauvegarde disponible pour le moment.',
