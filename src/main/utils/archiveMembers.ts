@@ -26,6 +26,8 @@ export const ARCHIVE_TOP_LEVEL: readonly string[] = [...ARCHIVE_DATA_FILES, ...A
 const MAX_MEMBER_DEPTH = 4;
 // Longer names than this do not fit in a Windows path below the data folder.
 const MAX_MEMBER_LENGTH = 200;
+// Windows opens a device, not a file, for these names whatever their extension.
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
 
 export interface FolderFile {
   /** The member's name: the path relative to the data folder, with "/" between its parts. */
@@ -45,6 +47,7 @@ export function memberNameProblem(name: string): string | null {
   const parts = name.split('/');
   if (parts.some((part) => part === '' || part === '.')) return 'has an empty or "." part';
   if (parts.some((part) => part.trim() !== part || part.endsWith('.'))) return 'has a part that Windows would rename';
+  if (parts.some((part) => WINDOWS_DEVICE.test(part))) return 'names a Windows device';
   if (parts.length === 1) return (ARCHIVE_DATA_FILES as readonly string[]).includes(name) ? null : 'is not a data file';
   if (!(ARCHIVE_MEDIA_FOLDERS as readonly string[]).includes(parts[0])) return 'is not in a media folder';
   if (parts.length > MAX_MEMBER_DEPTH) return 'is nested too deeply';
