@@ -20,6 +20,7 @@ import { ARCHIVE_DATA_FILES, ARCHIVE_TOP_LEVEL, listArchiveFiles, MANIFEST_NAME,
 import { createRestoreFolder, discardRestoreFolder, keepPreviousData, swapIn, SwapUndoFailedError, type RenameSync } from '../utils/archiveSwap.js';
 import { checkUploadedSource, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../utils/fileUtils.js';
 import type { Logger } from '../utils/logger.js';
+import { resolveInside } from '../utils/pathContainment.js';
 import { PHOTOS_DIR, PROFILES_FILE, PROFILES_MAX_BYTES, type ProfileService } from './profileService.js';
 import { HISTORY_FILE, HISTORY_MAX_BYTES, type HistoryService } from './historyService.js';
 import { LOGO_DIR, SETTINGS_FILE, SETTINGS_MAX_BYTES, VIDEOS_DIR, type SettingsService } from './settingsService.js';
@@ -484,7 +485,8 @@ export function createArchiveService(deps: ArchiveServiceDeps): ArchiveService {
     const total = opened.manifest.members.reduce((s, m) => s + m.size, 0);
     const progress = progressReporter('restore', total, deps.onProgress);
     for (const member of opened.manifest.members) {
-      const target = path.join(incoming, ...member.name.split('/'));
+      const target = resolveInside(incoming, member.name);
+      if (target === null) throw unsafeMember(member.name, 'leads out of its folder');
       const bomb = () => fail('archiveUnsafe', `The archive was refused: its member ${JSON.stringify(member.name)} inflates past the ${member.size} bytes it declares`);
       const measure = measuring(member.size, (n) => progress.add(n), bomb);
       try {
