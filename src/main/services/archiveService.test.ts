@@ -119,6 +119,9 @@ describe('saving and restoring the venue archive', () => {
     await fresh.core.dispatch('operator', 'data.restoreArchive', { sourcePath: archive, confirmed: true });
 
     expect(fresh.relaunch).toHaveBeenCalledTimes(1);
+    const restoring = fresh.events as Array<{ operation: string; doneBytes: number; totalBytes: number }>;
+    expect(restoring[0]).toMatchObject({ operation: 'restore', doneBytes: 0 });
+    expect(restoring.at(-1)!.doneBytes).toBe(restoring.at(-1)!.totalBytes);
     const restored = hashTree(target);
     const original = hashTree(source);
     for (const name of ARCHIVED) expect(restored[name], name).toBe(original[name]);
@@ -159,6 +162,18 @@ describe('saving and restoring the venue archive', () => {
     expect(relaunch).not.toHaveBeenCalled();
     // Saving is allowed all the same.
     await expect(core.dispatch('operator', 'data.saveArchive', undefined)).resolves.toMatchObject({ cancelled: false });
+  });
+
+  it('refuses a restore in demo mode, changing nothing', async () => {
+    const source = venueFolder('venue');
+    await makeCore(source).core.dispatch('operator', 'data.saveArchive', undefined);
+    const target = venueFolder('demo', { 'settings.json': '{"venueName":"Real bar"}' });
+    const { core } = makeCore(target);
+    const archive = uploaded(target, path.join(root, 'saved.zip'));
+    await core.dispatch('operator', 'demo.enter', { venueName: 'Demo bar' });
+    const before = hashTree(target);
+    await expect(core.dispatch('operator', 'data.restoreArchive', { sourcePath: archive, confirmed: true })).rejects.toMatchObject({ code: 'demoActive' });
+    expect(hashTree(target)).toEqual(before);
   });
 
   it('leaves the data as it was when the swap fails part-way, and writes again', async () => {
