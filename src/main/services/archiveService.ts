@@ -123,13 +123,13 @@ function progressReporter(operation: ArchiveProgress['operation'], totalBytes: n
 }
 
 /** Counts and hashes what passes; refuses a member that inflates past the size it declares. */
-function measuring(limit: number | null, onBytes: (n: number) => void, overLimit: () => Error) {
+function measuring(onBytes: (n: number) => void, limit?: { bytes: number; exceeded: () => Error }) {
   const hash = createHash('sha256');
   let size = 0;
   const stream = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
-      if (limit !== null && size > limit) return done(overLimit());
+      if (limit && size > limit.bytes) return done(limit.exceeded());
       hash.update(chunk);
       onBytes(chunk.length);
       done(null, chunk);
@@ -198,7 +198,7 @@ async function readManifestText(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise
   if (entry.uncompressedSize > MANIFEST_MAX_BYTES) throw fail('archiveTooLarge', 'The archive\'s manifest is larger than any venue\'s');
   const chunks: Buffer[] = [];
   const bomb = () => fail('archiveUnsafe', 'The archive was refused: its manifest inflates past the size it declares');
-  const measure = measuring(Math.min(entry.uncompressedSize, MANIFEST_MAX_BYTES), () => {}, bomb);
+  const measure = measuring(() => {}, { bytes: Math.min(entry.uncompressedSize, MANIFEST_MAX_BYTES), exceeded: bomb });
   measure.stream.on('data', (chunk: Buffer) => chunks.push(chunk));
   await pipeline(await openReadStream(zip, entry), measure.stream);
   return Buffer.concat(chunks).toString('utf8');
@@ -387,7 +387,7 @@ export function createArchiveService(deps: ArchiveServiceDeps): ArchiveService {
           if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
           throw err;
         }
-        const measure = measuring(null, (n) => progress.add(n), () => new Error('unreachable'));
+        const measure = measuring((n) => progress.add(n));
         const done = new Promise<void>((resolve, reject) => {
           measure.stream.once('end', resolve);
           measure.stream.once('error', reject);
@@ -488,7 +488,7 @@ export function createArchiveService(deps: ArchiveServiceDeps): ArchiveService {
       const target = resolveInside(incoming, member.name);
       if (target === null) throw unsafeMember(member.name, 'leads out of its folder');
       const bomb = () => fail('archiveUnsafe', `The archive was refused: its member ${JSON.stringify(member.name)} inflates past the ${member.size} bytes it declares`);
-      const measure = measuring(member.size, (n) => progress.add(n), bomb);
+      const measure = measuring((n) => progress.add(n), { bytes: member.size, exceeded: bomb });
       try {
         await fs.promises.mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
         const source = await openReadStream(opened.zip, opened.entries.get(member.name)!);
