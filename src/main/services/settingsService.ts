@@ -1,4 +1,5 @@
-import { extname } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { readJsonWithin } from '../utils/dataFileRead.js';
 import { checkUploadedSource } from '../utils/fileUtils.js';
 import { generateId } from '../utils/idGenerator.js';
@@ -7,7 +8,9 @@ import { generateCutout } from '../utils/logoProcessor.js';
 import { displayCopy } from '../utils/pictureIntake.js';
 import { defaultSettings, type Settings } from '../../shared/settings.js';
 import { LOGO_DISPLAY_PIXELS } from '../../shared/pictures.js';
-import { type StorageService } from './storageService.js';
+import { BACKUPS_DIR, WritesFrozenError, type StorageService } from './storageService.js';
+import { makeLogger, type Logger } from '../utils/logger.js';
+import type { SnapshotRef } from '../../shared/channels.js';
 import { resolveStoredPath, storedRelativePath, storedRelativePathOfRecord } from '../utils/pathContainment.js';
 import { checkSettingsPatch } from './settingsPatch.js';
 import { LOGO_DIR, LOGO_FOLDERS, MEDIA_FOLDERS, VIDEOS_DIR } from './mediaFolders.js';
@@ -15,12 +18,15 @@ import { LOGO_DIR, LOGO_FOLDERS, MEDIA_FOLDERS, VIDEOS_DIR } from './mediaFolder
 export { DEFAULT_SETTINGS, defaultSettings } from '../../shared/settings.js';
 
 export const SETTINGS_FILE = 'settings.json';
+export const SETTINGS_SNAPSHOT = 'settings';
 // The defaults take under 2 KB and a hundred videos some 20 KB more. The file is read at every
 // change and whenever a window opens, so a file of many megabytes would stall the core each time.
 export const SETTINGS_MAX_BYTES = 1024 * 1024;
 export { LOGO_DIR, VIDEOS_DIR } from './mediaFolders.js';
 export const LOGO_ORIGINAL_BASENAME = 'current-logo-original';
 export const LOGO_CUTOUT_FILE = 'current-logo-cutout.png';
+
+const SNAPSHOT_NAME = new RegExp(`^${SETTINGS_SNAPSHOT}-\\d{13}\\.json$`);
 
 // A merged record must never reach an object's prototype, whatever a page sends.
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
@@ -50,7 +56,7 @@ export function deepMerge<T extends object>(current: T, partial: unknown): T {
   return result as T;
 }
 
-export type SettingsStorage = Pick<StorageService, 'baseDir' | 'resolve' | 'writeJson' | 'writeBytes' | 'copyIn' | 'remove'>;
+export type SettingsStorage = Pick<StorageService, 'baseDir' | 'resolve' | 'writeJson' | 'writeBytes' | 'copyIn' | 'remove' | 'writeBackupSnapshot'>;
 
 type FileRule = typeof storedRelativePath;
 
@@ -76,6 +82,10 @@ export interface SettingsService {
   uploadLogo(sourcePath: string): Promise<Settings>;
   uploadAdVideo(sourcePath: string): Settings;
   removeAdVideo(videoPath: string): Settings;
+  /** The newest settings snapshot that reads as a settings record, or null when there is none. */
+  newestSnapshot(): (SnapshotRef & { onboardingCompleted: boolean }) | null;
+  /** A snapshot of the file as it is, when it is readable and none was written before. */
+  snapshotIfNone(): void;
 }
 
 export interface SettingsServiceDeps {
@@ -84,6 +94,7 @@ export interface SettingsServiceDeps {
   maxFileBytes?: number;
   /** When given, logos and videos may only be taken from inside this folder (the page's upload folder). */
   uploadSourceDir?: string;
+  log?: Pick<Logger, 'warn'>;
 }
 
 /** A parsed settings file that is something else than a record (a list, a number) is damaged too. */
@@ -95,6 +106,7 @@ export function createSettingsService({
   storage,
   uploadSourceDir,
   maxFileBytes = SETTINGS_MAX_BYTES,
+  log = makeLogger('settings'),
 }: SettingsServiceDeps): SettingsService {
   const checkSource = (operation: string, sourcePath: string): void =>
     checkUploadedSource(sourcePath, uploadSourceDir, `settingsService.${operation}`, 'file');
@@ -117,7 +129,51 @@ export function createSettingsService({
     // Checked above: a path in the patch is a stored one or lies in its folder, and is kept relative.
     const merged = deepMerge(current, withRelativeFiles(partial as Partial<Settings>, dataDir(), storedRelativePath));
     storage.writeJson(SETTINGS_FILE, merged);
+    writeSnapshot(merged);
     return merged;
+  };
+
+  // The change is saved already; a snapshot that fails is told to the log, not to the operator.
+  const writeSnapshot = (record: Settings): void => {
+    try {
+      storage.writeBackupSnapshot(SETTINGS_SNAPSHOT, record);
+    } catch (err) {
+      if (!(err instanceof WritesFrozenError)) log.warn('could not write the settings snapshot:', err);
+    }
+  };
+
+  const newestSnapshot = (): (SnapshotRef & { onboardingCompleted: boolean }) | null => {
+    const dir = storage.resolve(BACKUPS_DIR);
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+    // Newest first by the stamp in the name, which the pruning of snapshots goes by too.
+    for (const filename of names.filter((n) => SNAPSHOT_NAME.test(n)).sort().reverse()) {
+      let record: unknown;
+      try {
+        record = readJsonWithin(join(dir, filename), undefined, maxFileBytes);
+      } catch {
+        continue;
+      }
+      if (!isSettingsRecord(record)) continue;
+      const savedAt = new Date(Number(filename.slice(SETTINGS_SNAPSHOT.length + 1, -'.json'.length))).toISOString();
+      return { filename, savedAt, onboardingCompleted: record.onboardingCompleted === true };
+    }
+    return null;
+  };
+
+  const snapshotIfNone = (): void => {
+    let stored: unknown;
+    try {
+      stored = readJsonWithin(storage.resolve(SETTINGS_FILE), undefined, maxFileBytes);
+    } catch {
+      return;
+    }
+    if (isSettingsRecord(stored) && newestSnapshot() === null) writeSnapshot(stored);
   };
 
   const logoRef = (name: string) => `${LOGO_DIR}/${name}`;
@@ -177,5 +233,5 @@ export function createSettingsService({
 
   const storedFile = (ref: string | null | undefined): string | null => resolveStoredPath(ref, dataDir(), MEDIA_FOLDERS);
 
-  return { get, storedFile, update, uploadLogo, uploadAdVideo, removeAdVideo };
+  return { get, storedFile, update, uploadLogo, uploadAdVideo, removeAdVideo, newestSnapshot, snapshotIfNone };
 }

@@ -113,7 +113,7 @@ beforeAll(async () => {
   writeFileSync(join(dataDir, 'photos', 'p1.js'), 'alert(1)');
   writeFileSync(join(dataDir, 'videos', 'clip.html'), '<script src="/media?path=x"></script>');
   symlinkSync(history, join(dataDir, 'photos', 'p2.jpg'));
-  server = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, maxUploadBytes: 1024, bridgeLimits: { maxUnreadBytes: 1024 * 1024 } });
+  server = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, maxUploadBytes: 1024, maxArchiveUploadBytes: 8192, bridgeLimits: { maxUnreadBytes: 1024 * 1024 } });
   operator = server.registerWindow('operator');
   tv = server.registerWindow('tv');
 });
@@ -339,11 +339,20 @@ describe('page server: uploads', () => {
     expect(readdirSync(join(dataDir, UPLOADS)).length).toBe(before);
   });
 
-  it('refuses a file above the size limit and keeps nothing of it', async () => {
+  it.each([
+    ['big.mp4', 4096],
+    ['venue.zip', 16384],
+  ])('refuses %s of %i bytes, above its size limit, and keeps nothing of it', async (name, bytes) => {
     const before = readdirSync(join(dataDir, UPLOADS)).length;
-    const r = await upload(operator, 'big.mp4', Buffer.alloc(4096, 1));
+    const r = await upload(operator, name, Buffer.alloc(bytes, 1));
     expect(r.status).toBe(413);
     expect(readdirSync(join(dataDir, UPLOADS)).length).toBe(before);
+  });
+
+  it("takes a venue's archive larger than any other upload", async () => {
+    const r = await upload(operator, 'venue.zip', Buffer.alloc(4096, 1));
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.body.toString()).path).toMatch(/\.zip$/);
   });
 
   it.each([

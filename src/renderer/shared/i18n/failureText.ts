@@ -16,6 +16,12 @@ const FAILURE_TEXTS = {
   livesOutOfRange: 'failure.livesOutOfRange',
   notAPicture: 'failure.notAPicture',
   pictureTooLarge: 'failure.pictureTooLarge',
+  archiveUnsafe: 'failure.archiveUnsafe',
+  archiveTooLarge: 'failure.archiveTooLarge',
+  archiveDamaged: 'failure.archiveDamaged',
+  tournamentInProgress: 'failure.tournamentInProgress',
+  demoActive: 'failure.demoActive',
+  notConfirmed: 'failure.notConfirmed',
 } satisfies Record<RequestFailureCode, LocaleKey>;
 
 const AMOUNT_NAMES = {
