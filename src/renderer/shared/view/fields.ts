@@ -1,6 +1,5 @@
 // The form controls of every screen and dialog, in one input style: a field is its label above its
 // control; a tick box reads with its label after it. A field marked invalid says why beside it.
-import './fields.css';
 import { el } from './el.js';
 
 export interface Choice {
