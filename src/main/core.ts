@@ -6,7 +6,7 @@ import { UPLOADS_DIR } from './platform/pageServer/index.js';
 import type { RequestDispatcher, WindowHost } from './platform/types.js';
 import type { Handlers, StartupIssue, StartupProblem } from '../shared/channels.js';
 import { createDispatcher } from './ipc/dispatch.js';
-import { registerHandlers } from './ipc/handlers.js';
+import { buildHandlers } from './ipc/handlers.js';
 import { createArchiveService } from './services/archiveService.js';
 import { createBroadcastService } from './services/broadcastService.js';
 import { createDataService } from './services/dataService.js';
@@ -402,7 +402,7 @@ export function createCore(deps: CoreDeps) {
     }
   }
 
-  const handlers: Handlers = registerHandlers({
+  const handlers: Handlers = buildHandlers({
     ...services,
     app: {
       relaunch: async () => {

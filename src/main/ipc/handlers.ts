@@ -64,7 +64,7 @@ export function combineHandlers<G extends readonly object[]>(...groups: G): Unio
   return map as UnionToIntersection<G[number]>;
 }
 
-export function registerHandlers(services: HandlerServices): Handlers {
+export function buildHandlers(services: HandlerServices): Handlers {
   const { tournament, profiles, history, nightSheet, stats, settings, windows, demo, data, archive, update, broadcast } = services;
 
   // The TV follows settings only through this event, so each change sends what it answers.
