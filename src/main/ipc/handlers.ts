@@ -5,6 +5,7 @@ import type { DataService } from '../services/dataService.js';
 import type { DemoService } from '../services/demoService.js';
 import type { HistoryService } from '../services/historyService.js';
 import type { NightSheetService } from '../services/nightSheetService.js';
+import type { PhonesService } from '../services/phonesService.js';
 import type { ProfileService } from '../services/profileService.js';
 import type { SettingsService } from '../services/settingsService.js';
 import type { StatsService } from '../services/statsService.js';
@@ -26,6 +27,7 @@ export interface HandlerServices {
   stats: Pick<StatsService, 'getPlayerStats' | 'getGeneralRanking' | 'getMonthlyRanking' | 'getYearlyRanking'>;
   settings: Pick<SettingsService, 'get' | 'update' | 'uploadLogo' | 'uploadAdVideo' | 'removeAdVideo'>;
   windows: Pick<WindowsService, 'listDisplays' | 'openTv' | 'closeTv'>;
+  phones: Pick<PhonesService, 'getState' | 'getLink'>;
   demo: Pick<DemoService, 'isInDemoMode' | 'prepareDemoLogo' | 'enterDemoMode' | 'exitDemoMode'>;
   data: Pick<DataService, 'generateSupportReport' | 'exportAll' | 'exportHistoryCsv' | 'listBackups' | 'restoreBackup'>;
   update: Pick<UpdateService, 'getState' | 'check' | 'download' | 'install' | 'setChannel'>;
@@ -61,7 +63,7 @@ export function combineHandlers<G extends readonly object[]>(...groups: G): Unio
 }
 
 export function registerHandlers(services: HandlerServices): Handlers {
-  const { tournament, profiles, history, nightSheet, stats, settings, windows, demo, data, update, broadcast } = services;
+  const { tournament, profiles, history, nightSheet, stats, settings, windows, phones, demo, data, update, broadcast } = services;
 
   // The TV follows settings only through this event, so each change sends what it answers.
   const pushSettings = async (change: MaybePromise<Settings>): Promise<Settings> => {
@@ -123,6 +125,11 @@ export function registerHandlers(services: HandlerServices): Handlers {
     'windows.closeTv': () => windows.closeTv(),
   } satisfies HandlerGroup<'windows'>;
 
+  const phoneHandlers = {
+    'phones.getState': () => phones.getState(),
+    'phones.getLink': () => phones.getLink(),
+  } satisfies HandlerGroup<'phones'>;
+
   const appHandlers = {
     'app.relaunch': async () => {
       await services.app.relaunch();
@@ -170,6 +177,7 @@ export function registerHandlers(services: HandlerServices): Handlers {
     rankingHandlers,
     settingsHandlers,
     windowHandlers,
+    phoneHandlers,
     appHandlers,
     demoHandlers,
     dataHandlers,
