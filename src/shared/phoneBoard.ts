@@ -57,6 +57,8 @@ export const PHONE_EVENTS_PATH = '/events';
 export const PHONE_LOGO_PATH = '/logo';
 /** The event name of a board in the stream. */
 export const PHONE_BOARD_EVENT = 'board';
+/** The heartbeat's event: its data is the `seq` of the latest board, so a page can tell it missed one. */
+export const PHONE_ALIVE_EVENT = 'alive';
 
 const ENDED: readonly TournamentStatus[] = ['finished', 'cancelled'];
 

@@ -123,13 +123,12 @@ describe('the phones service', () => {
       play(t);
     }
     const last = await stream.next((m) => (JSON.parse(m.data) as { tournament: { status: string } | null }).tournament?.status === 'finished');
-    const boards = stream.messages.map((m) => JSON.parse(m.data) as unknown);
-    for (const board of boards) expect(outsideTheProjection(board)).toEqual([]);
+    const boards = stream.messages.filter((m) => m.event === 'board');
+    for (const board of boards) expect(outsideTheProjection(JSON.parse(board.data))).toEqual([]);
     expect(stream.messages.map((m) => m.data).join('\n')).not.toContain(SECRET);
     // The seed only once it is revealed, at the end.
-    const withSeed = stream.messages.filter((m) => m.data.includes(SEED));
-    expect(withSeed).toEqual([last]);
-    expect(stream.messages.map((m) => Number(m.id))).toEqual(stream.messages.map((_, i) => i + 1));
+    expect(boards.filter((m) => m.data.includes(SEED))).toEqual([last]);
+    expect(boards.map((m) => Number(m.id))).toEqual(boards.map((_, i) => i + 1));
 
     await change({ phones: { enabled: false, address: HOST, port: 0 } });
     await stream.ended;

@@ -7,7 +7,7 @@ import { promises as fsp } from 'node:fs';
 import { resolve } from 'node:path';
 import { serveFile, serveFromFolder } from '../pageServer/files.js';
 import { mediaTypeOf } from '../pageServer/media.js';
-import { PHONE_BOARD_EVENT, PHONE_EVENTS_PATH, PHONE_LOGO_PATH, PHONE_PAGE_PATH, type PhoneBoard } from '../../../shared/phoneBoard.js';
+import { PHONE_ALIVE_EVENT, PHONE_BOARD_EVENT, PHONE_EVENTS_PATH, PHONE_LOGO_PATH, PHONE_PAGE_PATH, type PhoneBoard } from '../../../shared/phoneBoard.js';
 
 export interface PhoneServerLimits {
   /** Open connections from every phone together. */
@@ -18,7 +18,7 @@ export interface PhoneServerLimits {
   maxHeaderBytes: number;
   /** A connection that sends and receives nothing for this long is closed. */
   idleMs: number;
-  /** A comment line on every stream this often, which keeps it under the idle limit and tells the page it is live. */
+  /** A heartbeat on every stream this often, which keeps it under the idle limit and tells the page it is live. */
   heartbeatMs: number;
   /** Output a stream may leave unread before it is cut off: a phone that stops reading holds no more. */
   maxUnreadBytes: number;
@@ -139,6 +139,7 @@ export async function startPhoneServer(opts: PhoneServerOptions): Promise<PhoneS
     for (const listener of [...countListeners]) listener(streams.size);
   };
   let lastFrame: string | null = null;
+  let lastSeq = 0;
 
   function write(res: ServerResponse, text: string): void {
     if (res.writableLength > limits.maxUnreadBytes) {
@@ -209,7 +210,8 @@ export async function startPhoneServer(opts: PhoneServerOptions): Promise<PhoneS
   const hostPart = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
 
   const heartbeat = setInterval(() => {
-    for (const res of streams) write(res, ':\n\n');
+    const beat = `event: ${PHONE_ALIVE_EVENT}\ndata: ${lastSeq}\n\n`;
+    for (const res of streams) write(res, beat);
   }, limits.heartbeatMs);
   heartbeat.unref();
 
@@ -219,6 +221,7 @@ export async function startPhoneServer(opts: PhoneServerOptions): Promise<PhoneS
     url: `http://${hostPart}:${port}/`,
     publish(board) {
       lastFrame = frameBoard(board);
+      lastSeq = board.seq;
       for (const res of streams) write(res, lastFrame);
     },
     streamCount: () => streams.size,

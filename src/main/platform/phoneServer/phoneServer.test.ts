@@ -121,6 +121,14 @@ describe('the phone server', () => {
     expect(counts).toEqual([1, 0]);
   });
 
+  it('beats on every stream with the number of the latest board, so a page can tell it is behind', async () => {
+    const server = await start({ heartbeatMs: 20 });
+    server.publish(board(5));
+    const stream = await openPhoneStream(server);
+    expect((await stream.next((m) => m.event === 'alive')).data).toBe('5');
+    stream.close();
+  });
+
   it('ends every stream and frees its port when it stops', async () => {
     const server = await start();
     const stream = await openPhoneStream(server);
