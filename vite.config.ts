@@ -18,8 +18,9 @@ const PHONE_PAGES = { phone: './phone/main.ts' };
 const E2E_CONSOLE_PAGES = { operator: '../../e2e/pages/consoleScreens.ts' };
 const OUT_OF_MODE: Record<string, string> = { gallery: 'dist/gallery', 'e2e-console': 'dist/e2e-console', phone: 'dist/phone' };
 
-function pagesFromTemplate(pages: Record<string, string>): Plugin {
-  const template = resolve(root, 'page.html');
+// The phone page has a template of its own: a phone lays a page out at its own width only when told to.
+function pagesFromTemplate(pages: Record<string, string>, templateFile = 'page.html'): Plugin {
+  const template = resolve(root, templateFile);
   const entryOf = new Map(Object.entries(pages).map(([name, entry]) => [resolve(root, `${name}.html`), entry]));
   return {
     name: 'tablora-pages',
@@ -48,7 +49,7 @@ export default defineConfig(({ mode }) => {
     root,
     base: './',
     publicDir: false,
-    plugins: [pagesFromTemplate(pages), themeDefaults()],
+    plugins: [pagesFromTemplate(pages, mode === 'phone' ? 'phone/page.html' : 'page.html'), themeDefaults()],
     build: {
       outDir: resolve(import.meta.dirname, OUT_OF_MODE[mode] ?? 'dist/renderer'),
       emptyOutDir: true,
