@@ -253,4 +253,29 @@ describe('phones in the room', () => {
     await expect.poll(() => phoneText('.tb-phone__table-name')).toBe(atTable.displayName);
     expect(starts).toBe(2);
   });
+
+  it('shows the section and the TV\'s code in English too', async () => {
+    // The language was switched to English by the night above; the console takes it at its next start.
+    await operator.evaluate(() => window.tabloraAPI.tournament.cancel());
+    await operator.reload();
+    await operator.click('.tb-tab[data-tab="settings"]');
+    const section = operator.locator('[data-section="phones"]');
+    await expect.poll(() => section.locator('.tb-phones__count').innerText()).toBe('1 phone connected');
+    expect(await section.innerText()).toContain(en['settings.phonesEnabled']);
+    await section.scrollIntoViewIfNeeded();
+    await shot(operator, 'settings-en');
+    const code = tv.locator('.tb-phone-link--tv-idle:not([hidden])');
+    await code.waitFor();
+    expect(await code.innerText()).toContain(en['phone.followOnPhone']);
+    await shot(tv, 'tv-idle-en-1920x1080');
+  });
+
+  it('stops listening when switched off in Settings', async () => {
+    const section = operator.locator('[data-section="phones"]');
+    await section.locator('input[name="phonesEnabled"]').uncheck();
+    await tv.locator('.tb-phone-link').waitFor({ state: 'hidden' });
+    await expect.poll(() => t.core.services.phones.getState().url).toBeNull();
+    expect(listeningAddresses()).not.toContain(`${PHONE_HOST}:${port}`);
+    await phone.waitForSelector('.tb-phone__status[data-link="down"]');
+  });
 });
