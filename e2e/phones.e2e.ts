@@ -12,6 +12,7 @@ import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/
 import { wrongTexts } from './support/texts.js';
 import { startPhoneServer } from '../src/main/platform/phoneServer/index.js';
 import { qrPath } from '../src/renderer/shared/phoneLink/phoneLink.js';
+import { outsideTheProjection } from '../src/shared/fixtures/phoneBoardWalk.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
@@ -21,6 +22,7 @@ declare global {
   interface Window {
     tabloraAPI: TabloraAPI;
     vibrations: unknown[];
+    boards: string[];
   }
 }
 
@@ -178,6 +180,15 @@ describe('phones in the room', () => {
     await phoneContext.addInitScript(() => {
       window.vibrations = [];
       Object.defineProperty(navigator, 'vibrate', { value: (pattern: unknown) => (window.vibrations.push(pattern), true) });
+      // Every board the page receives, as it came off the stream, for the scan at the end of each night.
+      window.boards = [];
+      const Source = window.EventSource;
+      window.EventSource = class extends Source {
+        constructor(...args: ConstructorParameters<typeof EventSource>) {
+          super(...args);
+          this.addEventListener('board', (e) => window.boards.push((e as MessageEvent<string>).data));
+        }
+      };
     });
     phone = await phoneContext.newPage();
     const answer = await phone.goto(url);
@@ -229,6 +240,14 @@ describe('phones in the room', () => {
       expect(await phone.locator('.tb-phone__call').isHidden()).toBe(true);
     }
     expect(called).toBe(true);
+    // Nothing beyond the projection reached the phone: no profile id, no photo, no seed before the end.
+    const boards = await phone.evaluate(() => window.boards);
+    expect(boards.length).toBeGreaterThan(NAMES.length * 2);
+    const profileIds = night.players.map((p) => p.profileId);
+    for (const board of boards) {
+      expect(outsideTheProjection(JSON.parse(board))).toEqual([]);
+      for (const id of profileIds) expect(board).not.toContain(id);
+    }
     const winner = night.players.find((p) => p.id === night.winnerId)!;
     await expect.poll(() => phoneText('.tb-phone__winner')).toBe(texts['phone.winner'].replace('{{name}}', winner.displayName));
     expect(await phoneText('.tb-phone__prizes')).toContain('2800 EUR');
@@ -252,6 +271,13 @@ describe('phones in the room', () => {
     await phone.waitForSelector('.tb-phone__status[data-link="live"]', { timeout: 20_000 });
     await expect.poll(() => phoneText('.tb-phone__table-name')).toBe(atTable.displayName);
     expect(starts).toBe(2);
+
+    // The console's live header shows the same code to the operator.
+    await operator.click('.tb-tab[data-tab="tournament"]');
+    const header = operator.locator(`.tb-live .tb-phone-link--header:not([hidden])[data-url="http://${PHONE_HOST}:${port}/"]`);
+    await header.waitFor();
+    expect(await header.locator('path').getAttribute('d')).toBe(qrPath(`http://${PHONE_HOST}:${port}/`).d);
+    await shot(operator, 'console-live-header');
   });
 
   it('shows the section and the TV\'s code in English too', async () => {

@@ -136,6 +136,26 @@ describe('the phones service', () => {
     expect(sent.at(-1)).toEqual(['phoneLinkChanged', { url: null }]);
   });
 
+  it('takes a settings file it cannot read as the phones off, and still stops at quit', async () => {
+    setUp({ enabled: true, address: HOST, port: 0 });
+    service = createPhonesService({
+      settings: {
+        get: () => {
+          throw new Error('Cannot read settings.json: not valid JSON');
+        },
+      },
+      tournament: { getActive: () => null },
+      broadcast,
+      listInterfaces: () => ({}),
+      startServer: () => Promise.reject(new Error('no server may start on unreadable settings')),
+      log: quiet,
+    });
+    expect(await service.apply()).toMatchObject({ enabled: false, url: null, problem: null });
+    broadcast.send('settingsUpdated', settings);
+    await expect(service.stop()).resolves.toBeUndefined();
+    expect(service.getState().url).toBeNull();
+  });
+
   it('moves to the newly picked address and stops at quit', async () => {
     setUp({ enabled: true, address: HOST, port: 0 });
     const first = (await service.apply()).url!;

@@ -77,8 +77,19 @@ export function createPhonesService({ settings, tournament, broadcast, listInter
   let lastState = '';
   let lastUrl: string | null = null;
 
+  // A settings file that cannot be read (damaged, or swapped by a restore) reads as the phones off: the
+  // console says what is wrong with the file, and nothing listens on the network meanwhile.
+  function readSettings(): Settings | null {
+    try {
+      return settings.get();
+    } catch (err) {
+      log.warn('phones: the settings cannot be read, so the phones are off:', err);
+      return null;
+    }
+  }
+
   function state(): PhonesState {
-    const wanted = phoneSettingsOf(settings.get());
+    const wanted = phoneSettingsOf(readSettings());
     return {
       enabled: wanted.enabled,
       address: wanted.address,
@@ -103,8 +114,8 @@ export function createPhonesService({ settings, tournament, broadcast, listInter
     }
   }
 
-  function publish(current: Settings = settings.get()): void {
-    if (server === null) return;
+  function publish(current: Settings | null = readSettings()): void {
+    if (server === null || current === null) return;
     seq += 1;
     server.publish(phoneBoard(seq, current, shownLogoPath(current) !== null, latest));
   }
@@ -122,7 +133,7 @@ export function createPhonesService({ settings, tournament, broadcast, listInter
   }
 
   async function bringInLine(): Promise<void> {
-    const wanted = phoneSettingsOf(settings.get());
+    const wanted = phoneSettingsOf(readSettings());
     if (stopped || !wanted.enabled) {
       problem = null;
       return closeServer();
@@ -170,7 +181,12 @@ export function createPhonesService({ settings, tournament, broadcast, listInter
     return run;
   }
 
-  latest = tournament.getActive();
+  try {
+    latest = tournament.getActive();
+  } catch {
+    // The tournament service says why at start-up; the phones start with no tournament.
+    latest = null;
+  }
   broadcast.subscribe((name, payload) => {
     if (name === 'tournamentUpdated') {
       latest = (payload as { tournament: Tournament }).tournament;
