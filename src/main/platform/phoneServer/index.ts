@@ -149,7 +149,7 @@ export async function startPhoneServer(opts: PhoneServerOptions): Promise<PhoneS
     res.write(text);
   }
 
-  function openStream(req: IncomingMessage, res: ServerResponse): void {
+  function openStream(res: ServerResponse): void {
     res.statusCode = 200;
     res.setHeader('Content-Type', 'text/event-stream; charset=utf-8');
     res.setHeader('Cache-Control', 'no-store');
@@ -176,7 +176,11 @@ export async function startPhoneServer(opts: PhoneServerOptions): Promise<PhoneS
     if (req.headers.host !== `${hostPart}:${port}`) return refuse(res, 421, 'Wrong host');
     const url = new URL(req.url ?? '/', 'http://phone.invalid');
     if (url.search !== '') return refuse(res, 404, 'Not found');
-    if (url.pathname === PHONE_EVENTS_PATH) return openStream(req, res);
+    if (url.pathname === PHONE_EVENTS_PATH) {
+      // A HEAD would hold a stream that sends nothing: only a page's GET opens one.
+      if (req.method !== 'GET') return refuse(res, 405, 'Method not allowed');
+      return openStream(res);
+    }
     if (url.pathname === PHONE_LOGO_PATH) {
       const logo = await opts.logoFile();
       if (logo === null) return refuse(res, 404, 'Not found');

@@ -73,6 +73,7 @@ describe('the phone server', () => {
     ['DELETE', '/events'],
     ['PATCH', '/logo'],
     ['OPTIONS', '/'],
+    ['HEAD', '/events'],
     ['POST', '/events', { 'Content-Type': 'text/plain' }, 'hello'],
     ['GET', '/', { 'Content-Length': '5' }, 'hello'],
   ])('refuses %s %s: nothing is ever taken from a phone', async (method, path, headers, body) => {
