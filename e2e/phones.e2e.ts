@@ -251,6 +251,7 @@ describe('phones in the room', () => {
     const winner = night.players.find((p) => p.id === night.winnerId)!;
     await expect.poll(() => phoneText('.tb-phone__winner')).toBe(texts['phone.winner'].replace('{{name}}', winner.displayName));
     expect(await phoneText('.tb-phone__prizes')).toContain('2800 EUR');
+    expect(await phoneText('.tb-phone__prizes')).toContain(`${texts['live.prizePlace1']} · ${winner.displayName}`);
     for (const size of PHONE_SIZES) {
       await phone.setViewportSize(size);
       await shot(phone, `phone-${language}-winner-${size.width}x${size.height}`);

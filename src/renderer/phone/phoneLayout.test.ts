@@ -43,6 +43,14 @@ describe('phoneLayout', () => {
     expect(layout.rows.filter((r) => r.atTable || r.me).map((r) => r.id)).toEqual(['a', 'c']);
   });
 
+  it('names who took each place once the tournament has finished', () => {
+    const ended = board(null);
+    ended.tournament = { ...ended.tournament!, status: 'finished', winnerId: 'b', prizes: { ...ended.tournament!.prizes, awarded: [{ place: 1, playerId: 'b', amount: 500 }, { place: 2, playerId: 'a', amount: 200 }] } };
+    const layout = phoneLayout(ended, null);
+    expect(layout.winner?.name).toBe('B');
+    expect(layout.awarded).toEqual([{ place: 1, name: 'B', amount: 500 }, { place: 2, name: 'A', amount: 200 }]);
+  });
+
   it('shows no tournament when there is none', () => {
     expect(phoneLayout({ ...board(null), tournament: null }, 'a')).toMatchObject({ stage: 'none', rows: [], me: null, atTable: null });
   });

@@ -30,6 +30,8 @@ export interface PhoneLayout {
   pot: number;
   podium: [number, number, number];
   lastWoman: number;
+  /** Who won which place, once the tournament has finished. */
+  awarded: { place: 1 | 2 | 3; name: string; amount: number }[];
 }
 
 /** Alive players by lives, then the eliminated, the latest out first; ties keep the draw's order. */
@@ -68,6 +70,7 @@ export function phoneLayout(board: PhoneBoard, meId: string | null): PhoneLayout
     pot: t?.prizes.pot ?? 0,
     podium: t?.prizes.podium ?? [0, 0, 0],
     lastWoman: t?.prizes.lastWoman ?? 0,
+    awarded: (t?.prizes.awarded ?? []).map((a) => ({ place: a.place, name: find(a.playerId)?.name ?? '', amount: a.amount })),
   };
 }
 

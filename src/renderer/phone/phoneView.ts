@@ -90,9 +90,12 @@ export function createPhoneView(actions: PhoneViewActions) {
   function prizes(l: PhoneLayout): HTMLElement {
     const box = el('dl', 'tb-phone__prizes');
     const line = (label: string, amount: number) => box.append(el('dt', undefined, label), el('dd', undefined, formatAmount(amount, l.currency)));
+    const place = (i: number) => t(i === 0 ? 'live.prizePlace1' : i === 1 ? 'live.prizePlace2' : 'live.prizePlace3');
     line(t('phone.pot'), l.pot);
-    l.podium.forEach((amount, i) => line(t(i === 0 ? 'live.prizePlace1' : i === 1 ? 'live.prizePlace2' : 'live.prizePlace3'), amount));
-    if (l.lastWoman > 0) line(t('phone.lastWoman'), l.lastWoman);
+    // Once the night is over, each place with the name of whoever took it.
+    if (l.awarded.length > 0) l.awarded.forEach((a) => line(`${place(a.place - 1)} · ${a.name}`, a.amount));
+    else l.podium.forEach((amount, i) => line(place(i), amount));
+    if (l.lastWoman > 0) line(t('live.prizeLastWoman'), l.lastWoman);
     return box;
   }
 

@@ -339,7 +339,6 @@ export const en = {
   'phone.livesLeftOne': '{{count}} life',
   'phone.out': 'Out',
   'phone.pot': 'Pot',
-  'phone.lastWoman': 'Last woman',
   'phone.winner': 'Winner: {{name}}',
   'phone.keepOpen': 'Keep this page open and the screen on: a locked phone receives nothing.',
   'phone.followOnPhone': 'Follow on your phone',

@@ -342,7 +342,6 @@ export const fr = {
   'phone.livesLeftOne': '{{count}} vie',
   'phone.out': 'Éliminé',
   'phone.pot': 'Cagnotte',
-  'phone.lastWoman': 'Dernière femme',
   'phone.winner': 'Vainqueur : {{name}}',
   'phone.keepOpen': 'Gardez cette page ouverte et l’écran allumé : un téléphone verrouillé ne reçoit rien.',
   'phone.followOnPhone': 'Suivez le tournoi sur votre téléphone',
