@@ -156,6 +156,35 @@ describe('the phones service', () => {
     expect(service.getState().url).toBeNull();
   });
 
+  it('looks at the addresses again while on: stops when the one it took is gone, and starts when it is back', async () => {
+    setUp({ enabled: true, address: null, port: 0 });
+    // A loopback address listed as the only network: the service takes it as it would a venue's Wi-Fi.
+    let interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = { 'Wi-Fi': [iface('127.0.0.5')] };
+    const checks: (() => void)[] = [];
+    service = createPhonesService({
+      settings: { get: () => settings },
+      tournament: { getActive: () => null },
+      broadcast,
+      listInterfaces: () => interfaces,
+      startServer: (host, port) => startPhoneServer({ host, port, pageDir: dir, logoFile: async () => null, log: quiet }),
+      log: quiet,
+      every: (check) => {
+        checks.push(check);
+        return () => void checks.splice(checks.indexOf(check), 1);
+      },
+    });
+    expect((await service.apply()).url).toMatch(/^http:\/\/127\.0\.0\.5:/);
+    expect(checks).toHaveLength(1);
+    interfaces = {};
+    checks[0]();
+    await expect.poll(() => service.getState()).toMatchObject({ url: null, problem: 'noNetwork' });
+    interfaces = { 'Wi-Fi': [iface('127.0.0.5')] };
+    checks[0]();
+    await expect.poll(() => service.getState().url).toMatch(/^http:\/\/127\.0\.0\.5:/);
+    await service.stop();
+    expect(checks).toHaveLength(0);
+  });
+
   it('moves to the newly picked address and stops at quit', async () => {
     setUp({ enabled: true, address: HOST, port: 0 });
     const first = (await service.apply()).url!;

@@ -28,6 +28,17 @@ export interface PhonesDeps {
   /** Absent from a core that may not listen beyond loopback: switching on then says so. */
   startServer?: (host: string, port: number) => Promise<RunningPhoneServer>;
   log: Pick<Logger, 'info' | 'warn'>;
+  /** Runs `check` every `ms` until the returned function is called; an unref'd interval by default. */
+  every?: (check: () => void, ms: number) => () => void;
+}
+
+// A laptop moves to another Wi-Fi, a DHCP lease changes: the addresses are looked at again this often.
+export const ADDRESS_CHECK_MS = 30_000;
+
+function everyInterval(check: () => void, ms: number): () => void {
+  const timer = setInterval(check, ms);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /** The IPv4 addresses a phone on the venue's network can reach: no loopback, no link-local guess. */
@@ -65,7 +76,7 @@ export interface PhonesService {
   stop(): Promise<void>;
 }
 
-export function createPhonesService({ settings, tournament, broadcast, listInterfaces, startServer, log }: PhonesDeps): PhonesService {
+export function createPhonesService({ settings, tournament, broadcast, listInterfaces, startServer, log, every = everyInterval }: PhonesDeps): PhonesService {
   let server: RunningPhoneServer | null = null;
   let listening: { address: string; port: number } | null = null;
   let unsubscribeCount: (() => void) | null = null;
@@ -193,16 +204,32 @@ export function createPhonesService({ settings, tournament, broadcast, listInter
       publish();
     } else if (name === 'settingsUpdated') {
       publish(payload as Settings);
+      followAddresses();
       void apply();
     }
   });
 
+  // Only while the setting is on; an address that is gone stops the server, one that comes back starts it.
+  let stopChecks: (() => void) | null = null;
+  function followAddresses(): void {
+    const on = !stopped && phoneSettingsOf(readSettings()).enabled;
+    if (on && stopChecks === null) stopChecks = every(() => void apply(), ADDRESS_CHECK_MS);
+    if (!on && stopChecks !== null) {
+      stopChecks();
+      stopChecks = null;
+    }
+  }
+
   return {
     getState: state,
     getLink: () => ({ url: server?.url ?? null }),
-    apply,
+    apply: () => {
+      followAddresses();
+      return apply();
+    },
     async stop() {
       stopped = true;
+      followAddresses();
       await apply();
     },
   };
