@@ -16,8 +16,9 @@ import type { Tournament, TurnResult } from '../src/shared/tournament.js';
 const NIGHTS = 3650;
 const PROFILES = 2000;
 const PLAYERS = 60;
-// Enough lives that the turns measured never end the tournament.
-const LIVES = 30;
+// The most a tournament may start with: every player is drawn once a round, so the 500 misses measured
+// take some 9 lives from each of the 60 players, and never end the tournament.
+const LIVES = 20;
 const TURNS = 1000;
 const READS = 500;
 const TARGET_MS = 1;

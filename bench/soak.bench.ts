@@ -5,11 +5,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { NO_GROWTH, type Report } from './report.js';
 import { startWithBothWindows } from '../e2e/support/testCore.js';
+import { STARTING_LIVES } from '../src/shared/tournamentLimits.js';
 
 const OPERATIONS = 5000;
 const WARM_UP = 200;
 const PLAYERS = 60;
-// Enough lives that 5,000 turns never finish the tournament: the record grows only by its log.
+// Enough lives that 5,000 turns never finish the tournament: the record grows only by its log. More
+// than a tournament may start with, so each player is given them by a correction once it has started.
 const LIVES = 60;
 
 async function pageHeapBytes(page: Page): Promise<number> {
@@ -81,15 +83,16 @@ export async function run(report: Report): Promise<void> {
   try {
 
     await operator.evaluate(
-      async ({ players, lives }) => {
+      async ({ players, startingLives, lives }) => {
         const entries = [];
         for (let i = 1; i <= players; i++) {
           const profile = await window.tabloraAPI.profiles.create({ name: `Joueur ${i}` });
           entries.push({ profileId: profile.id, displayName: profile.name });
         }
-        await window.tabloraAPI.tournament.create({ name: 'Soak', livesPerPlayer: lives, players: entries });
+        const started = await window.tabloraAPI.tournament.create({ name: 'Soak', livesPerPlayer: startingLives, players: entries });
+        for (const player of started.players) await window.tabloraAPI.tournament.correctPlayer({ playerId: player.id, lives });
       },
-      { players: PLAYERS, lives: LIVES },
+      { players: PLAYERS, startingLives: STARTING_LIVES.max, lives: LIVES },
     );
     await playTurns(operator, WARM_UP);
 

@@ -129,8 +129,8 @@ describe('a night of tournaments in the history', () => {
     for (const p of players) {
       if (p.stored) {
         await page.locator('.tb-setup__player-input').fill(p.name);
-        // A profile made from a typed name keeps no gender: the line reads "(M)" whatever the player's.
-        await page.locator('.tb-setup__suggestion-name', { hasText: new RegExp(`^${p.name} \\(`) }).click();
+        // A profile made from a typed name took the gender typed with it, and its line reads that gender.
+        await page.locator('.tb-setup__suggestion-name', { hasText: new RegExp(`^${p.name} \\(${p.gender}\\)$`) }).click();
       } else {
         await page.locator('.tb-setup__gender-btn', { hasText: new RegExp(`^${p.gender}$`) }).click();
         await page.locator('.tb-setup__player-input').fill(p.name);

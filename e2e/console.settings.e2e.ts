@@ -12,6 +12,7 @@ import { wrongTexts } from './support/texts.js';
 import { waitFor } from './support/wait.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
+import { fillPlaceholders } from '../src/renderer/shared/i18n/index.js';
 import { THEME_PRESETS } from '../src/renderer/shared/theming/themePresets.js';
 import type { Settings } from '../src/shared/settings.js';
 
@@ -269,7 +270,7 @@ describe('the Settings tab', () => {
   it('stores a logo, shows its cut-out beside the upload, and shows the one chosen on the masthead and the TV', async () => {
     await page.setInputFiles('[name="logo"]', await whiteLogo());
     const s = await storedWhen((x) => !!x.logoPath?.endsWith('current-logo-cutout.png'));
-    expect(s.logoOriginalPath).toBe(join(dataDir, 'logo', 'current-logo-original.png'));
+    expect(s.logoOriginalPath).toBe('logo/current-logo-original.png');
     expect(s.logoAsUploaded).toBe(false);
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('.tb-settings__logo img')).every((img) => /[?&]v=\d+$/.test(img.src) && img.complete && img.naturalWidth > 0),
@@ -296,8 +297,8 @@ describe('the Settings tab', () => {
     await storedWhen((x) => x.adVideoPaths.length === 1);
     await page.setInputFiles('[name="adVideo"]', second);
     const s = await storedWhen((x) => x.adVideoPaths.length === 2);
-    for (const p of s.adVideoPaths) expect(p.startsWith(join(dataDir, 'videos', 'ad-')) && p.endsWith('.webm')).toBe(true);
-    expect(readFileSync(s.adVideoPaths[0])).toEqual(readFileSync(first));
+    for (const p of s.adVideoPaths) expect(p.startsWith('videos/ad-') && p.endsWith('.webm')).toBe(true);
+    expect(readFileSync(join(dataDir, s.adVideoPaths[0]))).toEqual(readFileSync(first));
     await page.waitForFunction(() => {
       const videos = Array.from(document.querySelectorAll<HTMLVideoElement>('.tb-settings__video video'));
       return videos.length === 2 && videos.every((v) => v.readyState >= 2 && v.paused && v.muted && !v.controls);
@@ -325,12 +326,18 @@ describe('the Settings tab', () => {
   });
 
   it('stores the game defaults, the sound, the animation speed; lives emptied or 0 store 3', async () => {
-    for (const [typed, want] of [['7', 7], ['', 3], ['25', 25], ['0', 3]] as const) {
+    for (const [typed, want] of [['7', 7], ['', 3], ['20', 20], ['0', 3]] as const) {
       await page.fill('[name="defaultLivesPerPlayer"]', typed);
       await page.press('[name="defaultLivesPerPlayer"]', 'Enter');
       await storedWhen((x) => x.defaultLivesPerPlayer === want);
       await fieldShows('defaultLivesPerPlayer', String(want));
     }
+    // More lives than the wizard takes: refused, said in the console's words, and the stored 3 shown again.
+    await page.fill('[name="defaultLivesPerPlayer"]', '25');
+    await page.press('[name="defaultLivesPerPlayer"]', 'Enter');
+    await toastShown(fillPlaceholders(en['failure.livesOutOfRange'], { field: en['failure.field.defaultLivesPerPlayer'], min: 1, max: 20 }));
+    await fieldShows('defaultLivesPerPlayer', '3');
+    expect(stored().defaultLivesPerPlayer).toBe(3);
     await page.uncheck('[name="soundEnabled"]');
     await storedWhen((x) => x.sound.enabled === false);
     await page.check('[name="soundEnabled"]');

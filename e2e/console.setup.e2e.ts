@@ -11,6 +11,7 @@ import { fr } from '../src/shared/locales/fr.js';
 import type { Profile } from '../src/shared/records.js';
 import type { CreateTournamentRequest, Tournament } from '../src/shared/tournament.js';
 import type { Language } from '../src/shared/settings.js';
+import { fillPlaceholders } from '../src/renderer/shared/i18n/index.js';
 // Brings in the test page's window hooks.
 import type { ConsoleTestHooks as _Hooks } from './pages/consoleScreens.js';
 
@@ -193,6 +194,83 @@ describe('the set-up wizard, played as the staff play it', () => {
     expect(await page.locator('.tb-setup__chip-name').allInnerTexts()).toEqual(['Ana', 'Bo']);
     expect(creations).toHaveLength(1);
     expect((await activeTournament())!.name).toBe('Other');
+  });
+});
+
+describe.each(['en', 'fr'] as const)('a refused amount, in %s', (language) => {
+  const texts = language === 'fr' ? fr : en;
+
+  it('marks the negative fee the core refused, says why in that language, keeps what was typed and starts nothing', async () => {
+    await useLanguage(language);
+    await mountWizard();
+    await addTyped('Ana');
+    await addTyped('Bea', 'W');
+    const menFee = page.locator('.tb-setup input[data-field="manEntryFee"]');
+    await menFee.fill('-1000');
+    await page.locator('.tb-setup input[data-field="lastWomanPrize"]').fill('-10');
+    await page.locator('.tb-setup__start').click();
+
+    const message = fillPlaceholders(texts['failure.amountNegative'], { field: texts['failure.field.manEntryFee'] });
+    await expect.poll(() => page.locator('.tb-setup__refusal').allInnerTexts()).toEqual([message]);
+    expect(await menFee.getAttribute('aria-invalid')).toBe('true');
+    expect(await page.locator('.tb-setup__refusal').getAttribute('id')).toBe(await menFee.getAttribute('aria-describedby'));
+    // The edge turns the message's red once its transition has run.
+    const red = await page.locator('.tb-setup__refusal').evaluate((p) => getComputedStyle(p).color);
+    await expect.poll(() => menFee.evaluate((input) => getComputedStyle(input).borderTopColor)).toBe(red);
+    expect(await menFee.inputValue()).toBe('-1000');
+    expect(await page.locator('.tb-setup__chip-name').allInnerTexts()).toEqual(['Ana', 'Bea']);
+    expect(await page.locator('.tb-toast').count()).toBe(0);
+    expect(creations).toHaveLength(1);
+    expect((await activeTournament())?.status).not.toBe('in_progress');
+    await shoot(`wizard-refused-fee-${language}`, SIZES[0]);
+
+    // Put right, the same button starts the tournament with what is shown.
+    await menFee.fill('100');
+    expect(await page.locator('.tb-setup__refusal').count()).toBe(0);
+    await page.locator('.tb-setup input[data-field="lastWomanPrize"]').fill('10');
+    await page.locator('.tb-setup__start').click();
+    await expect.poll(async () => (await activeTournament())?.cashPrize).toEqual({
+      manEntryFee: 100, womanEntryFee: 0, bossContribution: 0, lastWomanPrize: 10, amount: 100,
+    });
+  });
+});
+
+describe('a refused count of lives', () => {
+  it('marks the lives field when more lives are typed than the range', async () => {
+    await useLanguage('en');
+    await mountWizard();
+    await addTyped('Ana');
+    await addTyped('Bo');
+    const lives = page.getByLabel('Lives per player', { exact: true });
+    await lives.fill('25');
+    await page.locator('.tb-setup__start').click();
+    await expect.poll(() => page.locator('.tb-setup__refusal').allInnerTexts()).toEqual(['Lives per player: must be a whole number from 1 to 20.']);
+    expect(await lives.getAttribute('aria-invalid')).toBe('true');
+    expect(await lives.inputValue()).toBe('25');
+    expect((await activeTournament())?.status).not.toBe('in_progress');
+  });
+});
+
+describe('a typed woman', () => {
+  it('comes back as a woman in the next suggestions, and her profile is one', async () => {
+    await useLanguage('en');
+    await mountWizard();
+    await addTyped('Wilhelmina', 'W');
+    await addTyped('Walter', 'M');
+    // A stored profile without gender, found by its name typed with the toggle on W.
+    await addTyped('JOANNE', 'W');
+    await page.locator('.tb-setup__start').click();
+    await expect.poll(async () => (await activeTournament())?.status).toBe('in_progress');
+    await cancelActive();
+
+    await mountWizard();
+    await page.locator('.tb-setup__player-input').fill('w');
+    await expect.poll(() => page.locator('.tb-setup__suggestion-name').allInnerTexts()).toEqual(['Wilhelmina (W)', 'Walter (M)']);
+    await shoot('wizard-typed-woman-suggested-en', SIZES[0]);
+    const profiles = (await tc.core.dispatch('operator', 'profiles.list', undefined)) as Profile[];
+    expect(profiles.find((p) => p.name === 'Wilhelmina')!.gender).toBe('F');
+    expect(profiles.find((p) => p.name === 'Joanne')!.gender).toBeNull();
+    expect(profiles.filter((p) => p.name.toLowerCase() === 'joanne')).toHaveLength(1);
   });
 });
 

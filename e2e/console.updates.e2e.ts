@@ -44,10 +44,25 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.setViewportSize(SIZES[0]);
 }
 
+const DAY = 24 * 60 * 60 * 1000;
+const NOTES = { fr: 'Le tableau TV se lit de plus loin.', en: 'The TV board reads from further away.' };
+
+interface Published {
+  badSignature?: boolean;
+  /** When the manifest was signed and how long it holds, from now; 120 days by default. */
+  signedAt?: Date;
+  validDays?: number;
+}
+
 /** A feed offering `version`; the installer is sent in pieces, slowly enough to watch it come. */
-function publish(feed: TestServer, version: string, opts: { badSignature?: boolean } = {}): void {
+function publish(feed: TestServer, version: string, opts: Published = {}): void {
   const name = `Tablora-Setup-${version}.exe`;
-  const manifest = Buffer.from(`version: ${version}\nfiles:\n  - url: ${name}\n    sha512: ${sha512Base64(INSTALLER)}\n    size: ${INSTALLER.length}\n`);
+  const signedAt = opts.signedAt ?? new Date();
+  const expires = new Date(signedAt.getTime() + (opts.validDays ?? 120) * DAY);
+  const manifest = Buffer.from(
+    `version: ${version}\nfiles:\n  - url: ${name}\n    sha512: ${sha512Base64(INSTALLER)}\n    size: ${INSTALLER.length}\n` +
+      `releaseNotes:\n  fr: ${NOTES.fr}\n  en: ${NOTES.en}\nsignedAt: '${signedAt.toISOString()}'\nexpires: '${expires.toISOString()}'\n`,
+  );
   const signature = signManifest(opts.badSignature ? Buffer.from('something else') : manifest, PRIVATE_PEM);
   feed.routes.set('/feed/latest.yml', { body: manifest });
   feed.routes.set('/feed/latest.yml.sig', { body: signature });
@@ -68,7 +83,7 @@ function publish(feed: TestServer, version: string, opts: { badSignature?: boole
   });
 }
 
-async function start(language: Language) {
+async function start(language: Language, platform: NodeJS.Platform) {
   if (!existsSync(join(PAGES_DIR, 'operator.html'))) throw new Error('the test page is not built: npm run build:e2e-console');
   const certificate = makeTestCertificate();
   const feed = await startHttpsServer(certificate);
@@ -92,11 +107,12 @@ async function start(language: Language) {
     https: { ca: certificate.cert },
     quit: () => void quits.push(Date.now()),
     spawnInstaller: async (...args) => void spawned.push(args),
+    platform,
   });
   const core: TestCore = await startTestCore({
     dataDir,
     rendererDir: PAGES_DIR,
-    update: { updater, fetchBytes: (url) => fetchBytesHttps(url, { ca: certificate.cert }), publicKeyPem: PUBLIC_PEM },
+    update: { updater, fetchBytes: (url) => fetchBytesHttps(url, { ca: certificate.cert }), publicKeyPem: PUBLIC_PEM, platform },
   });
   opened.push(core);
   await core.host.openWindow({ kind: 'operator' });
@@ -107,6 +123,11 @@ async function start(language: Language) {
 }
 
 const detail = (page: Page) => page.locator('.tb-updates__detail');
+/** The notes block's title and text, in the panel or in the install question. */
+const notes = async (page: Page, within = '.tb-updates') => [
+  await page.locator(`${within} .tb-updates__notes-title`).textContent(),
+  await page.locator(`${within} .tb-updates__notes-text`).textContent(),
+];
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function statusIs(page: Page, text: string): Promise<void> {
@@ -114,8 +135,8 @@ async function statusIs(page: Page, text: string): Promise<void> {
 }
 
 describe('the Updates section', () => {
-  it('in English: checks, downloads with progress, waits for the tournament, then installs', async () => {
-    const { feed, core, page, spawned, quits } = await start('en');
+  it('in English on Windows: checks, shows what is new, downloads with progress, waits for the tournament, then installs', async () => {
+    const { feed, core, page, spawned, quits } = await start('en', 'win32');
     publish(feed, '0.1.0');
     await statusIs(page, 'No check performed yet.');
     expect(await page.locator('.tb-updates__version').textContent()).toBe('Current version: 0.0.0-test');
@@ -125,6 +146,7 @@ describe('the Updates section', () => {
     await button(page, 'CHECK FOR UPDATES').click();
     await statusIs(page, 'Update available');
     expect(await detail(page).textContent()).toBe('New version available: 0.1.0');
+    expect(await notes(page)).toEqual(['What’s new in 0.1.0', NOTES.en]);
     expect(await page.locator('.tb-updates__last-check').textContent()).toMatch(/^Last check: \S/);
     await shoot(page, 'en-available');
 
@@ -170,6 +192,7 @@ describe('the Updates section', () => {
     expect(await page.locator('.tb-dialog__message').textContent()).toBe(
       'Install version 0.1.0 and restart Tablora? Your data and tournaments are preserved.',
     );
+    expect(await notes(page, '.tb-dialog')).toEqual(['What’s new in 0.1.0', NOTES.en]);
     await shoot(page, 'en-confirm');
     await button(page, 'Later').click();
     await page.waitForSelector('.tb-dialog-layer', { state: 'detached' });
@@ -184,10 +207,21 @@ describe('the Updates section', () => {
     expect(await wrongTexts(page, 'en')).toEqual([]);
   });
 
-  it('in French: up to date, then a refused signature, and the console keeps working', async () => {
-    const { feed, page, spawned } = await start('fr');
-    publish(feed, '0.0.0-alpha');
+  it('in French on Linux: a stale feed, up to date, a refused signature, then a release to install with the package manager', async () => {
+    const { feed, page, spawned, quits } = await start('fr', 'linux');
+    const signedAt = new Date(Date.UTC(2026, 7, 1, 10));
+    publish(feed, '0.2.0', { signedAt, validDays: 120 });
     await statusIs(page, 'Aucune vérification effectuée.');
+    await button(page, 'RECHERCHER DES MISES À JOUR').click();
+    await statusIs(page, 'Flux de mises à jour périmé');
+    const since = await page.evaluate((ms) => new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(ms), signedAt.getTime());
+    expect(await detail(page).textContent()).toBe(
+      `Le flux de mises à jour n’a pas été actualisé depuis le ${since} : une version plus récente peut exister. Votre version actuelle est conservée.`,
+    );
+    expect(await button(page, 'TÉLÉCHARGER').isVisible()).toBe(false);
+    await shoot(page, 'fr-stale');
+
+    publish(feed, '0.0.0-alpha');
     await button(page, 'RECHERCHER DES MISES À JOUR').click();
     await statusIs(page, 'Logiciel à jour');
     expect(await page.locator('.tb-updates__version').textContent()).toBe('Version actuelle : 0.0.0-test');
@@ -204,7 +238,13 @@ describe('the Updates section', () => {
     publish(feed, '0.2.0');
     await button(page, 'RECHERCHER DES MISES À JOUR').click();
     await statusIs(page, 'Mise à jour disponible');
-    expect(await detail(page).textContent()).toBe('Nouvelle version disponible : 0.2.0');
+    // The installer cannot run here: no download, no restart, what to do instead.
+    expect(await detail(page).textContent()).toBe('Nouvelle version disponible : 0.2.0 — installez-la avec le gestionnaire de paquets de votre système.');
+    expect(await notes(page)).toEqual(['Nouveautés de la version 0.2.0', NOTES.fr]);
+    expect(await button(page, 'TÉLÉCHARGER').isVisible()).toBe(false);
+    expect(await button(page, 'REDÉMARRER ET INSTALLER').isVisible()).toBe(false);
+    await shoot(page, 'fr-manual');
+    expect(quits).toEqual([]);
     await page.selectOption('select[name="updateChannel"]', 'beta');
     await statusIs(page, 'Aucune vérification effectuée.');
     expect(await page.locator('select[name="updateChannel"] option:checked').textContent()).toBe('Bêta (test)');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { browserOfWindow, connectAsWindow, startApp, type AppProcess } from './support/appProcess.js';
 import { freshDataDir, settingsWith } from './support/testCore.js';
 import type { Tournament, TurnResult } from '../src/main/gameEngine/tournamentEngine.js';
-import { computeResults } from '../src/renderer/shared/gameplay/results.js';
+import { computeResults } from '../src/shared/results.js';
 import { sleep, waitFor } from './support/wait.js';
 
 type Window = Awaited<ReturnType<typeof connectAsWindow>>;

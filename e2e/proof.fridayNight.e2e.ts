@@ -15,7 +15,7 @@ import { freshDataDir, settingsWith } from './support/testCore.js';
 import { wrongTexts } from './support/texts.js';
 import { sleep, waitFor } from './support/wait.js';
 import { CSV_HEADER } from '../src/main/services/dataService.js';
-import { computeResults, roundToHundred, CASH_SPLIT } from '../src/renderer/shared/gameplay/results.js';
+import { computeResults, roundToHundred, CASH_SPLIT } from '../src/shared/results.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Tournament } from '../src/shared/tournament.js';
@@ -382,8 +382,8 @@ describe('a Friday night from the first start to the files handed out', () => {
     const stored = await page.evaluate(() => window.tabloraAPI.profiles.list());
     expect(stored.map((p) => [p.name, p.gender, p.nationality]).sort()).toEqual(REGULARS.map((r) => [r.name, r.gender, r.nationality]).sort());
     for (const p of stored) {
-      expect(p.photoPath).toBe(join(dataDir, 'photos', `${p.id}.png`));
-      expect(readFileSync(p.photoPath!).subarray(1, 4).toString()).toBe('PNG');
+      expect(p.photoPath).toBe(`photos/${p.id}.png`);
+      expect(readFileSync(join(dataDir, p.photoPath!)).subarray(1, 4).toString()).toBe('PNG');
     }
     expect(await page.locator('.tb-profiles__row:not([hidden])').count()).toBe(40);
   }, 120_000);

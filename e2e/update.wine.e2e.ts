@@ -1,9 +1,10 @@
 // A real update on a Windows PC, played under wine: version N installed by its installer, a feed on
 // 127.0.0.1 offering N+1, and the core's update service checking, downloading and installing it.
-// The new version must be installed silently, started on the same data folder, and report N+1.
+// The new version must be installed silently, started on the same data folder, and report N+1. On the
+// way the feed changes its key: N+1 is signed with a key that N learned from the feed's announcement.
 import { execFileSync, spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { closeSync, cpSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, cpSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import semver from 'semver';
@@ -89,7 +90,7 @@ describe.skipIf(skip)('an update under wine', () => {
     if (work) rmSync(work, { recursive: true, force: true });
   });
 
-  it(`installs ${VERSION}, then ${NEXT} from the feed, silently, on the same data folder`, async () => {
+  it(`installs ${VERSION}, then ${NEXT} from the feed under its new key, silently, on the same data folder`, async () => {
     expect(wine.run(built.installer, ['/S']).status).toBe(0);
     wine.settle();
     expect(selfCheck().stdout).toMatch(new RegExp(`^Tablora ${VERSION.replaceAll('.', '\\.')} self-check passed`));
@@ -99,19 +100,25 @@ describe.skipIf(skip)('an update under wine', () => {
     mkdirSync(venueData);
     for (const [name, text] of Object.entries(VENUE_FILES)) writeFileSync(join(venueData, name), text);
 
-    const publisher = generateKeyPairSync('ed25519');
-    const publicKeyPem = publisher.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    // The installed version carries the old key; the feed changes to the new one on the way.
+    const [oldKey, newKey] = [generateKeyPairSync('ed25519'), generateKeyPairSync('ed25519')].map((pair) => ({
+      publicPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      privatePem: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    }));
     const feedDir = join(work, 'feed');
+    const serve = () => {
+      for (const name of readdirSync(feedDir)) feed.routes.set(`/feed/${name}`, { body: readFileSync(join(feedDir, name)) });
+    };
+    // First the running version's release, under the old key, announcing the new one.
     await writeFeed({
-      version: NEXT,
-      installerPath: nextInstaller,
+      version: VERSION,
+      installerPath: built.installer,
       outDir: feedDir,
-      privateKeyPem: publisher.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-      publicKeyPem,
+      privateKeyPem: oldKey.privatePem,
+      publicKeys: [oldKey.publicPem],
+      nextPublicKey: newKey.publicPem,
     });
-    for (const name of ['latest.yml', 'latest.yml.sig', `Tablora-Setup-${NEXT}.exe`]) {
-      feed.routes.set(`/feed/${name}`, { body: readFileSync(join(feedDir, name)) });
-    }
+    serve();
 
     // The core's side runs here; the installer it starts runs under wine, as a Windows PC would run it.
     const installerLog = join(work, 'installer.log');
@@ -125,30 +132,49 @@ describe.skipIf(skip)('an update under wine', () => {
     };
     const quits: string[] = [];
     const log = { info: () => {}, warn: (...v: unknown[]) => console.warn(...v) };
-    const updater = createUpdater({
-      dataDir: venueData,
-      currentVersion: VERSION,
-      log,
-      https: { ca },
-      quit: () => void quits.push('quit'),
-      spawnInstaller,
-      env: { ...wine.env, TABLORA_USER_DATA: wine.windowsPath(venueData) },
+    // The core as it starts on the venue's PC: a second one is the same PC after a restart.
+    const startCore = () => {
+      const updater = createUpdater({
+        dataDir: venueData,
+        currentVersion: VERSION,
+        log,
+        https: { ca },
+        quit: () => void quits.push('quit'),
+        spawnInstaller,
+        platform: 'win32',
+        env: { ...wine.env, TABLORA_USER_DATA: wine.windowsPath(venueData) },
+      });
+      const service = createUpdateService({
+        updater,
+        currentVersion: VERSION,
+        getFeedConfig: () => ({ baseUrl: `${feed.origin}/feed` }),
+        fetchBytes: (url) => fetchBytesHttps(url, { ca }),
+        storage: createStorageService({ baseDir: venueData }),
+        isTournamentActive: () => false,
+        flushTournament: () => void quits.push('flush'),
+        publicKeys: [oldKey.publicPem],
+        platform: 'win32',
+        onStateChanged: () => {},
+        log,
+        sha512File,
+        deleteFile: deleteFileIfExists,
+      });
+      service.init();
+      return service;
+    };
+
+    expect(await startCore().check(true)).toMatchObject({ status: 'up_to_date' });
+    expect(JSON.parse(readFileSync(join(venueData, 'update-state.json'), 'utf8'))).toMatchObject({ feedKeys: [newKey.publicPem] });
+    // Then the next release, signed with the new key alone, which the tool takes as announced.
+    await writeFeed({
+      version: NEXT,
+      installerPath: nextInstaller,
+      outDir: feedDir,
+      privateKeyPem: newKey.privatePem,
+      publicKeys: [oldKey.publicPem],
     });
-    const service = createUpdateService({
-      updater,
-      currentVersion: VERSION,
-      getFeedConfig: () => ({ baseUrl: `${feed.origin}/feed` }),
-      fetchBytes: (url) => fetchBytesHttps(url, { ca }),
-      storage: createStorageService({ baseDir: venueData }),
-      isTournamentActive: () => false,
-      flushTournament: () => void quits.push('flush'),
-      publicKeyPem,
-      onStateChanged: () => {},
-      log,
-      sha512File,
-      deleteFile: deleteFileIfExists,
-    });
-    service.init();
+    serve();
+    const service = startCore();
 
     expect(await service.check(true)).toMatchObject({ status: 'available', availableVersion: NEXT });
     expect(await service.download()).toMatchObject({ status: 'downloaded' });

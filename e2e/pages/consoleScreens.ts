@@ -14,7 +14,7 @@ import { createConsoleShell } from '../../src/renderer/operator/shell/consoleShe
 import { createScreenHost } from '../../src/renderer/shared/screenHost.js';
 import { updatesSection } from '../../src/renderer/operator/screens/settings/updatesSection.js';
 import { tournamentResultsModal } from '../../src/renderer/operator/components/tournamentResultsModal.js';
-import { computeResults } from '../../src/renderer/shared/gameplay/results.js';
+import { computeResults } from '../../src/shared/results.js';
 import { soundManager } from '../../src/renderer/shared/audio/soundManager.js';
 import { dataSection } from '../../src/renderer/operator/screens/settings/dataSection.js';
 import { demoSection } from '../../src/renderer/operator/screens/settings/demoSection.js';

@@ -2,7 +2,7 @@
 // badge exactly as the results worked out from the stored record.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { computeResults } from '../../src/renderer/shared/gameplay/results.js';
+import { computeResults } from '../../src/shared/results.js';
 import type { Tournament } from '../../src/shared/tournament.js';
 
 /** Checks the English winner view against `finished`, the record the history holds. */

@@ -1,3 +1,5 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,26 +7,41 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createUpdater } from '../../src/main/platform/updater.js';
 import { createStorageService } from '../../src/main/services/storageService.js';
 import { createUpdateService } from '../../src/main/services/updateService.js';
+import { parse as parseYaml } from 'yaml';
 import { makeTestCertificate, startHttpsServer, type TestServer } from '../../src/main/testing/httpsTestFeed.js';
 import { deleteFileIfExists } from '../../src/main/utils/fileUtils.js';
 import { fetchBytesHttps } from '../../src/main/utils/httpsFetch.js';
 import { parseManifest, sha512File } from '../../src/main/utils/updateManifest.js';
-import { channelsFor, writeFeed } from './feed.js';
+import { windowsFileVersion } from '../package/win.js';
+import { channelsFor, resignFeed, writeFeed } from './feed.js';
+import { readInstallerVersion } from './installerVersion.js';
 import { makeKeyPair, writePrivateKey } from './keygen.js';
 import { KEY_ENV, readSigningKey, repoRoot } from './signingKey.js';
 
+const TOOLS = ['makensis', 'wrestool'];
+const missing = TOOLS.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);
+const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
+if (missing.length > 0 && !inCi) console.warn(`release tool tests skipped: ${missing.join(', ')} not installed (Debian nsis, icoutils)`);
+
 let work: string;
+let fixtures: string;
 let server: TestServer;
 let ca: string;
 const publisher = makeKeyPair();
+const DAY = 24 * 60 * 60 * 1000;
+const NOW = new Date(Date.UTC(2027, 0, 1, 12));
 
 beforeAll(async () => {
   const certificate = makeTestCertificate();
   ca = certificate.cert;
   server = await startHttpsServer(certificate);
+  fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'tablora-release-fixtures-'));
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(fixtures, { recursive: true, force: true });
+});
 
 beforeEach(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'tablora-release-'));
@@ -38,87 +55,213 @@ function serve(dir: string): void {
   for (const name of fs.readdirSync(dir)) server.routes.set(`/feed/${name}`, { body: fs.readFileSync(path.join(dir, name)) });
 }
 
-function standInInstaller(bytes = 300_000): string {
-  const file = path.join(work, 'build', 'Setup.exe');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, Buffer.alloc(bytes, 3));
+/**
+ * A small Windows program whose version resource says `version`, as the installer script writes it;
+ * `variant` makes another file of the same version.
+ */
+function installerOf(version: string, variant = ''): string {
+  const file = path.join(fixtures, `Setup-${version}${variant}.exe`);
+  if (fs.existsSync(file)) return file;
+  const script = path.join(fixtures, `Setup-${version}${variant}.nsi`);
+  fs.writeFileSync(
+    script,
+    [
+      'Unicode true',
+      `OutFile "${file}"`,
+      'RequestExecutionLevel user',
+      `VIProductVersion "${windowsFileVersion(version)}"`,
+      `VIFileVersion "${windowsFileVersion(version)}"`,
+      'VIAddVersionKey /LANG=0 "ProductName" "Tablora"',
+      `VIAddVersionKey /LANG=0 "ProductVersion" "${version}"`,
+      `VIAddVersionKey /LANG=0 "FileVersion" "${version}"`,
+      `VIAddVersionKey /LANG=0 "Comments" "${variant}"`,
+      'Section',
+      'SectionEnd',
+    ].join('\n'),
+  );
+  execFileSync('makensis', ['-V1', script]);
   return file;
 }
 
-describe('writeFeed', () => {
-  it('writes a feed that the application accepts, checks and downloads', async () => {
+/** Every file of the folder and its digest: what a refusal must leave as it was. */
+function snapshot(dir: string): Record<string, string> {
+  if (!fs.existsSync(dir)) return {};
+  return Object.fromEntries(fs.readdirSync(dir).sort().map((name) => [name, createHash('sha256').update(fs.readFileSync(path.join(dir, name))).digest('hex')]));
+}
+
+const signing = (outDir: string) => ({ outDir, privateKeyPem: publisher.privateKeyPem, publicKeys: [publisher.publicKeyPem], now: NOW });
+
+function serviceFor(dataDir: string, currentVersion: string, clock: () => number = () => NOW.getTime()) {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const log = { info: () => {}, warn: () => {} };
+  const updater = createUpdater({ dataDir, currentVersion, quit: () => {}, log, https: { ca }, platform: 'win32' });
+  const service = createUpdateService({
+    updater,
+    currentVersion,
+    getFeedConfig: () => ({ baseUrl: `${server.origin}/feed` }),
+    fetchBytes: (url) => fetchBytesHttps(url, { ca }),
+    storage: createStorageService({ baseDir: dataDir }),
+    isTournamentActive: () => false,
+    flushTournament: () => {},
+    publicKeys: [publisher.publicKeyPem],
+    platform: 'win32',
+    onStateChanged: () => {},
+    log,
+    clock,
+    sha512File,
+    deleteFile: deleteFileIfExists,
+  });
+  service.init();
+  return service;
+}
+
+describe.skipIf(missing.length > 0 && !inCi)('the release tool', () => {
+  it('reads the version an installer carries in its resource', () => {
+    expect(readInstallerVersion(installerOf('1.3.0-beta.2'))).toEqual({ productVersion: '1.3.0-beta.2', fixedProductVersion: '1.3.0.0' });
+    expect(() => readInstallerVersion(path.join(repoRoot, 'package.json'))).toThrow('carries no version resource');
+  });
+
+  it('writes a feed that the application accepts, checks and downloads, valid for 120 days, with notes in both languages', async () => {
     const outDir = path.join(work, 'feed');
     await writeFeed({
+      ...signing(outDir),
       version: '1.3.0',
-      installerPath: standInInstaller(),
-      outDir,
-      privateKeyPem: publisher.privateKeyPem,
-      publicKeyPem: publisher.publicKeyPem,
-      releaseNotes: 'Sharper TV board',
+      installerPath: installerOf('1.3.0'),
+      releaseNotes: { fr: 'Un tableau TV plus net', en: 'Sharper TV board' },
     });
     expect(fs.readdirSync(outDir).sort()).toEqual(['Tablora-Setup-1.3.0.exe', 'beta.yml', 'beta.yml.sig', 'latest.yml', 'latest.yml.sig']);
     expect(parseManifest(fs.readFileSync(path.join(outDir, 'latest.yml'), 'utf8'))).toMatchObject({
       version: '1.3.0',
       installerUrl: 'Tablora-Setup-1.3.0.exe',
-      size: 300_000,
+      size: fs.statSync(installerOf('1.3.0')).size,
       sha512: await sha512File(path.join(outDir, 'Tablora-Setup-1.3.0.exe')),
-      releaseNotes: 'Sharper TV board',
+      releaseNotes: { fr: 'Un tableau TV plus net', en: 'Sharper TV board' },
+      signedAt: NOW.getTime(),
+      expiresAt: NOW.getTime() + 120 * DAY,
     });
 
     serve(outDir);
-    const dataDir = path.join(work, 'data');
-    fs.mkdirSync(dataDir);
-    const log = { info: () => {}, warn: () => {} };
-    const updater = createUpdater({ dataDir, currentVersion: '1.2.0', quit: () => {}, log, https: { ca } });
-    const service = createUpdateService({
-      updater,
-      currentVersion: '1.2.0',
-      getFeedConfig: () => ({ baseUrl: `${server.origin}/feed` }),
-      fetchBytes: (url) => fetchBytesHttps(url, { ca }),
-      storage: createStorageService({ baseDir: dataDir }),
-      isTournamentActive: () => false,
-      flushTournament: () => {},
-      publicKeyPem: publisher.publicKeyPem,
-      onStateChanged: () => {},
-      log,
-      sha512File,
-      deleteFile: deleteFileIfExists,
-    });
-    service.init();
-    expect(await service.check(true)).toMatchObject({ status: 'available', availableVersion: '1.3.0', releaseNotes: 'Sharper TV board' });
+    const service = serviceFor(path.join(work, 'data'), '1.2.0');
+    expect(await service.check(true)).toMatchObject({ status: 'available', availableVersion: '1.3.0', releaseNotes: { en: 'Sharper TV board' } });
     expect(await service.download()).toMatchObject({ status: 'downloaded' });
+  });
+
+  it.each([
+    ['one text, as older manifests have it', { any: 'Sharper' }, 'Sharper', { any: 'Sharper' }],
+    ['a text per language', { fr: 'Plus net', en: 'Sharper' }, { fr: 'Plus net', en: 'Sharper' }, { fr: 'Plus net', en: 'Sharper' }],
+  ])('writes release notes given as %s', async (_, releaseNotes, written, read) => {
+    const outDir = path.join(work, 'feed');
+    await writeFeed({ ...signing(outDir), version: '1.3.0', installerPath: installerOf('1.3.0'), releaseNotes });
+    const text = fs.readFileSync(path.join(outDir, 'latest.yml'), 'utf8');
+    expect(parseYaml(text).releaseNotes).toEqual(written);
+    expect(parseManifest(text).releaseNotes).toEqual(read);
   });
 
   it('puts a pre-release on the beta channel only', async () => {
     expect(channelsFor('2.0.0-beta.1')).toEqual(['beta']);
     const outDir = path.join(work, 'feed');
-    await writeFeed({
-      version: '2.0.0-beta.1',
-      installerPath: standInInstaller(10),
-      outDir,
-      privateKeyPem: publisher.privateKeyPem,
-      publicKeyPem: publisher.publicKeyPem,
-    });
+    await writeFeed({ ...signing(outDir), version: '2.0.0-beta.1', installerPath: installerOf('2.0.0-beta.1') });
     expect(fs.readdirSync(outDir).sort()).toEqual(['Tablora-Setup-2.0.0-beta.1.exe', 'beta.yml', 'beta.yml.sig']);
   });
 
-  it.each([
-    ['a key the application does not carry', { privateKeyPem: makeKeyPair().privateKeyPem }, "does not match the application's public key"],
-    ['a version that is not semantic', { version: 'v1.3' }, 'not a semantic version'],
-    ['a missing installer', { installerPath: '/nonexistent/Setup.exe' }, 'no installer at'],
-  ])('refuses %s and publishes no manifest', async (_, change, message) => {
+  it.each<[string, Record<string, () => unknown>, string]>([
+    ['an installer of another version', { installerPath: () => installerOf('1.2.0') }, 'is version 1.2.0 (1.2.0.0), not 1.3.0'],
+    ['a file that is no installer', { installerPath: () => path.join(repoRoot, 'package.json') }, 'carries no version resource'],
+    ['a key the application does not carry', { privateKeyPem: () => makeKeyPair().privateKeyPem }, "does not match the application's public key"],
+    ['a version that is not semantic', { version: () => 'v1.3' }, 'not a semantic version'],
+    ['a missing installer', { installerPath: () => '/nonexistent/Setup.exe' }, 'no installer at'],
+    ['another installer for a published version', { version: () => '1.2.0', installerPath: () => installerOf('1.2.0', 'b') }, 'is never replaced'],
+    ['an older version than the channel offers', { version: () => '1.1.0', installerPath: () => installerOf('1.1.0') }, 'the stable channel already offers 1.2.0'],
+    ['a next key that is no key', { nextPublicKey: () => 'hello' }, 'not an Ed25519 public key'],
+    ['notes both as one text and per language', { releaseNotes: () => ({ any: 'x', en: 'y' }) }, 'either one text or one per language'],
+  ])('refuses %s and leaves the feed folder as it was', async (_, change, message) => {
     const outDir = path.join(work, 'feed');
-    await expect(
-      writeFeed({
-        version: '1.3.0',
-        installerPath: standInInstaller(10),
-        outDir,
-        privateKeyPem: publisher.privateKeyPem,
-        publicKeyPem: publisher.publicKeyPem,
-        ...change,
-      }),
-    ).rejects.toThrow(message);
-    expect(fs.existsSync(outDir) ? fs.readdirSync(outDir).filter((f) => f.endsWith('.yml')) : []).toEqual([]);
+    await writeFeed({ ...signing(outDir), version: '1.2.0', installerPath: installerOf('1.2.0') });
+    const before = snapshot(outDir);
+    const given = Object.fromEntries(Object.entries(change).map(([k, make]) => [k, make()]));
+    await expect(writeFeed({ ...signing(outDir), version: '1.3.0', installerPath: installerOf('1.3.0'), ...given })).rejects.toThrow(message);
+    expect(snapshot(outDir)).toEqual(before);
+  });
+
+  it('refuses from the command line, before building, a key the application does not carry, and writes nothing', () => {
+    const outDir = path.join(work, 'feed');
+    const keyFile = path.join(work, 'keys', 'foreign.pem');
+    writePrivateKey(keyFile, makeKeyPair().privateKeyPem);
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(repoRoot, 'scripts', 'release', 'release.ts'), '0.2.0', '--key', keyFile, '--out', outDir],
+      { cwd: repoRoot, encoding: 'utf8', env: { ...process.env, [KEY_ENV.file]: '', [KEY_ENV.pem]: '' } },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain("release: the signing key does not match the application's public key");
+    expect(fs.existsSync(outDir)).toBe(false);
+    expect(fs.existsSync(path.join(repoRoot, 'release', 'Tablora-Setup-0.2.0.exe.part'))).toBe(false);
+  });
+
+  it('publishing the same installer again keeps it and refreshes the manifests', async () => {
+    const outDir = path.join(work, 'feed');
+    await writeFeed({ ...signing(outDir), version: '1.3.0', installerPath: installerOf('1.3.0') });
+    const installer = fs.statSync(path.join(outDir, 'Tablora-Setup-1.3.0.exe'));
+    const later = new Date(NOW.getTime() + 10 * DAY);
+    await writeFeed({ ...signing(outDir), now: later, version: '1.3.0', installerPath: installerOf('1.3.0') });
+    expect(fs.statSync(path.join(outDir, 'Tablora-Setup-1.3.0.exe')).ino).toBe(installer.ino);
+    expect(parseManifest(fs.readFileSync(path.join(outDir, 'latest.yml'), 'utf8')).expiresAt).toBe(later.getTime() + 120 * DAY);
+  });
+});
+
+describe.skipIf(missing.length > 0 && !inCi)('signing a feed again', () => {
+  it('moves only the expiry forward, and a venue that found the feed stale finds its release again', async () => {
+    const outDir = path.join(work, 'feed');
+    await writeFeed({ ...signing(outDir), version: '1.3.0', installerPath: installerOf('1.3.0'), releaseNotes: { en: 'Sharper' } });
+    const before = parseManifest(fs.readFileSync(path.join(outDir, 'latest.yml'), 'utf8'));
+    serve(outDir);
+    let now = NOW.getTime() + 130 * DAY;
+    const service = serviceFor(path.join(work, 'data'), '1.2.0', () => now);
+    expect(await service.check(true)).toMatchObject({ status: 'stale', feedRefreshedAt: NOW.getTime() });
+
+    const resignedAt = new Date(now);
+    const files = await resignFeed({ ...signing(outDir), now: resignedAt, validDays: 90 });
+    expect(files.map((f) => path.basename(f))).toEqual(['latest.yml', 'beta.yml']);
+    const after = parseManifest(fs.readFileSync(path.join(outDir, 'latest.yml'), 'utf8'));
+    expect(after).toEqual({ ...before, signedAt: resignedAt.getTime(), expiresAt: resignedAt.getTime() + 90 * DAY });
+    serve(outDir);
+    now += DAY;
+    expect(await service.check(true)).toMatchObject({ status: 'available', availableVersion: '1.3.0' });
+  });
+
+  it.each([
+    ['a manifest changed after signing', (dir: string) => fs.appendFileSync(path.join(dir, 'latest.yml'), '# changed\n'), 'is not signed by a key the application accepts'],
+    ['an installer gone from the folder', (dir: string) => fs.rmSync(path.join(dir, 'Tablora-Setup-1.3.0.exe')), 'which is not in the folder as signed'],
+    ['a folder without a manifest', (dir: string) => ['latest.yml', 'beta.yml'].forEach((f) => fs.rmSync(path.join(dir, f))), 'no manifest to sign again'],
+  ])('refuses %s, writing nothing', async (_, damage, message) => {
+    const outDir = path.join(work, 'feed');
+    await writeFeed({ ...signing(outDir), version: '1.3.0', installerPath: installerOf('1.3.0') });
+    damage(outDir);
+    const before = snapshot(outDir);
+    await expect(resignFeed({ ...signing(outDir), now: new Date(NOW.getTime() + DAY) })).rejects.toThrow(message);
+    expect(snapshot(outDir)).toEqual(before);
+  });
+});
+
+describe.skipIf(missing.length > 0 && !inCi)('a change of the update key', () => {
+  it('is announced under the old key, then the next release is signed with the new one and venues that checked take it', async () => {
+    const outDir = path.join(work, 'feed');
+    const next = makeKeyPair();
+    await writeFeed({ ...signing(outDir), version: '1.2.0', installerPath: installerOf('1.2.0') });
+    // Not announced yet: the tool refuses the new key, as the venues would.
+    await expect(writeFeed({ ...signing(outDir), privateKeyPem: next.privateKeyPem, version: '1.3.0', installerPath: installerOf('1.3.0') })).rejects.toThrow(
+      "does not match the application's public key",
+    );
+    await resignFeed({ ...signing(outDir), nextPublicKey: next.publicKeyPem });
+    serve(outDir);
+    const venue = serviceFor(path.join(work, 'venue'), '1.2.0');
+    expect(await venue.check(true)).toMatchObject({ status: 'up_to_date' });
+
+    await writeFeed({ ...signing(outDir), privateKeyPem: next.privateKeyPem, version: '1.3.0', installerPath: installerOf('1.3.0') });
+    serve(outDir);
+    expect(await venue.check(true)).toMatchObject({ status: 'available', availableVersion: '1.3.0' });
+    // A venue that never checked during the change does not take the new signature.
+    expect(await serviceFor(path.join(work, 'late'), '1.2.0').check(true)).toMatchObject({ status: 'error', errorCode: 'signature' });
   });
 });
 

@@ -1,32 +1,57 @@
-// npm run release -- VERSION [--installer FILE] [--out DIR] [--key FILE] [--notes TEXT]
+// npm run release -- VERSION [--installer FILE] [--out DIR] [--key FILE] [--notes-fr TEXT] [--notes-en TEXT]
+//                            [--notes TEXT] [--valid-days N] [--next-key FILE]
+// npm run release -- --resign [--out DIR] [--key FILE] [--valid-days N] [--next-key FILE]
 // Builds the Windows installer (unless one is given), then writes the update feed folder: the
 // installer, its channel manifests and their signatures, signed with the publisher's private key.
+// --resign signs the folder's manifests again, unchanged but for their expiry, before it runs out.
 // Copy the folder's files to the feed's HTTPS address as they are.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import semver from 'semver';
-import { UPDATE_PUBLIC_KEY_PEM } from '../../src/main/config/updatePublicKey.js';
-import { writeFeed } from './feed.js';
+import { UPDATE_PUBLIC_KEYS } from '../../src/main/config/updatePublicKey.js';
+import { checkSigningKey, DEFAULT_VALID_DAYS, resignFeed, writeFeed, type Signing } from './feed.js';
 import { readSigningKey, repoRoot } from './signingKey.js';
 
-async function main(): Promise<void> {
+const USAGE = 'usage: npm run release -- VERSION [options], or npm run release -- --resign [options] (see the README)';
+
+export async function release(argv: string[], env: NodeJS.ProcessEnv, publicKeys: readonly string[] = UPDATE_PUBLIC_KEYS): Promise<string[]> {
   const { values, positionals } = parseArgs({
+    args: argv,
     allowPositionals: true,
     options: {
       installer: { type: 'string' },
       out: { type: 'string' },
       key: { type: 'string' },
       notes: { type: 'string' },
+      'notes-fr': { type: 'string' },
+      'notes-en': { type: 'string' },
+      'valid-days': { type: 'string' },
+      'next-key': { type: 'string' },
+      resign: { type: 'boolean' },
     },
   });
-  const version = positionals[0];
-  if (!version || semver.valid(version) === null) throw new Error('usage: npm run release -- VERSION (a semantic version such as 1.4.0 or 1.5.0-beta.1)');
-
+  const validDays = values['valid-days'] === undefined ? DEFAULT_VALID_DAYS : Number(values['valid-days']);
   // Read the key first: a release that cannot be signed is not worth building.
-  const privateKeyPem = readSigningKey({ keyFile: values.key, env: process.env });
+  const signing: Signing = {
+    outDir: resolve(values.out ?? join(repoRoot, 'release', 'feed')),
+    privateKeyPem: readSigningKey({ keyFile: values.key, env }),
+    publicKeys,
+    validDays,
+    ...(values['next-key'] ? { nextPublicKey: readFileSync(resolve(values['next-key']), 'utf8') } : {}),
+  };
 
+  checkSigningKey(signing);
+
+  if (values.resign) {
+    if (positionals.length > 0 || values.installer || values.notes || values['notes-fr'] || values['notes-en']) throw new Error('--resign signs the feed as it is: it takes no version, installer or notes');
+    return resignFeed(signing);
+  }
+
+  const version = positionals[0];
+  if (!version || positionals.length > 1 || semver.valid(version) === null) throw new Error(`${USAGE} (VERSION a semantic version such as 1.4.0 or 1.5.0-beta.1)`);
   let installerPath: string;
   if (values.installer) {
     installerPath = resolve(values.installer);
@@ -41,21 +66,24 @@ async function main(): Promise<void> {
     installerPath = join(repoRoot, 'release', `Tablora-Setup-${version}.exe`);
     if (!existsSync(installerPath)) throw new Error(`the build left no installer at ${installerPath}`);
   }
-
-  const outDir = resolve(values.out ?? join(repoRoot, 'release', 'feed'));
   const written = await writeFeed({
+    ...signing,
     version,
     installerPath,
-    outDir,
-    privateKeyPem,
-    publicKeyPem: UPDATE_PUBLIC_KEY_PEM,
-    releaseNotes: values.notes,
+    releaseNotes: { fr: values['notes-fr'], en: values['notes-en'], any: values.notes },
   });
-  console.log(`release ${version} written to ${outDir}:`);
-  for (const file of [written.installer, ...written.manifests.flatMap((m) => [m, `${m}.sig`])]) console.log(`  ${file}`);
+  return [written.installer, ...written.manifests.flatMap((m) => [m, `${m}.sig`])];
 }
 
-main().catch((err: unknown) => {
-  console.error(`release: ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
-});
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  release(process.argv.slice(2), process.env).then(
+    (files) => {
+      console.log('written:');
+      for (const file of files) console.log(`  ${file}`);
+    },
+    (err: unknown) => {
+      console.error(`release: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    },
+  );
+}

@@ -63,6 +63,7 @@ it('defers an install while a tournament runs, pushing the state, and installs o
       updater,
       fetchBytes: async (url) => feed.get(url) ?? Promise.reject(new Error('HTTP 404')),
       publicKeyPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      platform: 'win32',
     },
   });
   const pushed: UpdateState[] = [];

@@ -20,7 +20,8 @@ type FieldRules = {
 export const FIELD_RULES = {
   'tournament.markLost': { playerId: 'text' },
   'tournament.grantBonusLife': { playerId: 'text' },
-  'tournament.correctPlayer': { playerId: 'text', lives: 'number|null', eliminated: 'boolean|null' },
+  // The lives are the service's to check: its refusal names the field for the console.
+  'tournament.correctPlayer': { playerId: 'text', eliminated: 'boolean|null' },
   'profiles.create': {
     name: 'text',
     nickname: 'text|null',
@@ -53,6 +54,9 @@ export const FIELD_RULES = {
   'demo.prepareLogo': { sourcePath: 'text' },
   'demo.enter': { venueName: 'text' },
   'data.restoreBackup': { filename: 'text' },
+  'data.previewArchive': { sourcePath: 'text' },
+  'data.restoreArchive': { sourcePath: 'text', confirmed: 'boolean|null' },
+  'settings.restoreSnapshot': { filename: 'text' },
 } satisfies FieldRules;
 
 function fieldOk(rule: FieldRule, value: unknown): boolean {

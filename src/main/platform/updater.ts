@@ -4,14 +4,18 @@
 // reports against the signed manifest; the updater keeps its own guards for the moment it runs a file.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
 import { fetchBytesHttps, openHttps, type HttpsOptions } from '../utils/httpsFetch.js';
 import type { Logger } from '../utils/logger.js';
+import { ensurePrivateDir } from '../utils/fileUtils.js';
 import { realPathInside } from '../utils/pathContainment.js';
-import { manifestUrl, sha512File } from '../utils/updateManifest.js';
+import { isHttpsUrl, manifestUrl, sha512File } from '../utils/updateManifest.js';
 import { RELAUNCH_ENV } from './instanceLock.js';
 
 export const UPDATES_DIR = 'updates';
@@ -96,6 +100,8 @@ export interface UpdaterDeps {
   fetchBytes?: (url: string) => Promise<Buffer>;
   spawnInstaller?: SpawnInstaller;
   env?: NodeJS.ProcessEnv;
+  /** The installer is a Windows program: elsewhere it is never started, and the application never quits for it. */
+  platform?: NodeJS.Platform;
   pid?: number;
   now?: () => number;
   idleTimeoutMs?: number;
@@ -162,15 +168,15 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   }
 
   function clearUpdatesDir(): void {
-    fs.mkdirSync(updatesDir, { recursive: true });
+    // It holds the program about to be run: no other local user may put another in its place.
+    ensurePrivateDir(updatesDir);
     for (const name of fs.readdirSync(updatesDir)) fs.rmSync(path.join(updatesDir, name), { force: true, recursive: true });
   }
 
   async function streamTo(url: string, target: string, limit: number, expected: number | null): Promise<void> {
     const controller = new AbortController();
     let idle = setTimeout(() => controller.abort(), idleTimeoutMs);
-    const out = fs.createWriteStream(target, { flags: 'wx', mode: 0o700 });
-    const outDone = new Promise<void>((resolve, reject) => out.once('finish', resolve).once('error', reject));
+    let out: fs.WriteStream | null = null;
     try {
       const { response } = await openHttps(url, { ca: deps.https?.ca, signal: controller.signal });
       const announced = Number(response.headers['content-length']);
@@ -182,37 +188,37 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       const started = now();
       let transferred = 0;
       let lastReport = 0;
-      for await (const chunk of response as AsyncIterable<Buffer>) {
-        clearTimeout(idle);
-        idle = setTimeout(() => controller.abort(), idleTimeoutMs);
-        transferred += chunk.length;
-        // Never a longer file: the bytes past the signed size are not written.
-        if (transferred > limit) {
-          response.destroy();
-          throw new Error(`installer is larger than its signed size (${limit} bytes)`);
-        }
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-        const at = now();
-        if (at - lastReport >= PROGRESS_INTERVAL_MS) {
-          lastReport = at;
-          const seconds = Math.max((at - started) / 1000, 0.001);
-          emit('download-progress', {
-            percent: total > 0 ? (transferred / total) * 100 : 0,
-            transferred,
-            total,
-            bytesPerSecond: Math.round(transferred / seconds),
-          });
-        }
-      }
-      if (expected !== null && transferred !== expected) {
-        throw new Error(`installer download ended early (${transferred} of ${expected} bytes)`);
-      }
-      const seconds = Math.max((now() - started) / 1000, 0.001);
-      emit('download-progress', { percent: 100, transferred, total: total || transferred, bytesPerSecond: Math.round(transferred / seconds) });
-      out.end();
-      await outDone;
+      const progress = (percent: number) => {
+        const seconds = Math.max((now() - started) / 1000, 0.001);
+        emit('download-progress', { percent, transferred, total: total || transferred, bytesPerSecond: Math.round(transferred / seconds) });
+      };
+      const meter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          clearTimeout(idle);
+          idle = setTimeout(() => controller.abort(), idleTimeoutMs);
+          transferred += chunk.length;
+          // Never a longer file: the bytes past the signed size are not written.
+          if (transferred > limit) return done(new Error(`installer is larger than its signed size (${limit} bytes)`));
+          const at = now();
+          if (at - lastReport >= PROGRESS_INTERVAL_MS) {
+            lastReport = at;
+            progress(total > 0 ? (transferred / total) * 100 : 0);
+          }
+          done(null, chunk);
+        },
+        flush(done) {
+          if (expected !== null && transferred !== expected) return done(new Error(`installer download ended early (${transferred} of ${expected} bytes)`));
+          progress(100);
+          done();
+        },
+      });
+      // The file is made only once the feed answers: a refused address leaves nothing behind.
+      out = fs.createWriteStream(target, { flags: 'wx', mode: 0o700 });
+      // One promise for the answer, the count and the file: settled once, whichever of them fails first.
+      await pipeline(response, meter, out);
     } catch (err) {
-      out.destroy();
+      // The caller deletes the part file, which Windows allows only once it is closed.
+      if (out && !out.closed) await once(out, 'close').catch(() => {});
       throw err;
     } finally {
       clearTimeout(idle);
@@ -240,6 +246,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       const file = path.join(updatesDir, installerFileName(release.version));
       const part = `${file}.part`;
       try {
+        if (!isHttpsUrl(url)) throw new Error(`refusing non-HTTPS URL: ${url}`);
         clearUpdatesDir();
         const limit = release.size ?? MAX_INSTALLER_BYTES;
         await streamTo(url, part, limit, release.size);
@@ -260,6 +267,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     },
 
     async quitAndInstall() {
+      if ((deps.platform ?? process.platform) !== 'win32') throw new Error('the Windows installer cannot run on this system');
       if (!downloaded) throw new InstallerRefusedError('no installer has been downloaded');
       const { file, sha512 } = downloaded;
       const real = realPathInside(file, updatesDir, { directChild: true });

@@ -1,7 +1,6 @@
 // The real window host: one browser process per window, each with its own profile under the data
 // folder's window-host/, in app mode, driven over the DevTools pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol/types/protocol.js';
@@ -11,6 +10,7 @@ import type { HostWindow, OpenWindowOptions, WindowHost } from './types.js';
 import type { WindowKind } from '../../shared/windows.js';
 import { printHtml, type PdfPrintOptions } from './pdfPrint.js';
 import type { Bounds, DisplayInfo } from '../../shared/records.js';
+import { ensurePrivateDir } from '../utils/fileUtils.js';
 
 export const WINDOW_HOST_DIR = 'window-host';
 export const OPERATOR_SIZE = { width: 1280, height: 800 };
@@ -287,7 +287,9 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
   async function openWindow(options: OpenWindowOptions): Promise<HostWindow> {
     const profileDir = join(dataDir, WINDOW_HOST_DIR, options.kind);
     await profileInUse.get(profileDir);
-    mkdirSync(profileDir, { recursive: true });
+    // The profiles hold the windows' cookies and start addresses: this user's alone, like the data folder.
+    ensurePrivateDir(join(dataDir, WINDOW_HOST_DIR));
+    ensurePrivateDir(profileDir);
     let started = start(options, profileDir, pageServer.registerWindow(options.kind), 'cookie over the pipe');
     let outcome = await shown(started);
     if (outcome === 'timeout') {

@@ -3,15 +3,17 @@
 // open, so a wrong value here (a language without texts, a list of made-up paths) would break them
 // at every start until the file was repaired by hand.
 import { VOICE_RATE_MAX, VOICE_RATE_MIN, type Settings } from '../../shared/settings.js';
+import { RequestError, type RequestFailureCode } from '../../shared/requestErrors.js';
+import { STARTING_LIVES } from '../../shared/tournamentLimits.js';
 import { isRecord } from '../utils/isRecord.js';
-import { realPathInside } from '../utils/pathContainment.js';
+import { resolveStoredPath, storedRelativePath } from '../utils/pathContainment.js';
+import { LOGO_DIR, VIDEOS_DIR } from './mediaFolders.js';
 
 export interface PatchContext {
   /** The stored settings; a stored logo or video path may be sent back as it is. */
   current: Partial<Pick<Settings, 'logoPath' | 'logoOriginalPath' | 'adVideoPaths'>>;
-  /** Folders of the data folder that stored files must lie in. */
-  logoDir: string;
-  videosDir: string;
+  /** The data folder, whose "logo" and "videos" folders a newly named file must lie in. */
+  dataDir: string;
 }
 
 /** What the value must be ("must be ..."), or null when it is fine. */
@@ -70,6 +72,11 @@ const wholeNumber =
   (v) =>
     Number.isSafeInteger(v) && (v as number) >= min ? null : `must be a whole number of at least ${min}`;
 
+const wholeNumberFrom =
+  ({ min, max }: { min: number; max: number }): Check =>
+  (v) =>
+    Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= max ? null : `must be a whole number from ${min} to ${max}`;
+
 const numberFrom =
   (min: number, max: number): Check =>
   (v) =>
@@ -86,20 +93,25 @@ const orNull =
 const colour = matching(/^#[0-9a-fA-F]{6}$/, 'a colour written #rrggbb');
 const styleValue = text(STYLE_VALUE_LENGTH);
 
-/** A stored file: the value already stored, or a file that exists directly in `folder`. */
-function storedFile(v: unknown, folder: string, stored: readonly unknown[]): boolean {
+/**
+ * A stored file: the value already stored, or a file that exists directly in `folder` of the data
+ * folder, named relative to it or by an absolute path inside it. A path outside is refused.
+ */
+function storedFile(v: unknown, ctx: PatchContext, folder: string, stored: readonly unknown[]): boolean {
   if (typeof v !== 'string' || v.length > PATH_LENGTH) return false;
-  return stored.includes(v) || realPathInside(v, folder, { directChild: true }) !== null;
+  if (stored.includes(v)) return true;
+  const rel = storedRelativePath(v, ctx.dataDir, [folder]);
+  return rel !== null && (stored.includes(rel) || resolveStoredPath(rel, ctx.dataDir, [folder]) !== null);
 }
 
 const logoFile: Check = (v, ctx) =>
-  storedFile(v, ctx.logoDir, [ctx.current.logoPath, ctx.current.logoOriginalPath])
+  storedFile(v, ctx, LOGO_DIR, [ctx.current.logoPath, ctx.current.logoOriginalPath])
     ? null
     : `must be a logo stored in the data folder's "logo" folder`;
 
 const videoList: Check = (v, ctx) => {
   const stored = Array.isArray(ctx.current.adVideoPaths) ? ctx.current.adVideoPaths : [];
-  const ok = Array.isArray(v) && v.length <= MAX_AD_VIDEOS && v.every((p) => storedFile(p, ctx.videosDir, stored));
+  const ok = Array.isArray(v) && v.length <= MAX_AD_VIDEOS && v.every((p) => storedFile(p, ctx, VIDEOS_DIR, stored));
   return ok ? null : `must be a list of at most ${MAX_AD_VIDEOS} videos stored in the data folder's "videos" folder`;
 };
 
@@ -138,7 +150,8 @@ const SETTINGS_CHECKS = {
   adVideoSoundEnabled: boolean,
   currency: matching(/^[A-Z]{3}$/, 'a currency code of three capital letters'),
   language: oneOf('fr', 'en'),
-  defaultLivesPerPlayer: wholeNumber(1),
+  // It fills the wizard's lives field, which the core takes only within this range.
+  defaultLivesPerPlayer: wholeNumberFrom(STARTING_LIVES),
   tv: { enabled: boolean, displayIndex: wholeNumber(0), fullscreen: boolean },
   sound: { enabled: boolean, volume: numberFrom(0, 1) },
   voice: { enabled: boolean, volume: numberFrom(0, 1), rate: numberFrom(VOICE_RATE_MIN, VOICE_RATE_MAX), voiceURI: orNull(text(VOICE_URI_LENGTH)) },
@@ -155,15 +168,31 @@ const SETTINGS_CHECKS = {
   onboardingCompleted: boolean,
 } as const satisfies FieldChecks<Settings>;
 
-/** The first problem of the record `value` against `checks`, naming the field, or null. */
-function problemIn(checks: CheckTree, value: unknown, at: string, ctx: PatchContext): string | null {
-  if (!isRecord(value)) return at === '' ? 'expected a record' : `${at} must be a record`;
+// Fields whose refusal the console says in its own language, naming the field.
+const CODED_FIELDS: Readonly<Record<string, RequestFailureCode>> = {
+  defaultLivesPerPlayer: 'livesOutOfRange',
+};
+
+interface Problem {
+  /** The field's path in the patch; empty for the patch itself. */
+  field: string;
+  words: string;
+}
+
+/** The first problem of the record `value` against `checks`, with the field it names, or null. */
+function problemIn(checks: CheckTree, value: unknown, at: string, ctx: PatchContext): Problem | null {
+  if (!isRecord(value)) return { field: at, words: at === '' ? 'expected a record' : `${at} must be a record` };
   for (const [key, inner] of Object.entries(value)) {
     const field = at === '' ? key : `${at}.${key}`;
-    if (!Object.prototype.hasOwnProperty.call(checks, key)) return `${field} is not a setting`;
+    if (!Object.prototype.hasOwnProperty.call(checks, key)) return { field, words: `${field} is not a setting` };
     const check = checks[key];
-    const problem = typeof check === 'function' ? check(inner, ctx) : problemIn(check, inner, field, ctx);
-    if (problem !== null) return typeof check === 'function' ? `${field} ${problem}` : problem;
+    if (typeof check !== 'function') {
+      const problem = problemIn(check, inner, field, ctx);
+      if (problem !== null) return problem;
+      continue;
+    }
+    const problem = check(inner, ctx);
+    if (problem !== null) return { field, words: `${field} ${problem}` };
   }
   return null;
 }
@@ -171,5 +200,8 @@ function problemIn(checks: CheckTree, value: unknown, at: string, ctx: PatchCont
 /** Refuses a patch that is not a partial Settings record with every value of its type and range. */
 export function checkSettingsPatch(patch: unknown, ctx: PatchContext): void {
   const problem = problemIn(SETTINGS_CHECKS, patch, '', ctx);
-  if (problem !== null) throw new Error(`Invalid argument for settings.update: ${problem}`);
+  if (problem === null) return;
+  const message = `Invalid argument for settings.update: ${problem.words}`;
+  const code = Object.prototype.hasOwnProperty.call(CODED_FIELDS, problem.field) ? CODED_FIELDS[problem.field] : undefined;
+  throw code === undefined ? new Error(message) : new RequestError(message, { code, field: problem.field });
 }

@@ -156,21 +156,33 @@ describe('create', () => {
       { profileId: bruno.id, displayName: 'Bruno', nickname: null, nationality: null, gender: 'M', photoPath: null },
       { profileId: chloe.id, displayName: 'Chloé', nickname: null, nationality: null, gender: null, photoPath: null },
     ]);
-    // A quick-added name makes a profile with the name alone; the gender stays with the Player.
-    expect(bruno).toMatchObject({ name: 'Bruno', gender: null, nickname: null });
+    // A typed name makes its profile with the gender chosen beside it, and none when none was.
+    expect(bruno).toMatchObject({ name: 'Bruno', gender: 'M', nickname: null });
+    expect(chloe).toMatchObject({ name: 'Chloé', gender: null });
     expect(rig.profiles.list()).toHaveLength(4);
     expect(new Set(t.players.map((p) => p.id)).size).toBe(5);
     expect(t.players.every((p) => p.id !== p.profileId)).toBe(true);
   });
 
-  it.each<[string, CreateTournamentRequest['players'], string]>([
-    ['a profile id that names no profile', [{ displayName: 'Ana' }, { profileId: 'nobody', displayName: 'X' }], 'Unknown profile "nobody"'],
-    ['an entry without a name', [{ displayName: 'Ana' }, { gender: 'F' }], 'has no name'],
-    ['a blank name', [{ displayName: 'Ana' }, { displayName: '  ' }], 'has no name'],
-  ])('fails on %s, keeping the profiles made before it and nothing else', (_label, players, message) => {
+  it('gives a typed woman a profile of a woman, and leaves a found profile without gender as it is', () => {
+    const rig = start();
+    const dana = rig.profiles.create({ name: 'Dana' });
+    const t = rig.service.create(request([{ displayName: 'Eve', gender: 'F' }, { displayName: 'DANA', gender: 'F' }]));
+    expect(rig.profiles.findOrCreateByName('eve')).toMatchObject({ name: 'Eve', gender: 'F' });
+    expect(rig.profiles.getById(dana.id)).toEqual(dana);
+    expect(t.players.map((p) => p.gender)).toEqual(['F', 'F']);
+  });
+
+  it.each<[string, CreateTournamentRequest['players'], string, string[]]>([
+    // Only looking the profile up finds it missing, after the entries before it were resolved.
+    ['a profile id that names no profile', [{ displayName: 'Ana' }, { profileId: 'nobody', displayName: 'X' }], 'Unknown profile "nobody"', ['Ana']],
+    ['an entry without a name', [{ displayName: 'Ana' }, { gender: 'F' }], 'has no name', []],
+    ['a blank name', [{ displayName: 'Ana' }, { displayName: '  ' }], 'has no name', []],
+    ['a gender that is neither', [{ displayName: 'Ana' }, { displayName: 'Bo', gender: 'W' as never }], 'gender must be "M", "F" or null', []],
+  ])('fails on %s, keeping only the profiles the check could not foresee', (_label, players, message, kept) => {
     const rig = start();
     expect(() => rig.service.create(request(players))).toThrow(message);
-    expect(rig.profiles.list().map((p) => p.name)).toEqual(['Ana']);
+    expect(rig.profiles.list().map((p) => p.name)).toEqual(kept);
     expect(rig.service.getActive()).toBeNull();
     expect(onDisk(rig)).toBeNull();
     expect(snapshots()).toEqual([]);

@@ -21,6 +21,7 @@ import type { BroadcastService } from './broadcastService.js';
 import type { StorageService } from './storageService.js';
 import type { Profile } from '../../shared/records.js';
 import type { TournamentSaveState } from '../../shared/channels.js';
+import { checkCorrection, checkRequest } from './tournamentRules.js';
 
 export const ACTIVE_SESSION_FILE = 'active-session.json';
 // Beside the record: each change since the record was last written whole (see sessionJournal.ts).
@@ -100,37 +101,6 @@ export function isTournamentRecord(value: unknown): value is Tournament {
 
 const hasValue = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
 const hasText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
-
-function checkRequest(request: CreateTournamentRequest): void {
-  if (!isRecord(request)) throw new Error('Invalid tournament: expected a record');
-  if (typeof request.name !== 'string') throw new Error('Invalid tournament: the name must be text');
-  if (!Number.isInteger(request.livesPerPlayer) || request.livesPerPlayer < 1) {
-    throw new Error('Invalid tournament: livesPerPlayer must be a whole number of at least 1');
-  }
-  if (!Array.isArray(request.players) || request.players.length === 0) {
-    throw new Error('Invalid tournament: there must be at least one player');
-  }
-  if (request.cashPrize !== undefined && request.cashPrize !== null) {
-    if (!isRecord(request.cashPrize)) throw new Error('Invalid tournament: cashPrize must be a record');
-    for (const [key, value] of Object.entries(request.cashPrize)) {
-      if (value !== undefined && (typeof value !== 'number' || !Number.isFinite(value))) {
-        throw new Error(`Invalid tournament: cashPrize.${key} must be a number`);
-      }
-    }
-  }
-}
-
-function checkCorrection(correction: Correction): void {
-  if (!isRecord(correction) || typeof correction.playerId !== 'string') {
-    throw new Error('Invalid correction: playerId must be text');
-  }
-  if (hasValue(correction.lives) && !Number.isInteger(correction.lives)) {
-    throw new Error('Invalid correction: lives must be a whole number');
-  }
-  if (hasValue(correction.eliminated) && typeof correction.eliminated !== 'boolean') {
-    throw new Error('Invalid correction: eliminated must be true or false');
-  }
-}
 
 function checkPlayerId(playerId: unknown): asserts playerId is string {
   if (typeof playerId !== 'string') throw new Error('Invalid player id');
@@ -360,8 +330,8 @@ export function createTournamentService({
     return liveTournament;
   }
 
-  function resolvePlayerEntry(entry: TournamentPlayerInput, index: number): PlayerEntry {
-    if (typeof entry !== 'object' || entry === null) throw new Error(`Invalid player entry at position ${index + 1}`);
+  // The entry's shape was checked with the request, before any profile is made.
+  function resolvePlayerEntry(entry: TournamentPlayerInput): PlayerEntry {
     let profile: Profile;
     if (hasValue(entry.profileId)) {
       const found = typeof entry.profileId === 'string' ? profiles.getById(entry.profileId) : null;
@@ -369,8 +339,9 @@ export function createTournamentService({
       profile = found;
     } else {
       const name = hasText(entry.displayName) ? entry.displayName : entry.name;
-      if (!hasText(name)) throw new Error(`Player entry at position ${index + 1} has no name`);
-      profile = profiles.findOrCreateByName(name);
+      if (!hasText(name)) throw new Error('Player entry has no name');
+      // A name typed in the wizard makes its profile with the gender chosen beside it.
+      profile = profiles.findOrCreateByName(name, entry.gender ?? null);
     }
     return {
       profileId: profile.id,

@@ -3,7 +3,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { stringify } from 'yaml';
 import { createUpdater, sha512Base64, UPDATES_DIR, type SpawnInstaller } from '../platform/updater.js';
 import { drip, makeTestCertificate, startHttpServer, startHttpsServer, type TestServer } from '../testing/httpsTestFeed.js';
@@ -46,17 +46,21 @@ interface Release {
   /** Changes the manifest text after it is signed, or the signature. */
   tamper?: (manifest: Buffer, signature: string) => { manifest?: Buffer; signature?: string };
   padManifestTo?: number;
+  /** Where the manifest says the installer is (its name on the feed by default). */
+  url?: string;
 }
 
 const INSTALLER = Buffer.alloc(2 * 1024 * 1024, 7);
 
-function publish({ version, channel = 'stable', installer = INSTALLER, size, tamper, padManifestTo }: Release) {
+function publish({ version, channel = 'stable', installer = INSTALLER, size, tamper, padManifestTo, url }: Release) {
   const name = `Tablora-Setup-${version}.exe`;
   let text = stringify({
     version,
-    files: [{ url: name, sha512: sha512Base64(installer), size: size ?? installer.length }],
+    files: [{ url: url ?? name, sha512: sha512Base64(installer), size: size ?? installer.length }],
     releaseDate: '2026-12-30T00:00:00.000Z',
-    releaseNotes: `Notes of ${version}`,
+    releaseNotes: { fr: `Notes de ${version}`, en: `Notes of ${version}` },
+    signedAt: new Date().toISOString(),
+    expires: new Date(Date.now() + 120 * 24 * 60 * 60 * 1000).toISOString(),
   });
   if (padManifestTo) text += `# ${'x'.repeat(Math.max(0, padManifestTo - Buffer.byteLength(text) - 3))}\n`;
   let manifest: Buffer = Buffer.from(text);
@@ -92,6 +96,7 @@ function makeService(overrides: { realSpawn?: boolean; env?: NodeJS.ProcessEnv }
           spawned.push(args);
         },
     env: overrides.env,
+    platform: 'win32',
   });
   const service = createUpdateService({
     updater,
@@ -102,7 +107,8 @@ function makeService(overrides: { realSpawn?: boolean; env?: NodeJS.ProcessEnv }
     isTournamentActive: () => tournamentActive,
     flushTournament: flush,
     isDemoActive: () => demoActive,
-    publicKeyPem: publisher.publicPem,
+    publicKeys: [publisher.publicPem],
+    platform: 'win32',
     onStateChanged: (state) => states.push(state),
     log,
     sha512File,
@@ -124,6 +130,8 @@ beforeEach(() => {
   flush = vi.fn<() => void>();
   timeoutMs = undefined;
   feed.routes.clear();
+  plain.routes.clear();
+  plain.requests.length = 0;
 });
 
 afterEach(() => {
@@ -131,13 +139,23 @@ afterEach(() => {
 });
 
 describe('a newer signed release', () => {
+  it.runIf(process.platform !== 'win32')('is downloaded into an updates folder made private, also one an older version left open', async () => {
+    fs.mkdirSync(path.join(dataDir, UPDATES_DIR), { mode: 0o755 });
+    fs.chmodSync(path.join(dataDir, UPDATES_DIR), 0o755);
+    publish({ version: '1.1.0' });
+    const service = makeService();
+    await service.check(true);
+    await service.download();
+    expect(fs.statSync(path.join(dataDir, UPDATES_DIR)).mode & 0o777).toBe(0o700);
+  });
+
   it('goes idle → checking → available → downloading → downloaded, with progress, and installs', async () => {
     publish({ version: '1.1.0' });
     const service = makeService();
     expect(service.getState()).toMatchObject({ status: 'idle', configured: true, lastCheckAt: null, channel: 'stable' });
 
     const checked = await service.check(true);
-    expect(checked).toMatchObject({ status: 'available', availableVersion: '1.1.0', releaseNotes: 'Notes of 1.1.0', errorCode: null });
+    expect(checked).toMatchObject({ status: 'available', availableVersion: '1.1.0', releaseNotes: { fr: 'Notes de 1.1.0', en: 'Notes of 1.1.0' }, errorCode: null });
     expect(JSON.parse(fs.readFileSync(path.join(dataDir, STATE_FILE), 'utf8'))).toEqual({ channel: 'stable', lastCheckAt: checked.lastCheckAt });
 
     const downloaded = await service.download();
@@ -149,6 +167,8 @@ describe('a newer signed release', () => {
     expect(progress.at(-1)).toMatchObject({ percent: 100, transferred: INSTALLER.length, total: INSTALLER.length });
     expect(progress.length).toBeGreaterThanOrEqual(3);
     expect(updatesFiles()).toEqual(['Tablora-Setup-1.1.0.exe']);
+    // It holds the program about to run: this user's alone.
+    if (process.platform !== 'win32') expect(fs.statSync(path.join(dataDir, UPDATES_DIR)).mode & 0o777).toBe(0o700);
 
     expect(await service.install(true)).toEqual({ ok: true });
     expect(flush).toHaveBeenCalledTimes(1);
@@ -280,7 +300,41 @@ describe('a download that is not what was signed', () => {
       publish({ version: '1.1.0' });
       feed.routes.delete('/feed/Tablora-Setup-1.1.0.exe');
     }, 'download'],
+    [
+      'an installer cut short, its end sent cleanly',
+      () => {
+        publish({ version: '1.1.0' });
+        feed.routes.set('/feed/Tablora-Setup-1.1.0.exe', (_req, res) => {
+          res.writeHead(200, { 'Transfer-Encoding': 'chunked' });
+          res.end(INSTALLER.subarray(0, 1536 * 1024));
+        });
+      },
+      'download',
+    ],
+    [
+      'an installer cut short, the connection dropped',
+      () => {
+        publish({ version: '1.1.0' });
+        feed.routes.set('/feed/Tablora-Setup-1.1.0.exe', (_req, res) => {
+          res.writeHead(200, { 'Content-Length': String(INSTALLER.length) });
+          res.write(INSTALLER.subarray(0, 1024 * 1024), () => res.destroy());
+        });
+      },
+      'download',
+    ],
+    [
+      'an installer on plain HTTP',
+      () => {
+        publish({ version: '1.1.0', url: `${plain.origin}/Tablora-Setup-1.1.0.exe` });
+        plain.routes.set('/Tablora-Setup-1.1.0.exe', { body: INSTALLER });
+      },
+      'download',
+    ],
   ] as const)('%s is deleted, ends in its error kind and never runs', async (_, arrange, errorCode) => {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    onTestFinished(() => void process.off('unhandledRejection', onRejection));
     arrange();
     const service = makeService();
     expect(await service.check(true)).toMatchObject({ status: 'available' });
@@ -288,6 +342,11 @@ describe('a download that is not what was signed', () => {
     expect(updatesFiles()).toEqual([]);
     expect(await service.install(true)).toEqual({ ok: false, reason: 'not_ready' });
     expect(spawned).toEqual([]);
+    expect(plain.requests).toEqual([]);
+    // A stream's failure surfaces after its answer, if at all: give it the turns it would take.
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rejections).toEqual([]);
+    expect(updatesFiles()).toEqual([]);
     // The download is not offered again without a fresh check of the signed manifest.
     expect(await service.download()).toMatchObject({ status: 'error' });
     publish({ version: '1.1.0' });
@@ -326,6 +385,33 @@ describe('installing', () => {
     expect(await service.install(true)).toEqual({ ok: false, reason: 'demo_active' });
     demoActive = false;
     expect(await service.install('yes')).toEqual({ ok: false, reason: 'not_confirmed' });
+    expect(spawned).toEqual([]);
+    expect(quit).not.toHaveBeenCalled();
+  });
+
+  it.each(['linux', 'darwin'] as const)('the updater on %s never starts the Windows installer, and never quits for it', async (platform) => {
+    publish({ version: '1.1.0' });
+    const updater = createUpdater({
+      dataDir,
+      currentVersion: '1.0.0',
+      quit,
+      log: { info: () => {}, warn: () => {} },
+      https: { ca },
+      platform,
+      spawnInstaller: async (...args) => void spawned.push(args),
+    });
+    updater.configure({
+      autoDownload: false,
+      autoInstallOnAppQuit: false,
+      autoRunAppAfterInstall: true,
+      allowDowngrade: false,
+      allowPrerelease: false,
+      channel: 'latest',
+      feedUrl: `${feed.origin}/feed`,
+    });
+    const release = { version: '1.1.0', installerUrl: 'Tablora-Setup-1.1.0.exe', sha512: sha512Base64(INSTALLER), size: INSTALLER.length };
+    await updater.downloadUpdate(release);
+    await expect(updater.quitAndInstall()).rejects.toThrow('the Windows installer cannot run on this system');
     expect(spawned).toEqual([]);
     expect(quit).not.toHaveBeenCalled();
   });

@@ -34,10 +34,27 @@ let deleted: string[];
 let listeners: { progress?: (p: ProgressInfo) => void; downloaded?: (d: DownloadedInfo) => void; error?: (e: Error) => void };
 let finishDownload: () => void;
 
-function publish(version: string, channel = 'latest') {
-  const manifest = Buffer.from(`version: ${version}\nfiles:\n  - url: Setup-${version}.exe\n    sha512: ${SHA}\n    size: 100\n`);
+const DAY = 24 * 60 * 60 * 1000;
+
+interface Signed {
+  /** The manifest's expiry, from the test's clock; null writes none, as older manifests have. */
+  expiresIn?: number | null;
+  signedAt?: string;
+  key?: string;
+  nextPublicKey?: string;
+  extra?: string;
+}
+
+function publish(version: string, channel = 'latest', signed: Signed = {}) {
+  const { expiresIn = 120 * DAY, key = PRIVATE_PEM } = signed;
+  const lines = [`version: ${version}`, 'files:', `  - url: Setup-${version}.exe`, `    sha512: ${SHA}`, '    size: 100', "releaseDate: '2026-12-20T12:00:00.000Z'"];
+  if (signed.signedAt) lines.push(`signedAt: '${signed.signedAt}'`);
+  if (expiresIn !== null) lines.push(`expires: '${new Date(now + expiresIn).toISOString()}'`);
+  if (signed.nextPublicKey) lines.push('nextPublicKey: |', ...signed.nextPublicKey.trim().split('\n').map((l) => `  ${l}`));
+  if (signed.extra) lines.push(signed.extra);
+  const manifest = Buffer.from(`${lines.join('\n')}\n`);
   files.set(`${BASE}${channel}.yml`, manifest);
-  files.set(`${BASE}${channel}.yml.sig`, Buffer.from(signManifest(manifest, PRIVATE_PEM)));
+  files.set(`${BASE}${channel}.yml.sig`, Buffer.from(signManifest(manifest, key)));
   updaterInfo = { version, files: [{ url: `Setup-${version}.exe`, sha512: SHA }] };
 }
 
@@ -61,7 +78,7 @@ function fakeUpdater() {
   } satisfies UpdaterComponent;
 }
 
-function makeService(updater = fakeUpdater(), extra: { onStateChanged?: (s: UpdateState) => void } = {}) {
+function makeService(updater = fakeUpdater(), extra: { onStateChanged?: (s: UpdateState) => void; platform?: NodeJS.Platform } = {}) {
   const service = createUpdateService({
     updater,
     currentVersion: '1.0.0',
@@ -75,7 +92,8 @@ function makeService(updater = fakeUpdater(), extra: { onStateChanged?: (s: Upda
     storage: createStorageService({ baseDir: dataDir }),
     isTournamentActive: () => false,
     flushTournament: () => {},
-    publicKeyPem: PUBLIC_PEM,
+    publicKeys: [PUBLIC_PEM],
+    platform: extra.platform ?? 'win32',
     onStateChanged: extra.onStateChanged ?? ((s) => states.push(s)),
     log: { info: () => {}, warn: () => {} },
     clock: () => now,
@@ -299,5 +317,113 @@ describe('downloading', () => {
     expect(service.setChannel('anything')).toMatchObject({ status: 'downloaded', channel: 'stable' });
     expect(service.setChannel('beta')).toMatchObject({ status: 'idle' });
     expect(await service.install(true)).toEqual({ ok: false, reason: 'not_ready' });
+  });
+});
+
+const pair = () => {
+  const keys = generateKeyPairSync('ed25519');
+  return {
+    publicPem: keys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    privatePem: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  };
+};
+
+describe('the expiry of the signed manifest', () => {
+  it.each([
+    ['in force', '1.1.0', 30 * DAY, 'available'],
+    ['past by less than a day (a clock a little fast)', '1.1.0', -23 * 60 * 60 * 1000, 'available'],
+    ['past by more than a day', '1.1.0', -25 * 60 * 60 * 1000, 'stale'],
+    ['past, offering nothing newer', '0.9.0', -30 * DAY, 'stale'],
+    ['in force, offering nothing newer', '0.9.0', 30 * DAY, 'up_to_date'],
+    ['absent, offering a newer release (older manifests keep updating venues)', '1.1.0', null, 'available'],
+    ['absent, offering nothing newer', '1.0.0', null, 'stale'],
+  ] as const)('%s: %s', async (_, version, expiresIn, status) => {
+    publish(version, 'latest', { expiresIn });
+    const { service } = makeService();
+    const state = await service.check(true);
+    expect(state).toMatchObject({ status, errorCode: null });
+    if (status === 'stale') {
+      expect(state).toMatchObject({ availableVersion: null, feedRefreshedAt: Date.UTC(2026, 11, 20, 12) });
+      expect(await service.download()).toMatchObject({ status: 'stale' });
+      expect(await service.install(true)).toEqual({ ok: false, reason: 'not_ready' });
+    }
+  });
+
+  it('says since when the feed was last signed, and a sound check clears it', async () => {
+    publish('1.1.0', 'latest', { expiresIn: -10 * DAY, signedAt: '2026-08-01T09:00:00.000Z' });
+    const { service } = makeService();
+    expect(await service.check(true)).toMatchObject({ status: 'stale', feedRefreshedAt: Date.UTC(2026, 7, 1, 9) });
+    publish('1.1.0');
+    expect(await service.check(true)).toMatchObject({ status: 'available', feedRefreshedAt: null });
+  });
+});
+
+describe('a change of the update key', () => {
+  it('accepts a key announced by a manifest in force, keeps it across a restart, and then the feed signed with it', async () => {
+    const next = pair();
+    // Before the announcement the new key is refused.
+    publish('1.1.0', 'latest', { key: next.privatePem });
+    expect(await makeService().service.check(true)).toMatchObject({ status: 'error', errorCode: 'signature' });
+
+    publish('0.9.0', 'latest', { nextPublicKey: next.publicPem });
+    expect(await makeService().service.check(true)).toMatchObject({ status: 'up_to_date' });
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, STATE_FILE), 'utf8')).feedKeys).toEqual([next.publicPem]);
+
+    publish('1.1.0', 'latest', { key: next.privatePem });
+    const { service } = makeService();
+    expect(await service.check(true)).toMatchObject({ status: 'available', availableVersion: '1.1.0' });
+    // The old key still signs during the change.
+    publish('1.2.0');
+    expect(await service.check(true)).toMatchObject({ status: 'available', availableVersion: '1.2.0' });
+  });
+
+  it.each([
+    ['a stale manifest', { expiresIn: -3 * DAY }],
+    ['a manifest without an expiry', { expiresIn: null }],
+  ])('takes no key from %s', async (_, signed) => {
+    const next = pair();
+    publish('1.1.0', 'latest', { ...signed, nextPublicKey: next.publicPem });
+    const { service } = makeService();
+    await service.check(true);
+    publish('1.2.0', 'latest', { key: next.privatePem });
+    expect(await service.check(true)).toMatchObject({ status: 'error', errorCode: 'signature' });
+  });
+
+  it('drops a learned key once the feed no longer names it, and ignores a state file naming no key', async () => {
+    const next = pair();
+    fs.writeFileSync(path.join(dataDir, STATE_FILE), JSON.stringify({ channel: 'stable', lastCheckAt: 5, feedKeys: [next.publicPem, 'not a key', 42] }));
+    publish('1.1.0', 'latest', { key: next.privatePem });
+    const { service } = makeService();
+    expect(await service.check(true)).toMatchObject({ status: 'available' });
+    publish('1.1.0');
+    expect(await service.check(true)).toMatchObject({ status: 'available' });
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, STATE_FILE), 'utf8'))).not.toHaveProperty('feedKeys');
+    publish('1.1.0', 'latest', { key: next.privatePem });
+    expect(await service.check(true)).toMatchObject({ status: 'error', errorCode: 'signature' });
+  });
+});
+
+describe('the release notes', () => {
+  it.each([
+    ['one text per language', 'releaseNotes:\n  fr: Tirages plus vifs\n  en: Livelier draws', { fr: 'Tirages plus vifs', en: 'Livelier draws' }],
+    ['the single text of older manifests', 'releaseNotes: Livelier draws', { any: 'Livelier draws' }],
+  ])('are offered with the release as %s', async (_, extra, notes) => {
+    publish('1.1.0', 'latest', { extra });
+    const { service } = makeService();
+    expect(await service.check(true)).toMatchObject({ status: 'available', releaseNotes: notes });
+  });
+});
+
+describe('a system where the Windows installer cannot run', () => {
+  it.each(['linux', 'darwin'] as const)('on %s announces the release, never downloads it and never quits for it', async (platform) => {
+    publish('1.1.0');
+    const updater = fakeUpdater();
+    const downloadUpdate = vi.spyOn(updater, 'downloadUpdate');
+    const { service } = makeService(updater, { platform });
+    expect(await service.check(true)).toMatchObject({ status: 'available', availableVersion: '1.1.0', installKind: 'manual' });
+    expect(await service.download()).toMatchObject({ status: 'available' });
+    expect(await service.install(true)).toEqual({ ok: false, reason: 'unsupported_platform' });
+    expect(downloadUpdate).not.toHaveBeenCalled();
+    expect(updater.quitAndInstall).not.toHaveBeenCalled();
   });
 });

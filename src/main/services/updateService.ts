@@ -1,22 +1,25 @@
 // Keeps the application up to date from its feed: checks for a newer signed release, has the updater
 // download it when the operator asks, checks the installer against the signed digest, and lets it be
 // installed only on the operator's confirmation while no tournament and no demo runs. Every failure
-// only changes the reported state.
+// only changes the reported state. A manifest past its expiry is reported stale, never "up to date";
+// a key that a valid manifest announces is accepted from then on, so the feed can change keys.
 import semver from 'semver';
 import type { ProgressInfo, DownloadedInfo, Updater, UpdateInfo } from '../platform/updater.js';
 import { InstallerRefusedError } from '../platform/updater.js';
 import type { FeedConfig } from '../config/updateConfig.js';
 import type { Logger } from '../utils/logger.js';
 import {
+  ed25519PublicPem,
   isHttpsUrl,
   manifestUrl,
   parseManifest,
-  verifyManifestSignature,
+  verifyingKey,
   type ManifestInfo,
 } from '../utils/updateManifest.js';
 import type { StorageService } from './storageService.js';
 import type {
   InstallAnswer,
+  InstallKind,
   UpdateChannel,
   UpdateErrorCode,
   UpdateProgress,
@@ -28,6 +31,8 @@ export const STATE_FILE = 'update-state.json';
 export const AUTO_CHECK_MIN_INTERVAL_MS = 6 * 60 * 60 * 1000;
 export const STARTUP_CHECK_DELAY_MS = 20 * 1000;
 export const MAX_MANIFEST_BYTES = 256 * 1024;
+/** Bar PCs' clocks are often wrong: a manifest is stale only a day after its expiry by this clock. */
+export const EXPIRY_SKEW_MS = 24 * 60 * 60 * 1000;
 
 export type UpdaterComponent = Pick<Updater, 'configure' | 'checkForUpdates' | 'downloadUpdate' | 'on' | 'quitAndInstall'>;
 
@@ -40,7 +45,10 @@ export interface UpdateServiceDeps {
   isTournamentActive: () => boolean;
   flushTournament: () => void;
   isDemoActive?: () => boolean;
-  publicKeyPem: string;
+  /** The keys built into the application; during a change of key, the old one and the new. */
+  publicKeys: readonly string[];
+  /** Where the Windows installer cannot run, a release is only announced. */
+  platform?: NodeJS.Platform;
   onStateChanged: (state: UpdateState) => void;
   log: Pick<Logger, 'info' | 'warn'>;
   clock?: () => number;
@@ -78,10 +86,11 @@ class UpdateError extends Error {
 interface StatusRecord {
   status: UpdateStatus;
   availableVersion: string | null;
-  releaseNotes: string | null;
+  releaseNotes: UpdateState['releaseNotes'];
   progress: UpdateProgress | null;
   errorCode: UpdateErrorCode | null;
   errorMessage: string | null;
+  feedRefreshedAt: number | null;
 }
 
 const OFFERING: readonly UpdateStatus[] = ['available', 'downloading', 'downloaded'];
@@ -91,6 +100,17 @@ const messageOf = (err: unknown): string | null =>
   err instanceof Error ? err.message || null : typeof err === 'string' ? err : null;
 
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** The keys a state file names that are Ed25519 public keys, at most two (the feed's and its next). */
+function readLearnedKeys(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(ed25519PublicPem).filter((k): k is string => k !== null).slice(0, 2);
+}
+
+function timeOf(value: unknown): number | null {
+  const ms = typeof value === 'string' ? Date.parse(value) : NaN;
+  return Number.isFinite(ms) ? ms : null;
+}
 
 const defaultTimers = {
   setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms).unref(),
@@ -103,6 +123,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   const clock = deps.clock ?? Date.now;
   const timers = deps.timers ?? defaultTimers;
   const isDemoActive = deps.isDemoActive ?? (() => false);
+  const installKind: InstallKind = (deps.platform ?? process.platform) === 'win32' ? 'installer' : 'manual';
+  const builtInKeys = deps.publicKeys.map(ed25519PublicPem).filter((k): k is string => k !== null);
 
   let saved: unknown = {};
   try {
@@ -114,6 +136,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   const savedRecord = typeof saved === 'object' && saved !== null ? (saved as Record<string, unknown>) : {};
   let channel: UpdateChannel = savedRecord.channel === 'beta' ? 'beta' : 'stable';
   let lastCheckAt = typeof savedRecord.lastCheckAt === 'number' && Number.isFinite(savedRecord.lastCheckAt) ? savedRecord.lastCheckAt : 0;
+  // Keys learned from the feed itself, beyond the built-in ones; absent from state files before key changes.
+  let learnedKeys = readLearnedKeys(savedRecord.feedKeys);
 
   let record: StatusRecord = {
     status: 'idle',
@@ -122,6 +146,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     progress: null,
     errorCode: null,
     errorMessage: null,
+    feedRefreshedAt: null,
   };
   let verified: ManifestInfo | null = null;
   let checking = false;
@@ -150,6 +175,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       lastCheckAt: lastCheckAt === 0 ? null : lastCheckAt,
       configured: feedUrl() !== null,
       deferred: OFFERING.includes(record.status) && deps.isTournamentActive(),
+      installKind,
     };
   }
 
@@ -175,7 +201,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
 
   function writeStateFile(): void {
     try {
-      storage.writeJson(STATE_FILE, { channel, lastCheckAt });
+      storage.writeJson(STATE_FILE, { channel, lastCheckAt, ...(learnedKeys.length > 0 ? { feedKeys: learnedKeys } : {}) });
     } catch (err) {
       log.warn('update: could not write the update state', err);
     }
@@ -196,16 +222,27 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     const manifestBytes = await fetchStep(url);
     const signature = Buffer.from(await fetchStep(`${url}.sig`)).toString('utf8');
     if (manifestBytes.length > MAX_MANIFEST_BYTES) throw new UpdateError('manifest', 'manifest too large');
-    if (!verifyManifestSignature(manifestBytes, signature, deps.publicKeyPem)) {
-      throw new UpdateError('signature', 'manifest signature is invalid');
-    }
+    const signer = verifyingKey(manifestBytes, signature, [...builtInKeys, ...learnedKeys]);
+    if (signer === null) throw new UpdateError('signature', 'manifest signature is invalid');
     let manifest: ManifestInfo;
     try {
       manifest = parseManifest(Buffer.from(manifestBytes).toString('utf8'));
     } catch (err) {
       throw new UpdateError('manifest', messageOf(err) ?? 'manifest cannot be read');
     }
-    if (!semver.gt(manifest.version, currentVersion) || (channel === 'stable' && semver.prerelease(manifest.version) !== null)) {
+    const newer = semver.gt(manifest.version, currentVersion) && (channel === 'beta' || semver.prerelease(manifest.version) === null);
+    // A manifest without an expiry predates it: its release is still offered (venues on such a feed keep
+    // updating), but it cannot vouch that nothing newer exists, as every manifest written since does.
+    const expired = manifest.expiresAt === null ? !newer : clock() > manifest.expiresAt + EXPIRY_SKEW_MS;
+    if (expired) {
+      verified = null;
+      const refreshedAt = manifest.signedAt ?? timeOf(manifest.releaseDate);
+      log.warn(`update: the feed's manifest is stale (signed ${refreshedAt === null ? 'at an unknown time' : new Date(refreshedAt).toISOString()})`);
+      report({ status: 'stale', availableVersion: null, releaseNotes: null, progress: null, feedRefreshedAt: refreshedAt });
+      return;
+    }
+    if (manifest.expiresAt !== null) learnKeys(signer, manifest.nextPublicKey);
+    if (!newer) {
       verified = null;
       report({ status: 'up_to_date', availableVersion: null, releaseNotes: null, progress: null });
       return;
@@ -236,6 +273,16 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     report({ status: 'available', availableVersion: manifest.version, releaseNotes: manifest.releaseNotes, progress: null });
   }
 
+  /** The feed's keys beyond the built-in ones, as its current manifest has them: the signer and the next. */
+  function learnKeys(signer: string, next: string | null): void {
+    const keys = [signer, next].filter((k): k is string => k !== null && !builtInKeys.includes(k));
+    const unique = [...new Set(keys)];
+    if (unique.length === learnedKeys.length && unique.every((k, i) => k === learnedKeys[i])) return;
+    learnedKeys = unique;
+    log.info(`update: the feed's keys beyond the built-in ones are now ${unique.length}`);
+    writeStateFile();
+  }
+
   async function check(manual: boolean): Promise<UpdateState> {
     if (checking || BUSY.includes(record.status)) return getState();
     const baseUrl = feedUrl();
@@ -246,7 +293,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     if (!manual && clock() - lastCheckAt < AUTO_CHECK_MIN_INTERVAL_MS) return getState();
     checking = true;
     lastCheckAt = clock();
-    report({ status: 'checking', errorCode: null, errorMessage: null });
+    report({ status: 'checking', errorCode: null, errorMessage: null, feedRefreshedAt: null });
     writeStateFile();
     try {
       await runCheck(baseUrl);
@@ -259,7 +306,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   }
 
   async function download(): Promise<UpdateState> {
-    if (record.status !== 'available' || !verified) return getState();
+    if (record.status !== 'available' || !verified || installKind !== 'installer') return getState();
     const release = verified;
     report({
       status: 'downloading',
@@ -319,6 +366,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   }
 
   async function install(confirmed: unknown): Promise<InstallAnswer> {
+    if (installKind !== 'installer' && OFFERING.includes(record.status)) return { ok: false, reason: 'unsupported_platform' };
     if (record.status !== 'downloaded') return { ok: false, reason: 'not_ready' };
     if (confirmed !== true) return { ok: false, reason: 'not_confirmed' };
     if (deps.isTournamentActive()) {
@@ -348,7 +396,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     channel = next;
     verified = null;
     writeStateFile();
-    report({ status: 'idle', availableVersion: null, releaseNotes: null, progress: null, errorCode: null, errorMessage: null });
+    report({ status: 'idle', availableVersion: null, releaseNotes: null, progress: null, errorCode: null, errorMessage: null, feedRefreshedAt: null });
     return getState();
   }
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { drip, makeTestCertificate, startHttpServer, startHttpsServer, type TestServer } from '../testing/httpsTestFeed.js';
-import { fetchBytesHttps, MAX_BYTES, TIMEOUT_MS } from './httpsFetch.js';
+import { fetchBytesHttps, MAX_BYTES, systemTrust, TIMEOUT_MS } from './httpsFetch.js';
 
 let feed: TestServer;
 let plain: TestServer;
@@ -87,5 +87,17 @@ describe('fetchBytesHttps', () => {
     const outcome = await result;
     expect(outcome).toBeInstanceOf(Error);
     expect((outcome as Error).name).toBe('AbortError');
+  });
+});
+
+describe('the roots trusted when none are named', () => {
+  it.each([
+    ['a Node that cannot read the system store', undefined, undefined],
+    ['both stores, a root in both only once', (store: string) => (store === 'system' ? ['venue CA', 'public CA'] : ['public CA']), ['public CA', 'venue CA']],
+    ['a system store that cannot be read', () => {
+      throw new Error('access denied');
+    }, undefined],
+  ])('%s', (_, read, expected) => {
+    expect(systemTrust(read as Parameters<typeof systemTrust>[0])).toEqual(expected);
   });
 });

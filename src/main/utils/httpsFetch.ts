@@ -2,6 +2,7 @@
 // is streamed by the updater through `openHttps`, under the same rules.
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
+import tls from 'node:tls';
 import { isHttpsUrl } from './updateManifest.js';
 
 export const TIMEOUT_MS = 15_000;
@@ -25,12 +26,37 @@ export interface HttpsResponse {
   finalUrl: string;
 }
 
+type CaCertificates = (store: 'default' | 'system') => string[];
+
+/**
+ * The roots to trust when the caller names none: Node's own and the system's (on Windows its
+ * certificate store, where a venue's IT adds a private CA), where this Node can read the system's
+ * (22.15 and later). Undefined leaves Node's own roots alone.
+ */
+export function systemTrust(read: CaCertificates | undefined): string[] | undefined {
+  if (typeof read !== 'function') return undefined;
+  try {
+    return [...new Set([...read('default'), ...read('system')])];
+  } catch {
+    return undefined;
+  }
+}
+
+let defaultTrust: { ca: string[] | undefined } | null = null;
+
+function trustFor(options: HttpsOptions): HttpsOptions['ca'] {
+  if (options.ca !== undefined) return options.ca;
+  // Read once: the system's store does not change under a running night.
+  defaultTrust ??= { ca: systemTrust((tls as { getCACertificates?: CaCertificates }).getCACertificates) };
+  return defaultTrust.ca;
+}
+
 function getOnce(url: string, options: HttpsOptions): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const req = https.get(
       url,
       {
-        ca: options.ca,
+        ca: trustFor(options),
         signal: options.signal,
         // A fresh connection each time, and no cache on either side: what is checked is what the feed serves now.
         agent: false,

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { UPDATE_PUBLIC_KEY_PEM } from '../config/updatePublicKey.js';
+import { UPDATE_PUBLIC_KEY_PEM, UPDATE_PUBLIC_KEYS } from '../config/updatePublicKey.js';
 import {
+  ed25519PublicPem,
   isHttpsUrl,
   manifestFileName,
   manifestUrl,
@@ -12,6 +13,7 @@ import {
   sha512File,
   signManifest,
   verifyManifestSignature,
+  verifyingKey,
 } from './updateManifest.js';
 
 function keyPair() {
@@ -32,6 +34,15 @@ describe('the built-in public key', () => {
     const { privatePem } = keyPair();
     // A signature from any other key is refused by it.
     expect(verifyManifestSignature(Buffer.from('x'), signManifest(Buffer.from('x'), privatePem), UPDATE_PUBLIC_KEY_PEM)).toBe(false);
+  });
+});
+
+describe('the accepted keys', () => {
+  it('are the built-in key, and at most one more during a change of key, all Ed25519 and distinct', () => {
+    expect(UPDATE_PUBLIC_KEYS[0]).toBe(UPDATE_PUBLIC_KEY_PEM);
+    expect(UPDATE_PUBLIC_KEYS.length).toBeLessThanOrEqual(2);
+    expect(UPDATE_PUBLIC_KEYS.map(ed25519PublicPem)).toEqual(UPDATE_PUBLIC_KEYS);
+    expect(new Set(UPDATE_PUBLIC_KEYS).size).toBe(UPDATE_PUBLIC_KEYS.length);
   });
 });
 
@@ -94,6 +105,13 @@ describe('verifyManifestSignature', () => {
   it('answers false for a key that cannot be read', () => {
     expect(verifyManifestSignature(bytes, good, 'not a key')).toBe(false);
   });
+
+  it('finds which of the accepted keys signed, during a change of key', () => {
+    const other = keyPair().publicPem;
+    expect(verifyingKey(bytes, good, [other, publicPem])).toBe(publicPem);
+    expect(verifyingKey(bytes, good, [other])).toBeNull();
+    expect(verifyingKey(bytes, good, [])).toBeNull();
+  });
 });
 
 describe('parseManifest', () => {
@@ -104,13 +122,44 @@ describe('parseManifest', () => {
       sha512: SHA,
       size: 1234,
       releaseDate: '2026-12-01',
-      releaseNotes: 'Faster draws',
+      releaseNotes: { any: 'Faster draws' },
+      signedAt: null,
+      expiresAt: null,
+      nextPublicKey: null,
     });
+  });
+
+  it.each([
+    ['one text per language', 'releaseNotes:\n  fr: Tirages plus rapides\n  en: Faster draws\n', { fr: 'Tirages plus rapides', en: 'Faster draws' }],
+    ['one language only, and others ignored', 'releaseNotes:\n  en: Faster draws\n  de: Schneller\n', { en: 'Faster draws' }],
+    ['blank texts', 'releaseNotes:\n  fr: "  "\n', null],
+    ['a blank single text', 'releaseNotes: ""\n', null],
+  ])('reads release notes given as %s', (_, yaml, notes) => {
+    expect(parseManifest(`${MANIFEST}${yaml}`).releaseNotes).toEqual(notes);
+  });
+
+  it('reads the signing time, the expiry and the announced key', () => {
+    const next = keyPair().publicPem;
+    const text = `${MANIFEST}signedAt: '2027-01-01T10:00:00.000Z'\nexpires: '2027-05-01T10:00:00.000Z'\nnextPublicKey: |\n${next.trim().split('\n').map((l) => `  ${l}`).join('\n')}\n`;
+    expect(parseManifest(text)).toMatchObject({
+      signedAt: Date.UTC(2027, 0, 1, 10),
+      expiresAt: Date.UTC(2027, 4, 1, 10),
+      nextPublicKey: next,
+    });
+  });
+
+  it.each([
+    ["expires: 'next spring'\n", 'manifest has an unreadable expires'],
+    ['expires: 20270501\n', 'manifest has an unreadable expires'],
+    ["signedAt: 'yesterday'\n", 'manifest has an unreadable signedAt'],
+    ['nextPublicKey: hello\n', 'manifest announces a next key that is not an Ed25519 public key'],
+  ])('refuses %j', (yaml, message) => {
+    expect(() => parseManifest(`${MANIFEST}${yaml}`)).toThrow(message);
   });
 
   it('picks the first .exe with a digest, in any case, and gives null for what is absent', () => {
     const text = `version: 2.0.0\nfiles:\n  - url: app.zip\n    sha512: ${SHA}\n  - url: Setup.EXE\n  - url: Setup2.EXE\n    sha512: ${SHA}\nreleaseNotes: [1, 2]\n`;
-    expect(parseManifest(text)).toMatchObject({ installerUrl: 'Setup2.EXE', size: null, releaseDate: null, releaseNotes: null });
+    expect(parseManifest(text)).toMatchObject({ installerUrl: 'Setup2.EXE', size: null, releaseDate: null, releaseNotes: null, expiresAt: null });
   });
 
   it.each([

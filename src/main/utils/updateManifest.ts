@@ -4,6 +4,7 @@ import { createHash, createPrivateKey, createPublicKey, sign, verify } from 'nod
 import { createReadStream } from 'node:fs';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
+import { NOTE_LANGUAGES, type ReleaseNotes } from '../../shared/update.js';
 
 export interface ManifestInfo {
   version: string;
@@ -11,7 +12,13 @@ export interface ManifestInfo {
   sha512: string;
   size: number | null;
   releaseDate: unknown;
-  releaseNotes: string | null;
+  releaseNotes: ReleaseNotes | null;
+  /** Epoch milliseconds of the signing; null in manifests written before it was recorded. */
+  signedAt: number | null;
+  /** Past this the manifest no longer vouches for what is current; null in older manifests. */
+  expiresAt: number | null;
+  /** The key the feed will be signed with next (SPKI PEM), announced under the current one. */
+  nextPublicKey: string | null;
 }
 
 export const ED25519_SIGNATURE_BYTES = 64;
@@ -51,6 +58,22 @@ export function verifyManifestSignature(manifestBytes: Uint8Array, signatureBase
   }
 }
 
+/** The first of `publicKeysPem` under which the signature holds, or null. */
+export function verifyingKey(manifestBytes: Uint8Array, signatureBase64: string, publicKeysPem: readonly string[]): string | null {
+  return publicKeysPem.find((key) => verifyManifestSignature(manifestBytes, signatureBase64, key)) ?? null;
+}
+
+/** The key's SPKI PEM when it is an Ed25519 public key, else null. */
+export function ed25519PublicPem(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const key = createPublicKey(text);
+    return key.asymmetricKeyType === 'ed25519' ? key.export({ type: 'spki', format: 'pem' }).toString() : null;
+  } catch {
+    return null;
+  }
+}
+
 export function signManifest(manifestBytes: Uint8Array, privateKeyPem: string): string {
   const key = createPrivateKey(privateKeyPem);
   if (key.asymmetricKeyType !== 'ed25519') throw new Error('the signing key is not an Ed25519 key');
@@ -73,14 +96,42 @@ export function parseManifest(text: string): ManifestInfo {
       isMapping(f) && typeof f.url === 'string' && f.url.toLowerCase().endsWith('.exe') && typeof f.sha512 === 'string',
   );
   if (!installer) throw new Error('manifest lists no installer with a sha512');
+  let nextPublicKey: string | null = null;
+  if (record.nextPublicKey !== undefined) {
+    nextPublicKey = ed25519PublicPem(record.nextPublicKey);
+    if (nextPublicKey === null) throw new Error('manifest announces a next key that is not an Ed25519 public key');
+  }
   return {
     version,
     installerUrl: installer.url,
     sha512: installer.sha512,
     size: typeof installer.size === 'number' ? installer.size : null,
     releaseDate: record.releaseDate ?? null,
-    releaseNotes: typeof record.releaseNotes === 'string' ? record.releaseNotes : null,
+    releaseNotes: readNotes(record.releaseNotes),
+    signedAt: readTime(record.signedAt, 'signedAt'),
+    expiresAt: readTime(record.expires, 'expires'),
+    nextPublicKey,
   };
+}
+
+/** One text (older manifests) or one text per language; anything else is no notes. */
+function readNotes(value: unknown): ReleaseNotes | null {
+  if (typeof value === 'string') return value.trim() ? { any: value } : null;
+  if (!isMapping(value)) return null;
+  const notes: ReleaseNotes = {};
+  for (const language of NOTE_LANGUAGES) {
+    const text = value[language];
+    if (typeof text === 'string' && text.trim()) notes[language] = text;
+  }
+  return Object.keys(notes).length > 0 ? notes : null;
+}
+
+// A time the manifest gives must be one: an unreadable expiry would otherwise pass as "none".
+function readTime(value: unknown, name: string): number | null {
+  if (value === undefined || value === null) return null;
+  const ms = typeof value === 'string' ? Date.parse(value) : NaN;
+  if (!Number.isFinite(ms)) throw new Error(`manifest has an unreadable ${name}`);
+  return ms;
 }
 
 /** The file's SHA-512 in padded Base64, read in pieces. */

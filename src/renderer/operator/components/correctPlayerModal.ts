@@ -5,6 +5,7 @@ import './dialogs.css';
 import { openDialog } from '../dialogFrame.js';
 import { t as shippedT, type I18n } from '../../shared/i18n/index.js';
 import type { Player } from '../../../shared/tournament.js';
+import { CORRECTED_LIVES } from '../../../shared/tournamentLimits.js';
 
 export interface CorrectionValues {
   lives: number;
@@ -28,7 +29,9 @@ export function correctPlayerModal(player: Player, t: I18n['t'] = shippedT): Pro
   livesLabel.textContent = t('live.correctLives');
   const lives = document.createElement('input');
   lives.type = 'number';
-  lives.min = '0';
+  // The range the core takes; a number typed beyond it is sent, and the refusal says why.
+  lives.min = String(CORRECTED_LIVES.min);
+  lives.max = String(CORRECTED_LIVES.max);
   lives.step = '1';
   lives.name = 'lives';
   lives.className = 'tb-input tb-input--lives';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale, t } from '../../shared/i18n/index.js';
-import { computeResults } from '../../shared/gameplay/results.js';
+import { computeResults } from '../../../shared/results.js';
 import { finishedTournament, player } from '../../shared/gameplay/fixtures/records.js';
 import { correctPlayerModal, livesFromField } from './correctPlayerModal.js';
 import { tournamentResultsModal } from './tournamentResultsModal.js';

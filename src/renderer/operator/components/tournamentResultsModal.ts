@@ -4,7 +4,7 @@ import { openDialog } from '../dialogFrame.js';
 import { t as shippedT, type I18n } from '../../shared/i18n/index.js';
 import { createPodium } from '../../shared/components/podium.js';
 import { checkDraw, fingerprintGroups, isCheckable, type DrawCheck } from '../../shared/gameplay/drawCheck.js';
-import type { Results } from '../../shared/gameplay/results.js';
+import type { Results } from '../../../shared/results.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
 function outcomeText(tournament: Tournament, outcome: DrawCheck, t: I18n['t']): string {

@@ -7,7 +7,7 @@ import { nightSheetDialog } from '../components/nightSheetDialog.js';
 import { tournamentResultsModal } from '../components/tournamentResultsModal.js';
 import { confirmModal } from '../dialogFrame.js';
 import { showToast } from '../toast.js';
-import { computeResults } from '../../shared/gameplay/results.js';
+import { computeResults } from '../../../shared/results.js';
 import { formatDateTime } from '../../shared/formatters.js';
 import { t, tCount } from '../../shared/i18n/index.js';
 import { defineScreen, type ScreenScope } from '../../shared/screenHost.js';

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale, t } from '../../shared/i18n/index.js';
 import { createScreenHost, defineScreen, type ScreenHost } from '../../shared/screenHost.js';
-import { computeResults } from '../../shared/gameplay/results.js';
+import { computeResults } from '../../../shared/results.js';
 import { REVEAL_HOLD_MS, REVEAL_SHRINK_MS } from '../../shared/components/bigPhotoReveal.js';
 import { SPIN_GRACE_MS } from '../../shared/animations/slotMachine.js';
 import * as engine from '../../../main/gameEngine/tournamentEngine.js';
@@ -10,6 +10,7 @@ import { liveGame, type LiveGameBridge, type LiveGameOptions } from './liveGame.
 import type { TournamentSaveState } from '../../../shared/channels.js';
 import type { Tournament } from '../../../shared/tournament.js';
 import type { ConsoleScreens } from '../shell/consoleShell.js';
+import { RequestError } from '../../../shared/requestErrors.js';
 
 beforeAll(() => setLocale('en'));
 
@@ -18,7 +19,8 @@ interface FakeCore {
   calls: string[];
   state: Tournament;
   /** The next change request fails. */
-  failNext(): void;
+  /** The next change fails, with `err` or a plain error. */
+  failNext(err?: Error): void;
   /** Change answers wait until released. */
   hold(): () => void;
   emitSave(state: TournamentSaveState): void;
@@ -29,7 +31,7 @@ interface FakeCore {
 function fakeCore(start: Tournament, profiles: Awaited<ReturnType<LiveGameBridge['profiles']['list']>> = []): FakeCore {
   let state = start;
   const calls: string[] = [];
-  let failing = false;
+  let failing: Error | null = null;
   let gate: Promise<void> | null = null;
   const saveListeners = new Set<(s: TournamentSaveState) => void>();
   // Always the first player still in the pool, so a test knows who is drawn.
@@ -38,8 +40,9 @@ function fakeCore(start: Tournament, profiles: Awaited<ReturnType<LiveGameBridge
     calls.push(name);
     if (gate) await gate;
     if (failing) {
-      failing = false;
-      throw new Error('The disk said no');
+      const err = failing;
+      failing = null;
+      throw err;
     }
     const answer = apply(state);
     state = next(answer);
@@ -67,7 +70,7 @@ function fakeCore(start: Tournament, profiles: Awaited<ReturnType<LiveGameBridge
     get state() {
       return state;
     },
-    failNext: () => (failing = true),
+    failNext: (err = new Error('The disk said no')) => void (failing = err),
     hold() {
       let release!: () => void;
       gate = new Promise((r) => (release = r));
@@ -374,6 +377,21 @@ describe('live game', () => {
     expect(stage()).toBe('Click NEXT PLAYER to draw');
     expect(enabled()).toEqual(['next']);
     expect(document.querySelector('[data-player-id="ana"]')!.classList.contains('tb-row--eliminated')).toBe(true);
+  });
+
+  it('says which lives a refused correction needs, and keeps the player as they were', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    mount(core);
+    await drawn(core);
+    const before = core.state;
+    core.failNext(new RequestError('Invalid correction: lives must be a whole number from 0 to 99', { code: 'livesOutOfRange', field: 'lives' }));
+    document.querySelector<HTMLButtonElement>('[data-player-id="ana"] .tb-row__correct')!.click();
+    document.querySelector<HTMLInputElement>('input[name="lives"]')!.value = '150';
+    [...document.querySelectorAll<HTMLButtonElement>('.tb-dialog__buttons button')].find((b) => b.textContent === 'Save')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(core.calls.at(-1)).toBe('correctPlayer {"playerId":"ana","lives":150,"eliminated":false}');
+    expect(toasts()).toEqual(['Lives: must be a whole number from 0 to 99.']);
+    expect(core.state).toBe(before);
   });
 
   it('cancels only on Yes, and then hands over to the shell', async () => {

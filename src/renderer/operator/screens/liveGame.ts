@@ -15,7 +15,7 @@ import { slotMachine } from '../../shared/animations/slotMachine.js';
 import { cardAnim } from '../../shared/animations/cardAnim.js';
 import { soundManager } from '../../shared/audio/soundManager.js';
 import { getDrawDurationMs, type AnimationSpeed } from '../../shared/theming/animationSpeed.js';
-import { computeResults } from '../../shared/gameplay/results.js';
+import { computeResults } from '../../../shared/results.js';
 import { showToast } from '../toast.js';
 import { confirmModal } from '../dialogFrame.js';
 import { correctPlayerModal } from '../components/correctPlayerModal.js';

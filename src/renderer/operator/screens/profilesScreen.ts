@@ -11,6 +11,7 @@ import { showToast } from '../toast.js';
 import { COUNTRIES, countryName, countryOptionLabel, flagBackground } from '../../shared/constants/countries.js';
 import { toMediaUrl } from '../../shared/components/media.js';
 import { t } from '../../shared/i18n/index.js';
+import { failureText } from '../../shared/i18n/failureText.js';
 import { foldName, foldQuery, nameOrder } from '../../shared/nameMatch.js';
 import { defineScreen } from '../../shared/screenHost.js';
 import { appendInChunks, FIRST_ROWS, SLICE_ROWS } from './inChunks.js';
@@ -251,7 +252,8 @@ export const profilesScreen = defineScreen<ProfilesScreenOptions | void>((root, 
 
   function failed(what: string, err: unknown): void {
     console.warn(`profiles: ${what} did not work:`, err instanceof Error ? err.message : err);
-    showToast(t('common.changeFailed'));
+    // Says what failed when the core did (a photo that is not a picture, or too large).
+    showToast(failureText(err));
   }
 
   /** Runs one change to a profile, never two at once for the same one; the list is read again after it. */

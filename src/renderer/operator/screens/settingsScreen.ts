@@ -2,6 +2,7 @@
 // moment it is changed. The screen holds the record as the core last returned it, and nothing else.
 import './settingsScreen.css';
 import { t } from '../../shared/i18n/index.js';
+import { failureText } from '../../shared/i18n/failureText.js';
 import { defineScreen } from '../../shared/screenHost.js';
 import { showToast } from '../toast.js';
 import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
@@ -85,7 +86,8 @@ export const settingsScreen = defineScreen<SettingsScreenOptions & SettingsScree
     } catch (err) {
       // The stored setting is unchanged; the control that sent it goes back to the stored value.
       console.warn('settings: the change was not stored:', errorText(err));
-      notify(t('common.changeFailed'));
+      // Says what failed when the core did (a logo that is not a picture, a full disk).
+      notify(failureText(err));
       return null;
     }
   };

@@ -7,6 +7,7 @@ import { setLocale, t } from '../../shared/i18n/index.js';
 import type { Profile, RankingEntry } from '../../../shared/records.js';
 import type { CreateTournamentRequest, Gender, Tournament } from '../../../shared/tournament.js';
 import { deferred } from '../../shared/testing.js';
+import { RequestError, type RequestFailure } from '../../../shared/requestErrors.js';
 
 beforeAll(() => setLocale('en'));
 
@@ -102,7 +103,7 @@ describe('the form as built', () => {
     await mount(fakeBridge());
     expect($<HTMLInputElement>('.tb-setup__input--lives').value).toBe('3');
     expect(['manEntryFee', 'womanEntryFee', 'bossContribution', 'lastWomanPrize'].map((f) => prize(f).value)).toEqual(['0', '0', '0', '200']);
-    expect($$('.tb-setup__label').map((l) => l.textContent)).toContain("Men's buy-in (THB)");
+    expect($$('.tb-setup__field .tb-field__label').map((l) => l.textContent)).toContain("Men's buy-in (THB)");
     expect(potText()).toBe('Total pot: 0 THB');
     expect($('.tb-setup__list-title').textContent).toBe('Players (0)');
     expect($('.tb-setup__warning').textContent).toBe('Add at least 2 players to start.');
@@ -112,7 +113,7 @@ describe('the form as built', () => {
   it('takes the lives default and currency it is given', async () => {
     await mount(fakeBridge(), { defaultLivesPerPlayer: 5, currency: 'EUR' });
     expect($<HTMLInputElement>('.tb-setup__input--lives').value).toBe('5');
-    expect($$('.tb-setup__label').map((l) => l.textContent)).toContain('Last woman prize (EUR)');
+    expect($$('.tb-setup__field .tb-field__label').map((l) => l.textContent)).toContain('Last woman prize (EUR)');
     expect(potText()).toBe(`Total pot: ${formatAmount(0, 'EUR')}`);
   });
 });
@@ -408,6 +409,61 @@ describe('the start', () => {
     expect(fake.creations).toHaveLength(2);
     expect(fake.creations[1]).toEqual(fake.creations[0]);
     expect(started).toEqual([TOURNAMENT]);
+  });
+
+  const refusedBy = (failure: RequestFailure) => () => Promise.reject(new RequestError('refused', failure));
+
+  it.each([
+    ['cashPrize.manEntryFee', () => prize('manEntryFee'), '-1000', "Men's buy-in: the amount cannot be negative."],
+    ['cashPrize.lastWomanPrize', () => prize('lastWomanPrize'), '-10', 'Last woman prize: the amount cannot be negative.'],
+    ['livesPerPlayer', () => $<HTMLInputElement>('.tb-setup__input--lives'), '-2', 'Lives per player: must be a whole number from 1 to 20.'],
+  ])('marks the field %s the core refused, says why beside it, and keeps what was typed until it is edited', async (field, input, typed, message) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const code = field === 'livesPerPlayer' ? 'livesOutOfRange' : 'amountNegative';
+    await mount(fakeBridge({ create: refusedBy({ code, field }) }));
+    typePlayer('Ana');
+    typePlayer('Bo');
+    typeInto(input(), typed);
+    startButton().click();
+    await flush();
+    expect(input().getAttribute('aria-invalid')).toBe('true');
+    expect(input().classList.contains('is-refused')).toBe(true);
+    const shown = document.getElementById(input().getAttribute('aria-describedby')!)!;
+    expect(shown.textContent).toBe(message);
+    expect(input().closest('.tb-setup__field')!.contains(shown)).toBe(true);
+    expect(document.activeElement).toBe(input());
+    expect(input().value).toBe(typed);
+    expect(toasts()).toEqual([]);
+    expect(startButton().disabled).toBe(false);
+
+    typeInto(input(), '5');
+    expect(input().hasAttribute('aria-invalid')).toBe(false);
+    expect($$('.tb-setup__refusal')).toEqual([]);
+  });
+
+  it('marks the pot line for a refused pot until the pot is worked out again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await mount(fakeBridge({ create: refusedBy({ code: 'amountTooLarge', field: 'cashPrize.amount' }) }));
+    typePlayer('Ana');
+    typePlayer('Bo');
+    startButton().click();
+    await flush();
+    expect($('.tb-setup__pot').getAttribute('aria-invalid')).toBe('true');
+    expect($('.tb-setup__refusal').textContent).toBe('Total pot: the amount cannot be more than 10000000.');
+    typeInto(prize('manEntryFee'), '10');
+    expect($('.tb-setup__pot').hasAttribute('aria-invalid')).toBe(false);
+    expect($$('.tb-setup__refusal')).toEqual([]);
+  });
+
+  it('says in the toast what failed when the refusal names no field of the form', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await mount(fakeBridge({ create: refusedBy({ code: 'diskFull' }) }));
+    typePlayer('Ana');
+    typePlayer('Bo');
+    startButton().click();
+    await flush();
+    expect(toasts()).toEqual([t('failure.diskFull')]);
+    expect($$('[aria-invalid="true"]')).toEqual([]);
   });
 
   it('hands on nothing when the screen was replaced before the core answered', async () => {

@@ -5,8 +5,13 @@ import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import { createIcon, withIcon } from '../../shared/components/icons.js';
 import { DEFAULT_CURRENCY } from '../../shared/constants/currencies.js';
 import { t, tCount } from '../../shared/i18n/index.js';
+import { failureText } from '../../shared/i18n/failureText.js';
+import { failureOf } from '../../../shared/requestErrors.js';
+import { amountFieldPath } from '../../../shared/tournamentLimits.js';
 import { defineScreen, type ScreenScope } from '../../shared/screenHost.js';
 import { showToast } from '../toast.js';
+import { el } from '../../shared/view/el.js';
+import { field, numberInput, textInput } from '../../shared/view/fields.js';
 import type { Profile } from '../../../shared/records.js';
 import type { Gender, Tournament } from '../../../shared/tournament.js';
 import type { LocaleKey } from '../../shared/i18n/index.js';
@@ -48,40 +53,6 @@ const PRIZE_FIELDS = [
   { field: 'lastWomanPrize', label: 'setup.lastWomanPrize', icon: 'trophy', initial: '200', redrawsPot: false },
 ] as const satisfies readonly { field: AmountField; label: LocaleKey; icon: string; initial: string; redrawsPot: boolean }[];
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function textOnly(text: string): DocumentFragment {
-  const frag = document.createDocumentFragment();
-  frag.append(text);
-  return frag;
-}
-
-function labelled(labelText: DocumentFragment, control: HTMLElement, id: string): HTMLElement {
-  const wrap = el('div', 'tb-setup__field');
-  const label = el('label', 'tb-setup__label');
-  label.htmlFor = id;
-  label.append(labelText);
-  control.id = id;
-  wrap.append(label, control);
-  return wrap;
-}
-
-function numberInput(value: string, min: number, max?: number): HTMLInputElement {
-  const input = el('input', 'tb-setup__input tb-setup__input--number');
-  input.type = 'number';
-  input.min = String(min);
-  if (max !== undefined) input.max = String(max);
-  input.step = '1';
-  input.inputMode = 'numeric';
-  input.value = value;
-  return input;
-}
-
 let idSeq = 0;
 
 export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scope) => {
@@ -102,24 +73,27 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
 
   // Left: what the tournament is played for.
   const settingsCard = el('section', 'tb-setup__card tb-setup__card--settings');
-  const nameInput = el('input', 'tb-setup__input');
-  nameInput.type = 'text';
+  const nameInput = textInput('tournamentName');
   nameInput.placeholder = t('setup.tournamentNamePlaceholder');
   nameInput.maxLength = 120;
-  const livesInput = numberInput(String(options.defaultLivesPerPlayer ?? DEFAULT_LIVES), 1, 20);
+  const livesInput = numberInput('livesPerPlayer', String(options.defaultLivesPerPlayer ?? DEFAULT_LIVES), { min: 1, max: 20 });
   livesInput.classList.add('tb-setup__input--lives');
+  // Where a refusal of the core is shown, by the request field it names: the control is marked and the
+  // message goes at the end of its place.
+  const refusable = new Map<string, { control: HTMLElement; place: HTMLElement }>();
+  const livesField = field(withIcon('heart', t('setup.livesPerPlayer')), livesInput, 'tb-setup__field');
+  refusable.set('livesPerPlayer', { control: livesInput, place: livesField });
   const topRow = el('div', 'tb-setup__row tb-setup__row--top');
-  topRow.append(
-    labelled(textOnly(t('setup.tournamentName')), nameInput, `${prefix}-name`),
-    labelled(withIcon('heart', t('setup.livesPerPlayer')), livesInput, `${prefix}-lives`),
-  );
+  topRow.append(field(t('setup.tournamentName'), nameInput, 'tb-setup__field'), livesField);
   const prizeInputs = {} as Record<AmountField, HTMLInputElement>;
   const prizeGrid = el('div', 'tb-setup__prizes');
   for (const spec of PRIZE_FIELDS) {
-    const input = numberInput(spec.initial, 0);
+    const input = numberInput(spec.field, spec.initial, { min: 0 });
     input.dataset.field = spec.field;
     prizeInputs[spec.field] = input;
-    prizeGrid.append(labelled(withIcon(spec.icon, t(spec.label, { currency })), input, `${prefix}-${spec.field}`));
+    const place = field(withIcon(spec.icon, t(spec.label, { currency })), input, 'tb-setup__field');
+    refusable.set(amountFieldPath(spec.field), { control: input, place });
+    prizeGrid.append(place);
     if (spec.redrawsPot) scope.listen(input, 'input', () => drawPot());
   }
   const potLine = el('p', 'tb-setup__pot');
@@ -127,13 +101,18 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   const potText = el('span', 'tb-setup__pot-text');
   potLine.append(createIcon('coins'), potText);
   settingsCard.append(topRow, prizeGrid, potLine);
+  refusable.set(amountFieldPath('amount'), { control: potLine, place: settingsCard });
+  const refusal = el('p', 'tb-setup__refusal');
+  refusal.id = `${prefix}-refusal`;
+  refusal.setAttribute('role', 'alert');
+  let refused: HTMLElement | null = null;
 
   // Right: who plays.
   const playersCard = el('section', 'tb-setup__card tb-setup__card--players');
   const addArea = el('div', 'tb-setup__add');
   const addRow = el('div', 'tb-setup__add-row');
-  const playerInput = el('input', 'tb-setup__input tb-setup__player-input');
-  playerInput.type = 'text';
+  const playerInput = textInput('playerName');
+  playerInput.classList.add('tb-setup__player-input');
   playerInput.placeholder = t('setup.playerNamePlaceholder');
   playerInput.autocomplete = 'off';
   playerInput.spellcheck = false;
@@ -190,7 +169,34 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
     };
   }
 
+  function clearRefusal(): void {
+    if (refused === null) return;
+    refused.classList.remove('is-refused');
+    refused.removeAttribute('aria-invalid');
+    refused.removeAttribute('aria-describedby');
+    refused = null;
+    refusal.remove();
+  }
+
+  /** Marks the field the core's refusal names, with its message; false when it names none of this form. */
+  function showRefusal(err: unknown): boolean {
+    const field = failureOf(err)?.field;
+    const target = field === undefined ? undefined : refusable.get(field);
+    clearRefusal();
+    if (target === undefined) return false;
+    refused = target.control;
+    refused.classList.add('is-refused');
+    refused.setAttribute('aria-invalid', 'true');
+    refused.setAttribute('aria-describedby', refusal.id);
+    refusal.textContent = failureText(err);
+    target.place.append(refusal);
+    if (refused instanceof HTMLInputElement) refused.focus();
+    return true;
+  }
+
   function drawPot(): void {
+    // A refused pot is worked out afresh: the refusal was of the pot before.
+    if (refused === potLine) clearRefusal();
     // The template reads as formatAmount does: the number, a space, the code.
     potText.textContent = t('setup.totalPot', { amount: computeTotalPot(players, fields()), currency });
   }
@@ -304,7 +310,8 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
       options.onTournamentStarted(tournament);
     } catch (err) {
       console.warn('the tournament could not be started:', err instanceof Error ? err.message : err);
-      showToast(t('common.changeFailed'));
+      // The form stays as typed; the field the core refused says why, else the toast does.
+      if (!showRefusal(err)) showToast(failureText(err));
     } finally {
       starting = false;
       if (!scope.ended) drawStartState();
@@ -334,6 +341,9 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
     if (!suggestionList.hidden && !addArea.contains(event.target as Node | null)) hideSuggestions();
   });
   scope.listen(startButton, 'click', () => void start());
+  for (const { control } of refusable.values()) {
+    if (control instanceof HTMLInputElement) scope.listen(control, 'input', () => control === refused && clearRefusal());
+  }
 
   drawGender();
   drawPlayers();

@@ -3,7 +3,7 @@
 // advertising card, with the drifting logo behind. Rows are kept per player and redrawn in place.
 import './liveBoard.css';
 import { t, tCount, type CountKeys } from '../i18n/index.js';
-import { getLeaderId, sortForClassement, splitIntoColumns } from '../gameplay/results.js';
+import { getLeaderId, sortForClassement, splitIntoColumns } from '../../../shared/results.js';
 import { createBoardColumn, type BoardColumn } from './boardColumn.js';
 import { createBoardCenter } from './boardCenter.js';
 import { createPlayerRow, type PlayerRow } from './playerRow.js';

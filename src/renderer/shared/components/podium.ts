@@ -5,7 +5,7 @@ import './podium.css';
 import { t } from '../i18n/index.js';
 import { formatAmount } from '../formatters.js';
 import { DEFAULT_CURRENCY } from '../constants/currencies.js';
-import type { Results } from '../gameplay/results.js';
+import type { Results } from '../../../shared/results.js';
 import type { Player, Tournament } from '../../../shared/tournament.js';
 
 export interface Podium {
@@ -27,16 +27,28 @@ function span(className: string, text: string): HTMLSpanElement {
   return el;
 }
 
+/** A name as typed, which the screen cuts when it is long: the whole of it stays the element's title. */
+function nameSpan(className: string, text: string): HTMLSpanElement {
+  const el = span(className, text);
+  el.title = text;
+  return el;
+}
+
+const NAME_MARK = '\u0000';
+
 export function createPodium(options: PodiumOptions = {}): Podium {
   const nameOf = options.nameOf ?? ((p: Player) => p.displayName);
   const el = document.createElement('div');
   el.className = 'tb-podium';
   const places = document.createElement('div');
   places.className = 'tb-podium__places';
+  const foot = document.createElement('div');
+  foot.className = 'tb-podium__foot';
   const badge = document.createElement('div');
   badge.className = 'tb-podium__last-woman';
-  badge.hidden = true;
-  el.append(places, badge);
+  foot.hidden = badge.hidden = true;
+  foot.append(badge);
+  el.append(places, foot);
 
   function update(tournament: Tournament, results: Results | null, currency?: string | null): void {
     const byId = new Map(tournament.players.map((p) => [p.id, p]));
@@ -49,17 +61,24 @@ export function createPodium(options: PodiumOptions = {}): Podium {
         const block = document.createElement('div');
         block.className = `tb-podium__place tb-podium__place--${entry.place}`;
         block.dataset.place = String(entry.place);
-        block.append(span('tb-podium__rank', `#${entry.place}`), span('tb-podium__name', name(entry.playerId)));
+        block.append(span('tb-podium__rank', `#${entry.place}`), nameSpan('tb-podium__name', name(entry.playerId)));
         if (entry.amount > 0) block.append(span('tb-podium__amount', formatAmount(entry.amount, currency)));
         return block;
       }),
     );
     const womanId = results?.lastWomanPlayerId ?? null;
-    badge.hidden = womanId === null;
-    badge.textContent =
-      womanId === null
-        ? ''
-        : t('winner.lastWoman', { name: name(womanId), amount: results!.lastWomanPrizeAmount, currency: currency || DEFAULT_CURRENCY });
+    foot.hidden = badge.hidden = womanId === null;
+    if (womanId === null) {
+      badge.replaceChildren();
+      return;
+    }
+    // The name in a piece of its own, so that a long one is cut and the amount after it still shows.
+    const [before, after = ''] = t('winner.lastWoman', {
+      name: NAME_MARK,
+      amount: results!.lastWomanPrizeAmount,
+      currency: currency || DEFAULT_CURRENCY,
+    }).split(NAME_MARK);
+    badge.replaceChildren(before, nameSpan('tb-podium__last-woman-name', name(womanId)), after);
   }
 
   return { el, update };

@@ -1,6 +1,6 @@
 import './board.css';
 import { t, type LocaleKey } from '../i18n/index.js';
-import { computePrizeBreakdown } from '../gameplay/results.js';
+import { computePrizeBreakdown } from '../../../shared/results.js';
 import { formatAmount } from '../formatters.js';
 import type { Tournament } from '../../../shared/tournament.js';
 

@@ -8,7 +8,7 @@ import {
   roundToHundred,
   sortForClassement,
   splitIntoColumns,
-} from './results.js';
+} from '../../../shared/results.js';
 import { finishedTournament, player } from './fixtures/records.js';
 import { correctPlayer, drawNext, markLost, startTournament, createTournament } from '../../../main/gameEngine/tournamentEngine.js';
 import type { Tournament } from '../../../shared/tournament.js';

@@ -16,12 +16,14 @@ export function textInput(name: string, value = '', type = 'text'): HTMLInputEle
   return input;
 }
 
-/** A number typed as text: the browser's spinner would let a wheel turn change a buy-in unseen. */
-export function numberInput(name: string, value: string, inputMode: 'numeric' | 'decimal' = 'decimal'): HTMLInputElement {
-  const input = textInput(name, value);
+/** A whole number within its bounds, its digits in columns. */
+export function numberInput(name: string, value: string, bounds: { min?: number; max?: number; step?: number } = {}): HTMLInputElement {
+  const input = textInput(name, value, 'number');
   input.classList.add('tb-input--number');
-  input.inputMode = inputMode;
-  input.autocomplete = 'off';
+  input.inputMode = 'numeric';
+  if (bounds.min !== undefined) input.min = String(bounds.min);
+  if (bounds.max !== undefined) input.max = String(bounds.max);
+  input.step = String(bounds.step ?? 1);
   return input;
 }
 
@@ -52,10 +54,15 @@ export function tickBox(name: string, checked: boolean): HTMLInputElement {
   return box;
 }
 
-/** A control under its label; the label names the control for a screen reader as well. */
-export function field(label: string, control: HTMLElement, className?: string): HTMLLabelElement {
+/**
+ * A control under its label (text, or text with its icon); the label names the control for a screen
+ * reader as well.
+ */
+export function field(label: string | Node, control: HTMLElement, className?: string): HTMLLabelElement {
   const wrap = el('label', className ? `tb-field ${className}` : 'tb-field');
-  wrap.append(el('span', 'tb-field__label', label), control);
+  const caption = el('span', 'tb-field__label');
+  caption.append(label);
+  wrap.append(caption, control);
   return wrap;
 }
 

@@ -1,11 +1,10 @@
 // The end of the tournament on the TV: the title, the podium with the prizes the console shows, and
 // confetti, for twelve seconds; then the TV goes back to waiting by itself.
 import './tvScreens.css';
-import { t } from '../../shared/i18n/index.js';
 import { defineScreen } from '../../shared/screenHost.js';
-import { createPodium } from '../../shared/components/podium.js';
-import { confetti } from '../../shared/animations/confetti.js';
-import { computeResults } from '../../shared/gameplay/results.js';
+import { createWinnerCard } from '../../shared/components/winnerCard.js';
+import { el } from '../../shared/view/el.js';
+import { computeResults } from '../../../shared/results.js';
 import type { Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
@@ -20,21 +19,12 @@ export interface WinnerOptions {
 }
 
 export const winnerScreen = defineScreen<WinnerOptions>((root, options, scope) => {
-  const screen = document.createElement('div');
-  screen.className = 'tb-tv-winner';
-  const canvas = document.createElement('canvas');
-  canvas.className = 'tb-tv-winner__confetti';
-  const card = document.createElement('div');
-  card.className = 'tb-tv-winner__card';
-  const title = document.createElement('h1');
-  title.className = 'tb-tv-winner__title';
-  title.textContent = t('winner.title');
-  const podium = createPodium();
-  podium.update(options.tournament, computeResults(options.tournament), options.settings.currency || null);
-  card.append(title, podium.el);
-  screen.append(canvas, card);
+  const screen = el('div', 'tb-tv-winner');
+  const winner = createWinnerCard({ block: 'tb-tv-winner' });
+  winner.update(options.tournament, computeResults(options.tournament), options.settings.currency || null);
+  screen.append(winner.canvas, winner.card);
   root.append(screen);
 
   scope.setTimeout(() => options.onDone(), AUTO_RETURN_DELAY_MS);
-  void confetti.play(canvas, WINNER_CONFETTI_MS, undefined, { requestFrame: (cb) => void scope.requestAnimationFrame(cb) });
+  void winner.celebrate(WINNER_CONFETTI_MS, (cb) => void scope.requestAnimationFrame(cb));
 });

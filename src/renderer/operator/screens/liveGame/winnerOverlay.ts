@@ -1,9 +1,8 @@
 // The end of the night on the console: over the whole window, confetti, the title, the podium with the
 // prizes and the button that leads to the next tournament. Once shown it takes every click.
 import { t } from '../../../shared/i18n/index.js';
-import { createPodium } from '../../../shared/components/podium.js';
-import { confetti } from '../../../shared/animations/confetti.js';
-import type { Results } from '../../../shared/gameplay/results.js';
+import { createWinnerCard } from '../../../shared/components/winnerCard.js';
+import type { Results } from '../../../../shared/results.js';
 import type { ScreenScope } from '../../../shared/screenHost.js';
 import type { Player, Tournament } from '../../../../shared/tournament.js';
 
@@ -29,21 +28,14 @@ export function createWinnerOverlay(options: WinnerOverlayOptions): WinnerOverla
   const el = document.createElement('div');
   el.className = 'tb-winner';
   el.hidden = true;
-  const canvas = document.createElement('canvas');
-  canvas.className = 'tb-winner__confetti';
-  const card = document.createElement('div');
-  card.className = 'tb-winner__card';
-  const title = document.createElement('h1');
-  title.className = 'tb-winner__title';
-  title.textContent = t('winner.title');
-  const podium = createPodium({ nameOf: options.nameOf });
+  const winner = createWinnerCard({ block: 'tb-winner', nameOf: options.nameOf });
   const again = document.createElement('button');
   again.type = 'button';
   again.className = 'tb-btn tb-btn--primary tb-winner__again';
   again.textContent = t('winner.newTournament');
   again.addEventListener('click', () => options.onNewTournament());
-  card.append(title, podium.el, again);
-  el.append(card, canvas);
+  winner.card.append(again);
+  el.append(winner.card, winner.canvas);
 
   let shown = false;
   return {
@@ -52,7 +44,7 @@ export function createWinnerOverlay(options: WinnerOverlayOptions): WinnerOverla
       return shown;
     },
     show(tournament, results) {
-      podium.update(tournament, results, options.currency);
+      winner.update(tournament, results, options.currency);
       if (!shown) {
         shown = true;
         el.hidden = false;
@@ -61,11 +53,7 @@ export function createWinnerOverlay(options: WinnerOverlayOptions): WinnerOverla
         options.play('winner');
         options.scope.setTimeout(() => options.play('applause'), APPLAUSE_DELAY_MS);
       }
-      return options.scope.guard(
-        confetti.play(canvas, WINNER_CONFETTI_MS, undefined, {
-          requestFrame: (cb) => void options.scope.requestAnimationFrame(cb),
-        }),
-      );
+      return options.scope.guard(winner.celebrate(WINNER_CONFETTI_MS, (cb) => void options.scope.requestAnimationFrame(cb)));
     },
   };
 }

@@ -26,7 +26,7 @@ export const gameSection: ScreenSection = {
     const stored = ctx.settings();
 
     const lives = textInput('defaultLivesPerPlayer', String(stored.defaultLivesPerPlayer ?? DEFAULT_LIVES_WHEN_EMPTY), 'number');
-    // The range guides the arrows only: a number typed beyond it is stored as typed.
+    // The range guides the arrows; a number typed beyond it is sent as typed, and the core's refusal says why.
     lives.min = '1';
     lives.max = '20';
     lives.step = '1';

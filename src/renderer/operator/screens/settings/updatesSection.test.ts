@@ -5,6 +5,7 @@ import { createScreenHost, defineScreen, type ScreenScope } from '../../../share
 import type { TabloraAPI } from '../../../../bridge/tabloraAPI.js';
 import type { Settings } from '../../../../shared/settings.js';
 import type { InstallAnswer, UpdateState } from '../../../../shared/update.js';
+import { formatDateTime } from '../../../shared/formatters.js';
 import { updatesSection } from './updatesSection.js';
 
 function state(overrides: Partial<UpdateState> = {}): UpdateState {
@@ -20,6 +21,8 @@ function state(overrides: Partial<UpdateState> = {}): UpdateState {
     lastCheckAt: null,
     configured: true,
     deferred: false,
+    installKind: 'installer',
+    feedRefreshedAt: null,
     ...overrides,
   };
 }
@@ -90,6 +93,7 @@ function view(root: HTMLElement) {
     download: shown(button('download')),
     install: shown(button('install')) ? (button('install').disabled ? 'disabled' : 'enabled') : 'hidden',
     lastCheck: q(root, '.tb-updates__last-check').textContent,
+    notes: root.querySelector('.tb-updates__notes')?.textContent ?? null,
     channel: q<HTMLSelectElement>(root, 'select').value,
   };
 }
@@ -157,6 +161,33 @@ const STATES: Array<[Partial<UpdateState>, string, string, string, string | null
     'New version available: 1.2.0 — An update is available. It will be installed once you have finished your game.',
     'Nouvelle version disponible : 1.2.0 — Une mise à jour est disponible. Elle sera installée une fois votre partie terminée.',
     { install: 'disabled' },
+  ],
+  [
+    { status: 'available', ...OFFER, installKind: 'manual' },
+    'Update available',
+    'Mise à jour disponible',
+    'gold',
+    'New version available: 1.2.0 — install it with your system’s package manager.',
+    'Nouvelle version disponible : 1.2.0 — installez-la avec le gestionnaire de paquets de votre système.',
+    { download: false, install: 'hidden', check: 'enabled' },
+  ],
+  [
+    { status: 'stale', feedRefreshedAt: Date.UTC(2026, 7, 1, 12) },
+    'Update feed out of date',
+    'Flux de mises à jour périmé',
+    'danger',
+    `The update feed has not been refreshed since ${formatDateTime(Date.UTC(2026, 7, 1, 12), 'en')}: a newer version may exist. Your current version is kept.`,
+    `Le flux de mises à jour n’a pas été actualisé depuis le ${formatDateTime(Date.UTC(2026, 7, 1, 12), 'fr')} : une version plus récente peut exister. Votre version actuelle est conservée.`,
+    { check: 'enabled', download: false, install: 'hidden' },
+  ],
+  [
+    { status: 'stale', feedRefreshedAt: null },
+    'Update feed out of date',
+    'Flux de mises à jour périmé',
+    'danger',
+    'The update feed has not been refreshed for too long: a newer version may exist. Your current version is kept.',
+    'Le flux de mises à jour n’a pas été actualisé depuis trop longtemps : une version plus récente peut exister. Votre version actuelle est conservée.',
+    {},
   ],
   [
     { status: 'error', errorCode: 'signature' },
@@ -280,6 +311,53 @@ describe('the panel', () => {
   });
 });
 
+const NOTES = { fr: 'Tirages plus vifs', en: 'Livelier draws' };
+
+describe.each([
+  ['en', 'What’s new in 1.2.0', 'Livelier draws'],
+  ['fr', 'Nouveautés de la version 1.2.0', 'Tirages plus vifs'],
+] as const)('in %s, the release notes', (language, title, text) => {
+  beforeEach(() => setLocale(language));
+
+  it.each([
+    ['available', { status: 'available' }],
+    ['downloading', { status: 'downloading' }],
+    ['downloaded', { status: 'downloaded' }],
+  ] as const)('are shown under their title while the release is %s', async (_, partial) => {
+    const fake = fakeApi();
+    fake.set(state({ ...partial, ...OFFER, releaseNotes: NOTES }));
+    const root = buildInHost(fake.api);
+    await flush();
+    expect(view(root).notes).toBe(`${title}${text}`);
+    fake.push(state({ status: 'up_to_date' }));
+    expect(view(root).notes).toBeNull();
+  });
+
+  it.each([
+    ['the single text of an older manifest', { any: 'Faster' }, 'Faster'],
+    ['only the other language', language === 'fr' ? { en: 'Faster' } : { fr: 'Plus vite' }, language === 'fr' ? 'Faster' : 'Plus vite'],
+    ['no notes', null, null],
+  ])('fall back to %s', async (_, releaseNotes, shown) => {
+    const fake = fakeApi();
+    fake.set(state({ status: 'available', ...OFFER, releaseNotes }));
+    const root = buildInHost(fake.api);
+    await flush();
+    expect(view(root).notes).toBe(shown === null ? null : `${title}${shown}`);
+  });
+
+  it('are shown, as text, in the install question', async () => {
+    const fake = fakeApi();
+    fake.set(state({ status: 'downloaded', ...OFFER, releaseNotes: { ...NOTES, [language]: '<b>bold</b>' } }));
+    const root = buildInHost(fake.api);
+    await flush();
+    q<HTMLButtonElement>(root, '[data-action="install"]').click();
+    await flush();
+    expect(document.querySelector('.tb-dialog .tb-updates__notes-title')?.textContent).toBe(title);
+    expect(document.querySelector('.tb-dialog .tb-updates__notes-text')?.textContent).toBe('<b>bold</b>');
+    expect(document.querySelector('.tb-dialog b')).toBeNull();
+  });
+});
+
 describe('a failed request', () => {
   beforeEach(() => setLocale('en'));
 
@@ -337,6 +415,7 @@ describe('restart and install', () => {
     ['demo_active', 'Leave demo mode before installing the update.'],
     ['save_failed', 'Could not save before installing: update cancelled.'],
     ['not_ready', 'No update ready to install.'],
+    ['unsupported_platform', 'This system cannot run the installer: install the new version with your package manager.'],
   ] as const)('a refusal for %s shows its toast', async (reason, text) => {
     const { fake, root } = await downloaded();
     fake.answerInstall({ ok: false, reason });

@@ -3,11 +3,12 @@
 import './updatesSection.css';
 import { t, type LocaleKey } from '../../../shared/i18n/index.js';
 import { formatDateTime } from '../../../shared/formatters.js';
-import { confirmModal } from '../../dialogFrame.js';
+import { openDialog } from '../../dialogFrame.js';
 import { showToast } from '../../toast.js';
 import type { InstallRefusal, UpdateErrorCode, UpdateState, UpdateStatus } from '../../../../shared/update.js';
 import type { SettingsSection } from './settingsSection.js';
 import { field } from '../../../shared/view/fields.js';
+import { releaseNotesBlock } from './updateNotes.js';
 
 type Tone = 'text' | 'success' | 'gold' | 'danger';
 
@@ -20,6 +21,7 @@ const STATUS_LINES = {
   downloading: { key: 'update.status.downloading', tone: 'gold' },
   downloaded: { key: 'update.status.downloaded', tone: 'success' },
   error: { key: 'update.status.error', tone: 'danger' },
+  stale: { key: 'update.status.stale', tone: 'danger' },
 } as const satisfies Record<UpdateStatus, { key: LocaleKey; tone: Tone }>;
 
 const ERROR_TEXTS = {
@@ -38,6 +40,7 @@ const REFUSAL_TEXTS = {
   demo_active: 'update.blocked.demo_active',
   save_failed: 'update.blocked.save_failed',
   not_ready: 'update.blocked.not_ready',
+  unsupported_platform: 'update.blocked.unsupported_platform',
 } as const satisfies Partial<Record<InstallRefusal, LocaleKey>>;
 
 const OFFERING: readonly UpdateStatus[] = ['available', 'downloading', 'downloaded'];
@@ -49,7 +52,11 @@ function errorText(code: string | null): string {
 function detailText(state: UpdateState): string {
   if (OFFERING.includes(state.status)) {
     const offer = t('update.newVersion', { version: state.availableVersion ?? '' });
+    if (state.installKind === 'manual') return `${offer} — ${t('update.manualInstall')}`;
     return state.deferred ? `${offer} — ${t('update.deferred')}` : offer;
+  }
+  if (state.status === 'stale') {
+    return state.feedRefreshedAt === null ? t('update.staleUnknown') : t('update.stale', { date: formatDateTime(state.feedRefreshedAt) });
   }
   return state.status === 'error' ? errorText(state.errorCode) : '';
 }
@@ -117,7 +124,8 @@ export const updatesSection: SettingsSection = {
     }
     const channelWrap = field(t('update.channel'), channel);
     channelWrap.classList.add('tb-updates__channel');
-    panel.append(version, status, detail, progress, buttons, lastCheck, channelWrap);
+    const notes = doc.createElement('div');
+    panel.append(version, status, detail, notes, progress, buttons, lastCheck, channelWrap);
     body.append(panel);
 
     // Nothing is offered until the core has said where things stand.
@@ -140,15 +148,18 @@ export const updatesSection: SettingsSection = {
       const text = detailText(next);
       detail.textContent = text;
       detail.hidden = text === '';
+      const block = OFFERING.includes(next.status) ? releaseNotesBlock(next.availableVersion ?? '', next.releaseNotes) : null;
+      notes.replaceChildren(...(block ? [block] : []));
       progress.hidden = next.status !== 'downloading';
       const percent = next.status === 'downloading' && next.progress ? Math.min(100, Math.max(0, next.progress.percent)) : 0;
       fill.style.width = `${percent}%`;
       progress.title = `${percent}%`;
       progress.setAttribute('aria-valuenow', String(percent));
       check.disabled = next.status === 'checking' || next.status === 'downloading' || !next.configured;
-      download.hidden = next.status !== 'available';
+      // Where the installer cannot run, nothing is downloaded and nothing restarts.
+      download.hidden = next.status !== 'available' || next.installKind === 'manual';
       download.disabled = false;
-      install.hidden = next.status !== 'downloaded';
+      install.hidden = next.status !== 'downloaded' || next.installKind === 'manual';
       install.disabled = next.deferred;
       lastCheck.textContent = next.lastCheckAt ? t('update.lastCheck', { date: formatDateTime(next.lastCheckAt) }) : '';
       channel.disabled = false;
@@ -192,15 +203,22 @@ export const updatesSection: SettingsSection = {
         try {
           const fresh = await scope.guard(api.update.getState());
           show(fresh);
+          const message = doc.createElement('p');
+          message.className = 'tb-dialog__message';
+          message.textContent = t('update.confirmInstall', { version: fresh.availableVersion ?? '' });
+          const block = releaseNotesBlock(fresh.availableVersion ?? '', fresh.releaseNotes);
           const yes = await scope.guard(
-            confirmModal(
+            openDialog<boolean>(
               {
-                message: t('update.confirmInstall', { version: fresh.availableVersion ?? '' }),
-                confirmLabel: t('update.confirmInstallYes'),
-                cancelLabel: t('update.confirmInstallNo'),
+                content: block ? [message, block] : [message],
+                buttons: [
+                  { label: t('update.confirmInstallNo'), style: 'ghost', press: () => false },
+                  { label: t('update.confirmInstallYes'), style: 'danger', press: () => true },
+                ],
+                className: 'tb-dialog--confirm',
               },
               doc,
-            ),
+            ).result,
           );
           if (!yes) return;
           const answer = await scope.guard(api.update.install());

@@ -1,2 +1,0 @@
-// The pages' way to the prize arithmetic, which the core shares for the night sheet.
-export * from '../../../shared/results.js';
