@@ -193,7 +193,7 @@ describe('the loopback page server seen from the phone server', () => {
   it.each<[string, string]>([
     ['POST', UPLOAD_PATH],
     ['GET', BRIDGE_PATH],
-    ['GET', `${MEDIA_PATH}?path=%2Ftmp%2Fsecret.json`],
+    ['GET', `${MEDIA_PATH}?path=%2Fd%2Fsecret.json`],
     ['GET', '/operator.html'],
     ['GET', '/tv.html'],
     ['GET', '/sounds/x.mp3'],
