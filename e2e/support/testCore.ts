@@ -52,6 +52,8 @@ export async function startTestCore(
     update?: CoreDeps['update'];
     /** The browser's environment (its own sound server, its own speech service). */
     browserEnv?: NodeJS.ProcessEnv;
+    /** How the core lists addresses and starts the phone server; a core without them cannot listen for phones. */
+    phones?: CoreDeps['phones'];
   } = {},
 ): Promise<TestCore> {
   const dataDir = opts.dataDir ?? freshDataDir(opts.settings);
@@ -86,6 +88,7 @@ export async function startTestCore(
     relaunch: () => undefined,
     logs,
     update: opts.update,
+    phones: opts.phones,
   });
   return {
     dataDir,
@@ -94,6 +97,7 @@ export async function startTestCore(
     host,
     lines,
     async close() {
+      await core?.services.phones.stop();
       await host.shutDown();
       await pageServer.close();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
