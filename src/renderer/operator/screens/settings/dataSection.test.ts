@@ -24,6 +24,7 @@ function fakeApi(opts: { backups?: BackupEntry[]; issues?: StartupIssue[] } = {}
   const api = {
     data: { exportAll, exportHistoryCsv, generateSupportReport, listBackups, restoreBackup },
     app: { relaunch, getStartupIssues },
+    on: vi.fn(() => () => undefined),
   };
   return { api, exportAll, exportHistoryCsv, generateSupportReport, restoreBackup, relaunch };
 }
