@@ -115,6 +115,7 @@ export function archiveRestoreControl(bridge: ArchiveBridge, scope: ScreenScope)
   wrap.append(chooser, progress.el, status);
 
   let busy = false;
+  let restoring = false;
   let goingAway = false;
   const setBusy = (on: boolean): void => {
     busy = on;
@@ -126,7 +127,8 @@ export function archiveRestoreControl(bridge: ArchiveBridge, scope: ScreenScope)
     status.textContent = text ?? '';
     status.dataset.tone = tone;
   };
-  scope.own(bridge.on('archiveProgress', scope.bind((p) => p.operation === 'restore' && progress.update(p))));
+  // Only a restore this control asked for moves its bar.
+  scope.own(bridge.on('archiveProgress', scope.bind((p) => restoring && p.operation === 'restore' && progress.update(p))));
 
   async function restoreFrom(file: File): Promise<void> {
     say(t('archive.reading'));
@@ -134,6 +136,7 @@ export function archiveRestoreControl(bridge: ArchiveBridge, scope: ScreenScope)
     const preview = await scope.guard(bridge.data.previewArchive(sourcePath));
     say(null);
     if (!(await scope.guard(askToRestore(preview)))) return;
+    restoring = true;
     progress.update({ operation: 'restore', doneBytes: 0, totalBytes: preview.totalBytes });
     try {
       await scope.guard(bridge.data.restoreArchive(sourcePath, true));
@@ -147,6 +150,7 @@ export function archiveRestoreControl(bridge: ArchiveBridge, scope: ScreenScope)
       }
       throw err;
     } finally {
+      restoring = false;
       if (!goingAway) progress.hide();
     }
     // Answered: the data is restored but the new instance could not start.
@@ -182,7 +186,7 @@ export function archiveSaveControl(bridge: ArchiveBridge, scope: ScreenScope): H
   // Shown at the first event: none comes while the save dialog is open.
   const progress = progressBar('archive.saving');
   wrap.append(button, progress.el);
-  scope.own(bridge.on('archiveProgress', scope.bind((p) => p.operation === 'save' && progress.update(p))));
+  scope.own(bridge.on('archiveProgress', scope.bind((p) => button.disabled && p.operation === 'save' && progress.update(p))));
 
   scope.listen(button, 'click', () => {
     // One save dialog at a time.
