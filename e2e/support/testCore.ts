@@ -52,6 +52,8 @@ export async function startTestCore(
     update?: CoreDeps['update'];
     /** The browser's environment (its own sound server, its own speech service). */
     browserEnv?: NodeJS.ProcessEnv;
+    /** What the core's restart does; by default nothing. */
+    relaunch?: CoreDeps['relaunch'];
   } = {},
 ): Promise<TestCore> {
   const dataDir = opts.dataDir ?? freshDataDir(opts.settings);
@@ -83,7 +85,7 @@ export async function startTestCore(
     host,
     showSaveDialog: opts.showSaveDialog ?? (async () => null),
     appVersion: '0.0.0-test',
-    relaunch: () => undefined,
+    relaunch: opts.relaunch ?? (() => undefined),
     logs,
     update: opts.update,
   });
