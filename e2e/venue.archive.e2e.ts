@@ -146,6 +146,11 @@ describe.each<Language>(['fr', 'en'])('a venue moved to another PC by its archiv
     await shoot(page, `archive-preview-${language}`);
     await page.getByRole('button', { name: text['archive.confirmButton'], exact: true }).click();
     await restarted;
+    // The bar's fill slides to its width: pictured once it is there.
+    await page.waitForFunction(() => {
+      const fill = document.querySelector<HTMLElement>('.tb-archive__restore .tb-archive__bar-fill');
+      return !!fill && fill.style.width === '100%' && Math.abs(fill.offsetWidth - fill.parentElement!.clientWidth) <= 1;
+    });
     await shoot(page, `archive-restoring-${language}`);
     await stop(fresh);
 

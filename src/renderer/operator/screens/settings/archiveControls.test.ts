@@ -134,6 +134,23 @@ describe('restoring from an archive', () => {
     expect(fileInput().disabled).toBe(true);
   });
 
+  it.each([
+    ['en', 'Size', '734.5 MB'],
+    ['fr', 'Taille', '734,5 Mo'],
+  ] as const)('writes the size as the %s console writes numbers', async (language, label, size) => {
+    await setLocale(language);
+    try {
+      mountSection(dataSection, fakeApi().api);
+      await flushTimers();
+      choose();
+      await flushTimers();
+      expect(previewRows()).toContainEqual([label, size]);
+      document.querySelector<HTMLButtonElement>('.tb-dialog__buttons .tb-btn--ghost')!.click();
+    } finally {
+      await setLocale('en');
+    }
+  });
+
   it('restores nothing when the operator cancels, and lets the same file be chosen again', async () => {
     const fake = fakeApi();
     mountSection(dataSection, fake.api);

@@ -5,9 +5,9 @@ import './archiveControls.css';
 import type { TabloraAPI } from '../../../../bridge/tabloraAPI.js';
 import { CONNECTION_LOST } from '../../../../bridge/transport.js';
 import type { ArchivePreview, ArchiveProgress } from '../../../../shared/archive.js';
-import { formatDateTime } from '../../../shared/formatters.js';
+import { formatDateTime, LOCALE_TAGS } from '../../../shared/formatters.js';
 import { failureText } from '../../../shared/i18n/failureText.js';
-import { t, type LocaleKey } from '../../../shared/i18n/index.js';
+import { getLocale, t, type LocaleKey } from '../../../shared/i18n/index.js';
 import type { ScreenScope } from '../../../shared/screenHost.js';
 import { el } from '../../../shared/view/el.js';
 import { openDialog } from '../../dialogFrame.js';
@@ -55,6 +55,12 @@ function progressBar(key: LocaleKey): Progress {
   };
 }
 
+/** Megabytes with one decimal, written as the console's language writes numbers. */
+function megabytes(bytes: number): string {
+  const size = new Intl.NumberFormat(LOCALE_TAGS[getLocale()], { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(bytes / 1_000_000);
+  return t('archive.megabytes', { size });
+}
+
 function countText(n: number | null): string {
   return n === null ? t('archive.unreadableCount') : String(n);
 }
@@ -70,7 +76,7 @@ export function previewList(preview: ArchivePreview): HTMLElement {
     ['archive.photos', String(counts.photos)],
     ['archive.videos', String(counts.videos)],
     ['archive.logo', t(counts.logo ? 'archive.yes' : 'archive.no')],
-    ['archive.size', t('archive.megabytes', { size: (preview.totalBytes / 1_000_000).toFixed(1) })],
+    ['archive.size', megabytes(preview.totalBytes)],
     ['archive.appVersion', preview.appVersion],
   ];
   const list = el('dl', 'tb-archive__preview');
