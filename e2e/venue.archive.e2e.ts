@@ -132,19 +132,19 @@ describe.each<Language>(['fr', 'en'])('a venue moved to another PC by its archiv
     await page.setInputFiles('input[name="archive"]', archive);
     await page.locator('.tb-archive__preview').waitFor();
     expect(await previewRows(page)).toEqual([
-      [text['archive.venue'], 'Le Carambole'],
-      [text['archive.savedAt'], expect.any(String)],
-      [text['archive.profiles'], '2'],
-      [text['archive.tournaments'], '0'],
-      [text['archive.photos'], '1'],
-      [text['archive.videos'], '1'],
-      [text['archive.logo'], text['archive.yes']],
-      [text['archive.size'], expect.stringMatching(/^\d+[.,]\d (MB|Mo)$/)],
-      [text['archive.appVersion'], '0.0.0-test'],
+      [text['settings.archive.venue'], 'Le Carambole'],
+      [text['settings.archive.savedAt'], expect.any(String)],
+      [text['settings.archive.profiles'], '2'],
+      [text['settings.archive.tournaments'], '0'],
+      [text['settings.archive.photos'], '1'],
+      [text['settings.archive.videos'], '1'],
+      [text['settings.archive.logo'], text['settings.archive.yes']],
+      [text['settings.archive.size'], expect.stringMatching(/^\d+[.,]\d (MB|Mo)$/)],
+      [text['settings.archive.appVersion'], '0.0.0-test'],
     ]);
     expect(await wrongTexts(page, language)).toEqual([]);
     await shoot(page, `archive-preview-${language}`);
-    await page.getByRole('button', { name: text['archive.confirmButton'], exact: true }).click();
+    await page.getByRole('button', { name: text['settings.archive.confirmButton'], exact: true }).click();
     await restarted;
     // The bar's fill slides to its width: pictured once it is there.
     await page.waitForFunction(() => {
@@ -257,7 +257,7 @@ describe.each<Language>(['en', 'fr'])('hostile archives, in %s', (language) => {
     await t.operator.setInputFiles('input[name="archive"]', file);
     if (step === 'restore') {
       await t.operator.locator('.tb-archive__preview').waitFor();
-      await t.operator.getByRole('button', { name: text['archive.confirmButton'], exact: true }).click();
+      await t.operator.getByRole('button', { name: text['settings.archive.confirmButton'], exact: true }).click();
     }
     const status = t.operator.locator('.tb-archive__status[data-tone="danger"]');
     await status.waitFor();

@@ -111,7 +111,7 @@ describe('restoring from an archive', () => {
     choose('carambole.zip');
     await flushTimers();
     expect(fake.previewArchive.mock.calls).toEqual([['/data/uploads/carambole.zip']]);
-    expect(document.querySelector('.tb-dialog__title')!.textContent).toBe(en['archive.previewTitle']);
+    expect(document.querySelector('.tb-dialog__title')!.textContent).toBe(en['settings.archive.previewTitle']);
     expect(previewRows()).toEqual([
       ['Venue', 'Le Carambole'],
       ['Saved on', formatDateTime(PREVIEW.createdAt, 'en')],
@@ -123,14 +123,14 @@ describe('restoring from an archive', () => {
       ['Size', '734.5 MB'],
       ['Tablora version', '1.4.0'],
     ]);
-    dialogButton(en['archive.confirmButton']).click();
+    dialogButton(en['settings.archive.confirmButton']).click();
     await flushTimers();
     expect(fake.restoreArchive.mock.calls).toEqual([['/data/uploads/carambole.zip', true]]);
     fake.push({ operation: 'restore', doneBytes: 367_250_000, totalBytes: PREVIEW.totalBytes });
     expect(bars()).toEqual(['Restoring the archive: 50%']);
     answer.reject(new Error(CONNECTION_LOST));
     await flushTimers();
-    expect(status().textContent).toBe(en['archive.restarting']);
+    expect(status().textContent).toBe(en['settings.archive.restarting']);
     expect(fileInput().disabled).toBe(true);
   });
 
@@ -180,7 +180,7 @@ describe('restoring from an archive', () => {
     choose();
     await flushTimers();
     if (step === 'the restore') {
-      dialogButton(en['archive.confirmButton']).click();
+      dialogButton(en['settings.archive.confirmButton']).click();
       await flushTimers();
     }
     expect(status().textContent).toBe(en[key]);
@@ -196,9 +196,9 @@ describe('restoring from an archive', () => {
     await flushTimers();
     choose();
     await flushTimers();
-    dialogButton(en['archive.confirmButton']).click();
+    dialogButton(en['settings.archive.confirmButton']).click();
     await flushTimers();
-    expect(status().textContent).toBe(en['archive.restartFailed']);
+    expect(status().textContent).toBe(en['settings.archive.restartFailed']);
     expect(fileInput().disabled).toBe(true);
   });
 });

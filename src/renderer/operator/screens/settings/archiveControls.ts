@@ -58,31 +58,31 @@ function progressBar(key: LocaleKey): Progress {
 /** Megabytes with one decimal, written as the console's language writes numbers. */
 function megabytes(bytes: number): string {
   const size = new Intl.NumberFormat(LOCALE_TAGS[getLocale()], { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(bytes / 1_000_000);
-  return t('archive.megabytes', { size });
+  return t('settings.archive.megabytes', { size });
 }
 
 function countText(n: number | null): string {
-  return n === null ? t('archive.unreadableCount') : String(n);
+  return n === null ? t('settings.archive.unreadableCount') : String(n);
 }
 
 /** What the archive holds, one line each, as the operator checks it before replacing the data. */
 export function previewList(preview: ArchivePreview): HTMLElement {
   const { counts } = preview;
   const rows: [LocaleKey, string][] = [
-    ['archive.venue', preview.venueName.trim() === '' ? t('archive.unnamedVenue') : preview.venueName],
-    ['archive.savedAt', formatDateTime(preview.createdAt)],
-    ['archive.profiles', countText(counts.profiles)],
-    ['archive.tournaments', countText(counts.tournaments)],
-    ['archive.photos', String(counts.photos)],
-    ['archive.videos', String(counts.videos)],
-    ['archive.logo', t(counts.logo ? 'archive.yes' : 'archive.no')],
-    ['archive.size', megabytes(preview.totalBytes)],
-    ['archive.appVersion', preview.appVersion],
+    ['settings.archive.venue', preview.venueName.trim() === '' ? t('settings.archive.unnamedVenue') : preview.venueName],
+    ['settings.archive.savedAt', formatDateTime(preview.createdAt)],
+    ['settings.archive.profiles', countText(counts.profiles)],
+    ['settings.archive.tournaments', countText(counts.tournaments)],
+    ['settings.archive.photos', String(counts.photos)],
+    ['settings.archive.videos', String(counts.videos)],
+    ['settings.archive.logo', t(counts.logo ? 'settings.archive.yes' : 'settings.archive.no')],
+    ['settings.archive.size', megabytes(preview.totalBytes)],
+    ['settings.archive.appVersion', preview.appVersion],
   ];
   const list = el('dl', 'tb-archive__preview');
   for (const [key, value] of rows) {
     const row = el('div', 'tb-archive__preview-row');
-    row.dataset.item = key.slice('archive.'.length);
+    row.dataset.item = key.slice('settings.archive.'.length);
     row.append(el('dt', undefined, t(key)), el('dd', undefined, value));
     list.append(row);
   }
@@ -91,11 +91,11 @@ export function previewList(preview: ArchivePreview): HTMLElement {
 
 function askToRestore(preview: ArchivePreview): Promise<boolean> {
   return openDialog<boolean>({
-    title: t('archive.previewTitle'),
-    content: [previewList(preview), el('p', 'tb-dialog__message tb-archive__warning', t('archive.confirm'))],
+    title: t('settings.archive.previewTitle'),
+    content: [previewList(preview), el('p', 'tb-dialog__message tb-archive__warning', t('settings.archive.confirm'))],
     buttons: [
       { label: t('common.cancel'), style: 'ghost', press: () => false },
-      { label: t('archive.confirmButton'), style: 'danger', press: () => true },
+      { label: t('settings.archive.confirmButton'), style: 'danger', press: () => true },
     ],
     className: 'tb-dialog--archive',
   }).result;
@@ -113,11 +113,11 @@ export function archiveRestoreControl(bridge: ArchiveBridge, scope: ScreenScope)
   input.accept = '.zip,application/zip';
   input.name = 'archive';
   const chooser = el('label', 'tb-btn tb-btn--ghost tb-archive__choose');
-  chooser.append(t('archive.restore'), input);
+  chooser.append(t('settings.archive.restore'), input);
   const status = el('p', 'tb-archive__status');
   status.setAttribute('role', 'status');
   status.hidden = true;
-  const progress = progressBar('archive.restoring');
+  const progress = progressBar('settings.archive.restoring');
   wrap.append(chooser, progress.el, status);
 
   let busy = false;
@@ -137,7 +137,7 @@ export function archiveRestoreControl(bridge: ArchiveBridge, scope: ScreenScope)
   scope.own(bridge.on('archiveProgress', scope.bind((p) => restoring && p.operation === 'restore' && progress.update(p))));
 
   async function restoreFrom(file: File): Promise<void> {
-    say(t('archive.reading'));
+    say(t('settings.archive.reading'));
     const sourcePath = await scope.guard(bridge.getPathForFile(file));
     const preview = await scope.guard(bridge.data.previewArchive(sourcePath));
     say(null);
@@ -151,7 +151,7 @@ export function archiveRestoreControl(bridge: ArchiveBridge, scope: ScreenScope)
       if (err instanceof Error && err.message.includes(CONNECTION_LOST)) {
         goingAway = true;
         progress.hide();
-        say(t('archive.restarting'));
+        say(t('settings.archive.restarting'));
         return;
       }
       throw err;
@@ -161,7 +161,7 @@ export function archiveRestoreControl(bridge: ArchiveBridge, scope: ScreenScope)
     }
     // Answered: the data is restored but the new instance could not start.
     goingAway = true;
-    say(t('archive.restartFailed'), 'danger');
+    say(t('settings.archive.restartFailed'), 'danger');
   }
 
   scope.listen(input, 'change', () => {
@@ -186,11 +186,11 @@ export function archiveRestoreControl(bridge: ArchiveBridge, scope: ScreenScope)
 /** "Save the venue's archive", through the save dialog, its progress under it. */
 export function archiveSaveControl(bridge: ArchiveBridge, scope: ScreenScope): HTMLElement {
   const wrap = el('div', 'tb-archive__save');
-  const button = el('button', 'tb-btn tb-btn--ghost', t('archive.save'));
+  const button = el('button', 'tb-btn tb-btn--ghost', t('settings.archive.save'));
   button.type = 'button';
   button.dataset.archive = 'save';
   // Shown at the first event: none comes while the save dialog is open.
-  const progress = progressBar('archive.saving');
+  const progress = progressBar('settings.archive.saving');
   wrap.append(button, progress.el);
   scope.own(bridge.on('archiveProgress', scope.bind((p) => button.disabled && p.operation === 'save' && progress.update(p))));
 

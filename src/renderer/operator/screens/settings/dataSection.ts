@@ -82,8 +82,8 @@ function build(body: HTMLElement, ctx: SettingsSectionContext): void {
 
   const archive = el('div', 'tb-data__archive');
   archive.append(
-    el('h3', 'tb-data__archive-title', t('archive.title')),
-    el('p', 'tb-data__explain', t('archive.explain')),
+    el('h3', 'tb-data__archive-title', t('settings.archive.title')),
+    el('p', 'tb-data__explain', t('settings.archive.explain')),
     archiveSaveControl(api, scope),
     archiveRestoreControl(api, scope),
   );
