@@ -19,7 +19,7 @@ const RECORD_OF_FILE: Readonly<Record<string, LocaleKey>> = {
   'active-session.json': 'startup.record.activeSession',
 };
 
-// The records that a backup snapshot can bring back; the settings have none.
+// The records whose snapshots the hint sends the operator to; the settings' own is offered in the notice itself.
 const RESTORABLE = new Set(['profiles.json', 'tournaments.json', 'active-session.json']);
 
 const PROBLEM_TEXT: Readonly<Record<StartupProblem, LocaleKey>> = {

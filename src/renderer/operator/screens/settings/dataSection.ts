@@ -30,6 +30,7 @@ const SNAPSHOT_PREFIX_OF_FILE: Readonly<Record<string, string>> = {
   'profiles.json': 'profiles-',
   'tournaments.json': 'tournaments-',
   'active-session.json': 'active-session-',
+  'settings.json': 'settings-',
 };
 
 const RESTORABLE_PREFIXES = Object.values(SNAPSHOT_PREFIX_OF_FILE);
