@@ -10,13 +10,17 @@ const WINDOW_PAGES = { operator: './operator/main.ts', tv: './tv/main.ts' };
 // The component gallery is for the real-browser tests and the frame bench only: it is built on its own
 // (`vite build --mode gallery`) into a folder the core never serves.
 const GALLERY_PAGES = { gallery: './gallery/main.ts' };
+// The players' phones get a build of their own (`vite build --mode phone`), so that the phone server's
+// folder holds the phone page and nothing of the windows.
+const PHONE_PAGES = { phone: './phone/main.ts' };
 // The console's screens on their own, for the real-browser tests against the real core (served by a test
 // core from dist/e2e-console in place of the window pages; never shipped).
 const E2E_CONSOLE_PAGES = { operator: '../../e2e/pages/consoleScreens.ts' };
-const OUT_OF_MODE: Record<string, string> = { gallery: 'dist/gallery', 'e2e-console': 'dist/e2e-console' };
+const OUT_OF_MODE: Record<string, string> = { gallery: 'dist/gallery', 'e2e-console': 'dist/e2e-console', phone: 'dist/phone' };
 
-function pagesFromTemplate(pages: Record<string, string>): Plugin {
-  const template = resolve(root, 'page.html');
+// The phone page has a template of its own: a phone lays a page out at its own width only when told to.
+function pagesFromTemplate(pages: Record<string, string>, templateFile = 'page.html'): Plugin {
+  const template = resolve(root, templateFile);
   const entryOf = new Map(Object.entries(pages).map(([name, entry]) => [resolve(root, `${name}.html`), entry]));
   return {
     name: 'tablora-pages',
@@ -40,12 +44,12 @@ function themeDefaults(): Plugin {
 
 // The window pages are served by the core's own loopback server from dist/renderer.
 export default defineConfig(({ mode }) => {
-  const pages = mode === 'gallery' ? GALLERY_PAGES : mode === 'e2e-console' ? E2E_CONSOLE_PAGES : WINDOW_PAGES;
+  const pages = mode === 'gallery' ? GALLERY_PAGES : mode === 'e2e-console' ? E2E_CONSOLE_PAGES : mode === 'phone' ? PHONE_PAGES : WINDOW_PAGES;
   return {
     root,
     base: './',
     publicDir: false,
-    plugins: [pagesFromTemplate(pages), themeDefaults()],
+    plugins: [pagesFromTemplate(pages, mode === 'phone' ? 'phone/page.html' : 'page.html'), themeDefaults()],
     build: {
       outDir: resolve(import.meta.dirname, OUT_OF_MODE[mode] ?? 'dist/renderer'),
       emptyOutDir: true,

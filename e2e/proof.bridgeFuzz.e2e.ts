@@ -117,6 +117,8 @@ const SOUND = {
   'windows.listDisplays': isList((d) => isObj(d) && Number.isInteger(d.index) && isObj(d.bounds)),
   'windows.openTv': (v) => isObj(v) && v.opened === true,
   'windows.closeTv': (v) => isObj(v) && v.opened === false,
+  'phones.getState': (v) => isObj(v) && typeof v.enabled === 'boolean' && Array.isArray(v.addresses) && Number.isInteger(v.connected),
+  'phones.getLink': (v) => isObj(v) && (v.url === null || isText(v.url)),
   'app.relaunch': nothing,
   'app.getStartupIssues': isList((i) => isObj(i) && isText(i.file) && isText(i.message)),
   'demo.isActive': (v) => typeof v === 'boolean',

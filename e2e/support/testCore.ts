@@ -54,6 +54,8 @@ export async function startTestCore(
     browserEnv?: NodeJS.ProcessEnv;
     /** What the core's restart does; by default nothing. */
     relaunch?: CoreDeps['relaunch'];
+    /** How the core lists addresses and starts the phone server; a core without them cannot listen for phones. */
+    phones?: CoreDeps['phones'];
   } = {},
 ): Promise<TestCore> {
   const dataDir = opts.dataDir ?? freshDataDir(opts.settings);
@@ -88,6 +90,7 @@ export async function startTestCore(
     relaunch: opts.relaunch ?? (() => undefined),
     logs,
     update: opts.update,
+    phones: opts.phones,
   });
   return {
     dataDir,
@@ -96,6 +99,7 @@ export async function startTestCore(
     host,
     lines,
     async close() {
+      await core?.services.phones.stop();
       await host.shutDown();
       await pageServer.close();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });

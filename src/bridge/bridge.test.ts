@@ -199,8 +199,9 @@ describe('TV bridge', () => {
 
   it('offers nothing that changes anything', () => {
     const { tv } = setUpTv();
-    expect(Object.keys(tv).sort()).toEqual(['getActive', 'getSettings', 'mediaUrl', 'on', 'profiles', 'stats']);
+    expect(Object.keys(tv).sort()).toEqual(['getActive', 'getSettings', 'mediaUrl', 'on', 'phones', 'profiles', 'stats']);
     expect(Object.keys(tv.profiles)).toEqual(['list']);
+    expect(Object.keys(tv.phones)).toEqual(['getLink']);
   });
 
   it('is typed from the TV operation table: its answers as the table says, no change to call', () => {
@@ -210,10 +211,10 @@ describe('TV bridge', () => {
     expectTypeOf(tv.stats.getPlayerStats).returns.resolves.toEqualTypeOf<PlayerStats>();
     expectTypeOf(tv).not.toHaveProperty('tournament');
     expectTypeOf(tv).not.toHaveProperty('settings');
-    expectTypeOf(tv.on).parameter(0).toEqualTypeOf<'tournamentUpdated' | 'settingsUpdated'>();
+    expectTypeOf(tv.on).parameter(0).toEqualTypeOf<'tournamentUpdated' | 'settingsUpdated' | 'phoneLinkChanged'>();
   });
 
-  it.each(['updateChanged', 'tvConnectionChanged', 'TournamentUpdated'])('refuses the event %s with its own message', (name) => {
+  it.each(['updateChanged', 'tvConnectionChanged', 'phonesChanged', 'TournamentUpdated'])('refuses the event %s with its own message', (name) => {
     const { tv } = setUpTv();
     expect(() => tv.on(name as never, () => undefined)).toThrow(`tabloraTV.on: unknown event "${name}"`);
   });

@@ -6,7 +6,7 @@ import { UPLOADS_DIR } from './platform/pageServer/index.js';
 import type { RequestDispatcher, WindowHost } from './platform/types.js';
 import type { Handlers, StartupIssue, StartupProblem } from '../shared/channels.js';
 import { createDispatcher } from './ipc/dispatch.js';
-import { registerHandlers } from './ipc/handlers.js';
+import { buildHandlers } from './ipc/handlers.js';
 import { createArchiveService } from './services/archiveService.js';
 import { createBroadcastService } from './services/broadcastService.js';
 import { createDataService } from './services/dataService.js';
@@ -32,6 +32,11 @@ import {
 } from './services/tournamentService.js';
 import { createUpdateService, type UpdaterComponent } from './services/updateService.js';
 import { createWindowsService } from './services/windowsService.js';
+import { createPhonesService, type PhonesDeps } from './services/phonesService.js';
+import { DEMO_LOGO_DIR } from './services/demoService.js';
+import { LOGO_DIR } from './services/settingsService.js';
+import { realPathInsideAsync } from './utils/pathContainment.js';
+import { shownLogoPath } from '../shared/settings.js';
 import { loadUpdateConfig } from './config/updateConfig.js';
 import { UPDATE_PUBLIC_KEYS } from './config/updatePublicKey.js';
 import { createUpdater } from './platform/updater.js';
@@ -80,6 +85,13 @@ export interface CoreDeps {
   update?: UpdateDeps;
   /** The archive's disk and renames, for tests. */
   archive?: Pick<Parameters<typeof createArchiveService>[0], 'freeBytes' | 'rename' | 'maxMembers'>;
+  phones?: PhoneDeps;
+}
+
+export interface PhoneDeps {
+  listInterfaces: PhonesDeps['listInterfaces'];
+  /** Starts the read-only phone server; `logoFile` gives the logo it may serve, checked, or null. */
+  startServer: (host: string, port: number, logoFile: () => Promise<string | null>) => ReturnType<NonNullable<PhonesDeps['startServer']>>;
 }
 
 export interface UpdateDeps {
@@ -362,8 +374,27 @@ export function createCore(deps: CoreDeps) {
     uploadSourceDir: uploads,
     ...deps.archive,
   });
+  // The only file the phone server reads from the data folder: the shown logo, when it lies in a logo folder.
+  const phoneLogoFile = async (): Promise<string | null> => {
+    const shown = shownLogoPath(settings.get());
+    if (shown === null) return null;
+    for (const folder of [LOGO_DIR, DEMO_LOGO_DIR]) {
+      const real = await realPathInsideAsync(shown, path.join(dataDir, folder));
+      if (real !== null) return real;
+    }
+    return null;
+  };
+  const phoneDeps = deps.phones;
+  const phones = createPhonesService({
+    settings,
+    tournament,
+    broadcast,
+    listInterfaces: phoneDeps?.listInterfaces ?? (() => ({})),
+    startServer: phoneDeps ? (host, port) => phoneDeps.startServer(host, port, phoneLogoFile) : undefined,
+    log: logs.makeLogger('phones'),
+  });
 
-  const services = { storage, settings, profiles, history, nightSheet, broadcast, tournament, update, windows, stats, data, demo, archive };
+  const services = { storage, settings, profiles, history, nightSheet, broadcast, tournament, update, windows, phones, stats, data, demo, archive };
 
   // The history is read in the background, after the operator window opens; a damaged file joins the
   // start-up issues once that read has failed, so the answer to the console waits for it.
@@ -402,7 +433,7 @@ export function createCore(deps: CoreDeps) {
     }
   }
 
-  const handlers: Handlers = registerHandlers({
+  const handlers: Handlers = buildHandlers({
     ...services,
     app: {
       relaunch: async () => {
@@ -451,6 +482,7 @@ export function createCore(deps: CoreDeps) {
       log.error('could not open the TV window:', err);
     }
     update.startAutoCheck();
+    await phones.apply();
   }
 
   return { services, handlers, dispatch, flushBeforeQuit, autoStart, startupIssues, logs };

@@ -8,6 +8,7 @@ import { createCore, resolveDataDir, type Core } from './core.js';
 import { findBrowser } from './platform/browserFinder.js';
 import { acquireInstanceLock, requestQuit } from './platform/instanceLock.js';
 import { createPageServer } from './platform/pageServer/index.js';
+import { startPhoneServer } from './platform/phoneServer/index.js';
 import { relaunch as startNewInstance } from './platform/relaunch.js';
 import { showSaveDialog } from './platform/saveDialog.js';
 import type { HostWindow, RequestDispatcher, WindowHost } from './platform/types.js';
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
     // The data is safe by now; a browser that hangs on closing must not keep the process alive.
     setTimeout(() => process.exit(0), QUIT_GRACE_MS).unref();
     await browserHost.closeAll().catch((err) => log.warn('could not close the windows:', err));
+    await core?.services.phones.stop().catch((err: unknown) => log.warn('could not stop the phone server:', err));
     await pageServer.close().catch((err) => log.warn('could not stop the page server:', err));
     await Promise.resolve(lock.release()).catch((err: unknown) => log.warn('could not release the lock:', err));
     process.exit(0);
@@ -134,6 +136,11 @@ async function main(): Promise<void> {
       resourcesPath: path.join(appRoot, 'config'),
       // The installer is running by now: an ordinary quit, so that it can replace this application's files.
       quitForInstall: () => shutDown(true),
+    },
+    phones: {
+      listInterfaces: () => os.networkInterfaces(),
+      startServer: (host, port, logoFile) =>
+        startPhoneServer({ host, port, pageDir: path.join(appRoot, 'dist', 'phone'), logoFile, log: logs.makeLogger('phones') }),
     },
   });
 

@@ -23,6 +23,7 @@ import type {
 import type { InstallAnswer, UpdateState } from './update.js';
 import type { NightSheet } from './nightSheet.js';
 import type { ArchivePreview, ArchiveProgress } from './archive.js';
+import type { PhonesState } from './phones.js';
 
 type ProfileFields = Omit<Profile, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -129,6 +130,11 @@ export interface RequestTable {
   'windows.openTv': { arg: { displayIndex?: number }; result: { opened: true } };
   'windows.closeTv': { arg: void; result: { opened: false } };
 
+  /** The phone server as the settings left it: where it listens, the addresses found, the phones connected. */
+  'phones.getState': { arg: void; result: PhonesState };
+  /** The address in the QR code, or null while the phones cannot follow. */
+  'phones.getLink': { arg: void; result: { url: string | null } };
+
   /** Never answered: the process ends and a new instance starts. */
   'app.relaunch': { arg: void; result: void };
   'app.getStartupIssues': { arg: void; result: StartupIssue[] };
@@ -230,6 +236,9 @@ export const REQUEST_SHAPES = {
   'windows.openTv': ['displayIndex'],
   'windows.closeTv': 'none',
 
+  'phones.getState': 'none',
+  'phones.getLink': 'none',
+
   'app.relaunch': 'none',
   'app.getStartupIssues': 'none',
 
@@ -266,6 +275,7 @@ export const TV_OPERATIONS = {
   getSettings: 'settings.get',
   stats: { getPlayerStats: 'stats.getPlayerStats' },
   profiles: { list: 'profiles.list' },
+  phones: { getLink: 'phones.getLink' },
 } as const satisfies OperationTree;
 
 /** Operation names, possibly grouped one level deep, each naming the request it sends. */
@@ -300,6 +310,9 @@ export interface EventTable {
   tournamentSaveChanged: TournamentSaveState;
   /** For the console only: how far a save or restore of the venue's archive has come. */
   archiveProgress: ArchiveProgress;
+  /** For the console only: how many phones follow, and why none can. */
+  phonesChanged: PhonesState;
+  phoneLinkChanged: { url: string | null };
 }
 
 export type EventName = keyof EventTable;
@@ -311,9 +324,11 @@ export const EVENT_NAMES = [
   'updateChanged',
   'tournamentSaveChanged',
   'archiveProgress',
+  'phonesChanged',
+  'phoneLinkChanged',
 ] as const satisfies readonly EventName[];
 
-export const TV_EVENTS = ['tournamentUpdated', 'settingsUpdated'] as const satisfies readonly EventName[];
+export const TV_EVENTS = ['tournamentUpdated', 'settingsUpdated', 'phoneLinkChanged'] as const satisfies readonly EventName[];
 
 export type TvEventName = (typeof TV_EVENTS)[number];
 

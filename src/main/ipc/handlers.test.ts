@@ -96,6 +96,8 @@ const ROUTES: Record<Exclude<RequestName, OwnTest>, RouteCase> = {
   'windows.listDisplays': { target: ['windows', 'listDisplays'], calledWith: [] },
   'windows.openTv': { arg: { displayIndex: 1 }, target: ['windows', 'openTv'], calledWith: [1] },
   'windows.closeTv': { target: ['windows', 'closeTv'], calledWith: [] },
+  'phones.getState': { target: ['phones', 'getState'], calledWith: [] },
+  'phones.getLink': { target: ['phones', 'getLink'], calledWith: [] },
   'app.relaunch': { target: 'relaunch', calledWith: [] },
   'demo.isActive': { target: ['demo', 'isInDemoMode'], calledWith: [] },
   'demo.prepareLogo': { arg: { sourcePath: SRC }, target: ['demo', 'prepareDemoLogo'], calledWith: [SRC] },

@@ -6,6 +6,7 @@ import type { DataService } from '../services/dataService.js';
 import type { DemoService } from '../services/demoService.js';
 import type { HistoryService } from '../services/historyService.js';
 import type { NightSheetService } from '../services/nightSheetService.js';
+import type { PhonesService } from '../services/phonesService.js';
 import type { ProfileService } from '../services/profileService.js';
 import type { SettingsService } from '../services/settingsService.js';
 import type { StatsService } from '../services/statsService.js';
@@ -27,6 +28,7 @@ export interface HandlerServices {
   stats: Pick<StatsService, 'getPlayerStats' | 'getGeneralRanking' | 'getMonthlyRanking' | 'getYearlyRanking'>;
   settings: Pick<SettingsService, 'get' | 'update' | 'uploadLogo' | 'uploadAdVideo' | 'removeAdVideo' | 'newestSnapshot'>;
   windows: Pick<WindowsService, 'listDisplays' | 'openTv' | 'closeTv'>;
+  phones: Pick<PhonesService, 'getState' | 'getLink'>;
   demo: Pick<DemoService, 'isInDemoMode' | 'prepareDemoLogo' | 'enterDemoMode' | 'exitDemoMode'>;
   data: Pick<DataService, 'generateSupportReport' | 'exportAll' | 'exportHistoryCsv' | 'listBackups' | 'restoreBackup'>;
   archive: Pick<ArchiveService, 'save' | 'preview' | 'restore'>;
@@ -64,8 +66,8 @@ export function combineHandlers<G extends readonly object[]>(...groups: G): Unio
   return map as UnionToIntersection<G[number]>;
 }
 
-export function registerHandlers(services: HandlerServices): Handlers {
-  const { tournament, profiles, history, nightSheet, stats, settings, windows, demo, data, archive, update, broadcast } = services;
+export function buildHandlers(services: HandlerServices): Handlers {
+  const { tournament, profiles, history, nightSheet, stats, settings, windows, phones, demo, data, archive, update, broadcast } = services;
 
   // The TV follows settings only through this event, so each change sends what it answers.
   const pushSettings = async (change: MaybePromise<Settings>): Promise<Settings> => {
@@ -129,6 +131,11 @@ export function registerHandlers(services: HandlerServices): Handlers {
     'windows.closeTv': () => windows.closeTv(),
   } satisfies HandlerGroup<'windows'>;
 
+  const phoneHandlers = {
+    'phones.getState': () => phones.getState(),
+    'phones.getLink': () => phones.getLink(),
+  } satisfies HandlerGroup<'phones'>;
+
   const appHandlers = {
     'app.relaunch': async () => {
       await services.app.relaunch();
@@ -182,6 +189,7 @@ export function registerHandlers(services: HandlerServices): Handlers {
     rankingHandlers,
     settingsHandlers,
     windowHandlers,
+    phoneHandlers,
     appHandlers,
     demoHandlers,
     dataHandlers,

@@ -115,6 +115,12 @@ const videoList: Check = (v, ctx) => {
   return ok ? null : `must be a list of at most ${MAX_AD_VIDEOS} videos stored in the data folder's "videos" folder`;
 };
 
+// Dotted IPv4 only: the address goes into a QR code that Android phones must open without a name lookup.
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const oneAddress: Check = (v) =>
+  typeof v === 'string' && IPV4.test(v) && v !== '0.0.0.0' && v !== '255.255.255.255' ? null : 'must be one IPv4 address of this PC, written a.b.c.d';
+const port: Check = (v) => (Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 65535 ? null : 'must be a port from 0 to 65535');
+
 const SETTINGS_CHECKS = {
   theme: {
     preset: text(PRESET_ID_LENGTH),
@@ -149,6 +155,7 @@ const SETTINGS_CHECKS = {
   tv: { enabled: boolean, displayIndex: wholeNumber(0), fullscreen: boolean },
   sound: { enabled: boolean, volume: numberFrom(0, 1) },
   voice: { enabled: boolean, volume: numberFrom(0, 1), rate: numberFrom(VOICE_RATE_MIN, VOICE_RATE_MAX), voiceURI: orNull(text(VOICE_URI_LENGTH)) },
+  phones: { enabled: boolean, address: orNull(oneAddress), port },
   animationSpeed: oneOf('normal', 'fast', 'reduced'),
   venueName: text(NAME_LENGTH),
   country: orNull(matching(/^[A-Z]{2}$/, 'a country code of two capital letters')),
