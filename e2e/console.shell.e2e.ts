@@ -166,13 +166,13 @@ describe('the console shell, from the first start', () => {
     expect(await page.textContent('.tb-dialog__title')).toBe('Certaines données n’ont pas pu être lues');
     const items = await page.locator('.tb-startup-issues__item').allInnerTexts();
     expect(items).toEqual([
-      expect.stringMatching(/^Fichier illisible : les paramètres \(settings\.json\)\s+Le fichier s’arrête en cours de route : il a été tronqué\.\s+Il a été mis de côté sous le nom « settings\.json[^»]+ » et Tablora a démarré sans lui\.$/),
+      expect.stringMatching(/^Fichier illisible : les paramètres \(settings\.json\)\s+Le fichier s’arrête en cours de route : il a été tronqué\.\s+Il a été mis de côté sous le nom « settings\.json[^»]+ » et Tablora a démarré sans lui\.\s+Restaurer les paramètres enregistrés le [^\n]+$/),
       expect.stringMatching(/^Fichier illisible : les profils des joueurs \(profiles\.json\)/),
     ]);
     expect(await page.textContent('.tb-dialog')).toContain('Paramètres → Sauvegarde');
     expect(await wrongTexts(page, 'fr')).toEqual([]);
     await shoot(page, 'startup-issues-fr');
-    await page.click('.tb-dialog button');
+    await page.getByRole('button', { name: 'Fermer', exact: true }).click();
     await page.waitForSelector('.tb-tabs');
     expect(await page.locator('.tb-onboarding').count()).toBe(0);
   });

@@ -52,6 +52,8 @@ export async function startTestCore(
     update?: CoreDeps['update'];
     /** The browser's environment (its own sound server, its own speech service). */
     browserEnv?: NodeJS.ProcessEnv;
+    /** What the core's restart does; by default nothing. */
+    relaunch?: CoreDeps['relaunch'];
     /** How the core lists addresses and starts the phone server; a core without them cannot listen for phones. */
     phones?: CoreDeps['phones'];
   } = {},
@@ -85,7 +87,7 @@ export async function startTestCore(
     host,
     showSaveDialog: opts.showSaveDialog ?? (async () => null),
     appVersion: '0.0.0-test',
-    relaunch: () => undefined,
+    relaunch: opts.relaunch ?? (() => undefined),
     logs,
     update: opts.update,
     phones: opts.phones,

@@ -10,7 +10,7 @@ import { defineScreen, type Screen, type ScreenHost } from '../../shared/screenH
 import { showToast } from '../toast.js';
 import { createTabRow, type TabId } from './tabRow.js';
 import { createUpdateNotice } from './updateNotice.js';
-import { showStartupIssues } from './startupIssues.js';
+import { showStartupIssues, type StartupIssueActions } from './startupIssues.js';
 import type { TabloraAPI, Unsubscribe } from '../../../bridge/tabloraAPI.js';
 import type { EventTable, StartupIssue } from '../../../shared/channels.js';
 import { settingsWithDefaults, shownLogoPath, type AnimationSpeed, type Settings } from '../../../shared/settings.js';
@@ -18,7 +18,7 @@ import type { Tournament } from '../../../shared/tournament.js';
 
 /** What the shell asks of the operator bridge. */
 export interface ConsoleBridge {
-  settings: Pick<TabloraAPI['settings'], 'get'> & Partial<Pick<TabloraAPI['settings'], 'newestSnapshot'>>;
+  settings: Pick<TabloraAPI['settings'], 'get'> & Partial<Pick<TabloraAPI['settings'], 'newestSnapshot' | 'restoreSnapshot'>>;
   tournament: Pick<TabloraAPI['tournament'], 'getActive'>;
   app: Pick<TabloraAPI['app'], 'getStartupIssues'>;
   on(event: 'updateChanged', callback: (payload: EventTable['updateChanged']) => void): Unsubscribe;
@@ -77,7 +77,7 @@ export interface ConsoleShellDeps {
   /** Theme, language, sound and title: what a fresh start does with the record it read. */
   applyStart?(settings: Settings): Promise<void>;
   notify?(message: string): void;
-  showIssues?(issues: readonly StartupIssue[]): Promise<void>;
+  showIssues?(issues: readonly StartupIssue[], actions: StartupIssueActions): Promise<void>;
 }
 
 export interface ConsoleShell {
@@ -98,7 +98,18 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
       document.title = t('common.appName');
     });
   const notify = deps.notify ?? ((message: string) => showToast(message));
-  const showIssues = deps.showIssues ?? ((issues: readonly StartupIssue[]) => showStartupIssues(issues));
+  const showIssues =
+    deps.showIssues ?? ((issues: readonly StartupIssue[], actions: StartupIssueActions) => showStartupIssues(issues, document, actions));
+  // A settings snapshot put in place from the notice: the console starts again on it once the notice is closed.
+  let settingsRestored = false;
+  const issueActions: StartupIssueActions = {};
+  const { restoreSnapshot } = bridge.settings;
+  if (restoreSnapshot) {
+    issueActions.restoreSettings = async (filename) => {
+      await restoreSnapshot(filename);
+      settingsRestored = true;
+    };
+  }
 
   // Outlives a rebuild: the damaged files are told once per window, and a rebuild whose settings
   // cannot be read starts from the last record the console held.
@@ -267,7 +278,8 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
     } catch (err) {
       console.warn('console: could not ask for the start-up issues:', err instanceof Error ? err.message : err);
     }
-    await showIssues(issues);
+    await showIssues(issues, issueActions);
+    if (settingsRestored) await shell.rebuild();
   }
 
   const shell: ConsoleShell = {
