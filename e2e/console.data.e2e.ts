@@ -120,7 +120,10 @@ describe('Backup & data against the core in the test process', () => {
 
   it('lists the backups newest first, with the snapshots of the unreadable tournament file marked', async () => {
     const rows = page.locator('.tb-data__backup');
-    expect(await rows.locator('.tb-data__backup-name').allTextContents()).toEqual(
+    const names = await rows.locator('.tb-data__backup-name').allTextContents();
+    // The settings' first snapshot, written at the start of a venue that had none.
+    expect(names[0]).toMatch(/^settings-\d{13}\.json — /);
+    expect(names.slice(1)).toEqual(
       [
         [`active-session-${T0}.json`, T0],
         [`tournaments-${T0 - 60_000}.json`, T0 - 60_000],

@@ -270,7 +270,7 @@ describe('the Settings tab', () => {
   it('stores a logo, shows its cut-out beside the upload, and shows the one chosen on the masthead and the TV', async () => {
     await page.setInputFiles('[name="logo"]', await whiteLogo());
     const s = await storedWhen((x) => !!x.logoPath?.endsWith('current-logo-cutout.png'));
-    expect(s.logoOriginalPath).toBe(join(dataDir, 'logo', 'current-logo-original.png'));
+    expect(s.logoOriginalPath).toBe('logo/current-logo-original.png');
     expect(s.logoAsUploaded).toBe(false);
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('.tb-settings__logo img')).every((img) => /[?&]v=\d+$/.test(img.src) && img.complete && img.naturalWidth > 0),
@@ -297,8 +297,8 @@ describe('the Settings tab', () => {
     await storedWhen((x) => x.adVideoPaths.length === 1);
     await page.setInputFiles('[name="adVideo"]', second);
     const s = await storedWhen((x) => x.adVideoPaths.length === 2);
-    for (const p of s.adVideoPaths) expect(p.startsWith(join(dataDir, 'videos', 'ad-')) && p.endsWith('.webm')).toBe(true);
-    expect(readFileSync(s.adVideoPaths[0])).toEqual(readFileSync(first));
+    for (const p of s.adVideoPaths) expect(p.startsWith('videos/ad-') && p.endsWith('.webm')).toBe(true);
+    expect(readFileSync(join(dataDir, s.adVideoPaths[0]))).toEqual(readFileSync(first));
     await page.waitForFunction(() => {
       const videos = Array.from(document.querySelectorAll<HTMLVideoElement>('.tb-settings__video video'));
       return videos.length === 2 && videos.every((v) => v.readyState >= 2 && v.paused && v.muted && !v.controls);

@@ -118,7 +118,7 @@ describe('the console shell, from the first start', () => {
       managerEmail: 'ana@lesportif.fr',
       onboardingCompleted: true,
     });
-    expect(stored.logoPath.startsWith(join(dataDir, 'logo'))).toBe(true);
+    expect(stored.logoPath.startsWith('logo/')).toBe(true);
     await shoot(page, 'console-tournament-en');
   });
 
@@ -159,7 +159,7 @@ describe('the console shell, from the first start', () => {
     await page.waitForFunction(() => document.querySelector('.tb-tab[aria-selected="true"]')?.getAttribute('data-tab') === 'history');
   });
 
-  it('after a restart with damaged settings, tells it in French and shows the welcome screen again', async () => {
+  it('after a restart with damaged settings, tells it in French and opens the console, as a snapshot says the venue was set up', async () => {
     writeFileSync(join(dataDir, 'settings.json'), '{"venueName": "Le Sp');
     const page = await restart();
     await page.waitForSelector('.tb-dialog');
@@ -173,8 +173,8 @@ describe('the console shell, from the first start', () => {
     expect(await wrongTexts(page, 'fr')).toEqual([]);
     await shoot(page, 'startup-issues-fr');
     await page.click('.tb-dialog button');
-    expect(await page.isVisible('.tb-onboarding')).toBe(true);
-    expect(await page.locator('.tb-tabs').count()).toBe(0);
+    await page.waitForSelector('.tb-tabs');
+    expect(await page.locator('.tb-onboarding').count()).toBe(0);
   });
 
   // What each built tab shows at once (the profiles file is damaged here, so the records tabs show no
@@ -190,8 +190,6 @@ describe('the console shell, from the first start', () => {
 
   it('speaks French throughout the French console', async () => {
     const page = t!.host.windowOf('operator')!.page;
-    await page.fill('[name="venueName"]', 'Le Sportif');
-    await page.click('.tb-onboarding__start');
     await page.waitForSelector('.tb-tabs');
     expect(await page.locator('.tb-tab').allTextContents()).toEqual(['Tournoi', 'Historique', 'Statistiques', 'Classements', 'Profils', 'Paramètres']);
     for (const tab of ['tournament', 'history', 'stats', 'rankings', 'profiles', 'settings']) {

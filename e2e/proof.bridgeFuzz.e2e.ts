@@ -111,6 +111,9 @@ const SOUND = {
   'settings.uploadLogo': isSettings,
   'settings.uploadAdVideo': isSettings,
   'settings.removeAdVideo': isSettings,
+  'settings.newestSnapshot': (v) =>
+    v === null || (isObj(v) && isText(v.filename) && ISO_TIME.test(String(v.savedAt)) && typeof v.onboardingCompleted === 'boolean'),
+  'settings.restoreSnapshot': isSettings,
   'windows.listDisplays': isList((d) => isObj(d) && Number.isInteger(d.index) && isObj(d.bounds)),
   'windows.openTv': (v) => isObj(v) && v.opened === true,
   'windows.closeTv': (v) => isObj(v) && v.opened === false,
@@ -125,6 +128,10 @@ const SOUND = {
   'data.exportHistoryCsv': isCancelledSave,
   'data.listBackups': isList((b) => isObj(b) && isText(b.filename) && typeof b.mtimeMs === 'number'),
   'data.restoreBackup': (v) => isObj(v) && TARGET_BY_PREFIX.some(([, target]) => target === v.targetFile),
+  'data.saveArchive': isCancelledSave,
+  'data.previewArchive': (v) => isObj(v) && isText(v.venueName) && isObj(v.counts) && Number.isInteger(v.totalBytes),
+  // Never answered when it succeeds: the application restarts.
+  'data.restoreArchive': nothing,
   'update.getState': isUpdateState,
   'update.check': isUpdateState,
   'update.download': isUpdateState,

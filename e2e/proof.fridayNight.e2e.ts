@@ -382,8 +382,8 @@ describe('a Friday night from the first start to the files handed out', () => {
     const stored = await page.evaluate(() => window.tabloraAPI.profiles.list());
     expect(stored.map((p) => [p.name, p.gender, p.nationality]).sort()).toEqual(REGULARS.map((r) => [r.name, r.gender, r.nationality]).sort());
     for (const p of stored) {
-      expect(p.photoPath).toBe(join(dataDir, 'photos', `${p.id}.png`));
-      expect(readFileSync(p.photoPath!).subarray(1, 4).toString()).toBe('PNG');
+      expect(p.photoPath).toBe(`photos/${p.id}.png`);
+      expect(readFileSync(join(dataDir, p.photoPath!)).subarray(1, 4).toString()).toBe('PNG');
     }
     expect(await page.locator('.tb-profiles__row:not([hidden])').count()).toBe(40);
   }, 120_000);

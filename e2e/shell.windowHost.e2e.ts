@@ -1,6 +1,6 @@
 // The real window host on its own: one browser per window, closing, and developer tools kept shut.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPageServer, type PageServer, type WindowRegistration } from '../src/main/platform/pageServer/index.js';
@@ -102,6 +102,8 @@ describe('browser window host', () => {
     const tv = await host.openWindow({ kind: 'tv', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, fullscreen: true });
     await expect.poll(() => lines.filter((l) => /^\[(operator|tv):renderer:warn\] page up \/(operator|tv)\.html \(http:\/\/127\.0\.0\.1:\d+\/page\.js:1\)$/.test(l)).length).toBe(2);
     expect(browserOfWindow(root, 'operator')?.pid).not.toBe(browserOfWindow(root, 'tv')?.pid);
+    // The profiles hold the windows' cookies and addresses: this user's alone.
+    for (const dir of ['window-host', 'window-host/operator', 'window-host/tv']) expect(statSync(join(root, dir)).mode & 0o777).toBe(0o700);
     // The pages came after their session cookies, set over the pipe: no token on any command line.
     for (const kind of ['operator', 'tv'] as const) {
       const args = browserOfWindow(root, kind)!.args;

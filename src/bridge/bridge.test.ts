@@ -263,6 +263,7 @@ describe('TV bridge', () => {
 
 describe('media URLs', () => {
   it.each([
+    ['photos/a b.webp', '/media?path=photos%2Fa%20b.webp'],
     ['/home/bar/.config/tablora/photos/a b.jpg', '/media?path=%2Fhome%2Fbar%2F.config%2Ftablora%2Fphotos%2Fa%20b.jpg'],
     ['C:\\Users\\bar\\tablora\\logo\\logo.png', '/media?path=C%3A%5CUsers%5Cbar%5Ctablora%5Clogo%5Clogo.png'],
     ['./assets/logo-abc.png', './assets/logo-abc.png'],

@@ -22,6 +22,7 @@ import type {
 } from './tournament.js';
 import type { InstallAnswer, UpdateState } from './update.js';
 import type { NightSheet } from './nightSheet.js';
+import type { ArchivePreview, ArchiveProgress } from './archive.js';
 
 type ProfileFields = Omit<Profile, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -57,6 +58,15 @@ export interface StartupIssue {
   message: string;
   /** Present when `problem` is "damagedRecord": which record; the file was left in place. */
   record?: DamagedRecordInfo;
+  /** The newest readable snapshot the file can be restored from in one step, when there is one. */
+  snapshot?: SnapshotRef | null;
+}
+
+/** A snapshot among the backups, by its file name there. */
+export interface SnapshotRef {
+  filename: string;
+  /** When it was written (ISO 8601 UTC). */
+  savedAt: string;
 }
 
 /**
@@ -110,6 +120,10 @@ export interface RequestTable {
   'settings.uploadLogo': { arg: { sourcePath: string }; result: Settings };
   'settings.uploadAdVideo': { arg: { sourcePath: string }; result: Settings };
   'settings.removeAdVideo': { arg: { videoPath: string }; result: Settings };
+  /** The newest readable settings snapshot and whether the venue had been set up in it, or null when none. */
+  'settings.newestSnapshot': { arg: void; result: (SnapshotRef & { onboardingCompleted: boolean }) | null };
+  /** Puts a settings snapshot in place of the settings file, the file there kept among the backups first. */
+  'settings.restoreSnapshot': { arg: { filename: string }; result: Settings };
 
   'windows.listDisplays': { arg: void; result: DisplayInfo[] };
   'windows.openTv': { arg: { displayIndex?: number }; result: { opened: true } };
@@ -129,6 +143,15 @@ export interface RequestTable {
   'data.exportHistoryCsv': { arg: void; result: SaveResult };
   'data.listBackups': { arg: void; result: BackupEntry[] };
   'data.restoreBackup': { arg: { filename: string }; result: { targetFile: string } };
+  /** Through the save dialog; the archiveProgress events carry its progress. */
+  'data.saveArchive': { arg: void; result: SaveResult };
+  /** What an uploaded archive holds, from its checked manifest. */
+  'data.previewArchive': { arg: { sourcePath: string }; result: ArchivePreview };
+  /**
+   * Counts as confirmed only when `confirmed` is exactly true. Never answered when it succeeds: the
+   * application restarts on the restored data.
+   */
+  'data.restoreArchive': { arg: { sourcePath: string; confirmed: boolean }; result: void };
 
   'update.getState': { arg: void; result: UpdateState };
   /** Answered when the check is over; the updateChanged events show it running meanwhile. */
@@ -200,6 +223,8 @@ export const REQUEST_SHAPES = {
   'settings.uploadLogo': ['sourcePath'],
   'settings.uploadAdVideo': ['sourcePath'],
   'settings.removeAdVideo': ['videoPath'],
+  'settings.newestSnapshot': 'none',
+  'settings.restoreSnapshot': ['filename'],
 
   'windows.listDisplays': 'none',
   'windows.openTv': ['displayIndex'],
@@ -218,6 +243,9 @@ export const REQUEST_SHAPES = {
   'data.exportHistoryCsv': 'none',
   'data.listBackups': 'none',
   'data.restoreBackup': ['filename'],
+  'data.saveArchive': 'none',
+  'data.previewArchive': ['sourcePath'],
+  'data.restoreArchive': ['sourcePath', 'confirmed'],
 
   'update.getState': 'none',
   'update.check': 'none',
@@ -278,6 +306,8 @@ export interface EventTable {
   updateChanged: UpdateState;
   /** For the console only: the room's TV has nothing to do with it. */
   tournamentSaveChanged: TournamentSaveState;
+  /** For the console only: how far a save or restore of the venue's archive has come. */
+  archiveProgress: ArchiveProgress;
 }
 
 export type EventName = keyof EventTable;
@@ -288,6 +318,7 @@ export const EVENT_NAMES = [
   'tvConnectionChanged',
   'updateChanged',
   'tournamentSaveChanged',
+  'archiveProgress',
 ] as const satisfies readonly EventName[];
 
 export const TV_EVENTS = ['tournamentUpdated', 'settingsUpdated'] as const satisfies readonly EventName[];

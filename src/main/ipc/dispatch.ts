@@ -54,6 +54,9 @@ export const FIELD_RULES = {
   'demo.prepareLogo': { sourcePath: 'text' },
   'demo.enter': { venueName: 'text' },
   'data.restoreBackup': { filename: 'text' },
+  'data.previewArchive': { sourcePath: 'text' },
+  'data.restoreArchive': { sourcePath: 'text', confirmed: 'boolean|null' },
+  'settings.restoreSnapshot': { filename: 'text' },
 } satisfies FieldRules;
 
 function fieldOk(rule: FieldRule, value: unknown): boolean {

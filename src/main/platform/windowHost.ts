@@ -1,7 +1,6 @@
 // The real window host: one browser process per window, each with its own profile under the data
 // folder's window-host/, in app mode, driven over the DevTools pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol/types/protocol.js';
@@ -11,6 +10,7 @@ import type { HostWindow, OpenWindowOptions, WindowHost } from './types.js';
 import type { WindowKind } from '../../shared/windows.js';
 import { printHtml, type PdfPrintOptions } from './pdfPrint.js';
 import type { Bounds, DisplayInfo } from '../../shared/records.js';
+import { ensurePrivateDir } from '../utils/fileUtils.js';
 import { FIRST_START_SIZE, parsePlacement, placeOnScreens, type Placement, type ScreenArea } from './windowPlacement.js';
 
 export const WINDOW_HOST_DIR = 'window-host';
@@ -288,7 +288,9 @@ export function launchBrowser(config: LaunchConfig, options: OpenWindowOptions, 
  */
 export function startEarlyBrowser(config: LaunchConfig & { dataDir: string }, bounds?: Bounds): EarlyBrowser {
   const profileDir = join(config.dataDir, WINDOW_HOST_DIR, 'operator');
-  mkdirSync(profileDir, { recursive: true });
+  // Private before the browser writes its cookies there, as the window host makes every profile.
+  ensurePrivateDir(join(config.dataDir, WINDOW_HOST_DIR));
+  ensurePrivateDir(profileDir);
   return { kind: 'operator', profileDir, browser: launchBrowser(config, { kind: 'operator', bounds }, profileDir, BLANK_PAGE) };
 }
 
@@ -347,7 +349,9 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     const profileDir = join(dataDir, WINDOW_HOST_DIR, options.kind);
     // The early browser holds the operator's profile, and is that window's browser.
     if (!(early && early.profileDir === profileDir && options.kind === early.kind && !options.fullscreen)) await profileInUse.get(profileDir);
-    mkdirSync(profileDir, { recursive: true });
+    // The profiles hold the windows' cookies and start addresses: this user's alone, like the data folder.
+    ensurePrivateDir(join(dataDir, WINDOW_HOST_DIR));
+    ensurePrivateDir(profileDir);
     let started = start(options, profileDir, pageServer.registerWindow(options.kind), 'cookie over the pipe');
     let outcome = await shown(started);
     if (outcome === 'timeout') {

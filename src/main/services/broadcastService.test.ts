@@ -123,6 +123,7 @@ describe('broadcastService', () => {
       tvConnectionChanged: { connected: true },
       updateChanged: { status: 'idle' } as EventTable['updateChanged'],
       tournamentSaveChanged: { ok: true },
+      archiveProgress: { operation: 'save', doneBytes: 1, totalBytes: 2 },
     };
     for (const name of EVENT_NAMES) broadcast.send(name, payloads[name]);
     expect(got.filter(([who]) => who === 'tv').map(([, name]) => name)).toEqual([...TV_EVENTS]);

@@ -2,6 +2,7 @@
 // by its one button. A chosen logo is stored right away; a chosen theme is only previewed until then.
 import './onboardingWizard.css';
 import { t } from '../../shared/i18n/index.js';
+import { failureText } from '../../shared/i18n/failureText.js';
 import { applyTheme } from '../../shared/theming/themeEngine.js';
 import { THEME_PRESETS, type ThemePreset } from '../../shared/theming/themePresets.js';
 import { COUNTRIES, countryOptionLabel } from '../../shared/constants/countries.js';
@@ -211,7 +212,8 @@ export const onboardingWizard = defineScreen<OnboardingWizardOptions>((root, { s
         },
         (err: unknown) => {
           console.warn('onboarding: the logo could not be stored:', err instanceof Error ? err.message : err);
-          if (mine === uploads) showToast(t('common.changeFailed'));
+          // Says what failed when the core did: not a picture, too large.
+          if (mine === uploads) showToast(failureText(err));
         },
       )
       .finally(() => {

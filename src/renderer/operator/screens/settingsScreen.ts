@@ -84,6 +84,7 @@ export const settingsScreen = defineScreen<SettingsScreenOptions & SettingsScree
     } catch (err) {
       // The stored setting is unchanged; the control that sent it goes back to the stored value.
       console.warn('settings: the change was not stored:', errorText(err));
+      // Says what failed when the core did (a logo that is not a picture, a full disk).
       notify(failureText(err));
       return null;
     }

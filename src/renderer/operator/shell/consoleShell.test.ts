@@ -327,6 +327,19 @@ describe('first start', () => {
     expect(heroShown()).toBe(true);
   });
 
+  it.each([
+    [{ filename: 'settings-1.json', savedAt: '2026-12-31T22:00:00.000Z', onboardingCompleted: true }, ['setup']],
+    [{ filename: 'settings-1.json', savedAt: '2026-12-31T22:00:00.000Z', onboardingCompleted: false }, ['onboarding']],
+    [null, ['onboarding']],
+  ])('with the newest settings snapshot %j shows %j', async (snapshot, screens) => {
+    const fake = fakeBridge();
+    fake.bridge.settings.newestSnapshot = vi.fn(async () => snapshot);
+    const { shell } = startShell(fake);
+    await shell.start(settings({ onboardingCompleted: false }));
+    await flush();
+    expect(shown()).toEqual(screens);
+  });
+
   it('treats a record without onboardingCompleted as a venue not yet set up', async () => {
     const fake = fakeBridge();
     const { shell } = startShell(fake);

@@ -18,7 +18,7 @@ import type { Tournament } from '../../../shared/tournament.js';
 
 /** What the shell asks of the operator bridge. */
 export interface ConsoleBridge {
-  settings: Pick<TabloraAPI['settings'], 'get'>;
+  settings: Pick<TabloraAPI['settings'], 'get'> & Partial<Pick<TabloraAPI['settings'], 'newestSnapshot'>>;
   tournament: Pick<TabloraAPI['tournament'], 'getActive'>;
   app: Pick<TabloraAPI['app'], 'getStartupIssues'>;
   on(event: 'updateChanged', callback: (payload: EventTable['updateChanged']) => void): Unsubscribe;
@@ -105,6 +105,9 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
   let issuesTold = false;
   let lastKnown: Settings | null = null;
   let rebuilds = 0;
+  // A venue whose settings file was lost but whose snapshot says it was set up: the start-up notice
+  // offers that snapshot, so the welcome wizard would only set the venue up a second time.
+  let setUpInSnapshot = false;
 
   const consoleScreen = defineScreen<Settings>((root, initial, scope) => {
     let copy = initial;
@@ -233,7 +236,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
       scope.own(bridge.on('updateChanged', scope.bind(createUpdateNotice(notify))));
     }
 
-    if (initial.onboardingCompleted === true) {
+    if (initial.onboardingCompleted === true || setUpInSnapshot) {
       setWelcome(false);
       openConsole();
       return;
@@ -273,6 +276,13 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
   const shell: ConsoleShell = {
     async start(settings) {
       lastKnown = settings;
+      if (settings.onboardingCompleted !== true && bridge.settings.newestSnapshot) {
+        try {
+          setUpInSnapshot = (await bridge.settings.newestSnapshot())?.onboardingCompleted === true;
+        } catch (err) {
+          console.warn('console: could not ask for a settings snapshot:', err instanceof Error ? err.message : err);
+        }
+      }
       // The core answers once it has read the whole history, which must not hold the console up: the
       // dialog comes over the console as soon as the answer does, and nothing behind it can be reached.
       host.mount(consoleScreen, settings);
