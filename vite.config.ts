@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withThemeDefaults } from './src/renderer/shared/styles/themeDefaults.js';
@@ -42,6 +42,39 @@ function themeDefaults(): Plugin {
   };
 }
 
+// What a page's first screen waits for, named in its head so that the browser fetches it beside the
+// page's script: the locale tables (imported only once the settings are known) and the fonts and
+// picture found only once the first screen is laid out.
+const FIRST_SCREEN_FONTS = /^assets\/(inter-latin-400|bebas-neue-latin-400)-normal-[\w-]+\.woff2$/;
+const CONSOLE_PICTURES = /^assets\/hero-wide-[\w-]+\.jpg$/;
+const LOCALE_MODULE = /[\\/]shared[\\/]locales[\\/](fr|en)\.ts$/;
+
+function firstScreenPreloads(): Plugin {
+  return {
+    name: 'tablora-first-screen-preloads',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const tags: HtmlTagDescriptor[] = [];
+        const console = /operator\.html$/.test(ctx.filename);
+        for (const out of Object.values(ctx.bundle)) {
+          const href = `./${out.fileName}`;
+          if (out.type === 'chunk' && out.facadeModuleId && LOCALE_MODULE.test(out.facadeModuleId)) {
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' });
+          } else if (out.type === 'asset' && FIRST_SCREEN_FONTS.test(out.fileName)) {
+            // Fonts are fetched in CORS mode: without crossorigin the preload would not be used.
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href }, injectTo: 'head' });
+          } else if (console && out.type === 'asset' && CONSOLE_PICTURES.test(out.fileName)) {
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' });
+          }
+        }
+        return { html, tags };
+      },
+    },
+  };
+}
+
 // The window pages are served by the core's own loopback server from dist/renderer.
 export default defineConfig(({ mode }) => {
   const pages = mode === 'gallery' ? GALLERY_PAGES : mode === 'e2e-console' ? E2E_CONSOLE_PAGES : mode === 'phone' ? PHONE_PAGES : WINDOW_PAGES;
@@ -49,7 +82,7 @@ export default defineConfig(({ mode }) => {
     root,
     base: './',
     publicDir: false,
-    plugins: [pagesFromTemplate(pages, mode === 'phone' ? 'phone/page.html' : 'page.html'), themeDefaults()],
+    plugins: [pagesFromTemplate(pages, mode === 'phone' ? 'phone/page.html' : 'page.html'), themeDefaults(), firstScreenPreloads()],
     build: {
       outDir: resolve(import.meta.dirname, OUT_OF_MODE[mode] ?? 'dist/renderer'),
       emptyOutDir: true,

@@ -230,8 +230,8 @@ describe('the real save dialog under the virtual display', () => {
 /** The built application with the test page as its operator window, in a folder of its own inside the checkout so that its packages resolve. */
 function testPagesApp(): string {
   const root = mkdtempSync(join(APP_ROOT, 'test-results', 'app-'));
-  mkdirSync(join(root, 'dist', 'main'), { recursive: true });
-  copyFileSync(join(APP_ROOT, 'dist', 'main', 'index.js'), join(root, 'dist', 'main', 'index.js'));
+  // The entry and the chunks it loads once the browser is started.
+  cpSync(join(APP_ROOT, 'dist', 'main'), join(root, 'dist', 'main'), { recursive: true });
   cpSync(PAGES_DIR, join(root, 'dist', 'renderer'), { recursive: true });
   symlinkSync(join(APP_ROOT, 'dist', 'assets'), join(root, 'dist', 'assets'));
   copyFileSync(join(APP_ROOT, 'package.json'), join(root, 'package.json'));

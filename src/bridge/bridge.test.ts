@@ -185,10 +185,36 @@ describe('operator bridge', () => {
   });
 });
 
+describe('the first read of the settings', () => {
+  it.each(['operator', 'tv'] as const)('reaches the %s page in the core\'s first frame, unasked; a later read asks', async (kind) => {
+    let answers = 0;
+    const { api, tv, core } = setUp((name) => ({ name, answer: ++answers }), kind);
+    const read = () => (kind === 'tv' ? tv.getSettings() : api.settings.get());
+    await expect(read()).resolves.toEqual({ name: 'settings.get', answer: 1 });
+    expect(core.received).toEqual([]);
+    await expect(read()).resolves.toEqual({ name: 'settings.get', answer: 2 });
+    expect(core.received).toEqual([{ name: 'settings.get', arg: undefined, hasArg: false }]);
+  });
+
+  it('fails with the core\'s own message when the unasked answer is a failure', async () => {
+    const { api } = setUp(() => {
+      throw new Error('settings.json could not be read');
+    });
+    await expect(api.settings.get()).rejects.toThrow('settings.json could not be read');
+  });
+
+  it('fails when the connection is lost before the answer came', async () => {
+    const pair = createMemoryChannelPair();
+    const api = createTabloraAPI(createTransport(pair[0]));
+    const read = api.settings.get();
+    pair.close();
+    await expect(read).rejects.toThrow(CONNECTION_LOST);
+  });
+});
+
 describe('TV bridge', () => {
   it.each<[string, (tv: ReturnType<typeof setUpTv>['tv']) => Promise<unknown>, RequestName, unknown]>([
     ['getActive', (tv) => tv.getActive(), 'tournament.getActive', undefined],
-    ['getSettings', (tv) => tv.getSettings(), 'settings.get', undefined],
     ['stats.getPlayerStats', (tv) => tv.stats.getPlayerStats('pr1'), 'stats.getPlayerStats', { profileId: 'pr1' }],
     ['profiles.list', (tv) => tv.profiles.list(), 'profiles.list', undefined],
   ])('%s sends %s', async (_label, call, name, arg) => {

@@ -47,23 +47,8 @@ import { DamagedFileError, readJsonWithin } from './utils/dataFileRead.js';
 import { ensurePrivateDir, setAsideDamaged } from './utils/fileUtils.js';
 import { createLogStore, type Logger, type LogStore } from './utils/logger.js';
 
-export const DATA_FOLDER_NAME = 'tablora';
-
-/**
- * The data folder: TABLORA_USER_DATA when set and not empty, else "tablora" in the system's per-user
- * application-data folder. The caller passes the environment, so only the entry reads it.
- */
-export function resolveDataDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, homeDir: string): string {
-  const chosen = env.TABLORA_USER_DATA;
-  if (chosen) return path.resolve(chosen);
-  const pathOf = platform === 'win32' ? path.win32 : path.posix;
-  if (platform === 'win32') {
-    return pathOf.join(env.APPDATA || pathOf.join(homeDir, 'AppData', 'Roaming'), DATA_FOLDER_NAME);
-  }
-  if (platform === 'darwin') return pathOf.join(homeDir, 'Library', 'Application Support', DATA_FOLDER_NAME);
-  const config = env.XDG_CONFIG_HOME && pathOf.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : pathOf.join(homeDir, '.config');
-  return pathOf.join(config, DATA_FOLDER_NAME);
-}
+// Read by the start-up entry before the core is loaded; kept here for the callers that take it from the core.
+export { DATA_FOLDER_NAME, resolveDataDir } from './dataFolder.js';
 
 type DataServiceDeps = Parameters<typeof createDataService>[0];
 

@@ -267,6 +267,14 @@ export const REQUEST_SHAPES = {
 export const REQUEST_NAMES = Object.keys(REQUEST_SHAPES) as RequestName[];
 
 /**
+ * Requests without argument that the core answers unasked as soon as a bridge connects, under the id
+ * AHEAD_ID_PREFIX + name: every page reads them first, and its first call of each then waits for no
+ * round trip of its own. Both windows may make them.
+ */
+export const ANSWERED_AHEAD = ['settings.get'] as const satisfies readonly (RequestName & TvRequestName)[];
+export const AHEAD_ID_PREFIX = 'ahead:';
+
+/**
  * The TV bridge's operations and the request each one sends: it watches, it never changes anything.
  * The core allows the TV's connection exactly these requests.
  */

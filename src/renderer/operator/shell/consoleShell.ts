@@ -199,6 +199,9 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
     let choice = 0;
 
     async function buildTab(id: TabId, mine: number): Promise<void> {
+      // Asked beside the settings rather than after them: the tab waits for one round trip, not two.
+      const activeAsked = id === 'tournament' ? scope.guard(bridge.tournament.getActive()) : null;
+      activeAsked?.catch(() => undefined);
       const fresh = await readSettings();
       if (mine !== choice) return;
       keep(fresh);
@@ -206,7 +209,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
         case 'tournament': {
           let active: Tournament | null;
           try {
-            active = await scope.guard(bridge.tournament.getActive());
+            active = await activeAsked;
           } catch (err) {
             console.error('console: could not ask for the tournament in progress:', err instanceof Error ? err.message : err);
             return;
