@@ -199,8 +199,9 @@ describe('TV bridge', () => {
 
   it('offers nothing that changes anything', () => {
     const { tv } = setUpTv();
-    expect(Object.keys(tv).sort()).toEqual(['getActive', 'getSettings', 'mediaUrl', 'on', 'profiles', 'stats']);
+    expect(Object.keys(tv).sort()).toEqual(['getActive', 'getSettings', 'league', 'mediaUrl', 'on', 'profiles', 'stats']);
     expect(Object.keys(tv.profiles)).toEqual(['list']);
+    expect(Object.keys(tv.league)).toEqual(['getIdleFacts']);
   });
 
   it('is typed from the TV operation table: its answers as the table says, no change to call', () => {

@@ -15,6 +15,7 @@ import { createHistoryService, HISTORY_FILE, HISTORY_MAX_BYTES } from './service
 import { createProfileService, isProfileList, PROFILES_FILE, PROFILES_MAX_BYTES } from './services/profileService.js';
 import { createSettingsService, isSettingsRecord, SETTINGS_FILE, SETTINGS_MAX_BYTES } from './services/settingsService.js';
 import { createStatsService } from './services/statsService.js';
+import { createLeagueService } from './services/leagueService.js';
 import { createStorageService } from './services/storageService.js';
 import {
   ACTIVE_SESSION_FILE,
@@ -273,6 +274,7 @@ export function createCore(deps: CoreDeps) {
 
   const windows = createWindowsService({ settings, broadcast, host });
   const stats = createStatsService({ history, profiles });
+  const league = createLeagueService({ history, profiles, settings });
   const getDisplaySizes: DataServiceDeps['getDisplaySizes'] =
     deps.getDisplaySizes ??
     (async () => (await host.listDisplays()).map((d) => ({ width: d.bounds.width, height: d.bounds.height })));
@@ -314,7 +316,7 @@ export function createCore(deps: CoreDeps) {
   };
   isDemoActive = () => demo.isInDemoMode();
 
-  const services = { storage, settings, profiles, history, nightSheet, broadcast, tournament, update, windows, stats, data, demo };
+  const services = { storage, settings, profiles, history, nightSheet, broadcast, tournament, update, windows, stats, league, data, demo };
 
   // The history is read in the background, after the operator window opens; a damaged file joins the
   // start-up issues once that read has failed, so the answer to the console waits for it.

@@ -22,6 +22,7 @@ import type {
 } from './tournament.js';
 import type { InstallAnswer, UpdateState } from './update.js';
 import type { NightSheet } from './nightSheet.js';
+import type { IdleFacts, LeagueTable, LivesSuggestion } from './league.js';
 
 type ProfileFields = Omit<Profile, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -104,6 +105,14 @@ export interface RequestTable {
   'rankings.getGeneral': { arg: void; result: RankingEntry[] };
   'rankings.getMonthly': { arg: { year: number; month: number }; result: RankingEntry[] };
   'rankings.getYearly': { arg: { year: number }; result: RankingEntry[] };
+
+  /** The season of that id ("2026-12-01..2026-12-31"), or the current season when null. */
+  'league.getTable': { arg: { season: string | null }; result: LeagueTable };
+  'league.getIdleFacts': { arg: void; result: IdleFacts };
+  /** What the venue's rule proposes for each profile; the operator changes any of it before the start. */
+  'league.suggestLives': { arg: { profileIds: string[]; livesPerPlayer: number }; result: LivesSuggestion[] };
+  /** Through the save dialog; a cancelled dialog answers `cancelled` true. */
+  'league.saveCsv': { arg: { season: string | null }; result: SaveResult };
 
   'settings.get': { arg: void; result: Settings };
   'settings.update': { arg: SettingsPatch; result: Settings };
@@ -195,6 +204,11 @@ export const REQUEST_SHAPES = {
   'rankings.getMonthly': ['year', 'month'],
   'rankings.getYearly': ['year'],
 
+  'league.getTable': ['season'],
+  'league.getIdleFacts': 'none',
+  'league.suggestLives': ['profileIds', 'livesPerPlayer'],
+  'league.saveCsv': ['season'],
+
   'settings.get': 'none',
   'settings.update': 'record',
   'settings.uploadLogo': ['sourcePath'],
@@ -238,6 +252,7 @@ export const TV_OPERATIONS = {
   getSettings: 'settings.get',
   stats: { getPlayerStats: 'stats.getPlayerStats' },
   profiles: { list: 'profiles.list' },
+  league: { getIdleFacts: 'league.getIdleFacts' },
 } as const satisfies OperationTree;
 
 /** Operation names, possibly grouped one level deep, each naming the request it sends. */

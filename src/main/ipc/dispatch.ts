@@ -47,6 +47,8 @@ export const FIELD_RULES = {
   'stats.getPlayerStats': { profileId: 'text' },
   'rankings.getMonthly': { year: 'int', month: 'int' },
   'rankings.getYearly': { year: 'int' },
+  'league.getTable': { season: 'text|null' },
+  'league.saveCsv': { season: 'text|null' },
   'settings.uploadLogo': { sourcePath: 'text' },
   'settings.uploadAdVideo': { sourcePath: 'text' },
   'settings.removeAdVideo': { videoPath: 'text' },

@@ -4,6 +4,7 @@ import type { BroadcastService } from '../services/broadcastService.js';
 import type { DataService } from '../services/dataService.js';
 import type { DemoService } from '../services/demoService.js';
 import type { HistoryService } from '../services/historyService.js';
+import type { LeagueService } from '../services/leagueService.js';
 import type { NightSheetService } from '../services/nightSheetService.js';
 import type { ProfileService } from '../services/profileService.js';
 import type { SettingsService } from '../services/settingsService.js';
@@ -24,10 +25,11 @@ export interface HandlerServices {
   history: Pick<HistoryService, 'list' | 'listSummaries' | 'getById' | 'remove'>;
   nightSheet: Pick<NightSheetService, 'get' | 'save'>;
   stats: Pick<StatsService, 'getPlayerStats' | 'getGeneralRanking' | 'getMonthlyRanking' | 'getYearlyRanking'>;
+  league: Pick<LeagueService, 'getTable' | 'getIdleFacts' | 'suggestLives' | 'tableCsv'>;
   settings: Pick<SettingsService, 'get' | 'update' | 'uploadLogo' | 'uploadAdVideo' | 'removeAdVideo'>;
   windows: Pick<WindowsService, 'listDisplays' | 'openTv' | 'closeTv'>;
   demo: Pick<DemoService, 'isInDemoMode' | 'prepareDemoLogo' | 'enterDemoMode' | 'exitDemoMode'>;
-  data: Pick<DataService, 'generateSupportReport' | 'exportAll' | 'exportHistoryCsv' | 'listBackups' | 'restoreBackup'>;
+  data: Pick<DataService, 'generateSupportReport' | 'exportAll' | 'exportHistoryCsv' | 'exportLeagueCsv' | 'listBackups' | 'restoreBackup'>;
   update: Pick<UpdateService, 'getState' | 'check' | 'download' | 'install' | 'setChannel'>;
   broadcast: Pick<BroadcastService, 'send'>;
   app: {
@@ -61,7 +63,7 @@ export function combineHandlers<G extends readonly object[]>(...groups: G): Unio
 }
 
 export function registerHandlers(services: HandlerServices): Handlers {
-  const { tournament, profiles, history, nightSheet, stats, settings, windows, demo, data, update, broadcast } = services;
+  const { tournament, profiles, history, nightSheet, stats, league, settings, windows, demo, data, update, broadcast } = services;
 
   // The TV follows settings only through this event, so each change sends what it answers.
   const pushSettings = async (change: MaybePromise<Settings>): Promise<Settings> => {
@@ -108,6 +110,13 @@ export function registerHandlers(services: HandlerServices): Handlers {
     'rankings.getMonthly': ({ year, month }) => stats.getMonthlyRanking(year, month),
     'rankings.getYearly': ({ year }) => stats.getYearlyRanking(year),
   } satisfies HandlerGroup<'rankings'>;
+
+  const leagueHandlers = {
+    'league.getTable': ({ season }) => league.getTable(season ?? null),
+    'league.getIdleFacts': () => league.getIdleFacts(),
+    'league.suggestLives': ({ profileIds, livesPerPlayer }) => league.suggestLives(profileIds, livesPerPlayer),
+    'league.saveCsv': ({ season }) => data.exportLeagueCsv(league.tableCsv(season ?? null)),
+  } satisfies HandlerGroup<'league'>;
 
   const settingsHandlers = {
     'settings.get': () => settings.get(),
@@ -168,6 +177,7 @@ export function registerHandlers(services: HandlerServices): Handlers {
     historyHandlers,
     statsHandlers,
     rankingHandlers,
+    leagueHandlers,
     settingsHandlers,
     windowHandlers,
     appHandlers,

@@ -252,6 +252,7 @@ export const en = {
   'settings.generateSupportReport': 'Generate support report',
   'settings.saveDialog.exportAll': 'Export all data',
   'settings.saveDialog.exportHistoryCsv': 'Export history as CSV',
+  'settings.saveDialog.exportLeagueCsv': 'Export the league table as CSV',
   'settings.saveDialog.generateSupportReport': 'Generate a support report',
   'settings.exportSaved': 'File saved: {{path}}',
   'settings.backupsTitle': 'Restore a backup',

@@ -255,6 +255,7 @@ export const fr = {
   // The titles of the operating system's save dialogs, which the core opens.
   'settings.saveDialog.exportAll': 'Exporter toutes les données',
   'settings.saveDialog.exportHistoryCsv': "Exporter l'historique en CSV",
+  'settings.saveDialog.exportLeagueCsv': 'Exporter le classement de la ligue en CSV',
   'settings.saveDialog.generateSupportReport': 'Générer un rapport de support',
   'settings.exportSaved': 'Fichier enregistré : {{path}}',
   'settings.backupsTitle': 'Restaurer une sauvegarde',
