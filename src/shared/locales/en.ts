@@ -23,6 +23,7 @@ export const en = {
   'failure.field.livesPerPlayer': 'Lives per player',
   'failure.field.lives': 'Lives',
   'failure.field.defaultLivesPerPlayer': 'Default lives',
+  'failure.field.startingLives': "Player's starting lives",
   'failure.notAPicture': 'That file is not a picture: nothing was changed.',
   'failure.pictureTooLarge': 'That picture has over {{megapixels}} megapixels: nothing was changed.',
 

@@ -25,6 +25,7 @@ export const fr = {
   'failure.field.livesPerPlayer': 'Vies par joueur',
   'failure.field.lives': 'Vies',
   'failure.field.defaultLivesPerPlayer': 'Vies par défaut',
+  'failure.field.startingLives': 'Vies de départ du joueur',
   'failure.notAPicture': 'Ce fichier n’est pas une image : rien n’a été modifié.',
   'failure.pictureTooLarge': 'Cette image a plus de {{megapixels}} mégapixels : rien n’a été modifié.',
 
