@@ -37,7 +37,7 @@ export function showLeague(scope: ScreenScope, body: HTMLElement, api: LeagueVie
     const choices = table.seasons.map((s) => ({ value: s.id, label: seasonLabel(s) }));
     const picker = selectOf('season', choices, table.season.id);
     scope.listen(picker, 'change', () => void load(picker.value));
-    const save = el('button', 'tb-btn tb-btn--ghost tb-league__csv', t('league.saveCsv'));
+    const save = el('button', 'tb-btn tb-btn--ghost tb-league__csv', t('rankings.leagueSaveCsv'));
     save.type = 'button';
     scope.listen(save, 'click', () => {
       scope.guard(api.league.saveCsv(table.season.id)).then(
@@ -48,18 +48,18 @@ export function showLeague(scope: ScreenScope, body: HTMLElement, api: LeagueVie
       );
     });
     const bar = el('div', 'tb-league__bar');
-    bar.append(field(t('league.season'), picker, 'tb-league__season'), save);
-    const count = el('p', 'tb-league__count', tCount({ one: 'league.tournamentsOne', other: 'league.tournaments' }, table.tournaments));
+    bar.append(field(t('rankings.leagueSeason'), picker, 'tb-league__season'), save);
+    const count = el('p', 'tb-league__count', tCount({ one: 'rankings.leagueTournamentsOne', other: 'rankings.leagueTournaments' }, table.tournaments));
     if (table.rows.length === 0) {
-      body.replaceChildren(bar, el('p', 'tb-records__empty', t('league.empty')));
+      body.replaceChildren(bar, el('p', 'tb-records__empty', t('rankings.leagueEmpty')));
       return;
     }
     const columns = [
       { label: '#', figure: true },
       { label: t('stats.player') },
-      { label: t('league.points'), figure: true },
+      { label: t('rankings.leaguePoints'), figure: true },
       { label: t('stats.wins'), figure: true },
-      { label: t('league.played'), figure: true },
+      { label: t('rankings.leaguePlayed'), figure: true },
     ];
     body.replaceChildren(bar, count, recordTable(scope, columns, leagueLines(table.rows), 'tb-rankings__table tb-league__table'));
   }
