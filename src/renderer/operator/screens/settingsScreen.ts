@@ -17,6 +17,7 @@ import { logoSection } from './settings/logoSection.js';
 import { videosSection } from './settings/videosSection.js';
 import { animationSection, gameSection, languageSection, soundSection } from './settings/preferenceSections.js';
 import { tvSection } from './settings/tvSection.js';
+import { leagueSection } from './settings/leagueSection.js';
 import { voiceSection } from './settings/voiceSection.js';
 import type { Speaker } from '../../shared/voice/speaker.js';
 import { dataSection } from './settings/dataSection.js';
@@ -50,6 +51,7 @@ export function settingsSections(deps: {
     voiceSection(deps.speaker, deps.notify),
     animationSection,
     tvSection(deps.notify),
+    leagueSection,
     dataSection,
     demoSection,
   ];
