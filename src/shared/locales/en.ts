@@ -119,6 +119,11 @@ export const en = {
   'winner.newTournament': 'NEW TOURNAMENT',
   'winner.lastWoman': 'Last woman standing: {{name}} — {{amount}} {{currency}}',
 
+  'tv.idle.leagueTitle': "This month's league",
+  'tv.idle.leagueEmpty': "No points yet this season: tonight could put you on top!",
+  'tv.idle.points': "{{points}} pts",
+  'tv.idle.lastWinner': "Last night's winner",
+  'tv.idle.nextTournament': "Next tournament",
   'tv.waitingForTournament': 'Waiting for the next tournament...',
 
   'profiles.title': 'Player profiles',

@@ -121,6 +121,11 @@ export const fr = {
   'winner.newTournament': 'NOUVEAU TOURNOI',
   'winner.lastWoman': 'Dernière femme en jeu : {{name}} — {{amount}} {{currency}}',
 
+  'tv.idle.leagueTitle': "La ligue du mois",
+  'tv.idle.leagueEmpty': "Aucun point cette saison : ce soir, la première place est à prendre !",
+  'tv.idle.points': "{{points}} pts",
+  'tv.idle.lastWinner': "Le gagnant d’hier soir",
+  'tv.idle.nextTournament': "Prochain tournoi",
   'tv.waitingForTournament': 'En attente du prochain tournoi...',
 
   'profiles.title': 'Profils des joueurs',
