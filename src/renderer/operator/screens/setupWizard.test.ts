@@ -533,6 +533,24 @@ describe('lives of their own', () => {
     expect(fake.creations[0].players.map((p) => p.lives)).toEqual([undefined, 5]);
   });
 
+  it('asks for a typed name by the profile the start would find for it', async () => {
+    const fake = fakeBridge({ profiles: [kim] });
+    const asked: string[][] = [];
+    fake.api.league = {
+      suggestLives: async (ids?: string[]) => {
+        asked.push(ids!);
+        return [];
+      },
+    };
+    await mount(fake);
+    typePlayer('KIM');
+    typePlayer('Zoé');
+    $('.tb-setup__suggest').click();
+    await flush();
+    expect(asked).toEqual([[kim.id, 'new:Zoé']]);
+    expect($('.tb-setup__suggested').textContent).toBe('The venue’s rule changes nobody’s lives.');
+  });
+
   it('marks the players for a refused starting lives with the core\'s words', async () => {
     const refusal = new RequestError('Invalid tournament: player at position 1: startingLives must be a whole number from 1 to 20', { code: 'livesOutOfRange', field: 'startingLives' });
     const fake = fakeBridge({ create: () => Promise.reject(refusal) });

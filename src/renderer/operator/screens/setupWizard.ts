@@ -362,9 +362,12 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
     const league = api.league;
     if (league === undefined || players.length === 0) return;
     const base = readLives(livesInput.value);
-    scope.guard(league.suggestLives(players.map(suggestionKey), base)).then(
+    const asked = [...players];
+    const keys = asked.map((p) => suggestionKey(p, profiles));
+    scope.guard(league.suggestLives(keys, base)).then(
       (answers) => {
-        suggested.textContent = applySuggestions(players, answers, base);
+        // Players taken out meanwhile are left out; the ones still listed get their suggestion.
+        suggested.textContent = applySuggestions(asked.filter((p) => players.includes(p)), keys.filter((_, i) => players.includes(asked[i])), answers, base);
         drawPlayers();
       },
       (err: unknown) => showToast(failureText(err)),
