@@ -105,7 +105,7 @@ const ROUTES: Record<Exclude<RequestName, 'app.getStartupIssues'>, RouteCase> = 
   'league.getIdleFacts': { target: ['league', 'getIdleFacts'], calledWith: [] },
   'league.suggestLives': { arg: { profileIds: ['a', 'b'], livesPerPlayer: 3 }, target: ['league', 'suggestLives'], calledWith: [['a', 'b'], 3] },
   // The current season's table of an empty history, in the venue's default language.
-  'league.saveCsv': { arg: { season: null }, target: ['data', 'exportLeagueCsv'], calledWith: ['Place,Joueur,Points,Victoires,Participations'] },
+  'league.saveCsv': { arg: { season: null }, target: ['data', 'exportLeagueCsv'], calledWith: ['\uFEFFPlace,Joueur,Points,Victoires,Participations'] },
   'data.listBackups': { target: ['data', 'listBackups'], calledWith: [] },
   'data.restoreBackup': { arg: { filename: 'profiles-1.json' }, target: ['data', 'restoreBackup'], calledWith: ['profiles-1.json'] },
   'update.getState': { target: ['update', 'getState'], calledWith: [] },

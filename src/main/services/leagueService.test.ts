@@ -273,6 +273,6 @@ describe('the league as CSV', () => {
     const { service, settings, setProfiles } = make([night(['a', 'b', 'c'])], {}, ['a', 'b', 'c']);
     settings.language = language;
     setProfiles([profile('a', '=cmd'), profile('b', 'Zoé, "la reine"')]);
-    expect(service.tableCsv(null).split('\r\n')).toEqual([header, "1,'=cmd,10,1,1", '2,"Zoé, ""la reine""",7,0,1', '3,?,5,0,1']);
+    expect(service.tableCsv(null).split('\r\n')).toEqual([`\uFEFF${header}`, "1,'=cmd,10,1,1", '2,"Zoé, ""la reine""",7,0,1', '3,?,5,0,1']);
   });
 });

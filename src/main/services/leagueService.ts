@@ -137,7 +137,8 @@ export function createLeagueService({ history, profiles, settings, now = () => n
       for (const r of table.rows) {
         lines.push([r.place, neutraliseFormula(r.profileName ?? '?'), r.points, r.wins, r.participations].map(csvEscape).join(','));
       }
-      return lines.join('\r\n');
+      // The mark lets a spreadsheet read the accented names as UTF-8, as the night sheet's CSV does.
+      return `\uFEFF${lines.join('\r\n')}`;
     },
   };
 }
