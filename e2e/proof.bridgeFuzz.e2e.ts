@@ -111,6 +111,7 @@ const SOUND = {
   'league.getIdleFacts': (v) => isObj(v) && isLeagueTable(v.league) && (v.lastWinner === null || isObj(v.lastWinner)),
   'league.suggestLives': isList((s) => isObj(s) && isText(s.profileId) && Number.isInteger(s.lives)),
   'league.saveCsv': isCancelledSave,
+  'league.savePdf': isCancelledSave,
   'settings.get': isSettings,
   'settings.update': isSettings,
   'settings.uploadLogo': isSettings,

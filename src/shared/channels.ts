@@ -113,6 +113,8 @@ export interface RequestTable {
   'league.suggestLives': { arg: { profileIds: string[]; livesPerPlayer: number }; result: LivesSuggestion[] };
   /** Through the save dialog; a cancelled dialog answers `cancelled` true. */
   'league.saveCsv': { arg: { season: string | null }; result: SaveResult };
+  /** Printed as the night sheet is, then through the save dialog. */
+  'league.savePdf': { arg: { season: string | null }; result: SaveResult };
 
   'settings.get': { arg: void; result: Settings };
   'settings.update': { arg: SettingsPatch; result: Settings };
@@ -208,6 +210,7 @@ export const REQUEST_SHAPES = {
   'league.getIdleFacts': 'none',
   'league.suggestLives': ['profileIds', 'livesPerPlayer'],
   'league.saveCsv': ['season'],
+  'league.savePdf': ['season'],
 
   'settings.get': 'none',
   'settings.update': 'record',

@@ -2,6 +2,8 @@
 // players more lives, and what the room's TV shows between tournaments. Settings files written before
 // the league existed lack the record: read it through `leagueSettingsOf`.
 import { STARTING_LIVES } from './tournamentLimits.js';
+import { LOCALE_TAGS } from './formatting.js';
+import type { Language } from './settings.js';
 
 /** A season of the venue's own dates, both days included, local time, "2026-12-15". */
 export interface CustomSeason {
@@ -125,6 +127,20 @@ export interface Season {
   id: string;
   start: string;
   end: string;
+}
+
+const atNoon = (day: string) => new Date(`${day}T12:00:00`);
+
+/** "janvier 2027" for a calendar month; "15 déc. 2026 – 15 janv. 2027" for the venue's own dates. */
+export function seasonName(season: Pick<Season, 'start' | 'end'>, language: Language): string {
+  const tag = LOCALE_TAGS[language];
+  const start = atNoon(season.start);
+  const end = atNoon(season.end);
+  const wholeMonth =
+    season.start.endsWith('-01') && season.start.slice(0, 7) === season.end.slice(0, 7) && new Date(end.getTime() + 86_400_000).getDate() === 1;
+  if (wholeMonth) return new Intl.DateTimeFormat(tag, { month: 'long', year: 'numeric' }).format(start);
+  const day = new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'short', year: 'numeric' });
+  return `${day.format(start)} – ${day.format(end)}`;
 }
 
 export interface LeagueRow {

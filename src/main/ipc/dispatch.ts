@@ -49,6 +49,7 @@ export const FIELD_RULES = {
   'rankings.getYearly': { year: 'int' },
   'league.getTable': { season: 'text|null' },
   'league.saveCsv': { season: 'text|null' },
+  'league.savePdf': { season: 'text|null' },
   'settings.uploadLogo': { sourcePath: 'text' },
   'settings.uploadAdVideo': { sourcePath: 'text' },
   'settings.removeAdVideo': { videoPath: 'text' },

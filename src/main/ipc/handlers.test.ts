@@ -102,6 +102,8 @@ const ROUTES: Record<Exclude<RequestName, 'app.getStartupIssues'>, RouteCase> = 
   'data.exportAll': { target: ['data', 'exportAll'], calledWith: [] },
   'data.exportHistoryCsv': { target: ['data', 'exportHistoryCsv'], calledWith: [] },
   'league.getTable': { arg: { season: '2026-12-01..2026-12-31' }, target: ['league', 'getTable'], calledWith: ['2026-12-01..2026-12-31'] },
+  // The current season's table of an empty history, printed as the night sheet is.
+  'league.savePdf': { arg: { season: null }, target: ['nightSheet', 'saveLeaguePdf'], calledWith: [expect.objectContaining({ rows: [], tournaments: 0 })] },
   'league.getIdleFacts': { target: ['league', 'getIdleFacts'], calledWith: [] },
   'league.suggestLives': { arg: { profileIds: ['a', 'b'], livesPerPlayer: 3 }, target: ['league', 'suggestLives'], calledWith: [['a', 'b'], 3] },
   // The current season's table of an empty history, in the venue's default language.

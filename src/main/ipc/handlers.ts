@@ -23,7 +23,7 @@ export interface HandlerServices {
   >;
   profiles: Pick<ProfileService, 'list' | 'create' | 'update' | 'remove' | 'uploadPhoto'>;
   history: Pick<HistoryService, 'list' | 'listSummaries' | 'getById' | 'remove'>;
-  nightSheet: Pick<NightSheetService, 'get' | 'save'>;
+  nightSheet: Pick<NightSheetService, 'get' | 'save' | 'saveLeaguePdf'>;
   stats: Pick<StatsService, 'getPlayerStats' | 'getGeneralRanking' | 'getMonthlyRanking' | 'getYearlyRanking'>;
   league: Pick<LeagueService, 'getTable' | 'getIdleFacts' | 'suggestLives' | 'tableCsv'>;
   settings: Pick<SettingsService, 'get' | 'update' | 'uploadLogo' | 'uploadAdVideo' | 'removeAdVideo'>;
@@ -116,6 +116,7 @@ export function registerHandlers(services: HandlerServices): Handlers {
     'league.getIdleFacts': () => league.getIdleFacts(),
     'league.suggestLives': ({ profileIds, livesPerPlayer }) => league.suggestLives(profileIds, livesPerPlayer),
     'league.saveCsv': ({ season }) => data.exportLeagueCsv(league.tableCsv(season ?? null)),
+    'league.savePdf': ({ season }) => nightSheet.saveLeaguePdf(league.getTable(season ?? null)),
   } satisfies HandlerGroup<'league'>;
 
   const settingsHandlers = {

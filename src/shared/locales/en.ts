@@ -214,6 +214,8 @@ export const en = {
   'rankings.empty': 'No data yet for this period.',
   'rankings.league': 'League',
   'rankings.leagueSeason': 'Season',
+  'rankings.leagueSaveAsPdf': "Save as PDF",
+  'rankings.leagueSavePdf': "Save the league table as PDF",
   'rankings.leagueSaveCsv': 'Save as CSV',
   'rankings.leagueTournamentsOne': '{{count}} tournament counted',
   'rankings.leagueTournaments': '{{count}} tournaments counted',

@@ -216,6 +216,8 @@ export const fr = {
   'rankings.empty': 'Aucune donnée pour cette période.',
   'rankings.league': 'Ligue',
   'rankings.leagueSeason': 'Saison',
+  'rankings.leagueSaveAsPdf': "Enregistrer en PDF",
+  'rankings.leagueSavePdf': "Enregistrer le classement de la ligue en PDF",
   'rankings.leagueSaveCsv': 'Enregistrer en CSV',
   'rankings.leagueTournamentsOne': '{{count}} tournoi compté',
   'rankings.leagueTournaments': '{{count}} tournois comptés',

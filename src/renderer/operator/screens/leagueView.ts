@@ -9,8 +9,9 @@ import { showToast } from '../toast.js';
 import type { ScreenScope } from '../../shared/screenHost.js';
 import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import type { LeagueRow, LeagueTable } from '../../../shared/league.js';
+import type { SaveResult } from '../../../shared/records.js';
 
-export type LeagueViewBridge = { league: Pick<TabloraAPI['league'], 'getTable' | 'saveCsv'> };
+export type LeagueViewBridge = { league: Pick<TabloraAPI['league'], 'getTable' | 'saveCsv' | 'savePdf'> };
 
 /** The table's lines as shown: place ("=" beside a shared one), name ("?" for a deleted profile), points, wins, tournaments. */
 export function leagueLines(rows: readonly LeagueRow[]): string[][] {
@@ -37,18 +38,25 @@ export function showLeague(scope: ScreenScope, body: HTMLElement, api: LeagueVie
     const choices = table.seasons.map((s) => ({ value: s.id, label: seasonLabel(s) }));
     const picker = selectOf('season', choices, table.season.id);
     scope.listen(picker, 'change', () => void load(picker.value));
-    const save = el('button', 'tb-btn tb-btn--ghost tb-league__csv', t('rankings.leagueSaveCsv'));
-    save.type = 'button';
-    scope.listen(save, 'click', () => {
-      scope.guard(api.league.saveCsv(table.season.id)).then(
-        (result) => {
-          if (!result.cancelled) showToast(t('settings.exportSaved', { path: result.filePath }));
-        },
-        () => showToast(t('common.changeFailed')),
-      );
-    });
+    const saveButton = (className: string, label: string, saveIt: (season: string) => Promise<SaveResult>) => {
+      const button = el('button', `tb-btn tb-btn--ghost ${className}`, label);
+      button.type = 'button';
+      scope.listen(button, 'click', () => {
+        scope.guard(saveIt(table.season.id)).then(
+          (result) => {
+            if (!result.cancelled) showToast(t('settings.exportSaved', { path: result.filePath }));
+          },
+          () => showToast(t('common.changeFailed')),
+        );
+      });
+      return button;
+    };
     const bar = el('div', 'tb-league__bar');
-    bar.append(field(t('rankings.leagueSeason'), picker, 'tb-league__season'), save);
+    bar.append(
+      field(t('rankings.leagueSeason'), picker, 'tb-league__season'),
+      saveButton('tb-league__csv', t('rankings.leagueSaveCsv'), (s) => api.league.saveCsv(s)),
+      saveButton('tb-league__pdf', t('rankings.leagueSaveAsPdf'), (s) => api.league.savePdf(s)),
+    );
     const count = el('p', 'tb-league__count', tCount({ one: 'rankings.leagueTournamentsOne', other: 'rankings.leagueTournaments' }, table.tournaments));
     if (table.rows.length === 0) {
       body.replaceChildren(bar, el('p', 'tb-records__empty', t('rankings.leagueEmpty')));

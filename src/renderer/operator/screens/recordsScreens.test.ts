@@ -184,6 +184,10 @@ describe('the league view', () => {
           saved.push(season ?? null);
           return { cancelled: true };
         },
+        savePdf: async (season?: string | null) => {
+          saved.push(`pdf ${season}`);
+          return { cancelled: true };
+        },
       },
     };
     return { api, asked, saved };
@@ -209,12 +213,13 @@ describe('the league view', () => {
     expect($$('.tb-league__season option').map((o) => o.textContent)).toEqual(seasons);
     expect($('.tb-league__count')!.textContent).toBe(count);
     $('.tb-league__csv')!.click();
+    $('.tb-league__pdf')!.click();
     const picker = $('.tb-league__season select') as HTMLSelectElement;
     picker.value = custom.id;
     picker.dispatchEvent(new Event('change'));
     await flush();
     expect(core.asked).toEqual([null, custom.id]);
-    expect(core.saved).toEqual([jan.id]);
+    expect(core.saved).toEqual([jan.id, `pdf ${jan.id}`]);
     expect($('.tb-table')).toBeNull();
     expect($('.tb-records__empty')!.textContent).toBe(language === 'en' ? 'No tournament finished in this season yet.' : 'Aucun tournoi terminé dans cette saison pour l’instant.');
   });
