@@ -205,4 +205,17 @@ describe('the league after the night', () => {
     expect(await operator.locator('.tb-league__count').innerText()).toBe(TEXTS[lang]['rankings.leagueTournaments'].replace('{{count}}', '2'));
     await operator.screenshot({ path: join(SHOTS, `rankings-league-${lang}-1920x1080.png`) });
   }, 60_000);
+
+  it.each(['fr', 'en'] as const)('shows the League section of the settings in %s', async (lang) => {
+    await language(lang);
+    await operator.reload();
+    await operator.waitForSelector('.tb-tabs');
+    await operator.click('.tb-tab[data-tab="settings"]');
+    const section = operator.locator('[data-section="league"]');
+    await section.waitFor();
+    await section.scrollIntoViewIfNeeded();
+    expect(await section.locator('input[name="leaguePlacePoints"]').inputValue()).toBe('10, 7, 5, 3, 2');
+    expect(await section.locator('select[name="leagueNextDay"] option:checked').innerText()).toBe(lang === 'fr' ? 'vendredi' : 'Friday');
+    await section.screenshot({ path: join(SHOTS, `settings-league-${lang}.png`) });
+  }, 60_000);
 });
