@@ -290,7 +290,7 @@ export const en = {
   'settings.league.noNextTournament': "Not shown",
   'settings.league.idleSeconds': "Seconds per TV panel",
   'settings.league.idlePanels': "Between tournaments, the TV shows",
-  'settings.league.panelLogo': "Logo and ads",
+  'settings.league.panelLogo': "The venue's logo",
   'settings.league.panelLeague': "This month's league",
   'settings.league.panelLastWinner': "Last night's winner",
   'settings.league.panelNextTournament': "Next tournament",

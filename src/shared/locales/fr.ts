@@ -293,7 +293,7 @@ export const fr = {
   'settings.league.noNextTournament': "Non affiché",
   'settings.league.idleSeconds': "Secondes par panneau TV",
   'settings.league.idlePanels': "Entre les tournois, la TV montre",
-  'settings.league.panelLogo': "Logo et publicités",
+  'settings.league.panelLogo': 'Le logo du bar',
   'settings.league.panelLeague': "La ligue du mois",
   'settings.league.panelLastWinner': "Le gagnant d’hier soir",
   'settings.league.panelNextTournament': "Le prochain tournoi",
