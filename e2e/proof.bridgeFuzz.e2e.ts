@@ -78,6 +78,7 @@ const isSettings = (v: unknown): v is Settings =>
   Array.isArray(v.adVideoPaths) &&
   v.adVideoPaths.every(isText);
 const isRanking = isList((e) => isObj(e) && isText(e.profileId));
+const isLeagueTable = (v: unknown): boolean => isObj(v) && isObj(v.season) && Array.isArray(v.seasons) && isRanking(v.rows);
 const isCancelledSave = (v: unknown) => isObj(v) && v.cancelled === true;
 const nothing = (v: unknown) => v === undefined || v === null;
 const isUpdateState = (v: unknown) => isObj(v) && isText(v.status) && isText(v.currentVersion);
@@ -106,6 +107,11 @@ const SOUND = {
   'rankings.getGeneral': isRanking,
   'rankings.getMonthly': isRanking,
   'rankings.getYearly': isRanking,
+  'league.getTable': isLeagueTable,
+  'league.getIdleFacts': (v) => isObj(v) && isLeagueTable(v.league) && (v.lastWinner === null || isObj(v.lastWinner)),
+  'league.suggestLives': isList((s) => isObj(s) && isText(s.profileId) && Number.isInteger(s.lives)),
+  'league.saveCsv': isCancelledSave,
+  'league.savePdf': isCancelledSave,
   'settings.get': isSettings,
   'settings.update': isSettings,
   'settings.uploadLogo': isSettings,

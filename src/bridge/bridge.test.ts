@@ -225,9 +225,10 @@ describe('TV bridge', () => {
 
   it('offers nothing that changes anything', () => {
     const { tv } = setUpTv();
-    expect(Object.keys(tv).sort()).toEqual(['getActive', 'getSettings', 'mediaUrl', 'on', 'phones', 'profiles', 'stats']);
+    expect(Object.keys(tv).sort()).toEqual(['getActive', 'getSettings', 'league', 'mediaUrl', 'on', 'phones', 'profiles', 'stats']);
     expect(Object.keys(tv.profiles)).toEqual(['list']);
     expect(Object.keys(tv.phones)).toEqual(['getLink']);
+    expect(Object.keys(tv.league)).toEqual(['getIdleFacts']);
   });
 
   it('is typed from the TV operation table: its answers as the table says, no change to call', () => {

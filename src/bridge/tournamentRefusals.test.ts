@@ -107,6 +107,14 @@ describe('tournament.create through the bridge', () => {
     expectNothingCreated();
   });
 
+  it.each<[unknown]>([[0], [21], [2.5], ['3'], [true]])("refuses a player's own %j starting lives, naming the field, and creates nothing", async (lives) => {
+    const players = [{ displayName: 'Ana', gender: 'F' as const }, { displayName: 'Ben', gender: 'M' as const, lives: lives as number }];
+    const err = await refusal(api.tournament.create(request({ players })));
+    expect({ code: err.code, field: err.field }).toEqual({ code: 'livesOutOfRange', field: 'startingLives' });
+    expect(err.message).toContain('player at position 2');
+    expectNothingCreated();
+  });
+
   it('takes every bound itself and cents, and keeps them as sent', async () => {
     const bounds = { manEntryFee: 1_000_000, womanEntryFee: 33.3, bossContribution: 0, lastWomanPrize: 0.05, amount: 10_000_000 };
     const t = await api.tournament.create(request({ livesPerPlayer: 20 }, bounds));

@@ -22,6 +22,7 @@ import {
   SETTINGS_SNAPSHOT,
 } from './services/settingsService.js';
 import { createStatsService } from './services/statsService.js';
+import { createLeagueService } from './services/leagueService.js';
 import { BACKUPS_DIR, createStorageService } from './services/storageService.js';
 import { recoverInterruptedRestores } from './utils/archiveSwap.js';
 import {
@@ -299,6 +300,7 @@ export function createCore(deps: CoreDeps) {
 
   const windows = createWindowsService({ settings, broadcast, host });
   const stats = createStatsService({ history, profiles });
+  const league = createLeagueService({ history, profiles, settings });
   const getDisplaySizes: DataServiceDeps['getDisplaySizes'] =
     deps.getDisplaySizes ??
     (async () => (await host.listDisplays()).map((d) => ({ width: d.bounds.width, height: d.bounds.height })));
@@ -379,7 +381,7 @@ export function createCore(deps: CoreDeps) {
     log: logs.makeLogger('phones'),
   });
 
-  const services = { storage, settings, profiles, history, nightSheet, broadcast, tournament, update, windows, phones, stats, data, demo, archive };
+  const services = { storage, settings, profiles, history, nightSheet, broadcast, tournament, update, windows, phones, stats, league, data, demo, archive };
 
   // The history is read in the background, after the operator window opens; a damaged file joins the
   // start-up issues once that read has failed, so the answer to the console waits for it.

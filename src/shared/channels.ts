@@ -24,6 +24,7 @@ import type { InstallAnswer, UpdateState } from './update.js';
 import type { NightSheet } from './nightSheet.js';
 import type { ArchivePreview, ArchiveProgress } from './archive.js';
 import type { PhonesState } from './phones.js';
+import type { IdleFacts, LeagueTable, LivesSuggestion } from './league.js';
 
 type ProfileFields = Omit<Profile, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -115,6 +116,16 @@ export interface RequestTable {
   'rankings.getGeneral': { arg: void; result: RankingEntry[] };
   'rankings.getMonthly': { arg: { year: number; month: number }; result: RankingEntry[] };
   'rankings.getYearly': { arg: { year: number }; result: RankingEntry[] };
+
+  /** The season of that id ("2026-12-01..2026-12-31"), or the current season when null. */
+  'league.getTable': { arg: { season: string | null }; result: LeagueTable };
+  'league.getIdleFacts': { arg: void; result: IdleFacts };
+  /** What the venue's rule proposes for each profile; the operator changes any of it before the start. */
+  'league.suggestLives': { arg: { profileIds: string[]; livesPerPlayer: number }; result: LivesSuggestion[] };
+  /** Through the save dialog; a cancelled dialog answers `cancelled` true. */
+  'league.saveCsv': { arg: { season: string | null }; result: SaveResult };
+  /** Printed as the night sheet is, then through the save dialog. */
+  'league.savePdf': { arg: { season: string | null }; result: SaveResult };
 
   'settings.get': { arg: void; result: Settings };
   'settings.update': { arg: SettingsPatch; result: Settings };
@@ -224,6 +235,12 @@ export const REQUEST_SHAPES = {
   'rankings.getMonthly': ['year', 'month'],
   'rankings.getYearly': ['year'],
 
+  'league.getTable': ['season'],
+  'league.getIdleFacts': 'none',
+  'league.suggestLives': ['profileIds', 'livesPerPlayer'],
+  'league.saveCsv': ['season'],
+  'league.savePdf': ['season'],
+
   'settings.get': 'none',
   'settings.update': 'record',
   'settings.uploadLogo': ['sourcePath'],
@@ -284,6 +301,7 @@ export const TV_OPERATIONS = {
   stats: { getPlayerStats: 'stats.getPlayerStats' },
   profiles: { list: 'profiles.list' },
   phones: { getLink: 'phones.getLink' },
+  league: { getIdleFacts: 'league.getIdleFacts' },
 } as const satisfies OperationTree;
 
 /** Operation names, possibly grouped one level deep, each naming the request it sends. */

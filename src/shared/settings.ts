@@ -1,4 +1,5 @@
 // The venue's settings record, as "settings.json" holds it and both windows read it.
+import type { LeagueSettings } from './league.js';
 import { DEFAULT_THEME_COLORS, DEFAULT_THEME_PRESET, type ThemeColors } from './theme.js';
 
 export type { ThemeColors };
@@ -84,6 +85,8 @@ export interface Settings {
   managerPhone: string;
   socialLinks: string;
   onboardingCompleted: boolean;
+  /** Absent from files written before the league existed: read it through `leagueSettingsOf`. */
+  league?: LeagueSettings;
 }
 
 /** A partial record at every depth, as settings.update merges it. */

@@ -29,6 +29,13 @@ export interface Player {
   timesPlayed: number;
   bonusLifeUsed: boolean;
   joinOrder: number;
+  /** The lives this player started with, where the set-up gave them their own; absent, the tournament's. */
+  startingLives?: number;
+}
+
+/** The lives a player started with: their own, or the tournament's for a record without them. */
+export function startingLivesOf(player: Pick<Player, 'startingLives'>, tournament: Pick<Tournament, 'livesPerPlayer'>): number {
+  return typeof player.startingLives === 'number' ? player.startingLives : tournament.livesPerPlayer;
 }
 
 export interface RoundEntry {
@@ -131,6 +138,8 @@ export interface TournamentPlayerInput {
   nationality?: string | null;
   gender?: Gender | null;
   photoPath?: string | null;
+  /** This player's own lives at the start; absent or null, the tournament's `livesPerPlayer`. */
+  lives?: number | null;
 }
 
 export interface CreateTournamentRequest {

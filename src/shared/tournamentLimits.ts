@@ -37,6 +37,8 @@ export const LIVES_RANGES = {
   livesPerPlayer: STARTING_LIVES,
   lives: CORRECTED_LIVES,
   defaultLivesPerPlayer: STARTING_LIVES,
+  // One player's own lives at the start, in place of the tournament's.
+  startingLives: STARTING_LIVES,
 } as const satisfies Record<string, LivesRange>;
 
 export type LivesField = keyof typeof LIVES_RANGES;

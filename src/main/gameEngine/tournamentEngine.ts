@@ -52,8 +52,13 @@ function buildCashPrize(given: Partial<CashPrize> | undefined): CashPrize {
   };
 }
 
-function resolvePlayerEntry(entry: PlayerEntry, joinOrder: number, lives: number): Player {
-  return {
+function resolvePlayerEntry(entry: PlayerEntry, joinOrder: number, tournamentLives: number): Player {
+  const own = entry.startingLives;
+  if (own !== undefined && (!Number.isSafeInteger(own) || own < 1)) {
+    throw new Error(`createTournament: startingLives must be a whole number of 1 or more, got ${String(own)}`);
+  }
+  const lives = own ?? tournamentLives;
+  const player: Player = {
     id: nonEmptyOr(entry.id, randomUUID),
     profileId: entry.profileId,
     displayName: entry.displayName,
@@ -69,6 +74,9 @@ function resolvePlayerEntry(entry: PlayerEntry, joinOrder: number, lives: number
     bonusLifeUsed: false,
     joinOrder,
   };
+  // Only a player given their own lives carries them: other records stay as they always were.
+  if (own !== undefined) player.startingLives = own;
+  return player;
 }
 
 // Every operation hands back a record that shares nothing mutable with the one it was given,

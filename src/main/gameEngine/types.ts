@@ -10,6 +10,8 @@ export interface PlayerEntry {
   nationality?: string | null;
   gender?: Gender | null;
   photoPath?: string | null;
+  /** This player's own lives at the start, in place of the tournament's. */
+  startingLives?: number;
 }
 
 export interface CreateTournamentInput {

@@ -106,6 +106,13 @@ const ROUTES: Record<Exclude<RequestName, OwnTest>, RouteCase> = {
   'data.generateSupportReport': { target: ['data', 'generateSupportReport'], calledWith: [] },
   'data.exportAll': { target: ['data', 'exportAll'], calledWith: [] },
   'data.exportHistoryCsv': { target: ['data', 'exportHistoryCsv'], calledWith: [] },
+  'league.getTable': { arg: { season: '2026-12-01..2026-12-31' }, target: ['league', 'getTable'], calledWith: ['2026-12-01..2026-12-31'] },
+  // The current season's table of an empty history, printed as the night sheet is.
+  'league.savePdf': { arg: { season: null }, target: ['nightSheet', 'saveLeaguePdf'], calledWith: [expect.objectContaining({ rows: [], tournaments: 0 })] },
+  'league.getIdleFacts': { target: ['league', 'getIdleFacts'], calledWith: [] },
+  'league.suggestLives': { arg: { profileIds: ['a', 'b'], livesPerPlayer: 3 }, target: ['league', 'suggestLives'], calledWith: [['a', 'b'], 3] },
+  // The current season's table of an empty history, in the venue's default language.
+  'league.saveCsv': { arg: { season: null }, target: ['data', 'exportLeagueCsv'], calledWith: ['\uFEFFPlace,Joueur,Points,Victoires,Participations'] },
   'data.listBackups': { target: ['data', 'listBackups'], calledWith: [] },
   'data.restoreBackup': { arg: { filename: 'profiles-1.json' }, target: ['data', 'restoreBackup'], calledWith: ['profiles-1.json'] },
   'data.saveArchive': { target: ['archive', 'save'], calledWith: [] },
@@ -198,6 +205,7 @@ describe('refusals', () => {
     expect(await core.dispatch('tv', 'settings.get', undefined)).toMatchObject({ language: 'fr' });
     expect(await core.dispatch('tv', 'profiles.list', undefined)).toEqual([]);
     expect(await core.dispatch('tv', 'stats.getPlayerStats', { profileId: 'x' })).toMatchObject({ participations: 0 });
+    expect(await core.dispatch('tv', 'league.getIdleFacts', undefined)).toMatchObject({ league: { rows: [] }, lastWinner: null });
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { BroadcastService } from '../services/broadcastService.js';
 import type { DataService } from '../services/dataService.js';
 import type { DemoService } from '../services/demoService.js';
 import type { HistoryService } from '../services/historyService.js';
+import type { LeagueService } from '../services/leagueService.js';
 import type { NightSheetService } from '../services/nightSheetService.js';
 import type { PhonesService } from '../services/phonesService.js';
 import type { ProfileService } from '../services/profileService.js';
@@ -24,13 +25,14 @@ export interface HandlerServices {
   >;
   profiles: Pick<ProfileService, 'list' | 'create' | 'update' | 'remove' | 'uploadPhoto'>;
   history: Pick<HistoryService, 'list' | 'listSummaries' | 'getById' | 'remove'>;
-  nightSheet: Pick<NightSheetService, 'get' | 'save'>;
+  nightSheet: Pick<NightSheetService, 'get' | 'save' | 'saveLeaguePdf'>;
   stats: Pick<StatsService, 'getPlayerStats' | 'getGeneralRanking' | 'getMonthlyRanking' | 'getYearlyRanking'>;
+  league: Pick<LeagueService, 'getTable' | 'getIdleFacts' | 'suggestLives' | 'tableCsv'>;
   settings: Pick<SettingsService, 'get' | 'update' | 'uploadLogo' | 'uploadAdVideo' | 'removeAdVideo' | 'newestSnapshot'>;
   windows: Pick<WindowsService, 'listDisplays' | 'openTv' | 'closeTv'>;
   phones: Pick<PhonesService, 'getState' | 'getLink'>;
   demo: Pick<DemoService, 'isInDemoMode' | 'prepareDemoLogo' | 'enterDemoMode' | 'exitDemoMode'>;
-  data: Pick<DataService, 'generateSupportReport' | 'exportAll' | 'exportHistoryCsv' | 'listBackups' | 'restoreBackup'>;
+  data: Pick<DataService, 'generateSupportReport' | 'exportAll' | 'exportHistoryCsv' | 'exportLeagueCsv' | 'listBackups' | 'restoreBackup'>;
   archive: Pick<ArchiveService, 'save' | 'preview' | 'restore'>;
   update: Pick<UpdateService, 'getState' | 'check' | 'download' | 'install' | 'setChannel'>;
   broadcast: Pick<BroadcastService, 'send'>;
@@ -67,7 +69,7 @@ export function combineHandlers<G extends readonly object[]>(...groups: G): Unio
 }
 
 export function buildHandlers(services: HandlerServices): Handlers {
-  const { tournament, profiles, history, nightSheet, stats, settings, windows, phones, demo, data, archive, update, broadcast } = services;
+  const { tournament, profiles, history, nightSheet, stats, league, settings, windows, phones, demo, data, archive, update, broadcast } = services;
 
   // The TV follows settings only through this event, so each change sends what it answers.
   const pushSettings = async (change: MaybePromise<Settings>): Promise<Settings> => {
@@ -114,6 +116,14 @@ export function buildHandlers(services: HandlerServices): Handlers {
     'rankings.getMonthly': ({ year, month }) => stats.getMonthlyRanking(year, month),
     'rankings.getYearly': ({ year }) => stats.getYearlyRanking(year),
   } satisfies HandlerGroup<'rankings'>;
+
+  const leagueHandlers = {
+    'league.getTable': ({ season }) => league.getTable(season ?? null),
+    'league.getIdleFacts': () => league.getIdleFacts(),
+    'league.suggestLives': ({ profileIds, livesPerPlayer }) => league.suggestLives(profileIds, livesPerPlayer),
+    'league.saveCsv': ({ season }) => data.exportLeagueCsv(league.tableCsv(season ?? null)),
+    'league.savePdf': ({ season }) => nightSheet.saveLeaguePdf(league.getTable(season ?? null)),
+  } satisfies HandlerGroup<'league'>;
 
   const settingsHandlers = {
     'settings.get': () => settings.get(),
@@ -187,6 +197,7 @@ export function buildHandlers(services: HandlerServices): Handlers {
     historyHandlers,
     statsHandlers,
     rankingHandlers,
+    leagueHandlers,
     settingsHandlers,
     windowHandlers,
     phoneHandlers,

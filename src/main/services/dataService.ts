@@ -64,6 +64,8 @@ export interface DataServiceDeps {
 export interface DataService {
   exportAll(): Promise<SaveResult>;
   exportHistoryCsv(): Promise<SaveResult>;
+  /** The league table, as the league service wrote it, through the save dialog. */
+  exportLeagueCsv(csv: string): Promise<SaveResult>;
   generateSupportReport(): Promise<SaveResult>;
   listBackups(): BackupEntry[];
   restoreBackup(filename: string): { targetFile: string };
@@ -209,7 +211,7 @@ function holdsExpectedKind(target: string, value: unknown): boolean {
   return Array.isArray(value);
 }
 
-type DialogKind = 'exportAll' | 'exportHistoryCsv' | 'generateSupportReport';
+type DialogKind = 'exportAll' | 'exportHistoryCsv' | 'exportLeagueCsv' | 'generateSupportReport';
 
 // Only the exact "en" gives the English title; anything else is the default language.
 const dialogTitle = (kind: DialogKind, language: unknown): string =>
@@ -253,6 +255,11 @@ export function createDataService(deps: DataServiceDeps): DataService {
     const { language } = await settings.get();
     const csv = historyCsv(await history.list());
     return saveThroughDialog('exportHistoryCsv', language, `tablora-historique-${Date.now()}.csv`, CSV_FILTER, csv);
+  }
+
+  async function exportLeagueCsv(csv: string): Promise<SaveResult> {
+    const { language } = await settings.get();
+    return saveThroughDialog('exportLeagueCsv', language, `tablora-ligue-${Date.now()}.csv`, CSV_FILTER, csv);
   }
 
   function listBackups(): BackupEntry[] {
@@ -374,5 +381,5 @@ export function createDataService(deps: DataServiceDeps): DataService {
     return { targetFile };
   }
 
-  return { exportAll, exportHistoryCsv, generateSupportReport, listBackups, restoreBackup };
+  return { exportAll, exportHistoryCsv, exportLeagueCsv, generateSupportReport, listBackups, restoreBackup };
 }

@@ -10,6 +10,7 @@ import { nightBounds } from '../../shared/nightSheet.js';
 import { languageOf, type Language } from '../../shared/settings.js';
 import { DEFAULT_THEME_COLORS, type ThemeColors } from '../../shared/theme.js';
 import { csvRow } from './dataService.js';
+import { seasonName, type LeagueTable } from '../../shared/league.js';
 
 export interface SheetLook {
   language: Language | string;
@@ -267,4 +268,77 @@ export function nightSheetCsv(sheet: NightSheet, look: Pick<SheetLook, 'language
     csvRow([cur('history.night.balance'), totals.houseBalance]),
   ];
   return BYTE_ORDER_MARK + lines.join('\r\n');
+}
+
+/** The league table of a season as one printable document, in the night sheet's band and look. */
+export function leagueSheetHtml(table: LeagueTable, look: SheetLook, printedAt: Date): SheetDocument {
+  const language = languageOf(look.language);
+  const t = translator(language);
+  const ink = themeValue(look.colors, 'tbBgBase', COLOUR);
+  const panel = themeValue(look.colors, 'tbBgElevated', COLOUR);
+  const light = themeValue(look.colors, 'tbTextPrimary', COLOUR);
+  const from = themeValue(look.colors, 'tbAccentOrangeFrom', COLOUR);
+  const to = themeValue(look.colors, 'tbAccentOrangeTo', COLOUR);
+  const display = themeValue(look.colors, 'tbFontDisplay', FONT_LIST);
+  const body = themeValue(look.colors, 'tbFontBody', FONT_LIST);
+  const title = `${t('rankings.league')} — ${seasonName(table.season, language)}`;
+  const venue = look.venueName.trim();
+  const printed = new Intl.DateTimeFormat(localTag(language), { dateStyle: 'short', timeStyle: 'short' }).format(printedAt);
+  const logo = look.logoDataUrl ? `<img class="logo" src="${escapeHtml(look.logoDataUrl)}" alt="">` : '';
+  const heads = [
+    ['#', 'num'],
+    [t('stats.player'), ''],
+    [t('rankings.leaguePoints'), 'num'],
+    [t('stats.wins'), 'num'],
+    [t('rankings.leaguePlayed'), 'num'],
+  ]
+    .map(([text, cls]) => `<th${cls ? ` class="${cls}"` : ''}>${escapeHtml(text)}</th>`)
+    .join('');
+  const rows = table.rows
+    .map(
+      (r) =>
+        `<tr><td class="num">${r.place}</td><td class="name">${escapeHtml(r.profileName ?? '?')}</td><td class="num">${r.points}</td><td class="num">${r.wins}</td><td class="num">${r.participations}</td></tr>`,
+    )
+    .join('\n');
+  const content =
+    table.rows.length === 0
+      ? `<p class="empty">${escapeHtml(t('rankings.leagueEmpty'))}</p>`
+      : `<table class="sheet"><thead><tr>${heads}</tr></thead><tbody>\n${rows}\n</tbody></table>`;
+  const count = t(table.tournaments === 1 ? 'rankings.leagueTournamentsOne' : 'rankings.leagueTournaments', { count: table.tournaments });
+  const html = `<!doctype html>
+<html lang="${language}"><head><meta charset="utf-8"><title>${escapeHtml(venue ? `${venue} — ${title}` : title)}</title>
+<style>
+${fontFaces(look)}
+  @page { size: A4; }
+  * { box-sizing: border-box; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
+  html, body { margin: 0; }
+  body { font-family: ${body}, 'DejaVu Sans', Arial, sans-serif; font-size: 10pt; color: #1a1a1a; }
+  .band { display: flex; align-items: center; gap: 14pt; padding: 12pt 16pt; background: ${ink}; color: ${light}; border-radius: 6pt; }
+  .logo { max-height: 52pt; max-width: 120pt; object-fit: contain; }
+  .venue { font-family: ${display}, 'DejaVu Sans Condensed', 'Arial Narrow', sans-serif; font-size: 24pt; letter-spacing: 0.5pt; line-height: 1.05; }
+  .title { font-size: 13pt; font-weight: 700; margin-top: 2pt; }
+  .span { font-size: 9pt; opacity: 0.8; margin-top: 2pt; }
+  .stripe { height: 4pt; margin: 6pt 0 10pt; border-radius: 2pt; background: linear-gradient(90deg, ${from}, ${to}); }
+  table.sheet { width: 100%; border-collapse: collapse; }
+  thead { display: table-header-group; }
+  tr { break-inside: avoid; page-break-inside: avoid; }
+  th { background: ${panel}; color: ${light}; font-weight: 700; text-align: left; padding: 5pt 6pt; font-size: 8pt; text-transform: uppercase; letter-spacing: 0.3pt; }
+  td { padding: 5pt 6pt; border-bottom: 0.5pt solid #d6d3d1; }
+  tbody tr:nth-child(even) td { background: #f5f5f4; }
+  .num { text-align: right; white-space: nowrap; width: 14%; }
+  .name { font-weight: 700; overflow-wrap: break-word; }
+  .empty { font-size: 11pt; padding: 16pt 4pt; color: #57534e; }
+  .printed { margin-top: 10pt; font-size: 7pt; color: #78716c; text-align: right; }
+</style></head>
+<body>
+<header class="band">${logo}<div>${venue ? `<div class="venue">${escapeHtml(venue)}</div>` : ''}<div class="title">${escapeHtml(title)}</div><div class="span">${escapeHtml(count)}</div></div></header>
+<div class="stripe"></div>
+${content}
+<p class="printed">${escapeHtml(t('history.night.printed', { when: printed }))}</p>
+</body></html>`;
+  const footerText = escapeHtml(venue ? `${venue} — ${title}` : title);
+  const footerTemplate =
+    `<div style="width:100%;font-size:8px;font-family:sans-serif;color:#57534e;padding:0 0.4in;display:flex;justify-content:space-between">` +
+    `<span>${footerText}</span><span><span class="pageNumber"></span> / <span class="totalPages"></span></span></div>`;
+  return { html, footerTemplate };
 }

@@ -198,6 +198,27 @@ describe('history.saveNightSheet', () => {
   });
 });
 
+describe('league.savePdf', () => {
+  it.each([
+    ['en', 'League — November 2026', 'tablora-league-2026-11-01.pdf', 'Save the league table as PDF'],
+    ['fr', 'Ligue — novembre 2026', 'tablora-ligue-2026-11-01.pdf', 'Enregistrer le classement de la ligue en PDF'],
+  ] as const)('prints a season\'s table as the night sheet is, in %s, with "?" for a profile no longer there', async (language, title, file, dialogTitle) => {
+    const history = [ended({ players: ['<b>', 'ana'], winner: '<b>', createdAt: at(13, 20), finishedAt: at(13, 22) })];
+    startCore({ venueName: 'Le Carambole', language }, history);
+    chosen = path.join(dataDir, 'league.pdf');
+    const saved = await request<SaveResult>('league.savePdf', { season: '2026-11-01..2026-11-30' });
+    expect(saved).toEqual({ cancelled: false, filePath: chosen });
+    expect(fs.readFileSync(chosen)).toEqual(FAKE_PDF);
+    expect(dialogs).toEqual([{ title: dialogTitle, defaultPath: file, filters: [{ name: 'PDF', extensions: ['pdf'] }] }]);
+    const { html, options } = host.printed[0];
+    expect(html).toContain(escapeHtml(title));
+    // Both profiles are gone from the profiles file: the table says "?" as the rankings do.
+    expect(html.match(/<td class="name">\?<\/td><td class="num">(\d+)<\/td>/g)).toHaveLength(2);
+    expect(html).toContain('<td class="num">10</td>');
+    expect(options.footerTemplate).toContain(escapeHtml(title));
+  });
+});
+
 describe('the printed document', () => {
   const sheet: NightSheet = {
     date: '2026-11-13',

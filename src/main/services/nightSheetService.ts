@@ -11,7 +11,8 @@ import type { WindowHost } from '../platform/types.js';
 import { writeFileAtomic } from '../utils/fileUtils.js';
 import type { DataServiceDeps } from './dataService.js';
 import type { HistoryService } from './historyService.js';
-import { nightSheetCsv, nightSheetHtml } from './nightSheetDocument.js';
+import { leagueSheetHtml, nightSheetCsv, nightSheetHtml } from './nightSheetDocument.js';
+import type { LeagueTable } from '../../shared/league.js';
 import { embeddedFontFaces } from './sheetFonts.js';
 import type { SettingsService } from './settingsService.js';
 
@@ -43,9 +44,12 @@ export interface NightSheetService {
   /** The night of `date`, or the last night that holds a tournament when `date` is null. */
   get(date: NightDate | null): Promise<NightSheet>;
   save(date: NightDate, format: NightSheetFormat): Promise<SaveResult>;
+  /** The league table of a season as a PDF, printed and saved as the night sheet is. */
+  saveLeaguePdf(table: LeagueTable): Promise<SaveResult>;
 }
 
 const FILE_STEM = { fr: 'feuille-de-soiree', en: 'night-sheet' } as const;
+const LEAGUE_STEM = { fr: 'ligue', en: 'league' } as const;
 
 export function createNightSheetService(deps: NightSheetServiceDeps): NightSheetService {
   const { history, settings, host, showSaveDialog } = deps;
@@ -120,5 +124,28 @@ export function createNightSheetService(deps: NightSheetServiceDeps): NightSheet
     return { cancelled: false, filePath };
   }
 
-  return { get, save };
+  async function saveLeaguePdf(table: LeagueTable): Promise<SaveResult> {
+    const current = settingsWithDefaults(await settings.get());
+    const look = {
+      language: current.language,
+      currency: current.currency,
+      venueName: current.venueName,
+      logoDataUrl: logoDataUrl(shownLogoPath(current)),
+      colors: current.theme.colors,
+      fontFaces: fontFaces(),
+    };
+    const { html, footerTemplate } = leagueSheetHtml(table, look, now());
+    const content = await host.printToPdf(html, { footerTemplate });
+    const language = languageOf(current.language);
+    const filePath = await showSaveDialog({
+      title: (language === 'en' ? en : fr)['rankings.leagueSavePdf'],
+      defaultPath: `tablora-${LEAGUE_STEM[language]}-${table.season.start}.pdf`,
+      filters: [{ name: 'PDF', extensions: ['pdf'] }],
+    });
+    if (!filePath) return { cancelled: true };
+    writeFileAtomic(filePath, content);
+    return { cancelled: false, filePath };
+  }
+
+  return { get, save, saveLeaguePdf };
 }

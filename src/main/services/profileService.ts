@@ -43,6 +43,8 @@ export interface ProfileService {
   uploadPhoto(id: string, sourcePath: string): Promise<Profile>;
   /** Writes the pending "profiles" snapshot now, if one is scheduled. */
   flushSnapshot(): void;
+  /** Goes up at every change of the list, so that figures showing names know when to look again. */
+  version(): number;
 }
 
 export interface ProfileServiceDeps {
@@ -109,6 +111,7 @@ export function createProfileService({
   log = makeLogger('profiles'),
 }: ProfileServiceDeps): ProfileService {
   let profiles: Profile[] | null = null;
+  let changes = 0;
 
   const snapshot = storage.debounce(() => {
     if (profiles === null) return;
@@ -127,6 +130,7 @@ export function createProfileService({
       if (!isProfileList(stored)) throw new Error(`${PROFILES_FILE} does not hold a list of profiles`);
       // A file written by an older version holds absolute paths; they are written back relative at the next change.
       profiles = stored.map((p) => relativePhoto(p, storage.baseDir(), storedRelativePathOfRecord));
+      changes += 1;
     }
     return profiles;
   }
@@ -136,6 +140,7 @@ export function createProfileService({
   function save(next: Profile[]): void {
     storage.writeJson(PROFILES_FILE, next);
     profiles = next;
+    changes += 1;
     snapshot();
   }
 
@@ -201,6 +206,7 @@ export function createProfileService({
 
   return {
     list: () => current().map((p) => ({ ...p })),
+    version: () => changes,
     getById: (id) => {
       const found = current().find((p) => p.id === id);
       return found ? { ...found } : null;

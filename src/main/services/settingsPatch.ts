@@ -5,6 +5,21 @@
 import { VOICE_RATE_MAX, VOICE_RATE_MIN, type Settings } from '../../shared/settings.js';
 import { RequestError, type RequestFailureCode } from '../../shared/requestErrors.js';
 import { STARTING_LIVES } from '../../shared/tournamentLimits.js';
+import {
+  EXTRA_LIVES,
+  IDLE_PANELS,
+  IDLE_SECONDS,
+  LIVES_RULE_WINDOW,
+  MAX_CUSTOM_SEASONS,
+  MAX_LIVES_BANDS,
+  MAX_PLACE_POINTS,
+  MAX_POINTS,
+  isCustomSeason,
+  isLivesBand,
+  isPanelList,
+  isPointsList,
+  isTimeText,
+} from '../../shared/league.js';
 import { isRecord } from '../utils/isRecord.js';
 import { resolveStoredPath, storedRelativePath } from '../utils/pathContainment.js';
 import { LOGO_DIR, VIDEOS_DIR } from './mediaFolders.js';
@@ -166,6 +181,25 @@ const SETTINGS_CHECKS = {
   managerPhone: text(PHONE_LENGTH),
   socialLinks: text(FREE_TEXT_LENGTH),
   onboardingCompleted: boolean,
+  league: {
+    seasons: oneOf('monthly', 'custom'),
+    customSeasons: (v) =>
+      Array.isArray(v) && v.length <= MAX_CUSTOM_SEASONS && v.every(isCustomSeason)
+        ? null
+        : `must be a list of at most ${MAX_CUSTOM_SEASONS} seasons, each { start, end } of days written YYYY-MM-DD, start not after end`,
+    placePoints: (v) => (isPointsList(v) ? null : `must be a list of 1 to ${MAX_PLACE_POINTS} whole numbers from 0 to ${MAX_POINTS}`),
+    participationPoints: wholeNumberFrom({ min: 0, max: MAX_POINTS }),
+    livesBands: (v) =>
+      Array.isArray(v) && v.length <= MAX_LIVES_BANDS && v.every(isLivesBand)
+        ? null
+        : `must be a list of at most ${MAX_LIVES_BANDS} bands, each { upToWinRatePct } from 0 to 100 and { extraLives } from ${EXTRA_LIVES.min} to ${EXTRA_LIVES.max}`,
+    newcomerBelow: wholeNumberFrom({ min: 0, max: LIVES_RULE_WINDOW }),
+    newcomerExtraLives: wholeNumberFrom(EXTRA_LIVES),
+    nextTournamentDay: orNull(wholeNumberFrom({ min: 0, max: 6 })),
+    nextTournamentTime: orNull((v) => (isTimeText(v) ? null : 'must be a time written HH:MM')),
+    idleSecondsPerPanel: wholeNumberFrom(IDLE_SECONDS),
+    idlePanels: (v) => (isPanelList(v) ? null : `must be a list of distinct panels among ${quotedList(IDLE_PANELS)}`),
+  },
 } as const satisfies FieldChecks<Settings>;
 
 // Fields whose refusal the console says in its own language, naming the field.

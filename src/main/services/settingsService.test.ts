@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { createStorageService } from './storageService.js';
 import { DEFAULT_SETTINGS, SETTINGS_MAX_BYTES, createSettingsService, deepMerge } from './settingsService.js';
 import { shownLogoPath, voiceSettingsOf, type Settings } from '../../shared/settings.js';
+import { leagueSettingsOf, type LeagueSettings } from '../../shared/league.js';
 import { hashFiles, writeDeclaredHugePng, writePicture } from '../testing/pictureFiles.js';
 
 let dataDir: string;
@@ -84,6 +85,29 @@ describe('get and update', () => {
     expect(voiceSettingsOf(settings.update({ voice: { voiceURI: null } })).voiceURI).toBeNull();
   });
 
+  it('reads a file from before the league with the default league, and keeps the rest of the league at a first change', () => {
+    writeFileSync(settingsFile(), JSON.stringify({ ...structuredClone(DEFAULT_SETTINGS), venueName: 'Le Cercle' }, null, 2));
+    expect(leagueSettingsOf(settings.get())).toEqual(leagueSettingsOf(null));
+    const saved = settings.update({ league: { placePoints: [25, 18, 15], nextTournamentDay: 5, nextTournamentTime: '21:00' } });
+    expect(leagueSettingsOf(JSON.parse(readFileSync(settingsFile(), 'utf8')))).toEqual({
+      ...leagueSettingsOf(null),
+      placePoints: [25, 18, 15],
+      nextTournamentDay: 5,
+      nextTournamentTime: '21:00',
+    });
+    expect(saved.venueName).toBe('Le Cercle');
+    expect(leagueSettingsOf(settings.update({ league: { nextTournamentDay: null } })).nextTournamentDay).toBeNull();
+  });
+
+  it.each<[string, unknown, Partial<LeagueSettings>]>([
+    ['a hand-edited points list', { placePoints: [10, 'x'] }, {}],
+    ['a band out of range', { livesBands: [{ upToWinRatePct: 200, extraLives: 1 }] }, {}],
+    ['one sound season among damaged ones', { customSeasons: [{ start: '2027-01-01', end: '2027-03-31' }, { start: 'soon' }] }, { customSeasons: [{ start: '2027-01-01', end: '2027-03-31' }] }],
+    ['a pace of one second', { idleSecondsPerPanel: 1, seasons: 'custom' }, { seasons: 'custom' }],
+  ])('reads %s in the league as its default', (_what, league, changed) => {
+    expect(leagueSettingsOf({ league } as never)).toEqual({ ...leagueSettingsOf(null), ...changed });
+  });
+
   const voiceOff = { enabled: false, volume: 1, rate: 1, voiceURI: null };
   it.each<[string, unknown, object]>([
     ['a switch as text', { enabled: 'yes', volume: 0.5 }, { ...voiceOff, volume: 0.5 }],
@@ -155,6 +179,20 @@ describe('what update accepts', () => {
     ['a negative number of tables', { numberOfTables: -1 }, 'numberOfTables must be a whole number of at least 0, or null'],
     ['a logo outside the logo folder', { logoPath: '/etc/passwd' }, 'logoPath must be a logo stored in the data folder\'s "logo" folder'],
     ['a list instead of a record', [1, 2, 3], 'expected a record'],
+    ['a season kind of its own', { league: { seasons: 'weekly' } }, 'league.seasons must be "monthly" or "custom"'],
+    ['a season ending before it starts', { league: { customSeasons: [{ start: '2027-02-01', end: '2027-01-31' }] } }, 'league.customSeasons must be a list'],
+    ['a season on a day that does not exist', { league: { customSeasons: [{ start: '2027-02-30', end: '2027-03-31' }] } }, 'league.customSeasons must be a list'],
+    ['no points at all', { league: { placePoints: [] } }, 'league.placePoints must be a list of 1 to 20 whole numbers from 0 to 1000'],
+    ['negative points', { league: { placePoints: [10, -1] } }, 'league.placePoints must be a list'],
+    ['half a point for taking part', { league: { participationPoints: 0.5 } }, 'league.participationPoints must be a whole number from 0 to 1000'],
+    ['four bands of lives', { league: { livesBands: Array.from({ length: 4 }, () => ({ upToWinRatePct: 1, extraLives: 1 })) } }, 'league.livesBands must be a list of at most 3 bands'],
+    ['a band beyond the lives there are', { league: { livesBands: [{ upToWinRatePct: 5, extraLives: 20 }] } }, 'league.livesBands must be a list'],
+    ['a newcomer band beyond the lives there are', { league: { newcomerExtraLives: 20 } }, 'league.newcomerExtraLives must be a whole number from 0 to 19'],
+    ['an eighth weekday', { league: { nextTournamentDay: 7 } }, 'league.nextTournamentDay must be a whole number from 0 to 6, or null'],
+    ['an hour past midnight', { league: { nextTournamentTime: '24:00' } }, 'league.nextTournamentTime must be a time written HH:MM, or null'],
+    ['panels changing faster than the room reads', { league: { idleSecondsPerPanel: 1 } }, 'league.idleSecondsPerPanel must be a whole number from 5 to 300'],
+    ['a panel twice', { league: { idlePanels: ['league', 'league'] } }, 'league.idlePanels must be a list of distinct panels'],
+    ['a panel of its own', { league: { idlePanels: ['weather'] } }, 'league.idlePanels must be a list of distinct panels'],
   ])('refuses %s, naming the field, and leaves the file as it was', (_what, patch, message) => {
     settings.update({ venueName: 'Le Cercle' });
     const before = readFileSync(settingsFile(), 'utf8');

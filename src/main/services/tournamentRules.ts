@@ -67,6 +67,7 @@ function checkPlayerEntry(entry: unknown, index: number): void {
   if (!hasValue(entry.profileId) && !hasText(entry.displayName) && !hasText(entry.name)) {
     throw new Error(`Player entry at position ${position} has no name`);
   }
+  if (hasValue(entry.lives)) checkLives(entry.lives, 'startingLives', `Invalid tournament: player at position ${position}`);
 }
 
 export function checkRequest(request: CreateTournamentRequest): void {

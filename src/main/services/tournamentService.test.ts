@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startingLivesOf } from '../../shared/tournament.js';
 import { appendFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -112,6 +113,27 @@ afterEach(async () => {
   // A history snapshot is written off the thread; the folder can only go once it has landed.
   await Promise.all(histories.splice(0).map((h) => h.flushSnapshot().catch(() => {})));
   rmSync(dir, { recursive: true, force: true });
+});
+
+describe('starting lives of their own', () => {
+  it('starts each player with their own lives or the tournament\'s, and plays to the right winner', () => {
+    const rig = start();
+    const t = rig.service.create(
+      request([{ displayName: 'Ana', gender: 'F', lives: 5 }, { displayName: 'Ben', gender: 'M' }, { displayName: 'Chai', gender: 'M', lives: 1 }], 2),
+    );
+    expect(t.players.map((p) => [p.displayName, p.lives, p.startingLives, startingLivesOf(p, t)])).toEqual([
+      ['Ana', 5, 5, 5],
+      ['Ben', 2, undefined, 2],
+      ['Chai', 1, 1, 1],
+    ]);
+    expect(onDisk(rig)!.players.map((p) => p.startingLives)).toEqual([5, undefined, 1]);
+    // Every draw misses: the fewest lives go first, the most win.
+    const end = playToTheEnd(rig);
+    const [ana, ben, chai] = end.tournament.players;
+    expect(end.tournament.winnerId).toBe(ana.id);
+    expect(end.tournament.eliminationOrder).toEqual([chai.id, ben.id]);
+    expect(rig.history.list().at(-1)!.players.map((p) => p.startingLives)).toEqual([5, undefined, 1]);
+  });
 });
 
 describe('create', () => {

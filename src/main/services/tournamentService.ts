@@ -350,6 +350,7 @@ export function createTournamentService({
       nationality: hasValue(entry.nationality) ? entry.nationality : profile.nationality,
       gender: hasValue(entry.gender) ? entry.gender : profile.gender,
       photoPath: hasValue(entry.photoPath) ? entry.photoPath : profile.photoPath,
+      ...(hasValue(entry.lives) ? { startingLives: entry.lives } : {}),
     };
   }
 

@@ -10,6 +10,7 @@ import type { TabloraTV } from '../../bridge/tabloraTV.js';
 import { settingsWithDefaults, shownLogoPath, type Language, type Settings } from '../../shared/settings.js';
 import type { Tournament, TournamentUpdatedPayload } from '../../shared/tournament.js';
 import { idleScreen } from './screens/idleScreen.js';
+import { leagueSettingsOf } from '../../shared/league.js';
 import { activePlayerScreen, type BoardHandle } from './screens/activePlayerScreen.js';
 import { drawingScreen } from './screens/drawingScreen.js';
 import { winnerScreen } from './screens/winnerScreen.js';
@@ -19,7 +20,7 @@ export const APPLAUSE_DELAY_MS = 300;
 
 export type TvState = 'starting' | 'idle' | 'board' | 'winner';
 
-export type TvAppBridge = Pick<TabloraTV, 'getActive' | 'on' | 'stats' | 'profiles'>;
+export type TvAppBridge = Pick<TabloraTV, 'getActive' | 'on' | 'stats' | 'profiles'> & Partial<Pick<TabloraTV, 'league'>>;
 
 export interface TvAppDeps {
   bridge: TvAppBridge;
@@ -91,7 +92,11 @@ export function createTvApp(deps: TvAppDeps): TvApp {
   function showIdle(): void {
     dropBoard();
     setState('idle');
-    screens.mount(idleScreen, { logoPath: shownLogoPath(settings) });
+    const league = bridge.league;
+    screens.mount(idleScreen, {
+      logoPath: shownLogoPath(settings),
+      rotation: league && { league: leagueSettingsOf(settings), facts: () => league.getIdleFacts() },
+    });
   }
 
   function showBoard(tournament: Tournament): void {

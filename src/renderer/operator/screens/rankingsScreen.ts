@@ -6,10 +6,11 @@ import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import { t, type LocaleKey } from '../../shared/i18n/index.js';
 import { defineScreen } from '../../shared/screenHost.js';
 import { recordTable } from './recordTable.js';
+import { showLeague, type LeagueViewBridge } from './leagueView.js';
 import type { RankingEntry } from '../../../shared/records.js';
 
 /** What the screen asks of the core. */
-export interface RankingsScreenBridge {
+export interface RankingsScreenBridge extends Partial<LeagueViewBridge> {
   rankings: Pick<TabloraAPI['rankings'], 'getGeneral' | 'getMonthly' | 'getYearly'>;
 }
 
@@ -20,12 +21,13 @@ export interface RankingsScreenOptions {
   now?: () => Date;
 }
 
-type Period = 'general' | 'monthly' | 'yearly';
+type Period = 'general' | 'monthly' | 'yearly' | 'league';
 
 const PERIODS = [
   { period: 'general', label: 'rankings.general' },
   { period: 'monthly', label: 'rankings.monthly' },
   { period: 'yearly', label: 'rankings.yearly' },
+  { period: 'league', label: 'rankings.league' },
 ] as const satisfies readonly { period: Period; label: LocaleKey }[];
 
 /** The ranking's lines as shown: position, name ("?" for a deleted profile), wins, win rate. */
@@ -64,7 +66,7 @@ export const rankingsScreen = defineScreen<RankingsScreenOptions | void>((root, 
 
   let asked = 0;
 
-  function request(period: Period): Promise<RankingEntry[]> {
+  function request(period: Exclude<Period, 'league'>): Promise<RankingEntry[]> {
     if (period === 'monthly') return api.rankings.getMonthly(year, month);
     if (period === 'yearly') return api.rankings.getYearly(year);
     return api.rankings.getGeneral();
@@ -90,6 +92,11 @@ export const rankingsScreen = defineScreen<RankingsScreenOptions | void>((root, 
     }
     // Only the answer to the last press is drawn; a failed one leaves the table as it was.
     const mine = ++asked;
+    if (period === 'league') {
+      const league = api.league ?? getTabloraAPI().league;
+      showLeague(scope, body, { league }, () => mine === asked);
+      return;
+    }
     scope.guard(request(period)).then(
       (entries) => {
         if (mine === asked) draw(entries);

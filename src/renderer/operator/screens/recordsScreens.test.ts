@@ -6,6 +6,7 @@ import { createScreenHost } from '../../shared/screenHost.js';
 import { setLocale } from '../../shared/i18n/index.js';
 import { deferred } from '../../shared/testing.js';
 import type { Profile, RankingEntry } from '../../../shared/records.js';
+import type { LeagueRow, LeagueTable } from '../../../shared/league.js';
 
 function profile(id: string, name: string): Profile {
   return { id, name, nickname: null, nationality: null, gender: 'M', photoPath: null, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' };
@@ -103,7 +104,7 @@ describe('the rankings screen', () => {
   it('opens on all-time with the core order, positions and "?" for a deleted profile', async () => {
     const core = bridge();
     createScreenHost(area).mount(rankingsScreen, { api: core.api });
-    expect($$('.tb-rankings__period').map((b) => b.textContent)).toEqual(['All-time', 'This month', 'This year']);
+    expect($$('.tb-rankings__period').map((b) => b.textContent)).toEqual(['All-time', 'This month', 'This year', 'League']);
     expect(active()).toEqual(['All-time']);
     core.answers[0].resolve([entry('b', 'Bob', 3, 4, 75), entry('gone', null, 2, 2, 100), entry('a', 'Anna', 2, 4, 50)]);
     await flush();
@@ -154,5 +155,72 @@ describe('the rankings screen', () => {
     await flush();
     expect($('.tb-records__empty')!.textContent).toBe('No data yet for this period.');
     expect($('.tb-table')).toBeNull();
+  });
+});
+
+describe('the league view', () => {
+  const jan = { id: '2027-01-01..2027-01-31', start: '2027-01-01', end: '2027-01-31' };
+  const custom = { id: '2026-12-15..2027-01-15', start: '2026-12-15', end: '2027-01-15' };
+  const row = (place: number, profileId: string, profileName: string | null, points: number, wins = 0, participations = 1): LeagueRow => ({
+    place,
+    profileId,
+    profileName,
+    photoPath: null,
+    points,
+    wins,
+    participations,
+  });
+  function bridge(tables: Record<string, LeagueTable>) {
+    const asked: (string | null)[] = [];
+    const saved: (string | null)[] = [];
+    const api: RankingsScreenBridge = {
+      rankings: { getGeneral: async () => [], getMonthly: async () => [], getYearly: async () => [] },
+      league: {
+        getTable: async (season?: string | null) => {
+          asked.push(season ?? null);
+          return tables[season ?? 'current'];
+        },
+        saveCsv: async (season?: string | null) => {
+          saved.push(season ?? null);
+          return { cancelled: true };
+        },
+        savePdf: async (season?: string | null) => {
+          saved.push(`pdf ${season}`);
+          return { cancelled: true };
+        },
+      },
+    };
+    return { api, asked, saved };
+  }
+
+  it.each([
+    ['en', ['#', 'Player', 'Points', 'Wins', 'Played'], ['January 2027', '15 Dec 2026 – 15 Jan 2027'], '2 tournaments counted'],
+    ['fr', ['#', 'Joueur', 'Points', 'Victoires', 'Joués'], ['janvier 2027', '15 déc. 2026 – 15 janv. 2027'], '2 tournois comptés'],
+  ] as const)('shows the current season by points in %s, shared places marked, and goes to a past season', async (language, head, seasons, count) => {
+    await setLocale(language);
+    const current: LeagueTable = {
+      season: jan,
+      seasons: [jan, custom],
+      tournaments: 2,
+      rows: [row(1, 'a', 'Anna', 17, 1, 2), row(2, 'b', 'Bob', 7), row(2, 'gone', null, 7), row(4, 'c', 'Chai', 1)],
+    };
+    const past: LeagueTable = { season: custom, seasons: [jan, custom], tournaments: 0, rows: [] };
+    const core = bridge({ current, [custom.id]: past });
+    createScreenHost(area).mount(rankingsScreen, { api: core.api });
+    $('.tb-rankings__period[data-period="league"]')!.click();
+    await flush();
+    expect(tableRows()).toEqual([[...head], ['1', 'Anna', '17', '1', '2'], ['2=', 'Bob', '7', '0', '1'], ['2=', '?', '7', '0', '1'], ['4', 'Chai', '1', '0', '1']]);
+    expect($$('.tb-league__season option').map((o) => o.textContent)).toEqual(seasons);
+    expect($('.tb-league__count')!.textContent).toBe(count);
+    $('.tb-league__csv')!.click();
+    $('.tb-league__pdf')!.click();
+    const picker = $('.tb-league__season select') as HTMLSelectElement;
+    picker.value = custom.id;
+    picker.dispatchEvent(new Event('change'));
+    await flush();
+    expect(core.asked).toEqual([null, custom.id]);
+    expect(core.saved).toEqual([jan.id, `pdf ${jan.id}`]);
+    expect($('.tb-table')).toBeNull();
+    expect($('.tb-records__empty')!.textContent).toBe(language === 'en' ? 'No tournament finished in this season yet.' : 'Aucun tournoi terminé dans cette saison pour l’instant.');
   });
 });

@@ -175,7 +175,7 @@ describe('building the screen', () => {
     demo.resolve(false);
     await flush();
     expect([...document.querySelectorAll<HTMLElement>('.tb-settings__section')].map((s) => s.dataset.section)).toEqual([
-      'venue', 'updates', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'voice', 'animation', 'tv', 'phones', 'data', 'demo',
+      'venue', 'updates', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'voice', 'animation', 'tv', 'phones', 'league', 'data', 'demo',
     ]);
     expect(q('[data-section="venue"] .tb-settings__section-title').textContent).toBe(t('onboarding.venueSection'));
   });
@@ -185,7 +185,7 @@ describe('building the screen', () => {
     core.api.windows.listDisplays.mockRejectedValueOnce(new Error('no displays'));
     mount(stored(), core);
     await flush();
-    expect(document.querySelectorAll('.tb-settings__section')).toHaveLength(14);
+    expect(document.querySelectorAll('.tb-settings__section')).toHaveLength(15);
     expect(control('tvDisplay').options).toHaveLength(0);
   });
 });
@@ -215,6 +215,20 @@ describe('each control stores its one setting', () => {
     ['sound off', () => tick('soundEnabled', false), { sound: { enabled: false } }],
     ['volume, when let go', () => choose('volume', '0.35'), { sound: { volume: 0.35 } }],
     ['animation speed', () => choose('animationSpeed', 'reduced'), { animationSpeed: 'reduced' }],
+    ['league points by place', () => { type('leaguePlacePoints', '25, 18;15 '); commit('leaguePlacePoints'); }, { league: { placePoints: [25, 18, 15] } }],
+    ['league points for taking part', () => { type('leagueParticipationPoints', '2'); commit('leagueParticipationPoints'); }, { league: { participationPoints: 2 } }],
+    ['league seasons of its own', () => choose('leagueSeasons', 'custom'), { league: { seasons: 'custom' } }],
+    [
+      'league season dates',
+      () => { type('leagueCustomSeasons', '2026-12-15..2027-01-15; 2027-01-16 .. 2027-03-31'); commit('leagueCustomSeasons'); },
+      { league: { customSeasons: [{ start: '2026-12-15', end: '2027-01-15' }, { start: '2027-01-16', end: '2027-03-31' }] } },
+    ],
+    ['a third band of lives', () => { type('leagueBandRate2', '15'); commit('leagueBandRate2'); }, { league: { livesBands: [{ upToWinRatePct: 0, extraLives: 2 }, { upToWinRatePct: 5, extraLives: 1 }, { upToWinRatePct: 15, extraLives: 0 }] } }],
+    ['a band emptied', () => { type('leagueBandRate0', ''); commit('leagueBandRate0'); }, { league: { livesBands: [{ upToWinRatePct: 5, extraLives: 1 }] } }],
+    ['next tournament day', () => choose('leagueNextDay', '5'), { league: { nextTournamentDay: 5 } }],
+    ['next tournament time', () => { type('leagueNextTime', '21:30'); commit('leagueNextTime'); }, { league: { nextTournamentTime: '21:30' } }],
+    ['TV pace', () => { type('leagueIdleSeconds', '20'); commit('leagueIdleSeconds'); }, { league: { idleSecondsPerPanel: 20 } }],
+    ['a TV panel left out', () => tick('leaguePanel-lastWinner', false), { league: { idlePanels: ['logo', 'league', 'nextTournament'] } }],
   ])('%s', async (_, act, patch) => {
     const { core, toasts } = mount(stored());
     await flush();

@@ -18,6 +18,7 @@ import { videosSection } from './settings/videosSection.js';
 import { animationSection, gameSection, languageSection, soundSection } from './settings/preferenceSections.js';
 import { tvSection } from './settings/tvSection.js';
 import { phonesSection } from './settings/phonesSection.js';
+import { leagueSection } from './settings/leagueSection.js';
 import { voiceSection } from './settings/voiceSection.js';
 import type { Speaker } from '../../shared/voice/speaker.js';
 import { dataSection } from './settings/dataSection.js';
@@ -52,6 +53,7 @@ export function settingsSections(deps: {
     animationSection,
     tvSection(deps.notify),
     phonesSection,
+    leagueSection,
     dataSection,
     demoSection,
   ];

@@ -480,3 +480,86 @@ describe('the start', () => {
     expect(toasts()).toEqual([]);
   });
 });
+
+describe('lives of their own', () => {
+  const kim = profile('feed0000-0000-4000-8000-000000000001', 'Kim', 'F');
+  const lives = () => $$('.tb-setup__chip-count').map((c) => c.textContent);
+  const step = (chip: number, sign: '−' | '+') => [...$$('.tb-setup__chip')[chip].querySelectorAll<HTMLButtonElement>('.tb-setup__chip-step')].find((b) => b.textContent === sign)!.click();
+
+  it('starts every chip at the tournament\'s lives, follows that field, and sends only the lives stepped', async () => {
+    const fake = fakeBridge();
+    await mount(fake, { defaultLivesPerPlayer: 3 });
+    typePlayer('Ana');
+    typePlayer('Ben');
+    typePlayer('Chai');
+    expect(lives()).toEqual(['♥ 3', '♥ 3', '♥ 3']);
+    step(0, '+');
+    step(0, '+');
+    step(2, '−');
+    step(2, '−');
+    step(2, '−');
+    typeInto($<HTMLInputElement>('.tb-setup__input--lives'), '2');
+    expect(lives()).toEqual(['♥ 5', '♥ 2', '♥ 1']);
+    // One life is the least a player starts with.
+    expect([...$$('.tb-setup__chip')[2].querySelectorAll<HTMLButtonElement>('.tb-setup__chip-step')].map((b) => b.disabled)).toEqual([true, false]);
+    startButton().click();
+    await flush();
+    expect(fake.creations[0].livesPerPlayer).toBe(2);
+    expect(fake.creations[0].players.map((p) => p.lives)).toEqual([5, undefined, 1]);
+  });
+
+  it('applies the venue\'s rule, says what it changed, and leaves the last word to the operator', async () => {
+    const fake = fakeBridge({ profiles: [kim] });
+    const asked: [string[], number][] = [];
+    fake.api.league = {
+      suggestLives: async (ids?: string[], base?: number) => {
+        asked.push([ids!, base!]);
+        return ids!.map((id) => ({ profileId: id, lives: id === kim.id ? 3 : 4, band: id === kim.id ? null : ('newcomer' as const), winRatePct: 0, tournaments: 0 }));
+      },
+    };
+    await mount(fake, { defaultLivesPerPlayer: 3 });
+    typeInto(playerInput(), 'ki');
+    $$('.tb-setup__suggestion')[0].click();
+    typePlayer('Ana');
+    step(0, '+');
+    $('.tb-setup__suggest').click();
+    await flush();
+    expect(asked).toEqual([[[kim.id, 'new:Ana'], 3]]);
+    expect(lives()).toEqual(['♥ 3', '♥ 4']);
+    expect($('.tb-setup__suggested').textContent).toBe('Lives suggested: Kim 4 → 3, Ana 3 → 4. Change any of them before the start.');
+    step(1, '+');
+    startButton().click();
+    await flush();
+    expect(fake.creations[0].players.map((p) => p.lives)).toEqual([undefined, 5]);
+  });
+
+  it('asks for a typed name by the profile the start would find for it', async () => {
+    const fake = fakeBridge({ profiles: [kim] });
+    const asked: string[][] = [];
+    fake.api.league = {
+      suggestLives: async (ids?: string[]) => {
+        asked.push(ids!);
+        return [];
+      },
+    };
+    await mount(fake);
+    typePlayer('KIM');
+    typePlayer('Zoé');
+    $('.tb-setup__suggest').click();
+    await flush();
+    expect(asked).toEqual([[kim.id, 'new:Zoé']]);
+    expect($('.tb-setup__suggested').textContent).toBe('The venue’s rule changes nobody’s lives.');
+  });
+
+  it('marks the players for a refused starting lives with the core\'s words', async () => {
+    const refusal = new RequestError('Invalid tournament: player at position 1: startingLives must be a whole number from 1 to 20', { code: 'livesOutOfRange', field: 'startingLives' });
+    const fake = fakeBridge({ create: () => Promise.reject(refusal) });
+    await mount(fake);
+    typePlayer('Ana');
+    typePlayer('Ben');
+    startButton().click();
+    await flush();
+    expect($('.tb-setup__chips').classList.contains('is-refused')).toBe(true);
+    expect($('.tb-setup__refusal').textContent).toBe("Player's starting lives: must be a whole number from 1 to 20.");
+  });
+});

@@ -25,13 +25,18 @@ import {
   shortId,
   type WizardFields,
   type WizardPlayer,
+  readLives,
 } from './setupWizard/model.js';
+import { livesStepper } from './setupWizard/livesStepper.js';
+import { applySuggestions, suggestionKey } from './setupWizard/suggestLives.js';
 
 /** What the wizard asks of the core. */
 export interface SetupWizardBridge {
   profiles: Pick<TabloraAPI['profiles'], 'list'>;
   rankings: Pick<TabloraAPI['rankings'], 'getGeneral'>;
   tournament: Pick<TabloraAPI['tournament'], 'create'>;
+  /** Absent: the wizard offers no "Suggest lives". */
+  league?: Pick<TabloraAPI['league'], 'suggestLives'>;
 }
 
 export interface SetupWizardOptions {
@@ -149,11 +154,17 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   const listTitleText = el('span');
   listTitle.append(createIcon('users'), listTitleText);
   const chips = el('ul', 'tb-setup__chips');
+  const suggestButton = el('button', 'tb-btn tb-btn--ghost tb-setup__suggest', t('setup.suggestLives'));
+  suggestButton.type = 'button';
+  suggestButton.hidden = api.league === undefined;
+  const suggested = el('p', 'tb-setup__suggested');
+  suggested.setAttribute('aria-live', 'polite');
+  refusable.set('startingLives', { control: chips, place: suggested });
   const warning = el('p', 'tb-setup__warning');
   const startButton = el('button', 'tb-btn tb-btn--primary tb-setup__start');
   startButton.type = 'button';
   startButton.append(withIcon('play', t('setup.startTournament')));
-  playersCard.append(addArea, listTitle, chips, warning, startButton);
+  playersCard.append(addArea, listTitle, suggestButton, chips, suggested, warning, startButton);
 
   screen.append(title, settingsCard, playersCard);
   root.append(screen);
@@ -221,7 +232,11 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
         const remove = el('button', 'tb-setup__chip-remove', '×');
         remove.type = 'button';
         remove.addEventListener('click', () => removePlayer(player));
-        chip.append(el('span', 'tb-setup__chip-gender', player.gender === 'F' ? 'W' : 'M'), el('span', 'tb-setup__chip-name', player.displayName), remove);
+        const lives = livesStepper(player.displayName, player.lives, readLives(livesInput.value), (n) => {
+          player.lives = n;
+          drawPlayers();
+        });
+        chip.append(el('span', 'tb-setup__chip-gender', player.gender === 'F' ? 'W' : 'M'), el('span', 'tb-setup__chip-name', player.displayName), lives, remove);
         return chip;
       }),
     );
@@ -341,6 +356,23 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
     if (!suggestionList.hidden && !addArea.contains(event.target as Node | null)) hideSuggestions();
   });
   scope.listen(startButton, 'click', () => void start());
+  // The chips follow the tournament's lives where a player has none of their own.
+  scope.listen(livesInput, 'input', () => drawPlayers());
+  scope.listen(suggestButton, 'click', () => {
+    const league = api.league;
+    if (league === undefined || players.length === 0) return;
+    const base = readLives(livesInput.value);
+    const asked = [...players];
+    const keys = asked.map((p) => suggestionKey(p, profiles));
+    scope.guard(league.suggestLives(keys, base)).then(
+      (answers) => {
+        // Players taken out meanwhile are left out; the ones still listed get their suggestion.
+        suggested.textContent = applySuggestions(asked.filter((p) => players.includes(p)), keys.filter((_, i) => players.includes(asked[i])), answers, base);
+        drawPlayers();
+      },
+      (err: unknown) => showToast(failureText(err)),
+    );
+  });
   for (const { control } of refusable.values()) {
     if (control instanceof HTMLInputElement) scope.listen(control, 'input', () => control === refused && clearRefusal());
   }

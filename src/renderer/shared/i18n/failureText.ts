@@ -36,6 +36,7 @@ const LIVES_NAMES = {
   livesPerPlayer: 'failure.field.livesPerPlayer',
   lives: 'failure.field.lives',
   defaultLivesPerPlayer: 'failure.field.defaultLivesPerPlayer',
+  startingLives: 'failure.field.startingLives',
 } satisfies Record<LivesField, LocaleKey>;
 
 const has = <K extends string>(table: Record<K, unknown>, key: string): key is K => Object.prototype.hasOwnProperty.call(table, key);

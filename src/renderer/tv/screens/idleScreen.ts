@@ -4,12 +4,15 @@ import { t } from '../../shared/i18n/index.js';
 import { defineScreen } from '../../shared/screenHost.js';
 import { LOGO_CUTOUT_URL } from '../../shared/components/assets.js';
 import { toMediaUrl } from '../../shared/components/media.js';
+import { startIdleRotation, type IdleRotationOptions } from './idleRotation.js';
 
 export interface IdleOptions {
   logoPath?: string | null;
+  /** The league's panels between the logo's; without it the logo stays alone. */
+  rotation?: IdleRotationOptions;
 }
 
-export const idleScreen = defineScreen<IdleOptions>((root, options) => {
+export const idleScreen = defineScreen<IdleOptions>((root, options, scope) => {
   const screen = document.createElement('div');
   screen.className = 'tb-tv-idle';
 
@@ -36,4 +39,5 @@ export const idleScreen = defineScreen<IdleOptions>((root, options) => {
 
   screen.append(logo, message);
   root.append(screen);
+  if (options.rotation) startIdleRotation(scope, screen, options.rotation);
 });

@@ -9,6 +9,8 @@ export interface WizardPlayer {
   gender: Gender;
   /** Only for a returning player picked from a suggestion. */
   profileId?: string;
+  /** Lives of their own at the start; absent, the tournament's. */
+  lives?: number;
 }
 
 export const DEFAULT_LIVES = 3;
@@ -96,10 +98,11 @@ export function buildCreateRequest(fields: WizardFields, players: readonly Wizar
       lastWomanPrize: readAmount(fields.lastWomanPrize),
       amount: computeTotalPot(players, fields),
     },
-    players: players.map((p) =>
-      p.profileId === undefined
-        ? { displayName: p.displayName, gender: p.gender }
-        : { displayName: p.displayName, gender: p.gender, profileId: p.profileId },
-    ),
+    players: players.map((p) => ({
+      displayName: p.displayName,
+      gender: p.gender,
+      ...(p.profileId === undefined ? {} : { profileId: p.profileId }),
+      ...(p.lives === undefined ? {} : { lives: p.lives }),
+    })),
   };
 }
