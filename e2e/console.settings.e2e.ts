@@ -198,12 +198,12 @@ describe('the Settings tab', () => {
   it('shows every section in order, in English, with nothing left untranslated', async () => {
     expect(await page.textContent('.tb-settings__title')).toBe(en['settings.title']);
     expect(await page.locator('.tb-settings__section').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.section))).toEqual([
-      'venue', 'updates', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'voice', 'animation', 'tv', 'phones', 'data', 'demo',
+      'venue', 'updates', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'voice', 'animation', 'tv', 'phones', 'league', 'data', 'demo',
     ]);
     expect(await page.locator('.tb-settings__section-title').allTextContents()).toEqual([
       en['onboarding.venueSection'], en['update.section'], en['settings.themeSection'], en['settings.logoSection'], en['settings.adVideoSection'],
       en['settings.gameSection'], en['settings.languageSection'], en['settings.soundSection'], en['settings.voiceSection'], en['settings.animationSection'],
-      en['settings.tvSection'], en['settings.phonesSection'], en['settings.dataSection'], en['demo.section'],
+      en['settings.tvSection'], en['settings.phonesSection'], en['settings.league.section'], en['settings.dataSection'], en['demo.section'],
     ]);
     expect(await wrongTexts(page, 'en')).toEqual([]);
   });

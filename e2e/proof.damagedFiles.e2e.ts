@@ -122,7 +122,8 @@ async function readStartupDialog(page: Page): Promise<string> {
   const dialog = page.locator('.tb-dialog--startup-issues');
   await dialog.waitFor();
   const text = await dialog.innerText();
-  await dialog.locator('button').click();
+  // Its last button closes it; a damaged settings file with a snapshot has a restore button before it.
+  await dialog.locator('.tb-dialog__buttons button').last().click();
   await page.waitForSelector('.tb-dialog-layer', { state: 'detached' });
   return text;
 }
