@@ -90,6 +90,7 @@ const SOUND = {
   'tournament.markLost': isTurn,
   'tournament.grantBonusLife': isTournament,
   'tournament.correctPlayer': isTournament,
+  'tournament.undoLast': isTournament,
   'tournament.cancel': isTournament,
   'profiles.list': isList(isProfile),
   'profiles.create': isProfile,

@@ -14,6 +14,7 @@ export const en = {
   'failure.amountTooPrecise': '{{field}}: the amount can have at most two decimals.',
   'failure.amountTooLarge': '{{field}}: the amount cannot be more than {{max}}.',
   'failure.livesOutOfRange': '{{field}}: must be a whole number from {{min}} to {{max}}.',
+  'failure.nothingToUndo': 'There is nothing to undo: the last change was already undone, or something else changed since.',
   // The field a refusal names, as the sentence above begins with it.
   'failure.field.manEntryFee': "Men's buy-in",
   'failure.field.womanEntryFee': "Women's buy-in",
@@ -145,6 +146,8 @@ export const en = {
   'history.checkDraw': 'Check the draw',
   'history.drawConfirmed': 'Draw confirmed: all {{count}} draws follow from the revealed seed.',
   'history.drawConfirmedOne': 'Draw confirmed: the one draw follows from the revealed seed.',
+  'history.drawUndone': '{{count}} draws were undone; each was drawn again under its own number, from the same pool.',
+  'history.drawUndoneOne': 'One draw was undone; it was drawn again under its own number, from the same pool.',
   'history.drawFailed': 'Draw {{number}} ({{name}}) does not match the seed.',
   'history.drawSeedMismatch': 'The revealed seed does not match the draw fingerprint.',
   'history.drawSeedMissing': "This tournament's seed was not revealed: nothing to check.",

@@ -16,6 +16,7 @@ export const fr = {
   'failure.amountTooPrecise': '{{field}} : le montant ne peut pas avoir plus de deux décimales.',
   'failure.amountTooLarge': '{{field}} : le montant ne peut pas dépasser {{max}}.',
   'failure.livesOutOfRange': '{{field}} : doit être un nombre entier de {{min}} à {{max}}.',
+  'failure.nothingToUndo': 'Rien à annuler : la dernière modification a déjà été annulée, ou une autre a suivi.',
   // The field a refusal names, as the sentence above begins with it.
   'failure.field.manEntryFee': 'Mise Hommes',
   'failure.field.womanEntryFee': 'Mise Femmes',
@@ -147,6 +148,8 @@ export const fr = {
   'history.checkDraw': 'Vérifier le tirage',
   'history.drawConfirmed': 'Tirage vérifié : les {{count}} tirages découlent de la graine révélée.',
   'history.drawConfirmedOne': 'Tirage vérifié : le tirage découle de la graine révélée.',
+  'history.drawUndone': '{{count}} tirages ont été annulés ; chacun a été retiré sous son propre numéro, dans la même liste.',
+  'history.drawUndoneOne': 'Un tirage a été annulé ; il a été retiré sous son propre numéro, dans la même liste.',
   'history.drawFailed': 'Le tirage n° {{number}} ({{name}}) ne correspond pas à la graine.',
   'history.drawSeedMismatch': 'La graine révélée ne correspond pas à l’empreinte du tirage.',
   'history.drawSeedMissing': 'La graine de ce tournoi n’a pas été révélée : rien à vérifier.',

@@ -13,6 +13,7 @@ const FAILURE_TEXTS = {
   amountTooPrecise: 'failure.amountTooPrecise',
   amountTooLarge: 'failure.amountTooLarge',
   livesOutOfRange: 'failure.livesOutOfRange',
+  nothingToUndo: 'failure.nothingToUndo',
 } satisfies Record<RequestFailureCode, LocaleKey>;
 
 const AMOUNT_NAMES = {
