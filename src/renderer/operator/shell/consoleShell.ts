@@ -211,7 +211,11 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
     }
 
     let tabs: ReturnType<typeof createTabRow> | null = null;
+    let activeTab: TabId | null = null;
     function chooseTab(id: TabId): void {
+      // Enter or a click on the tab already open must not build it again: the wizard would lose its players.
+      if (id === activeTab) return;
+      activeTab = id;
       const mine = ++choice;
       setWelcome(false);
       tabs?.setActive(id);
