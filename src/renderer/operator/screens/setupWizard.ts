@@ -118,8 +118,13 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   playerInput.spellcheck = false;
   playerInput.maxLength = 80;
   playerInput.setAttribute('aria-label', t('setup.playerNamePlaceholder'));
+  // The field proposes the venue's players in a list under it, which the arrows walk.
+  playerInput.setAttribute('role', 'combobox');
+  playerInput.setAttribute('aria-autocomplete', 'list');
+  playerInput.setAttribute('aria-expanded', 'false');
   const genderToggle = el('div', 'tb-setup__gender');
   genderToggle.setAttribute('role', 'group');
+  genderToggle.setAttribute('aria-label', t('setup.genderOfNext'));
   const genderButtons = (
     [
       ['M', 'M'],
@@ -128,6 +133,8 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   ).map(([gender, letter]) => {
     const button = el('button', 'tb-setup__gender-btn', letter);
     button.type = 'button';
+    // The letter stays in the name, so that it can be said to press it.
+    button.setAttribute('aria-label', `${letter} (${t(gender === 'F' ? 'setup.genderWoman' : 'setup.genderMan')})`);
     button.dataset.gender = gender;
     scope.listen(button, 'click', () => {
       quickGender = gender;
@@ -142,6 +149,9 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   addRow.append(playerInput, genderToggle, addButton);
   const suggestionList = el('ul', 'tb-setup__suggestions');
   suggestionList.setAttribute('role', 'listbox');
+  suggestionList.id = `${prefix}-suggestions`;
+  suggestionList.setAttribute('aria-label', t('setup.suggestions'));
+  playerInput.setAttribute('aria-controls', suggestionList.id);
   suggestionList.hidden = true;
   addArea.append(addRow, suggestionList);
 
@@ -150,8 +160,11 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   listTitle.append(createIcon('users'), listTitleText);
   const chips = el('ul', 'tb-setup__chips');
   const warning = el('p', 'tb-setup__warning');
+  warning.id = `${prefix}-warning`;
   const startButton = el('button', 'tb-btn tb-btn--primary tb-setup__start');
   startButton.type = 'button';
+  // Disabled, it says why: the warning under the list is its description.
+  startButton.setAttribute('aria-describedby', warning.id);
   startButton.append(withIcon('play', t('setup.startTournament')));
   playersCard.append(addArea, listTitle, chips, warning, startButton);
 
@@ -211,6 +224,8 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
 
   function drawStartState(): void {
     startButton.disabled = starting || started || players.length < 2;
+    if (players.length < 2) startButton.title = t('setup.minPlayersWarning');
+    else startButton.removeAttribute('title');
   }
 
   function drawPlayers(): void {
@@ -220,6 +235,7 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
         const chip = el('li', player.gender === 'F' ? 'tb-setup__chip is-woman' : 'tb-setup__chip');
         const remove = el('button', 'tb-setup__chip-remove', '×');
         remove.type = 'button';
+        remove.setAttribute('aria-label', t('setup.removePlayer', { name: player.displayName }));
         remove.addEventListener('click', () => removePlayer(player));
         chip.append(el('span', 'tb-setup__chip-gender', player.gender === 'F' ? 'W' : 'M'), el('span', 'tb-setup__chip-name', player.displayName), remove);
         return chip;
@@ -233,6 +249,7 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   function hideSuggestions(): void {
     suggestionList.hidden = true;
     suggestionList.replaceChildren();
+    playerInput.setAttribute('aria-expanded', 'false');
   }
 
   function drawSuggestions(): void {
@@ -244,6 +261,8 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
     suggestionList.replaceChildren(
       ...candidates.map((profile) => {
         const item = el('li');
+        // The option is the button; the item is only its place in the list.
+        item.setAttribute('role', 'presentation');
         const line = el('button', 'tb-setup__suggestion');
         line.type = 'button';
         line.setAttribute('role', 'option');
@@ -262,6 +281,7 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
       }),
     );
     suggestionList.hidden = false;
+    playerInput.setAttribute('aria-expanded', 'true');
   }
 
   // The counts come after the profiles; the open list is redrawn once they have, at the next frame.
