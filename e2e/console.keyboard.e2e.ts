@@ -130,6 +130,10 @@ describe('a whole tournament with the keyboard alone', () => {
       await page.keyboard.press('Enter');
     }
     expect(await page.locator('.tb-setup__chip').count()).toBe(3);
+    // What a screen reader hears of the wizard: a combobox, a named toggle, chips removed by name.
+    expect(await page.getByRole('combobox', { name: en['setup.playerNamePlaceholder'] }).count()).toBe(1);
+    expect(await page.getByRole('group', { name: en['setup.genderOfNext'] }).getByRole('button', { name: 'W (Woman)' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Remove Chloé' }).count()).toBe(1);
     // The open tab pressed again does nothing: the list stays.
     await page.locator('.tb-tab[data-tab="tournament"]').focus();
     await page.keyboard.press('Enter');
@@ -247,6 +251,12 @@ describe.each(['fr', 'en'] as const)('every screen in %s', (language) => {
       await page.click(`.tb-tab[data-tab="${tab}"]`);
       await page.waitForSelector(`.tb-console__content > * > *`);
       await page.waitForTimeout(300);
+      if (tab === 'settings') {
+        // A slider reads as its readout does, not as 0.75.
+        const volume = page.locator('input[name="volume"]');
+        expect(await volume.getAttribute('aria-valuetext')).toBe(await page.locator('input[name="volume"] + output').textContent());
+        expect(await volume.getAttribute('aria-valuetext')).toMatch(/%$/);
+      }
       await checkScreen(`${tab}-${language}`);
     }
     await page.click('.tb-tab[data-tab="tournament"]');
