@@ -26,7 +26,7 @@ let actionStack: HTMLElement | null = null;
 function actionStackIn(doc: Document): HTMLElement {
   if (actionStack && actionStack.ownerDocument === doc && actionStack.isConnected) return actionStack;
   actionStack = doc.createElement('div');
-  actionStack.className = 'tb-toast-stack tb-toast-stack--actions';
+  actionStack.className = 'tb-offer-stack';
   doc.body.append(actionStack);
   return actionStack;
 }
@@ -50,12 +50,12 @@ export function showActionToast(
   doc: Document = document,
 ): ActionToast {
   const toast = doc.createElement('div');
-  toast.className = 'tb-toast tb-toast--action';
+  toast.className = 'tb-offer';
   const text = doc.createElement('span');
   text.textContent = message;
   const button = doc.createElement('button');
   button.type = 'button';
-  button.className = 'tb-btn tb-btn--secondary tb-toast__action';
+  button.className = 'tb-btn tb-btn--secondary tb-offer__action';
   button.textContent = action.label;
   toast.append(text, button);
   const leave = present(toast, actionStackIn(doc), durationMs, doc);

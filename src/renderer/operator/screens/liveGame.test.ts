@@ -153,7 +153,7 @@ const btn = (cls: string) => document.querySelector<HTMLButtonElement>(`.tb-live
 const enabled = () => ['next', 'lost', 'bonus'].filter((c) => !btn(c).disabled);
 const stage = () => document.querySelector('.tb-stage__message')!.textContent;
 const revealShown = () => !document.querySelector<HTMLElement>('.tb-reveal')!.hidden;
-const toasts = () => [...document.querySelectorAll('.tb-toast:not(.tb-toast--action)')].map((el) => el.textContent);
+const toasts = () => [...document.querySelectorAll('.tb-toast')].map((el) => el.textContent);
 const SLOT_MS = 2200;
 
 /** Clicks and lets the answer come in. */
@@ -561,7 +561,7 @@ describe('the live game at the keyboard', () => {
     mount(core);
     await press('n');
     await settle();
-    const offers = () => [...document.querySelectorAll('.tb-toast--action')].filter((el) => !el.classList.contains('is-leaving'));
+    const offers = () => [...document.querySelectorAll('.tb-offer')].filter((el) => !el.classList.contains('is-leaving'));
     expect(offers().map((el) => el.querySelector('span')!.textContent)).toEqual(['Ana is at the table.']);
     offers()[0].querySelector('button')!.click();
     await vi.advanceTimersByTimeAsync(0);

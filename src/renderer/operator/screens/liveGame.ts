@@ -202,7 +202,7 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     if (scope.ended || winner.shown) return;
     const doc = root.ownerDocument;
     const active = doc.activeElement;
-    const free = active === null || active === doc.body || screen.contains(active) || active.closest('.tb-toast-stack') !== null;
+    const free = active === null || active === doc.body || screen.contains(active) || active.closest('.tb-offer-stack') !== null;
     if (!free || doc.querySelector('.tb-dialog-layer')) return;
     const target = !lostBtn.disabled ? lostBtn : nextBtn;
     if (!target.disabled) target.focus();
