@@ -69,12 +69,8 @@ function button(label: string, style: string, className: string, key?: string): 
   el.className = `tb-btn tb-btn--${style} ${className}`;
   el.textContent = label;
   if (key !== undefined) {
-    // Seen on the button, and told by its property rather than read as part of its name.
-    const mark = document.createElement('kbd');
-    mark.className = 'tb-live__key';
-    mark.setAttribute('aria-hidden', 'true');
-    mark.textContent = key;
-    el.append(mark);
+    // Drawn by the style sheet in a corner: seen on the button, told by its property, never part of its text.
+    el.dataset.key = key;
     el.setAttribute('aria-keyshortcuts', key);
   }
   return el;
