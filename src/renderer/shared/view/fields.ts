@@ -54,6 +54,8 @@ export function tickBox(name: string, checked: boolean): HTMLInputElement {
   return box;
 }
 
+let labelIds = 0;
+
 /**
  * A control under its label (text, or text with its icon); the label names the control for a screen
  * reader as well.
@@ -61,7 +63,10 @@ export function tickBox(name: string, checked: boolean): HTMLInputElement {
 export function field(label: string | Node, control: HTMLElement, className?: string): HTMLLabelElement {
   const wrap = el('label', className ? `tb-field ${className}` : 'tb-field');
   const caption = el('span', 'tb-field__label');
+  caption.id = `tb-field-label-${++labelIds}`;
   caption.append(label);
+  // Named by its caption alone: a refusal shown inside the label would otherwise join the name.
+  control.setAttribute('aria-labelledby', caption.id);
   wrap.append(caption, control);
   return wrap;
 }
