@@ -277,3 +277,17 @@ describe.each(['fr', 'en'] as const)('every screen in %s', (language) => {
     await page.waitForSelector('.tb-setup');
   });
 });
+
+describe('the welcome screen of a new venue', () => {
+  it.each(['fr', 'en'] as const)('breaks no rule and starts on its first field (%s)', async (language) => {
+    await tc.close();
+    tc = await startTestCore({ settings: settingsWith((s) => (s.language = language)) });
+    await tc.host.openWindow({ kind: 'operator' });
+    page = tc.host.windowOf('operator')!.page;
+    await page.setViewportSize(SIZES[1]);
+    await page.waitForSelector('.tb-onboarding');
+    await frames();
+    expect(await focused()).toMatch(/^(input|select)\./);
+    await checkScreen(`onboarding-${language}`);
+  });
+});
