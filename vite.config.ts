@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withThemeDefaults } from './src/renderer/shared/styles/themeDefaults.js';
@@ -10,13 +10,17 @@ const WINDOW_PAGES = { operator: './operator/main.ts', tv: './tv/main.ts' };
 // The component gallery is for the real-browser tests and the frame bench only: it is built on its own
 // (`vite build --mode gallery`) into a folder the core never serves.
 const GALLERY_PAGES = { gallery: './gallery/main.ts' };
+// The players' phones get a build of their own (`vite build --mode phone`), so that the phone server's
+// folder holds the phone page and nothing of the windows.
+const PHONE_PAGES = { phone: './phone/main.ts' };
 // The console's screens on their own, for the real-browser tests against the real core (served by a test
 // core from dist/e2e-console in place of the window pages; never shipped).
 const E2E_CONSOLE_PAGES = { operator: '../../e2e/pages/consoleScreens.ts' };
-const OUT_OF_MODE: Record<string, string> = { gallery: 'dist/gallery', 'e2e-console': 'dist/e2e-console' };
+const OUT_OF_MODE: Record<string, string> = { gallery: 'dist/gallery', 'e2e-console': 'dist/e2e-console', phone: 'dist/phone' };
 
-function pagesFromTemplate(pages: Record<string, string>): Plugin {
-  const template = resolve(root, 'page.html');
+// The phone page has a template of its own: a phone lays a page out at its own width only when told to.
+function pagesFromTemplate(pages: Record<string, string>, templateFile = 'page.html'): Plugin {
+  const template = resolve(root, templateFile);
   const entryOf = new Map(Object.entries(pages).map(([name, entry]) => [resolve(root, `${name}.html`), entry]));
   return {
     name: 'tablora-pages',
@@ -38,14 +42,47 @@ function themeDefaults(): Plugin {
   };
 }
 
+// What a page's first screen waits for, named in its head so that the browser fetches it beside the
+// page's script: the locale tables (imported only once the settings are known) and the fonts and
+// picture found only once the first screen is laid out.
+const FIRST_SCREEN_FONTS = /^assets\/(inter-latin-400|bebas-neue-latin-400)-normal-[\w-]+\.woff2$/;
+const CONSOLE_PICTURES = /^assets\/hero-wide-[\w-]+\.jpg$/;
+const LOCALE_MODULE = /[\\/]shared[\\/]locales[\\/](fr|en)\.ts$/;
+
+function firstScreenPreloads(): Plugin {
+  return {
+    name: 'tablora-first-screen-preloads',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const tags: HtmlTagDescriptor[] = [];
+        const console = /operator\.html$/.test(ctx.filename);
+        for (const out of Object.values(ctx.bundle)) {
+          const href = `./${out.fileName}`;
+          if (out.type === 'chunk' && out.facadeModuleId && LOCALE_MODULE.test(out.facadeModuleId)) {
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' });
+          } else if (out.type === 'asset' && FIRST_SCREEN_FONTS.test(out.fileName)) {
+            // Fonts are fetched in CORS mode: without crossorigin the preload would not be used.
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href }, injectTo: 'head' });
+          } else if (console && out.type === 'asset' && CONSOLE_PICTURES.test(out.fileName)) {
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' });
+          }
+        }
+        return { html, tags };
+      },
+    },
+  };
+}
+
 // The window pages are served by the core's own loopback server from dist/renderer.
 export default defineConfig(({ mode }) => {
-  const pages = mode === 'gallery' ? GALLERY_PAGES : mode === 'e2e-console' ? E2E_CONSOLE_PAGES : WINDOW_PAGES;
+  const pages = mode === 'gallery' ? GALLERY_PAGES : mode === 'e2e-console' ? E2E_CONSOLE_PAGES : mode === 'phone' ? PHONE_PAGES : WINDOW_PAGES;
   return {
     root,
     base: './',
     publicDir: false,
-    plugins: [pagesFromTemplate(pages), themeDefaults()],
+    plugins: [pagesFromTemplate(pages, mode === 'phone' ? 'phone/page.html' : 'page.html'), themeDefaults(), firstScreenPreloads()],
     build: {
       outDir: resolve(import.meta.dirname, OUT_OF_MODE[mode] ?? 'dist/renderer'),
       emptyOutDir: true,

@@ -15,6 +15,7 @@ import { makeHistory } from './fixtures/makeHistory.js';
 import { createCore } from '../src/main/core.js';
 import { createFakeWindowHost } from '../src/main/platform/fakeWindowHost.js';
 import { HISTORY_FILE } from '../src/main/services/historyService.js';
+import { PLACEMENT_FILE } from '../src/main/platform/windowPlacement.js';
 import { RENDERER_DIR, settingsWith, startTestCore, type TestCore } from '../e2e/support/testCore.js';
 import { startApp } from '../e2e/support/appProcess.js';
 import { sleep } from '../e2e/support/wait.js';
@@ -29,6 +30,8 @@ const WITH_PHOTO = 6;
 const ROUND_TRIPS = 500;
 const STARTS = 5;
 const REEL_TARGET_MS = 50;
+// The bare browser's window (starts.ts).
+const BASELINE_WINDOW = { x: 0, y: 0, width: 1280, height: 800, maximized: false };
 
 const SETTINGS = settingsWith((s) => {
   s.language = 'en';
@@ -324,6 +327,9 @@ async function startFigures(report: Report): Promise<void> {
     await seedTournament(live);
     // Left by the seeding core: a new start must find only the data files.
     rmSync(join(live, 'window-host'), { recursive: true, force: true });
+    // The window of the baseline's size: a first start fits the console to the screen, and a larger
+    // window takes longer to paint, which is no cost of the start-up.
+    for (const template of [setup, live]) writeFileSync(join(template, PLACEMENT_FILE), JSON.stringify(BASELINE_WINDOW));
     const history = join(work, HISTORY_FILE);
     writeFileSync(history, JSON.stringify(makeHistory(3650, 30), null, 2));
 

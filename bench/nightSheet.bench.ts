@@ -31,7 +31,7 @@ export async function run(report: Report): Promise<void> {
       let saved = 0;
       const service = createNightSheetService({
         history: { list: () => [...BUSY, ...QUIET] },
-        settings: { get: () => settings },
+        settings: { get: () => settings, storedFile: () => null },
         host,
         showSaveDialog: async (o) => join(root, `${++saved}-${o.defaultPath}`),
       });

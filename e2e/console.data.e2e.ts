@@ -120,7 +120,10 @@ describe('Backup & data against the core in the test process', () => {
 
   it('lists the backups newest first, with the snapshots of the unreadable tournament file marked', async () => {
     const rows = page.locator('.tb-data__backup');
-    expect(await rows.locator('.tb-data__backup-name').allTextContents()).toEqual(
+    const names = await rows.locator('.tb-data__backup-name').allTextContents();
+    // The settings' first snapshot, written at the start of a venue that had none.
+    expect(names[0]).toMatch(/^settings-\d{13}\.json — /);
+    expect(names.slice(1)).toEqual(
       [
         [`active-session-${T0}.json`, T0],
         [`tournaments-${T0 - 60_000}.json`, T0 - 60_000],
@@ -227,8 +230,8 @@ describe('the real save dialog under the virtual display', () => {
 /** The built application with the test page as its operator window, in a folder of its own inside the checkout so that its packages resolve. */
 function testPagesApp(): string {
   const root = mkdtempSync(join(APP_ROOT, 'test-results', 'app-'));
-  mkdirSync(join(root, 'dist', 'main'), { recursive: true });
-  copyFileSync(join(APP_ROOT, 'dist', 'main', 'index.js'), join(root, 'dist', 'main', 'index.js'));
+  // The entry and the chunks it loads once the browser is started.
+  cpSync(join(APP_ROOT, 'dist', 'main'), join(root, 'dist', 'main'), { recursive: true });
   cpSync(PAGES_DIR, join(root, 'dist', 'renderer'), { recursive: true });
   symlinkSync(join(APP_ROOT, 'dist', 'assets'), join(root, 'dist', 'assets'));
   copyFileSync(join(APP_ROOT, 'package.json'), join(root, 'package.json'));

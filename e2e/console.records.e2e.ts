@@ -181,7 +181,7 @@ describe('the records tabs of a small venue', () => {
     await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth === 320, await photo.elementHandle());
     expect(await photo.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('50%');
     const stored = (await page.evaluate(() => window.tabloraAPI.profiles.list())).find((p) => p.name === 'Somchai')!;
-    expect(stored.photoPath).toBe(join(dataDir, 'photos', `${stored.id}.png`));
+    expect(stored.photoPath).toBe(`photos/${stored.id}.png`);
     expect(await profileRow('Léa').locator('.tb-profiles__photo.is-empty').count()).toBe(1);
   });
 

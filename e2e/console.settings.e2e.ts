@@ -198,12 +198,12 @@ describe('the Settings tab', () => {
   it('shows every section in order, in English, with nothing left untranslated', async () => {
     expect(await page.textContent('.tb-settings__title')).toBe(en['settings.title']);
     expect(await page.locator('.tb-settings__section').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.section))).toEqual([
-      'venue', 'updates', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'voice', 'animation', 'tv', 'data', 'demo',
+      'venue', 'updates', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'voice', 'animation', 'tv', 'phones', 'data', 'demo',
     ]);
     expect(await page.locator('.tb-settings__section-title').allTextContents()).toEqual([
       en['onboarding.venueSection'], en['update.section'], en['settings.themeSection'], en['settings.logoSection'], en['settings.adVideoSection'],
       en['settings.gameSection'], en['settings.languageSection'], en['settings.soundSection'], en['settings.voiceSection'], en['settings.animationSection'],
-      en['settings.tvSection'], en['settings.dataSection'], en['demo.section'],
+      en['settings.tvSection'], en['settings.phonesSection'], en['settings.dataSection'], en['demo.section'],
     ]);
     expect(await wrongTexts(page, 'en')).toEqual([]);
   });
@@ -270,7 +270,7 @@ describe('the Settings tab', () => {
   it('stores a logo, shows its cut-out beside the upload, and shows the one chosen on the masthead and the TV', async () => {
     await page.setInputFiles('[name="logo"]', await whiteLogo());
     const s = await storedWhen((x) => !!x.logoPath?.endsWith('current-logo-cutout.png'));
-    expect(s.logoOriginalPath).toBe(join(dataDir, 'logo', 'current-logo-original.png'));
+    expect(s.logoOriginalPath).toBe('logo/current-logo-original.png');
     expect(s.logoAsUploaded).toBe(false);
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('.tb-settings__logo img')).every((img) => /[?&]v=\d+$/.test(img.src) && img.complete && img.naturalWidth > 0),
@@ -297,8 +297,8 @@ describe('the Settings tab', () => {
     await storedWhen((x) => x.adVideoPaths.length === 1);
     await page.setInputFiles('[name="adVideo"]', second);
     const s = await storedWhen((x) => x.adVideoPaths.length === 2);
-    for (const p of s.adVideoPaths) expect(p.startsWith(join(dataDir, 'videos', 'ad-')) && p.endsWith('.webm')).toBe(true);
-    expect(readFileSync(s.adVideoPaths[0])).toEqual(readFileSync(first));
+    for (const p of s.adVideoPaths) expect(p.startsWith('videos/ad-') && p.endsWith('.webm')).toBe(true);
+    expect(readFileSync(join(dataDir, s.adVideoPaths[0]))).toEqual(readFileSync(first));
     await page.waitForFunction(() => {
       const videos = Array.from(document.querySelectorAll<HTMLVideoElement>('.tb-settings__video video'));
       return videos.length === 2 && videos.every((v) => v.readyState >= 2 && v.paused && v.muted && !v.controls);

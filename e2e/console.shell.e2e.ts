@@ -118,7 +118,7 @@ describe('the console shell, from the first start', () => {
       managerEmail: 'ana@lesportif.fr',
       onboardingCompleted: true,
     });
-    expect(stored.logoPath.startsWith(join(dataDir, 'logo'))).toBe(true);
+    expect(stored.logoPath.startsWith('logo/')).toBe(true);
     await shoot(page, 'console-tournament-en');
   });
 
@@ -159,22 +159,22 @@ describe('the console shell, from the first start', () => {
     await page.waitForFunction(() => document.querySelector('.tb-tab[aria-selected="true"]')?.getAttribute('data-tab') === 'history');
   });
 
-  it('after a restart with damaged settings, tells it in French and shows the welcome screen again', async () => {
+  it('after a restart with damaged settings, tells it in French and opens the console, as a snapshot says the venue was set up', async () => {
     writeFileSync(join(dataDir, 'settings.json'), '{"venueName": "Le Sp');
     const page = await restart();
     await page.waitForSelector('.tb-dialog');
     expect(await page.textContent('.tb-dialog__title')).toBe('Certaines données n’ont pas pu être lues');
     const items = await page.locator('.tb-startup-issues__item').allInnerTexts();
     expect(items).toEqual([
-      expect.stringMatching(/^Fichier illisible : les paramètres \(settings\.json\)\s+Le fichier s’arrête en cours de route : il a été tronqué\.\s+Il a été mis de côté sous le nom « settings\.json[^»]+ » et Tablora a démarré sans lui\.$/),
+      expect.stringMatching(/^Fichier illisible : les paramètres \(settings\.json\)\s+Le fichier s’arrête en cours de route : il a été tronqué\.\s+Il a été mis de côté sous le nom « settings\.json[^»]+ » et Tablora a démarré sans lui\.\s+Restaurer les paramètres enregistrés le [^\n]+$/),
       expect.stringMatching(/^Fichier illisible : les profils des joueurs \(profiles\.json\)/),
     ]);
     expect(await page.textContent('.tb-dialog')).toContain('Paramètres → Sauvegarde');
     expect(await wrongTexts(page, 'fr')).toEqual([]);
     await shoot(page, 'startup-issues-fr');
-    await page.click('.tb-dialog button');
-    expect(await page.isVisible('.tb-onboarding')).toBe(true);
-    expect(await page.locator('.tb-tabs').count()).toBe(0);
+    await page.getByRole('button', { name: 'Fermer', exact: true }).click();
+    await page.waitForSelector('.tb-tabs');
+    expect(await page.locator('.tb-onboarding').count()).toBe(0);
   });
 
   // What each built tab shows at once (the profiles file is damaged here, so the records tabs show no
@@ -190,8 +190,6 @@ describe('the console shell, from the first start', () => {
 
   it('speaks French throughout the French console', async () => {
     const page = t!.host.windowOf('operator')!.page;
-    await page.fill('[name="venueName"]', 'Le Sportif');
-    await page.click('.tb-onboarding__start');
     await page.waitForSelector('.tb-tabs');
     expect(await page.locator('.tb-tab').allTextContents()).toEqual(['Tournoi', 'Historique', 'Statistiques', 'Classements', 'Profils', 'Paramètres']);
     for (const tab of ['tournament', 'history', 'stats', 'rankings', 'profiles', 'settings']) {

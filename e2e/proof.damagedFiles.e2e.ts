@@ -191,8 +191,9 @@ describe('the console on a data folder with one damaged file', () => {
       expect(fingerprint(join(dataDir, RECORDS[file].setAside ? aside[0] : file))).toEqual(damaged);
 
       if (file === SETTINGS_FILE) {
-        // Started on the defaults: the welcome screen.
-        await page.waitForSelector('.tb-onboarding .tb-input');
+        // Started on the defaults, but a snapshot says the venue was set up: its tabs, not the welcome screen.
+        await page.waitForSelector('.tb-tab[data-tab="tournament"]');
+        expect(await page.locator('.tb-onboarding .tb-input').count()).toBe(0);
         return;
       }
       await openTab(page, 'profiles', '.tb-profiles__row, .tb-records__empty, .tb-records__error, [class*="tb-profiles"]');

@@ -5,15 +5,15 @@
 // played to its end after the restart, and the records tabs and the files handed out agree with the
 // test's own ledger of what was played.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { browserOfWindow, sessionOfWindow, startApp, windowPageOfApp, type AppProcess } from './support/appProcess.js';
+import { browserOfWindow, connectAsWindow, sessionOfWindow, startApp, windowPageOfApp, type AppProcess } from './support/appProcess.js';
 import { freshDataDir, settingsWith } from './support/testCore.js';
 import { wrongTexts } from './support/texts.js';
-import { sleep, waitFor } from './support/wait.js';
+import { waitFor } from './support/wait.js';
 import { CSV_HEADER } from '../src/main/services/dataService.js';
 import { computeResults, roundToHundred, CASH_SPLIT } from '../src/shared/results.js';
 import { en } from '../src/shared/locales/en.js';
@@ -382,8 +382,8 @@ describe('a Friday night from the first start to the files handed out', () => {
     const stored = await page.evaluate(() => window.tabloraAPI.profiles.list());
     expect(stored.map((p) => [p.name, p.gender, p.nationality]).sort()).toEqual(REGULARS.map((r) => [r.name, r.gender, r.nationality]).sort());
     for (const p of stored) {
-      expect(p.photoPath).toBe(join(dataDir, 'photos', `${p.id}.png`));
-      expect(readFileSync(p.photoPath!).subarray(1, 4).toString()).toBe('PNG');
+      expect(p.photoPath).toBe(`photos/${p.id}.png`);
+      expect(readFileSync(join(dataDir, p.photoPath!)).subarray(1, 4).toString()).toBe('PNG');
     }
     expect(await page.locator('.tb-profiles__row:not([hidden])').count()).toBe(40);
   }, 120_000);
@@ -428,8 +428,14 @@ describe('a Friday night from the first start to the files handed out', () => {
     await waitTvState('winner');
     await expectPodium(page, '.tb-winner', l);
     await expectPodium(tv, '.tb-tv-winner', l, tvLanguage);
-    const record = (await page.evaluate(() => window.tabloraAPI.history.list())).find((x) => x.name === l.name)!;
+    const history = await page.evaluate(() => window.tabloraAPI.history.list());
+    const record = history.find((x) => x.name === l.name)!;
     expectRecordToMatch(record, l);
+    // Every result once, in order, and the files say what the console was shown.
+    expect(history.filter((x) => x.id === record.id)).toHaveLength(1);
+    expect(record.drawLog.map((e) => e.seq)).toEqual(record.drawLog.map((_, i) => i + 1));
+    expect(existsSync(join(dataDir, 'active-session.json'))).toBe(false);
+    expect(JSON.parse(readFileSync(join(dataDir, 'tournaments.json'), 'utf8'))).toEqual(history);
     expect(await page.locator('.tb-toast').count()).toBe(0);
     await page.getByRole('button', { name: en['winner.newTournament'] }).click();
     await page.waitForSelector('.tb-setup__start');
@@ -447,9 +453,13 @@ describe('a Friday night from the first start to the files handed out', () => {
     await correct(l, l.out[1], 1, false);
     await expectBoardsToMatch(l);
     const before = (await active())!;
+    // The TV follows every change and can make none: the core refuses it, whatever the page offers.
+    const tvWire = await connectAsWindow(dataDir, 'tv');
+    await expect(tvWire.request('tournament.drawNext')).rejects.toThrow(/not allowed/);
+    tvWire.close();
 
-    // Past the autosave delay, the core dies without any chance to save, and its windows with it.
-    await sleep(700);
+    // Right after the last answer the core dies without any chance to save, and its windows with it:
+    // what was answered is on disk already.
     app!.child.kill('SIGKILL');
     await app!.exited;
     killBrowsers();
@@ -462,6 +472,7 @@ describe('a Friday night from the first start to the files handed out', () => {
     await waitTvState('board');
     expect(await page.locator('.tb-setup').count()).toBe(0);
     expect(await active()).toEqual(before);
+    expect(await tv.evaluate(() => window.tabloraTV.getActive())).toEqual(before);
     expect(await stage(page)).toBe(`${en['live.currentPlayer']}: ${atTable}`);
     await expectBoardsToMatch(l);
     expect(await tvState()).toBe('board');

@@ -1,7 +1,7 @@
 // The application as the bar starts it: node dist/main/index.js with the real window host, on a fresh
 // data folder, under the virtual display of test:e2e (and a two-monitor one for the TV's placement).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { browserOfWindow, connectAsWindow, devToolsPages, inspectableBrowserPath, startApp, type AppProcess } from './support/appProcess.js';
 import { freshDataDir, settingsWith } from './support/testCore.js';
@@ -92,6 +92,46 @@ describe('the application on one screen, with the TV enabled', () => {
     expect(saved.currentPlayerId).toBe(tournament.currentPlayerId);
     expect(saved.drawLog).toHaveLength(tournament.drawLog.length);
     expect(saved.status).toBe('in_progress');
+  });
+});
+
+describe('two starts at once on one data folder', () => {
+  /** Every operator browser on the folder's profile (their helper processes left out). */
+  function operatorBrowsers(dataDir: string): number[] {
+    const profile = `--user-data-dir=${join(dataDir, 'window-host', 'operator')}`;
+    return readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((entry) => {
+        try {
+          const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+          return args.includes(profile) && !args.some((a) => a.startsWith('--type='));
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+  }
+
+  it('leaves one core and one operator browser when the second comes while the first is still loading', async () => {
+    const dataDir = freshDataDir();
+    const first = startApp(dataDir);
+    try {
+      // As soon as the first holds the folder: its browser is starting and its core still loading.
+      await waitFor(() => existsSync(join(dataDir, 'tablora.lock')), 10_000);
+      const second = startApp(dataDir);
+      expect(await second.exited).toBe(0);
+      expect(second.lines.join('\n')).toContain('already running');
+      await first.waitForLine(PAGE_LINE('operator', 'operator page connected to the core'));
+      await first.waitForLine(/Tablora ready/);
+      // Nothing else opens once both have had their say.
+      await sleep(500);
+      expect(operatorBrowsers(dataDir)).toHaveLength(1);
+      expect(first.child.exitCode).toBeNull();
+    } finally {
+      first.child.kill('SIGTERM');
+      await first.exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

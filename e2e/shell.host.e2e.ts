@@ -57,9 +57,15 @@ describe('bridges in real pages', () => {
     const refused = await tv.evaluate(async () => {
       const ws = new WebSocket(`ws://${location.host}/bridge`);
       await new Promise((r) => ws.addEventListener('open', r));
-      const answer = new Promise<string>((r) => ws.addEventListener('message', (e) => r(String(e.data))));
+      // The answer to this request, not the settings the core sends every connection unasked.
+      const answer = new Promise<unknown>((r) =>
+        ws.addEventListener('message', (e) => {
+          const msg = JSON.parse(String(e.data)) as { id?: unknown };
+          if (msg.id === 1) r(msg);
+        }),
+      );
       ws.send(JSON.stringify({ id: 1, name: 'tournament.cancel' }));
-      return JSON.parse(await answer);
+      return answer;
     });
     expect(refused).toEqual({ id: 1, ok: false, message: expect.stringContaining('tournament.cancel') });
     expect(t.core.services.tournament.getActive()?.status).toBe('in_progress');

@@ -1,15 +1,16 @@
 // The real window host on its own: one browser per window, closing, and developer tools kept shut.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPageServer, type PageServer, type WindowRegistration } from '../src/main/platform/pageServer/index.js';
-import { BLANK_PAGE, createBrowserWindowHost } from '../src/main/platform/windowHost.js';
+import { BLANK_PAGE, createBrowserWindowHost, startEarlyBrowser } from '../src/main/platform/windowHost.js';
+import { fittedBounds, type Placement } from '../src/main/platform/windowPlacement.js';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
-import { browserOfWindow, devToolsPages } from './support/appProcess.js';
+import { browserOfWindow, devToolsPages, inspectableBrowserPath } from './support/appProcess.js';
 import { CHROMIUM } from './support/testBrowser.js';
-import { sleep } from './support/wait.js';
+import { sleep, waitFor } from './support/wait.js';
 import { promisify } from 'node:util';
 import { execFile } from 'node:child_process';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
@@ -101,6 +102,8 @@ describe('browser window host', () => {
     const tv = await host.openWindow({ kind: 'tv', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, fullscreen: true });
     await expect.poll(() => lines.filter((l) => /^\[(operator|tv):renderer:warn\] page up \/(operator|tv)\.html \(http:\/\/127\.0\.0\.1:\d+\/page\.js:1\)$/.test(l)).length).toBe(2);
     expect(browserOfWindow(root, 'operator')?.pid).not.toBe(browserOfWindow(root, 'tv')?.pid);
+    // The profiles hold the windows' cookies and addresses: this user's alone.
+    for (const dir of ['window-host', 'window-host/operator', 'window-host/tv']) expect(statSync(join(root, dir)).mode & 0o777).toBe(0o700);
     // The pages came after their session cookies, set over the pipe: no token on any command line.
     for (const kind of ['operator', 'tv'] as const) {
       const args = browserOfWindow(root, kind)!.args;
@@ -140,6 +143,65 @@ describe('browser window host', () => {
     expect([dominant.r, dominant.g, dominant.b].every((c) => c === dominant.r)).toBe(true);
     const px = await sharp(Buffer.from(data, 'base64')).extract({ left: 10, top: 10, width: 1, height: 1 }).raw().toBuffer();
     expect([...px.subarray(0, 3)]).toEqual([10, 10, 10]);
+  });
+
+  /** The operator window's bounds as its browser tells them, through the test-only debugging port. */
+  async function operatorWindow(): Promise<{ windowId: number; bounds: { left?: number; top?: number; width?: number; height?: number }; close(): void; move(b: object): Promise<unknown> }> {
+    const browser = await browserSocket(join(root, 'window-host', 'operator'));
+    const { targetInfos } = await browser.send('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page' && t.url.includes('/operator.html'))!;
+    const { windowId, bounds } = await browser.send('Browser.getWindowForTarget', { targetId: page.targetId });
+    return { windowId, bounds, close: () => browser.close(), move: (b) => browser.send('Browser.setWindowBounds', { windowId, bounds: b }) };
+  }
+
+  it('takes over the operator browser started before it, opens the window where it was left and keeps where it is moved', async () => {
+    const browserPath = inspectableBrowserPath();
+    const saved: Placement = { x: 40, y: 30, width: 900, height: 640, maximized: false };
+    const remembered: Placement[] = [];
+    const early = startEarlyBrowser({ browserPath, dataDir: root }, saved);
+    const startedFirst = await waitFor(() => browserOfWindow(root, 'operator'));
+    const lines: string[] = [];
+    const host = createBrowserWindowHost({
+      browserPath,
+      dataDir: root,
+      pageServer: server,
+      log,
+      print: (l) => lines.push(l),
+      early,
+      placement: { saved, remember: (p) => remembered.push(p), pollMs: 50 },
+    });
+    await host.openWindow({ kind: 'operator' });
+    await expect.poll(() => lines.filter((l) => l.startsWith('[operator:renderer:warn] page up /operator.html')).length).toBe(1);
+    // One browser: the one started on the blank page is the window's.
+    expect(browserOfWindow(root, 'operator')?.pid).toBe(startedFirst.pid);
+    const win = await operatorWindow();
+    try {
+      await expect.poll(async () => (await operatorWindow().then((w) => (w.close(), w.bounds)))).toMatchObject({ left: 40, top: 30, width: 900, height: 640 });
+      expect(remembered).toEqual([]);
+      await win.move({ left: 200, top: 100, width: 1000, height: 700 });
+      await expect.poll(() => remembered.at(-1)).toEqual({ x: 200, y: 100, width: 1000, height: 700, maximized: false });
+    } finally {
+      win.close();
+      await host.closeAll();
+    }
+  });
+
+  it('fits an operator window left off every screen, and a first one, to the screen', async () => {
+    const browserPath = inspectableBrowserPath();
+    for (const saved of [{ x: 6000, y: 4000, width: 900, height: 640, maximized: false }, null]) {
+      const host = createBrowserWindowHost({ browserPath, dataDir: root, pageServer: server, log, placement: { saved, remember: () => undefined } });
+      await host.openWindow({ kind: 'operator' });
+      const work = (await pageCommand(join(root, 'window-host', 'operator'), 'Runtime.evaluate', {
+        expression: 'JSON.stringify({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+        returnByValue: true,
+      })) as { result: { value: string } };
+      const fitted = fittedBounds(JSON.parse(work.result.value));
+      try {
+        await expect.poll(async () => (await operatorWindow().then((w) => (w.close(), w.bounds)))).toMatchObject({ left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height });
+      } finally {
+        await host.closeAll();
+      }
+    }
   });
 
   it('reloads a page whose renderer crashed', async () => {

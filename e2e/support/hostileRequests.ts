@@ -1,7 +1,7 @@
 // Random and hostile request frames for every request of the table, built from its shapes and field
 // rules, so that a request added to the table is fed with the others without a line here.
 import fc from 'fast-check';
-import { FIELD_RULES, type FieldRule } from '../../src/main/ipc/dispatch.js';
+import { fieldRulesOf, type FieldRule } from '../../src/main/ipc/dispatch.js';
 import { DEFAULT_SETTINGS } from '../../src/shared/settings.js';
 import { REQUEST_NAMES, REQUEST_SHAPES, type RequestArg, type RequestName } from '../../src/shared/channels.js';
 
@@ -183,7 +183,7 @@ function fieldValue(field: string, rule: FieldRule | undefined): fc.Arbitrary<un
 function fieldsOf(name: RequestName): readonly string[] {
   const shape = REQUEST_SHAPES[name];
   if (Array.isArray(shape)) return shape;
-  const rules = (FIELD_RULES as Partial<Record<RequestName, Record<string, FieldRule>>>)[name] ?? {};
+  const rules = fieldRulesOf(name);
   const aimed = (RECORD_FIELDS as Partial<Record<RequestName, readonly string[]>>)[name] ?? [];
   return [...new Set([...Object.keys(rules), ...aimed])];
 }
@@ -192,7 +192,7 @@ const ABSENT = Symbol('absent');
 
 /** A record of the request's fields, each plausible, hostile or absent, now and then with a stray or forbidden key. */
 function aimedRecord(name: RequestName): fc.Arbitrary<Record<string, unknown>> {
-  const rules = (FIELD_RULES as Partial<Record<RequestName, Record<string, FieldRule>>>)[name] ?? {};
+  const rules = fieldRulesOf(name);
   const fields = fieldsOf(name);
   // A record of many fields (a settings patch) carries a few of them, as the screens send it.
   const absent = fields.length > 6 ? fields.length : 1;

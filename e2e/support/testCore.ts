@@ -52,6 +52,10 @@ export async function startTestCore(
     update?: CoreDeps['update'];
     /** The browser's environment (its own sound server, its own speech service). */
     browserEnv?: NodeJS.ProcessEnv;
+    /** What the core's restart does; by default nothing. */
+    relaunch?: CoreDeps['relaunch'];
+    /** How the core lists addresses and starts the phone server; a core without them cannot listen for phones. */
+    phones?: CoreDeps['phones'];
   } = {},
 ): Promise<TestCore> {
   const dataDir = opts.dataDir ?? freshDataDir(opts.settings);
@@ -83,9 +87,10 @@ export async function startTestCore(
     host,
     showSaveDialog: opts.showSaveDialog ?? (async () => null),
     appVersion: '0.0.0-test',
-    relaunch: () => undefined,
+    relaunch: opts.relaunch ?? (() => undefined),
     logs,
     update: opts.update,
+    phones: opts.phones,
   });
   return {
     dataDir,
@@ -94,6 +99,7 @@ export async function startTestCore(
     host,
     lines,
     async close() {
+      await core?.services.phones.stop();
       await host.shutDown();
       await pageServer.close();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });

@@ -1,9 +1,10 @@
 // A virtual X display with two monitors side by side (Xorg's dummy driver, xrandr) and a window
 // manager, for placing the TV window on the second one. Xvfb can fake only one screen.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnXServer } from './virtualDisplay.js';
 import { sleep } from './wait.js';
 
 export const PRIMARY = { width: 1280, height: 800 };
@@ -31,14 +32,6 @@ Section "Screen"
 EndSection
 `;
 
-function freeDisplayNumber(): number {
-  for (let n = 90; n < 200; n++) {
-    if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
-  }
-  throw new Error('no free X display number');
-}
-
-
 export interface TwoScreens {
   display: string;
   stop(): Promise<void>;
@@ -52,13 +45,15 @@ export async function startTwoScreens(): Promise<TwoScreens> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'tablora-xorg-'));
   writeFileSync(join(dir, 'xorg.conf'), XORG_CONF);
-  const n = freeDisplayNumber();
-  const display = `:${n}`;
-  const children: ChildProcess[] = [];
-  const xorg = spawn('Xorg', [display, '-noreset', '-nolisten', 'tcp', '-config', join(dir, 'xorg.conf'), '-configdir', dir, '-logfile', join(dir, 'xorg.log')], {
-    stdio: 'ignore',
-  });
-  children.push(xorg);
+  let started: { server: ChildProcess; display: string };
+  try {
+    started = await spawnXServer('Xorg', ['-noreset', '-nolisten', 'tcp', '-config', join(dir, 'xorg.conf'), '-configdir', dir, '-logfile', join(dir, 'xorg.log')]);
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  const { server: xorg, display } = started;
+  const children: ChildProcess[] = [xorg];
   const env = { ...process.env, DISPLAY: display };
   const stop = async () => {
     for (const c of children.reverse()) {

@@ -153,7 +153,7 @@ export async function packageWindows(options: PackageOptions = {}): Promise<Pack
   const signing = options.signing === undefined ? signingFromEnv(process.env) : options.signing;
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as PackageJson;
 
-  for (const built of ['dist/main/index.js', 'dist/renderer/operator.html', 'dist/assets']) {
+  for (const built of ['dist/main/index.js', 'dist/renderer/operator.html', 'dist/phone/phone.html', 'dist/assets']) {
     if (!existsSync(join(root, built))) throw new Error(`${built} is missing: run "npm run build" first`);
   }
   mkdirSync(cacheDir, { recursive: true });
@@ -167,7 +167,7 @@ export async function packageWindows(options: PackageOptions = {}): Promise<Pack
     const app = join(tree, 'app');
     mkdirSync(join(tree, 'node'), { recursive: true });
     cpSync(nodeExe, join(tree, 'node', 'node.exe'));
-    for (const part of ['main', 'renderer', 'assets']) cpSync(join(root, 'dist', part), join(app, 'dist', part), { recursive: true });
+    for (const part of ['main', 'renderer', 'phone', 'assets']) cpSync(join(root, 'dist', part), join(app, 'dist', part), { recursive: true });
     // Only what the core reads at run time: its version, and that dist/ is made of ES modules.
     const appManifest = { name: pkg.name, version: pkg.version, description: pkg.description, private: true, type: pkg.type, main: pkg.main, dependencies: pkg.dependencies };
     writeFileSync(join(app, 'package.json'), `${JSON.stringify(appManifest, null, 2)}\n`);

@@ -185,10 +185,36 @@ describe('operator bridge', () => {
   });
 });
 
+describe('the first read of the settings', () => {
+  it.each(['operator', 'tv'] as const)('reaches the %s page in the core\'s first frame, unasked; a later read asks', async (kind) => {
+    let answers = 0;
+    const { api, tv, core } = setUp((name) => ({ name, answer: ++answers }), kind);
+    const read = () => (kind === 'tv' ? tv.getSettings() : api.settings.get());
+    await expect(read()).resolves.toEqual({ name: 'settings.get', answer: 1 });
+    expect(core.received).toEqual([]);
+    await expect(read()).resolves.toEqual({ name: 'settings.get', answer: 2 });
+    expect(core.received).toEqual([{ name: 'settings.get', arg: undefined, hasArg: false }]);
+  });
+
+  it('fails with the core\'s own message when the unasked answer is a failure', async () => {
+    const { api } = setUp(() => {
+      throw new Error('settings.json could not be read');
+    });
+    await expect(api.settings.get()).rejects.toThrow('settings.json could not be read');
+  });
+
+  it('fails when the connection is lost before the answer came', async () => {
+    const pair = createMemoryChannelPair();
+    const api = createTabloraAPI(createTransport(pair[0]));
+    const read = api.settings.get();
+    pair.close();
+    await expect(read).rejects.toThrow(CONNECTION_LOST);
+  });
+});
+
 describe('TV bridge', () => {
   it.each<[string, (tv: ReturnType<typeof setUpTv>['tv']) => Promise<unknown>, RequestName, unknown]>([
     ['getActive', (tv) => tv.getActive(), 'tournament.getActive', undefined],
-    ['getSettings', (tv) => tv.getSettings(), 'settings.get', undefined],
     ['stats.getPlayerStats', (tv) => tv.stats.getPlayerStats('pr1'), 'stats.getPlayerStats', { profileId: 'pr1' }],
     ['profiles.list', (tv) => tv.profiles.list(), 'profiles.list', undefined],
   ])('%s sends %s', async (_label, call, name, arg) => {
@@ -199,8 +225,9 @@ describe('TV bridge', () => {
 
   it('offers nothing that changes anything', () => {
     const { tv } = setUpTv();
-    expect(Object.keys(tv).sort()).toEqual(['getActive', 'getSettings', 'mediaUrl', 'on', 'profiles', 'stats']);
+    expect(Object.keys(tv).sort()).toEqual(['getActive', 'getSettings', 'mediaUrl', 'on', 'phones', 'profiles', 'stats']);
     expect(Object.keys(tv.profiles)).toEqual(['list']);
+    expect(Object.keys(tv.phones)).toEqual(['getLink']);
   });
 
   it('is typed from the TV operation table: its answers as the table says, no change to call', () => {
@@ -210,10 +237,10 @@ describe('TV bridge', () => {
     expectTypeOf(tv.stats.getPlayerStats).returns.resolves.toEqualTypeOf<PlayerStats>();
     expectTypeOf(tv).not.toHaveProperty('tournament');
     expectTypeOf(tv).not.toHaveProperty('settings');
-    expectTypeOf(tv.on).parameter(0).toEqualTypeOf<'tournamentUpdated' | 'settingsUpdated'>();
+    expectTypeOf(tv.on).parameter(0).toEqualTypeOf<'tournamentUpdated' | 'settingsUpdated' | 'phoneLinkChanged'>();
   });
 
-  it.each(['updateChanged', 'tvConnectionChanged', 'TournamentUpdated'])('refuses the event %s with its own message', (name) => {
+  it.each(['updateChanged', 'tvConnectionChanged', 'phonesChanged', 'TournamentUpdated'])('refuses the event %s with its own message', (name) => {
     const { tv } = setUpTv();
     expect(() => tv.on(name as never, () => undefined)).toThrow(`tabloraTV.on: unknown event "${name}"`);
   });
@@ -237,6 +264,7 @@ describe('TV bridge', () => {
 
 describe('media URLs', () => {
   it.each([
+    ['photos/a b.webp', '/media?path=photos%2Fa%20b.webp'],
     ['/home/bar/.config/tablora/photos/a b.jpg', '/media?path=%2Fhome%2Fbar%2F.config%2Ftablora%2Fphotos%2Fa%20b.jpg'],
     ['C:\\Users\\bar\\tablora\\logo\\logo.png', '/media?path=C%3A%5CUsers%5Cbar%5Ctablora%5Clogo%5Clogo.png'],
     ['./assets/logo-abc.png', './assets/logo-abc.png'],

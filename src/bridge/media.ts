@@ -1,5 +1,7 @@
-// Stored media paths (photos, logo, videos) are absolute paths in the data folder; a page shows them
-// through the core's media endpoint, which serves only the data folder and the application's assets.
+// Stored media references (photos, logo, videos) are relative to the data folder ("photos/x.webp"), or
+// absolute in records an older version wrote; a page shows them through the core's media endpoint,
+// which finds them in the data folder it runs on now and serves only its media folders and the
+// application's assets.
 import { MEDIA_PATH } from '../shared/pagePaths.js';
 
 /** The URL under which the page can show the file at `path`; an empty text for no path. */

@@ -2,6 +2,7 @@
 // Wire: `{ id, name, arg }` → `{ id, ok: true, value }` | `{ id, ok: false, message, code?, field? }`; events `{ event, payload }`.
 import { BRIDGE_PATH } from '../shared/pagePaths.js';
 import { RequestError, failureOf } from '../shared/requestErrors.js';
+import { AHEAD_ID_PREFIX, ANSWERED_AHEAD } from '../shared/channels.js';
 
 export interface Transport {
   request(name: string, arg?: unknown): Promise<unknown>;
@@ -36,6 +37,12 @@ export function createTransport(channel: Channel): Transport {
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   let queued: string[] = [];
+  type Waiter = { resolve(v: unknown): void; reject(e: Error): void };
+  // The calls waiting for an answer the core sends unasked; once it has come, later calls ask again
+  // (an answer kept for a late call could be stale by then).
+  const awaitingAhead = new Map<string, Waiter[]>();
+  const aheadCome = new Set<string>();
+  const isAnsweredAhead = (name: string) => (ANSWERED_AHEAD as readonly string[]).includes(name);
 
   channel.onOpen?.(() => {
     const waiting = queued;
@@ -74,6 +81,17 @@ export function createTransport(channel: Channel): Transport {
       }
       return;
     }
+    if (typeof msg.id === 'string' && msg.id.startsWith(AHEAD_ID_PREFIX)) {
+      const name = msg.id.slice(AHEAD_ID_PREFIX.length);
+      aheadCome.add(name);
+      const waiting = awaitingAhead.get(name) ?? [];
+      awaitingAhead.delete(name);
+      for (const w of waiting) {
+        if (msg.ok === true) w.resolve(msg.value);
+        else w.reject(failureFrom(msg));
+      }
+      return;
+    }
     if (typeof msg.id !== 'number') return;
     const p = pending.get(msg.id);
     if (!p) return;
@@ -87,10 +105,19 @@ export function createTransport(channel: Channel): Transport {
     const err = new Error(CONNECTION_LOST);
     for (const p of pending.values()) p.reject(err);
     pending.clear();
+    for (const waiting of awaitingAhead.values()) for (const w of waiting) w.reject(err);
+    awaitingAhead.clear();
   });
 
   return {
     request(name, arg) {
+      if (arg === undefined && isAnsweredAhead(name) && !aheadCome.has(name)) {
+        return new Promise((resolve, reject) => {
+          let waiting = awaitingAhead.get(name);
+          if (!waiting) awaitingAhead.set(name, (waiting = []));
+          waiting.push({ resolve, reject });
+        });
+      }
       const id = nextId++;
       const text = JSON.stringify(arg === undefined ? { id, name } : { id, name, arg });
       return new Promise((resolve, reject) => {

@@ -6,16 +6,24 @@ import { UPLOADS_DIR } from './platform/pageServer/index.js';
 import type { RequestDispatcher, WindowHost } from './platform/types.js';
 import type { Handlers, StartupIssue, StartupProblem } from '../shared/channels.js';
 import { createDispatcher } from './ipc/dispatch.js';
-import { registerHandlers } from './ipc/handlers.js';
+import { buildHandlers } from './ipc/handlers.js';
+import { createArchiveService } from './services/archiveService.js';
 import { createBroadcastService } from './services/broadcastService.js';
 import { createDataService } from './services/dataService.js';
 import { createDemoService } from './services/demoService.js';
 import { createNightSheetService } from './services/nightSheetService.js';
 import { createHistoryService, HISTORY_FILE, HISTORY_MAX_BYTES } from './services/historyService.js';
 import { createProfileService, isProfileList, PROFILES_FILE, PROFILES_MAX_BYTES } from './services/profileService.js';
-import { createSettingsService, isSettingsRecord, SETTINGS_FILE, SETTINGS_MAX_BYTES } from './services/settingsService.js';
+import {
+  createSettingsService,
+  isSettingsRecord,
+  SETTINGS_FILE,
+  SETTINGS_MAX_BYTES,
+  SETTINGS_SNAPSHOT,
+} from './services/settingsService.js';
 import { createStatsService } from './services/statsService.js';
-import { createStorageService } from './services/storageService.js';
+import { BACKUPS_DIR, createStorageService } from './services/storageService.js';
+import { recoverInterruptedRestores } from './utils/archiveSwap.js';
 import {
   ACTIVE_SESSION_FILE,
   ACTIVE_SESSION_MAX_BYTES,
@@ -24,6 +32,11 @@ import {
 } from './services/tournamentService.js';
 import { createUpdateService, type UpdaterComponent } from './services/updateService.js';
 import { createWindowsService } from './services/windowsService.js';
+import { createPhonesService, type PhonesDeps } from './services/phonesService.js';
+import { DEMO_LOGO_DIR } from './services/demoService.js';
+import { LOGO_DIR } from './services/settingsService.js';
+import { realPathInsideAsync } from './utils/pathContainment.js';
+import { shownLogoPath } from '../shared/settings.js';
 import { loadUpdateConfig } from './config/updateConfig.js';
 import { UPDATE_PUBLIC_KEYS } from './config/updatePublicKey.js';
 import { createUpdater } from './platform/updater.js';
@@ -34,23 +47,8 @@ import { DamagedFileError, readJsonWithin } from './utils/dataFileRead.js';
 import { ensurePrivateDir, setAsideDamaged } from './utils/fileUtils.js';
 import { createLogStore, type Logger, type LogStore } from './utils/logger.js';
 
-export const DATA_FOLDER_NAME = 'tablora';
-
-/**
- * The data folder: TABLORA_USER_DATA when set and not empty, else "tablora" in the system's per-user
- * application-data folder. The caller passes the environment, so only the entry reads it.
- */
-export function resolveDataDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, homeDir: string): string {
-  const chosen = env.TABLORA_USER_DATA;
-  if (chosen) return path.resolve(chosen);
-  const pathOf = platform === 'win32' ? path.win32 : path.posix;
-  if (platform === 'win32') {
-    return pathOf.join(env.APPDATA || pathOf.join(homeDir, 'AppData', 'Roaming'), DATA_FOLDER_NAME);
-  }
-  if (platform === 'darwin') return pathOf.join(homeDir, 'Library', 'Application Support', DATA_FOLDER_NAME);
-  const config = env.XDG_CONFIG_HOME && pathOf.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : pathOf.join(homeDir, '.config');
-  return pathOf.join(config, DATA_FOLDER_NAME);
-}
+// Read by the start-up entry before the core is loaded; kept here for the callers that take it from the core.
+export { DATA_FOLDER_NAME, resolveDataDir } from './dataFolder.js';
 
 type DataServiceDeps = Parameters<typeof createDataService>[0];
 
@@ -70,6 +68,15 @@ export interface CoreDeps {
   /** The largest data files that are read (the defaults of DATA_FILE_MAX_BYTES otherwise). */
   maxFileBytes?: Partial<DataFileLimits>;
   update?: UpdateDeps;
+  /** The archive's disk and renames, for tests. */
+  archive?: Pick<Parameters<typeof createArchiveService>[0], 'freeBytes' | 'rename' | 'maxMembers'>;
+  phones?: PhoneDeps;
+}
+
+export interface PhoneDeps {
+  listInterfaces: PhonesDeps['listInterfaces'];
+  /** Starts the read-only phone server; `logoFile` gives the logo it may serve, checked, or null. */
+  startServer: (host: string, port: number, logoFile: () => Promise<string | null>) => ReturnType<NonNullable<PhonesDeps['startServer']>>;
 }
 
 export interface UpdateDeps {
@@ -199,6 +206,8 @@ export function createCore(deps: CoreDeps) {
   const limits: DataFileLimits = { ...DATA_FILE_MAX_BYTES, ...deps.maxFileBytes };
 
   ensurePrivateDir(dataDir);
+  // Before any file is read: a restore cut short mid-swap is undone, so the checks see the data as it was.
+  for (const told of recoverInterruptedRestores(dataDir, path.join(dataDir, BACKUPS_DIR))) log.warn(told);
   const startupIssues = checkDataFiles(dataDir, log, Date.now, limits);
 
   // From the moment a relaunch begins, nothing more reaches the data files: the new instance must read
@@ -206,7 +215,24 @@ export function createCore(deps: CoreDeps) {
   const storage = createStorageService({ baseDir: dataDir });
   const uploads = path.join(dataDir, UPLOADS_DIR);
   // Uploaded pictures and videos come only from the page server's upload folder, never from a path a page makes up.
-  const settings = createSettingsService({ storage, uploadSourceDir: uploads, maxFileBytes: limits[SETTINGS_FILE] });
+  const settings = createSettingsService({
+    storage,
+    uploadSourceDir: uploads,
+    maxFileBytes: limits[SETTINGS_FILE],
+    log: logs.makeLogger('settings'),
+  });
+  // A damaged settings file can be replaced by its newest snapshot in one step; the notice says which.
+  for (const issue of startupIssues) {
+    if (issue.file !== SETTINGS_FILE) continue;
+    try {
+      const newest = settings.newestSnapshot();
+      issue.snapshot = newest && { filename: newest.filename, savedAt: newest.savedAt };
+    } catch (err) {
+      log.warn('could not look for a settings snapshot:', err);
+    }
+  }
+  // A venue set up before settings had snapshots gets its first one now, not at its next change.
+  settings.snapshotIfNone();
   const profiles = createProfileService({ storage, photoSourceDir: uploads, maxFileBytes: limits[PROFILES_FILE], log });
   const history = createHistoryService({ storage, maxFileBytes: limits[HISTORY_FILE], log });
   const broadcast = createBroadcastService({ listWindows: () => host.listWindows(), log });
@@ -293,9 +319,9 @@ export function createCore(deps: CoreDeps) {
   // files stay as the swap left them until the restart, also when that restart fails and the operator
   // quits (the quit-time save would put the real tournament into the demonstration, or the reverse).
   let restartRequired = false;
-  const holdUntilRestart = (): void => {
+  const holdUntilRestart = (reason = 'Demo mode was switched; nothing more is written until the application restarts'): void => {
     restartRequired = true;
-    storage.freezeWrites('Demo mode was switched; nothing more is written until the application restarts');
+    storage.freezeWrites(reason);
   };
   const demo: typeof demoFiles = {
     ...demoFiles,
@@ -314,7 +340,46 @@ export function createCore(deps: CoreDeps) {
   };
   isDemoActive = () => demo.isInDemoMode();
 
-  const services = { storage, settings, profiles, history, nightSheet, broadcast, tournament, update, windows, stats, data, demo };
+  const archive = createArchiveService({
+    storage,
+    profiles,
+    history,
+    settings,
+    showSaveDialog,
+    appVersion,
+    isTournamentInProgress: () => tournament.getActive()?.status === 'in_progress',
+    isDemoActive: () => demo.isInDemoMode(),
+    // The files on disk are the restored venue's now; the services still hold the other one in memory.
+    restart: async () => {
+      holdUntilRestart('A venue archive was restored; nothing more is written until the application restarts');
+      await relaunch();
+    },
+    onProgress: (progress) => broadcast.send('archiveProgress', progress),
+    log: logs.makeLogger('archive'),
+    uploadSourceDir: uploads,
+    ...deps.archive,
+  });
+  // The only file the phone server reads from the data folder: the shown logo, when it lies in a logo folder.
+  const phoneLogoFile = async (): Promise<string | null> => {
+    const shown = shownLogoPath(settings.get());
+    if (shown === null) return null;
+    for (const folder of [LOGO_DIR, DEMO_LOGO_DIR]) {
+      const real = await realPathInsideAsync(shown, path.join(dataDir, folder));
+      if (real !== null) return real;
+    }
+    return null;
+  };
+  const phoneDeps = deps.phones;
+  const phones = createPhonesService({
+    settings,
+    tournament,
+    broadcast,
+    listInterfaces: phoneDeps?.listInterfaces ?? (() => ({})),
+    startServer: phoneDeps ? (host, port) => phoneDeps.startServer(host, port, phoneLogoFile) : undefined,
+    log: logs.makeLogger('phones'),
+  });
+
+  const services = { storage, settings, profiles, history, nightSheet, broadcast, tournament, update, windows, phones, stats, data, demo, archive };
 
   // The history is read in the background, after the operator window opens; a damaged file joins the
   // start-up issues once that read has failed, so the answer to the console waits for it.
@@ -353,7 +418,7 @@ export function createCore(deps: CoreDeps) {
     }
   }
 
-  const handlers: Handlers = registerHandlers({
+  const handlers: Handlers = buildHandlers({
     ...services,
     app: {
       relaunch: async () => {
@@ -368,6 +433,14 @@ export function createCore(deps: CoreDeps) {
       getStartupIssues: async () => {
         await checkHistory();
         return startupIssues.map((issue) => ({ ...issue }));
+      },
+      restoreSettingsSnapshot: (filename) => {
+        // Only a settings snapshot: the other kinds are restored from the backups list, each its own way.
+        if (!filename.startsWith(`${SETTINGS_SNAPSHOT}-`)) throw new Error(`"${filename}" is not a settings snapshot`);
+        data.restoreBackup(filename);
+        // The notice of the damaged file is answered; the console does not tell it again.
+        for (let i = startupIssues.length - 1; i >= 0; i--) if (startupIssues[i].file === SETTINGS_FILE) startupIssues.splice(i, 1);
+        return settings.get();
       },
     },
   });
@@ -394,6 +467,7 @@ export function createCore(deps: CoreDeps) {
       log.error('could not open the TV window:', err);
     }
     update.startAutoCheck();
+    await phones.apply();
   }
 
   return { services, handlers, dispatch, flushBeforeQuit, autoStart, startupIssues, logs };

@@ -4,17 +4,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCore, resolveDataDir, type Core } from './core.js';
+// Only what it takes to lock the folder and start the operator's browser is loaded before that
+// browser starts; the rest of the core is imported while the browser comes up.
+import type { Core } from './core.js';
+import { resolveDataDir } from './dataFolder.js';
 import { findBrowser } from './platform/browserFinder.js';
 import { acquireInstanceLock, requestQuit } from './platform/instanceLock.js';
-import { createPageServer } from './platform/pageServer/index.js';
-import { relaunch as startNewInstance } from './platform/relaunch.js';
-import { showSaveDialog } from './platform/saveDialog.js';
+import type { PageServer } from './platform/pageServer/index.js';
 import type { HostWindow, RequestDispatcher, WindowHost } from './platform/types.js';
-import { createBrowserWindowHost } from './platform/windowHost.js';
-import { runSelfCheck } from './selfCheck.js';
+import { createBrowserWindowHost, startEarlyBrowser, type EarlyBrowser } from './platform/windowHost.js';
+import { readPlacement, writePlacement } from './platform/windowPlacement.js';
 import { createLogStore, installLastResortHandlers } from './utils/logger.js';
-import { loadSharp } from './utils/sharpLoader.js';
 
 const QUIT_GRACE_MS = 5000;
 
@@ -54,28 +54,18 @@ async function main(): Promise<void> {
     process.exit(0);
   }
 
-  let core: Core | null = null;
-  const dispatch: RequestDispatcher = async (kind, name, arg) => {
-    if (!core) throw new Error('The application is still starting');
-    return core.dispatch(kind, name, arg);
+  // Where the operator left the window, read before its browser starts so that it opens there.
+  const placement = {
+    saved: readPlacement(dataDir),
+    remember: (where: Parameters<typeof writePlacement>[1]) => writePlacement(dataDir, where),
   };
+  const browserPath = findBrowser();
+  // The browser's own start is the longest step of all: it runs while the rest of the core loads.
+  let early: EarlyBrowser | null = startEarlyBrowser({ browserPath, dataDir }, placement.saved ?? undefined);
 
-  const pageServer = await createPageServer({
-    rendererDir: path.join(appRoot, 'dist', 'renderer'),
-    assetsDir: firstExisting(path.join(appRoot, 'dist', 'assets'), path.join(appRoot, 'src', 'assets')),
-    dataDir,
-    dispatch,
-    log,
-  });
-  const browserHost = createBrowserWindowHost({
-    browserPath: findBrowser(),
-    dataDir,
-    pageServer,
-    log,
-    // Only when asked for: a build beside its source tree is still what the bar runs.
-    allowDevTools: process.env.TABLORA_DEVTOOLS === '1',
-  });
-
+  let core: Core | null = null;
+  let pageServer: PageServer | null = null;
+  let browserHost: WindowHost | null = null;
   let quitting = false;
   async function shutDown(flush: boolean): Promise<void> {
     if (quitting) return;
@@ -83,22 +73,103 @@ async function main(): Promise<void> {
     if (flush) core?.flushBeforeQuit();
     // The data is safe by now; a browser that hangs on closing must not keep the process alive.
     setTimeout(() => process.exit(0), QUIT_GRACE_MS).unref();
-    await browserHost.closeAll().catch((err) => log.warn('could not close the windows:', err));
-    await pageServer.close().catch((err) => log.warn('could not stop the page server:', err));
+    // Asked to quit before the window host took the early browser over: it is ours to end.
+    early?.browser.child.kill();
+    await browserHost?.closeAll().catch((err) => log.warn('could not close the windows:', err));
+    await core?.services.phones.stop().catch((err: unknown) => log.warn('could not stop the phone server:', err));
+    await pageServer?.close().catch((err) => log.warn('could not stop the page server:', err));
     await Promise.resolve(lock.release()).catch((err: unknown) => log.warn('could not release the lock:', err));
     process.exit(0);
   }
 
+  // Set up before the window is: a second start meanwhile waits for the window being opened and
+  // brings that one to the front, rather than opening a second browser.
+  let operator: HostWindow | null = null;
+  let operatorOpening: Promise<HostWindow> | null = null;
+  let openOperator: (() => Promise<HostWindow>) | null = null;
+  async function showOperator(): Promise<void> {
+    if (operatorOpening) await operatorOpening.catch(() => undefined);
+    if (operator && !operator.isDestroyed()) {
+      await operator.bringToFront();
+      return;
+    }
+    // Still loading: the window it is about to open is the one shown.
+    if (!openOperator || quitting) return;
+    operatorOpening = openOperator();
+    try {
+      operator = await operatorOpening;
+    } finally {
+      operatorOpening = null;
+    }
+  }
+  lock.onSecondInstance(() => {
+    showOperator().catch((err) => log.error('could not show the console:', err));
+  });
+  lock.onQuitRequest(() => {
+    log.info('asked to quit before the program is replaced');
+    void shutDown(true);
+  });
+  process.on('SIGINT', () => void shutDown(true));
+  process.on('SIGTERM', () => void shutDown(true));
+
+  let modules;
+  try {
+    modules = await Promise.all([
+      import('./core.js'),
+      import('./platform/pageServer/index.js'),
+      import('./platform/relaunch.js'),
+      import('./platform/saveDialog.js'),
+      import('./platform/phoneServer/index.js'),
+    ]);
+  } catch (err) {
+    early?.browser.child.kill();
+    throw err;
+  }
+  const [{ createCore }, { createPageServer }, { relaunch: startNewInstance }, { showSaveDialog }, { startPhoneServer }] = modules;
+
+  const dispatch: RequestDispatcher = async (kind, name, arg) => {
+    if (!core) throw new Error('The application is still starting');
+    return core.dispatch(kind, name, arg);
+  };
+
+  let server: PageServer;
+  try {
+    server = await createPageServer({
+      rendererDir: path.join(appRoot, 'dist', 'renderer'),
+      assetsDir: firstExisting(path.join(appRoot, 'dist', 'assets'), path.join(appRoot, 'src', 'assets')),
+      dataDir,
+      dispatch,
+      log,
+    });
+  } catch (err) {
+    early?.browser.child.kill();
+    throw err;
+  }
+  pageServer = server;
+  const windows = createBrowserWindowHost({
+    browserPath,
+    dataDir,
+    pageServer: server,
+    log,
+    // Only when asked for: a build beside its source tree is still what the bar runs.
+    allowDevTools: process.env.TABLORA_DEVTOOLS === '1',
+    early: early ?? undefined,
+    placement,
+  });
+  // The host owns the early browser from here on.
+  early = null;
+  browserHost = windows;
+
   // Every window, also the TV opened by the windows service, ends the application when it is the last.
   const host: WindowHost = {
-    listDisplays: () => browserHost.listDisplays(),
-    listWindows: () => browserHost.listWindows(),
-    closeAll: () => browserHost.closeAll(),
-    printToPdf: (html, options) => browserHost.printToPdf(html, options),
+    listDisplays: () => windows.listDisplays(),
+    listWindows: () => windows.listWindows(),
+    closeAll: () => windows.closeAll(),
+    printToPdf: (html, options) => windows.printToPdf(html, options),
     openWindow: async (opts) => {
-      const win = await browserHost.openWindow(opts);
+      const win = await windows.openWindow(opts);
       win.onClosed(() => {
-        if (!quitting && browserHost.listWindows().every((w) => w === win || w.isDestroyed())) {
+        if (!quitting && windows.listWindows().every((w) => w === win || w.isDestroyed())) {
           log.info('last window closed; quitting');
           void shutDown(true);
         }
@@ -124,7 +195,7 @@ async function main(): Promise<void> {
         quitting = false;
         throw err;
       }
-      await browserHost.closeAll().catch(() => undefined);
+      await windows.closeAll().catch(() => undefined);
       await Promise.resolve(lock.release()).catch(() => undefined);
       process.exit(0);
     },
@@ -135,27 +206,14 @@ async function main(): Promise<void> {
       // The installer is running by now: an ordinary quit, so that it can replace this application's files.
       quitForInstall: () => shutDown(true),
     },
+    phones: {
+      listInterfaces: () => os.networkInterfaces(),
+      startServer: (host, port, logoFile) =>
+        startPhoneServer({ host, port, pageDir: path.join(appRoot, 'dist', 'phone'), logoFile, log: logs.makeLogger('phones') }),
+    },
   });
 
-  let operator: HostWindow | null = null;
-  async function showOperator(): Promise<void> {
-    if (operator && !operator.isDestroyed()) {
-      await operator.bringToFront();
-      return;
-    }
-    operator = await host.openWindow({ kind: 'operator' });
-  }
-
-  lock.onSecondInstance(() => {
-    showOperator().catch((err) => log.error('could not show the console:', err));
-  });
-  lock.onQuitRequest(() => {
-    log.info('asked to quit before the program is replaced');
-    void shutDown(true);
-  });
-  process.on('SIGINT', () => void shutDown(true));
-  process.on('SIGTERM', () => void shutDown(true));
-
+  openOperator = () => host.openWindow({ kind: 'operator' });
   await showOperator();
   await core.autoStart();
   log.info(`Tablora ready, data in ${dataDir}`);
@@ -164,6 +222,7 @@ async function main(): Promise<void> {
 /** `--self-check`: see selfCheck.ts. Its one line goes to the output, a failure to the error output. */
 async function selfCheck(): Promise<void> {
   try {
+    const [{ runSelfCheck }, { loadSharp }] = await Promise.all([import('./selfCheck.js'), import('./utils/sharpLoader.js')]);
     console.log(await runSelfCheck({ appVersion: readAppVersion(), rendererDir: path.join(appRoot, 'dist', 'renderer'), loadSharp }));
     process.exit(0);
   } catch (err) {

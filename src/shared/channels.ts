@@ -22,6 +22,8 @@ import type {
 } from './tournament.js';
 import type { InstallAnswer, UpdateState } from './update.js';
 import type { NightSheet } from './nightSheet.js';
+import type { ArchivePreview, ArchiveProgress } from './archive.js';
+import type { PhonesState } from './phones.js';
 
 type ProfileFields = Omit<Profile, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -57,6 +59,15 @@ export interface StartupIssue {
   message: string;
   /** Present when `problem` is "damagedRecord": which record; the file was left in place. */
   record?: DamagedRecordInfo;
+  /** The newest readable snapshot the file can be restored from in one step, when there is one. */
+  snapshot?: SnapshotRef | null;
+}
+
+/** A snapshot among the backups, by its file name there. */
+export interface SnapshotRef {
+  filename: string;
+  /** When it was written (ISO 8601 UTC). */
+  savedAt: string;
 }
 
 /**
@@ -111,10 +122,19 @@ export interface RequestTable {
   'settings.uploadLogo': { arg: { sourcePath: string }; result: Settings };
   'settings.uploadAdVideo': { arg: { sourcePath: string }; result: Settings };
   'settings.removeAdVideo': { arg: { videoPath: string }; result: Settings };
+  /** The newest readable settings snapshot and whether the venue had been set up in it, or null when none. */
+  'settings.newestSnapshot': { arg: void; result: (SnapshotRef & { onboardingCompleted: boolean }) | null };
+  /** Puts a settings snapshot in place of the settings file, the file there kept among the backups first. */
+  'settings.restoreSnapshot': { arg: { filename: string }; result: Settings };
 
   'windows.listDisplays': { arg: void; result: DisplayInfo[] };
   'windows.openTv': { arg: { displayIndex?: number }; result: { opened: true } };
   'windows.closeTv': { arg: void; result: { opened: false } };
+
+  /** The phone server as the settings left it: where it listens, the addresses found, the phones connected. */
+  'phones.getState': { arg: void; result: PhonesState };
+  /** The address in the QR code, or null while the phones cannot follow. */
+  'phones.getLink': { arg: void; result: { url: string | null } };
 
   /** Never answered: the process ends and a new instance starts. */
   'app.relaunch': { arg: void; result: void };
@@ -130,6 +150,15 @@ export interface RequestTable {
   'data.exportHistoryCsv': { arg: void; result: SaveResult };
   'data.listBackups': { arg: void; result: BackupEntry[] };
   'data.restoreBackup': { arg: { filename: string }; result: { targetFile: string } };
+  /** Through the save dialog; the archiveProgress events carry its progress. */
+  'data.saveArchive': { arg: void; result: SaveResult };
+  /** What an uploaded archive holds, from its checked manifest. */
+  'data.previewArchive': { arg: { sourcePath: string }; result: ArchivePreview };
+  /**
+   * Counts as confirmed only when `confirmed` is exactly true. Never answered when it succeeds: the
+   * application restarts on the restored data.
+   */
+  'data.restoreArchive': { arg: { sourcePath: string; confirmed: boolean }; result: void };
 
   'update.getState': { arg: void; result: UpdateState };
   /** Answered when the check is over; the updateChanged events show it running meanwhile. */
@@ -202,10 +231,15 @@ export const REQUEST_SHAPES = {
   'settings.uploadLogo': ['sourcePath'],
   'settings.uploadAdVideo': ['sourcePath'],
   'settings.removeAdVideo': ['videoPath'],
+  'settings.newestSnapshot': 'none',
+  'settings.restoreSnapshot': ['filename'],
 
   'windows.listDisplays': 'none',
   'windows.openTv': ['displayIndex'],
   'windows.closeTv': 'none',
+
+  'phones.getState': 'none',
+  'phones.getLink': 'none',
 
   'app.relaunch': 'none',
   'app.getStartupIssues': 'none',
@@ -220,6 +254,9 @@ export const REQUEST_SHAPES = {
   'data.exportHistoryCsv': 'none',
   'data.listBackups': 'none',
   'data.restoreBackup': ['filename'],
+  'data.saveArchive': 'none',
+  'data.previewArchive': ['sourcePath'],
+  'data.restoreArchive': ['sourcePath', 'confirmed'],
 
   'update.getState': 'none',
   'update.check': 'none',
@@ -232,6 +269,14 @@ export const REQUEST_SHAPES = {
 export const REQUEST_NAMES = Object.keys(REQUEST_SHAPES) as RequestName[];
 
 /**
+ * Requests without argument that the core answers unasked as soon as a bridge connects, under the id
+ * AHEAD_ID_PREFIX + name: every page reads them first, and its first call of each then waits for no
+ * round trip of its own. Both windows may make them.
+ */
+export const ANSWERED_AHEAD = ['settings.get'] as const satisfies readonly (RequestName & TvRequestName)[];
+export const AHEAD_ID_PREFIX = 'ahead:';
+
+/**
  * The TV bridge's operations and the request each one sends: it watches, it never changes anything.
  * The core allows the TV's connection exactly these requests.
  */
@@ -240,6 +285,7 @@ export const TV_OPERATIONS = {
   getSettings: 'settings.get',
   stats: { getPlayerStats: 'stats.getPlayerStats' },
   profiles: { list: 'profiles.list' },
+  phones: { getLink: 'phones.getLink' },
 } as const satisfies OperationTree;
 
 /** Operation names, possibly grouped one level deep, each naming the request it sends. */
@@ -272,6 +318,11 @@ export interface EventTable {
   updateChanged: UpdateState;
   /** For the console only: the room's TV has nothing to do with it. */
   tournamentSaveChanged: TournamentSaveState;
+  /** For the console only: how far a save or restore of the venue's archive has come. */
+  archiveProgress: ArchiveProgress;
+  /** For the console only: how many phones follow, and why none can. */
+  phonesChanged: PhonesState;
+  phoneLinkChanged: { url: string | null };
 }
 
 export type EventName = keyof EventTable;
@@ -282,9 +333,12 @@ export const EVENT_NAMES = [
   'tvConnectionChanged',
   'updateChanged',
   'tournamentSaveChanged',
+  'archiveProgress',
+  'phonesChanged',
+  'phoneLinkChanged',
 ] as const satisfies readonly EventName[];
 
-export const TV_EVENTS = ['tournamentUpdated', 'settingsUpdated'] as const satisfies readonly EventName[];
+export const TV_EVENTS = ['tournamentUpdated', 'settingsUpdated', 'phoneLinkChanged'] as const satisfies readonly EventName[];
 
 export type TvEventName = (typeof TV_EVENTS)[number];
 

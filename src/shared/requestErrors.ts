@@ -17,6 +17,22 @@ export const REQUEST_FAILURE_CODES = [
   'livesOutOfRange',
   // An undo when the last change of the live game was already undone, or when there was none to take back.
   'nothingToUndo',
+  // The file given as a logo or a photo is not a picture; the stored one is unchanged.
+  'notAPicture',
+  // The picture has more pixels than a picture may have; it was refused before being decoded.
+  'pictureTooLarge',
+  // An archive was refused: a member would land outside the data folder, is a link, or inflates past its size.
+  'archiveUnsafe',
+  // An archive was refused: more members or bytes than a venue's, or than the disk has room for.
+  'archiveTooLarge',
+  // An archive cannot be restored: not one of ours, unreadable, incomplete, or a member changed since the save.
+  'archiveDamaged',
+  // The change waits for the end of the tournament in progress.
+  'tournamentInProgress',
+  // The change waits for the end of demo mode.
+  'demoActive',
+  // A change that needs the operator's confirmation came without it; nothing was changed.
+  'notConfirmed',
 ] as const;
 
 export type RequestFailureCode = (typeof REQUEST_FAILURE_CODES)[number];

@@ -35,6 +35,18 @@ export interface VoiceSettings {
 export const VOICE_RATE_MIN = 0.5;
 export const VOICE_RATE_MAX = 2;
 
+/** The read-only board that players open on their phones over the venue's network. */
+export interface PhoneSettings {
+  enabled: boolean;
+  /** The PC's address on the venue's network that the phones reach; null picks the only one found. */
+  address: string | null;
+  /** 0 takes any free port (the tests). */
+  port: number;
+}
+
+// Fixed, so that a QR code printed or photographed on one night still opens the page on the next.
+export const DEFAULT_PHONE_PORT = 8317;
+
 export type Language = 'fr' | 'en';
 
 /** Only the exact "en" is English; anything else (a hand-edited file too) is the default language. */
@@ -60,6 +72,8 @@ export interface Settings {
   sound: SoundSettings;
   /** Absent from files written before names were called aloud: read it through `voiceSettingsOf`. */
   voice?: VoiceSettings;
+  /** Absent from files written before the phones could follow: read it through `phoneSettingsOf`. */
+  phones?: PhoneSettings;
   animationSpeed: AnimationSpeed;
   venueName: string;
   country: string | null;
@@ -106,6 +120,7 @@ export const DEFAULT_SETTINGS: Settings = deepFreeze<Settings>({
   tv: { enabled: false, displayIndex: 1, fullscreen: true },
   sound: { enabled: true, volume: 0.8 },
   voice: { enabled: false, volume: 1, rate: 1, voiceURI: null },
+  phones: { enabled: false, address: null, port: DEFAULT_PHONE_PORT },
   animationSpeed: 'normal',
   venueName: '',
   country: null,
@@ -173,5 +188,16 @@ export function voiceSettingsOf(settings: Partial<Pick<Settings, 'voice'>> | nul
     volume: inRange(stored.volume, 0, 1) ? stored.volume : defaults.volume,
     rate: inRange(stored.rate, VOICE_RATE_MIN, VOICE_RATE_MAX) ? stored.rate : defaults.rate,
     voiceURI: typeof stored.voiceURI === 'string' && stored.voiceURI !== '' ? stored.voiceURI : null,
+  };
+}
+
+/** The phone settings with the default in place of each missing or unusable field: off unless switched on. */
+export function phoneSettingsOf(settings: Partial<Pick<Settings, 'phones'>> | null | undefined): PhoneSettings {
+  const stored: Partial<Record<keyof PhoneSettings, unknown>> = settings?.phones ?? {};
+  const port = stored.port;
+  return {
+    enabled: stored.enabled === true,
+    address: typeof stored.address === 'string' && stored.address !== '' ? stored.address : null,
+    port: Number.isInteger(port) && (port as number) >= 0 && (port as number) <= 65535 ? (port as number) : DEFAULT_PHONE_PORT,
   };
 }

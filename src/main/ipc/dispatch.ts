@@ -7,21 +7,24 @@ import { isRecord } from '../utils/isRecord.js';
 import { hideLiveSeeds } from '../utils/hideLiveSeeds.js';
 import { isRequestName, isTvRequest, REQUEST_SHAPES, type Handlers, type RequestArg, type RequestName } from '../../shared/channels.js';
 
-// 'X|null' also accepts an absent field; 'text|absent' accepts an absent field but not null.
-export type FieldRule = 'text' | 'text|absent' | 'text|null' | 'int' | 'int|null' | 'number|null' | 'boolean|null';
+// 'X|null' also accepts an absent field; 'text|absent' accepts an absent field but not null. 'service'
+// names a field its service checks itself, as a whole (the rules of an amount, a settings patch).
+export type FieldRule = 'text' | 'text|absent' | 'text|null' | 'int' | 'int|null' | 'number|null' | 'boolean|null' | 'service';
 
-// Keyed by the table's own requests and fields: renaming a field in the table without its rule here
-// fails to compile, so no check is silently lost.
+// Keyed by the table's own requests and fields, every one of them: a request or a field added to the
+// table without its rule here fails to compile, so no check is silently lost.
+// A patch of many fields (the settings) is checked as a whole by its service: 'service' for all of it.
 type FieldRules = {
-  [K in RequestName]?: RequestArg<K> extends object ? { [F in keyof RequestArg<K> & string]?: FieldRule } : never;
+  [K in RequestName as RequestArg<K> extends object ? K : never]-?: { [F in keyof RequestArg<K> & string]-?: FieldRule } | 'service';
 };
 
 // Fields that services use as ids, paths, names or numbers without checking their type.
 export const FIELD_RULES = {
+  'tournament.create': { name: 'text', livesPerPlayer: 'service', players: 'service', cashPrize: 'service' },
   'tournament.markLost': { playerId: 'text' },
   'tournament.grantBonusLife': { playerId: 'text' },
   // The lives are the service's to check: its refusal names the field for the console.
-  'tournament.correctPlayer': { playerId: 'text', eliminated: 'boolean|null' },
+  'tournament.correctPlayer': { playerId: 'text', lives: 'service', eliminated: 'boolean|null' },
   'profiles.create': {
     name: 'text',
     nickname: 'text|null',
@@ -47,16 +50,30 @@ export const FIELD_RULES = {
   'stats.getPlayerStats': { profileId: 'text' },
   'rankings.getMonthly': { year: 'int', month: 'int' },
   'rankings.getYearly': { year: 'int' },
+  'settings.update': 'service',
   'settings.uploadLogo': { sourcePath: 'text' },
   'settings.uploadAdVideo': { sourcePath: 'text' },
   'settings.removeAdVideo': { videoPath: 'text' },
   'windows.openTv': { displayIndex: 'int|null' },
+  // Anything but true is refused by the service as unconfirmed.
+  'update.install': { confirmed: 'service' },
+  'update.setChannel': { channel: 'text' },
   'demo.prepareLogo': { sourcePath: 'text' },
-  'demo.enter': { venueName: 'text' },
+  'demo.enter': { venueName: 'text', theme: 'service', logoPath: 'service', currency: 'service', language: 'service' },
   'data.restoreBackup': { filename: 'text' },
+  'data.previewArchive': { sourcePath: 'text' },
+  'data.restoreArchive': { sourcePath: 'text', confirmed: 'boolean|null' },
+  'settings.restoreSnapshot': { filename: 'text' },
 } satisfies FieldRules;
 
+/** The request's rules by field; none for a request checked as a whole by its service. */
+export function fieldRulesOf(name: RequestName): Readonly<Record<string, FieldRule>> {
+  const rules = (FIELD_RULES as Partial<Record<RequestName, Readonly<Record<string, FieldRule>> | 'service'>>)[name];
+  return rules === undefined || rules === 'service' ? {} : rules;
+}
+
 function fieldOk(rule: FieldRule, value: unknown): boolean {
+  if (rule === 'service') return true;
   if (value === undefined && rule !== 'text' && rule !== 'int') return true;
   if (value === null && rule.endsWith('|null')) return true;
   if (rule.startsWith('text')) return typeof value === 'string';
@@ -73,6 +90,7 @@ const RULE_WORDS: Record<FieldRule, string> = {
   'int|null': 'a whole number',
   'number|null': 'a number',
   'boolean|null': 'true or false',
+  service: 'what its service takes',
 };
 
 // Keys that would reach an object's prototype when a service copies fields over.
@@ -99,9 +117,8 @@ export function checkArgument(name: RequestName, arg: unknown): unknown {
   if (shape === 'none') return undefined;
   if (!isRecord(arg)) throw new Error(`Invalid argument for ${name}: expected a record`);
   checkStructure(name, arg);
-  const rules: Readonly<Record<string, FieldRule>> | undefined = (FIELD_RULES as FieldRules)[name];
-  if (rules) {
-    for (const [field, rule] of Object.entries(rules)) {
+  {
+    for (const [field, rule] of Object.entries(fieldRulesOf(name))) {
       if (!fieldOk(rule, arg[field])) {
         throw new Error(`Invalid argument for ${name}: ${field} must be ${RULE_WORDS[rule]}`);
       }

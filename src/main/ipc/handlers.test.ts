@@ -46,7 +46,9 @@ interface RouteCase {
 }
 
 const SRC = '/somewhere/pic.png';
-const ROUTES: Record<Exclude<RequestName, 'app.getStartupIssues'>, RouteCase> = {
+// Tested on their own below: their answers are not the service's.
+type OwnTest = 'app.getStartupIssues' | 'settings.restoreSnapshot';
+const ROUTES: Record<Exclude<RequestName, OwnTest>, RouteCase> = {
   'tournament.create': {
     arg: { name: 'Friday', livesPerPlayer: 3, players: [{ displayName: 'Ann', gender: 'F' }] },
     target: ['tournament', 'create'],
@@ -91,9 +93,12 @@ const ROUTES: Record<Exclude<RequestName, 'app.getStartupIssues'>, RouteCase> = 
   'settings.uploadLogo': { arg: { sourcePath: SRC }, target: ['settings', 'uploadLogo'], calledWith: [SRC] },
   'settings.uploadAdVideo': { arg: { sourcePath: SRC }, target: ['settings', 'uploadAdVideo'], calledWith: [SRC] },
   'settings.removeAdVideo': { arg: { videoPath: SRC }, target: ['settings', 'removeAdVideo'], calledWith: [SRC] },
+  'settings.newestSnapshot': { target: ['settings', 'newestSnapshot'], calledWith: [] },
   'windows.listDisplays': { target: ['windows', 'listDisplays'], calledWith: [] },
   'windows.openTv': { arg: { displayIndex: 1 }, target: ['windows', 'openTv'], calledWith: [1] },
   'windows.closeTv': { target: ['windows', 'closeTv'], calledWith: [] },
+  'phones.getState': { target: ['phones', 'getState'], calledWith: [] },
+  'phones.getLink': { target: ['phones', 'getLink'], calledWith: [] },
   'app.relaunch': { target: 'relaunch', calledWith: [] },
   'demo.isActive': { target: ['demo', 'isInDemoMode'], calledWith: [] },
   'demo.prepareLogo': { arg: { sourcePath: SRC }, target: ['demo', 'prepareDemoLogo'], calledWith: [SRC] },
@@ -104,6 +109,9 @@ const ROUTES: Record<Exclude<RequestName, 'app.getStartupIssues'>, RouteCase> = 
   'data.exportHistoryCsv': { target: ['data', 'exportHistoryCsv'], calledWith: [] },
   'data.listBackups': { target: ['data', 'listBackups'], calledWith: [] },
   'data.restoreBackup': { arg: { filename: 'profiles-1.json' }, target: ['data', 'restoreBackup'], calledWith: ['profiles-1.json'] },
+  'data.saveArchive': { target: ['archive', 'save'], calledWith: [] },
+  'data.previewArchive': { arg: { sourcePath: SRC }, target: ['archive', 'preview'], calledWith: [SRC] },
+  'data.restoreArchive': { arg: { sourcePath: SRC, confirmed: true }, target: ['archive', 'restore'], calledWith: [SRC, true] },
   'update.getState': { target: ['update', 'getState'], calledWith: [] },
   'update.check': { target: ['update', 'check'], calledWith: [true] },
   'update.download': { target: ['update', 'download'], calledWith: [] },
@@ -112,11 +120,11 @@ const ROUTES: Record<Exclude<RequestName, 'app.getStartupIssues'>, RouteCase> = 
 };
 
 // Answers of requests that answer nothing, whatever the service returns.
-const ANSWERS_NOTHING = new Set<RequestName>(['profiles.remove', 'demo.exit', 'app.relaunch']);
+const ANSWERS_NOTHING = new Set<RequestName>(['profiles.remove', 'demo.exit', 'app.relaunch', 'data.restoreArchive']);
 
 describe('request routing', () => {
   it('has a case for every request of the table', () => {
-    expect([...Object.keys(ROUTES), 'app.getStartupIssues'].sort()).toEqual([...REQUEST_NAMES].sort());
+    expect([...Object.keys(ROUTES), 'app.getStartupIssues', 'settings.restoreSnapshot'].sort()).toEqual([...REQUEST_NAMES].sort());
   });
 
   it.each(Object.entries(ROUTES) as Array<[RequestName, RouteCase]>)(
@@ -149,6 +157,15 @@ describe('request routing', () => {
       const spy = vi.spyOn(core.services.update, 'install');
       expect(await core.dispatch('operator', 'update.install', arg)).toEqual({ ok: false, reason: 'not_ready' });
       expect(spy).toHaveBeenCalledWith(false);
+    },
+  );
+
+  it.each([[{ sourcePath: SRC }], [{ sourcePath: SRC, confirmed: null }], [{ sourcePath: SRC, confirmed: false }]])(
+    'data.restoreArchive with %j is not confirmed',
+    async (arg) => {
+      const spy = vi.spyOn(core.services.archive, 'restore').mockResolvedValue(undefined);
+      await core.dispatch('operator', 'data.restoreArchive', arg);
+      expect(spy).toHaveBeenCalledWith(SRC, false);
     },
   );
 
@@ -191,6 +208,8 @@ describe('refusals', () => {
     ['tournament.markLost', { playerId: 5 }, 'Invalid argument for tournament.markLost: playerId must be a text'],
     ['rankings.getMonthly', { year: 2024, month: '5' }, 'Invalid argument for rankings.getMonthly: month must be a whole number'],
     ['windows.openTv', { displayIndex: 1.5 }, 'Invalid argument for windows.openTv: displayIndex must be a whole number'],
+    ['data.restoreArchive', { sourcePath: SRC, confirmed: 'true' }, 'Invalid argument for data.restoreArchive: confirmed must be true or false'],
+    ['data.previewArchive', { sourcePath: 7 }, 'Invalid argument for data.previewArchive: sourcePath must be a text'],
     ['history.listSummaries', { offset: 0 }, 'Invalid argument for history.listSummaries: limit must be a whole number'],
     ['history.listSummaries', { offset: '0', limit: 20 }, 'Invalid argument for history.listSummaries: offset must be a whole number'],
     ['history.listSummaries', { offset: 0, limit: Number.POSITIVE_INFINITY }, 'Invalid argument for history.listSummaries: limit must be a whole number'],

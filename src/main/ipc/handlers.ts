@@ -1,10 +1,12 @@
 // Every request's handler: take the named fields out of the argument, call the service, answer its result.
 
+import type { ArchiveService } from '../services/archiveService.js';
 import type { BroadcastService } from '../services/broadcastService.js';
 import type { DataService } from '../services/dataService.js';
 import type { DemoService } from '../services/demoService.js';
 import type { HistoryService } from '../services/historyService.js';
 import type { NightSheetService } from '../services/nightSheetService.js';
+import type { PhonesService } from '../services/phonesService.js';
 import type { ProfileService } from '../services/profileService.js';
 import type { SettingsService } from '../services/settingsService.js';
 import type { StatsService } from '../services/statsService.js';
@@ -24,16 +26,20 @@ export interface HandlerServices {
   history: Pick<HistoryService, 'list' | 'listSummaries' | 'getById' | 'remove'>;
   nightSheet: Pick<NightSheetService, 'get' | 'save'>;
   stats: Pick<StatsService, 'getPlayerStats' | 'getGeneralRanking' | 'getMonthlyRanking' | 'getYearlyRanking'>;
-  settings: Pick<SettingsService, 'get' | 'update' | 'uploadLogo' | 'uploadAdVideo' | 'removeAdVideo'>;
+  settings: Pick<SettingsService, 'get' | 'update' | 'uploadLogo' | 'uploadAdVideo' | 'removeAdVideo' | 'newestSnapshot'>;
   windows: Pick<WindowsService, 'listDisplays' | 'openTv' | 'closeTv'>;
+  phones: Pick<PhonesService, 'getState' | 'getLink'>;
   demo: Pick<DemoService, 'isInDemoMode' | 'prepareDemoLogo' | 'enterDemoMode' | 'exitDemoMode'>;
   data: Pick<DataService, 'generateSupportReport' | 'exportAll' | 'exportHistoryCsv' | 'listBackups' | 'restoreBackup'>;
+  archive: Pick<ArchiveService, 'save' | 'preview' | 'restore'>;
   update: Pick<UpdateService, 'getState' | 'check' | 'download' | 'install' | 'setChannel'>;
   broadcast: Pick<BroadcastService, 'send'>;
   app: {
     /** Starts a new instance and ends this one without the quit-time save. */
     relaunch(): MaybePromise<unknown>;
     getStartupIssues(): MaybePromise<RequestResult<'app.getStartupIssues'>>;
+    /** Puts a settings snapshot in place and answers the settings it holds. */
+    restoreSettingsSnapshot(filename: string): MaybePromise<Settings>;
   };
 }
 
@@ -60,8 +66,8 @@ export function combineHandlers<G extends readonly object[]>(...groups: G): Unio
   return map as UnionToIntersection<G[number]>;
 }
 
-export function registerHandlers(services: HandlerServices): Handlers {
-  const { tournament, profiles, history, nightSheet, stats, settings, windows, demo, data, update, broadcast } = services;
+export function buildHandlers(services: HandlerServices): Handlers {
+  const { tournament, profiles, history, nightSheet, stats, settings, windows, phones, demo, data, archive, update, broadcast } = services;
 
   // The TV follows settings only through this event, so each change sends what it answers.
   const pushSettings = async (change: MaybePromise<Settings>): Promise<Settings> => {
@@ -116,6 +122,8 @@ export function registerHandlers(services: HandlerServices): Handlers {
     'settings.uploadLogo': ({ sourcePath }) => pushSettings(settings.uploadLogo(sourcePath)),
     'settings.uploadAdVideo': ({ sourcePath }) => pushSettings(settings.uploadAdVideo(sourcePath)),
     'settings.removeAdVideo': ({ videoPath }) => pushSettings(settings.removeAdVideo(videoPath)),
+    'settings.newestSnapshot': () => settings.newestSnapshot(),
+    'settings.restoreSnapshot': ({ filename }) => pushSettings(services.app.restoreSettingsSnapshot(filename)),
   } satisfies HandlerGroup<'settings'>;
 
   const windowHandlers = {
@@ -123,6 +131,11 @@ export function registerHandlers(services: HandlerServices): Handlers {
     'windows.openTv': ({ displayIndex }) => windows.openTv(displayIndex),
     'windows.closeTv': () => windows.closeTv(),
   } satisfies HandlerGroup<'windows'>;
+
+  const phoneHandlers = {
+    'phones.getState': () => phones.getState(),
+    'phones.getLink': () => phones.getLink(),
+  } satisfies HandlerGroup<'phones'>;
 
   const appHandlers = {
     'app.relaunch': async () => {
@@ -152,6 +165,12 @@ export function registerHandlers(services: HandlerServices): Handlers {
     'data.exportHistoryCsv': () => data.exportHistoryCsv(),
     'data.listBackups': () => data.listBackups(),
     'data.restoreBackup': ({ filename }) => data.restoreBackup(filename),
+    'data.saveArchive': () => archive.save(),
+    'data.previewArchive': ({ sourcePath }) => archive.preview(sourcePath),
+    // Only the very value true confirms, as for an install.
+    'data.restoreArchive': async ({ sourcePath, confirmed }) => {
+      await archive.restore(sourcePath, confirmed === true);
+    },
   } satisfies HandlerGroup<'data'>;
 
   const updateHandlers = {
@@ -171,6 +190,7 @@ export function registerHandlers(services: HandlerServices): Handlers {
     rankingHandlers,
     settingsHandlers,
     windowHandlers,
+    phoneHandlers,
     appHandlers,
     demoHandlers,
     dataHandlers,

@@ -3,7 +3,7 @@
 import type { RequestDispatcher } from '../platform/types.js';
 import type { WindowKind } from '../../shared/windows.js';
 import { isRecord } from '../utils/isRecord.js';
-import type { ResponseMessage } from '../../shared/channels.js';
+import { AHEAD_ID_PREFIX, ANSWERED_AHEAD, type ResponseMessage } from '../../shared/channels.js';
 import { failureOf } from '../../shared/requestErrors.js';
 
 /** What the core needs of a connection: frames in, texts out, and whether anyone still listens. */
@@ -50,6 +50,12 @@ export async function answerFrame(frame: string | Buffer, kind: WindowKind, disp
 
 /** Answers every request that arrives on the channel, for a window of the given kind. */
 export function serveRequests(channel: RequestChannel, kind: WindowKind, dispatch: RequestDispatcher): void {
+  // The page's first reads travel with the connection instead of after its first question.
+  for (const name of ANSWERED_AHEAD) {
+    void answerFrame(JSON.stringify({ id: AHEAD_ID_PREFIX + name, name }), kind, dispatch).then((answer) => {
+      if (answer !== null && channel.isOpen()) channel.send(answer);
+    });
+  }
   channel.onMessage((frame) => {
     void answerFrame(frame, kind, dispatch).then((answer) => {
       // The window may have gone while the core was working: its answer goes nowhere.

@@ -13,6 +13,7 @@ import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
 import { fetchBytesHttps, openHttps, type HttpsOptions } from '../utils/httpsFetch.js';
 import type { Logger } from '../utils/logger.js';
+import { ensurePrivateDir } from '../utils/fileUtils.js';
 import { realPathInside } from '../utils/pathContainment.js';
 import { isHttpsUrl, manifestUrl, sha512File } from '../utils/updateManifest.js';
 import { RELAUNCH_ENV } from './instanceLock.js';
@@ -167,7 +168,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   }
 
   function clearUpdatesDir(): void {
-    fs.mkdirSync(updatesDir, { recursive: true });
+    // It holds the program about to be run: no other local user may put another in its place.
+    ensurePrivateDir(updatesDir);
     for (const name of fs.readdirSync(updatesDir)) fs.rmSync(path.join(updatesDir, name), { force: true, recursive: true });
   }
 

@@ -1,7 +1,6 @@
 // The real window host: one browser process per window, each with its own profile under the data
 // folder's window-host/, in app mode, driven over the DevTools pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol/types/protocol.js';
@@ -11,9 +10,12 @@ import type { HostWindow, OpenWindowOptions, WindowHost } from './types.js';
 import type { WindowKind } from '../../shared/windows.js';
 import { printHtml, type PdfPrintOptions } from './pdfPrint.js';
 import type { Bounds, DisplayInfo } from '../../shared/records.js';
+import { ensurePrivateDir } from '../utils/fileUtils.js';
+import { FIRST_START_SIZE, parsePlacement, placeOnScreens, type Placement, type ScreenArea } from './windowPlacement.js';
 
 export const WINDOW_HOST_DIR = 'window-host';
-export const OPERATOR_SIZE = { width: 1280, height: 800 };
+// The first start's size, before the screen is known; the window is then fitted to its screen.
+export const OPERATOR_SIZE = FIRST_START_SIZE;
 // Edge under a RemoteDebuggingAllowed=0 policy never answers on the pipe; the window still works without it.
 export const PIPE_ANSWER_TIMEOUT_MS = 5000;
 const CLOSE_TIMEOUT_MS = 4000;
@@ -143,6 +145,29 @@ export interface BrowserWindowHostOptions {
   extraArgs?: string[];
   /** How long the pipe's first answer may take before the window is opened without it. */
   pipeAnswerTimeoutMs?: number;
+  /** The operator's browser, started on its blank page before the rest of the core was loaded. */
+  early?: EarlyBrowser;
+  /** Where the operator window was left, and where to keep where it is now. */
+  placement?: OperatorPlacement;
+}
+
+export interface OperatorPlacement {
+  saved: Placement | null;
+  remember(placement: Placement): void;
+  /** How often the window's bounds are read while it is open (the protocol tells no move). */
+  pollMs?: number;
+}
+
+export const PLACEMENT_POLL_MS = 2000;
+
+/** What starting a browser process needs, with or without the rest of the window host. */
+export type LaunchConfig = Pick<BrowserWindowHostOptions, 'browserPath' | 'isRoot' | 'platform' | 'env' | 'extraArgs'>;
+
+/** An operator browser already started on the blank page, for the window host to take over. */
+export interface EarlyBrowser {
+  readonly kind: WindowKind;
+  readonly profileDir: string;
+  readonly browser: LaunchedBrowser;
 }
 
 const isDevTools = (info: Protocol.Target.TargetInfo) => info.url.startsWith('devtools://');
@@ -183,7 +208,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'>
 }
 
 /** One started browser process and its pipe. */
-interface LaunchedBrowser {
+export interface LaunchedBrowser {
   child: ChildProcess;
   pipe: CdpConnection;
   exited: Promise<void>;
@@ -200,77 +225,113 @@ interface LaunchedBrowser {
  */
 type SessionDelivery = 'cookie over the pipe' | 'start token';
 
+function isRootUser(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+function isEdgePath(browserPath: string): boolean {
+  return /msedge|microsoft-edge|microsoft edge/i.test(basename(browserPath));
+}
+
+/** Starts one browser process for a window, with its pipe; nothing is asked of it yet. */
+export function launchBrowser(config: LaunchConfig, options: OpenWindowOptions, profileDir: string, startUrl: string): LaunchedBrowser {
+  const { browserPath } = config;
+  const platform = config.platform ?? process.platform;
+  const isRoot = config.isRoot ?? isRootUser();
+  const args = buildBrowserArgs({ kind: options.kind, startUrl, profileDir, bounds: options.bounds, fullscreen: options.fullscreen, isRoot, isEdge: isEdgePath(browserPath), platform });
+  // The first address stays the last argument, where the browser expects it.
+  if (config.extraArgs?.length) args.splice(args.length - 1, 0, ...config.extraArgs);
+  const env = { ...(config.env ?? process.env) };
+  // An inherited compatibility layer makes Edge relaunch itself, and the pipe would be lost.
+  delete env.__COMPAT_LAYER;
+  let child: ChildProcess;
+  try {
+    child = spawn(browserPath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env, windowsHide: false });
+  } catch (err) {
+    throw new Error(`Cannot start the browser ${browserPath}: ${(err as Error).message}`);
+  }
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const stderrTail: string[] = [];
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => {
+    stderrTail.push(...text.split('\n').filter(Boolean));
+    stderrTail.splice(0, Math.max(0, stderrTail.length - 20));
+  });
+  // The exit can be told before the last of stderr is read; a failure is quoted once both are in.
+  const stderrDone = new Promise<void>((resolve) => {
+    if (!child.stderr) return resolve();
+    child.stderr.once('close', () => resolve());
+    child.stderr.once('end', () => resolve());
+  });
+  const spawnFailed = new Promise<Error>((resolve) => child.once('error', (err) => resolve(err)));
+  const exitedEarly = async () => {
+    // Let the browser's last words arrive before quoting them.
+    await withTimeout(Promise.all([exited, stderrDone]), 1000);
+    return new Error(`The browser exited at once${stderrTail.length ? ': ' + stderrTail.slice(-5).join(' | ') : ''}`);
+  };
+  return {
+    child,
+    pipe: createPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable),
+    exited,
+    failed: Promise.race([spawnFailed, exited.then(exitedEarly)]),
+    exitedEarly,
+  };
+}
+
+/**
+ * The operator's browser on its blank page, started before the page server exists: the page comes
+ * over the pipe once the window host takes it over, so the browser's own start overlaps the core's.
+ */
+export function startEarlyBrowser(config: LaunchConfig & { dataDir: string }, bounds?: Bounds): EarlyBrowser {
+  const profileDir = join(config.dataDir, WINDOW_HOST_DIR, 'operator');
+  // Private before the browser writes its cookies there, as the window host makes every profile.
+  ensurePrivateDir(join(config.dataDir, WINDOW_HOST_DIR));
+  ensurePrivateDir(profileDir);
+  return { kind: 'operator', profileDir, browser: launchBrowser(config, { kind: 'operator', bounds }, profileDir, BLANK_PAGE) };
+}
+
 export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowHost {
   const { browserPath, dataDir, pageServer, log } = opts;
   const print = opts.print ?? ((line: string) => void process.stdout.write(line + '\n'));
-  const platform = opts.platform ?? process.platform;
-  const isRoot = opts.isRoot ?? (typeof process.getuid === 'function' && process.getuid() === 0);
-  const isEdge = /msedge|microsoft-edge|microsoft edge/i.test(basename(browserPath));
   const pipeAnswerTimeoutMs = opts.pipeAnswerTimeoutMs ?? PIPE_ANSWER_TIMEOUT_MS;
   const open = new Set<BrowserWindow>();
   // A profile folder holds one browser at a time: a new window waits until the old process has gone.
   const profileInUse = new Map<string, Promise<void>>();
-
-  function childEnv(): NodeJS.ProcessEnv {
-    const env = { ...(opts.env ?? process.env) };
-    // An inherited compatibility layer makes Edge relaunch itself, and the pipe would be lost.
-    delete env.__COMPAT_LAYER;
-    return env;
-  }
+  // Taken by the first operator window; a later one starts its own.
+  let early = opts.early ?? null;
+  if (early) profileInUse.set(early.profileDir, early.browser.exited);
 
   function launch(options: OpenWindowOptions, profileDir: string, startUrl: string): LaunchedBrowser {
-    const args = buildBrowserArgs({ kind: options.kind, startUrl, profileDir, bounds: options.bounds, fullscreen: options.fullscreen, isRoot, isEdge, platform });
-    // The first address stays the last argument, where the browser expects it.
-    if (opts.extraArgs?.length) args.splice(args.length - 1, 0, ...opts.extraArgs);
-    let child: ChildProcess;
-    try {
-      child = spawn(browserPath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: childEnv(), windowsHide: false });
-    } catch (err) {
-      throw new Error(`Cannot start the browser ${browserPath}: ${(err as Error).message}`);
-    }
-    const exited = new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) resolve();
-      else child.once('exit', () => resolve());
-      child.once('error', () => resolve());
-    });
-    profileInUse.set(profileDir, exited);
-    const stderrTail: string[] = [];
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (text: string) => {
-      stderrTail.push(...text.split('\n').filter(Boolean));
-      stderrTail.splice(0, Math.max(0, stderrTail.length - 20));
-    });
-    // The exit can be told before the last of stderr is read; a failure is quoted once both are in.
-    const stderrDone = new Promise<void>((resolve) => {
-      if (!child.stderr) return resolve();
-      child.stderr.once('close', () => resolve());
-      child.stderr.once('end', () => resolve());
-    });
-    const spawnFailed = new Promise<Error>((resolve) => child.once('error', (err) => resolve(err)));
-    const exitedEarly = async () => {
-      // Let the browser's last words arrive before quoting them.
-      await withTimeout(Promise.all([exited, stderrDone]), 1000);
-      return new Error(`The browser exited at once${stderrTail.length ? ': ' + stderrTail.slice(-5).join(' | ') : ''}`);
-    };
-    return {
-      child,
-      pipe: createPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable),
-      exited,
-      failed: Promise.race([spawnFailed, exited.then(exitedEarly)]),
-      exitedEarly,
-    };
+    const browser = launchBrowser(opts, options, profileDir, startUrl);
+    profileInUse.set(profileDir, browser.exited);
+    return browser;
+  }
+
+  /** The early browser when this window can be it: the operator's, on the blank page, not yet taken. */
+  function takeEarly(options: OpenWindowOptions, delivery: SessionDelivery): LaunchedBrowser | null {
+    if (!early || delivery !== 'cookie over the pipe' || options.kind !== early.kind || options.fullscreen) return null;
+    const { browser } = early;
+    early = null;
+    return browser;
   }
 
   /** Starts a browser for the window and follows it; the registration is forgotten when it cannot start. */
   function start(options: OpenWindowOptions, profileDir: string, registration: WindowRegistration, delivery: SessionDelivery) {
+    // Only the operator's own window goes where it was left; the TV goes to its display.
+    const placement = options.kind === 'operator' && !options.fullscreen && !options.bounds ? opts.placement : undefined;
+    const launchOptions = placement?.saved ? { ...options, bounds: placement.saved } : options;
     let browser: LaunchedBrowser;
     try {
-      browser = launch(options, profileDir, delivery === 'cookie over the pipe' ? BLANK_PAGE : registration.createStartUrl());
+      browser = takeEarly(options, delivery) ?? launch(launchOptions, profileDir, delivery === 'cookie over the pipe' ? BLANK_PAGE : registration.createStartUrl());
     } catch (err) {
       registration.revoke();
       throw err;
     }
-    return { browser, ...attach(options.kind, browser, registration, delivery) };
+    return { browser, ...attach(options.kind, browser, registration, delivery, placement) };
   }
 
   /** 'ok' once the page is shown, 'timeout' when the pipe does not answer, or why the window failed. */
@@ -286,8 +347,11 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
 
   async function openWindow(options: OpenWindowOptions): Promise<HostWindow> {
     const profileDir = join(dataDir, WINDOW_HOST_DIR, options.kind);
-    await profileInUse.get(profileDir);
-    mkdirSync(profileDir, { recursive: true });
+    // The early browser holds the operator's profile, and is that window's browser.
+    if (!(early && early.profileDir === profileDir && options.kind === early.kind && !options.fullscreen)) await profileInUse.get(profileDir);
+    // The profiles hold the windows' cookies and start addresses: this user's alone, like the data folder.
+    ensurePrivateDir(join(dataDir, WINDOW_HOST_DIR));
+    ensurePrivateDir(profileDir);
     let started = start(options, profileDir, pageServer.registerWindow(options.kind), 'cookie over the pipe');
     let outcome = await shown(started);
     if (outcome === 'timeout') {
@@ -309,7 +373,7 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     return window;
   }
 
-  function attach(kind: WindowKind, browser: LaunchedBrowser, registration: WindowRegistration, delivery: SessionDelivery) {
+  function attach(kind: WindowKind, browser: LaunchedBrowser, registration: WindowRegistration, delivery: SessionDelivery, placement?: OperatorPlacement) {
     const { child, pipe, exited } = browser;
     let closed = false;
     let pageSession: CdpSession | null = null;
@@ -317,10 +381,63 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     const closedListeners: Array<() => void> = [];
     const crashes: number[] = [];
     let pipeAnswered = false;
+    let placementTimer: ReturnType<typeof setInterval> | null = null;
+    // What was last kept (or applied), so that an unmoved window writes nothing.
+    let kept: string | null = null;
+    let lastNormal: Placement | null = placement?.saved && !placement.saved.maximized ? placement.saved : null;
+    let rememberFailed = false;
+
+    async function screensOf(session: CdpSession): Promise<ScreenArea[]> {
+      const { screenInfos } = await session.send('Emulation.getScreenInfos');
+      return screenInfos.map((i) => ({
+        bounds: { x: i.left, y: i.top, width: i.width, height: i.height },
+        work: { x: i.availLeft, y: i.availTop, width: i.availWidth, height: i.availHeight },
+        isPrimary: i.isPrimary,
+      }));
+    }
+
+    /** Puts the window where it was left when that is on a screen, else fits it to the primary one. */
+    async function place(session: CdpSession, targetId: string, where: OperatorPlacement): Promise<void> {
+      // Without the screens the saved place cannot be checked: the window stays where it was started.
+      const target = placeOnScreens(where.saved, await screensOf(session).catch(() => []));
+      if (!target) return;
+      const { windowId } = await pipe.send('Browser.getWindowForTarget', { targetId });
+      await pipe.send('Browser.setWindowBounds', { windowId, bounds: { left: target.x, top: target.y, width: target.width, height: target.height } });
+      if (target.maximized) await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+      kept = JSON.stringify(target);
+      if (!target.maximized) lastNormal = target;
+      placementTimer = setInterval(() => void remember(where), where.pollMs ?? PLACEMENT_POLL_MS);
+      placementTimer.unref?.();
+    }
+
+    /** Keeps where the window is now, when it moved; a minimized or full-screen window keeps the last place. */
+    async function remember(where: OperatorPlacement): Promise<void> {
+      if (closed || !pageTargetId || pipe.isClosed()) return;
+      try {
+        const { bounds } = await pipe.send('Browser.getWindowForTarget', { targetId: pageTargetId });
+        if (bounds.windowState === 'minimized' || bounds.windowState === 'fullscreen') return;
+        const maximized = bounds.windowState === 'maximized';
+        // A maximized window comes back maximized, and restores to the size it had before.
+        const now = maximized && lastNormal
+          ? { ...lastNormal, maximized: true }
+          : parsePlacement({ x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height, maximized });
+        if (!now) return;
+        if (!maximized) lastNormal = now;
+        const text = JSON.stringify(now);
+        if (text === kept) return;
+        where.remember(now);
+        kept = text;
+      } catch (err) {
+        // Told once: a folder that cannot be written says so without filling the log every two seconds.
+        if (!closed && !rememberFailed) log.warn(`cannot keep where the ${kind} window is:`, err);
+        rememberFailed = true;
+      }
+    }
 
     function markClosed(): void {
       if (closed) return;
       closed = true;
+      if (placementTimer) clearInterval(placementTimer);
       registration.revoke();
       for (const listener of closedListeners.splice(0)) {
         try {
@@ -387,6 +504,10 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       if (delivery === 'cookie over the pipe') {
         await pipe.send('Storage.setCookies', { cookies: [registration.createSession()] });
       }
+      if (placement) {
+        // Beside the page's load, not before it: a window that cannot be placed still shows the console.
+        place(session, info.targetId, placement).catch((err) => log.warn(`cannot place the ${kind} window:`, err));
+      }
       if (waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger');
       if (delivery === 'cookie over the pipe') {
         const { errorText } = await session.send('Page.navigate', { url: registration.pageUrl });
@@ -446,6 +567,8 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         }
       },
       async close() {
+        // The last place is read while the window is still there: the next start opens it there.
+        if (placement && placementTimer) await withTimeout(remember(placement), CLOSE_TIMEOUT_MS / 4);
         if (!closed && child.exitCode === null && child.signalCode === null) await shutDownProcess();
         markClosed();
       },

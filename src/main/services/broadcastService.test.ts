@@ -123,6 +123,9 @@ describe('broadcastService', () => {
       tvConnectionChanged: { connected: true },
       updateChanged: { status: 'idle' } as EventTable['updateChanged'],
       tournamentSaveChanged: { ok: true },
+      archiveProgress: { operation: 'save', doneBytes: 1, totalBytes: 2 },
+      phonesChanged: { enabled: false, address: null, port: 0, addresses: [], url: null, connected: 0, problem: null },
+      phoneLinkChanged: { url: null },
     };
     for (const name of EVENT_NAMES) broadcast.send(name, payloads[name]);
     expect(got.filter(([who]) => who === 'tv').map(([, name]) => name)).toEqual([...TV_EVENTS]);

@@ -311,7 +311,7 @@ describe('generateSupportReport', () => {
       { width: 3840, height: 2160 },
     ]);
     expect(report.counts).toEqual({ profiles: 1, finishedTournaments: 2, hasActiveSession: true });
-    expect(Object.keys(report.lastBackupByType).sort()).toEqual(['pre-restore-profiles', 'profiles']);
+    expect(Object.keys(report.lastBackupByType).sort()).toEqual(['pre-restore-profiles', 'profiles', 'settings']);
     for (const time of Object.values(report.lastBackupByType)) expect(time).toMatch(/Z$/);
     expect(report.recentLogs).toHaveLength(30);
     expect(report.recentLogs[1]).toEqual(logs[1]);
@@ -416,7 +416,8 @@ describe('restoreBackup', () => {
     ['profiles-1700000000000.json:stream', 'not found'],
     ['profiles-\0.json', 'not found'],
     [join(tmpdir(), 'profiles-1700000000000.json'), 'unrecognized'],
-    ['settings-1700000000000.json', 'unrecognized'],
+    ['settings-1700000000000.json', 'not found'],
+    ['update-state-1700000000000.json', 'unrecognized'],
     ['', 'unrecognized'],
   ])('refuses %j (%s) and changes nothing', (name, kind) => {
     writeData('profiles.json', [{ id: 'live' }]);

@@ -18,13 +18,14 @@ import { realPathInside, unsafeNameReason } from '../utils/pathContainment.js';
 import { en } from '../../shared/locales/en.js';
 import { fr } from '../../shared/locales/fr.js';
 import type { MaybePromise } from '../../shared/channels.js';
-import type { SettingsService } from './settingsService.js';
+import { isSettingsRecord, SETTINGS_FILE, SETTINGS_MAX_BYTES, SETTINGS_SNAPSHOT, type SettingsService } from './settingsService.js';
 
 /** Restorable snapshot kinds, tried in this order against the start of a backup's name. */
 export const TARGET_BY_PREFIX: ReadonlyArray<readonly [prefix: string, targetFile: string]> = [
   [`${ACTIVE_SESSION_SNAPSHOT}-`, ACTIVE_SESSION_FILE],
   [`${PROFILES_SNAPSHOT}-`, PROFILES_FILE],
   [`${HISTORY_SNAPSHOT}-`, HISTORY_FILE],
+  [`${SETTINGS_SNAPSHOT}-`, SETTINGS_FILE],
 ];
 
 /** The largest live file of each restorable kind that is read, as its owning service reads it. */
@@ -32,6 +33,7 @@ export const RESTORE_MAX_BYTES = {
   [ACTIVE_SESSION_FILE]: ACTIVE_SESSION_MAX_BYTES,
   [PROFILES_FILE]: PROFILES_MAX_BYTES,
   [HISTORY_FILE]: HISTORY_MAX_BYTES,
+  [SETTINGS_FILE]: SETTINGS_MAX_BYTES,
 } as const satisfies Record<string, number>;
 type RestoreLimits = Record<keyof typeof RESTORE_MAX_BYTES, number>;
 
@@ -203,6 +205,7 @@ function isSyntaxFailure(err: unknown): boolean {
 // What each live file must hold for its owning service to start on it.
 function holdsExpectedKind(target: string, value: unknown): boolean {
   if (target === ACTIVE_SESSION_FILE) return value === null || isRecord(value);
+  if (target === SETTINGS_FILE) return isSettingsRecord(value);
   return Array.isArray(value);
 }
 

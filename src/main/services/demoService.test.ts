@@ -8,6 +8,7 @@ import { createStorageService, type StorageService } from './storageService.js';
 import { DEFAULT_SETTINGS } from './settingsService.js';
 import type { DemoConfig } from '../../shared/records.js';
 import type { Settings } from '../../shared/settings.js';
+import { writeDeclaredHugePng } from '../testing/pictureFiles.js';
 
 let dir: string;
 let storage: StorageService;
@@ -243,6 +244,7 @@ describe('a failure in the middle of entering', () => {
       if (dead) throw new Error('process gone');
     };
     return {
+      baseDir: storage.baseDir,
       resolve: storage.resolve,
       readJson: (name, fallback) => (check(), storage.readJson(name, fallback)),
       writeJson: (name, record) => {
@@ -309,23 +311,28 @@ describe('prepareDemoLogo', () => {
     const source = await writePng('upload.PNG', [255, 255, 255]);
     const answer = await createDemoService({ storage }).prepareDemoLogo(source);
 
-    expect(answer).toBe(join(dir, 'demo-logo', 'demo-logo-cutout.png'));
-    expect(readFileSync(join(dir, 'demo-logo', 'demo-logo-original.PNG'))).toEqual(readFileSync(source));
-    const { data } = await sharp(answer).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect(answer).toBe('demo-logo/demo-logo-cutout.png');
+    expect(readFileSync(join(dir, 'demo-logo', 'demo-logo-original.png'))).toEqual(readFileSync(source));
+    const { data } = await sharp(join(dir, answer)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     expect(data[3]).toBe(0); // the white corner is now transparent
     expect(existsSync(join(dir, 'settings.json'))).toBe(false);
     expect(existsSync(join(dir, 'logo'))).toBe(false);
   });
 
   it.each([
-    ['notes.txt', 'demo-logo-original.txt'],
-    ['no-extension', 'demo-logo-original.png'],
-  ])('answers with the copied original when %s cannot be cut out', async (name, copyName) => {
-    const source = join(dir, name);
-    writeFileSync(source, 'not a picture');
-    const answer = await createDemoService({ storage }).prepareDemoLogo(source);
-    expect(answer).toBe(join(dir, 'demo-logo', copyName));
-    expect(readFileSync(answer, 'utf8')).toBe('not a picture');
+    ['a text file', (f: string) => writeFileSync(f, 'not a picture'), 'notAPicture'],
+    ['16000×16000 pixels in a small file', (f: string) => writeDeclaredHugePng(f, 16000, 16000), 'pictureTooLarge'],
+  ])('refuses %s with its code, writing nothing', async (_what, write, code) => {
+    const source = join(dir, 'upload.png');
+    write(source);
+    await expect(createDemoService({ storage }).prepareDemoLogo(source)).rejects.toMatchObject({ code });
+    expect(existsSync(join(dir, 'demo-logo'))).toBe(false);
+  });
+
+  it('takes the logo by its absolute path in the data folder too, and stores it relative', () => {
+    const demo = createDemoService({ storage });
+    demo.enterDemoMode({ venueName: 'Chez Paul', logoPath: join(dir, 'demo-logo', 'demo-logo-cutout.png') });
+    expect(storage.readJson<Settings | null>('settings.json', null)?.logoPath).toBe('demo-logo/demo-logo-cutout.png');
   });
 
   it('lets the prepared logo through to the demonstration settings', async () => {
@@ -343,7 +350,7 @@ describe('prepareDemoLogo', () => {
     const demo = createDemoService({ storage, logoSourceDir: uploads });
     await expect(demo.prepareDemoLogo(outside)).rejects.toThrow('is not an uploaded picture');
     expect(existsSync(join(dir, 'demo-logo'))).toBe(false);
-    await expect(demo.prepareDemoLogo(inside)).resolves.toBe(join(dir, 'demo-logo', 'demo-logo-cutout.png'));
+    await expect(demo.prepareDemoLogo(inside)).resolves.toBe('demo-logo/demo-logo-cutout.png');
   });
 
   it('fails on a missing file without creating anything', async () => {

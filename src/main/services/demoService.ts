@@ -1,19 +1,21 @@
-import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { checkUploadedSource } from '../utils/fileUtils.js';
 import { isRecord } from '../utils/isRecord.js';
 import { generateCutout } from '../utils/logoProcessor.js';
+import { displayCopy } from '../utils/pictureIntake.js';
+import { LOGO_DISPLAY_PIXELS } from '../../shared/pictures.js';
 import fs from 'node:fs';
 import { readJsonWithin } from '../utils/dataFileRead.js';
 import { HISTORY_FILE, HISTORY_MAX_BYTES } from './historyService.js';
 import { PROFILES_FILE, PROFILES_MAX_BYTES } from './profileService.js';
 import { defaultSettings, SETTINGS_FILE, SETTINGS_MAX_BYTES } from './settingsService.js';
-import { WritesFrozenError, type StorageService } from './storageService.js';
+import { type StorageService } from './storageService.js';
 import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_MAX_BYTES } from './tournamentService.js';
 import type { Profile } from '../../shared/records.js';
 import type { Settings } from '../../shared/settings.js';
 import type { DemoConfig } from '../../shared/records.js';
-import { realPathInside } from '../utils/pathContainment.js';
+import { storedRelativePath } from '../utils/pathContainment.js';
+import { DEMO_LOGO_DIR } from './mediaFolders.js';
 
 export const SNAPSHOT_FILE = 'demo-snapshot.json';
 export const DATA_FILES = [SETTINGS_FILE, PROFILES_FILE, HISTORY_FILE, ACTIVE_SESSION_FILE] as const;
@@ -31,7 +33,7 @@ export const DEMO_FILE_MAX_BYTES = {
 // a longer one always holds the real files' record.
 const SHORTEST_SNAPSHOT_BYTES = 16;
 
-export const DEMO_LOGO_DIR = 'demo-logo';
+export { DEMO_LOGO_DIR } from './mediaFolders.js';
 export const DEMO_LOGO_ORIGINAL = 'demo-logo-original';
 export const DEMO_LOGO_CUTOUT = 'demo-logo-cutout.png';
 
@@ -49,7 +51,7 @@ const DEMO_PLAYER_GENDERS = ['M', 'M', 'F', 'M', 'F', 'F'] as const;
 /** The content of the snapshot file: each data file's parsed content, or null when it was absent. */
 export type DemoSnapshot = Record<DataFileName, unknown>;
 
-export type DemoStorage = Pick<StorageService, 'resolve' | 'readJson' | 'writeJson' | 'writeBytes' | 'copyIn' | 'remove'>;
+export type DemoStorage = Pick<StorageService, 'baseDir' | 'resolve' | 'readJson' | 'writeJson' | 'writeBytes' | 'copyIn' | 'remove'>;
 
 export interface DemoService {
   isInDemoMode(): boolean;
@@ -96,7 +98,8 @@ export interface DemoServiceDeps {
 }
 
 export function createDemoService({ storage, logoSourceDir, maxFileBytes }: DemoServiceDeps): DemoService {
-  const logoDir = () => storage.resolve(DEMO_LOGO_DIR);
+  /** The demonstration's logo relative to the data folder, or null when it is none prepared for it. */
+  const demoLogoRef = (ref: unknown) => storedRelativePath(ref, storage.baseDir(), [DEMO_LOGO_DIR]);
   const limits: Record<DataFileName, number> = { ...DEMO_FILE_MAX_BYTES, ...maxFileBytes };
   // The snapshot holds the four files' records, each within its own ceiling, written with the same indentation.
   const snapshotLimit = DATA_FILES.reduce((sum, name) => sum + limits[name], 0) * 2 + 1024 * 1024;
@@ -145,7 +148,7 @@ export function createDemoService({ storage, logoSourceDir, maxFileBytes }: Demo
     }
     if (config.logoPath !== undefined && config.logoPath !== null) {
       // Only a logo prepared for the demonstration; the real venue's files stay out of it.
-      if (typeof config.logoPath !== 'string' || realPathInside(config.logoPath, logoDir(), { allowMissing: true }) === null) {
+      if (demoLogoRef(config.logoPath) === null) {
         throw new Error('Invalid demo settings: the logo must come from the demo logo preparation');
       }
     }
@@ -189,20 +192,20 @@ export function createDemoService({ storage, logoSourceDir, maxFileBytes }: Demo
 
     async prepareDemoLogo(sourcePath) {
       checkUploadedSource(sourcePath, logoSourceDir, 'demoService.prepareDemoLogo', 'picture');
-      const ext = path.extname(sourcePath) || '.png';
-      const originalName = path.join(DEMO_LOGO_DIR, DEMO_LOGO_ORIGINAL + ext);
-      const original = storage.resolve(originalName);
-      if (path.resolve(sourcePath) !== original) storage.copyIn(sourcePath, originalName);
-
-      const cutoutName = path.join(DEMO_LOGO_DIR, DEMO_LOGO_CUTOUT);
+      // As the venue's logo: refused before anything is written when it is no picture or too large.
+      const shown = await displayCopy(sourcePath, LOGO_DISPLAY_PIXELS, 'png', 'demoService.prepareDemoLogo');
+      let cutout: Buffer | null = null;
       try {
-        storage.writeBytes(cutoutName, await generateCutout(original));
-        return storage.resolve(cutoutName);
-      } catch (err) {
-        // A logo that cannot be cut out is shown as it is; a restart under way is no such failure.
-        if (err instanceof WritesFrozenError) throw err;
-        return original;
+        cutout = await generateCutout(shown.bytes);
+      } catch {
+        // A logo that cannot be cut out is shown as it is.
       }
+      const original = `${DEMO_LOGO_DIR}/${DEMO_LOGO_ORIGINAL}${shown.ext}`;
+      storage.writeBytes(original, shown.bytes);
+      if (cutout === null) return original;
+      const cut = `${DEMO_LOGO_DIR}/${DEMO_LOGO_CUTOUT}`;
+      storage.writeBytes(cut, cutout);
+      return cut;
     },
 
     enterDemoMode(config) {
@@ -214,6 +217,8 @@ export function createDemoService({ storage, logoSourceDir, maxFileBytes }: Demo
       }
       if (existing) throw new Error(ALREADY_IN_DEMO);
       checkConfig(config);
+      // Stored relative, as every file reference, so that the folder can move with the demonstration on.
+      if (typeof config.logoPath === 'string') config = { ...config, logoPath: demoLogoRef(config.logoPath) };
 
       // Every real file is read before anything is written: one that does not parse stops it here.
       const snapshot = {} as DemoSnapshot;

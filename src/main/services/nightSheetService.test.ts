@@ -153,6 +153,20 @@ describe('history.saveNightSheet', () => {
   });
 
   it.each([
+    ['relative to the data folder', () => 'logo/current-logo-cutout.png', true],
+    ['by the absolute path of a data folder since moved', () => '/home/old-pc/tablora/logo/current-logo-cutout.png', true],
+    ['out of the logo folders', () => 'settings.json', false],
+  ])('prints the logo stored %s: %s', async (_what, stored, printed) => {
+    fs.mkdirSync(path.join(dataDir, 'logo'));
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    fs.writeFileSync(path.join(dataDir, 'logo', 'current-logo-cutout.png'), png);
+    startCore({ logoPath: stored() }, night());
+    chosen = path.join(dataDir, 'night.pdf');
+    await request('history.saveNightSheet', { date: '2026-11-13', format: 'pdf' });
+    expect(host.printed[0].html.includes(`data:image/png;base64,${png.toString('base64')}`)).toBe(printed);
+  });
+
+  it.each([
     ['the browser cannot print', () => (host.printFailure = new Error('Printing failed')), /Printing failed/],
     ['the operator window is closed', () => host.closeAll(), /The operator window must be open to print/],
   ])('fails before the dialog when %s', async (_label, breakIt, message) => {

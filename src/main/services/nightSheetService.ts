@@ -30,7 +30,7 @@ const LOGO_TYPES: Readonly<Record<string, string>> = {
 
 export interface NightSheetServiceDeps {
   history: Pick<HistoryService, 'list'>;
-  settings: Pick<SettingsService, 'get'>;
+  settings: Pick<SettingsService, 'get' | 'storedFile'>;
   host: Pick<WindowHost, 'printToPdf'>;
   showSaveDialog: DataServiceDeps['showSaveDialog'];
   log?: { warn(...values: unknown[]): void };
@@ -65,8 +65,14 @@ export function createNightSheetService(deps: NightSheetServiceDeps): NightSheet
   }
 
   /** The logo as a data URL; a missing or unreadable one leaves the sheet without, and says so in the log. */
-  function logoDataUrl(file: string | null): string | null {
-    if (!file) return null;
+  function logoDataUrl(ref: string | null): string | null {
+    if (!ref) return null;
+    // Stored relative to the data folder, which may have moved since.
+    const file = settings.storedFile(ref);
+    if (file === null) {
+      deps.log?.warn(`the night sheet goes without the logo: "${ref}" is no file of the data folder's logo folders`);
+      return null;
+    }
     const type = LOGO_TYPES[path.extname(file).toLowerCase()];
     if (!type) return null;
     try {

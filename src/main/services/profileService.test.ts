@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProfileService } from './profileService.js';
 import { createStorageService } from './storageService.js';
 import type { Profile } from '../../shared/records.js';
+import sharp from 'sharp';
+import { hashFiles, writeDeclaredHugePng, writePicture } from '../testing/pictureFiles.js';
 
 let dir: string;
 beforeEach(() => {
@@ -74,14 +76,13 @@ describe('profiles', () => {
     expect(onDisk()).toEqual([changed]);
   });
 
-  it('update and uploadPhoto of an unknown id fail with the message and change nothing', () => {
+  it('update and uploadPhoto of an unknown id fail with the message and change nothing', async () => {
     const { profiles } = make();
     profiles.create({ name: 'Alice' });
     const before = fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8');
     expect(() => profiles.update('x1', { name: 'Z' })).toThrow('profileService.update: unknown profile "x1"');
-    const pic = path.join(dir, 'pic.png');
-    fs.writeFileSync(pic, 'png');
-    expect(() => profiles.uploadPhoto('x1', pic)).toThrow('profileService.update: unknown profile "x1"');
+    const pic = await writePicture(path.join(dir, 'pic.png'), 8, 8);
+    await expect(profiles.uploadPhoto('x1', pic)).rejects.toThrow('profileService.update: unknown profile "x1"');
     expect(fs.existsSync(path.join(dir, 'photos'))).toBe(false);
     expect(fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8')).toBe(before);
   });
@@ -208,75 +209,129 @@ describe('profiles', () => {
 
 describe('photos', () => {
   it.each([
-    ['pic.PNG', '.PNG'],
-    ['pic', '.jpg'],
-    ['pic.', '.jpg'],
-    ['my.photo.jpeg', '.jpeg'],
-  ])('a picture named %j is stored under the id followed by %j', (file, ext) => {
+    ['a small PNG', 'pic.png', 64, 48, 'png', '.png'],
+    ['a small JPEG named in capitals', 'pic.JPG', 64, 48, 'jpeg', '.jpg'],
+    ['a JPEG named as a PNG', 'pic.png', 64, 48, 'jpeg', '.jpg'],
+    ['a small WebP without a name', 'pic', 64, 48, 'webp', '.webp'],
+  ] as const)('%s is stored as it is, under the id and the extension of its format', async (_what, file, width, height, format, ext) => {
     const { profiles } = make();
     const a = profiles.create({ name: 'Alice' });
-    const src = path.join(dir, file);
-    fs.writeFileSync(src, 'image bytes');
-    const updated = profiles.uploadPhoto(a.id, src);
-    const expected = path.join(dir, 'photos', `${a.id}${ext}`);
-    expect(updated.photoPath).toBe(expected);
-    expect(fs.readFileSync(expected, 'utf8')).toBe('image bytes');
-    expect(onDisk()[0].photoPath).toBe(expected);
+    const src = await writePicture(path.join(dir, file), width, height, format);
+    const updated = await profiles.uploadPhoto(a.id, src);
+    expect(updated.photoPath).toBe(`photos/${a.id}${ext}`);
+    expect(fs.readFileSync(path.join(dir, 'photos', `${a.id}${ext}`))).toEqual(fs.readFileSync(src));
+    expect(onDisk()[0].photoPath).toBe(`photos/${a.id}${ext}`);
   });
 
-  it('a new photo with another extension leaves the earlier file; photoPath points to the new one', () => {
+  it.each([
+    [6000, 4000, 512, 341],
+    [1000, 3000, 171, 512],
+  ])('a %d×%d photo is stored scaled down to %d×%d, as WebP', async (width, height, w, h) => {
     const { profiles } = make();
     const a = profiles.create({ name: 'Alice' });
-    fs.writeFileSync(path.join(dir, 'a.png'), '1');
-    fs.writeFileSync(path.join(dir, 'b.jpg'), '2');
-    profiles.uploadPhoto(a.id, path.join(dir, 'a.png'));
-    const updated = profiles.uploadPhoto(a.id, path.join(dir, 'b.jpg'));
+    const updated = await profiles.uploadPhoto(a.id, await writePicture(path.join(dir, 'big.jpg'), width, height, 'jpeg'));
+    expect(updated.photoPath).toBe(`photos/${a.id}.webp`);
+    expect(await sharp(path.join(dir, 'photos', `${a.id}.webp`)).metadata()).toMatchObject({ format: 'webp', width: w, height: h });
+  });
+
+  it.each([
+    ['not a picture', () => fs.writeFileSync(path.join(dir, 'up.png'), 'MZ this is a program'), 'notAPicture', /is not a picture/],
+    ['a picture cut short', async () => fs.writeFileSync(path.join(dir, 'up.png'), fs.readFileSync(await writePicture(path.join(dir, 'whole.png'), 300, 300)).subarray(0, 200)), 'notAPicture', /is not a picture/],
+    ['16000×16000 pixels in a small file', () => writeDeclaredHugePng(path.join(dir, 'up.png'), 16000, 16000), 'pictureTooLarge', /16000×16000 pixels, more than the 40 megapixels/],
+  ])('a file that is %s is refused with its code, the stored photo and the profile as they were', async (_what, write, code, message) => {
+    const { profiles } = make();
+    const a = profiles.create({ name: 'Alice' });
+    const stored = await profiles.uploadPhoto(a.id, await writePicture(path.join(dir, 'first.png'), 32, 32));
+    const files = [path.join(dir, 'profiles.json'), path.join(dir, 'photos', `${a.id}.png`)];
+    const before = hashFiles(files);
+    await write();
+    const refused = profiles.uploadPhoto(a.id, path.join(dir, 'up.png'));
+    await expect(refused).rejects.toThrow(message);
+    await expect(refused).rejects.toMatchObject({ code, field: 'sourcePath' });
+    expect(hashFiles(files)).toEqual(before);
+    expect(fs.readdirSync(path.join(dir, 'photos'))).toEqual([`${a.id}.png`]);
+    expect(profiles.getById(a.id)).toEqual(stored);
+  });
+
+  it('a new photo with another extension leaves the earlier file; photoPath points to the new one', async () => {
+    const { profiles } = make();
+    const a = profiles.create({ name: 'Alice' });
+    await profiles.uploadPhoto(a.id, await writePicture(path.join(dir, 'a.png'), 16, 16));
+    const updated = await profiles.uploadPhoto(a.id, await writePicture(path.join(dir, 'b.jpg'), 16, 16, 'jpeg'));
     expect(fs.readdirSync(path.join(dir, 'photos')).sort()).toEqual([`${a.id}.jpg`, `${a.id}.png`]);
-    expect(updated.photoPath).toBe(path.join(dir, 'photos', `${a.id}.jpg`));
+    expect(updated.photoPath).toBe(`photos/${a.id}.jpg`);
   });
 
-  it('removing a profile leaves its photo file on disk', () => {
+  it('removing a profile leaves its photo file on disk', async () => {
     const { profiles } = make();
     const a = profiles.create({ name: 'Alice' });
-    fs.writeFileSync(path.join(dir, 'a.png'), 'image bytes');
-    const { photoPath } = profiles.uploadPhoto(a.id, path.join(dir, 'a.png'));
+    await profiles.uploadPhoto(a.id, await writePicture(path.join(dir, 'a.png'), 16, 16));
     profiles.remove(a.id);
     expect(profiles.list()).toEqual([]);
-    expect(fs.readFileSync(photoPath!, 'utf8')).toBe('image bytes');
+    expect(fs.existsSync(path.join(dir, 'photos', `${a.id}.png`))).toBe(true);
   });
 
-  it('a failed copy is reported and leaves the profile unchanged', () => {
+  it('a failed copy is reported and leaves the profile unchanged', async () => {
     const { profiles } = make();
     const a = profiles.create({ name: 'Alice' });
-    expect(() => profiles.uploadPhoto(a.id, path.join(dir, 'missing.png'))).toThrow(/ENOENT/);
+    await expect(profiles.uploadPhoto(a.id, path.join(dir, 'missing.png'))).rejects.toThrow(/ENOENT/);
     fs.mkdirSync(path.join(dir, 'folder.png'));
-    expect(() => profiles.uploadPhoto(a.id, path.join(dir, 'folder.png'))).toThrow(/not a picture file/);
-    expect(() => profiles.uploadPhoto(a.id, 'relative.png')).toThrow(/not a picture file/);
+    await expect(profiles.uploadPhoto(a.id, path.join(dir, 'folder.png'))).rejects.toThrow(/not a picture file/);
+    await expect(profiles.uploadPhoto(a.id, 'relative.png')).rejects.toThrow(/not a picture file/);
     expect(profiles.getById(a.id)).toEqual(a);
   });
 
-  it('takes pictures only from the upload folder when one is set', () => {
+  it('takes pictures only from the upload folder when one is set', async () => {
     const uploads = path.join(dir, 'uploads');
     fs.mkdirSync(uploads);
     const { profiles } = make({ photoSourceDir: uploads });
     const a = profiles.create({ name: 'Alice' });
-    const outside = path.join(dir, 'secret.png');
-    fs.writeFileSync(outside, 'secret');
-    fs.writeFileSync(path.join(uploads, 'ok.png'), 'ok');
-    expect(() => profiles.uploadPhoto(a.id, outside)).toThrow(/not an uploaded picture/);
-    expect(() => profiles.uploadPhoto(a.id, path.join(uploads, '..', 'secret.png'))).toThrow(/not an uploaded picture/);
+    const outside = await writePicture(path.join(dir, 'secret.png'), 8, 8);
+    await writePicture(path.join(uploads, 'ok.png'), 8, 8);
+    await expect(profiles.uploadPhoto(a.id, outside)).rejects.toThrow(/not an uploaded picture/);
+    await expect(profiles.uploadPhoto(a.id, path.join(uploads, '..', 'secret.png'))).rejects.toThrow(/not an uploaded picture/);
     fs.symlinkSync(outside, path.join(uploads, 'link.png'));
-    expect(() => profiles.uploadPhoto(a.id, path.join(uploads, 'link.png'))).toThrow(/not an uploaded picture/);
-    expect(profiles.uploadPhoto(a.id, path.join(uploads, 'ok.png')).photoPath).toBe(path.join(dir, 'photos', `${a.id}.png`));
+    await expect(profiles.uploadPhoto(a.id, path.join(uploads, 'link.png'))).rejects.toThrow(/not an uploaded picture/);
+    expect((await profiles.uploadPhoto(a.id, path.join(uploads, 'ok.png'))).photoPath).toBe(`photos/${a.id}.png`);
   });
 
-  it('refuses a stored profile id that would lead out of the photos folder', () => {
-    const evil = { id: '../../escape', name: 'E', nickname: null, nationality: null, gender: null, photoPath: null, createdAt: '', updatedAt: '' };
+  it.each(['../../escape', 'a/b', 'a\\b'])('refuses a stored profile id %j that would lead out of the photos folder', async (id) => {
+    const evil = { id, name: 'E', nickname: null, nationality: null, gender: null, photoPath: null, createdAt: '', updatedAt: '' };
     fs.writeFileSync(path.join(dir, 'profiles.json'), JSON.stringify([evil]));
     const { profiles } = make();
-    fs.writeFileSync(path.join(dir, 'p.png'), 'x');
-    expect(() => profiles.uploadPhoto(evil.id, path.join(dir, 'p.png'))).toThrow(/cannot name a photo file/);
+    await expect(profiles.uploadPhoto(evil.id, await writePicture(path.join(dir, 'p.png'), 8, 8))).rejects.toThrow(/cannot name a photo file/);
     expect(fs.readdirSync(path.dirname(dir)).some((f) => f.startsWith('escape'))).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'photos'))).toBe(false);
+  });
+});
+
+describe('stored photo paths', () => {
+  const profileWith = (photoPath: string | null) => ({ id: 'p1', name: 'A', nickname: null, nationality: null, gender: null, photoPath, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' });
+
+  it.each([
+    ['an absolute path inside the data folder (an older file)', () => path.join(dir, 'photos', 'p1.jpg'), 'photos/p1.jpg'],
+    ['the relative form', () => 'photos/p1.jpg', 'photos/p1.jpg'],
+    ['an older absolute path of a folder since moved', () => '/home/old-pc/.config/tablora/photos/p1.jpg', 'photos/p1.jpg'],
+    ['a Windows path of a folder since moved', () => 'C:\\Users\\Bar\\AppData\\Roaming\\tablora\\photos\\p1.jpg', 'photos/p1.jpg'],
+    ['a path to another folder', () => '/etc/passwd', '/etc/passwd'],
+    ['a `..` out of the photos folder', () => 'photos/../profiles.json', 'photos/../profiles.json'],
+  ])('%s is read as %j and written so at the next change', (_what, stored, read) => {
+    fs.writeFileSync(path.join(dir, 'profiles.json'), JSON.stringify([profileWith(stored())]));
+    const { profiles } = make();
+    expect(profiles.list()[0].photoPath).toBe(read);
+    profiles.update('p1', { nickname: 'Al' });
+    expect(onDisk()[0].photoPath).toBe(read);
+  });
+
+  it.each([
+    [() => path.join(dir, 'photos', 'x.png'), 'photos/x.png'],
+    [() => 'photos/x.png', 'photos/x.png'],
+    [() => '/elsewhere/photos/x.png', '/elsewhere/photos/x.png'],
+  ])('a photo path given by a page is kept relative when it lies in the photos folder', (given, kept) => {
+    const { profiles } = make();
+    const a = profiles.create({ name: 'Alice', photoPath: given() });
+    expect(a.photoPath).toBe(kept);
+    expect(profiles.update(a.id, { photoPath: given() }).photoPath).toBe(kept);
   });
 });
 

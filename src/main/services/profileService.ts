@@ -9,10 +9,13 @@ import { isRecord } from '../utils/isRecord.js';
 import { makeLogger, type Logger } from '../utils/logger.js';
 import type { StorageService } from './storageService.js';
 import type { Profile } from '../../shared/records.js';
-import { isPathInside } from '../utils/pathContainment.js';
+import { isPathInside, storedRelativePath, storedRelativePathOfRecord } from '../utils/pathContainment.js';
+import { displayCopy } from '../utils/pictureIntake.js';
+import { PHOTO_DISPLAY_PIXELS } from '../../shared/pictures.js';
+import { PHOTOS_DIR } from './mediaFolders.js';
 
+export { PHOTOS_DIR } from './mediaFolders.js';
 export const PROFILES_FILE = 'profiles.json';
-export const PHOTOS_DIR = 'photos';
 export const PROFILES_SNAPSHOT = 'profiles';
 export const SNAPSHOT_DEBOUNCE_MS = 2000;
 // A profile takes some 300 bytes: 2,000 profiles are 600 KB, and this is room for some 200,000.
@@ -37,7 +40,7 @@ export interface ProfileService {
   remove(id: string): void;
   /** The profile of that name, whatever its case; a new one takes `gender`, a found one keeps its own. */
   findOrCreateByName(name: string, gender?: Gender | null): Profile;
-  uploadPhoto(id: string, sourcePath: string): Profile;
+  uploadPhoto(id: string, sourcePath: string): Promise<Profile>;
   /** Writes the pending "profiles" snapshot now, if one is scheduled. */
   flushSnapshot(): void;
 }
@@ -89,9 +92,14 @@ function inOrder(p: Profile): Profile {
   };
 }
 
-function photoExtension(sourcePath: string): string {
-  const ext = path.extname(sourcePath);
-  return ext === '' || ext === '.' ? '.jpg' : ext;
+/**
+ * The photo reference in its relative form when it names a file of the photos folder (an older
+ * version's absolute path included); any other value is kept as it was given.
+ */
+function relativePhoto<T extends { photoPath?: string | null }>(p: T, dataDir: string, rule: typeof storedRelativePath): T {
+  if (typeof p.photoPath !== 'string') return p;
+  const rel = rule(p.photoPath, dataDir, [PHOTOS_DIR]);
+  return rel === null || rel === p.photoPath ? p : { ...p, photoPath: rel };
 }
 
 export function createProfileService({
@@ -117,7 +125,8 @@ export function createProfileService({
     if (profiles === null) {
       const stored = readJsonWithin(storage.resolve(PROFILES_FILE), [], maxFileBytes);
       if (!isProfileList(stored)) throw new Error(`${PROFILES_FILE} does not hold a list of profiles`);
-      profiles = stored;
+      // A file written by an older version holds absolute paths; they are written back relative at the next change.
+      profiles = stored.map((p) => relativePhoto(p, storage.baseDir(), storedRelativePathOfRecord));
     }
     return profiles;
   }
@@ -143,7 +152,7 @@ export function createProfileService({
       nickname: input.nickname ?? null,
       nationality: input.nationality ?? null,
       gender: input.gender ?? null,
-      photoPath: input.photoPath ?? null,
+      photoPath: relativePhoto({ photoPath: input.photoPath ?? null }, storage.baseDir(), storedRelativePath).photoPath,
       createdAt: now,
       updatedAt: now,
     };
@@ -168,22 +177,26 @@ export function createProfileService({
     // A stored profile with a name that was blank before is still editable: only a new name is checked.
     if (Object.prototype.hasOwnProperty.call(changes ?? {}, 'name')) checkName(next.name);
     next.updatedAt = new Date().toISOString();
-    const ordered = inOrder(next);
+    const ordered = inOrder(relativePhoto(next, storage.baseDir(), storedRelativePath));
     save(list.map((p, i) => (i === at ? ordered : p)));
     return { ...ordered };
   }
 
-  function uploadPhoto(id: string, sourcePath: string): Profile {
+  async function uploadPhoto(id: string, sourcePath: string): Promise<Profile> {
     if (indexOf(id) < 0) throw unknownProfile(id);
     const photosDir = storage.resolve(PHOTOS_DIR);
-    const fileName = `${id}${photoExtension(sourcePath)}`;
     // A stored id is only ever ours, but the files can be restored from elsewhere.
-    if (!isPathInside(path.join(photosDir, fileName), photosDir, { directChild: true })) {
+    if (/[\\/]/.test(id) || !isPathInside(path.join(photosDir, `${id}.jpg`), photosDir, { directChild: true })) {
       throw new Error(`profileService.uploadPhoto: profile id "${id}" cannot name a photo file`);
     }
     checkUploadedSource(sourcePath, photoSourceDir, 'profileService.uploadPhoto', 'picture');
-    const destination = storage.copyIn(sourcePath, path.join(PHOTOS_DIR, fileName));
-    return update(id, { photoPath: destination });
+    // Read and scaled before anything is written: a refused picture leaves the stored photo as it was.
+    const shown = await displayCopy(sourcePath, PHOTO_DISPLAY_PIXELS, 'webp', 'profileService.uploadPhoto');
+    // The profile may have gone while the picture was read.
+    if (indexOf(id) < 0) throw unknownProfile(id);
+    const photo = `${PHOTOS_DIR}/${id}${shown.ext}`;
+    storage.writeBytes(photo, shown.bytes);
+    return update(id, { photoPath: photo });
   }
 
   return {

@@ -6,14 +6,14 @@ import { VOICE_RATE_MAX, VOICE_RATE_MIN, type Settings } from '../../shared/sett
 import { RequestError, type RequestFailureCode } from '../../shared/requestErrors.js';
 import { STARTING_LIVES } from '../../shared/tournamentLimits.js';
 import { isRecord } from '../utils/isRecord.js';
-import { realPathInside } from '../utils/pathContainment.js';
+import { resolveStoredPath, storedRelativePath } from '../utils/pathContainment.js';
+import { LOGO_DIR, VIDEOS_DIR } from './mediaFolders.js';
 
 export interface PatchContext {
   /** The stored settings; a stored logo or video path may be sent back as it is. */
   current: Partial<Pick<Settings, 'logoPath' | 'logoOriginalPath' | 'adVideoPaths'>>;
-  /** Folders of the data folder that stored files must lie in. */
-  logoDir: string;
-  videosDir: string;
+  /** The data folder, whose "logo" and "videos" folders a newly named file must lie in. */
+  dataDir: string;
 }
 
 /** What the value must be ("must be ..."), or null when it is fine. */
@@ -93,22 +93,33 @@ const orNull =
 const colour = matching(/^#[0-9a-fA-F]{6}$/, 'a colour written #rrggbb');
 const styleValue = text(STYLE_VALUE_LENGTH);
 
-/** A stored file: the value already stored, or a file that exists directly in `folder`. */
-function storedFile(v: unknown, folder: string, stored: readonly unknown[]): boolean {
+/**
+ * A stored file: the value already stored, or a file that exists directly in `folder` of the data
+ * folder, named relative to it or by an absolute path inside it. A path outside is refused.
+ */
+function storedFile(v: unknown, ctx: PatchContext, folder: string, stored: readonly unknown[]): boolean {
   if (typeof v !== 'string' || v.length > PATH_LENGTH) return false;
-  return stored.includes(v) || realPathInside(v, folder, { directChild: true }) !== null;
+  if (stored.includes(v)) return true;
+  const rel = storedRelativePath(v, ctx.dataDir, [folder]);
+  return rel !== null && (stored.includes(rel) || resolveStoredPath(rel, ctx.dataDir, [folder]) !== null);
 }
 
 const logoFile: Check = (v, ctx) =>
-  storedFile(v, ctx.logoDir, [ctx.current.logoPath, ctx.current.logoOriginalPath])
+  storedFile(v, ctx, LOGO_DIR, [ctx.current.logoPath, ctx.current.logoOriginalPath])
     ? null
     : `must be a logo stored in the data folder's "logo" folder`;
 
 const videoList: Check = (v, ctx) => {
   const stored = Array.isArray(ctx.current.adVideoPaths) ? ctx.current.adVideoPaths : [];
-  const ok = Array.isArray(v) && v.length <= MAX_AD_VIDEOS && v.every((p) => storedFile(p, ctx.videosDir, stored));
+  const ok = Array.isArray(v) && v.length <= MAX_AD_VIDEOS && v.every((p) => storedFile(p, ctx, VIDEOS_DIR, stored));
   return ok ? null : `must be a list of at most ${MAX_AD_VIDEOS} videos stored in the data folder's "videos" folder`;
 };
+
+// Dotted IPv4 only: the address goes into a QR code that Android phones must open without a name lookup.
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const oneAddress: Check = (v) =>
+  typeof v === 'string' && IPV4.test(v) && v !== '0.0.0.0' && v !== '255.255.255.255' ? null : 'must be one IPv4 address of this PC, written a.b.c.d';
+const port: Check = (v) => (Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 65535 ? null : 'must be a port from 0 to 65535');
 
 const SETTINGS_CHECKS = {
   theme: {
@@ -144,6 +155,7 @@ const SETTINGS_CHECKS = {
   tv: { enabled: boolean, displayIndex: wholeNumber(0), fullscreen: boolean },
   sound: { enabled: boolean, volume: numberFrom(0, 1) },
   voice: { enabled: boolean, volume: numberFrom(0, 1), rate: numberFrom(VOICE_RATE_MIN, VOICE_RATE_MAX), voiceURI: orNull(text(VOICE_URI_LENGTH)) },
+  phones: { enabled: boolean, address: orNull(oneAddress), port },
   animationSpeed: oneOf('normal', 'fast', 'reduced'),
   venueName: text(NAME_LENGTH),
   country: orNull(matching(/^[A-Z]{2}$/, 'a country code of two capital letters')),

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { createStorageService } from './storageService.js';
 import { DEFAULT_SETTINGS, SETTINGS_MAX_BYTES, createSettingsService, deepMerge } from './settingsService.js';
 import { shownLogoPath, voiceSettingsOf, type Settings } from '../../shared/settings.js';
+import { hashFiles, writeDeclaredHugePng, writePicture } from '../testing/pictureFiles.js';
 
 let dataDir: string;
 let outsideDir: string;
@@ -139,6 +140,11 @@ describe('what update accepts', () => {
     ['a voice speed beyond twice', { voice: { rate: 3 } }, 'voice.rate must be a number from 0.5 to 2'],
     ['a voice speed of nothing', { voice: { rate: 0 } }, 'voice.rate must be a number from 0.5 to 2'],
     ['an endless voice name', { voice: { voiceURI: tooLong(500) } }, 'voice.voiceURI must be a text of at most 500 characters, or null'],
+    ['every address at once for the phones', { phones: { address: '0.0.0.0' } }, 'phones.address must be one IPv4 address'],
+    ['a host name for the phones', { phones: { address: 'bar.local' } }, 'phones.address must be one IPv4 address'],
+    ['an address with a port', { phones: { address: '192.168.1.5:80' } }, 'phones.address must be one IPv4 address'],
+    ['a port beyond the last', { phones: { port: 70000 } }, 'phones.port must be a port from 0 to 65535'],
+    ['the phones switched on by text', { phones: { enabled: 'yes' } }, 'phones.enabled must be true or false'],
     ['a voice that is no setting', { voice: { pitch: 2 } }, 'voice.pitch is not a setting'],
     ['an unknown animation speed', { animationSpeed: 'slow' }, 'animationSpeed must be "normal", "fast" or "reduced"'],
     ['a boolean as text', { onboardingCompleted: 'yes' }, 'onboardingCompleted must be true or false'],
@@ -230,6 +236,22 @@ describe('what update accepts', () => {
     expect(settings.get()).toMatchObject({ numberOfTables: 4, defaultLivesPerPlayer: 20, sound: { enabled: false, volume: 0.35 } });
   });
 
+  it.each<[string, object, boolean]>([
+    ['a logo of the logo folder, by its relative name', { logoPath: 'logo/badge.png' }, true],
+    ['a video of the videos folder, by its relative name', { adVideoPaths: ['videos/ad-1.mp4'] }, true],
+    ['a logo that does not exist', { logoPath: 'logo/missing.png' }, false],
+    ['a data file', { logoPath: 'settings.json' }, false],
+    ['a relative `..` out of the videos folder', { adVideoPaths: ['videos/../settings.json'] }, false],
+    ['a video named as if in the logo folder', { adVideoPaths: ['logo/badge.png'] }, false],
+    ['a relative path out of the data folder', { logoPath: '../logo/badge.png' }, false],
+  ])('takes %s only when it is a file of its folder', (_what, patch, taken) => {
+    mkdirSync(join(dataDir, 'logo'));
+    writeFileSync(join(dataDir, 'logo', 'badge.png'), 'png');
+    storedVideo('ad-1.mp4');
+    if (taken) expect(settings.update(patch)).toMatchObject(patch);
+    else expect(() => settings.update(patch)).toThrow('Invalid argument for settings.update: ');
+  });
+
   it('lets a stored logo or video path come back unchanged, wherever an older version put it', () => {
     const elsewhere = join(outsideDir, 'old-logo.png');
     writeFileSync(settingsFile(), JSON.stringify({ ...DEFAULT_SETTINGS, logoPath: elsewhere, adVideoPaths: [elsewhere] }));
@@ -310,37 +332,60 @@ async function writeLogo(name: string): Promise<string> {
 }
 
 describe('uploadLogo', () => {
-  it('stores the upload and its cut-out, and points logoPath at the cut-out', async () => {
-    const result = await settings.uploadLogo(await writeLogo('Logo.PNG'));
-    const cutout = join(dataDir, 'logo', 'current-logo-cutout.png');
-    expect(result.logoPath).toBe(cutout);
-    expect(settings.get().logoPath).toBe(cutout);
-    expect(readdirSync(join(dataDir, 'logo')).sort()).toEqual(['current-logo-cutout.png', 'current-logo-original.PNG']);
-    const { data } = await sharp(cutout).raw().toBuffer({ resolveWithObject: true });
+  const logoFile = (name: string) => join(dataDir, 'logo', name);
+
+  it('stores the upload and its cut-out, relative to the data folder, and points logoPath at the cut-out', async () => {
+    const source = await writeLogo('Logo.PNG');
+    const result = await settings.uploadLogo(source);
+    expect(result).toMatchObject({ logoPath: 'logo/current-logo-cutout.png', logoOriginalPath: 'logo/current-logo-original.png' });
+    expect(JSON.parse(readFileSync(settingsFile(), 'utf8')).logoPath).toBe('logo/current-logo-cutout.png');
+    expect(readdirSync(join(dataDir, 'logo')).sort()).toEqual(['current-logo-cutout.png', 'current-logo-original.png']);
+    // Small enough already: the upload itself is kept.
+    expect(readFileSync(logoFile('current-logo-original.png'))).toEqual(readFileSync(source));
+    const { data } = await sharp(logoFile('current-logo-cutout.png')).raw().toBuffer({ resolveWithObject: true });
     expect(data[3]).toBe(0);
+  });
+
+  it.each([
+    [6000, 4000, 1600, 1067],
+    [1200, 2400, 800, 1600],
+  ])('keeps a %d×%d upload as a copy of %d×%d, for the windows, and cuts out from it', async (width, height, w, h) => {
+    const result = await settings.uploadLogo(await writePicture(join(outsideDir, 'photo.jpg'), width, height, 'jpeg'));
+    expect(result.logoOriginalPath).toBe('logo/current-logo-original.png');
+    for (const name of ['current-logo-original.png', 'current-logo-cutout.png']) {
+      expect(await sharp(logoFile(name)).metadata(), name).toMatchObject({ format: 'png', width: w, height: h });
+    }
   });
 
   it('keeps the copy as uploaded beside the cut-out, and judges each new upload by its cut-out first', async () => {
     settings.update({ logoAsUploaded: true });
     const result = await settings.uploadLogo(await writeLogo('badge.png'));
-    const original = join(dataDir, 'logo', 'current-logo-original.png');
-    expect(result).toMatchObject({ logoPath: join(dataDir, 'logo', 'current-logo-cutout.png'), logoOriginalPath: original, logoAsUploaded: false });
+    const original = 'logo/current-logo-original.png';
+    expect(result).toMatchObject({ logoPath: 'logo/current-logo-cutout.png', logoOriginalPath: original, logoAsUploaded: false });
     expect(shownLogoPath(settings.update({ logoAsUploaded: true }))).toBe(original);
-    // The copy may be sent back as it is; a path outside the logo folder may not.
+    // The copy may be sent back as it is, or by its absolute path; a path outside the logo folder may not.
     expect(() => settings.update({ logoOriginalPath: original })).not.toThrow();
+    expect(settings.update({ logoOriginalPath: logoFile('current-logo-original.png') }).logoOriginalPath).toBe(original);
     expect(() => settings.update({ logoOriginalPath: join(outsideDir, 'elsewhere.png') })).toThrow(/logoOriginalPath must be a logo stored/);
     expect(() => settings.update({ logoAsUploaded: 'yes' })).toThrow(/logoAsUploaded must be true or false/);
   });
 
   it.each([
-    ['notes.txt', 'current-logo-original.txt'],
-    ['no-extension', 'current-logo-original.png'],
-  ])('uses the uncut copy when %s cannot be cut out', async (name, stored) => {
-    const source = join(outsideDir, name);
-    writeFileSync(source, 'not a picture');
-    const result = await settings.uploadLogo(source);
-    expect(result.logoPath).toBe(join(dataDir, 'logo', stored));
-    expect(readFileSync(result.logoPath!, 'utf8')).toBe('not a picture');
+    ['a text file', (f: string) => writeFileSync(f, 'not a picture'), { code: 'notAPicture' }, /is not a picture/],
+    ['a program named as a picture', (f: string) => writeFileSync(f, Buffer.from('MZ\x90\x00 program')), { code: 'notAPicture' }, /is not a picture/],
+    ['a picture cut short', async (f: string) => writeFileSync(f, readFileSync(await writePicture(join(outsideDir, 'whole.png'), 400, 400)).subarray(0, 300)), { code: 'notAPicture' }, /is not a picture/],
+    ['16000×16000 pixels in a small file', (f: string) => writeDeclaredHugePng(f, 16000, 16000), { code: 'pictureTooLarge' }, /16000×16000 pixels, more than the 40 megapixels a picture may have/],
+  ])('refuses %s with its code, the stored logo (upload and cut-out) and the settings as they were', async (_what, write, failure, message) => {
+    await settings.uploadLogo(await writeLogo('first.jpg'));
+    const files = [settingsFile(), logoFile('current-logo-original.png'), logoFile('current-logo-cutout.png')];
+    const before = hashFiles(files);
+    const source = join(outsideDir, 'next.png');
+    await write(source);
+    const refused = settings.uploadLogo(source);
+    await expect(refused).rejects.toThrow(message);
+    await expect(refused).rejects.toMatchObject({ ...failure, field: 'sourcePath' });
+    expect(hashFiles(files)).toEqual(before);
+    expect(readdirSync(join(dataDir, 'logo')).sort()).toEqual(['current-logo-cutout.png', 'current-logo-original.png']);
   });
 
   it('cuts out nothing from a logo whose corners disagree, yet stores it as the PNG cut-out', async () => {
@@ -351,25 +396,20 @@ describe('uploadLogo', () => {
     const source = join(outsideDir, 'corners.png');
     await sharp(pixels, { raw: { width: size, height: size, channels: 3 } }).png().toFile(source);
     const result = await settings.uploadLogo(source);
-    expect(result.logoPath).toBe(join(dataDir, 'logo', 'current-logo-cutout.png'));
-    expect((await sharp(result.logoPath!).metadata()).format).toBe('png');
-    const { data, info } = await sharp(result.logoPath!).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect(result.logoPath).toBe('logo/current-logo-cutout.png');
+    const cutout = logoFile('current-logo-cutout.png');
+    expect((await sharp(cutout).metadata()).format).toBe('png');
+    const { data, info } = await sharp(cutout).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     expect(info.channels).toBe(4);
     // Every pixel keeps its opacity, the white corners included.
     for (let o = 3; o < data.length; o += 4) expect(data[o]).toBe(255);
   });
 
-  it('keeps an earlier upload copy with another extension beside the new one', async () => {
+  it('removes the earlier upload copy when the new one has another extension: no setting refers to it', async () => {
     await settings.uploadLogo(await writeLogo('first.png'));
-    const source = join(outsideDir, 'second.txt');
-    writeFileSync(source, 'not a picture');
-    await settings.uploadLogo(source);
-    expect(readdirSync(join(dataDir, 'logo')).sort()).toEqual([
-      'current-logo-cutout.png',
-      'current-logo-original.png',
-      'current-logo-original.txt',
-    ]);
-    expect(settings.get().logoPath).toBe(join(dataDir, 'logo', 'current-logo-original.txt'));
+    const result = await settings.uploadLogo(await writePicture(join(outsideDir, 'second.jpg'), 50, 50, 'jpeg'));
+    expect(result.logoOriginalPath).toBe('logo/current-logo-original.jpg');
+    expect(readdirSync(join(dataDir, 'logo')).sort()).toEqual(['current-logo-cutout.png', 'current-logo-original.jpg']);
   });
 
   it('fails with the copy error and leaves the settings unchanged when the file is missing', async () => {
@@ -377,6 +417,39 @@ describe('uploadLogo', () => {
     const before = readFileSync(settingsFile(), 'utf8');
     await expect(settings.uploadLogo(join(outsideDir, 'gone.png'))).rejects.toMatchObject({ code: 'ENOENT' });
     expect(readFileSync(settingsFile(), 'utf8')).toBe(before);
+  });
+});
+
+describe('stored file paths', () => {
+  const logoAt = (p: string) => ({ ...DEFAULT_SETTINGS, logoPath: p, logoOriginalPath: p, adVideoPaths: [p.replace('logo', 'videos')] });
+
+  it.each([
+    ['absolute inside the data folder (an older file)', () => join(dataDir, 'logo', 'current-logo-cutout.png'), 'logo/current-logo-cutout.png'],
+    ['relative', () => 'logo/current-logo-cutout.png', 'logo/current-logo-cutout.png'],
+    ['absolute, of a data folder since moved', () => '/home/old-pc/.config/tablora/logo/current-logo-cutout.png', 'logo/current-logo-cutout.png'],
+    ['outside any media folder', () => '/srv/pictures/current-logo-cutout.png', '/srv/pictures/current-logo-cutout.png'],
+  ])('a stored path %s is read as %j and written so at the next change', (_what, stored, read) => {
+    writeFileSync(settingsFile(), JSON.stringify(logoAt(stored())));
+    const got = settings.get();
+    expect([got.logoPath, got.logoOriginalPath, got.adVideoPaths[0]]).toEqual([read, read, read.replace('logo', 'videos')]);
+    settings.update({ venueName: 'Le Cercle' });
+    const onDisk = JSON.parse(readFileSync(settingsFile(), 'utf8')) as Settings;
+    expect([onDisk.logoPath, onDisk.logoOriginalPath, onDisk.adVideoPaths[0]]).toEqual([read, read, read.replace('logo', 'videos')]);
+  });
+
+  it('finds the stored files in the folder it runs on now, and none out of it', async () => {
+    await settings.uploadLogo(await writeLogo('logo.png'));
+    const moved = mkdtempSync(join(tmpdir(), 'tablora-moved-'));
+    try {
+      cpSync(dataDir, moved, { recursive: true });
+      const there = createSettingsService({ storage: createStorageService({ baseDir: moved }) });
+      expect(there.storedFile(there.get().logoPath)).toBe(realpathSync(join(moved, 'logo', 'current-logo-cutout.png')));
+      for (const ref of ['settings.json', 'logo/../settings.json', '../x/logo/a.png', join(outsideDir, 'logo.png'), null]) {
+        expect(there.storedFile(ref), String(ref)).toBeNull();
+      }
+    } finally {
+      rmSync(moved, { recursive: true, force: true });
+    }
   });
 });
 
@@ -416,17 +489,18 @@ describe('advertising videos', () => {
     const [first, second] = result.adVideoPaths;
     expect(result.adVideoPaths).toHaveLength(2);
     expect(first).not.toBe(second);
-    for (const p of [first, second]) expect(basename(p)).toMatch(/^ad-[0-9a-f-]{36}\.webm$/);
-    expect([readFileSync(first, 'utf8'), readFileSync(second, 'utf8')]).toEqual(['one', 'two']);
+    for (const p of [first, second]) expect(p).toMatch(/^videos\/ad-[0-9a-f-]{36}\.webm$/);
+    expect([readFileSync(join(dataDir, first), 'utf8'), readFileSync(join(dataDir, second), 'utf8')]).toEqual(['one', 'two']);
     expect(basename(settings.uploadAdVideo(chosenVideo('raw')).adVideoPaths[2])).toMatch(/\.mp4$/);
   });
 
   it('removes a listed video and its file; a file already gone is no error', () => {
     const [a, b] = [settings.uploadAdVideo(chosenVideo('a.mp4')), settings.uploadAdVideo(chosenVideo('b.mp4'))][1].adVideoPaths;
-    rmSync(b);
+    rmSync(join(dataDir, b));
     expect(settings.removeAdVideo(b).adVideoPaths).toEqual([a]);
-    expect(settings.removeAdVideo(a).adVideoPaths).toEqual([]);
-    expect(existsSync(a)).toBe(false);
+    // A page that still holds the absolute path of an older version names the same video.
+    expect(settings.removeAdVideo(join(dataDir, a)).adVideoPaths).toEqual([]);
+    expect(existsSync(join(dataDir, a))).toBe(false);
   });
 
   it('leaves everything as it was for a path that is not listed', () => {

@@ -139,6 +139,16 @@ afterEach(() => {
 });
 
 describe('a newer signed release', () => {
+  it.runIf(process.platform !== 'win32')('is downloaded into an updates folder made private, also one an older version left open', async () => {
+    fs.mkdirSync(path.join(dataDir, UPDATES_DIR), { mode: 0o755 });
+    fs.chmodSync(path.join(dataDir, UPDATES_DIR), 0o755);
+    publish({ version: '1.1.0' });
+    const service = makeService();
+    await service.check(true);
+    await service.download();
+    expect(fs.statSync(path.join(dataDir, UPDATES_DIR)).mode & 0o777).toBe(0o700);
+  });
+
   it('goes idle → checking → available → downloading → downloaded, with progress, and installs', async () => {
     publish({ version: '1.1.0' });
     const service = makeService();
@@ -157,6 +167,8 @@ describe('a newer signed release', () => {
     expect(progress.at(-1)).toMatchObject({ percent: 100, transferred: INSTALLER.length, total: INSTALLER.length });
     expect(progress.length).toBeGreaterThanOrEqual(3);
     expect(updatesFiles()).toEqual(['Tablora-Setup-1.1.0.exe']);
+    // It holds the program about to run: this user's alone.
+    if (process.platform !== 'win32') expect(fs.statSync(path.join(dataDir, UPDATES_DIR)).mode & 0o777).toBe(0o700);
 
     expect(await service.install(true)).toEqual({ ok: true });
     expect(flush).toHaveBeenCalledTimes(1);

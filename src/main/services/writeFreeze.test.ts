@@ -21,7 +21,7 @@ beforeEach(async () => {
   pixels.set([200, 20, 20, 255], (4 * 8 + 4) * 4);
   await sharp(pixels, { raw: { width: 8, height: 8, channels: 4 } }).png().toFile(path.join(uploads, 'logo.png'));
   fs.writeFileSync(path.join(uploads, 'ad.mp4'), 'video bytes');
-  fs.writeFileSync(path.join(uploads, 'photo.jpg'), 'photo bytes');
+  await sharp(pixels, { raw: { width: 8, height: 8, channels: 4 } }).jpeg().toFile(path.join(uploads, 'photo.jpg'));
 });
 afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { loadSharp } from './sharpLoader.js';
+import { PICTURE_MAX_PIXELS } from '../../shared/pictures.js';
 
 /** A pixel nearer than this to the background becomes fully transparent. */
 export const SOLID_THRESHOLD = 22;
@@ -18,14 +19,14 @@ export interface Bitmap {
 }
 
 /**
- * Decodes a picture file into straight RGBA. A file that is not a picture gives null; a file that
- * cannot be read fails with its own error.
+ * Decodes a picture file (or its bytes) into straight RGBA. A file that is not a picture, or one
+ * larger than a picture may be, gives null; a file that cannot be read fails with its own error.
  */
-export async function decodeImageFile(path: string): Promise<Bitmap | null> {
-  const bytes = readFileSync(path);
+export async function decodeImageFile(path: string | Buffer): Promise<Bitmap | null> {
+  const bytes = typeof path === 'string' ? readFileSync(path) : path;
   const sharp = await loadSharp();
   try {
-    const { data, info } = await sharp(bytes)
+    const { data, info } = await sharp(bytes, { limitInputPixels: PICTURE_MAX_PIXELS })
       .toColourspace('srgb')
       .ensureAlpha()
       .raw({ depth: 'uchar' })
@@ -134,9 +135,9 @@ export function cutOutBackground(bitmap: Bitmap, background: readonly number[]):
  * When the corners disagree, or are transparent already, the picture comes back unchanged
  * (re-encoded as PNG).
  */
-export async function generateCutout(path: string): Promise<Buffer> {
+export async function generateCutout(path: string | Buffer): Promise<Buffer> {
   const bitmap = await decodeImageFile(path);
-  if (!bitmap) throw new Error(`generateCutout: could not decode image at "${path}"`);
+  if (!bitmap) throw new Error(`generateCutout: could not decode ${typeof path === 'string' ? `image at "${path}"` : 'the picture'}`);
   if (hasTransparentCorners(bitmap)) return encodePng(bitmap);
   const background = findBackground(bitmap);
   if (background) cutOutBackground(bitmap, background);

@@ -1,8 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPathInside, realPathInside, realPathInsideAsync, resolveInside, unsafeNameReason } from './pathContainment.js';
+import {
+  isPathInside,
+  realPathInside,
+  realPathInsideAsync,
+  resolveInside,
+  resolveStoredPath,
+  storedRelativePath,
+  storedRelativePathOfRecord,
+  unsafeNameReason,
+} from './pathContainment.js';
 
 let root: string;
 let dir: string;
@@ -88,5 +97,54 @@ describe('resolveInside and isPathInside, on paths as given', () => {
     expect(isPathInside('/data/photos-old/a.jpg', '/data/photos')).toBe(false);
     expect(isPathInside('/data/photos', '/data/photos')).toBe(false);
     expect(isPathInside('/data/photos/sub/a.jpg', '/data/photos', { directChild: true })).toBe(false);
+  });
+});
+
+describe('stored file references', () => {
+  const data = '/srv/tablora';
+  const folders = ['photos', 'logo', 'videos'];
+
+  it.each([
+    ['absolute inside → relative', '/srv/tablora/photos/p1.jpg', 'photos/p1.jpg'],
+    ['relative kept', 'logo/current-logo-cutout.png', 'logo/current-logo-cutout.png'],
+    ['outside refused', '/etc/passwd', null],
+    ['another folder of the data folder refused', '/srv/tablora/backups/profiles-1.json', null],
+    ['a data file refused', 'settings.json', null],
+    ['a sub-folder refused', 'photos/sub/p1.jpg', null],
+    ['`..` refused, relative', 'photos/../settings.json', null],
+    ['`..` refused, absolute', '/srv/tablora/photos/../settings.json', null],
+    ['`..` out refused', '../tablora/photos/p1.jpg', null],
+    ['a folder whose name starts the same refused', '/srv/tablora-old/photos/p1.jpg', null],
+    ['a backslash refused', 'photos\\p1.jpg', null],
+    ['a NUL refused', 'photos/p1.jpg\0.png', null],
+    ['the folder itself refused', 'photos', null],
+    ['not text refused', 42, null],
+  ])('%s: %j', (_what, ref, rel) => {
+    expect(storedRelativePath(ref, data, folders)).toBe(rel);
+  });
+
+  it.each([
+    ['an older absolute path inside the folder', '/srv/tablora/videos/ad-1.mp4', 'videos/ad-1.mp4'],
+    ['an older absolute path of a folder since moved', '/home/old/.config/tablora/photos/p1.jpg', 'photos/p1.jpg'],
+    ['an older Windows path of a folder since moved', 'C:\\Users\\Bar\\AppData\\Roaming\\tablora\\logo\\current-logo-cutout.png', 'logo/current-logo-cutout.png'],
+    ['an absolute path out of any media folder', '/home/old/Pictures/p1.jpg', null],
+    ['an absolute path with `..`', '/home/old/tablora/photos/../../etc/photos/p1.jpg', null],
+    ['a relative one', 'photos/p1.jpg', 'photos/p1.jpg'],
+  ])('read from a data file, %s: %j', (_what, ref, rel) => {
+    expect(storedRelativePathOfRecord(ref, data, folders)).toBe(rel);
+  });
+
+  it('resolves a reference in the current data folder only, links out of its folder refused', () => {
+    const dataDir = path.join(root, 'data');
+    mkdirSync(path.join(dataDir, 'photos'), { recursive: true });
+    writeFileSync(path.join(dataDir, 'photos', 'p1.jpg'), 'p');
+    symlinkSync(path.join(root, 'secret.json'), path.join(dataDir, 'photos', 'out.jpg'));
+    const real = realpathSync(path.join(dataDir, 'photos', 'p1.jpg'));
+    for (const ref of ['photos/p1.jpg', path.join(dataDir, 'photos', 'p1.jpg'), '/old/place/photos/p1.jpg']) {
+      expect(resolveStoredPath(ref, dataDir, folders), ref).toBe(real);
+    }
+    for (const ref of ['photos/out.jpg', 'photos/missing.jpg', path.join(dir, 'a.jpg'), 'settings.json']) {
+      expect(resolveStoredPath(ref, dataDir, folders), ref).toBeNull();
+    }
   });
 });

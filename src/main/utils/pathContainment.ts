@@ -84,3 +84,68 @@ export async function realPathInsideAsync(candidate: string, dir: string, option
   ]);
   return realDir !== null && real !== null && isPathInside(real, realDir, options) ? real : null;
 }
+
+// Stored file references (a profile's photo, the logo, the videos) name a file directly in one of
+// the data folder's media folders, relative to the data folder and in forward slashes, so that the
+// folder can be moved to another place or PC. Older versions stored absolute paths.
+
+const ABSOLUTE = (ref: string) => path.posix.isAbsolute(ref) || path.win32.isAbsolute(ref);
+
+function mediaFileRef(folder: string | undefined, name: string | undefined, folders: readonly string[]): string | null {
+  if (folder === undefined || name === undefined || !folders.includes(folder)) return null;
+  if (name === '' || name === '.' || name === '..' || name.includes(':')) return null;
+  return `${folder}/${name}`;
+}
+
+/**
+ * The relative form ("photos/x.jpg") of a reference to a file directly in one of `folders` of
+ * `dataDir`: a relative one as it is, an absolute one that lies inside `dataDir` as its relative
+ * form; null for anything else (outside, `..`, a sub-folder, another folder).
+ */
+export function storedRelativePath(ref: unknown, dataDir: string, folders: readonly string[]): string | null {
+  if (typeof ref !== 'string' || ref === '' || ref.includes('\0')) return null;
+  if (!ABSOLUTE(ref)) {
+    if (unsafeNameReason(ref) !== null) return null;
+    const parts = ref.split('/');
+    return parts.length === 2 ? mediaFileRef(parts[0], parts[1], folders) : null;
+  }
+  if (ref.split(/[\\/]/).some((part) => part === '..' || part === '.')) return null;
+  if (!path.isAbsolute(ref)) return null;
+  const rel = path.relative(path.resolve(dataDir), path.resolve(ref));
+  if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return null;
+  const parts = rel.split(path.sep);
+  return parts.length === 2 ? mediaFileRef(parts[0], parts[1], folders) : null;
+}
+
+/**
+ * As `storedRelativePath`, for a reference read from a data file the core wrote. An absolute path
+ * from a data folder that has since moved (copied by hand to another place or PC before its files
+ * were written relative) is read by its last two parts, a media folder and a file name: the only
+ * place the core ever put such a file. It is then looked for in the current data folder only.
+ */
+export function storedRelativePathOfRecord(ref: unknown, dataDir: string, folders: readonly string[]): string | null {
+  const inside = storedRelativePath(ref, dataDir, folders);
+  if (inside !== null || typeof ref !== 'string' || ref.includes('\0') || !ABSOLUTE(ref)) return inside;
+  const parts = ref.split(/[\\/]/);
+  if (parts.some((part) => part === '..' || part === '.')) return null;
+  return mediaFileRef(parts.at(-2), parts.at(-1), folders);
+}
+
+/**
+ * The real path of the file that the stored reference `ref` names in the current data folder, or null
+ * when it names none there (a link out of its folder included).
+ */
+export function resolveStoredPath(ref: unknown, dataDir: string, folders: readonly string[]): string | null {
+  const rel = storedRelativePathOfRecord(ref, dataDir, folders);
+  if (rel === null) return null;
+  const [folder] = rel.split('/');
+  return realPathInside(path.join(dataDir, ...rel.split('/')), path.join(dataDir, folder), { directChild: true });
+}
+
+/** As `resolveStoredPath`, without blocking: for the page server. */
+export async function resolveStoredPathAsync(ref: unknown, dataDir: string, folders: readonly string[]): Promise<string | null> {
+  const rel = storedRelativePathOfRecord(ref, dataDir, folders);
+  if (rel === null) return null;
+  const [folder] = rel.split('/');
+  return realPathInsideAsync(path.join(dataDir, ...rel.split('/')), path.join(dataDir, folder), { directChild: true });
+}

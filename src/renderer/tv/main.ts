@@ -7,6 +7,7 @@ import { startPage } from '../shared/pageStart.js';
 import { soundManager } from '../shared/audio/soundManager.js';
 import { createTvApp } from './tvApp.js';
 import { startTvMotion } from './motion/motionGovernor.js';
+import { showPhoneLinkOnTv } from './phoneLinkCorner.js';
 
 // From the first frame: the look steps down on a PC that cannot draw it at full speed.
 startTvMotion();
@@ -20,6 +21,7 @@ void startPage({
   async run({ app, bridge, settings, screens }) {
     const tv = createTvApp({ bridge, screens, settings, sound: soundManager });
     await tv.start();
+    showPhoneLinkOnTv(bridge, screens.el);
     app.dataset.core = 'connected';
     console.log('tv page connected to the core');
     // Where the window sits tells whether it filled the chosen display.

@@ -7,7 +7,7 @@ import { createBridgeSockets, DEFAULT_BRIDGE_LIMITS, type BridgeLimits } from '.
 import { createOriginGuard, fail, type PageServerLog } from './http.js';
 import { createMediaFolders } from './media.js';
 import { createRoutes } from './routes.js';
-import { emptyUploads, MAX_UPLOAD_BYTES, UPLOADS_DIR } from './upload.js';
+import { emptyUploads, MAX_ARCHIVE_UPLOAD_BYTES, MAX_UPLOAD_BYTES, UPLOADS_DIR } from './upload.js';
 import { COOKIE_NAME, createWindowRegistry, PAGE_OF_KIND, START_PATH, type SessionCookie } from './windowRegistry.js';
 import { createEventFramer } from '../../ipc/wire.js';
 import type { RequestDispatcher } from '../types.js';
@@ -31,6 +31,8 @@ export interface PageServerOptions {
   log: PageServerLog;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes?: number;
+  /** Largest accepted upload of a venue's archive (a ".zip"), in bytes. */
+  maxArchiveUploadBytes?: number;
   /** The bridge's bounds; tests make them small. */
   bridgeLimits?: Partial<BridgeLimits>;
 }
@@ -88,6 +90,7 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
     soundsRoot: resolve(opts.assetsDir, 'sounds'),
     uploadsDir,
     maxUploadBytes: opts.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+    maxArchiveUploadBytes: opts.maxArchiveUploadBytes ?? MAX_ARCHIVE_UPLOAD_BYTES,
     log,
   });
   const sockets = createBridgeSockets({ registry, dispatch, guard, limits: { ...DEFAULT_BRIDGE_LIMITS, ...opts.bridgeLimits } });

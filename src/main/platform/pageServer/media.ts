@@ -1,19 +1,16 @@
-// The media endpoint: pictures, videos and sounds that the pages show from stored absolute paths.
+// The media endpoint: pictures, videos and sounds that the pages show from stored file references.
 // Only the folders that hold media are served. The data folder also holds the records, the backups,
 // the lock and the windows' browser profiles (whose history holds start addresses): none of those is
 // media, and the TV's page must never read them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import { fail } from './http.js';
 import { contentTypeOf, serveFile, UNKNOWN_TYPE } from './files.js';
 import type { WindowKind } from '../../../shared/windows.js';
-import { DEMO_LOGO_DIR } from '../../services/demoService.js';
-import { PHOTOS_DIR } from '../../services/profileService.js';
-import { LOGO_DIR, VIDEOS_DIR } from '../../services/settingsService.js';
-import { realPathInsideAsync } from '../../utils/pathContainment.js';
+import { MEDIA_FOLDERS } from '../../services/mediaFolders.js';
+import { realPathInsideAsync, resolveStoredPathAsync } from '../../utils/pathContainment.js';
 
 /** The folders of the data folder whose files the pages may show. */
-export const DATA_MEDIA_FOLDERS = [PHOTOS_DIR, LOGO_DIR, VIDEOS_DIR, DEMO_LOGO_DIR] as const;
+export const DATA_MEDIA_FOLDERS = MEDIA_FOLDERS;
 
 const PASSIVE_TYPE = /^(image|video|audio)\//;
 
@@ -33,12 +30,15 @@ export interface MediaFolders {
 }
 
 export function createMediaFolders(opts: { dataDir: string; assetsDir: string; uploadsDir: string }): MediaFolders {
-  const everyWindow = [...DATA_MEDIA_FOLDERS.map((folder) => join(opts.dataDir, folder)), opts.assetsDir];
+  const everyWindow = [opts.assetsDir];
   // A file just picked in the console is shown there before it is stored; the TV never needs it.
   const operatorOnly = [opts.uploadsDir];
   return {
     async resolve(raw, kind) {
       if (!raw) return null;
+      // A stored reference is looked for in the data folder the core runs on now, wherever it was written.
+      const stored = await resolveStoredPathAsync(raw, opts.dataDir, DATA_MEDIA_FOLDERS);
+      if (stored !== null) return stored;
       for (const root of kind === 'operator' ? [...everyWindow, ...operatorOnly] : everyWindow) {
         const real = await realPathInsideAsync(raw, root);
         if (real !== null) return real;

@@ -113,7 +113,7 @@ beforeAll(async () => {
   writeFileSync(join(dataDir, 'photos', 'p1.js'), 'alert(1)');
   writeFileSync(join(dataDir, 'videos', 'clip.html'), '<script src="/media?path=x"></script>');
   symlinkSync(history, join(dataDir, 'photos', 'p2.jpg'));
-  server = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, maxUploadBytes: 1024, bridgeLimits: { maxUnreadBytes: 1024 * 1024 } });
+  server = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, maxUploadBytes: 1024, maxArchiveUploadBytes: 8192, bridgeLimits: { maxUnreadBytes: 1024 * 1024 } });
   operator = server.registerWindow('operator');
   tv = server.registerWindow('tv');
 });
@@ -207,6 +207,18 @@ describe('page server: media', () => {
     expect(r.body.toString()).toBe('0123456789');
   });
 
+  it.each([
+    ['relative to the data folder', 'videos/ad.mp4'],
+    ['by the absolute path of a data folder since moved', '/home/old-pc/.config/tablora/videos/ad.mp4'],
+    ['by a Windows path of a data folder since moved', 'C:\\Users\\Bar\\AppData\\Roaming\\tablora\\videos\\ad.mp4'],
+  ])('serves a stored file named %s, from the data folder it runs on now', async (_what, ref) => {
+    for (const window of [tv, operator]) {
+      const r = await send(server, media(ref), { headers: { Cookie: cookieOf(window) } });
+      expect(r.status).toBe(200);
+      expect(r.body.toString()).toBe('0123456789');
+    }
+  });
+
   it('serves the application assets', async () => {
     const r = await send(server, media(join(assetsDir, 'logo.png')), { headers: { Cookie: cookieOf(tv) } });
     expect(r.status).toBe(200);
@@ -249,7 +261,10 @@ describe('page server: media', () => {
     ['a path climbing out with ../', () => media(join(dataDir, 'videos') + '/../../outside/secret.txt')],
     ['an encoded ../', () => `/media?path=${encodeURIComponent(dataDir)}%2f%2e%2e%2f%2e%2e%2foutside%2fsecret.txt`],
     ['a doubly encoded ../', () => `/media?path=${encodeURIComponent(dataDir)}%2f%252e%252e%2f%252e%252e%2foutside%2fsecret.txt`],
-    ['a relative path', () => media('videos/ad.mp4')],
+    ['a data file by its relative name', () => media('settings.json')],
+    ['a relative path climbing out of a media folder', () => media('videos/../settings.json')],
+    ['a relative path out of the data folder', () => media('../outside/secret.txt')],
+    ['a browser profile by its relative name', () => media('window-host/operator/Default/History')],
     ['a symbolic link pointing out', () => media(join(dataDir, 'videos', 'link.mp4'))],
     ['a NUL byte', () => media(join(dataDir, 'videos', 'ad.mp4') + '\0.png')],
     ['the system password file', () => media('/etc/passwd')],
@@ -324,11 +339,20 @@ describe('page server: uploads', () => {
     expect(readdirSync(join(dataDir, UPLOADS)).length).toBe(before);
   });
 
-  it('refuses a file above the size limit and keeps nothing of it', async () => {
+  it.each([
+    ['big.mp4', 4096],
+    ['venue.zip', 16384],
+  ])('refuses %s of %i bytes, above its size limit, and keeps nothing of it', async (name, bytes) => {
     const before = readdirSync(join(dataDir, UPLOADS)).length;
-    const r = await upload(operator, 'big.mp4', Buffer.alloc(4096, 1));
+    const r = await upload(operator, name, Buffer.alloc(bytes, 1));
     expect(r.status).toBe(413);
     expect(readdirSync(join(dataDir, UPLOADS)).length).toBe(before);
+  });
+
+  it("takes a venue's archive larger than any other upload", async () => {
+    const r = await upload(operator, 'venue.zip', Buffer.alloc(4096, 1));
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.body.toString()).path).toMatch(/\.zip$/);
   });
 
   it.each([

@@ -12,6 +12,8 @@ import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../utils/fileUtils.js';
 export const UPLOADS_DIR = 'uploads';
 // Ad videos can be long; the upload streams to disk, so the bound is about disk space, not memory.
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
+// A venue's archive carries all of its videos; the restore checks it against the free disk itself.
+export const MAX_ARCHIVE_UPLOAD_BYTES = 64 * 1024 * 1024 * 1024;
 
 /** The extension kept for an uploaded file: a short plain one, or none. */
 export function safeUploadExtension(name: string): string {
@@ -43,15 +45,17 @@ export async function receiveUpload(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  opts: { uploadsDir: string; maxBytes: number; log: PageServerLog },
+  opts: { uploadsDir: string; maxBytes: number; maxArchiveBytes: number; log: PageServerLog },
 ): Promise<void> {
+  const ext = safeUploadExtension(url.searchParams.get('name') ?? '');
+  const maxBytes = ext === '.zip' ? opts.maxArchiveBytes : opts.maxBytes;
   const declared = Number(req.headers['content-length'] ?? NaN);
-  if (Number.isFinite(declared) && declared > opts.maxBytes) return fail(res, 413, 'File too large');
-  const target = join(opts.uploadsDir, `${randomUUID()}${safeUploadExtension(url.searchParams.get('name') ?? '')}`);
+  if (Number.isFinite(declared) && declared > maxBytes) return fail(res, 413, 'File too large');
+  const target = join(opts.uploadsDir, `${randomUUID()}${ext}`);
   let tooLarge = false;
   try {
     await fsp.mkdir(opts.uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-    await pipeline(req, sizeLimit(opts.maxBytes, () => (tooLarge = true)), createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
+    await pipeline(req, sizeLimit(maxBytes, () => (tooLarge = true)), createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
   } catch (err) {
     await fsp.rm(target, { force: true });
     res.setHeader('Connection', 'close');

@@ -8,7 +8,7 @@ beforeAll(() => setLocale('en'));
 
 beforeEach(() => document.body.replaceChildren());
 
-const inputs = () => [...document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('.tb-profile-edit__input')];
+const inputs = () => [...document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('.tb-profile-edit .tb-input')];
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.tb-dialog__buttons button')];
 const isOpen = () => document.querySelector('.tb-dialog-layer') !== null;
 
@@ -28,7 +28,7 @@ describe('the profile edit dialog', () => {
   it('opens with the profile’s fields, titled, Cancel before Save', () => {
     void open({ name: 'Anna', nickname: 'La Reine', nationality: 'FR', gender: 'F' });
     expect(document.querySelector('.tb-dialog__title')!.textContent).toBe('Edit profile');
-    expect([...document.querySelectorAll('.tb-profile-edit__label')].map((l) => l.textContent)).toEqual(['Name', 'Nickname', 'Nationality', 'Gender']);
+    expect([...document.querySelectorAll('.tb-profile-edit .tb-field__label')].map((l) => l.textContent)).toEqual(['Name', 'Nickname', 'Nationality', 'Gender']);
     expect(inputs().map((i) => i.value)).toEqual(['Anna', 'La Reine', 'FR', 'F']);
     expect(buttons().map((b) => [b.textContent, b.className])).toEqual([
       ['Cancel', 'tb-btn tb-btn--ghost'],
@@ -56,7 +56,7 @@ describe('the profile edit dialog', () => {
     set(0, '   ');
     save();
     expect(isOpen()).toBe(true);
-    expect(document.querySelector('.tb-profile-edit__field.is-invalid')).not.toBeNull();
+    expect(inputs()[0].getAttribute('aria-invalid')).toBe('true');
     set(0, '  Anne  ');
     save();
     expect(isOpen()).toBe(false);

@@ -13,6 +13,7 @@ import { t, tCount } from '../../shared/i18n/index.js';
 import { defineScreen, type ScreenScope } from '../../shared/screenHost.js';
 import type { HistorySummary } from '../../../shared/records.js';
 import { settingsWithDefaults } from '../../../shared/settings.js';
+import { el } from '../../shared/view/el.js';
 
 /** What the screen asks of the core. */
 export interface HistoryScreenBridge {
@@ -30,13 +31,6 @@ export const HISTORY_PAGE_SIZE = 40;
 // The next page is asked for while this much of the list is still below the window's edge.
 const LOAD_AHEAD_PX = 800;
 const TROPHY = '\u{1F3C6}';
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 function rowOf(summary: HistorySummary): HTMLLIElement {
   const row = el('li', 'tb-history__row');

@@ -24,6 +24,7 @@ import { correctPlayerModal } from '../components/correctPlayerModal.js';
 import { createWinnerOverlay } from './liveGame/winnerOverlay.js';
 import { createSaveWarning } from './liveGame/saveWarning.js';
 import { createDrawFingerprint } from '../../shared/components/drawFingerprint.js';
+import { createPhoneLink } from '../../shared/phoneLink/phoneLink.js';
 import type { Player, Tournament, UndoneChange } from '../../../shared/tournament.js';
 import type { LocaleKey } from '../../../shared/locales/fr.js';
 
@@ -33,6 +34,8 @@ export type LiveGameBridge = {
   stats: Pick<TabloraAPI['stats'], 'getPlayerStats'>;
   profiles: Pick<TabloraAPI['profiles'], 'list'>;
   on: TabloraAPI['on'];
+  /** The phone page's address for the header's code; a bridge without it shows none. */
+  phones?: Pick<TabloraAPI['phones'], 'getLink'>;
 };
 
 export interface LiveGameOptions {
@@ -116,6 +119,14 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
   const cancelBtn = button(t('live.cancelTournament'), 'ghost', 'tb-live__cancel');
   const fingerprint = createDrawFingerprint('tb-live__fingerprint');
   board.headerStart.append(cancelBtn, fingerprint.el);
+  if (api.phones) {
+    const phoneLink = createPhoneLink('header');
+    board.headerStart.append(phoneLink.el);
+    scope.own(api.on('phoneLinkChanged', scope.bind(({ url }) => phoneLink.update(url))));
+    scope.guard(api.phones.getLink()).then(({ url }) => phoneLink.update(url), (err: unknown) => {
+      console.warn('live game: could not read the phones\' address:', err instanceof Error ? err.message : err);
+    });
+  }
 
   const actions = document.createElement('div');
   actions.className = 'tb-live__actions';

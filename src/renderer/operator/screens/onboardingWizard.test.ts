@@ -26,6 +26,12 @@ function fakeBridge() {
     settings: { update, uploadLogo },
     getPathForFile: vi.fn(async (file: File) => `/data/uploads/${file.name}`),
     mediaUrl: (path) => (path ? `/media?path=${encodeURIComponent(path)}` : ''),
+    data: {
+      saveArchive: vi.fn(async () => ({ cancelled: true as const })),
+      previewArchive: vi.fn(() => Promise.reject(new Error('no archive in these tests'))),
+      restoreArchive: vi.fn(() => Promise.reject(new Error('no archive in these tests'))),
+    },
+    on: vi.fn(() => () => undefined),
   };
   return { bridge, update, uploadLogo };
 }
@@ -77,7 +83,7 @@ beforeEach(() => {
 });
 
 describe('onboarding wizard', () => {
-  it('shows the banner, the four titled sections with their icons, and the fields pre-filled', () => {
+  it('shows the banner, the card for a venue moving from another PC, the four titled sections with their icons, and the fields pre-filled', () => {
     const { bridge } = fakeBridge();
     mount(
       settings({
@@ -99,6 +105,7 @@ describe('onboarding wizard', () => {
     expect(q('.tb-onboarding > .tb-hero')).toBeTruthy();
     expect(q('.tb-onboarding__title').textContent).toBe('Welcome');
     expect([...document.querySelectorAll('.tb-onboarding__section-title')].map((h) => [h.querySelector('svg')!.dataset.icon, h.textContent])).toEqual([
+      ['store', 'Moving from another PC?'],
       ['store', 'Venue'],
       ['globe', 'Language and currency'],
       ['palette', 'Appearance'],

@@ -2,6 +2,7 @@
 // by its one button. A chosen logo is stored right away; a chosen theme is only previewed until then.
 import './onboardingWizard.css';
 import { t } from '../../shared/i18n/index.js';
+import { failureText } from '../../shared/i18n/failureText.js';
 import { applyTheme } from '../../shared/theming/themeEngine.js';
 import { THEME_PRESETS, type ThemePreset } from '../../shared/theming/themePresets.js';
 import { COUNTRIES, countryOptionLabel } from '../../shared/constants/countries.js';
@@ -13,10 +14,11 @@ import { showToast } from '../toast.js';
 import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import type { Language, Settings, SettingsPatch } from '../../../shared/settings.js';
 import { field, selectOf, textInput } from '../../shared/view/fields.js';
+import { el } from '../../shared/view/el.js';
+import { archiveRestoreControl, type ArchiveBridge } from './settings/archiveControls.js';
 
-export interface OnboardingBridge {
+export interface OnboardingBridge extends ArchiveBridge {
   settings: Pick<TabloraAPI['settings'], 'update' | 'uploadLogo'>;
-  getPathForFile(file: File): Promise<string>;
   mediaUrl(path: string | null | undefined): string;
 }
 
@@ -170,7 +172,15 @@ export const onboardingWizard = defineScreen<OnboardingWizardOptions>((root, { s
   footer.className = 'tb-onboarding__footer';
   footer.append(warning, start);
 
-  body.append(title, intro, sections, footer);
+  // A venue that moves from another PC brings its archive rather than filling the form again.
+  const move = el('section', 'tb-onboarding__section tb-onboarding__move');
+  const moveTitle = el('h2', 'tb-section-title tb-onboarding__section-title');
+  moveTitle.append(withIcon('store', t('onboarding.moveSection')));
+  const moveText = el('div', 'tb-onboarding__move-text');
+  moveText.append(moveTitle, el('p', 'tb-onboarding__move-intro', t('onboarding.moveIntro')));
+  move.append(moveText, archiveRestoreControl(bridge, scope));
+
+  body.append(title, intro, move, sections, footer);
   page.append(createBrandHero().el, body);
   root.append(page);
 
@@ -211,7 +221,8 @@ export const onboardingWizard = defineScreen<OnboardingWizardOptions>((root, { s
         },
         (err: unknown) => {
           console.warn('onboarding: the logo could not be stored:', err instanceof Error ? err.message : err);
-          if (mine === uploads) showToast(t('common.changeFailed'));
+          // Says what failed when the core did: not a picture, too large.
+          if (mine === uploads) showToast(failureText(err));
         },
       )
       .finally(() => {

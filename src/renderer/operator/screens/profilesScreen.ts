@@ -11,11 +11,13 @@ import { showToast } from '../toast.js';
 import { COUNTRIES, countryName, countryOptionLabel, flagBackground } from '../../shared/constants/countries.js';
 import { toMediaUrl } from '../../shared/components/media.js';
 import { t } from '../../shared/i18n/index.js';
+import { failureText } from '../../shared/i18n/failureText.js';
 import { foldName, foldQuery, nameOrder } from '../../shared/nameMatch.js';
 import { defineScreen } from '../../shared/screenHost.js';
 import { appendInChunks, FIRST_ROWS, SLICE_ROWS } from './inChunks.js';
 import { shortId } from './setupWizard/model.js';
 import type { Profile } from '../../../shared/records.js';
+import { el } from '../../shared/view/el.js';
 
 /** What the screen asks of the core. */
 export interface ProfilesScreenBridge {
@@ -39,13 +41,6 @@ export function profileNameLine(profile: Pick<Profile, 'name' | 'nickname' | 'ge
 export function sortProfiles<P extends Pick<Profile, 'name'>>(profiles: readonly P[]): P[] {
   const compare = nameOrder();
   return [...profiles].sort((a, b) => compare(a.name, b.name));
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 function option(value: string, text: string): HTMLOptionElement {
@@ -117,25 +112,25 @@ export const profilesScreen = defineScreen<ProfilesScreenOptions | void>((root, 
   // The add form, in one row; Enter in a field adds as the button does.
   const form = el('form', 'tb-profiles__form');
   form.noValidate = true;
-  const nameInput = el('input', 'tb-records__input tb-profiles__new-name');
+  const nameInput = el('input', 'tb-input tb-profiles__new-name');
   nameInput.type = 'text';
   nameInput.name = 'name';
   nameInput.placeholder = t('profiles.name');
   nameInput.setAttribute('aria-label', t('profiles.name'));
   nameInput.maxLength = 80;
   nameInput.autocomplete = 'off';
-  const nicknameInput = el('input', 'tb-records__input tb-profiles__new-nickname');
+  const nicknameInput = el('input', 'tb-input tb-profiles__new-nickname');
   nicknameInput.type = 'text';
   nicknameInput.name = 'nickname';
   nicknameInput.placeholder = t('profiles.nickname');
   nicknameInput.setAttribute('aria-label', t('profiles.nickname'));
   nicknameInput.maxLength = 80;
   nicknameInput.autocomplete = 'off';
-  const nationalitySelect = el('select', 'tb-records__input tb-profiles__new-nationality');
+  const nationalitySelect = el('select', 'tb-input tb-profiles__new-nationality');
   nationalitySelect.name = 'nationality';
   nationalitySelect.setAttribute('aria-label', t('profiles.nationality'));
   nationalitySelect.append(option('', t('profiles.nationality')), ...COUNTRIES.map((c) => option(c.code, countryOptionLabel(c.code))));
-  const genderSelect = el('select', 'tb-records__input tb-profiles__new-gender');
+  const genderSelect = el('select', 'tb-input tb-profiles__new-gender');
   genderSelect.name = 'gender';
   genderSelect.setAttribute('aria-label', t('profiles.gender'));
   genderSelect.append(option('M', 'M'), option('F', 'W'));
@@ -144,7 +139,7 @@ export const profilesScreen = defineScreen<ProfilesScreenOptions | void>((root, 
   addButton.type = 'submit';
   form.append(nameInput, nicknameInput, nationalitySelect, genderSelect, addButton);
 
-  const filterInput = el('input', 'tb-records__input tb-profiles__filter');
+  const filterInput = el('input', 'tb-input tb-profiles__filter');
   filterInput.type = 'search';
   filterInput.placeholder = t('profiles.filter');
   filterInput.setAttribute('aria-label', t('profiles.filter'));
@@ -251,7 +246,8 @@ export const profilesScreen = defineScreen<ProfilesScreenOptions | void>((root, 
 
   function failed(what: string, err: unknown): void {
     console.warn(`profiles: ${what} did not work:`, err instanceof Error ? err.message : err);
-    showToast(t('common.changeFailed'));
+    // Says what failed when the core did (a photo that is not a picture, or too large).
+    showToast(failureText(err));
   }
 
   /** Runs one change to a profile, never two at once for the same one; the list is read again after it. */

@@ -79,6 +79,10 @@ function fakeCore(initial: Settings, displays: DisplayInfo[] = [display(0, 1920,
         currentVersion: '1.0.0', channel: 'stable', lastCheckAt: null, configured: true, deferred: false,
       })),
     },
+    // The Phones section's own read; its states are tested beside it.
+    phones: {
+      getState: vi.fn(async () => ({ enabled: false, address: null, port: 8317, addresses: [], url: null, connected: 0, problem: null })),
+    },
     on: vi.fn(() => () => {}),
     getPathForFile: vi.fn(async (file: File) => `/uploads/${file.name}`),
     mediaUrl: (path: string | null | undefined) => (path ? `/media?path=${encodeURIComponent(path)}` : ''),
@@ -171,7 +175,7 @@ describe('building the screen', () => {
     demo.resolve(false);
     await flush();
     expect([...document.querySelectorAll<HTMLElement>('.tb-settings__section')].map((s) => s.dataset.section)).toEqual([
-      'venue', 'updates', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'voice', 'animation', 'tv', 'data', 'demo',
+      'venue', 'updates', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'voice', 'animation', 'tv', 'phones', 'data', 'demo',
     ]);
     expect(q('[data-section="venue"] .tb-settings__section-title').textContent).toBe(t('onboarding.venueSection'));
   });
@@ -181,7 +185,7 @@ describe('building the screen', () => {
     core.api.windows.listDisplays.mockRejectedValueOnce(new Error('no displays'));
     mount(stored(), core);
     await flush();
-    expect(document.querySelectorAll('.tb-settings__section')).toHaveLength(13);
+    expect(document.querySelectorAll('.tb-settings__section')).toHaveLength(14);
     expect(control('tvDisplay').options).toHaveLength(0);
   });
 });

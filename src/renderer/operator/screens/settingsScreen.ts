@@ -17,6 +17,7 @@ import { logoSection } from './settings/logoSection.js';
 import { videosSection } from './settings/videosSection.js';
 import { animationSection, gameSection, languageSection, soundSection } from './settings/preferenceSections.js';
 import { tvSection } from './settings/tvSection.js';
+import { phonesSection } from './settings/phonesSection.js';
 import { voiceSection } from './settings/voiceSection.js';
 import type { Speaker } from '../../shared/voice/speaker.js';
 import { dataSection } from './settings/dataSection.js';
@@ -50,6 +51,7 @@ export function settingsSections(deps: {
     voiceSection(deps.speaker, deps.notify),
     animationSection,
     tvSection(deps.notify),
+    phonesSection,
     dataSection,
     demoSection,
   ];
@@ -84,6 +86,7 @@ export const settingsScreen = defineScreen<SettingsScreenOptions & SettingsScree
     } catch (err) {
       // The stored setting is unchanged; the control that sent it goes back to the stored value.
       console.warn('settings: the change was not stored:', errorText(err));
+      // Says what failed when the core did (a logo that is not a picture, a full disk).
       notify(failureText(err));
       return null;
     }

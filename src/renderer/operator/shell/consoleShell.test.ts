@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createConsoleShell, type ConsoleBridge, type ConsoleScreens } from './consoleShell.js';
+import { createConsoleShell, type ConsoleBridge, type ConsoleScreens, type ConsoleShellDeps } from './consoleShell.js';
 import { showStartupIssues } from './startupIssues.js';
 import { createScreenHost, defineScreen, type Screen } from '../../shared/screenHost.js';
 import { setLocale } from '../../shared/i18n/index.js';
@@ -11,6 +11,7 @@ import { defaultSettings, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
 import type { UpdateState } from '../../../shared/update.js';
 import { deferred, flushTimers } from '../../shared/testing.js';
+import { en } from '../../../shared/locales/en.js';
 
 function settings(fields: Partial<Settings> = {}): Settings {
   return {
@@ -86,7 +87,7 @@ function fakeBridge(opts: { stored?: Settings; active?: Tournament | null; issue
   };
 }
 
-function startShell(fake: ReturnType<typeof fakeBridge>, extra: { showIssues?: (i: readonly StartupIssue[]) => Promise<void> } = {}) {
+function startShell(fake: ReturnType<typeof fakeBridge>, extra: { showIssues?: ConsoleShellDeps['showIssues'] } = {}) {
   const app = document.getElementById('app')!;
   const { screens, mounts, last } = testScreens();
   const toasts: string[] = [];
@@ -334,6 +335,19 @@ describe('first start', () => {
     expect(heroShown()).toBe(true);
   });
 
+  it.each([
+    [{ filename: 'settings-1.json', savedAt: '2026-12-31T22:00:00.000Z', onboardingCompleted: true }, ['setup']],
+    [{ filename: 'settings-1.json', savedAt: '2026-12-31T22:00:00.000Z', onboardingCompleted: false }, ['onboarding']],
+    [null, ['onboarding']],
+  ])('with the newest settings snapshot %j shows %j', async (snapshot, screens) => {
+    const fake = fakeBridge();
+    fake.bridge.settings.newestSnapshot = vi.fn(async () => snapshot);
+    const { shell } = startShell(fake);
+    await shell.start(settings({ onboardingCompleted: false }));
+    await flush();
+    expect(shown()).toEqual(screens);
+  });
+
   it('treats a record without onboardingCompleted as a venue not yet set up', async () => {
     const fake = fakeBridge();
     const { shell } = startShell(fake);
@@ -561,5 +575,80 @@ describe('start-up issues', () => {
     await flush();
     expect(document.querySelector('.tb-dialog')).toBeNull();
     expect(shown()).toEqual(['setup']);
+  });
+});
+
+describe('the settings restored from their snapshot in one click', () => {
+  const SAVED_AT = '2026-12-30T21:00:00.000Z';
+  const damaged: StartupIssue[] = [
+    {
+      file: 'settings.json',
+      problem: 'notJson',
+      keptAs: '/data/settings.json.damaged-1',
+      message: 'Unexpected token',
+      snapshot: { filename: 'settings-1767128400000.json', savedAt: SAVED_AT },
+    },
+  ];
+  const restoreButton = () => document.querySelector<HTMLButtonElement>('.tb-startup-issues__restore');
+  const outcome = () => document.querySelector<HTMLElement>('.tb-startup-issues__outcome')!;
+  const closeDialog = () => [...document.querySelectorAll<HTMLButtonElement>('.tb-dialog__buttons button')].find((b) => b.textContent === 'Close')!.click();
+
+  function startDamaged(restoreSnapshot: ConsoleBridge['settings']['restoreSnapshot'], issues = damaged) {
+    const fake = fakeBridge({ issues, stored: settings({ venueName: '', onboardingCompleted: false, language: 'en' }) });
+    fake.bridge.settings.newestSnapshot = vi.fn(async () => ({ ...damaged[0].snapshot!, onboardingCompleted: true }));
+    if (restoreSnapshot) fake.bridge.settings.restoreSnapshot = restoreSnapshot;
+    const started = startShell(fake, { showIssues: (list, actions) => showStartupIssues(list, document, actions) });
+    return { fake, ...started };
+  }
+
+  it('puts the snapshot in place, says so, and starts the console again on it once the notice is closed', async () => {
+    const restored = settings({ venueName: 'Le Carambole', language: 'fr' });
+    const restoreSnapshot = vi.fn(async (_filename: string) => restored);
+    const { fake, shell, starts } = startDamaged(restoreSnapshot);
+    const started = shell.start(settings({ venueName: '', onboardingCompleted: false }));
+    await flush();
+    expect(restoreButton()!.textContent).toBe(`Restore the settings saved ${formatDateTime(SAVED_AT, 'en')}`);
+    restoreButton()!.click();
+    await flush();
+    expect(restoreSnapshot.mock.calls).toEqual([['settings-1767128400000.json']]);
+    expect(restoreButton()).toBeNull();
+    expect(outcome().textContent).toBe(`The settings saved ${formatDateTime(SAVED_AT, 'en')} were restored.`);
+    // The core now reads the snapshot: the rebuild shows that venue, in its language.
+    fake.store(restored);
+    closeDialog();
+    await started;
+    await flush();
+    expect(starts.map((s) => [s.venueName, s.language])).toEqual([['Le Carambole', 'fr']]);
+    expect(shown()).toEqual(['setup']);
+    await setLocale('en');
+  });
+
+  it('says what failed when the core refuses, keeps the button, and starts nothing again', async () => {
+    const restoreSnapshot = vi.fn(() => Promise.reject(Object.assign(new Error('ENOSPC'), { code: 'diskFull' })));
+    const { shell, starts } = startDamaged(restoreSnapshot);
+    const started = shell.start(settings({ onboardingCompleted: false, venueName: '' }));
+    await flush();
+    restoreButton()!.click();
+    await flush();
+    expect(outcome().textContent).toBe(en['failure.diskFull']);
+    expect(restoreButton()!.disabled).toBe(false);
+    closeDialog();
+    await started;
+    await flush();
+    expect(starts).toEqual([]);
+  });
+
+  it.each([
+    ['a damaged settings file without a snapshot', [{ ...damaged[0], snapshot: null }], true],
+    ['another damaged file', [{ ...damaged[0], file: 'profiles.json' }], true],
+    ['a console that cannot restore one', damaged, false],
+  ])('offers no restore for %s', async (_, issues, canRestore) => {
+    const { shell } = startDamaged(canRestore ? vi.fn(async () => settings()) : undefined, issues);
+    const started = shell.start(settings());
+    await flush();
+    expect(document.querySelector('.tb-startup-issues__item')).not.toBeNull();
+    expect(restoreButton()).toBeNull();
+    closeDialog();
+    await started;
   });
 });

@@ -10,7 +10,7 @@ import { defineScreen, type Screen, type ScreenHost } from '../../shared/screenH
 import { showToast } from '../toast.js';
 import { createTabRow, type TabId } from './tabRow.js';
 import { createUpdateNotice } from './updateNotice.js';
-import { showStartupIssues } from './startupIssues.js';
+import { showStartupIssues, type StartupIssueActions } from './startupIssues.js';
 import type { TabloraAPI, Unsubscribe } from '../../../bridge/tabloraAPI.js';
 import type { EventTable, StartupIssue } from '../../../shared/channels.js';
 import { settingsWithDefaults, shownLogoPath, type AnimationSpeed, type Settings } from '../../../shared/settings.js';
@@ -18,7 +18,7 @@ import type { Tournament } from '../../../shared/tournament.js';
 
 /** What the shell asks of the operator bridge. */
 export interface ConsoleBridge {
-  settings: Pick<TabloraAPI['settings'], 'get'>;
+  settings: Pick<TabloraAPI['settings'], 'get'> & Partial<Pick<TabloraAPI['settings'], 'newestSnapshot' | 'restoreSnapshot'>>;
   tournament: Pick<TabloraAPI['tournament'], 'getActive'>;
   app: Pick<TabloraAPI['app'], 'getStartupIssues'>;
   on(event: 'updateChanged', callback: (payload: EventTable['updateChanged']) => void): Unsubscribe;
@@ -77,7 +77,7 @@ export interface ConsoleShellDeps {
   /** Theme, language, sound and title: what a fresh start does with the record it read. */
   applyStart?(settings: Settings): Promise<void>;
   notify?(message: string): void;
-  showIssues?(issues: readonly StartupIssue[]): Promise<void>;
+  showIssues?(issues: readonly StartupIssue[], actions: StartupIssueActions): Promise<void>;
 }
 
 export interface ConsoleShell {
@@ -114,13 +114,27 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
       document.title = t('common.appName');
     });
   const notify = deps.notify ?? ((message: string) => showToast(message));
-  const showIssues = deps.showIssues ?? ((issues: readonly StartupIssue[]) => showStartupIssues(issues));
+  const showIssues =
+    deps.showIssues ?? ((issues: readonly StartupIssue[], actions: StartupIssueActions) => showStartupIssues(issues, document, actions));
+  // A settings snapshot put in place from the notice: the console starts again on it once the notice is closed.
+  let settingsRestored = false;
+  const issueActions: StartupIssueActions = {};
+  const { restoreSnapshot } = bridge.settings;
+  if (restoreSnapshot) {
+    issueActions.restoreSettings = async (filename) => {
+      await restoreSnapshot(filename);
+      settingsRestored = true;
+    };
+  }
 
   // Outlives a rebuild: the damaged files are told once per window, and a rebuild whose settings
   // cannot be read starts from the last record the console held.
   let issuesTold = false;
   let lastKnown: Settings | null = null;
   let rebuilds = 0;
+  // A venue whose settings file was lost but whose snapshot says it was set up: the start-up notice
+  // offers that snapshot, so the welcome wizard would only set the venue up a second time.
+  let setUpInSnapshot = false;
 
   const consoleScreen = defineScreen<Settings>((root, initial, scope) => {
     let copy = initial;
@@ -205,6 +219,9 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
     let choice = 0;
 
     async function buildTab(id: TabId, mine: number): Promise<void> {
+      // Asked beside the settings rather than after them: the tab waits for one round trip, not two.
+      const activeAsked = id === 'tournament' ? scope.guard(bridge.tournament.getActive()) : null;
+      activeAsked?.catch(() => undefined);
       const fresh = await readSettings();
       if (mine !== choice) return;
       keep(fresh);
@@ -212,7 +229,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
         case 'tournament': {
           let active: Tournament | null;
           try {
-            active = await scope.guard(bridge.tournament.getActive());
+            active = await activeAsked;
           } catch (err) {
             console.error('console: could not ask for the tournament in progress:', err instanceof Error ? err.message : err);
             return;
@@ -254,7 +271,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
       scope.own(bridge.on('updateChanged', scope.bind(createUpdateNotice(notify))));
     }
 
-    if (initial.onboardingCompleted === true) {
+    if (initial.onboardingCompleted === true || setUpInSnapshot) {
       setWelcome(false);
       openConsole();
       return;
@@ -288,12 +305,20 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
     } catch (err) {
       console.warn('console: could not ask for the start-up issues:', err instanceof Error ? err.message : err);
     }
-    await showIssues(issues);
+    await showIssues(issues, issueActions);
+    if (settingsRestored) await shell.rebuild();
   }
 
   const shell: ConsoleShell = {
     async start(settings) {
       lastKnown = settings;
+      if (settings.onboardingCompleted !== true && bridge.settings.newestSnapshot) {
+        try {
+          setUpInSnapshot = (await bridge.settings.newestSnapshot())?.onboardingCompleted === true;
+        } catch (err) {
+          console.warn('console: could not ask for a settings snapshot:', err instanceof Error ? err.message : err);
+        }
+      }
       // The core answers once it has read the whole history, which must not hold the console up: the
       // dialog comes over the console as soon as the answer does, and nothing behind it can be reached.
       host.mount(consoleScreen, settings);

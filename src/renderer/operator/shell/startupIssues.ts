@@ -2,8 +2,15 @@
 // of them once, before anything else, with what was done and where an earlier copy can be restored.
 import { t, tCount, type LocaleKey } from '../../shared/i18n/index.js';
 import { formatDateTime } from '../../shared/formatters.js';
+import { failureText } from '../../shared/i18n/failureText.js';
+import { el } from '../../shared/view/el.js';
 import { openDialog } from '../dialogFrame.js';
-import type { StartupIssue, StartupProblem } from '../../../shared/channels.js';
+import type { SnapshotRef, StartupIssue, StartupProblem } from '../../../shared/channels.js';
+
+export interface StartupIssueActions {
+  /** Puts the settings snapshot in place of the damaged file; absent where the console cannot. */
+  restoreSettings?(filename: string): Promise<unknown>;
+}
 
 const RECORD_OF_FILE: Readonly<Record<string, LocaleKey>> = {
   'settings.json': 'startup.record.settings',
@@ -12,7 +19,7 @@ const RECORD_OF_FILE: Readonly<Record<string, LocaleKey>> = {
   'active-session.json': 'startup.record.activeSession',
 };
 
-// The records that a backup snapshot can bring back; the settings have none.
+// The records whose snapshots the hint sends the operator to; the settings' own is offered in the notice itself.
 const RESTORABLE = new Set(['profiles.json', 'tournaments.json', 'active-session.json']);
 
 const PROBLEM_TEXT: Readonly<Record<StartupProblem, LocaleKey>> = {
@@ -58,7 +65,39 @@ function recordParagraph(issue: StartupIssue & { record: NonNullable<StartupIssu
   return item;
 }
 
-function issueParagraph(issue: StartupIssue, doc: Document): HTMLElement {
+/** The one click that brings the venue's set-up back from its newest snapshot, and what came of it. */
+function restoreSettingsOffer(snapshot: SnapshotRef, restore: (filename: string) => Promise<unknown>): HTMLElement {
+  const date = formatDateTime(snapshot.savedAt);
+  const wrap = el('div', 'tb-startup-issues__offer');
+  const button = el('button', 'tb-btn tb-btn--primary tb-startup-issues__restore', t('startup.restoreSettings', { date }));
+  button.type = 'button';
+  const outcome = el('p', 'tb-startup-issues__outcome');
+  outcome.setAttribute('role', 'status');
+  outcome.hidden = true;
+  button.addEventListener('click', () => {
+    if (button.disabled) return;
+    button.disabled = true;
+    restore(snapshot.filename).then(
+      () => {
+        button.remove();
+        outcome.textContent = t('startup.settingsRestored', { date });
+        outcome.dataset.tone = 'done';
+        outcome.hidden = false;
+      },
+      (err: unknown) => {
+        console.warn('console: the settings snapshot could not be restored:', err instanceof Error ? err.message : err);
+        outcome.textContent = failureText(err);
+        outcome.dataset.tone = 'danger';
+        outcome.hidden = false;
+        button.disabled = false;
+      },
+    );
+  });
+  wrap.append(button, outcome);
+  return wrap;
+}
+
+function issueParagraph(issue: StartupIssue, doc: Document, actions: StartupIssueActions): HTMLElement {
   const key = Object.prototype.hasOwnProperty.call(RECORD_OF_FILE, issue.file) ? RECORD_OF_FILE[issue.file] : 'startup.record.other';
   if (issue.problem === 'damagedRecord' && issue.record) return recordParagraph({ ...issue, record: issue.record }, key, doc);
   const item = doc.createElement('li');
@@ -82,11 +121,14 @@ function issueParagraph(issue: StartupIssue, doc: Document): HTMLElement {
     done.textContent = t('startup.issueLeftInPlace');
   }
   item.append(what, problem, done);
+  if (issue.file === 'settings.json' && issue.snapshot && actions.restoreSettings) {
+    item.append(restoreSettingsOffer(issue.snapshot, actions.restoreSettings));
+  }
   return item;
 }
 
 /** Shows the issues in one dialog with a single close button; settles when it has been closed (at once for none). */
-export function showStartupIssues(issues: readonly StartupIssue[], doc: Document = document): Promise<void> {
+export function showStartupIssues(issues: readonly StartupIssue[], doc: Document = document, actions: StartupIssueActions = {}): Promise<void> {
   if (issues.length === 0) return Promise.resolve();
   const list = doc.createElement('ul');
   list.className = 'tb-startup-issues';
@@ -97,7 +139,7 @@ export function showStartupIssues(issues: readonly StartupIssue[], doc: Document
       damagedSeen.set(issue.file, seen);
       if (seen > DAMAGED_RECORDS_SHOWN) continue;
     }
-    list.append(issueParagraph(issue, doc));
+    list.append(issueParagraph(issue, doc, actions));
   }
   for (const [file, seen] of damagedSeen) {
     if (seen <= DAMAGED_RECORDS_SHOWN) continue;

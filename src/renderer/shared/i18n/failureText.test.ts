@@ -1,11 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { failureText } from './failureText.js';
 import { setLocale } from './index.js';
-import { RequestError, type RequestFailure } from '../../../shared/requestErrors.js';
+import { RequestError, type RequestFailure, type RequestFailureCode } from '../../../shared/requestErrors.js';
 
 const refused = (failure: RequestFailure) => new RequestError('refused', failure);
 
+afterAll(() => setLocale('fr'));
+
 describe('failureText', () => {
+  it.each<['fr' | 'en', RequestFailureCode | null, string]>([
+    ['en', 'notAPicture', 'That file is not a picture: nothing was changed.'],
+    ['en', 'pictureTooLarge', 'That picture has over 40 megapixels: nothing was changed.'],
+    ['fr', 'notAPicture', 'Ce fichier n’est pas une image : rien n’a été modifié.'],
+    ['fr', 'pictureTooLarge', 'Cette image a plus de 40 mégapixels : rien n’a été modifié.'],
+    ['en', null, 'That did not work; nothing was changed.'],
+  ])('in %s, a picture refused with the code %s reads %j', async (language, code, text) => {
+    await setLocale(language);
+    const err = code === null ? new Error('settingsService.uploadLogo: gone') : new RequestError('settingsService.uploadLogo: refused', { code, field: 'sourcePath' });
+    expect(failureText(err)).toBe(text);
+  });
+
   it.each<['fr' | 'en', RequestFailure, string]>([
     ['en', { code: 'amountNegative', field: 'cashPrize.manEntryFee' }, "Men's buy-in: the amount cannot be negative."],
     ['fr', { code: 'amountNegative', field: 'cashPrize.manEntryFee' }, 'Mise Hommes : le montant ne peut pas être négatif.'],

@@ -3,6 +3,7 @@ import { failureOf, type RequestFailureCode } from '../../../shared/requestError
 import { AMOUNT_MAX, LIVES_RANGES, amountFieldPath, type AmountField, type LivesField } from '../../../shared/tournamentLimits.js';
 import type { LocaleKey } from '../../../shared/locales/fr.js';
 import { t, type TemplateVars } from './index.js';
+import { PICTURE_MAX_MEGAPIXELS } from '../../../shared/pictures.js';
 
 // Every code has its text; the compiler says so when a code is added without one.
 const FAILURE_TEXTS = {
@@ -14,6 +15,14 @@ const FAILURE_TEXTS = {
   amountTooLarge: 'failure.amountTooLarge',
   livesOutOfRange: 'failure.livesOutOfRange',
   nothingToUndo: 'failure.nothingToUndo',
+  notAPicture: 'failure.notAPicture',
+  pictureTooLarge: 'failure.pictureTooLarge',
+  archiveUnsafe: 'failure.archiveUnsafe',
+  archiveTooLarge: 'failure.archiveTooLarge',
+  archiveDamaged: 'failure.archiveDamaged',
+  tournamentInProgress: 'failure.tournamentInProgress',
+  demoActive: 'failure.demoActive',
+  notConfirmed: 'failure.notConfirmed',
 } satisfies Record<RequestFailureCode, LocaleKey>;
 
 const AMOUNT_NAMES = {
@@ -55,5 +64,5 @@ export function failureText(err: unknown): string {
   const vars = fieldVars(failure.field);
   // A sentence without the name of its field would show a bare placeholder.
   if (vars === null && ABOUT_A_FIELD.has(failure.code)) return t('common.changeFailed');
-  return t(FAILURE_TEXTS[failure.code], vars ?? undefined);
+  return t(FAILURE_TEXTS[failure.code], { megapixels: PICTURE_MAX_MEGAPIXELS, ...vars });
 }

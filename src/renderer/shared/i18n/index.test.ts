@@ -30,7 +30,7 @@ describe('locale tables', () => {
   it('key every group by the area that shows it', () => {
     const groups = new Set(frKeys.map((k) => k.split('.')[0]));
     expect([...groups].sort()).toEqual(
-      ['board', 'common', 'demo', 'failure', 'hero', 'history', 'live', 'nav', 'onboarding', 'profiles', 'rankings',
+      ['board', 'common', 'demo', 'failure', 'hero', 'history', 'live', 'nav', 'onboarding', 'phone', 'profiles', 'rankings',
         'settings', 'setup', 'startup', 'stats', 'themePreset', 'tv', 'update', 'winner'].sort(),
     );
   });

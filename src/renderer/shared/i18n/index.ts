@@ -90,9 +90,9 @@ export function createI18n<K extends string = LocaleKey>(loaders: TableLoaders):
 
   const i18n: I18n<K> = {
     async setLocale(code) {
-      // English first: it is the fallback of every lookup, whatever the language.
-      await load(FALLBACK_LOCALE);
-      await load(code);
+      // English too: it is the fallback of every lookup, whatever the language. Both at once, not one
+      // fetch after the other.
+      await Promise.all([load(FALLBACK_LOCALE), load(code)]);
       if (isLanguage(code)) current = code;
     },
     t(key, vars) {

@@ -1,6 +1,5 @@
 // The form controls of every screen and dialog, in one input style: a field is its label above its
 // control; a tick box reads with its label after it. A field marked invalid says why beside it.
-import './fields.css';
 import { el } from './el.js';
 
 export interface Choice {
@@ -54,19 +53,18 @@ export function tickBox(name: string, checked: boolean): HTMLInputElement {
   return box;
 }
 
-let labelIds = 0;
+let fieldIds = 0;
 
 /**
- * A control under its label (text, or text with its icon); the label names the control for a screen
- * reader as well.
+ * A control under its label (text, or text with its icon). The label names the control by its id, not
+ * by holding it: a label around a field would put the field's value into its name for a screen reader.
  */
-export function field(label: string | Node, control: HTMLElement, className?: string): HTMLLabelElement {
-  const wrap = el('label', className ? `tb-field ${className}` : 'tb-field');
-  const caption = el('span', 'tb-field__label');
-  caption.id = `tb-field-label-${++labelIds}`;
+export function field(label: string | Node, control: HTMLElement, className?: string): HTMLDivElement {
+  const wrap = el('div', className ? `tb-field ${className}` : 'tb-field');
+  const caption = el('label', 'tb-field__label');
   caption.append(label);
-  // Named by its caption alone: a refusal shown inside the label would otherwise join the name.
-  control.setAttribute('aria-labelledby', caption.id);
+  if (!control.id) control.id = `tb-field-${++fieldIds}`;
+  caption.htmlFor = control.id;
   wrap.append(caption, control);
   return wrap;
 }

@@ -24,6 +24,7 @@ function fakeApi(opts: { backups?: BackupEntry[]; issues?: StartupIssue[] } = {}
   const api = {
     data: { exportAll, exportHistoryCsv, generateSupportReport, listBackups, restoreBackup },
     app: { relaunch, getStartupIssues },
+    on: vi.fn(() => () => undefined),
   };
   return { api, exportAll, exportHistoryCsv, generateSupportReport, restoreBackup, relaunch };
 }
@@ -74,7 +75,8 @@ describe('the backups list', () => {
   it.each([
     ['the profiles', 'profiles.json', ['profiles-3.json', 'profiles-1.json']],
     ['the tournament in progress', 'active-session.json', ['active-session-2.json']],
-    ['the settings, which have no snapshots', 'settings.json', []],
+    ['the settings', 'settings.json', ['settings-6.json']],
+    ['a file that keeps no snapshots', 'tv-layout.json', []],
   ])('marks the snapshots of %s when that file was reported unreadable', async (_, file, expected) => {
     const backups = [
       entry('profiles-3.json', 1),
@@ -82,6 +84,8 @@ describe('the backups list', () => {
       entry('active-session-2.json', 3),
       entry('tournaments-4.json', 4),
       entry('profiles-1.json', 5),
+      entry('settings-6.json', 6),
+      entry('pre-restore-settings-7.json', 7),
     ];
     mountSection(dataSection, fakeApi({ backups, issues: [{ file, problem: 'notJson', keptAs: null, message: 'damaged' }] }).api);
     await flushTimers();

@@ -9,6 +9,8 @@ import { formatDateTime } from '../../../shared/formatters.js';
 import { t, type LocaleKey } from '../../../shared/i18n/index.js';
 import { confirmModal, openDialog } from '../../dialogFrame.js';
 import { showToast } from '../../toast.js';
+import { el } from '../../../shared/view/el.js';
+import { archiveRestoreControl, archiveSaveControl } from './archiveControls.js';
 import { answerOrAsk, restartApplication } from './dataCare.js';
 import type { SettingsSection, SettingsSectionContext } from './settingsSection.js';
 
@@ -28,6 +30,7 @@ const SNAPSHOT_PREFIX_OF_FILE: Readonly<Record<string, string>> = {
   'profiles.json': 'profiles-',
   'tournaments.json': 'tournaments-',
   'active-session.json': 'active-session-',
+  'settings.json': 'settings-',
 };
 
 const RESTORABLE_PREFIXES = Object.values(SNAPSHOT_PREFIX_OF_FILE);
@@ -78,13 +81,21 @@ function build(body: HTMLElement, ctx: SettingsSectionContext): void {
   });
   exportRow.append(...exportButtons);
 
+  const archive = el('div', 'tb-data__archive');
+  archive.append(
+    el('h3', 'tb-data__archive-title', t('settings.archive.title')),
+    el('p', 'tb-data__explain', t('settings.archive.explain')),
+    archiveSaveControl(api, scope),
+    archiveRestoreControl(api, scope),
+  );
+
   const backupsTitle = doc.createElement('h3');
   backupsTitle.className = 'tb-data__subtitle';
   backupsTitle.textContent = t('settings.backupsTitle');
   const list = doc.createElement('ul');
   list.className = 'tb-data__backups';
   list.setAttribute('aria-busy', 'true');
-  body.append(exportRow, backupsTitle, list);
+  body.append(exportRow, archive, backupsTitle, list);
 
   let restoring = false;
   let restartPending = false;
