@@ -81,6 +81,8 @@ async function updateSettings(change: Partial<Settings>): Promise<void> {
 
 /** The Tournament tab chosen again: the settings are read afresh. */
 async function reopenTournamentTab(): Promise<void> {
+  // The open tab does nothing when pressed again: the wizard is built anew by way of another tab.
+  await page.click('.tb-tab[data-tab="history"]');
   await page.click('.tb-tab[data-tab="tournament"]');
   await page.waitForSelector('.tb-setup__start');
 }

@@ -91,6 +91,7 @@ const SOUND = {
   'tournament.markLost': isTurn,
   'tournament.grantBonusLife': isTournament,
   'tournament.correctPlayer': isTournament,
+  'tournament.undoLast': isTournament,
   'tournament.cancel': isTournament,
   'profiles.list': isList(isProfile),
   'profiles.create': isProfile,

@@ -94,6 +94,7 @@ export interface RequestTable {
   'tournament.markLost': { arg: { playerId: string }; result: TurnResult };
   'tournament.grantBonusLife': { arg: { playerId: string }; result: Tournament };
   'tournament.correctPlayer': { arg: Correction; result: Tournament };
+  'tournament.undoLast': { arg: void; result: Tournament };
   'tournament.cancel': { arg: void; result: Tournament };
 
   'profiles.list': { arg: void; result: Profile[] };
@@ -215,6 +216,7 @@ export const REQUEST_SHAPES = {
   'tournament.markLost': ['playerId'],
   'tournament.grantBonusLife': ['playerId'],
   'tournament.correctPlayer': 'record',
+  'tournament.undoLast': 'none',
   'tournament.cancel': 'none',
 
   'profiles.list': 'none',

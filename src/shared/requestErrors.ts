@@ -15,6 +15,8 @@ export const REQUEST_FAILURE_CODES = [
   'amountTooLarge',
   // A count of lives that is not a whole number within its field's range.
   'livesOutOfRange',
+  // An undo when the last change of the live game was already undone, or when there was none to take back.
+  'nothingToUndo',
   // The file given as a logo or a photo is not a picture; the stored one is unchanged.
   'notAPicture',
   // The picture has more pixels than a picture may have; it was refused before being decoded.

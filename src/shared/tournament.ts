@@ -47,7 +47,10 @@ export interface RoundEntry {
   endedAt: null;
 }
 
-export type DrawLogType = 'roundStart' | 'draw' | 'lifeLost' | 'eliminated' | 'winner';
+export type DrawLogType = 'roundStart' | 'draw' | 'lifeLost' | 'eliminated' | 'winner' | 'undo';
+
+/** What an undo took back: the operator's last change of the live game. */
+export type UndoneChange = 'draw' | 'miss' | 'bonusLife' | 'correction';
 
 export interface DrawLogEntry {
   seq: number;
@@ -59,6 +62,10 @@ export interface DrawLogEntry {
   pool?: string[];
   /** ...and the index the seed gave in it. */
   index?: number;
+  /** An undo: what it took back... */
+  undone?: UndoneChange;
+  /** ...and the entry it took back, when that change wrote one (a draw or a miss). */
+  undoes?: number;
 }
 
 export interface Tournament {
@@ -121,13 +128,21 @@ export type TournamentEventName =
   | 'winner'
   | 'bonusLifeGranted'
   | 'corrected'
+  | 'undone'
   | 'cancelled';
 
 export type TournamentUpdatedPayload =
   | { event: 'created' | 'cancelled'; tournament: Tournament; meta?: undefined }
   | { event: TurnEvent['type']; tournament: Tournament; meta: TurnEvent }
   | { event: 'bonusLifeGranted'; tournament: Tournament; meta: { playerId: string } }
-  | { event: 'corrected'; tournament: Tournament; meta: Correction };
+  | { event: 'corrected'; tournament: Tournament; meta: Correction }
+  | { event: 'undone'; tournament: Tournament; meta: UndoEvent };
+
+/** The change an undo took back, and the player it concerned. */
+export interface UndoEvent {
+  undone: UndoneChange;
+  playerId: string;
+}
 
 /** One player as the set-up wizard sends it; `name` stands in for a missing `displayName`. */
 export interface TournamentPlayerInput {

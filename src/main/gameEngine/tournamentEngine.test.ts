@@ -7,9 +7,12 @@ import {
   drawNext,
   grantBonusLife,
   markLost,
+  nextDrawNumber,
   startTournament,
+  undoChange,
   type Tournament,
 } from './tournamentEngine.js';
+import { createDrawSeed } from './drawSeed.js';
 import { deepFreeze, seededRng, seqRng, startedTournament } from './fixtures/tournaments.js';
 
 const NOW = '2025-03-07T20:15:00.000Z';
@@ -440,5 +443,67 @@ describe('a whole game', () => {
     expect(t.drawLog.map((e) => e.seq)).toEqual(t.drawLog.map((_, i) => i + 1));
     expect(t.drawLog.filter((e) => e.type === 'winner')).toHaveLength(1);
     expect(t.players.reduce((n, p) => n + p.timesPlayed, 0)).toBe(t.roundHistory.reduce((n, r) => n + r.order.length, 0));
+  });
+});
+
+describe('undoChange', () => {
+  /** A seeded night of five, a few turns in. */
+  function seededNight(seed: string): Tournament {
+    let t = startTournament(
+      createTournament({
+        name: 'Friday',
+        livesPerPlayer: 2,
+        players: ['A', 'B', 'C', 'D', 'E'].map((id) => ({ id, profileId: `prof-${id}`, displayName: id })),
+        drawSeed: seed,
+      }),
+    );
+    for (let i = 0; i < 3; i++) t = drawNext(t).tournament;
+    return markLost(t, t.currentPlayerId!).tournament;
+  }
+
+  it.each(['00'.repeat(32), '7f'.repeat(32), createDrawSeed(), createDrawSeed()])(
+    'an undone draw gives its number back, so the same pool draws the same player (seed %s)',
+    (seed) => {
+      const before = seededNight(seed);
+      const drawn = drawNext(before).tournament;
+      const undone = undoChange(before, drawn, 'draw', drawn.currentPlayerId!);
+      expect(nextDrawNumber(undone.drawLog)).toBe(nextDrawNumber(before.drawLog));
+      const again = drawNext(undone).tournament;
+      expect(again.currentPlayerId).toBe(drawn.currentPlayerId);
+      expect(again.drawLog.at(-1)).toMatchObject({ index: drawn.drawLog.at(-1)!.index, pool: drawn.drawLog.at(-1)!.pool });
+      expect(again.eligiblePoolIds).toEqual(drawn.eligiblePoolIds);
+    },
+  );
+
+  it.each([
+    ['a draw', 'draw', (t: Tournament) => drawHead(t)],
+    ['a life lost', 'miss', (t: Tournament) => markLost(t, t.currentPlayerId!).tournament],
+    ['a bonus life', 'bonusLife', (t: Tournament) => grantBonusLife(t, 'B')],
+    ['a correction', 'correction', (t: Tournament) => correctPlayer(t, { playerId: 'C', eliminated: true })],
+  ] as const)('takes back %s and keeps the log, with one entry for the undo', (_name, undone, change) => {
+    const before = drawHead(startedTournament(3, 2));
+    const after = change(before);
+    const back = undoChange(before, after, undone, 'B');
+    expect({ ...back, drawLog: before.drawLog }).toEqual(before);
+    expect(back.drawLog.slice(0, after.drawLog.length)).toEqual(after.drawLog);
+    const entry = back.drawLog.at(-1)!;
+    expect(entry).toMatchObject({ seq: after.drawLog.length + 1, type: 'undo', undone, playerId: 'B', timestamp: NOW });
+    expect(entry.undoes).toBe(after.drawLog.length > before.drawLog.length ? after.drawLog.at(-1)!.seq : undefined);
+  });
+
+  it('undoing the first draw of a round takes the round back with it', () => {
+    const before = startedTournament(3);
+    const back = undoChange(before, drawHead(before), 'draw', 'A');
+    expect(back.currentRoundNumber).toBe(0);
+    expect(back.roundHistory).toEqual([]);
+    expect(back.players.every((p) => p.timesPlayed === 0 && !p.hasPlayedThisRound)).toBe(true);
+  });
+
+  it('refuses an ended tournament and a record of another tournament', () => {
+    const before = drawHead(startedTournament(2, 1));
+    const won = markLost(before, before.currentPlayerId!).tournament;
+    expect(won.status).toBe('finished');
+    expect(() => undoChange(before, won, 'miss', 'A')).toThrow(/only a tournament in progress/);
+    expect(() => undoChange({ ...before, id: 'other' }, drawHead(before), 'draw', 'A')).toThrow(/not of this tournament/);
   });
 });

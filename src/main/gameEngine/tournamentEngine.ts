@@ -12,6 +12,7 @@ import type {
   RoundEntry,
   Tournament,
   TurnResult,
+  UndoneChange,
 } from '../../shared/tournament.js';
 import type { CreateTournamentInput, PlayerEntry, RandomSource } from './types.js';
 
@@ -29,6 +30,7 @@ export type {
   TournamentStatus,
   TurnEvent,
   TurnResult,
+  UndoneChange,
 } from '../../shared/tournament.js';
 export type { CreateTournamentInput, PlayerEntry, RandomSource } from './types.js';
 
@@ -131,10 +133,23 @@ function seedFields(seed: string | undefined): Pick<Tournament, 'drawCommitment'
 
 const isDrawEntry = (e: DrawLogEntry) => e.type === 'roundStart' || e.type === 'draw';
 
+/**
+ * The number of the next draw: draws written, less those undone. An undone draw gives its number back,
+ * so the same pool draws the same player again: an undo can never become a re-roll of the draw.
+ */
+export function nextDrawNumber(log: readonly DrawLogEntry[]): number {
+  let standing = 0;
+  for (const e of log) {
+    if (isDrawEntry(e)) standing++;
+    else if (e.type === 'undo' && e.undone === 'draw') standing--;
+  }
+  return standing + 1;
+}
+
 /** A tournament with a valid seed draws from it; older ones, and a damaged seed, from the default source. */
 function sourceFor(t: Tournament): RandomSource {
   if (!isDrawSeed(t.drawSeed)) return draw.defaultRng;
-  return seededSource(t.drawSeed, t.drawLog.filter(isDrawEntry).length + 1);
+  return seededSource(t.drawSeed, nextDrawNumber(t.drawLog));
 }
 
 export function startTournament(t: Tournament): Tournament {
@@ -278,5 +293,24 @@ export function grantBonusLife(t: Tournament, playerId: string): Tournament {
   const player = next.players[index];
   player.lives += 1;
   player.bonusLifeUsed = true;
+  return next;
+}
+
+/**
+ * Takes back the change that turned `before` into `current`: the record is `before` again, but its
+ * draw log keeps everything written since and one more entry for the undo, so the log only grows.
+ */
+export function undoChange(before: Tournament, current: Tournament, undone: UndoneChange, playerId: string): Tournament {
+  if (current.status !== 'in_progress') throw new Error('undoChange: only a tournament in progress can be changed back');
+  if (before.id !== current.id || before.drawLog.length > current.drawLog.length) {
+    throw new Error('undoChange: the earlier record is not of this tournament');
+  }
+  const next = copyTournament(before);
+  next.drawLog = [...current.drawLog];
+  const entry = logEntry(next.drawLog, 'undo', current.currentRoundNumber, playerId, now());
+  entry.undone = undone;
+  // The change's own entry is the last one written before the undo, when it wrote one.
+  if (current.drawLog.length > before.drawLog.length) entry.undoes = current.drawLog[current.drawLog.length - 1].seq;
+  next.drawLog.push(entry);
   return next;
 }

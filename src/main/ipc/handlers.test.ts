@@ -63,6 +63,7 @@ const ROUTES: Record<Exclude<RequestName, OwnTest>, RouteCase> = {
     target: ['tournament', 'correctPlayer'],
     calledWith: [{ playerId: 'p1', lives: 2, eliminated: false }],
   },
+  'tournament.undoLast': { target: ['tournament', 'undoLast'], calledWith: [] },
   'tournament.cancel': { target: ['tournament', 'cancel'], calledWith: [] },
   'profiles.list': { target: ['profiles', 'list'], calledWith: [] },
   'profiles.create': {

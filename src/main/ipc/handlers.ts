@@ -21,7 +21,7 @@ import type { Handlers, MaybePromise, RequestName, RequestResult } from '../../s
 export interface HandlerServices {
   tournament: Pick<
     TournamentService,
-    'create' | 'getActive' | 'drawNext' | 'markLost' | 'grantBonusLife' | 'correctPlayer' | 'cancel' | 'saveNow'
+    'create' | 'getActive' | 'drawNext' | 'markLost' | 'grantBonusLife' | 'correctPlayer' | 'undoLast' | 'cancel' | 'saveNow'
   >;
   profiles: Pick<ProfileService, 'list' | 'create' | 'update' | 'remove' | 'uploadPhoto'>;
   history: Pick<HistoryService, 'list' | 'listSummaries' | 'getById' | 'remove'>;
@@ -85,6 +85,7 @@ export function buildHandlers(services: HandlerServices): Handlers {
     'tournament.markLost': ({ playerId }) => tournament.markLost(playerId),
     'tournament.grantBonusLife': ({ playerId }) => tournament.grantBonusLife(playerId),
     'tournament.correctPlayer': (correction) => tournament.correctPlayer(correction),
+    'tournament.undoLast': () => tournament.undoLast(),
     'tournament.cancel': () => tournament.cancel(),
   } satisfies HandlerGroup<'tournament'>;
 

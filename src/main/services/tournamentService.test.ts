@@ -557,6 +557,61 @@ describe('write before answer', () => {
   });
 });
 
+describe('undoLast', () => {
+  it('takes back a draw on disk before it answers, pushes "undone", and the next draw is the same player', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid', 'Dan')));
+    const first = rig.service.drawNext();
+    const undone = rig.service.undoLast();
+    expect(undone.currentPlayerId).toBeNull();
+    expect(undone.drawLog.at(-1)).toMatchObject({ type: 'undo', undone: 'draw', undoes: 1, playerId: first.event.playerId });
+    expect(rig.events.at(-1)).toEqual({ event: 'undone', tournament: undone, meta: { undone: 'draw', playerId: first.event.playerId } });
+    // Answered means written: a restart now would take the undo up.
+    expect(onDisk(rig)).toEqual(undone);
+    expect(rig.service.drawNext().event.playerId).toBe(first.event.playerId);
+  });
+
+  it.each([
+    ['a life lost', (rig: Rig) => rig.service.markLost(rig.service.getActive()!.currentPlayerId!)],
+    ['a bonus life', (rig: Rig) => rig.service.grantBonusLife(rig.service.getActive()!.players[0].id)],
+    ['a correction', (rig: Rig) => rig.service.correctPlayer({ playerId: rig.service.getActive()!.players[1].id, lives: 1 })],
+  ])('takes back %s once; a second undo is refused with nothing changed', (_name, change) => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    rig.service.drawNext();
+    const before = rig.service.getActive()!;
+    change(rig);
+    const undone = rig.service.undoLast();
+    expect({ ...undone, drawLog: before.drawLog }).toEqual(before);
+    expect(() => rig.service.undoLast()).toThrow(expect.objectContaining({ code: 'nothingToUndo' }));
+    expect(rig.service.getActive()).toBe(undone);
+  });
+
+  it('has nothing to undo after a start, a restart, or the winning miss', () => {
+    let rig = start();
+    rig.service.create(request(names('Ana', 'Ben'), 1));
+    expect(() => rig.service.undoLast()).toThrow(expect.objectContaining({ code: 'nothingToUndo' }));
+    rig.service.drawNext();
+    rig = start();
+    expect(() => rig.service.undoLast()).toThrow(expect.objectContaining({ code: 'nothingToUndo' }));
+    playToTheEnd(rig);
+    expect(() => rig.service.undoLast()).toThrow('The tournament has already ended');
+    expect(rig.history.list()).toHaveLength(1);
+  });
+
+  it('refuses an undo that cannot be written, and keeps it on offer until the disk takes it', () => {
+    const rig = start();
+    rig.service.create(request(names('Ana', 'Ben', 'Cid')));
+    const drawn = rig.service.drawNext().tournament;
+    const disk = fullDiskUnder(dir);
+    disk.fill();
+    expect(() => rig.service.undoLast()).toThrow(expect.objectContaining({ code: 'diskFull' }));
+    expect(rig.service.getActive()).toBe(drawn);
+    disk.free();
+    expect(rig.service.undoLast().drawLog.at(-1)).toMatchObject({ type: 'undo', undone: 'draw' });
+  });
+});
+
 describe('the end of a tournament', () => {
   it('at the win: "winner", the history once, no active session file, and nothing brings it back', () => {
     const rig = start();

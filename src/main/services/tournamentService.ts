@@ -1,7 +1,14 @@
 import { basename } from 'node:path';
 import * as engine from '../gameEngine/tournamentEngine.js';
 import { createDrawSeed } from '../gameEngine/drawSeed.js';
-import type { Correction, PlayerEntry, Tournament, TournamentStatus, TurnResult } from '../gameEngine/tournamentEngine.js';
+import type {
+  Correction,
+  PlayerEntry,
+  Tournament,
+  TournamentStatus,
+  TurnResult,
+  UndoneChange,
+} from '../gameEngine/tournamentEngine.js';
 import type {
   CreateTournamentRequest,
   TournamentPlayerInput,
@@ -66,6 +73,11 @@ export interface TournamentService {
   markLost(playerId: string): TurnResult;
   grantBonusLife(playerId: string): Tournament;
   correctPlayer(correction: Correction): Tournament;
+  /**
+   * Takes back the last change of the live game (a draw, a miss that did not end it, a bonus life, a
+   * correction) while nothing else changed since; written before it answers, like every change.
+   */
+  undoLast(): Tournament;
   cancel(): Tournament;
   /**
    * Writes the tournament in progress to the active session file at once, whole, in place of the
@@ -137,6 +149,10 @@ export function createTournamentService({
   // An ended tournament found in the active session file at start-up whose move to the history
   // failed; it must reach the history before anything may overwrite that file.
   let endedNotInHistory: Tournament | null = null;
+
+  // The record before the last change of the live game, while that change is the live record. Kept in
+  // memory only: after a restart there is nothing to undo.
+  let undoPoint: { before: Tournament; after: Tournament; undone: UndoneChange; playerId: string } | null = null;
 
   let saveFailure: Extract<TournamentSaveState, { ok: false }> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -310,14 +326,23 @@ export function createTournamentService({
       }
       autosave.cancel();
       liveTournament = next;
+      undoPoint = null;
       saveSucceeded();
       return;
     }
     persistChange(previous, next);
     liveTournament = next;
+    undoPoint = null;
     // The disk takes changes again: the console's warning goes.
     if (saveFailure !== null) saveSucceeded();
     autosave();
+  }
+
+  /** Commits a change of the live game that the next undo may take back. */
+  function commitUndoable(next: Tournament, undone: UndoneChange, playerId: string): void {
+    const before = liveTournament!;
+    commit(next);
+    if (next.status === 'in_progress') undoPoint = { before, after: next, undone, playerId };
   }
 
   function push(payload: TournamentUpdatedPayload): void {
@@ -447,6 +472,7 @@ export function createTournamentService({
       }
       autosave.cancel();
       liveTournament = started;
+      undoPoint = null;
       saveSucceeded();
       writeSnapshot(started);
       push({ event: 'created', tournament: started });
@@ -459,7 +485,7 @@ export function createTournamentService({
 
     drawNext() {
       const result = engine.drawNext(requireRunning());
-      commit(result.tournament);
+      commitUndoable(result.tournament, 'draw', result.event.playerId);
       if (result.event.type === 'roundStart') writeSnapshot(result.tournament);
       push({ event: result.event.type, tournament: result.tournament, meta: result.event });
       return result;
@@ -468,7 +494,7 @@ export function createTournamentService({
     markLost(playerId) {
       checkPlayerId(playerId);
       const result = engine.markLost(requireRunning(), playerId);
-      commit(result.tournament);
+      commitUndoable(result.tournament, 'miss', playerId);
       push({ event: result.event.type, tournament: result.tournament, meta: result.event });
       return result;
     },
@@ -476,7 +502,7 @@ export function createTournamentService({
     grantBonusLife(playerId) {
       checkPlayerId(playerId);
       const next = engine.grantBonusLife(requireRunning(), playerId);
-      commit(next);
+      commitUndoable(next, 'bonusLife', playerId);
       push({ event: 'bonusLifeGranted', tournament: next, meta: { playerId } });
       return next;
     },
@@ -487,8 +513,21 @@ export function createTournamentService({
       if (correction.lives !== undefined) received.lives = correction.lives;
       if (correction.eliminated !== undefined) received.eliminated = correction.eliminated;
       const next = engine.correctPlayer(requireRunning(), received);
-      commit(next);
+      commitUndoable(next, 'correction', received.playerId);
       push({ event: 'corrected', tournament: next, meta: received });
+      return next;
+    },
+
+    undoLast() {
+      const current = requireRunning();
+      // The winning miss is not offered: its record has revealed the seed, and with it every draw to come.
+      if (undoPoint === null || undoPoint.after !== current) {
+        throw new RequestError('There is no change to undo', { code: 'nothingToUndo' });
+      }
+      const { before, undone, playerId } = undoPoint;
+      const next = engine.undoChange(before, current, undone, playerId);
+      commit(next);
+      push({ event: 'undone', tournament: next, meta: { undone, playerId } });
       return next;
     },
 

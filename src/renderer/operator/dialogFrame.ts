@@ -23,6 +23,8 @@ export interface DialogOptions<R> {
   backdropResult?: () => R;
   /** A class for the box, for a dialog's own layout. */
   className?: string;
+  /** The name a screen reader gives a dialog without a title. */
+  label?: string;
 }
 
 export interface OpenDialog<R> {
@@ -53,6 +55,8 @@ function setBackgroundInert(doc: Document, layer: HTMLElement, on: boolean): voi
 }
 
 export function openDialog<R>(options: DialogOptions<R>, doc: Document = document): OpenDialog<R> {
+  // Focus goes back to what opened the dialog, so a keyboard user goes on from where they were.
+  const opener = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
   const layer = doc.createElement('div');
   layer.className = 'tb-dialog-layer';
   const box = doc.createElement('div');
@@ -60,6 +64,7 @@ export function openDialog<R>(options: DialogOptions<R>, doc: Document = documen
   box.setAttribute('role', 'dialog');
   box.setAttribute('aria-modal', 'true');
   box.tabIndex = -1;
+  if (options.label !== undefined) box.setAttribute('aria-label', options.label);
   if (options.title !== undefined) {
     const title = doc.createElement('h2');
     title.className = 'tb-dialog__title';
@@ -83,6 +88,7 @@ export function openDialog<R>(options: DialogOptions<R>, doc: Document = documen
     closed = true;
     layer.remove();
     setBackgroundInert(doc, layer, false);
+    if (opener?.isConnected) opener.focus();
     settle(value);
   };
 
@@ -128,6 +134,7 @@ export function confirmModal({ message, confirmLabel, cancelLabel }: ConfirmOpti
         { label: confirmLabel, style: 'danger', press: () => true },
       ],
       className: 'tb-dialog--confirm',
+      label: message,
     },
     doc,
   ).result;

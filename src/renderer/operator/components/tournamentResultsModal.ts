@@ -9,7 +9,12 @@ import type { Tournament } from '../../../shared/tournament.js';
 
 function outcomeText(tournament: Tournament, outcome: DrawCheck, t: I18n['t']): string {
   // A check has at least one draw to confirm: one is singular in both languages.
-  if (outcome.ok) return t(outcome.draws === 1 ? 'history.drawConfirmedOne' : 'history.drawConfirmed', { count: outcome.draws });
+  if (outcome.ok) {
+    const confirmed = t(outcome.draws === 1 ? 'history.drawConfirmedOne' : 'history.drawConfirmed', { count: outcome.draws });
+    if (outcome.undone === 0) return confirmed;
+    const undone = t(outcome.undone === 1 ? 'history.drawUndoneOne' : 'history.drawUndone', { count: outcome.undone });
+    return `${confirmed} ${undone}`;
+  }
   if (outcome.problem === 'noSeed') return t('history.drawSeedMissing');
   if (outcome.problem === 'seedMismatch') return t('history.drawSeedMismatch');
   const name = tournament.players.find((p) => p.id === outcome.entry.playerId)?.displayName ?? outcome.entry.playerId;

@@ -8,7 +8,9 @@ import { SPIN_GRACE_MS } from '../../shared/animations/slotMachine.js';
 import * as engine from '../../../main/gameEngine/tournamentEngine.js';
 import { liveGame, type LiveGameBridge, type LiveGameOptions } from './liveGame.js';
 import type { TournamentSaveState } from '../../../shared/channels.js';
-import type { Tournament } from '../../../shared/tournament.js';
+import type { Tournament, UndoneChange } from '../../../shared/tournament.js';
+
+const UNDOABLE: Record<string, UndoneChange> = { drawNext: 'draw', markLost: 'miss', grantBonusLife: 'bonusLife', correctPlayer: 'correction' };
 import type { ConsoleScreens } from '../shell/consoleShell.js';
 import { RequestError } from '../../../shared/requestErrors.js';
 
@@ -34,6 +36,8 @@ function fakeCore(start: Tournament, profiles: Awaited<ReturnType<LiveGameBridge
   let failing: Error | null = null;
   let gate: Promise<void> | null = null;
   const saveListeners = new Set<(s: TournamentSaveState) => void>();
+  // The record before the last change and what it was, as the core keeps it for an undo.
+  let undoPoint: { before: Tournament; undone: UndoneChange; playerId: string } | null = null;
   // Always the first player still in the pool, so a test knows who is drawn.
   const firstOfPool = () => 0;
   async function changed<T>(name: string, apply: (t: Tournament) => T, next: (answer: T) => Tournament): Promise<T> {
@@ -44,8 +48,11 @@ function fakeCore(start: Tournament, profiles: Awaited<ReturnType<LiveGameBridge
       failing = null;
       throw err;
     }
+    const before = state;
     const answer = apply(state);
     state = next(answer);
+    const undone = UNDOABLE[name.split(' ')[0]];
+    undoPoint = undone && state.status === 'in_progress' ? { before, undone, playerId: before.currentPlayerId ?? state.currentPlayerId! } : null;
     return answer;
   }
   const api: LiveGameBridge = {
@@ -55,6 +62,15 @@ function fakeCore(start: Tournament, profiles: Awaited<ReturnType<LiveGameBridge
       grantBonusLife: (playerId) => changed('grantBonusLife', (t) => engine.grantBonusLife(t, playerId!), (t) => t),
       correctPlayer: (c) => changed(`correctPlayer ${JSON.stringify(c)}`, (t) => engine.correctPlayer(t, c), (t) => t),
       cancel: () => changed('cancel', (t) => engine.cancelTournament(t), (t) => t),
+      undoLast: () =>
+        changed(
+          'undoLast',
+          (t) => {
+            if (!undoPoint) throw new RequestError('There is no change to undo', { code: 'nothingToUndo' });
+            return engine.undoChange(undoPoint.before, t, undoPoint.undone, undoPoint.playerId);
+          },
+          (t) => t,
+        ),
     },
     stats: { getPlayerStats: async (profileId) => ({ participations: profileId === 'prof-ana' ? 20 : 0 }) as never },
     profiles: { list: async () => profiles },
@@ -468,6 +484,91 @@ describe('live game', () => {
     expect(document.querySelector<HTMLElement>('.tb-winner')!.hidden).toBe(false);
     expect(document.querySelectorAll('.tb-podium__place')).toHaveLength(2);
     expect(enabled()).toEqual([]);
+  });
+});
+
+describe('the live game at the keyboard', () => {
+  const press = async (key: string, init: KeyboardEventInit = {}, target: EventTarget = document.activeElement ?? document.body) => {
+    target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const settle = () => vi.advanceTimersByTimeAsync(SLOT_MS + SPIN_GRACE_MS + REVEAL_HOLD_MS + REVEAL_SHRINK_MS);
+  const said = async () => {
+    await vi.advanceTimersByTimeAsync(20);
+    return document.querySelector('.tb-live [role="status"]')!.textContent;
+  };
+  const focused = () => (document.activeElement as HTMLElement | null)?.className ?? '';
+
+  it('runs a turn with N and L, focus on the control that comes next after each, and tells each change', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    mount(core);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(focused()).toContain('tb-live__next');
+    await press('n');
+    await settle();
+    expect(core.calls).toEqual(['drawNext']);
+    expect(focused()).toContain('tb-live__lost');
+    expect(await said()).toBe('Ana is at the table. Ctrl+Z undoes it.');
+    await press('L');
+    expect(core.calls).toEqual(['drawNext', 'markLost']);
+    expect(focused()).toContain('tb-live__next');
+    expect(await said()).toBe('Ana loses a life. Lives left: 2. Ctrl+Z undoes it.');
+  });
+
+  it.each([
+    ['typed into a field', () => document.body.appendChild(Object.assign(document.createElement('input'), { type: 'text' }))],
+    ['pressed with Alt', () => null],
+  ])('does nothing for a letter %s', async (_name, makeTarget) => {
+    const core = fakeCore(newTournament(['Ana', 'Bo']));
+    mount(core);
+    const field = makeTarget();
+    await press('n', field ? {} : { altKey: true }, field ?? document.body);
+    await settle();
+    expect(core.calls).toEqual([]);
+  });
+
+  it('does nothing while a dialog is open, and the dialog gives focus back to what opened it', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo']));
+    mount(core);
+    btn('help').focus();
+    await press('?');
+    expect(document.querySelector('.tb-dialog')!.getAttribute('aria-label')).toBe('Keyboard shortcuts');
+    await press('n');
+    await settle();
+    expect(core.calls).toEqual([]);
+    document.querySelector<HTMLButtonElement>('.tb-dialog .tb-btn')!.click();
+    expect(document.querySelector('.tb-dialog')).toBeNull();
+    expect(focused()).toContain('tb-live__help');
+  });
+
+  it('Ctrl+Z takes back a life lost once; the toast\'s Undo takes back a draw, and the same player is drawn again', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    mount(core);
+    await press('n');
+    await settle();
+    await press('l');
+    await press('z', { ctrlKey: true });
+    expect(core.state.players.find((p) => p.id === 'ana')!.lives).toBe(3);
+    expect(await said()).toBe('Life given back to Ana.');
+    expect(focused()).toContain('tb-live__lost');
+    // Nothing more to undo: the core's refusal is said in words.
+    await press('z', { ctrlKey: true });
+    expect(toasts()).toEqual(['There is nothing to undo: the last change was already undone, or something else changed since.']);
+  });
+
+  it('the Undo of the toast takes back the draw it offers, and the offer leaves with the next change', async () => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    mount(core);
+    await press('n');
+    await settle();
+    const offers = () => [...document.querySelectorAll('.tb-offer')].filter((el) => !el.classList.contains('is-leaving'));
+    expect(offers().map((el) => el.querySelector('span')!.textContent)).toEqual(['Ana is at the table.']);
+    offers()[0].querySelector('button')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(core.state.currentPlayerId).toBeNull();
+    expect(core.state.drawLog.at(-1)).toMatchObject({ type: 'undo', undone: 'draw', playerId: 'ana' });
+    expect(offers()).toEqual([]);
+    expect(focused()).toContain('tb-live__next');
   });
 });
 

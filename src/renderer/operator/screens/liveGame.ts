@@ -2,6 +2,8 @@
 // buttons, a correction on every row and the cancel button. Every change is a request to the core and
 // the screen redraws from its answers alone. A draw and a taken life are staged, and the operator
 // cannot act again before the staging has settled: a hasty click must never skip or put out a player.
+// The keyboard runs the whole turn: a letter per action, Ctrl+Z for the last change, and focus always
+// on the control that comes next.
 import './liveGame/liveGame.css';
 import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import { defineScreen } from '../../shared/screenHost.js';
@@ -16,18 +18,19 @@ import { cardAnim } from '../../shared/animations/cardAnim.js';
 import { soundManager } from '../../shared/audio/soundManager.js';
 import { getDrawDurationMs, type AnimationSpeed } from '../../shared/theming/animationSpeed.js';
 import { computeResults } from '../../../shared/results.js';
-import { showToast } from '../toast.js';
-import { confirmModal } from '../dialogFrame.js';
+import { showActionToast, showToast, type ActionToast } from '../toast.js';
+import { confirmModal, openDialog } from '../dialogFrame.js';
 import { correctPlayerModal } from '../components/correctPlayerModal.js';
 import { createWinnerOverlay } from './liveGame/winnerOverlay.js';
 import { createSaveWarning } from './liveGame/saveWarning.js';
 import { createDrawFingerprint } from '../../shared/components/drawFingerprint.js';
 import { createPhoneLink } from '../../shared/phoneLink/phoneLink.js';
-import type { Player, Tournament } from '../../../shared/tournament.js';
+import type { Player, Tournament, UndoneChange } from '../../../shared/tournament.js';
+import type { LocaleKey } from '../../../shared/locales/fr.js';
 
 /** What the screen asks of the operator bridge. */
 export type LiveGameBridge = {
-  tournament: Pick<TabloraAPI['tournament'], 'drawNext' | 'markLost' | 'grantBonusLife' | 'correctPlayer' | 'cancel'>;
+  tournament: Pick<TabloraAPI['tournament'], 'drawNext' | 'markLost' | 'grantBonusLife' | 'correctPlayer' | 'undoLast' | 'cancel'>;
   stats: Pick<TabloraAPI['stats'], 'getPlayerStats'>;
   profiles: Pick<TabloraAPI['profiles'], 'list'>;
   on: TabloraAPI['on'];
@@ -53,12 +56,33 @@ export interface LiveGameOptions {
 
 type Busy = null | 'turn';
 
-function button(label: string, style: string, className: string): HTMLButtonElement {
+/** The letters of the live game; the same in both languages, so a printed card at the bar holds. */
+export const LIVE_KEYS = { next: 'N', lost: 'L', bonus: 'B', correct: 'C', help: '?' } as const;
+
+const UNDONE_TEXTS = {
+  draw: 'live.undone.draw',
+  miss: 'live.undone.miss',
+  bonusLife: 'live.undone.bonusLife',
+  correction: 'live.undone.correction',
+} as const satisfies Record<UndoneChange, LocaleKey>;
+
+function button(label: string, style: string, className: string, key?: string): HTMLButtonElement {
   const el = document.createElement('button');
   el.type = 'button';
   el.className = `tb-btn tb-btn--${style} ${className}`;
   el.textContent = label;
+  if (key !== undefined) {
+    // Drawn by the style sheet in a corner: seen on the button, told by its property, never part of its text.
+    el.dataset.key = key;
+    el.setAttribute('aria-keyshortcuts', key);
+  }
   return el;
+}
+
+// A letter typed into a field, or pressed with a modifier, is not a shortcut.
+function isTyping(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
 }
 
 export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => {
@@ -106,10 +130,20 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
 
   const actions = document.createElement('div');
   actions.className = 'tb-live__actions';
-  const nextBtn = button(t('live.nextPlayer'), 'primary', 'tb-live__next');
-  const lostBtn = button(t('live.playerLost'), 'danger', 'tb-live__lost');
-  const bonusBtn = button(t('live.bonusLife'), 'secondary', 'tb-live__bonus');
-  actions.append(nextBtn, lostBtn, bonusBtn);
+  const nextBtn = button(t('live.nextPlayer'), 'primary', 'tb-live__next', LIVE_KEYS.next);
+  const lostBtn = button(t('live.playerLost'), 'danger', 'tb-live__lost', LIVE_KEYS.lost);
+  const bonusBtn = button(t('live.bonusLife'), 'secondary', 'tb-live__bonus', LIVE_KEYS.bonus);
+  const helpBtn = button('?', 'ghost', 'tb-live__help');
+  helpBtn.setAttribute('aria-label', t('live.shortcuts.title'));
+  helpBtn.setAttribute('aria-keyshortcuts', LIVE_KEYS.help);
+  helpBtn.title = t('live.shortcuts.title');
+  actions.append(nextBtn, lostBtn, bonusBtn, helpBtn);
+  // The reel's names are a show for the room; the announcement below says who was drawn, once.
+  board.reelArea.setAttribute('aria-hidden', 'true');
+  const announcer = document.createElement('div');
+  announcer.className = 'tb-visually-hidden';
+  announcer.setAttribute('role', 'status');
+  announcer.setAttribute('aria-live', 'polite');
 
   const reveal = createBigPhotoReveal(scope);
   const winner = createWinnerOverlay({
@@ -120,10 +154,41 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     onNewTournament: () => options.onNewTournament(),
   });
 
-  screen.append(saveWarning.el, board.el, actions);
+  screen.append(saveWarning.el, board.el, actions, announcer);
   root.append(screen, reveal.el, winner.el);
 
   const playerAtTable = (): Player | null => current.players.find((p) => p.id === current.currentPlayerId) ?? null;
+  const nameOf = (playerId: string): string => {
+    const player = current.players.find((p) => p.id === playerId);
+    return player ? board.displayPlayer(player).displayName : '';
+  };
+
+  /** Says one thing to a screen reader; the same words twice in a row are said twice. */
+  function announce(text: string): void {
+    announcer.textContent = '';
+    scope.requestAnimationFrame(() => (announcer.textContent = text));
+  }
+
+  // The offer of the last change; a later change or an undo takes it away.
+  let undoOffer: ActionToast | null = null;
+  function dropUndoOffer(): void {
+    undoOffer?.dismiss();
+    undoOffer = null;
+  }
+  scope.own(dropUndoOffer);
+
+  /** Tells the change, and offers to take it back while nothing else has changed. */
+  function changed(text: string): void {
+    announce(`${text} ${t('live.undoHint')}`);
+    dropUndoOffer();
+    undoOffer = showActionToast(text, { label: t('live.undo'), run: () => void undoLast() });
+  }
+
+  /** Why a button cannot be pressed, when that is not plain from the screen. */
+  function explain(el: HTMLButtonElement, reason: LocaleKey | null): void {
+    if (el.disabled && reason !== null) el.title = t(reason);
+    else el.removeAttribute('title');
+  }
 
   function syncButtons(): void {
     const running = current.status === 'in_progress' && !winner.shown;
@@ -132,6 +197,22 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     lostBtn.disabled = busy !== null || !atTable;
     bonusBtn.disabled = busy !== null || bonusPending || !atTable || atTable.bonusLifeUsed;
     cancelBtn.disabled = cancelPending || !running;
+    explain(lostBtn, busy === null && running && !atTable ? 'live.why.nobodyAtTable' : null);
+    explain(bonusBtn, busy === null && atTable?.bonusLifeUsed ? 'live.why.bonusUsed' : busy === null && running && !atTable ? 'live.why.nobodyAtTable' : null);
+  }
+
+  /**
+   * Focus goes on the control that comes next: -1 LIFE while a player is at the table, else NEXT
+   * PLAYER. Only when focus is on the screen or nowhere: a dialog or a field keeps it.
+   */
+  function focusNext(): void {
+    if (scope.ended || winner.shown) return;
+    const doc = root.ownerDocument;
+    const active = doc.activeElement;
+    const free = active === null || active === doc.body || screen.contains(active) || active.closest('.tb-offer-stack') !== null;
+    if (!free || doc.querySelector('.tb-dialog-layer')) return;
+    const target = !lostBtn.disabled ? lostBtn : nextBtn;
+    if (!target.disabled) target.focus();
   }
 
   function drawBoard(): void {
@@ -205,10 +286,11 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
       }
       sound.play('draw-result');
       redraw();
+      changed(t('live.say.drawn', { name: resultName }));
       await scope.guard(
         reveal.play(shown?.photoPath ? toMediaUrl(shown.photoPath) : null, shown?.displayName ?? '', () => board.stagePhoto),
       );
-    });
+    }).then(focusNext);
   }
 
   function markLost(): Promise<void> | void {
@@ -218,6 +300,12 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
       const result = await change(() => api.tournament.markLost(atTable.id), (r) => r.tournament);
       if (!result) return;
       const { event } = result;
+      const name = nameOf(event.playerId);
+      if (event.type === 'winner') {
+        dropUndoOffer();
+        announce(t('live.say.winner', { name: nameOf(current.winnerId ?? '') }));
+      } else if (event.type === 'eliminated') changed(t('live.say.eliminated', { name }));
+      else changed(t('live.say.lifeLost', { name, count: current.players.find((p) => p.id === event.playerId)?.lives ?? 0 }));
       if (event.type === 'eliminated' || event.type === 'winner') {
         sound.play('elimination');
         const row = board.rows.get(event.playerId);
@@ -227,7 +315,7 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
       }
       redraw();
       if (current.status === 'finished') await showWinner();
-    });
+    }).then(focusNext);
   }
 
   async function grantBonusLife(): Promise<void> {
@@ -236,11 +324,15 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     bonusPending = true;
     syncButtons();
     try {
-      if (await change(() => api.tournament.grantBonusLife(atTable.id), (tournament) => tournament)) drawBoard();
+      if (await change(() => api.tournament.grantBonusLife(atTable.id), (tournament) => tournament)) {
+        drawBoard();
+        changed(t('live.say.bonus', { name: nameOf(atTable.id) }));
+      }
     } finally {
       bonusPending = false;
       syncButtons();
     }
+    focusNext();
   }
 
   async function openCorrectPlayer(player: Player): Promise<void> {
@@ -249,7 +341,86 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     const values = await scope.guard(correctPlayerModal(player, t));
     // An ended tournament reaches the history once: no change is sent for it any more.
     if (!values || current.status !== 'in_progress' || winner.shown) return;
-    if (await change(() => api.tournament.correctPlayer({ playerId: player.id, ...values }), (tournament) => tournament)) redraw();
+    if (await change(() => api.tournament.correctPlayer({ playerId: player.id, ...values }), (tournament) => tournament)) {
+      redraw();
+      changed(t('live.say.corrected', { name: nameOf(player.id) }));
+    }
+  }
+
+  /** Takes back the last change; the core refuses when something else changed since. */
+  async function undoLast(): Promise<void> {
+    if (busy || bonusPending || current.status !== 'in_progress' || winner.shown) return;
+    dropUndoOffer();
+    busy = 'turn';
+    syncButtons();
+    try {
+      const back = await change(() => api.tournament.undoLast(), (tournament) => tournament);
+      const undo = back?.drawLog.at(-1);
+      if (undo?.type === 'undo' && undo.undone !== undefined) announce(t(UNDONE_TEXTS[undo.undone], { name: nameOf(undo.playerId) }));
+    } finally {
+      busy = null;
+      redraw();
+    }
+    focusNext();
+  }
+
+  function showShortcuts(): void {
+    const list = document.createElement('dl');
+    list.className = 'tb-live__shortcuts';
+    const rows: [string, LocaleKey][] = [
+      [LIVE_KEYS.next, 'live.nextPlayer'],
+      [LIVE_KEYS.lost, 'live.playerLost'],
+      [LIVE_KEYS.bonus, 'live.bonusLife'],
+      [LIVE_KEYS.correct, 'live.shortcuts.correct'],
+      ['Ctrl+Z', 'live.shortcuts.undo'],
+      [LIVE_KEYS.help, 'live.shortcuts.title'],
+    ];
+    for (const [key, label] of rows) {
+      const term = document.createElement('dt');
+      const mark = document.createElement('kbd');
+      mark.textContent = key;
+      term.append(mark);
+      const what = document.createElement('dd');
+      what.textContent = t(label);
+      list.append(term, what);
+    }
+    const note = document.createElement('p');
+    note.className = 'tb-live__shortcuts-note';
+    note.textContent = t('live.shortcuts.note');
+    void openDialog<void>({
+      title: t('live.shortcuts.title'),
+      content: [list, note],
+      buttons: [{ label: t('live.shortcuts.close'), style: 'primary', press: () => undefined }],
+      backdropResult: () => undefined,
+      className: 'tb-dialog--shortcuts',
+    }).result;
+  }
+
+  function onKey(event: KeyboardEvent): void {
+    if (event.defaultPrevented || event.repeat || isTyping(event.target)) return;
+    // A dialog owns the keyboard while it is open, and the winner view is no game any more.
+    if (root.ownerDocument.querySelector('.tb-dialog-layer') || winner.shown) return;
+    if ((event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey && event.key.toLowerCase() === 'z') {
+      event.preventDefault();
+      void undoLast();
+      return;
+    }
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    const key = event.key.length === 1 ? event.key.toUpperCase() : event.key;
+    const act: Record<string, () => void> = {
+      [LIVE_KEYS.next]: () => !nextBtn.disabled && void drawNext(),
+      [LIVE_KEYS.lost]: () => !lostBtn.disabled && void markLost(),
+      [LIVE_KEYS.bonus]: () => !bonusBtn.disabled && void grantBonusLife(),
+      [LIVE_KEYS.correct]: () => {
+        const atTable = playerAtTable();
+        if (atTable && busy === null) void openCorrectPlayer(atTable);
+      },
+      [LIVE_KEYS.help]: showShortcuts,
+    };
+    const run = act[key];
+    if (!run) return;
+    event.preventDefault();
+    run();
   }
 
   async function cancelTournament(): Promise<void> {
@@ -274,9 +445,13 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
   scope.listen(lostBtn, 'click', () => void markLost());
   scope.listen(bonusBtn, 'click', () => void grantBonusLife());
   scope.listen(cancelBtn, 'click', () => void cancelTournament());
+  scope.listen(helpBtn, 'click', showShortcuts);
+  scope.listen(root.ownerDocument, 'keydown', onKey);
   scope.own(api.on('tournamentSaveChanged', scope.bind((state) => saveWarning.update(state))));
 
   redraw();
   loadBoardProfiles(api, current, known, (p) => scope.guard(p), drawBoard);
   if (current.status === 'finished') void showWinner();
+  // The screen opens on the control that comes next, not on the page.
+  else scope.requestAnimationFrame(focusNext);
 });

@@ -123,8 +123,13 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   playerInput.spellcheck = false;
   playerInput.maxLength = 80;
   playerInput.setAttribute('aria-label', t('setup.playerNamePlaceholder'));
+  // The field proposes the venue's players in a list under it, which the arrows walk.
+  playerInput.setAttribute('role', 'combobox');
+  playerInput.setAttribute('aria-autocomplete', 'list');
+  playerInput.setAttribute('aria-expanded', 'false');
   const genderToggle = el('div', 'tb-setup__gender');
   genderToggle.setAttribute('role', 'group');
+  genderToggle.setAttribute('aria-label', t('setup.genderOfNext'));
   const genderButtons = (
     [
       ['M', 'M'],
@@ -133,6 +138,8 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   ).map(([gender, letter]) => {
     const button = el('button', 'tb-setup__gender-btn', letter);
     button.type = 'button';
+    // The letter stays in the name, so that it can be said to press it.
+    button.setAttribute('aria-label', `${letter} (${t(gender === 'F' ? 'setup.genderWoman' : 'setup.genderMan')})`);
     button.dataset.gender = gender;
     scope.listen(button, 'click', () => {
       quickGender = gender;
@@ -147,6 +154,9 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   addRow.append(playerInput, genderToggle, addButton);
   const suggestionList = el('ul', 'tb-setup__suggestions');
   suggestionList.setAttribute('role', 'listbox');
+  suggestionList.id = `${prefix}-suggestions`;
+  suggestionList.setAttribute('aria-label', t('setup.suggestions'));
+  playerInput.setAttribute('aria-controls', suggestionList.id);
   suggestionList.hidden = true;
   addArea.append(addRow, suggestionList);
 
@@ -161,8 +171,11 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   suggested.setAttribute('aria-live', 'polite');
   refusable.set('startingLives', { control: chips, place: suggested });
   const warning = el('p', 'tb-setup__warning');
+  warning.id = `${prefix}-warning`;
   const startButton = el('button', 'tb-btn tb-btn--primary tb-setup__start');
   startButton.type = 'button';
+  // Disabled, it says why: the warning under the list is its description.
+  startButton.setAttribute('aria-describedby', warning.id);
   startButton.append(withIcon('play', t('setup.startTournament')));
   playersCard.append(addArea, listTitle, suggestButton, chips, suggested, warning, startButton);
 
@@ -222,6 +235,8 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
 
   function drawStartState(): void {
     startButton.disabled = starting || started || players.length < 2;
+    if (players.length < 2) startButton.title = t('setup.minPlayersWarning');
+    else startButton.removeAttribute('title');
   }
 
   function drawPlayers(): void {
@@ -231,6 +246,7 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
         const chip = el('li', player.gender === 'F' ? 'tb-setup__chip is-woman' : 'tb-setup__chip');
         const remove = el('button', 'tb-setup__chip-remove', '×');
         remove.type = 'button';
+        remove.setAttribute('aria-label', t('setup.removePlayer', { name: player.displayName }));
         remove.addEventListener('click', () => removePlayer(player));
         const lives = livesStepper(player.displayName, player.lives, readLives(livesInput.value), (n) => {
           player.lives = n;
@@ -248,6 +264,7 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   function hideSuggestions(): void {
     suggestionList.hidden = true;
     suggestionList.replaceChildren();
+    playerInput.setAttribute('aria-expanded', 'false');
   }
 
   function drawSuggestions(): void {
@@ -259,6 +276,8 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
     suggestionList.replaceChildren(
       ...candidates.map((profile) => {
         const item = el('li');
+        // The option is the button; the item is only its place in the list.
+        item.setAttribute('role', 'presentation');
         const line = el('button', 'tb-setup__suggestion');
         line.type = 'button';
         line.setAttribute('role', 'option');
@@ -277,6 +296,7 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
       }),
     );
     suggestionList.hidden = false;
+    playerInput.setAttribute('aria-expanded', 'true');
   }
 
   // The counts come after the profiles; the open list is redrawn once they have, at the next frame.

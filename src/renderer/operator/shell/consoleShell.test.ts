@@ -232,15 +232,22 @@ describe('choosing a tab', () => {
     expect(heroShown()).toBe(true);
   });
 
-  it('builds the active tab anew when it is chosen again, from the current tournament', async () => {
+  it('leaves the active tab as it is when it is chosen again, and builds it anew after another tab', async () => {
     const fake = fakeBridge({ active: inProgress('first') });
     const { shell, last, mounts } = startShell(fake);
     await shell.start(settings());
     await flush();
     fake.queueActive(Promise.resolve(inProgress('second')));
+    // Enter on the open tab presses it: a wizard half filled in must not be emptied.
     click('tournament');
     await flush();
-    expect(mounts.map((m) => m.name)).toEqual(['live', 'live']);
+    expect(mounts.map((m) => m.name)).toEqual(['live']);
+    expect(activeTab()).toBe('tournament');
+    click('history');
+    await flush();
+    click('tournament');
+    await flush();
+    expect(mounts.map((m) => m.name)).toEqual(['live', 'history', 'live']);
     expect(last().options.tournament.id).toBe('second');
   });
 

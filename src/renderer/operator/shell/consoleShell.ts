@@ -87,6 +87,22 @@ export interface ConsoleShell {
   rebuild(): Promise<void>;
 }
 
+const FIRST_FIELD = 'input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled])';
+
+/**
+ * A screen just built starts the keyboard on its first field, else on its heading, unless it has put
+ * focus somewhere itself or a dialog holds it: focus left on the page would send the next Tab to the top.
+ */
+function focusScreenStart(content: HTMLElement): void {
+  const doc = content.ownerDocument;
+  const active = doc.activeElement;
+  if (active !== null && active !== doc.body && active.isConnected) return;
+  const target = content.querySelector<HTMLElement>(FIRST_FIELD) ?? content.querySelector<HTMLElement>('h1, h2');
+  if (!target) return;
+  if (!target.matches(FIRST_FIELD)) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
 export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
   const { bridge, screens, host } = deps;
   const applyLook = deps.applyLook ?? ((settings: Settings) => applyVenue(settings, (path) => bridge.mediaUrl(path)));
@@ -150,6 +166,10 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
     function mountInArea<O>(screen: Screen<O, unknown>, options: (isCurrent: () => boolean) => O): void {
       const token = ++mounted;
       area.mount(screen, options(() => !scope.ended && token === mounted));
+      // After the screen's own first frame, which may have put focus where its work starts.
+      scope.requestAnimationFrame(() => {
+        if (token === mounted) focusScreenStart(content);
+      });
     }
     function clearArea(): void {
       mounted += 1;
@@ -228,7 +248,11 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
     }
 
     let tabs: ReturnType<typeof createTabRow> | null = null;
+    let activeTab: TabId | null = null;
     function chooseTab(id: TabId): void {
+      // Enter or a click on the tab already open must not build it again: the wizard would lose its players.
+      if (id === activeTab) return;
+      activeTab = id;
       const mine = ++choice;
       setWelcome(false);
       tabs?.setActive(id);

@@ -1,4 +1,5 @@
-// The console's row of tabs, in the table's order, with exactly one drawn as the active one.
+// The console's row of tabs, in the table's order, with exactly one drawn as the active one. The
+// keyboard reaches the row once: the arrows, Home and End move along it, Enter or Space opens a tab.
 import { t, type LocaleKey } from '../../shared/i18n/index.js';
 
 export const TAB_IDS = ['tournament', 'history', 'stats', 'rankings', 'profiles', 'settings'] as const;
@@ -29,12 +30,28 @@ export function createTabRow(onChoose: (id: TabId) => void, doc: Document = docu
     button.className = 'tb-tab';
     button.setAttribute('role', 'tab');
     button.setAttribute('aria-selected', 'false');
+    button.tabIndex = -1;
     button.dataset.tab = id;
     button.textContent = t(TAB_LABELS[id]);
     button.addEventListener('click', () => onChoose(id));
     buttons.set(id, button);
     el.append(button);
   }
+  const list = [...buttons.values()];
+  list[0].tabIndex = 0;
+  el.addEventListener('keydown', (event) => {
+    const at = list.indexOf(event.target as HTMLButtonElement);
+    if (at < 0) return;
+    const to =
+      event.key === 'ArrowRight' ? (at + 1) % list.length
+      : event.key === 'ArrowLeft' ? (at - 1 + list.length) % list.length
+      : event.key === 'Home' ? 0
+      : event.key === 'End' ? list.length - 1
+      : -1;
+    if (to < 0) return;
+    event.preventDefault();
+    list[to].focus();
+  });
   return {
     el,
     setActive(active) {
@@ -42,6 +59,7 @@ export function createTabRow(onChoose: (id: TabId) => void, doc: Document = docu
         const on = id === active;
         button.classList.toggle('is-active', on);
         button.setAttribute('aria-selected', String(on));
+        button.tabIndex = on ? 0 : -1;
       }
     },
   };

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createDrawSeed, drawCommitment } from '../../../main/gameEngine/drawSeed.js';
-import { createTournament, drawNext, markLost, startTournament } from '../../../main/gameEngine/tournamentEngine.js';
+import { createTournament, drawNext, markLost, startTournament, undoChange } from '../../../main/gameEngine/tournamentEngine.js';
 import type { Tournament } from '../../../shared/tournament.js';
 import { checkDraw, fingerprintGroups, isCheckable } from './drawCheck.js';
 
 /** A night played to its end by the core's engine: 6 players, 2 lives, a miss on every other turn. */
-function playedNight(seed = createDrawSeed()): Tournament {
+function playedNight(seed = createDrawSeed(), undoEvery = 0): Tournament {
   let t = startTournament(
     createTournament({
       name: 'Friday',
@@ -15,7 +15,10 @@ function playedNight(seed = createDrawSeed()): Tournament {
     }),
   );
   for (let turn = 0; t.status === 'in_progress'; turn++) {
+    const before = t;
     t = drawNext(t).tournament;
+    // Now and then the operator takes the draw back, and the same turn is drawn again.
+    if (undoEvery > 0 && turn % undoEvery === 1) t = drawNext(undoChange(before, t, 'draw', t.currentPlayerId!)).tournament;
     if (turn % 2 === 0 || t.players.filter((p) => !p.eliminated).length <= 2) t = markLost(t, t.currentPlayerId!).tournament;
   }
   return t;
@@ -35,7 +38,17 @@ describe('checkDraw', () => {
 
   it('confirms every draw of a night the engine played', async () => {
     expect(count).toBeGreaterThan(10);
-    expect(await checkDraw(night)).toEqual({ ok: true, draws: count });
+    expect(await checkDraw(night)).toEqual({ ok: true, draws: count, undone: 0 });
+  });
+
+  it('confirms a night with undone draws, counts them, and fails without the undo entries', async () => {
+    const undoing = playedNight('5e'.repeat(32), 3);
+    const undos = undoing.drawLog.filter((e) => e.type === 'undo');
+    expect(undos.length).toBeGreaterThan(2);
+    expect(await checkDraw(undoing)).toEqual({ ok: true, draws: drawEntries(undoing).length - undos.length, undone: undos.length });
+    // Without its undo the drawn-again turn would be a draw of its own number: the check sees the gap.
+    const hidden = { ...undoing, drawLog: undoing.drawLog.filter((e) => e !== undos[0]) };
+    expect(await checkDraw(hidden)).toMatchObject({ ok: false, problem: 'draw' });
   });
 
   it.each([

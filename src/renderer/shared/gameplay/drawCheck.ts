@@ -4,7 +4,8 @@
 import type { DrawLogEntry, Tournament } from '../../../shared/tournament.js';
 
 export type DrawCheck =
-  | { ok: true; draws: number }
+  /** `undone`: the draws taken back by an undo, each drawn again under its own number. */
+  | { ok: true; draws: number; undone: number }
   /** No seed in the record, or one that does not hash to the fingerprint shown during the night. */
   | { ok: false; problem: 'noSeed' }
   | { ok: false; problem: 'seedMismatch' }
@@ -44,7 +45,14 @@ export async function checkDraw(t: Tournament, subtle: SubtleCrypto = globalThis
   if (toHex(await subtle.digest('SHA-256', seed)) !== t.drawCommitment) return { ok: false, problem: 'seedMismatch' };
   const key = await subtle.importKey('raw', seed, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   let drawNumber = 0;
+  let undone = 0;
   for (const entry of t.drawLog) {
+    // An undone draw gives its number back: the next draw must be the same index in the same pool.
+    if (entry.type === 'undo' && entry.undone === 'draw') {
+      drawNumber--;
+      undone++;
+      continue;
+    }
     if (entry.type !== 'roundStart' && entry.type !== 'draw') continue;
     drawNumber++;
     const { pool, index } = entry;
@@ -55,5 +63,5 @@ export async function checkDraw(t: Tournament, subtle: SubtleCrypto = globalThis
       pool[index] === entry.playerId;
     if (!fits) return { ok: false, problem: 'draw', drawNumber, entry };
   }
-  return { ok: true, draws: drawNumber };
+  return { ok: true, draws: drawNumber, undone };
 }

@@ -14,6 +14,7 @@ const FAILURE_TEXTS = {
   amountTooPrecise: 'failure.amountTooPrecise',
   amountTooLarge: 'failure.amountTooLarge',
   livesOutOfRange: 'failure.livesOutOfRange',
+  nothingToUndo: 'failure.nothingToUndo',
   notAPicture: 'failure.notAPicture',
   pictureTooLarge: 'failure.pictureTooLarge',
   archiveUnsafe: 'failure.archiveUnsafe',

@@ -55,6 +55,8 @@ export function tickBox(name: string, checked: boolean): HTMLInputElement {
 
 let fieldIds = 0;
 
+const LABELABLE = 'input, select, textarea';
+
 /**
  * A control under its label (text, or text with its icon). The label names the control by its id, not
  * by holding it: a label around a field would put the field's value into its name for a screen reader.
@@ -63,8 +65,10 @@ export function field(label: string | Node, control: HTMLElement, className?: st
   const wrap = el('div', className ? `tb-field ${className}` : 'tb-field');
   const caption = el('label', 'tb-field__label');
   caption.append(label);
-  if (!control.id) control.id = `tb-field-${++fieldIds}`;
-  caption.htmlFor = control.id;
+  // A control in a row of its own (a slider beside its readout) is named all the same.
+  const named = control.matches(LABELABLE) ? control : (control.querySelector<HTMLElement>(LABELABLE) ?? control);
+  if (!named.id) named.id = `tb-field-${++fieldIds}`;
+  caption.htmlFor = named.id;
   wrap.append(caption, control);
   return wrap;
 }

@@ -50,6 +50,8 @@ export function createWinnerOverlay(options: WinnerOverlayOptions): WinnerOverla
         el.hidden = false;
         void el.offsetWidth;
         el.classList.add('is-shown');
+        // The one thing left to press: the keyboard is on it at once.
+        again.focus();
         options.play('winner');
         options.scope.setTimeout(() => options.play('applause'), APPLAUSE_DELAY_MS);
       }

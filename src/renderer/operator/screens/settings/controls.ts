@@ -8,8 +8,16 @@ import type { SettingsSectionContext } from './settingsSection.js';
 /** A level as the sliders' readouts show it: "80 %" in French, "80%" in English. */
 export const percent = (value: number): string => new Intl.NumberFormat(getLocale(), { style: 'percent', maximumFractionDigits: 0 }).format(value);
 
+export interface Slider {
+  row: HTMLElement;
+  input: HTMLInputElement;
+  readout: HTMLOutputElement;
+  /** Shows the level in the readout and gives a screen reader the same words ("75 %", not 0.75). */
+  show(text: string): void;
+}
+
 /** A slider and the readout of its value beside it, in one row. */
-export function slider(doc: Document, name: string, min: number, max: number, step: number): { row: HTMLElement; input: HTMLInputElement; readout: HTMLOutputElement } {
+export function slider(doc: Document, name: string, min: number, max: number, step: number): Slider {
   const input = doc.createElement('input');
   input.type = 'range';
   input.name = name;
@@ -22,7 +30,11 @@ export function slider(doc: Document, name: string, min: number, max: number, st
   const row = doc.createElement('div');
   row.className = 'tb-settings__slider-row';
   row.append(input, readout);
-  return { row, input, readout };
+  const show = (text: string): void => {
+    readout.textContent = text;
+    input.setAttribute('aria-valuetext', text);
+  };
+  return { row, input, readout, show };
 }
 
 /**

@@ -93,13 +93,13 @@ export function soundSection(sounds: Pick<SoundManager, 'setEnabled' | 'setVolum
         });
       });
 
-      const { row, input: volume, readout } = slider(doc, 'volume', 0, 1, 0.05);
+      const { row, input: volume, show } = slider(doc, 'volume', 0, 1, 0.05);
       const showVolume = (s: Settings): void => {
         volume.value = String(s.sound?.volume ?? 0.8);
-        readout.textContent = percent(Number(volume.value));
+        show(percent(Number(volume.value)));
       };
       showVolume(stored);
-      scope.listen(volume, 'input', () => (readout.textContent = percent(Number(volume.value))));
+      scope.listen(volume, 'input', () => show(percent(Number(volume.value))));
       // "change" comes when the slider is let go, not at every step of the drag.
       scope.listen(volume, 'change', () => {
         void saveAndShow(ctx, { sound: { volume: Number(volume.value) } }, showVolume).then((saved) => {

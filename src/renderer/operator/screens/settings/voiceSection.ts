@@ -51,16 +51,16 @@ export function voiceSection(
       const showLevels = (s: Settings): void => {
         const voice = voiceSettingsOf(s);
         volume.input.value = String(voice.volume);
-        volume.readout.textContent = percent(voice.volume);
+        volume.show(percent(voice.volume));
         rate.input.value = String(voice.rate);
-        rate.readout.textContent = percent(voice.rate);
+        rate.show(percent(voice.rate));
       };
       showLevels(ctx.settings());
-      for (const [{ input, readout }, key] of [
+      for (const [{ input, show }, key] of [
         [volume, 'volume'],
         [rate, 'rate'],
       ] as const) {
-        scope.listen(input, 'input', () => (readout.textContent = percent(Number(input.value))));
+        scope.listen(input, 'input', () => show(percent(Number(input.value))));
         // "change" comes when the slider is let go, not at every step of the drag.
         scope.listen(input, 'change', () => {
           void saveAndShow(ctx, { voice: { [key]: Number(input.value) } }, showLevels);
