@@ -31,6 +31,8 @@ export interface GalleryHooks {
   pulse(playerId: string): Promise<void>;
   /** The next alive player at the table loses a life and the board is redrawn, as at a "lifeLost" event. */
   loseLife(): void;
+  /** A new board of that many players replaces the one shown, as the TV's next tournament does. */
+  showBoard(count: number): void;
 }
 
 declare global {
@@ -357,6 +359,7 @@ const hooks: GalleryHooks = {
   },
   pulse: () => Promise.resolve(),
   loseLife: () => {},
+  showBoard: (count) => showBoard(count),
 };
 
 async function start(): Promise<void> {

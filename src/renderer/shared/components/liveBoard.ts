@@ -31,8 +31,11 @@ export interface LiveBoardOptions {
   currentMessage?: (player: Player) => string;
   /** The drifting logo behind the board; on unless turned off. */
   ambient?: boolean;
-  /** The screen's clock, so that the drifting logo stops with its screen. */
-  clock?: Pick<ScreenScope, 'requestAnimationFrame' | 'setTimeout'>;
+  /**
+   * The screen's scope, so that the drifting logo, the columns' size watch and the video stop with
+   * their screen; with its clock alone the board's window listener and video outlive it.
+   */
+  clock?: Pick<ScreenScope, 'requestAnimationFrame' | 'setTimeout'> & Partial<Pick<ScreenScope, 'own' | 'signal'>>;
 }
 
 /** What the screens learn about the players' profiles after the board is built. */
@@ -136,9 +139,11 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
   stage.append(stageTop, message);
 
   const columns = div('tb-board__columns');
-  const left = createBoardColumn();
-  const right = createBoardColumn();
-  const center = createBoardCenter(options.adVideoPaths ?? [], options.adVideoSoundEnabled ?? false);
+  const own = options.clock?.own?.bind(options.clock);
+  const scope = own ? { own } : undefined;
+  const left = createBoardColumn(scope);
+  const right = createBoardColumn(scope);
+  const center = createBoardCenter(options.adVideoPaths ?? [], options.adVideoSoundEnabled ?? false, scope);
   columns.append(left.el, center.el, right.el);
   el.append(masthead.el, header, stage, columns);
 
@@ -148,6 +153,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     clock.requestAnimationFrame(() => {
       ambientLogo.mount(el, options.logoPath ?? null, {
         deps: { requestFrame: (cb) => void clock.requestAnimationFrame(cb), setTimeout: (cb, ms) => void clock.setTimeout(cb, ms) },
+        signal: options.clock?.signal,
       });
     });
   }
