@@ -153,7 +153,8 @@ function frameFor<P extends LayoutPlayer>(input: BoardLayoutInput<P>, nameSize: 
   // Label above the pot, the pot, and the prizes on two lines beside it at the money's size.
   const headerHeight = moneySize * NAME_LINE * 2 + H * 0.012;
   const reelSize = nameSize * clampShare(n, 1.35, 1.6);
-  const reelHeight = reelSize * 1.25;
+  // The reel's window is its name's size and a half, its frame included.
+  const reelHeight = reelSize * 1.48;
   const strip = planStrip(input, W - 2 * padding);
   return { padding, gap, mastheadHeight, headerHeight, moneySize, reelSize, reelHeight, stripHeight: strip.height, stripSize: strip.size, stripShown: strip.shown };
 }
