@@ -103,6 +103,7 @@ const boardView = defineScreen<number>((root, count, scope) => {
     ambient: params.get('ambient') !== '0',
     onCorrect: params.get('correct') === '1' ? () => {} : undefined,
     currency: params.get('currency') ?? undefined,
+    room: params.get('tv') === '1' && params.get('room') !== '0',
     clock: scope,
   });
   holder.append(board.el);
