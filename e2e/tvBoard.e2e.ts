@@ -1,11 +1,102 @@
-// The room's board in a real browser on the built gallery page: what a board leaves behind once the
-// next one replaces it.
+// The room's board in a real browser on the built gallery page, as the TV sizes it: every name whole
+// and at its goal size at each count of players and screen size, in both languages, by the text as it
+// is drawn; the names' contrast on the pixels under them in every preset; and what a board leaves
+// behind once the next one replaces it. The screenshots go to test-results/tv-board.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { serveDist, type StaticServer } from './presentationServer.js';
 import { ANTI_THROTTLE_FLAGS, CHROMIUM } from './support/testBrowser.js';
+import { APP_ROOT } from './support/testCore.js';
+import { goalCapShare, MIN_NAME_SHRINK } from '../src/renderer/shared/boardLayout.js';
+import { contrastRatio } from '../src/renderer/shared/theming/contrast.js';
+import { THEME_PRESETS } from '../src/renderer/shared/theming/themePresets.js';
+import { VAR_MAP } from '../src/shared/theme.js';
+import { en } from '../src/shared/locales/en.js';
+import { fr } from '../src/shared/locales/fr.js';
+import type { Player, Tournament } from '../src/shared/tournament.js';
 // Brings in the gallery page's window hooks.
 import type { GalleryHooks as _GalleryHooks } from '../src/renderer/gallery/main.js';
+
+const SHOTS = join(APP_ROOT, 'test-results', 'tv-board');
+const SIZES = [[1920, 1080], [1280, 720], [3840, 2160]] as const;
+const COUNTS = [6, 16, 30, 60];
+// Ordinary French names of at most twenty characters, accents and wide letters among them.
+const NAMES = [
+  'Jean-Baptiste Roux', 'Anne-Sophie Lefèvre', 'Maximilien Deschamps', 'Géraldine Beauchêne', 'Wilfried Mwambowski',
+  'Marie-Hélène Dupré', 'François Delacroix', 'Benoît Lemaître', 'Clémence Château', 'Raphaël Desjardins',
+  'Inès Bouchard-Noël', 'Stéphane Guillemot', 'Jérôme Vanderbeke', 'Noémie Laurençon', 'Aurélien Bézier', 'Éloïse Montgolfier',
+];
+const LONG_NAME = 'Maximilien-Wladimir Desmoulins';
+const LONGER_NAME = 'Marie-Charlotte Élisabeth de Montmorency-Laval';
+
+/** The goal of a field: that of the goals' count at or above it (eight players are held to sixteen's). */
+const goalFor = (alive: number) => goalCapShare(COUNTS.find((c) => c >= alive) ?? COUNTS[COUNTS.length - 1]);
+
+function players(count: number, out = 0): Player[] {
+  return Array.from({ length: count }, (_, i) => {
+    const eliminated = i >= count - out;
+    const lives = eliminated ? 0 : 1 + (i % 3);
+    return {
+      id: `p${i}`, profileId: `pr${i}`, displayName: NAMES[i % NAMES.length], nickname: null, nationality: i % 3 === 0 ? 'FR' : null,
+      gender: i % 4 === 1 ? 'F' : 'M', photoPath: null, lives, eliminated, eliminatedAtRound: eliminated ? 1 : null,
+      hasPlayedThisRound: false, timesPlayed: 1, bonusLifeUsed: i % 5 === 0, joinOrder: i,
+    };
+  });
+}
+
+function tournament(list: Player[], currentPlayerId: string | null = 'p1'): Tournament {
+  const women = list.filter((p) => p.gender === 'F').length;
+  return {
+    id: `room-${list.length}`, name: 'Vendredi', livesPerPlayer: 3, status: 'in_progress', players: list, currentRoundNumber: 2,
+    cashPrize: { manEntryFee: 500, womanEntryFee: 300, bossContribution: 1000, lastWomanPrize: 500, amount: (list.length - women) * 500 + women * 300 + 1000 },
+    eligiblePoolIds: [], roundHistory: [], drawLog: [], eliminationOrder: list.filter((p) => p.eliminated).map((p) => p.id),
+    currentPlayerId, createdAt: '2025-01-10T19:00:00.000Z', startedAt: '2025-01-10T19:05:00.000Z', finishedAt: null, winnerId: null,
+  };
+}
+
+interface NameSeen {
+  text: string;
+  capShare: number;
+  cut: boolean;
+  lines: number;
+  rowHeight: number;
+  nameHeight: number;
+}
+
+// The capitals are measured on the glyphs of the name's own face at its drawn size, times the root's zoom,
+// over the window's height; a name is cut when its text is wider than its box.
+async function namesSeen(page: Page): Promise<NameSeen[]> {
+  return page.evaluate(() => {
+    const zoom = parseFloat(document.documentElement.style.zoom) || 1;
+    const g = document.createElement('canvas').getContext('2d')!;
+    return [...document.querySelectorAll<HTMLElement>('.tb-row__name')].map((el) => {
+      const cs = getComputedStyle(el);
+      g.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const caps = g.measureText('H').actualBoundingBoxAscent;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return {
+        text: el.textContent ?? '',
+        capShare: (caps * zoom) / innerHeight,
+        cut: el.scrollWidth > el.clientWidth + 0.5,
+        lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size,
+        rowHeight: el.closest<HTMLElement>('.tb-row')!.getBoundingClientRect().height,
+        nameHeight: el.getBoundingClientRect().height,
+      };
+    });
+  });
+}
+
+async function show(page: Page, t: Tournament): Promise<void> {
+  await page.evaluate(async (next) => {
+    window.tbGallery!.setTournament(next);
+    await document.fonts.ready;
+    for (let f = 0; f < 3; f++) await new Promise((r) => requestAnimationFrame(r));
+  }, t);
+}
 
 let server: StaticServer;
 let browser: Browser;
@@ -21,7 +112,7 @@ afterAll(async () => {
 });
 
 async function open(query: string, width = 1920, height = 1080): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
+  const ctx = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, reducedMotion: 'reduce' });
   const page = await ctx.newPage();
   await page.goto(`${server.origin}/gallery.html?${query}`);
   await page.waitForFunction(() => window.tbGalleryReady === true);
@@ -81,6 +172,115 @@ describe('a night of boards', () => {
     expect(after.listeners - before.listeners).toBeLessThan(20);
     expect(after.windowListeners).toBe(before.windowListeners);
     expect(after.videos).toBe(1);
+    await page.context().close();
+  });
+});
+
+const cases = SIZES.flatMap(([width, height]) => COUNTS.map((count) => [count, width, height] as const));
+
+describe.each([['fr', fr], ['en', en]] as const)('the room board in %s', (lang, texts) => {
+  it.each(cases)('gives %i players their goal and every name whole at %ix%i, from the start to the last players', async (count, width, height) => {
+    const page = await open(`view=board${count}&tv=1&lang=${lang}`, width, height);
+    mkdirSync(SHOTS, { recursive: true });
+    const shot = (stage: string) => page.screenshot({ path: join(SHOTS, `${lang}-${count}-${width}x${height}-${stage}.png`) });
+    const stages: [string, Player[]][] = [
+      ['start', players(count)],
+      ['eliminations', players(count, Math.floor(count / 2))],
+    ];
+    for (const [stage, list] of stages) {
+      await show(page, tournament(list));
+      const seen = await namesSeen(page);
+      const alive = list.filter((p) => !p.eliminated).length;
+      expect(seen).toHaveLength(alive);
+      for (const name of seen) {
+        expect({ stage, name: name.text, capShare: name.capShare >= goalFor(alive) }).toEqual({ stage, name: name.text, capShare: true });
+        expect({ name: name.text, cut: name.cut, lines: name.lines }).toEqual({ name: name.text, cut: false, lines: 1 });
+      }
+      // Nothing the operator is to click reaches the room.
+      expect(await page.locator('body').innerText()).not.toContain(texts['live.waitingToDraw']);
+      await shot(stage);
+    }
+    // Mid-reel: the drawn name spins once on the stage, large.
+    void page.evaluate((names) => window.tbGallery!.playReel(names, names[0], 6000), NAMES.slice(0, Math.min(count, 16)));
+    await page.waitForTimeout(1500);
+    await shot('reel');
+    // The last player standing.
+    await show(page, tournament(players(count, count - 1), 'p0'));
+    const last = await namesSeen(page);
+    expect(last.map((n) => n.cut)).toEqual([false]);
+    await shot('winner');
+    await page.context().close();
+  });
+
+  it.each(SIZES)('fits a thirty-character name to its row, ends a longer one with an ellipsis, neither breaking its row, at %ix%i', async (width, height) => {
+    // Six players: the names are as large as the columns' width allows, so a long one cannot grow into spare room.
+    const page = await open(`view=board6&tv=1&lang=${lang}`, width, height);
+    const list = players(6);
+    list[3] = { ...list[3], displayName: LONG_NAME };
+    list[4] = { ...list[4], displayName: LONGER_NAME };
+    await show(page, tournament(list));
+    const seen = await namesSeen(page);
+    await page.screenshot({ path: join(SHOTS, `${lang}-long-names-${width}x${height}.png`) });
+    const [long, longer] = [LONG_NAME, LONGER_NAME].map((text) => seen.find((n) => n.text === text)!);
+    for (const name of [long, longer]) {
+      expect(name.lines).toBe(1);
+      expect(name.rowHeight).toBeCloseTo(seen[0].rowHeight, 0);
+    }
+    expect(longer.cut).toBe(true);
+    const overflow = (text: string) => page.locator('.tb-row__name', { hasText: text }).evaluate((el) => getComputedStyle(el).textOverflow);
+    expect(await overflow(LONGER_NAME)).toBe('ellipsis');
+    // Shrunk to its row, never below the floor, before any ellipsis: whole here, or cut with one.
+    if (long.cut) expect(await overflow(LONG_NAME)).toBe('ellipsis');
+    expect(long.capShare).toBeGreaterThanOrEqual(goalFor(6) * MIN_NAME_SHRINK * 0.99);
+    expect(seen.filter((n) => n.text !== LONG_NAME && n.text !== LONGER_NAME).every((n) => !n.cut)).toBe(true);
+    await page.context().close();
+  });
+});
+
+/** Relative luminance contrast of `rgb` against each pixel of a raw RGBA picture, at its 10th percentile. */
+function lowContrast(name: [number, number, number], pixels: Buffer): number {
+  const ratios: number[] = [];
+  for (let i = 0; i < pixels.length; i += 4) ratios.push(contrastRatio(name, [pixels[i], pixels[i + 1], pixels[i + 2]]));
+  ratios.sort((a, b) => a - b);
+  return ratios[Math.floor(ratios.length * 0.1)];
+}
+
+describe('the names against the pixels under them', () => {
+  it.each(THEME_PRESETS.map((p) => [p.id, p] as const))('reads at 7:1 or more on every row kind in %s', async (_id, preset) => {
+    const page = await open('view=board16&tv=1&lang=fr', 1920, 1080);
+    await page.evaluate(
+      ({ colors, vars }) => {
+        for (const [key, value] of Object.entries(colors)) document.documentElement.style.setProperty(vars[key as keyof typeof vars], value);
+      },
+      { colors: preset.colors, vars: VAR_MAP },
+    );
+    const list = players(16);
+    // The leader holds the most lives; the player at the table is another.
+    list[0] = { ...list[0], lives: 4, bonusLifeUsed: true };
+    await show(page, tournament(list, 'p2'));
+    const kinds = { leader: '.tb-row--leader', current: '.tb-row--current', plain: '.tb-row:not(.tb-row--leader):not(.tb-row--current)' };
+    for (const [kind, selector] of Object.entries(kinds)) {
+      const rows = page.locator(selector);
+      for (let i = 0; i < Math.min(await rows.count(), 3); i++) {
+        const name = rows.nth(i).locator('.tb-row__name');
+        const color = await name.evaluate((el) => getComputedStyle(el).color.match(/\d+/g)!.slice(0, 3).map(Number) as [number, number, number]);
+        // The pixels under the name's box, with the name itself taken out of the picture.
+        await name.evaluate((el) => (el.style.color = 'transparent'));
+        const png = await name.screenshot();
+        await name.evaluate((el) => (el.style.color = ''));
+        const { data } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+        expect({ preset: preset.id, kind, ok: lowContrast(color, data) >= 7 }).toEqual({ preset: preset.id, kind, ok: true });
+      }
+    }
+    // The leader and the player at the table differ by more than a colour: a badge, and an outline.
+    const looks = await page.evaluate(() => ({
+      leaderBadge: getComputedStyle(document.querySelector('.tb-row--leader .tb-row__rank')!).backgroundColor,
+      currentOutline: getComputedStyle(document.querySelector('.tb-row--current')!).outlineStyle,
+      plainOutline: getComputedStyle(document.querySelector('.tb-row:not(.tb-row--current)')!).outlineStyle,
+    }));
+    expect(looks.leaderBadge).not.toBe('rgba(0, 0, 0, 0)');
+    expect(looks.currentOutline).toBe('solid');
+    expect(looks.plainOutline).toBe('none');
     await page.context().close();
   });
 });

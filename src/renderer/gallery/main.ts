@@ -17,6 +17,7 @@ import { createLiveBoard } from '../shared/components/liveBoard.js';
 import { createScreenHost, defineScreen } from '../shared/screenHost.js';
 import { makeFixture, makePlayer, avatar, MISSING_LOGO, MISSING_PHOTO, UNSAFE_NAME } from './fixtures.js';
 import { installUiScale } from '../../bridge/uiScale.js';
+import type { Tournament } from '../../shared/tournament.js';
 import { LOOK_ATTRIBUTE, startTvMotion } from '../tv/motion/motionGovernor.js';
 
 const params = new URLSearchParams(location.search);
@@ -33,6 +34,8 @@ export interface GalleryHooks {
   loseLife(): void;
   /** A new board of that many players replaces the one shown, as the TV's next tournament does. */
   showBoard(count: number): void;
+  /** The board shown redrawn from that tournament, as at an event. */
+  setTournament(tournament: Tournament): void;
 }
 
 declare global {
@@ -113,6 +116,10 @@ const boardView = defineScreen<number>((root, count, scope) => {
     return row ? cardAnim.playElimination(row) : Promise.resolve();
   };
   reelArea = board.reelArea;
+  hooks.setTournament = (next) => {
+    shown = next;
+    board.update(next);
+  };
   let shown = fixture.tournament;
   let turn = 0;
   hooks.loseLife = () => {
@@ -361,6 +368,7 @@ const hooks: GalleryHooks = {
   pulse: () => Promise.resolve(),
   loseLife: () => {},
   showBoard: (count) => showBoard(count),
+  setTournament: () => {},
 };
 
 async function start(): Promise<void> {
