@@ -93,6 +93,9 @@ async function namesSeen(page: Page): Promise<NameSeen[]> {
 async function show(page: Page, t: Tournament): Promise<void> {
   await page.evaluate(async (next) => {
     window.tbGallery!.setTournament(next);
+    // The reel rests on the player at the table, as it does once their draw has settled.
+    const atTable = next.players.find((p) => p.id === next.currentPlayerId);
+    if (atTable) await window.tbGallery!.playReel([atTable.displayName], atTable.displayName, 0);
     await document.fonts.ready;
     for (let f = 0; f < 3; f++) await new Promise((r) => requestAnimationFrame(r));
   }, t);
