@@ -399,10 +399,30 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     stagePhoto.hidden = !src || src === failedPhoto;
   }
 
+  /**
+   * The console's rows keep their size, but a name too wide for its row shrinks to it, down to the
+   * same floor as the room's, before its ellipsis. Written back to whole first, then all read at once.
+   */
+  function fitConsoleNames(): void {
+    const names = [...rows.values()].map((row) => row.el.querySelector<HTMLElement>('.tb-row__name')!);
+    for (const name of names) if (name.style.getPropertyValue('--tb-name-shrink')) name.style.removeProperty('--tb-name-shrink');
+    const widths = names.map((name) => ({ scroll: name.scrollWidth, client: name.clientWidth }));
+    names.forEach((name, i) => {
+      const { scroll, client } = widths[i];
+      if (client > 0 && scroll > client + 0.5) name.style.setProperty('--tb-name-shrink', Math.max(MIN_NAME_SHRINK, client / scroll).toFixed(3));
+    });
+  }
+  if (!room && typeof ResizeObserver !== 'undefined') {
+    const watch = new ResizeObserver(() => fitConsoleNames());
+    watch.observe(columns);
+    scope?.own(() => watch.disconnect());
+  }
+
   function update(tournament: Tournament, known: BoardProfiles = {}): void {
     if (known.participations) participations = known.participations;
     if (known.profiles) profiles = new Map(known.profiles.map((p) => [p.id, p]));
     drawColumns(tournament);
+    if (!room) fitConsoleNames();
     setText(remaining, tCount(PLAYERS_REMAINING, tournament.players.filter((p) => !p.eliminated).length));
     pot.update(tournament.cashPrize?.amount ?? 0, options.currency);
     prizes.update(tournament, options.currency);
