@@ -5,101 +5,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { serveDist, type StaticServer } from './presentationServer.js';
 import { ANTI_THROTTLE_FLAGS, CHROMIUM } from './support/testBrowser.js';
 import { APP_ROOT } from './support/testCore.js';
-import { goalCapShare, MIN_NAME_SHRINK } from '../src/renderer/shared/boardLayout.js';
-import { contrastRatio } from '../src/renderer/shared/theming/contrast.js';
+import { MIN_NAME_SHRINK } from '../src/renderer/shared/boardLayout.js';
 import { THEME_PRESETS } from '../src/renderer/shared/theming/themePresets.js';
 import { VAR_MAP } from '../src/shared/theme.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
-import type { Player, Tournament } from '../src/shared/tournament.js';
+import type { Player } from '../src/shared/tournament.js';
+import { applyColours, GOAL_COUNTS, goalFor, LONG_NAME, LONGER_NAME, nameContrast, NAMES, namesSeen, players, ROW_KINDS, show, tournament } from './support/roomBoard.js';
 // Brings in the gallery page's window hooks.
 import type { GalleryHooks as _GalleryHooks } from '../src/renderer/gallery/main.js';
 
 const SHOTS = join(APP_ROOT, 'test-results', 'tv-board');
 const SIZES = [[1920, 1080], [1280, 720], [3840, 2160]] as const;
-const COUNTS = [6, 16, 30, 60];
-// Ordinary French names of at most twenty characters, accents and wide letters among them.
-const NAMES = [
-  'Jean-Baptiste Roux', 'Anne-Sophie Lefèvre', 'Maximilien Deschamps', 'Géraldine Beauchêne', 'Wilfried Mwambowski',
-  'Marie-Hélène Dupré', 'François Delacroix', 'Benoît Lemaître', 'Clémence Château', 'Raphaël Desjardins',
-  'Inès Bouchard-Noël', 'Stéphane Guillemot', 'Jérôme Vanderbeke', 'Noémie Laurençon', 'Aurélien Bézier', 'Éloïse Montgolfier',
-];
-const LONG_NAME = 'Maximilien-Wladimir Desmoulins';
-const LONGER_NAME = 'Marie-Charlotte Élisabeth de Montmorency-Laval';
-
-/** The goal of a field: that of the goals' count at or above it (eight players are held to sixteen's). */
-const goalFor = (alive: number) => goalCapShare(COUNTS.find((c) => c >= alive) ?? COUNTS[COUNTS.length - 1]);
-
-function players(count: number, out = 0): Player[] {
-  return Array.from({ length: count }, (_, i) => {
-    const eliminated = i >= count - out;
-    const lives = eliminated ? 0 : 1 + (i % 3);
-    return {
-      id: `p${i}`, profileId: `pr${i}`, displayName: NAMES[i % NAMES.length], nickname: null, nationality: i % 3 === 0 ? 'FR' : null,
-      gender: i % 4 === 1 ? 'F' : 'M', photoPath: null, lives, eliminated, eliminatedAtRound: eliminated ? 1 : null,
-      hasPlayedThisRound: false, timesPlayed: 1, bonusLifeUsed: i % 5 === 0, joinOrder: i,
-    };
-  });
-}
-
-function tournament(list: Player[], currentPlayerId: string | null = 'p1'): Tournament {
-  const women = list.filter((p) => p.gender === 'F').length;
-  return {
-    id: `room-${list.length}`, name: 'Vendredi', livesPerPlayer: 3, status: 'in_progress', players: list, currentRoundNumber: 2,
-    cashPrize: { manEntryFee: 500, womanEntryFee: 300, bossContribution: 1000, lastWomanPrize: 500, amount: (list.length - women) * 500 + women * 300 + 1000 },
-    eligiblePoolIds: [], roundHistory: [], drawLog: [], eliminationOrder: list.filter((p) => p.eliminated).map((p) => p.id),
-    currentPlayerId, createdAt: '2025-01-10T19:00:00.000Z', startedAt: '2025-01-10T19:05:00.000Z', finishedAt: null, winnerId: null,
-  };
-}
-
-interface NameSeen {
-  text: string;
-  capShare: number;
-  cut: boolean;
-  lines: number;
-  rowHeight: number;
-  nameHeight: number;
-}
-
-// The capitals are measured on the glyphs of the name's own face at its drawn size, times the root's zoom,
-// over the window's height; a name is cut when its text is wider than its box.
-async function namesSeen(page: Page): Promise<NameSeen[]> {
-  return page.evaluate(() => {
-    const zoom = parseFloat(document.documentElement.style.zoom) || 1;
-    const g = document.createElement('canvas').getContext('2d')!;
-    return [...document.querySelectorAll<HTMLElement>('.tb-row__name')].map((el) => {
-      const cs = getComputedStyle(el);
-      g.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
-      const caps = g.measureText('H').actualBoundingBoxAscent;
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      return {
-        text: el.textContent ?? '',
-        capShare: (caps * zoom) / innerHeight,
-        cut: el.scrollWidth > el.clientWidth + 0.5,
-        lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size,
-        rowHeight: el.closest<HTMLElement>('.tb-row')!.getBoundingClientRect().height,
-        nameHeight: el.getBoundingClientRect().height,
-      };
-    });
-  });
-}
-
-async function show(page: Page, t: Tournament): Promise<void> {
-  await page.evaluate(async (next) => {
-    window.tbGallery!.setTournament(next);
-    // The reel rests on the player at the table, as it does once their draw has settled.
-    const atTable = next.players.find((p) => p.id === next.currentPlayerId);
-    if (atTable) await window.tbGallery!.playReel([atTable.displayName], atTable.displayName, 0);
-    await document.fonts.ready;
-    for (let f = 0; f < 3; f++) await new Promise((r) => requestAnimationFrame(r));
-  }, t);
-}
+const COUNTS = GOAL_COUNTS;
 
 let server: StaticServer;
 let browser: Browser;
@@ -204,9 +126,10 @@ describe.each([['fr', fr], ['en', en]] as const)('the room board in %s', (lang, 
       await shot(stage);
     }
     // Mid-reel: the drawn name spins once on the stage, large.
-    void page.evaluate((names) => window.tbGallery!.playReel(names, names[0], 6000), NAMES.slice(0, Math.min(count, 16)));
-    await page.waitForTimeout(1500);
+    const reel = page.evaluate((names) => window.tbGallery!.playReel(names, names[0], 3000), NAMES.slice(0, Math.min(count, 16)));
+    await page.waitForTimeout(1200);
     await shot('reel');
+    await reel;
     // The last player standing.
     await show(page, tournament(players(count, count - 1), 'p0'));
     const last = await namesSeen(page);
@@ -240,39 +163,20 @@ describe.each([['fr', fr], ['en', en]] as const)('the room board in %s', (lang, 
   });
 });
 
-/** Relative luminance contrast of `rgb` against each pixel of a raw RGBA picture, at its 10th percentile. */
-function lowContrast(name: [number, number, number], pixels: Buffer): number {
-  const ratios: number[] = [];
-  for (let i = 0; i < pixels.length; i += 4) ratios.push(contrastRatio(name, [pixels[i], pixels[i + 1], pixels[i + 2]]));
-  ratios.sort((a, b) => a - b);
-  return ratios[Math.floor(ratios.length * 0.1)];
-}
 
 describe('the names against the pixels under them', () => {
   it.each(THEME_PRESETS.map((p) => [p.id, p] as const))('reads at 7:1 or more on every row kind in %s', async (_id, preset) => {
     const page = await open('view=board16&tv=1&lang=fr', 1920, 1080);
-    await page.evaluate(
-      ({ colors, vars }) => {
-        for (const [key, value] of Object.entries(colors)) document.documentElement.style.setProperty(vars[key as keyof typeof vars], value);
-      },
-      { colors: preset.colors, vars: VAR_MAP },
-    );
+    await applyColours(page, preset.colors, VAR_MAP);
     const list = players(16);
     // The leader holds the most lives; the player at the table is another.
     list[0] = { ...list[0], lives: 4, bonusLifeUsed: true };
     await show(page, tournament(list, 'p2'));
-    const kinds = { leader: '.tb-row--leader', current: '.tb-row--current', plain: '.tb-row:not(.tb-row--leader):not(.tb-row--current)' };
-    for (const [kind, selector] of Object.entries(kinds)) {
+    for (const [kind, selector] of Object.entries(ROW_KINDS)) {
       const rows = page.locator(selector);
       for (let i = 0; i < Math.min(await rows.count(), 3); i++) {
-        const name = rows.nth(i).locator('.tb-row__name');
-        const color = await name.evaluate((el) => getComputedStyle(el).color.match(/\d+/g)!.slice(0, 3).map(Number) as [number, number, number]);
-        // The pixels under the name's box, with the name itself taken out of the picture.
-        await name.evaluate((el) => (el.style.color = 'transparent'));
-        const png = await name.screenshot();
-        await name.evaluate((el) => (el.style.color = ''));
-        const { data } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-        expect({ preset: preset.id, kind, ok: lowContrast(color, data) >= 7 }).toEqual({ preset: preset.id, kind, ok: true });
+        const contrast = await nameContrast(rows.nth(i).locator('.tb-row__name'));
+        expect({ preset: preset.id, kind, ok: contrast >= 7 }).toEqual({ preset: preset.id, kind, ok: true });
       }
     }
     // The leader and the player at the table differ by more than a colour: a badge, and an outline.
@@ -284,6 +188,33 @@ describe('the names against the pixels under them', () => {
     expect(looks.leaderBadge).not.toBe('rgba(0, 0, 0, 0)');
     expect(looks.currentOutline).toBe('solid');
     expect(looks.plainOutline).toBe('none');
+    await page.context().close();
+  });
+});
+
+describe("the console's board", () => {
+  it.each(['fr', 'en'])('keeps its sober rows in %s, shrinks a name too wide for its row before its ellipsis, and counts lives past the pips', async (lang) => {
+    const page = await open(`view=board16&lang=${lang}&ambient=0`, 1280, 720);
+    const list = players(16);
+    list[2] = { ...list[2], displayName: LONG_NAME };
+    list[5] = { ...list[5], lives: 999 };
+    await show(page, tournament(list));
+    const sizes = await page.evaluate((long) => {
+      const names = [...document.querySelectorAll<HTMLElement>('.tb-row__name')];
+      const of = (el: HTMLElement) => parseFloat(getComputedStyle(el).fontSize);
+      const longEl = names.find((n) => n.textContent === long)!;
+      const others = names.filter((n) => n !== longEl).map(of);
+      return { long: of(longEl), others: Math.min(...others), columns: document.querySelectorAll('.tb-column').length };
+    }, LONG_NAME);
+    // The two columns of the console, the long name alone made smaller, and never below the floor.
+    expect(sizes.columns).toBe(2);
+    expect(sizes.long).toBeLessThan(sizes.others);
+    expect(sizes.long).toBeGreaterThanOrEqual(sizes.others * MIN_NAME_SHRINK - 0.5);
+    const count = page.locator('.tb-row[data-player-id="p5"] .tb-lifebar__number');
+    expect(await count.isVisible()).toBe(true);
+    expect(await count.textContent()).toBe('999');
+    expect(await page.locator('.tb-row[data-player-id="p4"] .tb-lifebar__number').isVisible()).toBe(false);
+    await page.screenshot({ path: join(SHOTS, `console-${lang}-1280x720.png`) });
     await page.context().close();
   });
 });
