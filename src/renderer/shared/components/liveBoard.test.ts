@@ -179,7 +179,8 @@ describe('a replaced board', () => {
       boardScreen.mount(area, undefined);
       await vi.waitFor(() => expect(resize).toHaveLength(2));
       expect(resize.map((s) => s?.aborted)).toEqual([true, false]);
-      expect(disconnects).toBe(2);
+      // Its two columns and the watch that fits its names to them.
+      expect(disconnects).toBe(3);
       expect(video.paused).toBe(true);
       expect(video.hasAttribute('src')).toBe(false);
     } finally {
