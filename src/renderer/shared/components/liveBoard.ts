@@ -391,8 +391,9 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
   function drawStage(tournament: Tournament): void {
     const atTable = tournament.players.find((p) => p.id === tournament.currentPlayerId);
     const current = atTable ? displayPlayer(atTable) : null;
-    // The room reads the drawn name once, on the reel, and never what the operator is to click.
-    if (room) setText(message, '');
+    // The room reads the drawn name once, on the reel, and never what the operator is to click; a
+    // board opened after the draw, with no reel on its stage, names the player there instead.
+    if (room) setText(message, current && reelArea.childElementCount === 0 ? current.displayName : '');
     else setText(message, current ? (options.currentMessage ?? ((p) => p.displayName))(current) : t('live.waitingToDraw'));
     const src = current?.photoPath ? toMediaUrl(current.photoPath) : '';
     if (src && stagePhoto.getAttribute('src') !== src) stagePhoto.src = src;

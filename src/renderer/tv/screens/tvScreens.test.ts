@@ -83,8 +83,8 @@ describe('activePlayerScreen', () => {
     const drawn = engine.drawNext(running(['Ana', 'Bo']), () => 1).tournament;
     board.update(drawn);
     expect(activeRow()).toBe(drawn.currentPlayerId);
-    // The drawn name is the reel's to show, once.
-    expect(stage()).toBe('');
+    // With no reel on the stage (a TV opened after the draw) the stage names the player, once.
+    expect(stage()).toBe(drawn.players.find((p) => p.id === drawn.currentPlayerId)!.displayName);
     expect(document.querySelector<HTMLImageElement>('.tb-stage__photo')!.hidden).toBe(false);
     board.update({ ...drawn, currentPlayerId: null });
     expect(activeRow()).toBeNull();
