@@ -102,6 +102,19 @@ export async function run(report: Report): Promise<void> {
           target: (1000 / 60) * 1.2,
         });
       }
+      if (width === 3840) {
+        // Without a GPU the goal at 4K is 30 frames a second during a reel in the lightest look, against the TV's board before the room's.
+        const before = await sample(browser, `${board}&look=still-glow&room=0`, width, height, LOGO_MOVING_AFTER_MS, () => null);
+        report.figure({
+          name: `TV 60-player board frames a second during a reel, lightest look (${at}, ${note})`,
+          value: 1000 / median(steps.get('still-glow')!),
+          unit: ' fps',
+          baseline: 1000 / median(before.frames),
+          baselineName: "TV's board before",
+          target: 30,
+          atLeast: true,
+        });
+      }
       report.figure({
         name: `TV 60-player board frame time, median, lightest look against the full look (${at}, ${note})`,
         value: median(steps.get('still-glow')!),

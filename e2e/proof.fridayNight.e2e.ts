@@ -154,15 +154,16 @@ async function settled(): Promise<void> {
   );
 }
 
-/** Lives drawn and out or not for every row of a board, by the name the row shows. */
+/** Lives drawn and out or not for every row of a board, by the name the row shows; the TV names those out in a strip. */
 async function boardOf(p: Page): Promise<Record<string, { lives: number; out: boolean }>> {
   return p.evaluate(() =>
-    Object.fromEntries(
-      [...document.querySelectorAll<HTMLElement>('.tb-row[data-player-id]')].map((row) => [
+    Object.fromEntries([
+      ...[...document.querySelectorAll<HTMLElement>('.tb-row[data-player-id]')].map((row) => [
         row.querySelector('.tb-row__name')!.textContent!.trim(),
         { lives: row.querySelectorAll('.tb-pip[data-state="alive"]').length, out: row.classList.contains('tb-row--eliminated') },
       ]),
-    ),
+      ...[...document.querySelectorAll<HTMLElement>('.tb-board__out-name')].map((name) => [name.textContent!.trim(), { lives: 0, out: true }]),
+    ]),
   );
 }
 
@@ -188,7 +189,7 @@ async function draw(): Promise<string> {
   const prefix = `${en['live.currentPlayer']}: `;
   expect(shown.startsWith(prefix)).toBe(true);
   const name = shown.slice(prefix.length);
-  await tv.waitForFunction((n) => document.querySelector('.tb-stage__message')?.textContent?.endsWith(n), name);
+  await tv.waitForFunction((n) => document.querySelector('.tb-row--current .tb-row__name')?.textContent === n, name);
   return name;
 }
 

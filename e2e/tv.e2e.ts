@@ -171,7 +171,9 @@ describe('the TV window beside the console', () => {
   it('follows a tournament played on the console: board, every draw with the reel and lives, the podium, then idle again', async () => {
     const created = await createTournament(5, 1, false);
     await waitTvState('board');
-    expect(await tvStage()).toBe(en['live.waitingToDraw']);
+    // The room reads nothing the operator is to click.
+    expect(await tvStage()).toBe('');
+    expect(await tv.locator('body').innerText()).not.toContain(en['live.waitingToDraw']);
     expect(await tv.locator('.tb-row').count()).toBe(5);
     expect(await tv.locator('.tb-board__remaining').innerText()).toBe('5 players remaining');
     expect(await tv.locator('button').count()).toBe(0);
@@ -191,15 +193,21 @@ describe('the TV window beside the console', () => {
       await consoleSettled();
       const drawn = active()!;
       const atTable = drawn.players.find((p) => p.id === drawn.currentPlayerId)!;
-      await tv.waitForFunction((name) => document.querySelector('.tb-stage__message')?.textContent === name, atTable.displayName);
+      await tv.waitForFunction((name) => document.querySelector('.tb-row--current .tb-row__name')?.textContent === name, atTable.displayName);
       expect(await tv.locator('.tb-slot__reel .tb-slot__cell').last().textContent()).toBe(atTable.displayName);
+      // The drawn name once, on the reel: no line under it repeats it.
+      expect(await tvStage()).toBe('');
       expect(await tvRowClass(atTable.id)).toContain('tb-row--current');
 
       await operator.locator('.tb-live__lost').click();
       await consoleSettled();
       eliminated.push(atTable.id);
       if (active()!.status === 'finished') break;
-      await tv.waitForFunction((id) => document.querySelector(`.tb-row[data-player-id="${id}"]`)?.classList.contains('tb-row--eliminated'), atTable.id);
+      // A player out leaves the field and is named in the strip of those out.
+      await tv.waitForFunction(
+        ({ id, name }) => !document.querySelector(`.tb-row[data-player-id="${id}"]`) && [...document.querySelectorAll('.tb-board__out-name')].some((n) => n.textContent === name),
+        { id: atTable.id, name: atTable.displayName },
+      );
       expect(await tv.locator('.tb-board__remaining').innerText()).toBe(`${created.players.length - eliminated.length} players remaining`);
     }
 
@@ -275,7 +283,7 @@ describe('the TV window beside the console', () => {
     const alive = () => tv.locator(`.tb-row[data-player-id="${other.id}"] .tb-pip[data-state="alive"]`).count();
     await tv.waitForSelector('.tb-slot--settled', { timeout: 5000 });
     const atTable = active()!.players.find((p) => p.id === active()!.currentPlayerId)!;
-    await tv.waitForFunction((name) => document.querySelector('.tb-stage__message')?.textContent === name, atTable.displayName);
+    await tv.waitForFunction((name) => document.querySelector('.tb-row--current .tb-row__name')?.textContent === name, atTable.displayName);
     expect(await alive()).toBe(1);
     expect(await tvRowClass(atTable.id)).toContain('tb-row--current');
     await updateSettings({ animationSpeed: 'reduced' });

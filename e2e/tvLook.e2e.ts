@@ -4,6 +4,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { serveDist, type StaticServer } from './presentationServer.js';
 import { ANTI_THROTTLE_FLAGS, CHROMIUM } from './support/testBrowser.js';
 import { waitFor } from './support/wait.js';
+import { goalCapShare } from '../src/renderer/shared/boardLayout.js';
 // Brings in the gallery page's window hooks.
 import type { GalleryHooks as _GalleryHooks } from '../src/renderer/gallery/main.js';
 
@@ -107,12 +108,13 @@ describe("the TV's board sizing", () => {
     [16, 3840, 2160],
     [60, 1920, 1080],
     [60, 3840, 2160],
-  ])('fills a row with a name on the TV, %i players at %i × %i, the console keeping its sober rows', async (count, width, height) => {
+  ])('sets the names large for the room on the TV, %i players at %i × %i, the console keeping its sober rows', async (count, width, height) => {
     const tv = await open(`view=board${count}&ambient=0&tv=1`, { width, height });
     const shared = await open(`view=board${count}&ambient=0&zoom=1`, { width, height });
     const [onTv, onConsole] = [await measure(tv.page), await measure(shared.page)];
-    expect(onTv.capsOfRow).toBeGreaterThanOrEqual(0.55);
-    if (count <= 16) expect(onTv.capsOfScreen).toBeGreaterThanOrEqual(0.03);
+    // The fixture's field is smaller than its count once its players out are in their strip.
+    expect(onTv.capsOfScreen).toBeGreaterThanOrEqual(goalCapShare(count));
+    expect(onTv.capsOfScreen).toBeGreaterThan(onConsole.capsOfScreen);
     expect(onConsole.capsOfRow).toBeLessThan(0.5);
     await tv.page.context().close();
     await shared.page.context().close();

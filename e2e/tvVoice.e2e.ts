@@ -111,7 +111,7 @@ async function drawOnTv(): Promise<{ name: string; settledAt: number }> {
   const drawn = (await dispatch('tournament.drawNext')) as TurnResult;
   const name = drawn.tournament.players.find((p) => p.id === drawn.event.playerId)!.displayName;
   await tv.waitForFunction(
-    (n) => document.querySelector('.tb-slot--settled:not([data-before])') !== null && document.querySelector('.tb-stage__message')?.textContent === n,
+    (n) => document.querySelector('.tb-slot--settled:not([data-before])') !== null && document.querySelector('.tb-row--current .tb-row__name')?.textContent === n,
     name,
     { timeout: 15_000, polling: 10 },
   );

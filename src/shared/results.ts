@@ -104,3 +104,21 @@ export function splitIntoColumns<T>(ordered: readonly T[]): [T[], T[]] {
   const cut = Math.ceil(ordered.length / 2);
   return [ordered.slice(0, cut), ordered.slice(cut)];
 }
+
+/**
+ * `count` columns read in order, the first ones one longer when the players do not share out evenly,
+ * so that no column is left empty while another has two. Two columns split as `splitIntoColumns` does.
+ */
+export function splitIntoColumnsOf<T>(ordered: readonly T[], count: number): T[][] {
+  const columns = Math.max(1, Math.floor(count));
+  const base = Math.floor(ordered.length / columns);
+  const longer = ordered.length % columns;
+  const out: T[][] = [];
+  let at = 0;
+  for (let c = 0; c < columns; c++) {
+    const size = base + (c < longer ? 1 : 0);
+    out.push(ordered.slice(at, at + size));
+    at += size;
+  }
+  return out;
+}

@@ -17,6 +17,7 @@ import { createLiveBoard } from '../shared/components/liveBoard.js';
 import { createScreenHost, defineScreen } from '../shared/screenHost.js';
 import { makeFixture, makePlayer, avatar, MISSING_LOGO, MISSING_PHOTO, UNSAFE_NAME } from './fixtures.js';
 import { installUiScale } from '../../bridge/uiScale.js';
+import type { Tournament } from '../../shared/tournament.js';
 import { LOOK_ATTRIBUTE, startTvMotion } from '../tv/motion/motionGovernor.js';
 
 const params = new URLSearchParams(location.search);
@@ -31,6 +32,10 @@ export interface GalleryHooks {
   pulse(playerId: string): Promise<void>;
   /** The next alive player at the table loses a life and the board is redrawn, as at a "lifeLost" event. */
   loseLife(): void;
+  /** A new board of that many players replaces the one shown, as the TV's next tournament does. */
+  showBoard(count: number): void;
+  /** The board shown redrawn from that tournament, as at an event. */
+  setTournament(tournament: Tournament): void;
 }
 
 declare global {
@@ -101,6 +106,7 @@ const boardView = defineScreen<number>((root, count, scope) => {
     ambient: params.get('ambient') !== '0',
     onCorrect: params.get('correct') === '1' ? () => {} : undefined,
     currency: params.get('currency') ?? undefined,
+    room: params.get('tv') === '1' && params.get('room') !== '0',
     clock: scope,
   });
   holder.append(board.el);
@@ -110,6 +116,10 @@ const boardView = defineScreen<number>((root, count, scope) => {
     return row ? cardAnim.playElimination(row) : Promise.resolve();
   };
   reelArea = board.reelArea;
+  hooks.setTournament = (next) => {
+    shown = next;
+    board.update(next);
+  };
   let shown = fixture.tournament;
   let turn = 0;
   hooks.loseLife = () => {
@@ -357,6 +367,8 @@ const hooks: GalleryHooks = {
   },
   pulse: () => Promise.resolve(),
   loseLife: () => {},
+  showBoard: (count) => showBoard(count),
+  setTournament: () => {},
 };
 
 async function start(): Promise<void> {

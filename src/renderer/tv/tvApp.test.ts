@@ -96,6 +96,8 @@ async function startWith(active: Tournament | null, settings: Partial<Settings> 
 }
 
 const stage = () => document.querySelector('.tb-stage__message')?.textContent;
+/** The room reads no console instruction, and the drawn name only on the reel. */
+const nothingForTheOperator = () => !document.body.textContent!.includes(t('live.waitingToDraw')) && stage() === '';
 const idleShown = () => document.querySelector('.tb-tv-idle__message')?.textContent === t('tv.waitingForTournament');
 const activeRow = () => document.querySelector<HTMLElement>('.tb-row--current')?.dataset.playerId ?? null;
 const alivePips = (id: string) => document.querySelectorAll(`.tb-row[data-player-id="${id}"] .tb-pip[data-state="alive"]`).length;
@@ -150,7 +152,7 @@ describe('the TV app at start', () => {
     expect(idleShown()).toBe(state === 'idle');
     expect(host.el.dataset.tvState).toBe(state);
     if (state === 'board') {
-      expect(stage()).toBe(t('live.waitingToDraw'));
+      expect(nothingForTheOperator()).toBe(true);
       expect(document.querySelector('.tb-stage__reel')!.children).toHaveLength(0);
     }
   });
@@ -185,7 +187,7 @@ describe('the TV app following the events', () => {
     const created = newTournament(['Ana', 'Bo', 'Cy']);
     tv.emit({ event: 'created', tournament: created });
     expect(app.state).toBe('board');
-    expect(stage()).toBe(t('live.waitingToDraw'));
+    expect(nothingForTheOperator()).toBe(true);
     expect(sounds).toEqual([]);
 
     const { payload } = draw(created);
@@ -198,7 +200,7 @@ describe('the TV app following the events', () => {
     await vi.advanceTimersByTimeAsync(SLOT_MS + SPIN_GRACE_MS);
     expect(sounds).toEqual(['draw-spin', 'draw-result']);
     expect(reel.lastElementChild!.textContent).toBe('Ana');
-    expect(stage()).toBe('Ana');
+    expect(stage()).toBe('');
     expect(activeRow()).toBe('ana');
     expect(revealShown()).toBe(true);
   });
@@ -211,10 +213,8 @@ describe('the TV app following the events', () => {
     tv.emit(two.payload);
     await vi.advanceTimersByTimeAsync(SLOT_MS / 2);
     expect(activeRow()).toBe('ana');
-    expect(stage()).toBe('Ana');
     await vi.advanceTimersByTimeAsync(SLOT_MS);
     expect(activeRow()).toBe('bo');
-    expect(stage()).toBe('Bo');
   });
 
   it('builds the board from a draw heard while idle and stages that draw on it', async () => {
@@ -266,7 +266,9 @@ describe('the TV app following the events', () => {
       expect(sounds).toEqual(expected);
       check();
     }
-    expect(document.querySelector('.tb-row[data-player-id="bo"]')!.classList.contains('tb-row--eliminated')).toBe(true);
+    // A player out leaves the field to those still in, and is named in the strip under it.
+    expect(document.querySelector('.tb-row[data-player-id="bo"]')).toBeNull();
+    expect([...document.querySelectorAll('.tb-board__out-name')].map((n) => n.textContent)).toEqual(['Bo']);
   });
 
   it('shows the winner screen with the fanfare and the applause, confetti for 11 s, and goes idle by itself at 12 s', async () => {
@@ -424,7 +426,7 @@ describe('the TV app following the venue language', () => {
     expect(document.querySelector('.tb-board')).toBe(englishBoard);
     tv.emitSettings(settingsWith({ language: 'fr' }));
     await vi.waitFor(() => expect(document.querySelector('.tb-board')).not.toBe(englishBoard));
-    expect(stage()).toBe(t('live.waitingToDraw'));
+    expect(nothingForTheOperator()).toBe(true);
     expect(getLocale()).toBe('fr');
     expect(app.state).toBe('board');
   });

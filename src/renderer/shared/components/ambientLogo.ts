@@ -193,6 +193,8 @@ export interface AmbientLogoHandle {
 export interface AmbientMountOptions {
   /** Replaces the browser's clock and random source (tests, the gallery's fixed runs). */
   deps?: Partial<Pick<AmbientDeps, 'requestFrame' | 'setTimeout' | 'random'>>;
+  /** The screen's end: the logo stops and lets go of the window then, resized or not. */
+  signal?: AbortSignal;
 }
 
 /** Puts the drifting logo behind everything in `area` and starts its motion. */
@@ -223,7 +225,7 @@ export function mount(area: HTMLElement, logoPath: string | null | undefined, op
     requestFrame: d.requestFrame ?? ((cb) => requestAnimationFrame(cb)),
     setTimeout: d.setTimeout ?? ((cb, ms) => void window.setTimeout(cb, ms)),
     random: d.random ?? Math.random,
-    isAlive: () => !failed && layer.isConnected,
+    isAlive: () => !failed && !options.signal?.aborted && layer.isConnected,
     isStill: () => layer.closest(STILL_LOOK) !== null,
     measure: () => ({ width: layer.clientWidth, height: layer.clientHeight, logoWidth: logo.offsetWidth }),
     drawLogo(left, top) {
@@ -245,7 +247,9 @@ export function mount(area: HTMLElement, logoPath: string | null | undefined, op
     }
     engine.measure();
   };
-  window.addEventListener('resize', onResize);
+  // A full-screen TV never resizes: without the screen's signal the listener would keep every replaced
+  // board alive. Unscoped callers still lose it at the next resize after their layer has gone.
+  window.addEventListener('resize', onResize, options.signal ? { signal: options.signal } : undefined);
   // The picture's width is known only once it has loaded.
   logo.addEventListener('load', () => engine.measure(), { once: true });
   engine.start();

@@ -1,5 +1,6 @@
 import './board.css';
 import { toMediaUrl } from './media.js';
+import type { ScreenScope } from '../screenHost.js';
 
 export interface BoardCenter {
   el: HTMLElement;
@@ -7,7 +8,11 @@ export interface BoardCenter {
   currentIndex(): number;
 }
 
-export function createBoardCenter(adVideoPaths: readonly string[] | null | undefined, adVideoSoundEnabled: boolean): BoardCenter {
+export function createBoardCenter(
+  adVideoPaths: readonly string[] | null | undefined,
+  adVideoSoundEnabled: boolean,
+  scope?: Pick<ScreenScope, 'own'>,
+): BoardCenter {
   const el = document.createElement('div');
   el.className = 'tb-center';
   const playlist = (adVideoPaths ?? []).filter((p) => typeof p === 'string' && p.trim() !== '');
@@ -38,6 +43,14 @@ export function createBoardCenter(adVideoPaths: readonly string[] | null | undef
   if (playlist.length > 1) {
     video.addEventListener('ended', () => start((index + 1) % playlist.length));
   }
+  // A paused video still holds its decoder and buffered frames while it has a source: an ended board
+  // lets go of both.
+  scope?.own(() => {
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+    index = -1;
+  });
   start(0);
   return { el, currentIndex: () => index };
 }

@@ -1,5 +1,6 @@
 import './board.css';
 import { t } from '../i18n/index.js';
+import type { ScreenScope } from '../screenHost.js';
 
 export interface BoardColumn {
   el: HTMLElement;
@@ -8,7 +9,8 @@ export interface BoardColumn {
   setRowCount(count: number): void;
 }
 
-export function createBoardColumn(): BoardColumn {
+/** `scope` ends the column's size watch with its screen; a watched column stays alive until then. */
+export function createBoardColumn(scope?: Pick<ScreenScope, 'own'>): BoardColumn {
   const el = document.createElement('section');
   el.className = 'tb-column';
   const header = document.createElement('div');
@@ -38,13 +40,15 @@ export function createBoardColumn(): BoardColumn {
     if (rowsEl.style.getPropertyValue(name) !== value) rowsEl.style.setProperty(name, value);
   }
   if (typeof ResizeObserver !== 'undefined') {
-    new ResizeObserver(([entry]) => {
+    const watch = new ResizeObserver(([entry]) => {
       const box = entry.contentRect;
       area = { width: box.width, height: box.height, gap: parseFloat(getComputedStyle(rowsEl).rowGap) || 0 };
       setRowSize();
       // Until the column has measured itself its rows measure themselves.
       if (!('sized' in rowsEl.dataset)) rowsEl.dataset.sized = '';
-    }).observe(rowsEl);
+    });
+    watch.observe(rowsEl);
+    scope?.own(() => watch.disconnect());
   }
 
   function setRowCount(count: number): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { computePips, createLifeBar } from './lifeBar.js';
+import { computePips, createLifeBar, livesAsCount } from './lifeBar.js';
 
 const states = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.tb-pip')].map((p) => p.dataset.state);
 
@@ -62,5 +62,33 @@ describe('createLifeBar', () => {
     expect(bar.el.classList.contains('tb-lifebar--shake')).toBe(false);
     bar.update(1, false);
     expect(bar.el.classList.contains('tb-lifebar--shake')).toBe(true);
+  });
+});
+
+describe('the life count', () => {
+  it.each([
+    // lives, livesPerPlayer, bonusUsed, shown as a count
+    [3, 3, false, false],
+    [4, 3, true, false],
+    [5, 5, false, false],
+    [4, 3, false, true],
+    [999, 3, true, true],
+    [6, 6, false, true],
+    [0, 9, false, true],
+  ] as const)('%i lives of %i (bonus used %s): the count %s', (lives, per, used, count) => {
+    expect(livesAsCount(lives, per, used)).toBe(count);
+    const bar = createLifeBar(lives, per, used);
+    expect(bar.el.classList.contains('tb-lifebar--count')).toBe(count);
+    expect(bar.el.querySelector('.tb-lifebar__number')!.textContent).toBe(String(lives));
+  });
+
+  it('follows the lives: a correction to 999 shows the number, and the next loss counts down', () => {
+    const bar = createLifeBar(3, 3);
+    bar.update(999, false);
+    expect(bar.el.classList.contains('tb-lifebar--count')).toBe(true);
+    bar.update(998, false);
+    expect(bar.el.querySelector('.tb-lifebar__number')!.textContent).toBe('998');
+    bar.update(2, false);
+    expect(bar.el.classList.contains('tb-lifebar--count')).toBe(false);
   });
 });

@@ -16,6 +16,17 @@ export function computePips(lives: number, livesPerPlayer: number, bonusLifeUsed
   return { regular, bonus };
 }
 
+/** More pips than a row can show at a glance: past this the bar shows the count. */
+export const MAX_BAR_PIPS = 6;
+
+/**
+ * Whether the pips cannot tell the lives: too many to count at a glance, or more lives than pips (a
+ * count corrected upwards would show the same pips as the start's).
+ */
+export function livesAsCount(lives: number, livesPerPlayer: number, bonusLifeUsed: boolean): boolean {
+  return livesPerPlayer + 1 > MAX_BAR_PIPS || lives > livesPerPlayer + (bonusLifeUsed ? 1 : 0);
+}
+
 export interface LifeBar {
   el: HTMLElement;
   update(lives: number, bonusLifeUsed: boolean): void;
@@ -33,7 +44,17 @@ export function createLifeBar(initialLives: number, livesPerPlayer: number, init
   }
   const bonusPip = document.createElement('span');
   bonusPip.className = 'tb-pip tb-pip--bonus';
-  el.append(bonusPip);
+  // One pip and the number, where the pips cannot tell the lives (or the board asks for the count).
+  const count = document.createElement('span');
+  count.className = 'tb-lifebar__count';
+  // Not a pip of the bar: whoever counts the pips counts the lives they show.
+  const countPip = document.createElement('span');
+  countPip.className = 'tb-lifebar__dot';
+  countPip.dataset.state = 'alive';
+  const countText = document.createElement('span');
+  countText.className = 'tb-lifebar__number';
+  count.append(countPip, countText);
+  el.append(bonusPip, count);
 
   let lives = initialLives;
   let bonusUsed = initialBonusLifeUsed;
@@ -45,6 +66,10 @@ export function createLifeBar(initialLives: number, livesPerPlayer: number, init
       if (regularPips[i].dataset.state !== state) regularPips[i].dataset.state = state;
     });
     if (bonusPip.dataset.state !== layout.bonus) bonusPip.dataset.state = layout.bonus;
+    const text = String(Math.max(0, lives));
+    if (countText.textContent !== text) countText.textContent = text;
+    countPip.dataset.state = lives > 0 ? 'alive' : 'lost';
+    el.classList.toggle('tb-lifebar--count', livesAsCount(lives, livesPerPlayer, bonusUsed));
   }
 
   el.addEventListener('animationend', () => el.classList.remove('tb-lifebar--shake'));

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../i18n/index.js';
 import { setMediaUrlResolver } from './media.js';
-import { createLiveBoard, longestIncreasingRun } from './liveBoard.js';
+import { createLiveBoard, longestIncreasingRun, type LiveBoard } from './liveBoard.js';
+import { createScreenHost, defineScreen } from '../screenHost.js';
 import { player } from '../gameplay/fixtures/records.js';
 import type { Player, Tournament } from '../../../shared/tournament.js';
 
@@ -141,5 +142,52 @@ describe('live board', () => {
     expect(board.el.firstElementChild!.classList.contains('tb-ambient')).toBe(true);
     expect(frames).toHaveLength(1);
     board.el.remove();
+  });
+});
+
+describe('a replaced board', () => {
+  const boardScreen = defineScreen<undefined, LiveBoard>((root, _o, scope) => {
+    const board = createLiveBoard({ adVideoPaths: ['/v/ad.mp4'], clock: scope });
+    root.append(board.el);
+    board.update(tournament(seven()));
+    return board;
+  });
+
+  it('lets go of the window, its size watches and its video when the next screen is mounted', async () => {
+    const resize: (AbortSignal | undefined)[] = [];
+    const add = window.addEventListener.bind(window);
+    window.addEventListener = ((type: string, fn: EventListener, opts?: AddEventListenerOptions) => {
+      if (type === 'resize') resize.push(opts?.signal);
+      add(type, fn, opts);
+    }) as typeof window.addEventListener;
+    let disconnects = 0;
+    const Observer = window.ResizeObserver;
+    window.ResizeObserver = class extends Observer {
+      override disconnect() {
+        disconnects++;
+        super.disconnect();
+      }
+    };
+    const area = document.createElement('div');
+    document.body.append(area);
+    try {
+      const first = boardScreen.mount(area, undefined);
+      // The drifting logo starts at the board's first frame.
+      await vi.waitFor(() => expect(resize).toHaveLength(1));
+      const video = first.el.querySelector('video')!;
+      expect(video.getAttribute('src')).toContain('/v/ad.mp4');
+      boardScreen.mount(area, undefined);
+      await vi.waitFor(() => expect(resize).toHaveLength(2));
+      expect(resize.map((s) => s?.aborted)).toEqual([true, false]);
+      // Its two columns and the watch that fits its names to them.
+      expect(disconnects).toBe(3);
+      expect(video.paused).toBe(true);
+      expect(video.hasAttribute('src')).toBe(false);
+    } finally {
+      createScreenHost(area).clear();
+      area.remove();
+      window.addEventListener = add;
+      window.ResizeObserver = Observer;
+    }
   });
 });

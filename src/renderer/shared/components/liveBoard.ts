@@ -13,6 +13,8 @@ import { createBrandMasthead } from './brandMasthead.js';
 import { ambientLogo } from './ambientLogo.js';
 import { toMediaUrl } from './media.js';
 import { browserClock, type ScreenScope } from '../screenHost.js';
+import { MIN_NAME_SHRINK, planBoard, type BoardLayout, type LayoutPlayer } from '../boardLayout.js';
+import { createTextMeter, DISPLAY_FACE, NAME_FACE } from './textMeter.js';
 import type { Player, Tournament } from '../../../shared/tournament.js';
 import type { Profile } from '../../../shared/records.js';
 
@@ -29,10 +31,18 @@ export interface LiveBoardOptions {
   onCorrect?: (player: Player) => void;
   /** The stage message for the player at the table; the name alone unless told otherwise. */
   currentMessage?: (player: Player) => string;
+  /**
+   * The room's board: laid out from its players and its size (columns, bands, whole names), the players
+   * out in a strip of their own, nothing for the operator. The console keeps its sober two columns.
+   */
+  room?: boolean;
   /** The drifting logo behind the board; on unless turned off. */
   ambient?: boolean;
-  /** The screen's clock, so that the drifting logo stops with its screen. */
-  clock?: Pick<ScreenScope, 'requestAnimationFrame' | 'setTimeout'>;
+  /**
+   * The screen's scope, so that the drifting logo, the columns' size watch and the video stop with
+   * their screen; with its clock alone the board's window listener and video outlive it.
+   */
+  clock?: Pick<ScreenScope, 'requestAnimationFrame' | 'setTimeout'> & Partial<Pick<ScreenScope, 'own' | 'signal'>>;
 }
 
 /** What the screens learn about the players' profiles after the board is built. */
@@ -136,11 +146,14 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
   stage.append(stageTop, message);
 
   const columns = div('tb-board__columns');
-  const left = createBoardColumn();
-  const right = createBoardColumn();
-  const center = createBoardCenter(options.adVideoPaths ?? [], options.adVideoSoundEnabled ?? false);
+  const own = options.clock?.own?.bind(options.clock);
+  const scope = own ? { own } : undefined;
+  const left = createBoardColumn(scope);
+  const right = createBoardColumn(scope);
+  const center = createBoardCenter(options.adVideoPaths ?? [], options.adVideoSoundEnabled ?? false, scope);
   columns.append(left.el, center.el, right.el);
   el.append(masthead.el, header, stage, columns);
+  const room = options.room ? createRoomParts() : null;
 
   if (options.ambient !== false) {
     // The logo needs its layer on screen to measure and move: start it once the screen has put the board there.
@@ -148,6 +161,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     clock.requestAnimationFrame(() => {
       ambientLogo.mount(el, options.logoPath ?? null, {
         deps: { requestFrame: (cb) => void clock.requestAnimationFrame(cb), setTimeout: (cb, ms) => void clock.setTimeout(cb, ms) },
+        signal: options.clock?.signal,
       });
     });
   }
@@ -176,7 +190,182 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     return row;
   }
 
+  /** What only the room's board has: its own columns, the strip of the players out and its sizes. */
+  function createRoomParts() {
+    el.classList.add('tb-board--room');
+    const out = div('tb-board__out');
+    el.append(out);
+    const meter = createTextMeter();
+    const roomColumns: BoardColumn[] = [left, right];
+    let shownFor: Tournament | null = null;
+    let size = { width: 0, height: 0 };
+    const watchSize = () => {
+      const next = { width: el.clientWidth, height: el.clientHeight };
+      if (next.width === size.width && next.height === size.height) return;
+      size = next;
+      if (shownFor) drawRoom(shownFor);
+    };
+    if (typeof ResizeObserver !== 'undefined') {
+      const watch = new ResizeObserver(watchSize);
+      watch.observe(el);
+      scope?.own(() => watch.disconnect());
+    }
+    // Names are measured in their face: once it has loaded, the board is laid out again with its widths.
+    meter.ready.then(() => {
+      if (shownFor) drawRoom(shownFor);
+    }, () => {});
+    const measure = () => {
+      if (!size.width) size = { width: el.clientWidth, height: el.clientHeight };
+      // A board not laid out yet takes the window's size; its first measure lays it out again.
+      return size.width && size.height ? size : { width: window.innerWidth, height: window.innerHeight };
+    };
+    return { out, meter, roomColumns, measure, show: (t: Tournament) => (shownFor = t) };
+  }
+
+  function setVar(target: HTMLElement, name: string, value: string): void {
+    // Rewritten unchanged, it would restyle the whole board at every redraw.
+    if (target.style.getPropertyValue(name) !== value) target.style.setProperty(name, value);
+  }
+
+  function drawRoom(tournament: Tournament): void {
+    if (!room) return;
+    room.show(tournament);
+    if (rowsFor?.tournamentId !== tournament.id || rowsFor.livesPerPlayer !== tournament.livesPerPlayer) rows.clear();
+    rowsFor = { tournamentId: tournament.id, livesPerPlayer: tournament.livesPerPlayer };
+    const ordered = sortForClassement(tournament.players);
+    const alive = ordered.filter((p) => !p.eliminated);
+    const outIds = new Set(ordered.filter((p) => p.eliminated).map((p) => p.id));
+    // The latest out first, then any the order does not name.
+    const outOrder = [...tournament.eliminationOrder].reverse().filter((id) => outIds.has(id));
+    for (const p of ordered) if (p.eliminated && !outOrder.includes(p.id)) outOrder.push(p.id);
+    const byId = new Map(tournament.players.map((p) => [p.id, p]));
+    const asLayout = (p: Player): LayoutPlayer & { player: Player } => ({
+      id: p.id,
+      name: displayPlayer(p).displayName,
+      extrasEm: (displayPlayer(p).nationality ? 1.45 : 0) + ((participations[p.profileId] ?? 0) >= 5 ? 1.3 : 0),
+      player: p,
+    });
+    const { width, height } = room.measure();
+    const layout = planBoard({
+      width,
+      height,
+      alive: alive.map(asLayout),
+      out: outOrder.map((id) => asLayout(byId.get(id)!)),
+      livesPerPlayer: tournament.livesPerPlayer,
+      mostLives: Math.max(0, ...alive.map((p) => p.lives)),
+      nameEm: (text) => room.meter.em(NAME_FACE, text),
+      displayEm: (text) => room.meter.em(DISPLAY_FACE, text),
+      hasAd: center.currentIndex() >= 0,
+    });
+    applyRoomSizes(layout);
+    const leaderId = getLeaderId(tournament.players);
+    const onBoard = new Set<string>();
+    while (room.roomColumns.length < layout.columnCount) room.roomColumns.push(createBoardColumn(scope));
+    const used = room.roomColumns.slice(0, layout.columnCount);
+    let rank = 1;
+    layout.columns.forEach((players, i) => {
+      const column = used[i];
+      column.setRowCount(layout.rowsPerColumn);
+      const els = players.map((lp) => {
+        const p = lp.player;
+        const row = rowFor(p, tournament, rank++);
+        row.setActive(p.id === tournament.currentPlayerId);
+        row.setLeader(p.id === leaderId);
+        const fit = layout.fits.get(p.id)!;
+        setVar(row.el, '--tb-name-fit', `${fit.size.toFixed(1)}px`);
+        row.el.classList.toggle('tb-row--cut', !fit.whole);
+        onBoard.add(p.id);
+        return row.el;
+      });
+      placeInOrder(column.rowsEl, els);
+    });
+    for (const id of [...rows.keys()]) if (!onBoard.has(id)) rows.delete(id);
+    // The card between the middle columns while the names keep their goal beside it, else in the header.
+    const inColumns = layout.adWidth > 0;
+    const middle = Math.floor(layout.columnCount / 2);
+    const order = used.map((c) => c.el);
+    if (inColumns) order.splice(middle, 0, center.el);
+    placeInOrder(columns, order);
+    if (!inColumns && center.currentIndex() >= 0 && center.el.parentElement !== header) pot.el.after(center.el);
+    center.el.classList.toggle('tb-center--band', !inColumns);
+    const template = used.map(() => 'minmax(0, 1fr)');
+    if (inColumns) template.splice(middle, 0, `${layout.adWidth.toFixed(1)}px`);
+    setVar(columns, 'grid-template-columns', template.join(' '));
+    drawStrip(layout);
+    fitNames(layout);
+  }
+
+  function applyRoomSizes(layout: BoardLayout<LayoutPlayer>): void {
+    const px = (n: number) => `${n.toFixed(1)}px`;
+    const vars: [string, number][] = [
+      ['--tb-room-pad', layout.padding],
+      ['--tb-room-gap', layout.gap],
+      ['--tb-room-masthead', layout.mastheadHeight],
+      ['--tb-room-header', layout.headerHeight],
+      ['--tb-room-money', layout.moneySize],
+      ['--tb-room-reel', layout.reelSize],
+      ['--tb-room-reel-h', layout.reelHeight],
+      ['--tb-room-row-gap', layout.rowGap],
+      ['--tb-room-name', layout.nameSize],
+      ['--tb-room-photo', layout.photoSize],
+      ['--tb-room-rank', layout.rankSize],
+      ['--tb-room-pip', layout.pipSize],
+      ['--tb-room-strip', layout.stripHeight],
+      ['--tb-room-strip-size', layout.stripSize],
+    ];
+    for (const [name, value] of vars) setVar(el, name, px(value));
+    const strip = layout.stripHeight > 0;
+    const rowsTemplate = `${px(layout.mastheadHeight)} ${px(layout.headerHeight)} ${px(layout.reelHeight)} minmax(0, 1fr)${strip ? ` ${px(layout.stripHeight)}` : ''}`;
+    setVar(el, 'grid-template-rows', rowsTemplate);
+    el.dataset.lives = layout.lives;
+    el.toggleAttribute('data-lives-under', layout.livesUnder);
+    el.dataset.columns = String(layout.columnCount);
+  }
+
+  function drawStrip(layout: BoardLayout<LayoutPlayer>): void {
+    if (!room) return;
+    const names = layout.stripShown.map((p) => p.name);
+    const key = `${names.join('\n')}|${layout.stripHidden}`;
+    if (room.out.dataset.shown === key) return;
+    room.out.dataset.shown = key;
+    room.out.hidden = names.length === 0;
+    const chips = names.map((name) => {
+      const chip = div('tb-board__out-name');
+      chip.textContent = name;
+      return chip;
+    });
+    if (layout.stripHidden > 0) {
+      const more = div('tb-board__out-more');
+      more.textContent = `+${layout.stripHidden}`;
+      chips.push(more);
+    }
+    room.out.replaceChildren(...chips);
+  }
+
+  /**
+   * The model's widths are the face's own; the row's last word is the page's. A name the page still
+   * finds too wide shrinks to its room, down to the floor the model allows, and only past it is cut.
+   */
+  function fitNames(layout: BoardLayout<LayoutPlayer>): void {
+    const names = [...rows.values()].map((row) => ({ row, name: row.el.querySelector<HTMLElement>('.tb-row__name')! }));
+    // All reads first, then all writes: one layout for the whole board.
+    const widths = names.map(({ name }) => ({ scroll: name.scrollWidth, client: name.clientWidth }));
+    names.forEach(({ row }, i) => {
+      const { scroll, client } = widths[i];
+      if (scroll <= client + 0.5 || client === 0) return;
+      const current = parseFloat(row.el.style.getPropertyValue('--tb-name-fit')) || layout.nameSize;
+      const floor = layout.nameSize * MIN_NAME_SHRINK;
+      const next = Math.max(floor, (current * client) / scroll - 0.5);
+      setVar(row.el, '--tb-name-fit', `${next.toFixed(1)}px`);
+      if (next === floor) row.el.classList.add('tb-row--cut');
+    });
+  }
+
   function drawColumns(tournament: Tournament): void {
+    if (room) {
+      drawRoom(tournament);
+      return;
+    }
     // A row's life bar is built for one number of lives: another tournament starts from fresh rows.
     if (rowsFor?.tournamentId !== tournament.id || rowsFor.livesPerPlayer !== tournament.livesPerPlayer) rows.clear();
     rowsFor = { tournamentId: tournament.id, livesPerPlayer: tournament.livesPerPlayer };
@@ -202,16 +391,39 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
   function drawStage(tournament: Tournament): void {
     const atTable = tournament.players.find((p) => p.id === tournament.currentPlayerId);
     const current = atTable ? displayPlayer(atTable) : null;
-    setText(message, current ? (options.currentMessage ?? ((p) => p.displayName))(current) : t('live.waitingToDraw'));
+    // The room reads the drawn name once, on the reel, and never what the operator is to click; a
+    // board opened after the draw, with no reel on its stage, names the player there instead.
+    if (room) setText(message, current && reelArea.childElementCount === 0 ? current.displayName : '');
+    else setText(message, current ? (options.currentMessage ?? ((p) => p.displayName))(current) : t('live.waitingToDraw'));
     const src = current?.photoPath ? toMediaUrl(current.photoPath) : '';
     if (src && stagePhoto.getAttribute('src') !== src) stagePhoto.src = src;
     stagePhoto.hidden = !src || src === failedPhoto;
+  }
+
+  /**
+   * The console's rows keep their size, but a name too wide for its row shrinks to it, down to the
+   * same floor as the room's, before its ellipsis. Written back to whole first, then all read at once.
+   */
+  function fitConsoleNames(): void {
+    const names = [...rows.values()].map((row) => row.el.querySelector<HTMLElement>('.tb-row__name')!);
+    for (const name of names) if (name.style.getPropertyValue('--tb-name-shrink')) name.style.removeProperty('--tb-name-shrink');
+    const widths = names.map((name) => ({ scroll: name.scrollWidth, client: name.clientWidth }));
+    names.forEach((name, i) => {
+      const { scroll, client } = widths[i];
+      if (client > 0 && scroll > client + 0.5) name.style.setProperty('--tb-name-shrink', Math.max(MIN_NAME_SHRINK, client / scroll).toFixed(3));
+    });
+  }
+  if (!room && typeof ResizeObserver !== 'undefined') {
+    const watch = new ResizeObserver(() => fitConsoleNames());
+    watch.observe(columns);
+    scope?.own(() => watch.disconnect());
   }
 
   function update(tournament: Tournament, known: BoardProfiles = {}): void {
     if (known.participations) participations = known.participations;
     if (known.profiles) profiles = new Map(known.profiles.map((p) => [p.id, p]));
     drawColumns(tournament);
+    if (!room) fitConsoleNames();
     setText(remaining, tCount(PLAYERS_REMAINING, tournament.players.filter((p) => !p.eliminated).length));
     pot.update(tournament.cashPrize?.amount ?? 0, options.currency);
     prizes.update(tournament, options.currency);

@@ -8,6 +8,7 @@ import {
   roundToHundred,
   sortForClassement,
   splitIntoColumns,
+  splitIntoColumnsOf,
 } from '../../../shared/results.js';
 import { finishedTournament, player } from './fixtures/records.js';
 import { correctPlayer, drawNext, markLost, startTournament, createTournament } from '../../../main/gameEngine/tournamentEngine.js';
@@ -187,6 +188,22 @@ describe('board order', () => {
     [6, [['a', 'b', 'c'], ['d', 'e', 'f']]],
   ])('splits %i players into columns, the left one rounded up', (n, expected) => {
     expect(splitIntoColumns('abcdef'.slice(0, n).split(''))).toEqual(expected);
+  });
+
+  it.each([
+    ['abcde', 4, ['ab', 'c', 'd', 'e']],
+    ['abcdefg', 3, ['abc', 'de', 'fg']],
+    ['abcdefghi', 3, ['abc', 'def', 'ghi']],
+    ['ab', 3, ['a', 'b', '']],
+    ['', 4, ['', '', '', '']],
+    ['abc', 0, ['abc']],
+  ])('shares %j out into %i columns in order, the first ones longer', (players, count, expected) => {
+    expect(splitIntoColumnsOf(players.split(''), count).map((c) => c.join(''))).toEqual(expected);
+  });
+
+  it.each([0, 1, 2, 5, 6, 13])('splits %i players into two columns as the two-column split does', (n) => {
+    const players = 'abcdefghijklm'.slice(0, n).split('');
+    expect(splitIntoColumnsOf(players, 2)).toEqual(splitIntoColumns(players));
   });
 });
 

@@ -42,6 +42,7 @@ export const activePlayerScreen = defineScreen<ActivePlayerOptions, BoardHandle>
     currency: settings.currency || null,
     adVideoPaths: settings.adVideoPaths,
     adVideoSoundEnabled: settings.adVideoSoundEnabled,
+    room: true,
     clock: scope,
   });
   const screen = document.createElement('div');

@@ -76,17 +76,19 @@ describe('activePlayerScreen', () => {
     expect(document.querySelector('.tb-masthead__title')!.textContent).toBe('Le Carambole');
   });
 
-  it('moves the active mark and names the player alone on an update, and waits for a draw without one', () => {
+  it('moves the active mark on an update, and tells the room nothing of what the operator is to click', () => {
     const board = mountBoard(running(['Ana', 'Bo']));
-    expect(stage()).toBe(t('live.waitingToDraw'));
+    expect(stage()).toBe('');
+    expect(document.body.textContent).not.toContain(t('live.waitingToDraw'));
     const drawn = engine.drawNext(running(['Ana', 'Bo']), () => 1).tournament;
     board.update(drawn);
     expect(activeRow()).toBe(drawn.currentPlayerId);
+    // With no reel on the stage (a TV opened after the draw) the stage names the player, once.
     expect(stage()).toBe(drawn.players.find((p) => p.id === drawn.currentPlayerId)!.displayName);
     expect(document.querySelector<HTMLImageElement>('.tb-stage__photo')!.hidden).toBe(false);
     board.update({ ...drawn, currentPlayerId: null });
     expect(activeRow()).toBeNull();
-    expect(stage()).toBe(t('live.waitingToDraw'));
+    expect(document.body.textContent).not.toContain(t('live.waitingToDraw'));
     expect(document.querySelector<HTMLImageElement>('.tb-stage__photo')!.hidden).toBe(true);
   });
 
