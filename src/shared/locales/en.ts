@@ -115,6 +115,7 @@ export const en = {
   'live.prizePlace3': '3rd',
   'live.prizeLastWoman': 'Last woman',
   'live.correctPlayer': 'Correct this player',
+  'live.correctPlayerNamed': 'Correct {{name}}',
   'live.correctTitle': 'Correct a player',
   'live.correctLives': 'Lives',
   'live.correctEliminated': 'Eliminated',
@@ -144,6 +145,10 @@ export const en = {
   'live.saveFailed': 'The last change could not be saved to disk, so it was not made. Tablora tries the disk again; the same button works as soon as a save succeeds.',
   'live.saveFailedDiskFull': 'The disk is full: changes cannot be saved, so none is made. Free some space on the disk, then press the same button again.',
 
+  'board.livesOf.one': '{{lives}} life of {{of}}',
+  'board.livesOf.other': '{{lives}} lives of {{of}}',
+  'board.bonusUsed': 'bonus used',
+  'board.bonusUnused': 'bonus not used',
   'board.playerHeader': 'Player',
   'board.livesHeader': 'Lives',
   'board.prizeLabel': 'Total cash prize',

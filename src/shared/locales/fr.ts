@@ -117,6 +117,7 @@ export const fr = {
   'live.prizePlace3': '3e',
   'live.prizeLastWoman': 'Dernière fille',
   'live.correctPlayer': 'Corriger ce joueur',
+  'live.correctPlayerNamed': 'Corriger {{name}}',
   'live.correctTitle': 'Corriger un joueur',
   'live.correctLives': 'Vies',
   'live.correctEliminated': 'Éliminé',
@@ -146,6 +147,10 @@ export const fr = {
   'live.saveFailed': 'La dernière modification n’a pas pu être enregistrée sur le disque, elle n’a donc pas été faite. Tablora réessaie ; le même bouton fonctionnera dès qu’un enregistrement réussira.',
   'live.saveFailedDiskFull': 'Le disque est plein : les modifications ne peuvent pas être enregistrées, aucune n’est donc faite. Libérez de la place sur le disque, puis appuyez à nouveau sur le même bouton.',
 
+  'board.livesOf.one': '{{lives}} vie sur {{of}}',
+  'board.livesOf.other': '{{lives}} vies sur {{of}}',
+  'board.bonusUsed': 'bonus utilisé',
+  'board.bonusUnused': 'bonus non utilisé',
   'board.playerHeader': 'Joueur',
   'board.livesHeader': 'Vies',
   'board.prizeLabel': 'Cagnotte totale',

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { computePips, createLifeBar, livesAsCount } from './lifeBar.js';
+import { computePips, createLifeBar, livesAsCount, livesSentence } from './lifeBar.js';
+import { setLocale } from '../i18n/index.js';
 
 const states = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.tb-pip')].map((p) => p.dataset.state);
 
@@ -90,5 +91,22 @@ describe('the life count', () => {
     expect(bar.el.querySelector('.tb-lifebar__number')!.textContent).toBe('998');
     bar.update(2, false);
     expect(bar.el.classList.contains('tb-lifebar--count')).toBe(false);
+  });
+});
+
+describe('what a screen reader hears of the lives', () => {
+  it.each<['fr' | 'en', number, number, boolean, string]>([
+    ['en', 2, 3, false, '2 lives of 3, bonus not used'],
+    ['en', 1, 3, true, '1 life of 3, bonus used'],
+    ['en', 0, 3, true, '0 lives of 3, bonus used'],
+    ['fr', 2, 3, false, '2 vies sur 3, bonus non utilisé'],
+    ['fr', 1, 3, true, '1 vie sur 3, bonus utilisé'],
+  ])('in %s, %i of %i (bonus used: %s) reads %j, and follows a change', async (language, lives, of, bonus, said) => {
+    await setLocale(language);
+    expect(livesSentence(lives, of, bonus)).toBe(said);
+    const bar = createLifeBar(of, of, false);
+    expect(bar.el.getAttribute('role')).toBe('img');
+    bar.update(lives, bonus);
+    expect(bar.el.getAttribute('aria-label')).toBe(said);
   });
 });

@@ -1,4 +1,5 @@
 import './board.css';
+import { t, tCount } from '../i18n/index.js';
 
 export type PipState = 'alive' | 'lost';
 export type BonusPipState = 'empty' | 'alive' | 'lost';
@@ -27,6 +28,13 @@ export function livesAsCount(lives: number, livesPerPlayer: number, bonusLifeUse
   return livesPerPlayer + 1 > MAX_BAR_PIPS || lives > livesPerPlayer + (bonusLifeUsed ? 1 : 0);
 }
 
+/** The lives as a screen reader says them: "2 lives of 3, bonus not used". */
+export function livesSentence(lives: number, livesPerPlayer: number, bonusLifeUsed: boolean): string {
+  const left = Math.max(0, lives);
+  const count = tCount({ one: 'board.livesOf.one', other: 'board.livesOf.other' }, left, { lives: left, of: livesPerPlayer });
+  return `${count}, ${t(bonusLifeUsed ? 'board.bonusUsed' : 'board.bonusUnused')}`;
+}
+
 export interface LifeBar {
   el: HTMLElement;
   update(lives: number, bonusLifeUsed: boolean): void;
@@ -35,6 +43,8 @@ export interface LifeBar {
 export function createLifeBar(initialLives: number, livesPerPlayer: number, initialBonusLifeUsed = false): LifeBar {
   const el = document.createElement('div');
   el.className = 'tb-lifebar';
+  // The pips are a picture of the lives: a screen reader hears them as one sentence instead.
+  el.setAttribute('role', 'img');
   const regularPips: HTMLElement[] = [];
   for (let i = 0; i < Math.max(0, livesPerPlayer); i++) {
     const pip = document.createElement('span');
@@ -70,6 +80,8 @@ export function createLifeBar(initialLives: number, livesPerPlayer: number, init
     if (countText.textContent !== text) countText.textContent = text;
     countPip.dataset.state = lives > 0 ? 'alive' : 'lost';
     el.classList.toggle('tb-lifebar--count', livesAsCount(lives, livesPerPlayer, bonusUsed));
+    const said = livesSentence(lives, livesPerPlayer, bonusUsed);
+    if (el.getAttribute('aria-label') !== said) el.setAttribute('aria-label', said);
   }
 
   el.addEventListener('animationend', () => el.classList.remove('tb-lifebar--shake'));

@@ -155,3 +155,23 @@ describe('createPlayerRow', () => {
     expect(createPlayerRow(player(), 3, 1).el.querySelector('button')).toBeNull();
   });
 });
+
+describe('a row for the screen reader and for a player with lives of their own', () => {
+  it('names its correction button with its player, also after a rename', () => {
+    const row = createPlayerRow(player({ displayName: 'Chloé' }), 3, 1, null, () => {});
+    const button = row.el.querySelector<HTMLButtonElement>('.tb-row__correct')!;
+    expect(button.getAttribute('aria-label')).toBe('Correct Chloé');
+    row.update(player({ displayName: 'Chloé M.' }), { rank: 1 });
+    expect(button.getAttribute('aria-label')).toBe('Correct Chloé M.');
+  });
+
+  it.each([
+    [undefined, 3],
+    [5, 5],
+    [1, 1],
+  ])('with starting lives %s has %i pips before the bonus', (startingLives, pips) => {
+    const row = createPlayerRow(player({ startingLives, lives: startingLives ?? 3 }), 3, 1);
+    expect(row.el.querySelectorAll('.tb-pip:not(.tb-pip--bonus)')).toHaveLength(pips);
+    expect(row.el.querySelector('.tb-lifebar')!.getAttribute('aria-label')).toBe(`${startingLives ?? 3} ${(startingLives ?? 3) === 1 ? 'life' : 'lives'} of ${pips}, bonus not used`);
+  });
+});

@@ -3,7 +3,7 @@ import { t } from '../i18n/index.js';
 import { flagBackground, countryName } from '../constants/countries.js';
 import { createLifeBar, type LifeBar } from './lifeBar.js';
 import { toMediaUrl } from './media.js';
-import type { Player } from '../../../shared/tournament.js';
+import { startingLivesOf, type Player } from '../../../shared/tournament.js';
 
 export const STAR_MIN_PARTICIPATIONS = 5;
 export const STAR_MAX_PARTICIPATIONS = 20;
@@ -98,7 +98,8 @@ export function createPlayerRow(
   rankEl.className = 'tb-row__rank';
   const name = document.createElement('span');
   name.className = 'tb-row__name';
-  const lifeBar = createLifeBar(player.lives, maxLives, player.bonusLifeUsed);
+  // A player given lives of their own at the start has pips for those.
+  const lifeBar = createLifeBar(player.lives, startingLivesOf(player, { livesPerPlayer: maxLives }), player.bonusLifeUsed);
   inner.append(rankEl, name, lifeBar.el);
 
   // The row's own record: the correction is for the player as the row last showed them.
@@ -109,6 +110,7 @@ export function createPlayerRow(
   let nationality: string | null = null;
   let star: HTMLElement | null = null;
   let starCount: number | null = null;
+  let correctButton: HTMLButtonElement | null = null;
 
   // Each part is rebuilt only when what it shows changed, so an unchanged photo is not loaded again.
   function draw(next: Player, place: RowPlace | undefined, first: boolean): void {
@@ -116,7 +118,10 @@ export function createPlayerRow(
     el.classList.toggle('tb-row--male', next.gender === 'M');
     el.classList.toggle('tb-row--female', next.gender === 'F');
     el.classList.toggle('tb-row--eliminated', next.eliminated);
-    if (name.textContent !== next.displayName) name.textContent = next.displayName;
+    if (name.textContent !== next.displayName) {
+      name.textContent = next.displayName;
+      correctButton?.setAttribute('aria-label', t('live.correctPlayerNamed', { name: next.displayName }));
+    }
     if (first || next.photoPath !== photoPath) {
       photoPath = next.photoPath;
       photo?.remove();
@@ -152,11 +157,14 @@ export function createPlayerRow(
     btn.className = 'tb-row__correct';
     btn.textContent = '✎';
     btn.title = t('live.correctPlayer');
+    // Named with its player: a list of buttons all called "✎" tells a screen reader nothing.
+    btn.setAttribute('aria-label', t('live.correctPlayerNamed', { name: player.displayName }));
     btn.addEventListener('click', (e) => {
       e.stopPropagation();
       onCorrect(shown);
     });
     inner.append(btn);
+    correctButton = btn;
   }
 
   return {
