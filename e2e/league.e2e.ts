@@ -196,8 +196,9 @@ describe('the league after the night', () => {
     await operator.click('.tb-tab[data-tab="rankings"]');
     await operator.click('.tb-rankings__period[data-period="league"]');
     await operator.waitForSelector('.tb-league__table');
-    const rows = await operator.locator('.tb-league__table .tb-table__body .tb-table__row').allInnerTexts();
-    expect(rows.map((r) => r.split(/\s+/).filter(Boolean))).toEqual([
+    // The table's rows come with the season's answer, which may follow the table's own frame.
+    const rows = async () => (await operator.locator('.tb-league__table .tb-table__body .tb-table__row').allInnerTexts()).map((r) => r.split(/\s+/).filter(Boolean));
+    await expect.poll(rows).toEqual([
       ['1=', 'Ana', '17', '1', '2'],
       ['1=', 'Bruno', '17', '1', '2'],
       ['3', 'Chloé', '10', '0', '2'],

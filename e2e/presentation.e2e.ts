@@ -198,9 +198,10 @@ describe('row and pip looks', () => {
     expect(r.eliminatedAll.opacity).toBe('0.5');
     expect(r.eliminatedAll.tint).toContain('rgba(225, 29, 46');
     expect(r.alive.fill).toBe('rgb(46, 204, 113)');
-    expect(r.lost.fill).toBe('rgb(225, 29, 46)');
+    // Outside the TV a lost life is a red ring: told apart by its shape as well as its colour.
+    expect(r.lost).toMatchObject({ fill: 'rgba(0, 0, 0, 0)', border: 'solid' });
     expect(r.bonusAlive.fill).toBe(gold);
-    expect(r.bonusLost.fill).toBe('rgb(225, 29, 46)');
+    expect(r.bonusLost).toMatchObject({ fill: 'rgba(0, 0, 0, 0)', border: 'solid' });
     expect(r.bonusEmpty).toMatchObject({ fill: 'rgba(0, 0, 0, 0)', border: 'dashed', opacity: '0.6' });
     // 0.55% of a 1280-pixel window, within 7 to 15 pixels.
     expect(parseFloat(r.alive.width)).toBeCloseTo(7.04, 1);
