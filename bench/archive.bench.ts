@@ -82,7 +82,13 @@ export async function run(report: Report): Promise<void> {
     const zip = join(dir, 'venue.zip');
     const saved = await runCore('save', venue, zip);
     const zipMb = fs.statSync(zip).size / MB;
-    report.figure({ name: `venue archive saved (${what}; the zip ${zipMb.toFixed(0)} MB)`, value: saved.ms, unit: 'ms', baseline: copyMs, baselineName: 'a bare copy of the same files' });
+    report.figure({
+      name: `venue archive saved (${what}; the zip ${zipMb.toFixed(0)} MB)`,
+      value: saved.ms,
+      unit: 'ms',
+      baseline: copyMs,
+      baselineName: 'a bare copy of the same files',
+    });
     report.figure({
       name: 'core peak RSS while saving the archive',
       value: saved.peakMb,
@@ -96,7 +102,13 @@ export async function run(report: Report): Promise<void> {
     const fresh = join(dir, 'new-pc');
     fs.mkdirSync(fresh);
     const restored = await runCore('restore', fresh, zip);
-    report.figure({ name: `venue archive restored into an empty folder (${what})`, value: restored.ms, unit: 'ms', baseline: restoreCopyMs, baselineName: 'a bare copy of the same files' });
+    report.figure({
+      name: `venue archive restored into an empty folder (${what})`,
+      value: restored.ms,
+      unit: 'ms',
+      baseline: restoreCopyMs,
+      baselineName: 'a bare copy of the same files',
+    });
     report.figure({
       name: 'core peak RSS while restoring the archive',
       value: restored.peakMb,

@@ -16,7 +16,9 @@ const CONNECTIONS = 2000;
 const AT_ONCE = 50;
 
 function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(`${field}:`));
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${field}:`));
   if (!line) throw new Error(`no ${field} for process ${pid}`);
   return Number(line.split(/\s+/)[1]) / 1024;
 }

@@ -167,12 +167,47 @@ async function gameFigures(report: Report): Promise<void> {
     if (reel.length !== turns) console.warn(`console bench: ${reel.length} reel times for ${turns} draws`);
     if (!afterFirstRound) throw new Error(`console bench: the tournament ended after ${turns} turns, before its first round did`);
 
-    report.figure({ name: 'NEXT PLAYER clicked to the reel moving, median', value: median(reel), unit: 'ms', baseline: median(bridge), baselineName: 'tournament.getActive round trip', target: REEL_TARGET_MS });
-    report.figure({ name: 'NEXT PLAYER clicked to the reel moving, p95', value: percentile(reel, 95), unit: 'ms', baseline: percentile(bridge, 95), baselineName: 'tournament.getActive round trip p95', target: REEL_TARGET_MS });
+    report.figure({
+      name: 'NEXT PLAYER clicked to the reel moving, median',
+      value: median(reel),
+      unit: 'ms',
+      baseline: median(bridge),
+      baselineName: 'tournament.getActive round trip',
+      target: REEL_TARGET_MS,
+    });
+    report.figure({
+      name: 'NEXT PLAYER clicked to the reel moving, p95',
+      value: percentile(reel, 95),
+      unit: 'ms',
+      baseline: percentile(bridge, 95),
+      baselineName: 'tournament.getActive round trip p95',
+      target: REEL_TARGET_MS,
+    });
     const after = `a ${PLAYERS}-player tournament to its winner (${turns} turns by clicks)`;
-    report.figure({ name: `console heap after ${after}`, value: atEnd.heap / 1e6, unit: 'MB', baseline: afterFirstRound.heap / 1e6, baselineName: 'after its first round', maxRatio: NO_GROWTH });
-    report.figure({ name: `console DOM nodes after ${after}`, value: atEnd.nodes, unit: 'nodes', baseline: afterFirstRound.nodes, baselineName: 'after its first round', maxRatio: NO_GROWTH });
-    report.figure({ name: `console event listeners after ${after}`, value: atEnd.listeners, unit: 'listeners', baseline: afterFirstRound.listeners, baselineName: 'after its first round', maxRatio: NO_GROWTH });
+    report.figure({
+      name: `console heap after ${after}`,
+      value: atEnd.heap / 1e6,
+      unit: 'MB',
+      baseline: afterFirstRound.heap / 1e6,
+      baselineName: 'after its first round',
+      maxRatio: NO_GROWTH,
+    });
+    report.figure({
+      name: `console DOM nodes after ${after}`,
+      value: atEnd.nodes,
+      unit: 'nodes',
+      baseline: afterFirstRound.nodes,
+      baselineName: 'after its first round',
+      maxRatio: NO_GROWTH,
+    });
+    report.figure({
+      name: `console event listeners after ${after}`,
+      value: atEnd.listeners,
+      unit: 'listeners',
+      baseline: afterFirstRound.listeners,
+      baselineName: 'after its first round',
+      maxRatio: NO_GROWTH,
+    });
     await cdp.detach();
   } finally {
     await t?.close();
@@ -312,7 +347,9 @@ function printSteps(label: string, samples: StartSample[]): void {
   const rows = keys
     .map((k) => [k, median(samples.map((s) => s.steps[k]).filter((v) => typeof v === 'number'))] as const)
     .sort((a, b) => (a[0] === 'requests' ? 1 : b[0] === 'requests' ? -1 : a[1] - b[1]));
-  console.log(`  ${label}, medians from the start: ${rows.map(([k, v]) => `${k} ${v.toFixed(0)}${k === 'requests' ? '' : ' ms'}`).join('; ')}; painted ${median(samples.map((s) => s.painted)).toFixed(0)} ms`);
+  console.log(
+    `  ${label}, medians from the start: ${rows.map(([k, v]) => `${k} ${v.toFixed(0)}${k === 'requests' ? '' : ' ms'}`).join('; ')}; painted ${median(samples.map((s) => s.painted)).toFixed(0)} ms`,
+  );
 }
 
 async function startFigures(report: Report): Promise<void> {

@@ -28,7 +28,14 @@ export async function run(report: Report): Promise<void> {
   try {
     const profiles = makeProfiles(PROFILES);
     const history = makeHistory(NIGHTS, 30);
-    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settingsWith((s) => (s.onboardingCompleted = true)), null, 2));
+    writeFileSync(
+      join(dataDir, 'settings.json'),
+      JSON.stringify(
+        settingsWith((s) => (s.onboardingCompleted = true)),
+        null,
+        2,
+      ),
+    );
     writeFileSync(join(dataDir, PROFILES_FILE), JSON.stringify(profiles, null, 2));
     writeFileSync(join(dataDir, HISTORY_FILE), JSON.stringify(history, null, 2));
     const pastId = history[history.length - 100].id;
@@ -87,7 +94,14 @@ export async function run(report: Report): Promise<void> {
       ['history.getById, a tournament of 30 players, median', await reads('history.getById', { id: pastId })],
     ];
     for (const [name, [value, baseline]] of figures) {
-      report.figure({ name: `core: ${name}`, value, unit: 'ms', baseline, baselineName: 'JSON.stringify of its answer (what the bridge then sends)', target: TARGET_MS });
+      report.figure({
+        name: `core: ${name}`,
+        value,
+        unit: 'ms',
+        baseline,
+        baselineName: 'JSON.stringify of its answer (what the bridge then sends)',
+        target: TARGET_MS,
+      });
     }
     core.flushBeforeQuit();
   } finally {

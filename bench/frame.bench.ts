@@ -83,7 +83,9 @@ export async function run(report: Report): Promise<void> {
       const board = `${server.origin}/gallery.html?view=board60&spin=loop&tv=1&video=1`;
       const steps = new Map<LookStep, number[]>();
       for (const step of LOOK_STEPS) {
-        const s = await sample(browser, `${board}&look=${step}`, width, height, LOGO_MOVING_AFTER_MS, (look) => (look === step ? null : `look ${look}, not ${step}`));
+        const s = await sample(browser, `${board}&look=${step}`, width, height, LOGO_MOVING_AFTER_MS, (look) =>
+          look === step ? null : `look ${look}, not ${step}`,
+        );
         steps.set(step, s.frames);
         report.figure({
           name: `TV 60-player board frame time, median (reel + ambient logo + video, ${at}, look "${step}", ${note})`,

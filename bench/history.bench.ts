@@ -115,8 +115,7 @@ async function openResults(page: Page, row: number): Promise<void> {
   await page.locator('.tb-dialog-layer').waitFor({ state: 'detached' });
 }
 
-const watched = async (page: Page, name: 'history' | 'results') =>
-  ((await page.evaluate('window.tbWatches')) as Record<string, number[]>)[name];
+const watched = async (page: Page, name: 'history' | 'results') => ((await page.evaluate('window.tbWatches')) as Record<string, number[]>)[name];
 
 /** Tab chosen to first rows, and (with rows) row clicked to the results dialog, SAMPLES times each. */
 async function sample(c: Console, withResults: boolean): Promise<{ tab: number[]; results: number[] }> {
@@ -176,14 +175,63 @@ export async function run(report: Report): Promise<void> {
     const heap = await heapOverOpenings(full);
 
     const years = `${NIGHTS.toLocaleString('en')} tournaments, ${PROFILES.toLocaleString('en')} profiles`;
-    report.figure({ name: `History tab chosen to its first rows painted (${years}), median`, value: median(fullFigures.tab), unit: 'ms', baseline: median(emptyFigures.tab), baselineName: 'the same on an empty history', target: TAB_TARGET_MS });
-    report.figure({ name: `History tab chosen to its first rows painted (${years}), p95`, value: percentile(fullFigures.tab, 95), unit: 'ms', baseline: percentile(emptyFigures.tab, 95), baselineName: 'the same on an empty history, p95', target: TAB_TARGET_MS });
-    report.figure({ name: `row clicked to its results dialog painted (${years}), median`, value: median(fullFigures.results), unit: 'ms', baseline: median(oneFigures.results), baselineName: 'the same in a history of one night', target: DIALOG_TARGET_MS });
-    report.figure({ name: `row clicked to its results dialog painted (${years}), p95`, value: percentile(fullFigures.results, 95), unit: 'ms', baseline: percentile(oneFigures.results, 95), baselineName: 'the same in a history of one night, p95', target: DIALOG_TARGET_MS });
+    report.figure({
+      name: `History tab chosen to its first rows painted (${years}), median`,
+      value: median(fullFigures.tab),
+      unit: 'ms',
+      baseline: median(emptyFigures.tab),
+      baselineName: 'the same on an empty history',
+      target: TAB_TARGET_MS,
+    });
+    report.figure({
+      name: `History tab chosen to its first rows painted (${years}), p95`,
+      value: percentile(fullFigures.tab, 95),
+      unit: 'ms',
+      baseline: percentile(emptyFigures.tab, 95),
+      baselineName: 'the same on an empty history, p95',
+      target: TAB_TARGET_MS,
+    });
+    report.figure({
+      name: `row clicked to its results dialog painted (${years}), median`,
+      value: median(fullFigures.results),
+      unit: 'ms',
+      baseline: median(oneFigures.results),
+      baselineName: 'the same in a history of one night',
+      target: DIALOG_TARGET_MS,
+    });
+    report.figure({
+      name: `row clicked to its results dialog painted (${years}), p95`,
+      value: percentile(fullFigures.results, 95),
+      unit: 'ms',
+      baseline: percentile(oneFigures.results, 95),
+      baselineName: 'the same in a history of one night, p95',
+      target: DIALOG_TARGET_MS,
+    });
     const after = `${OPENINGS} openings of the History tab (each with a second page and a results dialog)`;
-    report.figure({ name: `console heap after ${after}`, value: heap.last.heap / 1e6, unit: 'MB', baseline: heap.first.heap / 1e6, baselineName: 'after the first', maxRatio: NO_GROWTH });
-    report.figure({ name: `console DOM nodes after ${after}`, value: heap.last.nodes, unit: 'nodes', baseline: heap.first.nodes, baselineName: 'after the first', maxRatio: NO_GROWTH });
-    report.figure({ name: `console event listeners after ${after}`, value: heap.last.listeners, unit: 'listeners', baseline: heap.first.listeners, baselineName: 'after the first', maxRatio: NO_GROWTH });
+    report.figure({
+      name: `console heap after ${after}`,
+      value: heap.last.heap / 1e6,
+      unit: 'MB',
+      baseline: heap.first.heap / 1e6,
+      baselineName: 'after the first',
+      maxRatio: NO_GROWTH,
+    });
+    report.figure({
+      name: `console DOM nodes after ${after}`,
+      value: heap.last.nodes,
+      unit: 'nodes',
+      baseline: heap.first.nodes,
+      baselineName: 'after the first',
+      maxRatio: NO_GROWTH,
+    });
+    report.figure({
+      name: `console event listeners after ${after}`,
+      value: heap.last.listeners,
+      unit: 'listeners',
+      baseline: heap.first.listeners,
+      baselineName: 'after the first',
+      maxRatio: NO_GROWTH,
+    });
   } finally {
     for (const c of open) await c.t.close();
     for (const dir of Object.values(folders)) rmSync(dir, { recursive: true, force: true });

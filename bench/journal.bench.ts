@@ -59,20 +59,30 @@ const players = Array.from({ length: PLAYERS }, (_, i) => ({ displayName: `Joueu
 async function turns(journal: 'real' | 'memory'): Promise<{ draws: number[]; misses: number[]; lineBytes: number[] }> {
   const dataDir = fs.mkdtempSync(join(tmpdir(), `tablora-bench-journal-${journal}-`));
   try {
-    fs.writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settingsWith((s) => (s.onboardingCompleted = true)), null, 2));
+    fs.writeFileSync(
+      join(dataDir, 'settings.json'),
+      JSON.stringify(
+        settingsWith((s) => (s.onboardingCompleted = true)),
+        null,
+        2,
+      ),
+    );
     const core = createCore({ dataDir, host: createFakeWindowHost(), showSaveDialog: async () => null, appVersion: '0.0.0-bench', relaunch: () => undefined });
     if (journal === 'memory') {
       // The same services over the same folder, the tournament's journal swapped for one that keeps nothing.
       const storage = core.services.storage;
-      const swapped = createTournamentService({ storage, profiles: core.services.profiles, history: core.services.history, broadcast: core.services.broadcast, journal: inMemoryOnly(), log: quiet });
+      const swapped = createTournamentService({
+        storage,
+        profiles: core.services.profiles,
+        history: core.services.history,
+        broadcast: core.services.broadcast,
+        journal: inMemoryOnly(),
+        log: quiet,
+      });
       Object.assign(core.services.tournament, swapped);
     }
     const pair = createMemoryChannelPair();
-    serveRequests(
-      { onMessage: (l) => pair[1].onMessage(l), send: (t) => pair[1].send(t), isOpen: () => true },
-      'operator',
-      core.dispatch,
-    );
+    serveRequests({ onMessage: (l) => pair[1].onMessage(l), send: (t) => pair[1].send(t), isOpen: () => true }, 'operator', core.dispatch);
     const api = createTabloraAPI(createTransport(pair[0]), async () => '');
     await api.tournament.create({ name: 'Bench', livesPerPlayer: 20, players } as never);
     const draws: number[] = [];
@@ -105,7 +115,14 @@ function replay(): { withJournal: number; without: number } {
       const profiles = createProfileService({ storage, log: quiet });
       const history = createHistoryService({ storage, log: quiet });
       const broadcast = createBroadcastService({ listWindows: () => [], log: quiet });
-      return createTournamentService({ storage, profiles, history, broadcast, journal: createSessionJournal({ file: () => storage.writablePath(ACTIVE_SESSION_JOURNAL) }), log: quiet });
+      return createTournamentService({
+        storage,
+        profiles,
+        history,
+        broadcast,
+        journal: createSessionJournal({ file: () => storage.writablePath(ACTIVE_SESSION_JOURNAL) }),
+        log: quiet,
+      });
     };
     const service = build();
     service.init();
@@ -157,14 +174,47 @@ export async function run(report: Report): Promise<void> {
   const before = await turns('memory');
   const after = await turns('real');
   const base = { unit: 'ms' as const };
-  for (const [what, key] of [['tournament.drawNext', 'draws'], ['tournament.markLost', 'misses']] as const) {
-    report.figure({ ...base, name: `journal: ${what} through the bridge, median, answered from memory (before)`, value: median(before[key]), baseline: median(bare), baselineName: 'bare write + fdatasync of 2 KB' });
-    report.figure({ ...base, name: `journal: ${what} through the bridge, median, on disk before the answer (after)`, value: median(after[key]), baseline: median(before[key]), baselineName: 'the same, answered from memory' });
-    report.figure({ ...base, name: `journal: ${what} through the bridge, p95, on disk before the answer`, value: percentile(after[key], 95), baseline: percentile(bare, 95), baselineName: 'bare write + fdatasync p95' });
+  for (const [what, key] of [
+    ['tournament.drawNext', 'draws'],
+    ['tournament.markLost', 'misses'],
+  ] as const) {
+    report.figure({
+      ...base,
+      name: `journal: ${what} through the bridge, median, answered from memory (before)`,
+      value: median(before[key]),
+      baseline: median(bare),
+      baselineName: 'bare write + fdatasync of 2 KB',
+    });
+    report.figure({
+      ...base,
+      name: `journal: ${what} through the bridge, median, on disk before the answer (after)`,
+      value: median(after[key]),
+      baseline: median(before[key]),
+      baselineName: 'the same, answered from memory',
+    });
+    report.figure({
+      ...base,
+      name: `journal: ${what} through the bridge, p95, on disk before the answer`,
+      value: percentile(after[key], 95),
+      baseline: percentile(bare, 95),
+      baselineName: 'bare write + fdatasync p95',
+    });
   }
   const early = after.lineBytes.slice(0, 20);
   const late = after.lineBytes.slice(-20);
-  report.figure({ name: `journal: line of a miss late in a ${PLAYERS}-player night (${TURNS * 2} changes)`, value: median(late) / 1024, unit: 'KB', baseline: median(early) / 1024, baselineName: 'a line at the start of the night' });
+  report.figure({
+    name: `journal: line of a miss late in a ${PLAYERS}-player night (${TURNS * 2} changes)`,
+    value: median(late) / 1024,
+    unit: 'KB',
+    baseline: median(early) / 1024,
+    baselineName: 'a line at the start of the night',
+  });
   const { withJournal, without } = replay();
-  report.figure({ ...base, name: `journal: start-up taking up a tournament with ${REPLAYED} changes in its journal`, value: withJournal, baseline: without, baselineName: 'the same night written whole, no journal' });
+  report.figure({
+    ...base,
+    name: `journal: start-up taking up a tournament with ${REPLAYED} changes in its journal`,
+    value: withJournal,
+    baseline: without,
+    baselineName: 'the same night written whole, no journal',
+  });
 }

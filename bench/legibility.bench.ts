@@ -95,19 +95,50 @@ export async function run(report: Report): Promise<void> {
   try {
     for (const [width, height] of SIZES) {
       for (const count of GOAL_COUNTS) {
-        const [before, room] = [await measure(browser, server.origin, width, height, count, false), await measure(browser, server.origin, width, height, count, true)];
+        const [before, room] = [
+          await measure(browser, server.origin, width, height, count, false),
+          await measure(browser, server.origin, width, height, count, true),
+        ];
         const at = `${count} players, ${width}×${height}`;
         const versus = { baselineName: "TV's board before" };
-        report.figure({ name: `smallest name capitals, share of screen height (${at})`, value: pct(room.smallestCaps), unit: '%', baseline: pct(before.smallestCaps), ...versus, target: pct(goalFor(count)), atLeast: true });
+        report.figure({
+          name: `smallest name capitals, share of screen height (${at})`,
+          value: pct(room.smallestCaps),
+          unit: '%',
+          baseline: pct(before.smallestCaps),
+          ...versus,
+          target: pct(goalFor(count)),
+          atLeast: true,
+        });
         report.figure({ name: `names of at most 20 characters cut (${at})`, value: room.cut, unit: ' names', baseline: before.cut, ...versus, target: 0 });
         report.figure({
           name: `life pip, share of screen height (${at}${room.pip ? '' : '; the count shown'})`,
-          value: pct(room.pip), unit: '%', baseline: pct(before.pip), ...versus,
-          target: count <= 16 ? pct(PIP_TARGET) : undefined, atLeast: true,
+          value: pct(room.pip),
+          unit: '%',
+          baseline: pct(before.pip),
+          ...versus,
+          target: count <= 16 ? pct(PIP_TARGET) : undefined,
+          atLeast: true,
         });
         const moneyTarget = count <= 16 ? pct(room.smallestCaps) : undefined;
-        report.figure({ name: `pot amount capitals, share of screen height (${at})`, value: pct(room.potCaps), unit: '%', baseline: pct(before.potCaps), ...versus, target: moneyTarget, atLeast: true });
-        report.figure({ name: `smallest prize capitals, share of screen height (${at})`, value: pct(room.prizeCaps), unit: '%', baseline: pct(before.prizeCaps), ...versus, target: moneyTarget, atLeast: true });
+        report.figure({
+          name: `pot amount capitals, share of screen height (${at})`,
+          value: pct(room.potCaps),
+          unit: '%',
+          baseline: pct(before.potCaps),
+          ...versus,
+          target: moneyTarget,
+          atLeast: true,
+        });
+        report.figure({
+          name: `smallest prize capitals, share of screen height (${at})`,
+          value: pct(room.prizeCaps),
+          unit: '%',
+          baseline: pct(before.prizeCaps),
+          ...versus,
+          target: moneyTarget,
+          atLeast: true,
+        });
       }
     }
     for (const preset of THEME_PRESETS) {

@@ -24,7 +24,14 @@ export async function run(report: Report): Promise<void> {
     mkdirSync(join(root, 'pages'));
     writeFileSync(join(root, 'pages', 'operator.html'), '<!doctype html><title>Tablora</title>');
     const server = await createPageServer({ rendererDir: join(root, 'pages'), assetsDir: join(root, 'pages'), dataDir: root, dispatch: async () => null, log });
-    const host = createBrowserWindowHost({ browserPath: findBrowser(), dataDir: root, pageServer: server, log, print: () => undefined, env: { ...process.env, DISPLAY: display } });
+    const host = createBrowserWindowHost({
+      browserPath: findBrowser(),
+      dataDir: root,
+      pageServer: server,
+      log,
+      print: () => undefined,
+      env: { ...process.env, DISPLAY: display },
+    });
     try {
       await host.openWindow({ kind: 'operator' });
       const settings = { ...defaultSettings(), venueName: 'Le Carambole', currency: 'EUR' };

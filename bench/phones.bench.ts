@@ -83,11 +83,13 @@ async function eventDelays(report: Report): Promise<void> {
     arrivals.set(s, at);
     let seen = s.messages.filter((m) => m.event === 'board').length;
     const watch = () => {
-      void s.next((m) => m.event === 'board', s.messages.length).then(() => {
-        const boards = s.messages.filter((m) => m.event === 'board').length;
-        for (; seen < boards; seen++) at.push(now());
-        watch();
-      });
+      void s
+        .next((m) => m.event === 'board', s.messages.length)
+        .then(() => {
+          const boards = s.messages.filter((m) => m.event === 'board').length;
+          for (; seen < boards; seen++) at.push(now());
+          watch();
+        });
     };
     // The board sent at connection is no event of the run.
     at.push(...Array.from({ length: seen }, () => Number.NaN));
@@ -100,7 +102,13 @@ async function eventDelays(report: Report): Promise<void> {
   if (phoneDelays.length < expected) throw new Error(`only ${phoneDelays.length} of ${expected} boards reached the phones`);
   const baseline = { baseline: median(tvDelays), baselineName: "the same event to the TV's window (median)" };
   report.figure({ name: `event to ${PHONES} phones, median`, value: median(phoneDelays), unit: 'ms', ...baseline });
-  report.figure({ name: `event to ${PHONES} phones, p99`, value: percentile(phoneDelays, 99), unit: 'ms', baseline: percentile(tvDelays, 99), baselineName: "the TV's p99" });
+  report.figure({
+    name: `event to ${PHONES} phones, p99`,
+    value: percentile(phoneDelays, 99),
+    unit: 'ms',
+    baseline: percentile(tvDelays, 99),
+    baselineName: "the TV's p99",
+  });
   streams.forEach((s) => s.close());
   tv.close();
   core.child.kill();
@@ -114,9 +122,27 @@ async function coreCost(report: Report): Promise<void> {
   const streams = await openStreams(first.url, CONNECTED);
   const busyMem = (await core.ask({ measure: true })) as Extract<ChildAnswer, { rssMb: number }>;
   const busyCpu = (await core.ask({ publish: EVENTS, gapMs: GAP_MS })) as Extract<ChildAnswer, { cpuMs: number }>;
-  report.figure({ name: `core CPU for ${EVENTS} events, ${CONNECTED} phones connected`, value: busyCpu.cpuMs, unit: 'ms', baseline: idleCpu.cpuMs, baselineName: 'no phone connected' });
-  report.figure({ name: `core RSS, ${CONNECTED} phones connected`, value: busyMem.rssMb, unit: 'MB', baseline: idleMem.rssMb, baselineName: 'no phone connected' });
-  report.figure({ name: `core heap, ${CONNECTED} phones connected`, value: busyMem.heapMb, unit: 'MB', baseline: idleMem.heapMb, baselineName: 'no phone connected' });
+  report.figure({
+    name: `core CPU for ${EVENTS} events, ${CONNECTED} phones connected`,
+    value: busyCpu.cpuMs,
+    unit: 'ms',
+    baseline: idleCpu.cpuMs,
+    baselineName: 'no phone connected',
+  });
+  report.figure({
+    name: `core RSS, ${CONNECTED} phones connected`,
+    value: busyMem.rssMb,
+    unit: 'MB',
+    baseline: idleMem.rssMb,
+    baselineName: 'no phone connected',
+  });
+  report.figure({
+    name: `core heap, ${CONNECTED} phones connected`,
+    value: busyMem.heapMb,
+    unit: 'MB',
+    baseline: idleMem.heapMb,
+    baselineName: 'no phone connected',
+  });
   streams.forEach((s) => s.close());
   core.child.kill();
 }
@@ -152,7 +178,13 @@ async function firstPaint(report: Report): Promise<void> {
   await browser.close();
   core.child.kill();
   report.figure({ name: 'phone page first paint, 3 Mbit/s and 60 ms', value: slow.fcp, unit: 'ms', baseline: fast.fcp, baselineName: 'over loopback' });
-  report.figure({ name: 'phone page to the board shown, 3 Mbit/s and 60 ms', value: slow.boardMs, unit: 'ms', baseline: fast.boardMs, baselineName: 'over loopback' });
+  report.figure({
+    name: 'phone page to the board shown, 3 Mbit/s and 60 ms',
+    value: slow.boardMs,
+    unit: 'ms',
+    baseline: fast.boardMs,
+    baselineName: 'over loopback',
+  });
   const built = readdirSync(join(root, 'dist', 'phone', 'assets'))
     .filter((f) => !/\.woff2?$/.test(f))
     .reduce((sum, f) => sum + statSync(join(root, 'dist', 'phone', 'assets', f)).size, statSync(join(root, 'dist', 'phone', 'phone.html')).size);

@@ -159,7 +159,9 @@ async function measure(folder: Folder, rowsOf: Record<string, number>): Promise<
       heap[tab] = { first, tenth: await heapMb(cdp) };
     }
 
-    const allRows = (await page.evaluate(`${TAB_PAINTED}('profiles', '.tb-profiles__list > :nth-child(${Math.max(1, rowsOf.profiles)}), .tb-profiles .tb-records__empty:not([hidden])')`)) as number;
+    const allRows = (await page.evaluate(
+      `${TAB_PAINTED}('profiles', '.tb-profiles__list > :nth-child(${Math.max(1, rowsOf.profiles)}), .tb-profiles .tb-records__empty:not([hidden])')`,
+    )) as number;
     const filter = (await page.evaluate(`${KEYS}('.tb-profiles__filter', 'zoé 12')`)) as number[];
     await toSetup(page);
     const wizard = (await page.evaluate(`${KEYS}('.tb-setup__player-input', 'zoé 12')`)) as number[];
@@ -190,13 +192,25 @@ function coreFigures(report: Report): void {
     stats.getGeneralRanking();
   }, 9);
   const unchanged = time(() => stats.getGeneralRanking(), 51);
-  report.figure({ name: `core: all-time ranking, ${TOURNAMENTS} tournaments, history unchanged since the last request`, value: unchanged, unit: 'ms', baseline: changed, baselineName: 'the same just after a change of the history' });
+  report.figure({
+    name: `core: all-time ranking, ${TOURNAMENTS} tournaments, history unchanged since the last request`,
+    value: unchanged,
+    unit: 'ms',
+    baseline: changed,
+    baselineName: 'the same just after a change of the history',
+  });
   const monthlyChanged = time(() => {
     version += 1;
     stats.getMonthlyRanking(2020, 6);
   }, 9);
   const monthly = time(() => stats.getMonthlyRanking(2020, 6), 51);
-  report.figure({ name: `core: monthly ranking, ${TOURNAMENTS} tournaments, history unchanged`, value: monthly, unit: 'ms', baseline: monthlyChanged, baselineName: 'the same just after a change of the history' });
+  report.figure({
+    name: `core: monthly ranking, ${TOURNAMENTS} tournaments, history unchanged`,
+    value: monthly,
+    unit: 'ms',
+    baseline: monthlyChanged,
+    baselineName: 'the same just after a change of the history',
+  });
 }
 
 export async function run(report: Report): Promise<void> {
@@ -217,17 +231,64 @@ export async function run(report: Report): Promise<void> {
     const full = await measure(big, { profiles: PROFILES, stats: PROFILES, rankings: ranked });
     const load = `${TOURNAMENTS} tournaments, ${PROFILES} profiles`;
     for (const { tab, target } of TABS) {
-      report.figure({ name: `${tab} tab clicked to painted, ${load}, median of ${OPENINGS}`, value: full.painted[tab], unit: 'ms', baseline: base.painted[tab], baselineName: 'empty folder', target });
+      report.figure({
+        name: `${tab} tab clicked to painted, ${load}, median of ${OPENINGS}`,
+        value: full.painted[tab],
+        unit: 'ms',
+        baseline: base.painted[tab],
+        baselineName: 'empty folder',
+        target,
+      });
     }
-    report.figure({ name: `tournament tab (the set-up wizard) clicked from the stats tab to painted, ${load}, median of ${OPENINGS}`, value: full.painted.tournament, unit: 'ms', baseline: base.painted.tournament, baselineName: 'empty folder', target: 150 });
-    report.figure({ name: `profiles tab clicked to its last row drawn, ${PROFILES} profiles`, value: full.allRows, unit: 'ms', baseline: full.painted.profiles, baselineName: 'to the first rows painted' });
-    report.figure({ name: `profiles filter, one key to laid out, ${PROFILES} profiles, median`, value: full.filterKey, unit: 'ms', baseline: base.filterKey, baselineName: 'empty folder', target: 16 });
-    report.figure({ name: `set-up wizard player field, one key to suggestions laid out, ${PROFILES} profiles, median`, value: full.wizardKey, unit: 'ms', baseline: base.wizardKey, baselineName: 'empty folder', target: 16 });
+    report.figure({
+      name: `tournament tab (the set-up wizard) clicked from the stats tab to painted, ${load}, median of ${OPENINGS}`,
+      value: full.painted.tournament,
+      unit: 'ms',
+      baseline: base.painted.tournament,
+      baselineName: 'empty folder',
+      target: 150,
+    });
+    report.figure({
+      name: `profiles tab clicked to its last row drawn, ${PROFILES} profiles`,
+      value: full.allRows,
+      unit: 'ms',
+      baseline: full.painted.profiles,
+      baselineName: 'to the first rows painted',
+    });
+    report.figure({
+      name: `profiles filter, one key to laid out, ${PROFILES} profiles, median`,
+      value: full.filterKey,
+      unit: 'ms',
+      baseline: base.filterKey,
+      baselineName: 'empty folder',
+      target: 16,
+    });
+    report.figure({
+      name: `set-up wizard player field, one key to suggestions laid out, ${PROFILES} profiles, median`,
+      value: full.wizardKey,
+      unit: 'ms',
+      baseline: base.wizardKey,
+      baselineName: 'empty folder',
+      target: 16,
+    });
     for (const { tab } of TABS) {
       const h = full.heap[tab];
-      report.figure({ name: `console heap after ${OPENINGS} more openings of the ${tab} tab, ${load}`, value: h.tenth, unit: 'MB', baseline: h.first, baselineName: 'after the first two', maxRatio: NO_GROWTH });
+      report.figure({
+        name: `console heap after ${OPENINGS} more openings of the ${tab} tab, ${load}`,
+        value: h.tenth,
+        unit: 'MB',
+        baseline: h.first,
+        baselineName: 'after the first two',
+        maxRatio: NO_GROWTH,
+      });
     }
-    report.figure({ name: `participation counts of ${PROFILES} profiles in one all-time ranking`, value: full.counts.once, unit: 'ms', baseline: full.counts.each, baselineName: `${PROFILES} player-stats requests` });
+    report.figure({
+      name: `participation counts of ${PROFILES} profiles in one all-time ranking`,
+      value: full.counts.once,
+      unit: 'ms',
+      baseline: full.counts.each,
+      baselineName: `${PROFILES} player-stats requests`,
+    });
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

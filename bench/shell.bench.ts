@@ -31,7 +31,6 @@ async function bridgeFigures(report: Report): Promise<void> {
   const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   echo.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
   try {
-
     const bridge = await operator.evaluate(async (n) => {
       const times: number[] = [];
       for (let i = 0; i < n; i++) {
@@ -64,8 +63,21 @@ async function bridgeFigures(report: Report): Promise<void> {
       { n: ROUND_TRIPS, port },
     );
     await blank.close();
-    report.figure({ name: 'request round trip through the bridge, median', value: median(bridge), unit: 'ms', baseline: median(bare), baselineName: 'bare ws echo', target: 5 });
-    report.figure({ name: 'request round trip through the bridge, p99', value: percentile(bridge, 99), unit: 'ms', baseline: percentile(bare, 99), baselineName: 'bare ws echo p99' });
+    report.figure({
+      name: 'request round trip through the bridge, median',
+      value: median(bridge),
+      unit: 'ms',
+      baseline: median(bare),
+      baselineName: 'bare ws echo',
+      target: 5,
+    });
+    report.figure({
+      name: 'request round trip through the bridge, p99',
+      value: percentile(bridge, 99),
+      unit: 'ms',
+      baseline: percentile(bare, 99),
+      baselineName: 'bare ws echo p99',
+    });
 
     // Event delay: from the operator page holding its answer to the TV page holding the event.
     await tv.evaluate(() => {
@@ -92,8 +104,22 @@ async function bridgeFigures(report: Report): Promise<void> {
     // The first event is the tournament's creation.
     const received = (await tv.evaluate(() => window.tvTimes!)).slice(1);
     const delays = answered.map((a, i) => Math.max(0, received[i] - a));
-    report.figure({ name: 'TV event after the operator answer, median', value: median(delays), unit: 'ms', baseline: median(bridge), baselineName: 'bridge round trip', target: 10 });
-    report.figure({ name: 'TV event after the operator answer, p99', value: percentile(delays, 99), unit: 'ms', baseline: percentile(bridge, 99), baselineName: 'bridge round trip p99', target: 10 });
+    report.figure({
+      name: 'TV event after the operator answer, median',
+      value: median(delays),
+      unit: 'ms',
+      baseline: median(bridge),
+      baselineName: 'bridge round trip',
+      target: 10,
+    });
+    report.figure({
+      name: 'TV event after the operator answer, p99',
+      value: percentile(delays, 99),
+      unit: 'ms',
+      baseline: percentile(bridge, 99),
+      baselineName: 'bridge round trip p99',
+      target: 10,
+    });
   } finally {
     echo.close();
     await t.close();
@@ -123,7 +149,14 @@ async function startFigures(report: Report): Promise<void> {
       bare.push(await bareBrowserStart(display));
       app.push(await appStart(display));
     }
-    report.figure({ name: 'start to the operator page loaded and answered', value: median(app), unit: 'ms', baseline: median(bare), baselineName: 'bare browser on the blank app page', target: 2000 });
+    report.figure({
+      name: 'start to the operator page loaded and answered',
+      value: median(app),
+      unit: 'ms',
+      baseline: median(bare),
+      baselineName: 'bare browser on the blank app page',
+      target: 2000,
+    });
 
     // Ten years of nightly tournaments in the data folder must not hold up the console.
     const work = mkdtempSync(join(tmpdir(), 'tablora-bench-history-'));
@@ -132,7 +165,14 @@ async function startFigures(report: Report): Promise<void> {
       writeFileSync(history, JSON.stringify(makeHistory(3650, 30), null, 2));
       const loaded: number[] = [];
       for (let i = 0; i < STARTS; i++) loaded.push(await appStart(display, history));
-      report.figure({ name: 'start to the operator page with 3,650 tournaments in the history', value: median(loaded), unit: 'ms', baseline: median(bare), baselineName: 'bare browser on the blank app page', target: 2000 });
+      report.figure({
+        name: 'start to the operator page with 3,650 tournaments in the history',
+        value: median(loaded),
+        unit: 'ms',
+        baseline: median(bare),
+        baselineName: 'bare browser on the blank app page',
+        target: 2000,
+      });
     } finally {
       rmSync(work, { recursive: true, force: true });
     }

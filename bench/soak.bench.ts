@@ -81,7 +81,6 @@ export async function run(report: Report): Promise<void> {
   const t = await startWithBothWindows();
   const { operator, tv } = t;
   try {
-
     await operator.evaluate(
       async ({ players, startingLives, lives }) => {
         const entries = [];
@@ -111,13 +110,41 @@ export async function run(report: Report): Promise<void> {
 
     const mb = (b: number) => b / 1024 / 1024;
     console.log(`${OPERATIONS} draws and misses in ${(elapsed / 1000).toFixed(1)} s; the live record is now ${mb(recordBytes).toFixed(2)} MB of JSON`);
-    report.figure({ name: 'core heap after the night', value: mb(coreEnd), unit: 'MB', baseline: mb(coreStart), baselineName: 'core heap after the warm-up', maxRatio: NO_GROWTH });
-    report.figure({ name: 'operator page heap after the night', value: mb(operatorEnd), unit: 'MB', baseline: mb(operatorStart), baselineName: 'after the warm-up', maxRatio: NO_GROWTH });
-    report.figure({ name: 'TV page heap after the night', value: mb(tvEnd), unit: 'MB', baseline: mb(tvStart), baselineName: 'after the warm-up', maxRatio: NO_GROWTH });
+    report.figure({
+      name: 'core heap after the night',
+      value: mb(coreEnd),
+      unit: 'MB',
+      baseline: mb(coreStart),
+      baselineName: 'core heap after the warm-up',
+      maxRatio: NO_GROWTH,
+    });
+    report.figure({
+      name: 'operator page heap after the night',
+      value: mb(operatorEnd),
+      unit: 'MB',
+      baseline: mb(operatorStart),
+      baselineName: 'after the warm-up',
+      maxRatio: NO_GROWTH,
+    });
+    report.figure({
+      name: 'TV page heap after the night',
+      value: mb(tvEnd),
+      unit: 'MB',
+      baseline: mb(tvStart),
+      baselineName: 'after the warm-up',
+      maxRatio: NO_GROWTH,
+    });
     if (browserStart !== null && browserEnd !== null) {
-      report.figure({ name: 'browser memory after the night (PSS of all its processes, both windows)', value: mb(browserEnd), unit: 'MB', baseline: mb(browserStart), baselineName: 'after the warm-up', maxRatio: NO_GROWTH });
+      report.figure({
+        name: 'browser memory after the night (PSS of all its processes, both windows)',
+        value: mb(browserEnd),
+        unit: 'MB',
+        baseline: mb(browserStart),
+        baselineName: 'after the warm-up',
+        maxRatio: NO_GROWTH,
+      });
     } else {
-      console.log('the browser\'s memory is measured on Linux only');
+      console.log("the browser's memory is measured on Linux only");
     }
   } finally {
     await t.close();

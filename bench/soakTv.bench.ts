@@ -166,9 +166,30 @@ export async function run(report: Report): Promise<void> {
     const end = { counts: await tvCounts(cdp), pss: pssByKind() };
     const mb = (b: number) => b / 1024 / 1024;
     const after = `after ${WARM_UP} tournaments`;
-    report.figure({ name: `TV page heap after ${TOURNAMENTS} tournaments with an advertising video`, value: mb(end.counts.heap), unit: 'MB', baseline: mb(warm!.counts.heap), baselineName: after, maxRatio: NO_GROWTH });
-    report.figure({ name: `TV page DOM nodes after ${TOURNAMENTS} tournaments`, value: end.counts.nodes, unit: ' nodes', baseline: warm!.counts.nodes, baselineName: after, maxRatio: NO_GROWTH });
-    report.figure({ name: `TV page listeners after ${TOURNAMENTS} tournaments`, value: end.counts.listeners, unit: '', baseline: warm!.counts.listeners, baselineName: after, maxRatio: NO_GROWTH });
+    report.figure({
+      name: `TV page heap after ${TOURNAMENTS} tournaments with an advertising video`,
+      value: mb(end.counts.heap),
+      unit: 'MB',
+      baseline: mb(warm!.counts.heap),
+      baselineName: after,
+      maxRatio: NO_GROWTH,
+    });
+    report.figure({
+      name: `TV page DOM nodes after ${TOURNAMENTS} tournaments`,
+      value: end.counts.nodes,
+      unit: ' nodes',
+      baseline: warm!.counts.nodes,
+      baselineName: after,
+      maxRatio: NO_GROWTH,
+    });
+    report.figure({
+      name: `TV page listeners after ${TOURNAMENTS} tournaments`,
+      value: end.counts.listeners,
+      unit: '',
+      baseline: warm!.counts.listeners,
+      baselineName: after,
+      maxRatio: NO_GROWTH,
+    });
     if (end.pss && warm!.pss) {
       for (const kind of Object.keys(end.pss).sort()) {
         report.figure({
@@ -183,8 +204,23 @@ export async function run(report: Report): Promise<void> {
     } else {
       console.log("the browser's memory by process is measured on Linux only");
     }
-    report.figure({ name: 'advertising videos playing on the TV during each tournament, fewest', value: Math.min(...playing), unit: '', baseline: Math.max(...playing), baselineName: 'most', target: 1, atLeast: true });
-    report.figure({ name: 'videos still holding a source on the TV once each tournament is called off, most', value: Math.max(...leftBehind), unit: '', baseline: Math.min(...leftBehind), baselineName: 'fewest', target: 0 });
+    report.figure({
+      name: 'advertising videos playing on the TV during each tournament, fewest',
+      value: Math.min(...playing),
+      unit: '',
+      baseline: Math.max(...playing),
+      baselineName: 'most',
+      target: 1,
+      atLeast: true,
+    });
+    report.figure({
+      name: 'videos still holding a source on the TV once each tournament is called off, most',
+      value: Math.max(...leftBehind),
+      unit: '',
+      baseline: Math.min(...leftBehind),
+      baselineName: 'fewest',
+      target: 0,
+    });
   } finally {
     await t.close();
   }

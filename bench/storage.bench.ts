@@ -71,8 +71,21 @@ async function measure(report: Report, dir: string): Promise<void> {
   const heldHeap = held.heap - beforeService.heap;
   const heldExternal = held.external - beforeService.external;
   report.figure({ name: 'history load, all at once (read + parse)', value: loadMs, unit: 'ms', baseline: parseMs, baselineName: 'readFileSync + JSON.parse' });
-  report.figure({ name: 'heap held by the loaded history', value: heldHeap / MB, unit: 'MB', baseline: parsedHeap / MB, baselineName: 'JSON.parse array', target: (1.5 * parsedHeap) / MB });
-  report.figure({ name: 'heap + kept text of the loaded history', value: (heldHeap + heldExternal) / MB, unit: 'MB', baseline: parsedHeap / MB, baselineName: 'JSON.parse array' });
+  report.figure({
+    name: 'heap held by the loaded history',
+    value: heldHeap / MB,
+    unit: 'MB',
+    baseline: parsedHeap / MB,
+    baselineName: 'JSON.parse array',
+    target: (1.5 * parsedHeap) / MB,
+  });
+  report.figure({
+    name: 'heap + kept text of the loaded history',
+    value: (heldHeap + heldExternal) / MB,
+    unit: 'MB',
+    baseline: parsedHeap / MB,
+    baselineName: 'JSON.parse array',
+  });
   history = null;
   collect();
 
@@ -86,8 +99,20 @@ async function measure(report: Report, dir: string): Promise<void> {
   await loading;
   const preloadMs = performance.now() - t0;
   delay.disable();
-  report.figure({ name: 'start-up cost of the history (create + start preload)', value: startupMs, unit: 'ms', baseline: parseMs, baselineName: 'readFileSync + JSON.parse' });
-  report.figure({ name: 'longest event-loop pause during the background load', value: delay.max / 1e6, unit: 'ms', baseline: parseMs, baselineName: 'readFileSync + JSON.parse' });
+  report.figure({
+    name: 'start-up cost of the history (create + start preload)',
+    value: startupMs,
+    unit: 'ms',
+    baseline: parseMs,
+    baselineName: 'readFileSync + JSON.parse',
+  });
+  report.figure({
+    name: 'longest event-loop pause during the background load',
+    value: delay.max / 1e6,
+    unit: 'ms',
+    baseline: parseMs,
+    baselineName: 'readFileSync + JSON.parse',
+  });
   report.figure({ name: 'background load until ready', value: preloadMs, unit: 'ms', baseline: parseMs, baselineName: 'readFileSync + JSON.parse' });
 
   // The end-of-tournament save, against a bare write of the same bytes.
@@ -121,8 +146,20 @@ async function measure(report: Report, dir: string): Promise<void> {
   const snapshotLoopMs = performance.now() - t0;
   await snapshotWritten;
   const snapshotMs = performance.now() - t0;
-  report.figure({ name: 'tournaments backup snapshot, time on the core thread', value: snapshotLoopMs, unit: 'ms', baseline: median(bare), baselineName: 'bare fs.writeFileSync of the same bytes' });
-  report.figure({ name: 'tournaments backup snapshot, until written', value: snapshotMs, unit: 'ms', baseline: median(durable), baselineName: 'writeFileSync + fsync + rename of the same bytes' });
+  report.figure({
+    name: 'tournaments backup snapshot, time on the core thread',
+    value: snapshotLoopMs,
+    unit: 'ms',
+    baseline: median(bare),
+    baselineName: 'bare fs.writeFileSync of the same bytes',
+  });
+  report.figure({
+    name: 'tournaments backup snapshot, until written',
+    value: snapshotMs,
+    unit: 'ms',
+    baseline: median(durable),
+    baselineName: 'writeFileSync + fsync + rename of the same bytes',
+  });
 
   // Statistics: the first request after a change recomputes; later ones read the kept figures.
   const loaded = history;
@@ -158,5 +195,12 @@ async function measure(report: Report, dir: string): Promise<void> {
     stats.getPlayerStats(p.id);
     return performance.now() - s;
   });
-  report.figure({ name: `getPlayerStats for each of ${regulars.length} regulars (median)`, value: median(perProfile), unit: 'ms', baseline: plainLoop, baselineName: 'plain loop counting players per profile', target: 50 });
+  report.figure({
+    name: `getPlayerStats for each of ${regulars.length} regulars (median)`,
+    value: median(perProfile),
+    unit: 'ms',
+    baseline: plainLoop,
+    baselineName: 'plain loop counting players per profile',
+    target: 50,
+  });
 }

@@ -2,13 +2,14 @@
 // bench that failed or reported nothing, so that a missing figure is never a silent one.
 import { fmt, ratioOf, targetText, verdict, type Figure } from './report.js';
 
-export type Row =
-  | { bench: string; figure: Figure }
-  | { bench: string; failed: string }
-  | { bench: string; nothing: true };
+export type Row = { bench: string; figure: Figure } | { bench: string; failed: string } | { bench: string; nothing: true };
 
 // Error messages carry the terminal's colour codes and several lines.
-const cell = (s: string) => s.replace(/\u001b\[[0-9;]*m/g, '').replace(/\|/g, '\\|').replace(/\s*\n\s*/g, ' ');
+const cell = (s: string) =>
+  s
+    .replace(/\u001b\[[0-9;]*m/g, '')
+    .replace(/\|/g, '\\|')
+    .replace(/\s*\n\s*/g, ' ');
 
 function cells(row: Row): string[] {
   if ('failed' in row) return [row.bench, `the bench failed: ${row.failed}`, '', '', '', '', '**failed**'];
@@ -38,5 +39,8 @@ export function summary(rows: Row[]): string {
   const of = (v: string) => count((r) => 'figure' in r && verdict(r.figure) === v);
   const failed = [...new Set(rows.filter((r) => 'failed' in r).map((r) => r.bench))];
   const figures = count((r) => 'figure' in r);
-  return `${figures} figures: ${of('met')} met, ${of('missed')} missed, ${of('no target')} without a target` + (failed.length ? `; failed: ${failed.join(', ')}` : '');
+  return (
+    `${figures} figures: ${of('met')} met, ${of('missed')} missed, ${of('no target')} without a target` +
+    (failed.length ? `; failed: ${failed.join(', ')}` : '')
+  );
 }

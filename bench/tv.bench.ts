@@ -149,16 +149,58 @@ async function tournamentFigures(report: Report): Promise<void> {
     if (!afterFirstRound || !beforeLast) throw new Error(`tv bench: the tournament ended after ${turns} turns, before its first round did`);
     const baseline = `the bridge's event delay (core to page socket, median ${median(delays).toFixed(2)} ms)`;
     if (redraws.length) {
-      report.figure({ name: `TV: a life lost pushed by the core to the board's frame drawn, median (${redraws.length} events)`, value: median(redraws), unit: 'ms', baseline: median(delays), baselineName: baseline, target: REDRAW_TARGET_MS });
+      report.figure({
+        name: `TV: a life lost pushed by the core to the board's frame drawn, median (${redraws.length} events)`,
+        value: median(redraws),
+        unit: 'ms',
+        baseline: median(delays),
+        baselineName: baseline,
+        target: REDRAW_TARGET_MS,
+      });
       // The frame waits for the display's next refresh: up to 16.7 ms of it is the screen's, not the page's.
-      report.figure({ name: 'TV: a life lost pushed by the core to the board\'s rows changed, median', value: median(updates), unit: 'ms', baseline: median(delays), baselineName: 'the bridge\'s event delay', target: REDRAW_TARGET_MS });
-      report.figure({ name: 'TV: a life lost pushed by the core to the board\'s frame drawn, p95', value: percentile(redraws, 95), unit: 'ms', baseline: percentile(delays, 95), baselineName: 'the bridge\'s event delay p95', target: REDRAW_TARGET_MS });
+      report.figure({
+        name: "TV: a life lost pushed by the core to the board's rows changed, median",
+        value: median(updates),
+        unit: 'ms',
+        baseline: median(delays),
+        baselineName: "the bridge's event delay",
+        target: REDRAW_TARGET_MS,
+      });
+      report.figure({
+        name: "TV: a life lost pushed by the core to the board's frame drawn, p95",
+        value: percentile(redraws, 95),
+        unit: 'ms',
+        baseline: percentile(delays, 95),
+        baselineName: "the bridge's event delay p95",
+        target: REDRAW_TARGET_MS,
+      });
     }
     const over = `a ${PLAYERS}-player tournament at "reduced" speed (${turns} turns)`;
     const page_ = hasBoard ? 'TV page' : 'TV page (no board on it)';
-    report.figure({ name: `${page_} heap before the last turn of ${over}`, value: beforeLast.heap / 1e6, unit: 'MB', baseline: afterFirstRound.heap / 1e6, baselineName: 'after its first round', maxRatio: NO_GROWTH });
-    report.figure({ name: `${page_} DOM nodes before the last turn of ${over}`, value: beforeLast.nodes, unit: 'nodes', baseline: afterFirstRound.nodes, baselineName: 'after its first round', maxRatio: NO_GROWTH });
-    report.figure({ name: `${page_} event listeners before the last turn of ${over}`, value: beforeLast.listeners, unit: 'listeners', baseline: afterFirstRound.listeners, baselineName: 'after its first round', maxRatio: NO_GROWTH });
+    report.figure({
+      name: `${page_} heap before the last turn of ${over}`,
+      value: beforeLast.heap / 1e6,
+      unit: 'MB',
+      baseline: afterFirstRound.heap / 1e6,
+      baselineName: 'after its first round',
+      maxRatio: NO_GROWTH,
+    });
+    report.figure({
+      name: `${page_} DOM nodes before the last turn of ${over}`,
+      value: beforeLast.nodes,
+      unit: 'nodes',
+      baseline: afterFirstRound.nodes,
+      baselineName: 'after its first round',
+      maxRatio: NO_GROWTH,
+    });
+    report.figure({
+      name: `${page_} event listeners before the last turn of ${over}`,
+      value: beforeLast.listeners,
+      unit: 'listeners',
+      baseline: afterFirstRound.listeners,
+      baselineName: 'after its first round',
+      maxRatio: NO_GROWTH,
+    });
     await cdp.detach();
   } finally {
     await t?.close();
@@ -194,8 +236,22 @@ async function galleryFigures(report: Report): Promise<void> {
     await page.waitForFunction('window.tbGalleryReady === true');
     await page.waitForTimeout(500);
     const { redraw, empty } = (await page.evaluate(`${LOSE_LIFE_TIMES}(60)`)) as { redraw: number[]; empty: number[] };
-    report.figure({ name: `TV board alone (gallery, ${PLAYERS} players, 1920×1080, GPU off): a life lost to the end of the frame that shows it, median`, value: median(redraw), unit: 'ms', baseline: median(empty), baselineName: 'an unchanged frame', target: REDRAW_TARGET_MS });
-    report.figure({ name: 'TV board alone: a life lost to the end of the frame that shows it, p95', value: percentile(redraw, 95), unit: 'ms', baseline: percentile(empty, 95), baselineName: 'an unchanged frame p95', target: REDRAW_TARGET_MS });
+    report.figure({
+      name: `TV board alone (gallery, ${PLAYERS} players, 1920×1080, GPU off): a life lost to the end of the frame that shows it, median`,
+      value: median(redraw),
+      unit: 'ms',
+      baseline: median(empty),
+      baselineName: 'an unchanged frame',
+      target: REDRAW_TARGET_MS,
+    });
+    report.figure({
+      name: 'TV board alone: a life lost to the end of the frame that shows it, p95',
+      value: percentile(redraw, 95),
+      unit: 'ms',
+      baseline: percentile(empty, 95),
+      baselineName: 'an unchanged frame p95',
+      target: REDRAW_TARGET_MS,
+    });
   } finally {
     await browser.close();
     await server.close();

@@ -34,7 +34,9 @@ async function benchCutout(report: Report, dir: string): Promise<void> {
   await writeLogo(logo);
   const bare = await timeMs(async () => {
     const { data, info } = await sharp(fs.readFileSync(logo)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    await sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } }).png().toBuffer();
+    await sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
+      .png()
+      .toBuffer();
   });
   const cutout = await timeMs(() => generateCutout(logo));
   report.figure({

@@ -173,7 +173,7 @@ let tampered = false;
 describe.each(['en', 'fr'] as const)('a history file altered after the night, in %s', (language) => {
   const texts = TEXTS[language];
 
-  it('the page\'s check names the draw whose index was changed', async () => {
+  it("the page's check names the draw whose index was changed", async () => {
     await t.close();
     const file = join(dataDir, 'tournaments.json');
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Tournament[];

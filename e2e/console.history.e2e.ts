@@ -217,9 +217,7 @@ describe('a night of tournaments in the history', () => {
     expect(await page.locator('.tb-dialog__title').innerText()).toBe('Mardi Killer');
     const winner = mardi.players.find((p) => p.id === mardi.winnerId)!;
     expect((await page.locator('.tb-dialog .tb-podium__name').allInnerTexts())[0]).toBe(winner.displayName);
-    expect(await page.locator('.tb-dialog .tb-podium__amount').allInnerTexts()).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^\d+ EUR$/)]),
-    );
+    expect(await page.locator('.tb-dialog .tb-podium__amount').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^\d+ EUR$/)]));
     expect(await wrongTexts(page, 'en')).toEqual([]);
     await closeDialog(page, en['common.close']);
 
@@ -368,7 +366,9 @@ describe('a history with one damaged record', () => {
     const texts = language === 'en' ? en : fr;
     if (language === 'fr') await speak(page, 'fr');
     const entry = await damagedEntry(language);
-    expect(entry).toContain(texts['startup.damagedRecord.title'].replace('{{record}}', texts['startup.record.history']).replace('{{file}}', 'tournaments.json'));
+    expect(entry).toContain(
+      texts['startup.damagedRecord.title'].replace('{{record}}', texts['startup.record.history']).replace('{{file}}', 'tournaments.json'),
+    );
     expect(entry).toContain(texts['startup.damagedRecord.id'].replace('{{id}}', 'broken-night'));
     expect(entry).toContain(formatDateTime(broken.finishedAt!, language));
     expect(entry).toContain(texts['startup.damagedRecord.kept']);
@@ -442,7 +442,7 @@ describe('ten years of nightly tournaments and 2,000 profiles', () => {
     await expect.poll(count).toBe(start * 2);
 
     await page.mouse.move(SIZES[0].width / 2, SIZES[0].height / 2);
-    for (let shown = await count(); shown < NIGHTS; ) {
+    for (let shown = await count(); shown < NIGHTS;) {
       await page.mouse.wheel(0, 20_000);
       await expect.poll(count, { timeout: 10_000 }).toBeGreaterThan(shown);
       shown = await count();

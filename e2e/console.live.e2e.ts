@@ -102,11 +102,15 @@ const enabledButtons = () =>
 
 /** Waits until the staging of the last action has settled and the buttons are given back. */
 async function settled(): Promise<void> {
-  await page.waitForFunction(() => {
-    const next = document.querySelector<HTMLButtonElement>('.tb-live__next')!;
-    const winner = document.querySelector<HTMLElement>('.tb-winner')!;
-    return !next.disabled || !winner.hidden;
-  }, undefined, { timeout: 15_000 });
+  await page.waitForFunction(
+    () => {
+      const next = document.querySelector<HTMLButtonElement>('.tb-live__next')!;
+      const winner = document.querySelector<HTMLElement>('.tb-winner')!;
+      return !next.disabled || !winner.hidden;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
 }
 
 async function currentPlayer(): Promise<Tournament['players'][number]> {
@@ -165,7 +169,10 @@ afterAll(async () => {
 describe('the live game in the operator window', () => {
   it('plays a tournament to its winner: draws, lives, a bonus, two corrections, and a double click on each button reaching the core once', async () => {
     await setLanguage('en');
-    await createTournament(roster(6, () => false), 2);
+    await createTournament(
+      roster(6, () => false),
+      2,
+    );
     await mount('reduced');
     expect(await enabledButtons()).toEqual(['next']);
     expect(await stageText()).toBe(en['live.waitingToDraw']);
@@ -245,7 +252,10 @@ describe('the live game in the operator window', () => {
     expect(sounds.slice(-3)).toEqual(['elimination', 'winner', 'applause']);
     expect(leaks(await page.locator('body').innerText(), 'en')).toEqual([]);
 
-    for (const size of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }]) {
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 1920, height: 1080 },
+    ]) {
       await page.setViewportSize(size);
       // Mid-confetti, as the room sees it.
       await page.waitForTimeout(1500);
@@ -262,7 +272,11 @@ describe('the live game in the operator window', () => {
 
   it('warns while the tournament cannot be saved, then cancels a second tournament only on Yes', async () => {
     await setLanguage('en');
-    const second = await createTournament(roster(4, () => false), 3, 'Samedi');
+    const second = await createTournament(
+      roster(4, () => false),
+      3,
+      'Samedi',
+    );
     await mount('reduced');
     await page.locator('.tb-live__next').click();
     await settled();
@@ -301,9 +315,13 @@ describe('the live game in the operator window', () => {
     expect(stored?.status).toBe('cancelled');
   });
 
-  it('shows every one of 60 players without scrolling at 1280×800 under the console\'s tabs, in French with no English left', async () => {
+  it("shows every one of 60 players without scrolling at 1280×800 under the console's tabs, in French with no English left", async () => {
     await setLanguage('fr');
-    await createTournament(roster(60, (i) => i % 7 === 0), 3, 'Soirée 60');
+    await createTournament(
+      roster(60, (i) => i % 7 === 0),
+      3,
+      'Soirée 60',
+    );
     // The console's own shell shows the tournament in progress on its Tournament tab.
     await page.evaluate(() => window.tbConsoleTest!.startConsole());
     await page.waitForSelector('.tb-console .tb-live');
@@ -318,17 +336,22 @@ describe('the live game in the operator window', () => {
     await page.locator('.tb-live__next').click();
     await settled();
 
-    for (const size of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }]) {
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 1920, height: 1080 },
+    ]) {
       await page.setViewportSize(size);
       await page.waitForTimeout(200);
       const fit = await page.evaluate(() => {
         const rows = [...document.querySelectorAll<HTMLElement>('.tb-row')];
         const viewport = { w: innerWidth, h: innerHeight };
-        const outside = rows.filter((r) => {
-          const b = r.getBoundingClientRect();
-          const column = r.closest('.tb-column__rows')!.getBoundingClientRect();
-          return b.height < 12 || b.top < 0 || b.bottom > viewport.h || b.top < column.top - 0.5 || b.bottom > column.bottom + 0.5;
-        }).map((r) => [r.getBoundingClientRect().top, r.getBoundingClientRect().height, r.closest('.tb-column__rows')!.getBoundingClientRect().bottom]);
+        const outside = rows
+          .filter((r) => {
+            const b = r.getBoundingClientRect();
+            const column = r.closest('.tb-column__rows')!.getBoundingClientRect();
+            return b.height < 12 || b.top < 0 || b.bottom > viewport.h || b.top < column.top - 0.5 || b.bottom > column.bottom + 0.5;
+          })
+          .map((r) => [r.getBoundingClientRect().top, r.getBoundingClientRect().height, r.closest('.tb-column__rows')!.getBoundingClientRect().bottom]);
         const actions = document.querySelector('.tb-live__actions')!.getBoundingClientRect();
         const tabs = document.querySelector('.tb-tabs')!.getBoundingClientRect();
         return {
@@ -357,8 +380,15 @@ describe('the live game in the operator window', () => {
 
   it('stages a draw at normal speed: the reel, then the big photo, then the buttons back', async () => {
     await setLanguage('en');
-    await createTournament(roster(11, () => true), 3, 'Photos');
-    for (const size of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }]) {
+    await createTournament(
+      roster(11, () => true),
+      3,
+      'Photos',
+    );
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 1920, height: 1080 },
+    ]) {
       await page.setViewportSize(size);
       await mount('normal');
       const started = Date.now();

@@ -128,10 +128,10 @@ async function correct(playerId: string, lives: number, eliminated: boolean): Pr
   await page.locator('input[name="eliminated"]').setChecked(eliminated);
   await page.locator('.tb-dialog__buttons .tb-btn--primary').click();
   await page.waitForSelector('.tb-dialog-layer', { state: 'detached' });
-  await page.waitForFunction(
-    ([id, out]) => document.querySelector(`.tb-row[data-player-id="${id}"]`)?.classList.contains('tb-row--eliminated') === out,
-    [playerId, eliminated] as const,
-  );
+  await page.waitForFunction(([id, out]) => document.querySelector(`.tb-row[data-player-id="${id}"]`)?.classList.contains('tb-row--eliminated') === out, [
+    playerId,
+    eliminated,
+  ] as const);
 }
 
 /** What the board shows of every player: lives drawn, out or not. */
@@ -388,10 +388,7 @@ describe('a night at the bar on the operator page', () => {
     await page.locator('input[name="eliminated"]').setChecked(true);
     await shoot('correction');
     await page.locator('.tb-dialog__buttons .tb-btn--primary').click();
-    await page.waitForFunction(
-      (id) => document.querySelector(`.tb-row[data-player-id="${id}"]`)!.classList.contains('tb-row--eliminated'),
-      leaving.id,
-    );
+    await page.waitForFunction((id) => document.querySelector(`.tb-row[data-player-id="${id}"]`)!.classList.contains('tb-row--eliminated'), leaving.id);
     beforeStop = (await active())!;
     expect(beforeStop.currentPlayerId).not.toBeNull();
     expect(beforeStop.players.some((p) => p.lives < 3 && !p.eliminated)).toBe(true);
@@ -502,7 +499,13 @@ describe('the application killed in the middle of a tournament', () => {
     await openApp();
     await page.waitForSelector('.tb-setup__start');
     await page.getByLabel(en['setup.livesPerPlayer'], { exact: true }).fill('2');
-    for (const [name, gender] of [['Ana', 'M'], ['Bea', 'W'], ['Chloé', 'W'], ['Dimitri', 'M']] as const) await addTyped(name, gender);
+    for (const [name, gender] of [
+      ['Ana', 'M'],
+      ['Bea', 'W'],
+      ['Chloé', 'W'],
+      ['Dimitri', 'M'],
+    ] as const)
+      await addTyped(name, gender);
     await page.getByRole('button', { name: en['setup.startTournament'] }).click();
     await page.waitForSelector('.tb-live');
     await page.locator('.tb-live__next').click();

@@ -172,7 +172,10 @@ describe('the night sheet', () => {
       dataDir,
       showSaveDialog: async (o) => {
         dialogs.push(o);
-        return join(saveDir, `${o.title === en['history.night.saveDialogPdf'] || o.title === en['history.night.saveDialogCsv'] ? 'en' : 'fr'}-${o.defaultPath}`);
+        return join(
+          saveDir,
+          `${o.title === en['history.night.saveDialogPdf'] || o.title === en['history.night.saveDialogCsv'] ? 'en' : 'fr'}-${o.defaultPath}`,
+        );
       },
     });
     await tc.host.openWindow({ kind: 'operator' });
@@ -230,7 +233,9 @@ describe('the night sheet', () => {
     await page.waitForSelector(`.tb-night__sheet[data-date="2026-11-13"]`);
     const file = await save(language, 'csv');
     expect(dialogs.at(-1)).toMatchObject({ title: texts['history.night.saveDialogCsv'], filters: [{ name: 'CSV', extensions: ['csv'] }] });
-    const lines = readFileSync(file, 'utf8').replace(/^\uFEFF/, '').split('\r\n');
+    const lines = readFileSync(file, 'utf8')
+      .replace(/^\uFEFF/, '')
+      .split('\r\n');
     const cells = (line: string) => line.split(',');
     expect(cells(lines[0])[0]).toBe(VENUE);
     const header = cells(lines[2]);

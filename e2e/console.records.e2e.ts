@@ -97,7 +97,10 @@ function ended(name: string, when: Date, entries: [Profile, number][], winner: n
 }
 
 const rowsOf = (selector: string) =>
-  page.evaluate((sel) => [...document.querySelectorAll(`${sel} .tb-table__body .tb-table__row`)].map((r) => [...r.children].map((c) => c.textContent)), selector);
+  page.evaluate(
+    (sel) => [...document.querySelectorAll(`${sel} .tb-table__body .tb-table__row`)].map((r) => [...r.children].map((c) => c.textContent)),
+    selector,
+  );
 const profileRow = (name: string) => page.locator('.tb-profiles__row', { has: page.locator('.tb-profiles__name', { hasText: new RegExp(`^${name}( |$)`) }) });
 // The texts as the page holds them: rows just put in place are laid out only at the next frame.
 const profileLines = () => page.locator('.tb-profiles__row:not([hidden]) .tb-profiles__name').allTextContents();
@@ -111,11 +114,44 @@ describe('the records tabs of a small venue', () => {
   const pierre = regular('Pierre', null);
   const ghost = regular('Gaston', 'M');
   const history = [
-    ended('Two years ago', new Date(now.getFullYear() - 2, 5, 10, 23, 0), [[matheo, 5], [kanya, 4], [ghost, 3]], 0),
-    ended('Last month', lastMonth, [[kanya, 4], [matheo, 3]], 0),
+    ended(
+      'Two years ago',
+      new Date(now.getFullYear() - 2, 5, 10, 23, 0),
+      [
+        [matheo, 5],
+        [kanya, 4],
+        [ghost, 3],
+      ],
+      0,
+    ),
+    ended(
+      'Last month',
+      lastMonth,
+      [
+        [kanya, 4],
+        [matheo, 3],
+      ],
+      0,
+    ),
     // A minute ago, unless that was still last month: then now.
-    ended('Tonight', new Date(Math.max(now.getTime() - 60_000, new Date(now.getFullYear(), now.getMonth(), 1).getTime())), [[kanya, 2], [ghost, 3]], 1),
-    ended('Cancelled tonight', now, [[pierre, 1], [kanya, 1]], null),
+    ended(
+      'Tonight',
+      new Date(Math.max(now.getTime() - 60_000, new Date(now.getFullYear(), now.getMonth(), 1).getTime())),
+      [
+        [kanya, 2],
+        [ghost, 3],
+      ],
+      1,
+    ),
+    ended(
+      'Cancelled tonight',
+      now,
+      [
+        [pierre, 1],
+        [kanya, 1],
+      ],
+      null,
+    ),
   ];
 
   beforeAll(async () => {
@@ -161,7 +197,11 @@ describe('the records tabs of a small venue', () => {
     await add('Zoé', '', '', 'M');
     expect(await profileLines()).toEqual(['Gaston (M)', 'Kanya (W)', 'Léa (W)', 'Mathéo (M)', 'Pierre', 'Somchai "Ace" (M)', 'Zoé (M)']);
     expect(await textOf(profileRow('Somchai').locator('.tb-profiles__nation'))).toBe('TH');
-    expect(await profileRow('Somchai').locator('.tb-profiles__flag').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('linear-gradient');
+    expect(
+      await profileRow('Somchai')
+        .locator('.tb-profiles__flag')
+        .evaluate((el) => getComputedStyle(el).backgroundImage),
+    ).toContain('linear-gradient');
     expect(await profileRow('Zoé').locator('.tb-profiles__nation').count()).toBe(0);
     const somchai = (await page.evaluate(() => window.tabloraAPI.profiles.list())).find((p) => p.name === 'Somchai')!;
     expect(await textOf(profileRow('Somchai').locator('.tb-profiles__id'))).toBe(`#${somchai.id.slice(0, 6).toUpperCase()}`);
@@ -260,10 +300,7 @@ describe('the records tabs of a small venue', () => {
     ]);
     const sameYear = lastMonth.getFullYear() === now.getFullYear();
     await page.click('.tb-rankings__period[data-period="yearly"]');
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('.tb-rankings__table .tb-table__body .tb-table__row').length === n,
-      sameYear ? 3 : 2,
-    );
+    await page.waitForFunction((n) => document.querySelectorAll('.tb-rankings__table .tb-table__body .tb-table__row').length === n, sameYear ? 3 : 2);
     expect(await rowsOf('.tb-rankings__table')).toEqual(
       sameYear
         ? [
@@ -348,7 +385,10 @@ describe('the records tabs of a venue that has played every night for ten years'
     await page.waitForFunction(() => document.querySelectorAll('.tb-profiles__row').length === 2000);
     await shoot('profiles-2000-en');
     await page.fill('.tb-profiles__filter', 'zoé 12');
-    const wanted = regulars.filter((p) => p.name.toLocaleLowerCase().includes('zoé 12')).map((p) => p.name).sort();
+    const wanted = regulars
+      .filter((p) => p.name.toLocaleLowerCase().includes('zoé 12'))
+      .map((p) => p.name)
+      .sort();
     expect(wanted.length).toBeGreaterThan(1);
     expect((await profileLines()).map((l) => l.replace(/ ".*$| \([MW]\)$/, ''))).toEqual(wanted);
   });
@@ -363,7 +403,10 @@ describe('the records tabs of a venue that has played every night for ten years'
     await last.locator('.tb-profiles__edit').click();
     await page.locator('.tb-dialog').getByLabel(en['profiles.nickname'], { exact: true }).fill('Far down');
     await page.click(`.tb-dialog__buttons button:has-text("${en['profiles.save']}")`);
-    await page.waitForFunction((pid) => document.querySelector(`.tb-profiles__row[data-profile-id="${pid}"] .tb-profiles__name`)?.textContent?.includes('"Far down"'), id);
+    await page.waitForFunction(
+      (pid) => document.querySelector(`.tb-profiles__row[data-profile-id="${pid}"] .tb-profiles__name`)?.textContent?.includes('"Far down"'),
+      id,
+    );
     expect(Math.abs((await page.evaluate(() => window.scrollY)) - before)).toBeLessThan(200);
   });
 

@@ -145,7 +145,12 @@ async function startTournament(): Promise<void> {
       const profile = await api.profiles.create({ name, gender: 'M' });
       players.push({ profileId: profile.id, displayName: name, gender: 'M' as const, photoPath: null });
     }
-    await api.tournament.create({ name: 'Friday', livesPerPlayer: 3, players, cashPrize: { manEntryFee: 100, womanEntryFee: 100, bossContribution: 0, lastWomanPrize: 0 } });
+    await api.tournament.create({
+      name: 'Friday',
+      livesPerPlayer: 3,
+      players,
+      cashPrize: { manEntryFee: 100, womanEntryFee: 100, bossContribution: 0, lastWomanPrize: 0 },
+    });
   });
 }
 
@@ -179,11 +184,15 @@ beforeAll(async () => {
   sources = mkdtempSync(join(tmpdir(), 'tablora-settings-src-'));
   writeFileSync(
     join(dataDir, 'settings.json'),
-    JSON.stringify(settingsWith((s) => {
-      s.onboardingCompleted = true;
-      s.language = 'en';
-      s.venueName = 'Le Sportif';
-    }), null, 2),
+    JSON.stringify(
+      settingsWith((s) => {
+        s.onboardingCompleted = true;
+        s.language = 'en';
+        s.venueName = 'Le Sportif';
+      }),
+      null,
+      2,
+    ),
   );
   await start();
 });
@@ -198,12 +207,38 @@ describe('the Settings tab', () => {
   it('shows every section in order, in English, with nothing left untranslated', async () => {
     expect(await page.textContent('.tb-settings__title')).toBe(en['settings.title']);
     expect(await page.locator('.tb-settings__section').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.section))).toEqual([
-      'venue', 'updates', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'voice', 'animation', 'tv', 'phones', 'league', 'data', 'demo',
+      'venue',
+      'updates',
+      'theme',
+      'logo',
+      'videos',
+      'game',
+      'language',
+      'sound',
+      'voice',
+      'animation',
+      'tv',
+      'phones',
+      'league',
+      'data',
+      'demo',
     ]);
     expect(await page.locator('.tb-settings__section-title').allTextContents()).toEqual([
-      en['onboarding.venueSection'], en['update.section'], en['settings.themeSection'], en['settings.logoSection'], en['settings.adVideoSection'],
-      en['settings.gameSection'], en['settings.languageSection'], en['settings.soundSection'], en['settings.voiceSection'], en['settings.animationSection'],
-      en['settings.tvSection'], en['settings.phonesSection'], en['settings.league.section'], en['settings.dataSection'], en['demo.section'],
+      en['onboarding.venueSection'],
+      en['update.section'],
+      en['settings.themeSection'],
+      en['settings.logoSection'],
+      en['settings.adVideoSection'],
+      en['settings.gameSection'],
+      en['settings.languageSection'],
+      en['settings.soundSection'],
+      en['settings.voiceSection'],
+      en['settings.animationSection'],
+      en['settings.tvSection'],
+      en['settings.phonesSection'],
+      en['settings.league.section'],
+      en['settings.dataSection'],
+      en['demo.section'],
     ]);
     expect(await wrongTexts(page, 'en')).toEqual([]);
   });
@@ -249,7 +284,10 @@ describe('the Settings tab', () => {
     // Radii and fonts are no part of a preset: they stay.
     expect(s.theme.colors.tbRadiusMd).toBe('12px');
     await varIs(page, '--tb-accent-orange-from', neon.colors.tbAccentOrangeFrom);
-    await tv.waitForFunction((want) => getComputedStyle(document.documentElement).getPropertyValue('--tb-accent-orange-from').trim() === want, neon.colors.tbAccentOrangeFrom);
+    await tv.waitForFunction(
+      (want) => getComputedStyle(document.documentElement).getPropertyValue('--tb-accent-orange-from').trim() === want,
+      neon.colors.tbAccentOrangeFrom,
+    );
     await fieldShows('tbAccentGold', neon.colors.tbAccentGold);
 
     await page.fill('[name="tbAccentGold"]', '#12ab34');
@@ -273,9 +311,14 @@ describe('the Settings tab', () => {
     expect(s.logoOriginalPath).toBe('logo/current-logo-original.png');
     expect(s.logoAsUploaded).toBe(false);
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll<HTMLImageElement>('.tb-settings__logo img')).every((img) => /[?&]v=\d+$/.test(img.src) && img.complete && img.naturalWidth > 0),
+      Array.from(document.querySelectorAll<HTMLImageElement>('.tb-settings__logo img')).every(
+        (img) => /[?&]v=\d+$/.test(img.src) && img.complete && img.naturalWidth > 0,
+      ),
     );
-    expect(await page.locator('.tb-settings__logo figcaption').allTextContents()).toEqual([en['settings.logoCutoutPreview'], en['settings.logoOriginalPreview']]);
+    expect(await page.locator('.tb-settings__logo figcaption').allTextContents()).toEqual([
+      en['settings.logoCutoutPreview'],
+      en['settings.logoOriginalPreview'],
+    ]);
     await page.waitForSelector('.tb-settings__logo--cutout.is-shown');
     await shownEverywhere('current-logo-cutout.png');
 
@@ -326,7 +369,12 @@ describe('the Settings tab', () => {
   });
 
   it('stores the game defaults, the sound, the animation speed; lives emptied or 0 store 3', async () => {
-    for (const [typed, want] of [['7', 7], ['', 3], ['20', 20], ['0', 3]] as const) {
+    for (const [typed, want] of [
+      ['7', 7],
+      ['', 3],
+      ['20', 20],
+      ['0', 3],
+    ] as const) {
       await page.fill('[name="defaultLivesPerPlayer"]', typed);
       await page.press('[name="defaultLivesPerPlayer"]', 'Enter');
       await storedWhen((x) => x.defaultLivesPerPlayer === want);

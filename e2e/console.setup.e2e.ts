@@ -91,12 +91,15 @@ beforeAll(async () => {
     stored[name] = await page.evaluate((input) => window.tabloraAPI.profiles.create(input), { name, gender });
   }
   // One finished tournament, so that Kim and Lou each have a participation to show.
-  await page.evaluate(async ([kim, lou]) => {
-    const api = window.tabloraAPI;
-    await api.tournament.create({ name: 'Warm-up', livesPerPlayer: 1, players: [{ profileId: kim }, { profileId: lou }] });
-    const { tournament } = await api.tournament.drawNext();
-    await api.tournament.markLost(tournament.currentPlayerId!);
-  }, [stored.Kim.id, stored.Lou.id]);
+  await page.evaluate(
+    async ([kim, lou]) => {
+      const api = window.tabloraAPI;
+      await api.tournament.create({ name: 'Warm-up', livesPerPlayer: 1, players: [{ profileId: kim }, { profileId: lou }] });
+      const { tournament } = await api.tournament.drawNext();
+      await api.tournament.markLost(tournament.currentPlayerId!);
+    },
+    [stored.Kim.id, stored.Lou.id],
+  );
   creations.length = 0;
 });
 
@@ -128,10 +131,12 @@ describe('the set-up wizard, played as the staff play it', () => {
     await addTyped('Bea', 'W');
     await page.locator('.tb-setup__player-input').fill('kim');
     const lines = page.locator('.tb-setup__suggestion');
-    await expect.poll(() => lines.allInnerTexts()).toEqual([
-      expect.stringMatching(new RegExp(`^Kim \\(W\\)\\s+1 participation · #${stored.Kim.id.slice(0, 6).toUpperCase()}$`)),
-      expect.stringMatching(new RegExp(`^Kimberley \\(W\\)\\s+0 participations · #${stored.Kimberley.id.slice(0, 6).toUpperCase()}$`)),
-    ]);
+    await expect
+      .poll(() => lines.allInnerTexts())
+      .toEqual([
+        expect.stringMatching(new RegExp(`^Kim \\(W\\)\\s+1 participation · #${stored.Kim.id.slice(0, 6).toUpperCase()}$`)),
+        expect.stringMatching(new RegExp(`^Kimberley \\(W\\)\\s+0 participations · #${stored.Kimberley.id.slice(0, 6).toUpperCase()}$`)),
+      ]);
     await lines.first().click();
     await pick('lo', 'Lou (M)');
     await expect.poll(() => page.locator('.tb-setup__chip-name').allInnerTexts()).toEqual(['Ana', 'Bea', 'Kim', 'Lou']);
@@ -229,9 +234,15 @@ describe.each(['en', 'fr'] as const)('a refused amount, in %s', (language) => {
     expect(await page.locator('.tb-setup__refusal').count()).toBe(0);
     await page.locator('.tb-setup input[data-field="lastWomanPrize"]').fill('10');
     await page.locator('.tb-setup__start').click();
-    await expect.poll(async () => (await activeTournament())?.cashPrize).toEqual({
-      manEntryFee: 100, womanEntryFee: 0, bossContribution: 0, lastWomanPrize: 10, amount: 100,
-    });
+    await expect
+      .poll(async () => (await activeTournament())?.cashPrize)
+      .toEqual({
+        manEntryFee: 100,
+        womanEntryFee: 0,
+        bossContribution: 0,
+        lastWomanPrize: 10,
+        amount: 100,
+      });
   });
 });
 
@@ -311,7 +322,28 @@ describe.each(['en', 'fr'] as const)('in %s', (language) => {
     for (const size of SIZES) await shoot(`wizard-suggestions-${language}`, size);
     await page.locator('.tb-setup__title').click();
 
-    const names = ['Ana', 'Bea', 'Chai', 'Dao', 'Eddie', 'Fon', 'Gus', 'Hana', 'Ingrid', 'Jo', 'Kanya', 'Leo', 'Mali', 'Nok', 'Oskar', 'Ploy', 'Quentin', 'Rin', 'Somchai', 'Tam'];
+    const names = [
+      'Ana',
+      'Bea',
+      'Chai',
+      'Dao',
+      'Eddie',
+      'Fon',
+      'Gus',
+      'Hana',
+      'Ingrid',
+      'Jo',
+      'Kanya',
+      'Leo',
+      'Mali',
+      'Nok',
+      'Oskar',
+      'Ploy',
+      'Quentin',
+      'Rin',
+      'Somchai',
+      'Tam',
+    ];
     for (const [i, name] of names.entries()) await addTyped(name, i % 3 === 1 ? 'W' : 'M');
     await page.locator('.tb-setup input[data-field="manEntryFee"]').fill('200');
     await page.locator('.tb-setup input[data-field="womanEntryFee"]').fill('100');

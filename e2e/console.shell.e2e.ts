@@ -148,7 +148,9 @@ describe('the console shell, from the first start', () => {
     expect(await page.evaluate(() => document.getElementById('app')!.inert)).toBe(true);
     expect(await page.textContent('.tb-dialog__title')).toBe('Some data could not be read');
     expect(await page.locator('.tb-startup-issues__item').allInnerTexts()).toEqual([
-      expect.stringMatching(/^Unreadable file: the player profiles \(profiles\.json\)\s+The file stops part-way: it was cut off\.\s+It was left in place, unchanged\.$/),
+      expect.stringMatching(
+        /^Unreadable file: the player profiles \(profiles\.json\)\s+The file stops part-way: it was cut off\.\s+It was left in place, unchanged\.$/,
+      ),
     ]);
     expect(await page.textContent('.tb-dialog')).toContain('Settings → Backup & data');
     expect(await wrongTexts(page, 'en')).toEqual([]);
@@ -166,7 +168,9 @@ describe('the console shell, from the first start', () => {
     expect(await page.textContent('.tb-dialog__title')).toBe('Certaines données n’ont pas pu être lues');
     const items = await page.locator('.tb-startup-issues__item').allInnerTexts();
     expect(items).toEqual([
-      expect.stringMatching(/^Fichier illisible : les paramètres \(settings\.json\)\s+Le fichier s’arrête en cours de route : il a été tronqué\.\s+Il a été mis de côté sous le nom « settings\.json[^»]+ » et Tablora a démarré sans lui\.\s+Restaurer les paramètres enregistrés le [^\n]+$/),
+      expect.stringMatching(
+        /^Fichier illisible : les paramètres \(settings\.json\)\s+Le fichier s’arrête en cours de route : il a été tronqué\.\s+Il a été mis de côté sous le nom « settings\.json[^»]+ » et Tablora a démarré sans lui\.\s+Restaurer les paramètres enregistrés le [^\n]+$/,
+      ),
       expect.stringMatching(/^Fichier illisible : les profils des joueurs \(profiles\.json\)/),
     ]);
     expect(await page.textContent('.tb-dialog')).toContain('Paramètres → Sauvegarde');

@@ -189,9 +189,7 @@ describe('the Updates section', () => {
 
     await button(page, 'RESTART AND INSTALL').click();
     await page.waitForSelector('.tb-dialog__message');
-    expect(await page.locator('.tb-dialog__message').textContent()).toBe(
-      'Install version 0.1.0 and restart Tablora? Your data and tournaments are preserved.',
-    );
+    expect(await page.locator('.tb-dialog__message').textContent()).toBe('Install version 0.1.0 and restart Tablora? Your data and tournaments are preserved.');
     expect(await notes(page, '.tb-dialog')).toEqual(['What’s new in 0.1.0', NOTES.en]);
     await shoot(page, 'en-confirm');
     await button(page, 'Later').click();
@@ -214,7 +212,19 @@ describe('the Updates section', () => {
     await statusIs(page, 'Aucune vérification effectuée.');
     await button(page, 'RECHERCHER DES MISES À JOUR').click();
     await statusIs(page, 'Flux de mises à jour périmé');
-    const since = await page.evaluate((ms) => new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(ms), signedAt.getTime());
+    const since = await page.evaluate(
+      (ms) =>
+        new Intl.DateTimeFormat('fr-FR', {
+          day: '2-digit',
+          month: '2-digit',
+          year: 'numeric',
+          hour: '2-digit',
+          minute: '2-digit',
+          second: '2-digit',
+          hourCycle: 'h23',
+        }).format(ms),
+      signedAt.getTime(),
+    );
     expect(await detail(page).textContent()).toBe(
       `Le flux de mises à jour n’a pas été actualisé depuis le ${since} : une version plus récente peut exister. Votre version actuelle est conservée.`,
     );

@@ -29,11 +29,36 @@ function sh(cmd: string, args: string[], cwd: string): string {
 
 /** A code-signing certificate under a test CA, as a password-protected PKCS#12 file. */
 function makeTestCertificate(dir: string): { pfx: string; caFile: string } {
-  sh('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'ca.key', '-out', 'ca.crt', '-days', '2', '-subj', '/CN=Tablora Test CA',
-    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign'], dir);
+  sh(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      'ca.key',
+      '-out',
+      'ca.crt',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=Tablora Test CA',
+      '-addext',
+      'basicConstraints=critical,CA:TRUE',
+      '-addext',
+      'keyUsage=critical,keyCertSign',
+    ],
+    dir,
+  );
   sh('openssl', ['req', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'leaf.key', '-out', 'leaf.csr', '-subj', '/CN=Tablora Test Signing'], dir);
   writeFileSync(join(dir, 'leaf.ext'), 'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=codeSigning\n');
-  sh('openssl', ['x509', '-req', '-in', 'leaf.csr', '-CA', 'ca.crt', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'leaf.crt', '-days', '2', '-extfile', 'leaf.ext'], dir);
+  sh(
+    'openssl',
+    ['x509', '-req', '-in', 'leaf.csr', '-CA', 'ca.crt', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'leaf.crt', '-days', '2', '-extfile', 'leaf.ext'],
+    dir,
+  );
   sh('openssl', ['pkcs12', '-export', '-inkey', 'leaf.key', '-in', 'leaf.crt', '-certfile', 'ca.crt', '-out', 'sign.pfx', '-passout', `pass:${PASSWORD}`], dir);
   rmSync(join(dir, 'ca.key'));
   rmSync(join(dir, 'leaf.key'));
@@ -65,7 +90,11 @@ const sha256 = (file: string) => createHash('sha256').update(readFileSync(file))
 describe('signing settings', () => {
   it.each([
     ['no certificate: an unsigned build', {}, null],
-    ['a certificate, its password and a time-stamp server', { cert: true, TABLORA_SIGN_PASSWORD: 'pw', TABLORA_SIGN_TIMESTAMP_URL: 'http://ts.example/rfc3161' }, 'http://ts.example/rfc3161'],
+    [
+      'a certificate, its password and a time-stamp server',
+      { cert: true, TABLORA_SIGN_PASSWORD: 'pw', TABLORA_SIGN_TIMESTAMP_URL: 'http://ts.example/rfc3161' },
+      'http://ts.example/rfc3161',
+    ],
     ['a certificate without a password (an empty one given)', { cert: true, TABLORA_SIGN_PASSWORD: '' }, null],
   ])('%s', (_name, given, timestampUrl) => {
     const dir = mkdtempSync(join(tmpdir(), 'tablora-signcfg-'));
@@ -92,7 +121,11 @@ describe('signing settings', () => {
     ['a password without a certificate', { TABLORA_SIGN_PASSWORD: 'pw' }, /names no certificate/],
     ['a certificate file that does not exist', { TABLORA_SIGN_CERT: '/nonexistent/sign.pfx', TABLORA_SIGN_PASSWORD: 'pw' }, /no such file/],
     ['a certificate without any password setting', { TABLORA_SIGN_CERT: APP_ROOT + '/package.json' }, /TABLORA_SIGN_PASSWORD is not/],
-    ['a time-stamp server that is not an address', { TABLORA_SIGN_CERT: APP_ROOT + '/package.json', TABLORA_SIGN_PASSWORD: '', TABLORA_SIGN_TIMESTAMP_URL: 'ts; rm -rf' }, /http or https/],
+    [
+      'a time-stamp server that is not an address',
+      { TABLORA_SIGN_CERT: APP_ROOT + '/package.json', TABLORA_SIGN_PASSWORD: '', TABLORA_SIGN_TIMESTAMP_URL: 'ts; rm -rf' },
+      /http or https/,
+    ],
   ])('refuses %s', (_name, env, message) => {
     expect(() => signingFromEnv(env)).toThrow(message);
   });
@@ -197,12 +230,24 @@ describe.skipIf(skip)('the Windows installer under wine', () => {
       const why = result.stderr.trim().split(/\r?\n/).slice(0, 2).join(' ');
       console.warn(`sharp did not load under wine (${why}); retrying with the test-only ProcessPrng stand-in`);
       const dll = join(wine.driveC, 'windows', 'system32', 'bcryptprimitives.dll');
-      execFileSync('x86_64-w64-mingw32-gcc', ['-shared', '-O2', '-s', '-o', dll, join(APP_ROOT, 'e2e', 'support', 'windows', 'bcryptprimitives.c'), '-lbcrypt']);
+      execFileSync('x86_64-w64-mingw32-gcc', [
+        '-shared',
+        '-O2',
+        '-s',
+        '-o',
+        dll,
+        join(APP_ROOT, 'e2e', 'support', 'windows', 'bcryptprimitives.c'),
+        '-lbcrypt',
+      ]);
       stubInstalled = true;
       result = check();
     }
     expect(result.stderr).toBe('');
-    expect(result.stdout.trim()).toMatch(new RegExp(`^Tablora ${VERSION.replaceAll('.', '\\.')} self-check passed: node v20\\.\\S+ win32-x64, \\d+ services, sharp \\S+ \\(libvips \\S+\\), data file written and read$`));
+    expect(result.stdout.trim()).toMatch(
+      new RegExp(
+        `^Tablora ${VERSION.replaceAll('.', '\\.')} self-check passed: node v20\\.\\S+ win32-x64, \\d+ services, sharp \\S+ \\(libvips \\S+\\), data file written and read$`,
+      ),
+    );
     expect(result.status).toBe(0);
     expect(existsSync(dataDir)).toBe(false);
   });

@@ -89,17 +89,21 @@ afterAll(async () => {
 });
 
 describe('the idle rotation with an empty league', () => {
-  it.each(['fr', 'en'] as const)('shows the logo, the empty league and the next tournament in %s, and no last winner', async (lang) => {
-    await language(lang);
-    await tvAt(TV_SIZES[0]);
-    await seePanel('league', `empty-${lang}`, TV_SIZES[0]);
-    expect(await tv.locator('.tb-tv-league__empty').innerText()).toBe(TEXTS[lang]['tv.idle.leagueEmpty']);
-    await seePanel('nextTournament', `empty-${lang}`, TV_SIZES[0]);
-    expect(await tv.locator('.tb-tv-next__title').innerText()).toBe(TEXTS[lang]['tv.idle.nextTournament']);
-    expect((await tv.locator('.tb-tv-next__when').innerText()).toLowerCase()).toBe(lang === 'fr' ? 'vendredi · 21:00' : 'friday · 21:00');
-    await seePanel('logo', `empty-${lang}`, TV_SIZES[0]);
-    expect(await tv.locator('.tb-tv-lastwinner').count()).toBe(0);
-  }, 60_000);
+  it.each(['fr', 'en'] as const)(
+    'shows the logo, the empty league and the next tournament in %s, and no last winner',
+    async (lang) => {
+      await language(lang);
+      await tvAt(TV_SIZES[0]);
+      await seePanel('league', `empty-${lang}`, TV_SIZES[0]);
+      expect(await tv.locator('.tb-tv-league__empty').innerText()).toBe(TEXTS[lang]['tv.idle.leagueEmpty']);
+      await seePanel('nextTournament', `empty-${lang}`, TV_SIZES[0]);
+      expect(await tv.locator('.tb-tv-next__title').innerText()).toBe(TEXTS[lang]['tv.idle.nextTournament']);
+      expect((await tv.locator('.tb-tv-next__when').innerText()).toLowerCase()).toBe(lang === 'fr' ? 'vendredi · 21:00' : 'friday · 21:00');
+      await seePanel('logo', `empty-${lang}`, TV_SIZES[0]);
+      expect(await tv.locator('.tb-tv-lastwinner').count()).toBe(0);
+    },
+    60_000,
+  );
 });
 
 describe('a tournament of three different starting lives, from the wizard', () => {
@@ -131,7 +135,9 @@ describe('a tournament of three different starting lives, from the wizard', () =
     const byId = new Map(ended.players.map((p) => [p.id, p.displayName]));
     expect(byId.get(ended.winnerId!)).toBe('Ana');
     expect(ended.eliminationOrder.map((id) => byId.get(id))).toEqual(['Chloé', 'Bruno']);
-    const table = (await t.core.dispatch('operator', 'league.getTable', { season: null })) as { rows: { profileName: string; points: number; place: number }[] };
+    const table = (await t.core.dispatch('operator', 'league.getTable', { season: null })) as {
+      rows: { profileName: string; points: number; place: number }[];
+    };
     expect(table.rows.map((r) => [r.profileName, r.points, r.place])).toEqual([
       ['Ana', 10, 1],
       ['Bruno', 7, 2],
@@ -164,59 +170,76 @@ describe('the league after the night', () => {
     const ana = profiles.find((p) => p.name === 'Ana')!;
     t.core.services.profiles.update(ana.id, { photoPath: await avatar('ana', 30) });
     const players = ['Bruno', 'Ana', 'Chloé'].map((name) => ({ profileId: profiles.find((p) => p.name === name)!.id }));
-    await t.core.dispatch('operator', 'tournament.create', { name: 'Samedi', livesPerPlayer: 1, players: [{ ...players[0], lives: 3 }, { ...players[1], lives: 2 }, players[2]] });
+    await t.core.dispatch('operator', 'tournament.create', {
+      name: 'Samedi',
+      livesPerPlayer: 1,
+      players: [{ ...players[0], lives: 3 }, { ...players[1], lives: 2 }, players[2]],
+    });
     await finishThroughCore();
   });
 
-  it.each(['fr', 'en'] as const)('shows every panel of a full league in %s at both TV sizes', async (lang) => {
-    await language(lang);
-    for (const size of TV_SIZES) {
-      await tvAt(size);
-      await seePanel('league', `full-${lang}`, size);
-      expect(await tv.locator('.tb-tv-league__title').innerText()).toBe(TEXTS[lang]['tv.idle.leagueTitle']);
-      // Ana 10 + 7, Bruno 7 + 10: equal points and wins, equal tournaments: one place.
-      expect(await tv.locator('.tb-tv-league__row').allInnerTexts()).toEqual([
-        expect.stringMatching(/^1\s*Ana\s*17 pts$/),
-        expect.stringMatching(/^1\s*Bruno\s*17 pts$/),
-        expect.stringMatching(/^3\s*Chloé\s*10 pts$/),
+  it.each(['fr', 'en'] as const)(
+    'shows every panel of a full league in %s at both TV sizes',
+    async (lang) => {
+      await language(lang);
+      for (const size of TV_SIZES) {
+        await tvAt(size);
+        await seePanel('league', `full-${lang}`, size);
+        expect(await tv.locator('.tb-tv-league__title').innerText()).toBe(TEXTS[lang]['tv.idle.leagueTitle']);
+        // Ana 10 + 7, Bruno 7 + 10: equal points and wins, equal tournaments: one place.
+        expect(await tv.locator('.tb-tv-league__row').allInnerTexts()).toEqual([
+          expect.stringMatching(/^1\s*Ana\s*17 pts$/),
+          expect.stringMatching(/^1\s*Bruno\s*17 pts$/),
+          expect.stringMatching(/^3\s*Chloé\s*10 pts$/),
+        ]);
+        expect(await tv.locator('.tb-tv-league__leader').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+        await seePanel('lastWinner', `full-${lang}`, size);
+        expect(await tv.locator('.tb-tv-lastwinner__name').innerText()).toBe('Bruno');
+        expect(await tv.locator('.tb-tv-lastwinner__title').innerText()).toBe(TEXTS[lang]['tv.idle.lastWinner']);
+        await seePanel('nextTournament', `full-${lang}`, size);
+        await seePanel('logo', `full-${lang}`, size);
+      }
+    },
+    180_000,
+  );
+
+  it.each(['fr', 'en'] as const)(
+    "shows the season in the Rankings tab's League view in %s",
+    async (lang) => {
+      await language(lang);
+      await operator.reload();
+      await operator.waitForSelector('.tb-tabs');
+      await operator.click('.tb-tab[data-tab="rankings"]');
+      await operator.click('.tb-rankings__period[data-period="league"]');
+      await operator.waitForSelector('.tb-league__table');
+      // The table's rows come with the season's answer, which may follow the table's own frame.
+      const rows = async () =>
+        (await operator.locator('.tb-league__table .tb-table__body .tb-table__row').allInnerTexts()).map((r) => r.split(/\s+/).filter(Boolean));
+      await expect.poll(rows).toEqual([
+        ['1=', 'Ana', '17', '1', '2'],
+        ['1=', 'Bruno', '17', '1', '2'],
+        ['3', 'Chloé', '10', '0', '2'],
       ]);
-      expect(await tv.locator('.tb-tv-league__leader').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-      await seePanel('lastWinner', `full-${lang}`, size);
-      expect(await tv.locator('.tb-tv-lastwinner__name').innerText()).toBe('Bruno');
-      expect(await tv.locator('.tb-tv-lastwinner__title').innerText()).toBe(TEXTS[lang]['tv.idle.lastWinner']);
-      await seePanel('nextTournament', `full-${lang}`, size);
-      await seePanel('logo', `full-${lang}`, size);
-    }
-  }, 180_000);
+      expect(await operator.locator('.tb-league__count').innerText()).toBe(TEXTS[lang]['rankings.leagueTournaments'].replace('{{count}}', '2'));
+      await operator.screenshot({ path: join(SHOTS, `rankings-league-${lang}-1920x1080.png`) });
+    },
+    60_000,
+  );
 
-  it.each(['fr', 'en'] as const)('shows the season in the Rankings tab\'s League view in %s', async (lang) => {
-    await language(lang);
-    await operator.reload();
-    await operator.waitForSelector('.tb-tabs');
-    await operator.click('.tb-tab[data-tab="rankings"]');
-    await operator.click('.tb-rankings__period[data-period="league"]');
-    await operator.waitForSelector('.tb-league__table');
-    // The table's rows come with the season's answer, which may follow the table's own frame.
-    const rows = async () => (await operator.locator('.tb-league__table .tb-table__body .tb-table__row').allInnerTexts()).map((r) => r.split(/\s+/).filter(Boolean));
-    await expect.poll(rows).toEqual([
-      ['1=', 'Ana', '17', '1', '2'],
-      ['1=', 'Bruno', '17', '1', '2'],
-      ['3', 'Chloé', '10', '0', '2'],
-    ]);
-    expect(await operator.locator('.tb-league__count').innerText()).toBe(TEXTS[lang]['rankings.leagueTournaments'].replace('{{count}}', '2'));
-    await operator.screenshot({ path: join(SHOTS, `rankings-league-${lang}-1920x1080.png`) });
-  }, 60_000);
-
-  it.each(['fr', 'en'] as const)('shows the League section of the settings in %s', async (lang) => {
-    await language(lang);
-    await operator.reload();
-    await operator.waitForSelector('.tb-tabs');
-    await operator.click('.tb-tab[data-tab="settings"]');
-    const section = operator.locator('[data-section="league"]');
-    await section.waitFor();
-    await section.scrollIntoViewIfNeeded();
-    expect(await section.locator('input[name="leaguePlacePoints"]').inputValue()).toBe('10, 7, 5, 3, 2');
-    expect(await section.locator('select[name="leagueNextDay"] option:checked').innerText()).toBe(lang === 'fr' ? 'vendredi' : 'Friday');
-    await section.screenshot({ path: join(SHOTS, `settings-league-${lang}.png`) });
-  }, 60_000);
+  it.each(['fr', 'en'] as const)(
+    'shows the League section of the settings in %s',
+    async (lang) => {
+      await language(lang);
+      await operator.reload();
+      await operator.waitForSelector('.tb-tabs');
+      await operator.click('.tb-tab[data-tab="settings"]');
+      const section = operator.locator('[data-section="league"]');
+      await section.waitFor();
+      await section.scrollIntoViewIfNeeded();
+      expect(await section.locator('input[name="leaguePlacePoints"]').inputValue()).toBe('10, 7, 5, 3, 2');
+      expect(await section.locator('select[name="leagueNextDay"] option:checked').innerText()).toBe(lang === 'fr' ? 'vendredi' : 'Friday');
+      await section.screenshot({ path: join(SHOTS, `settings-league-${lang}.png`) });
+    },
+    60_000,
+  );
 });

@@ -281,7 +281,7 @@ describe('phones in the room', () => {
     await shot(operator, 'console-live-header');
   });
 
-  it('shows the section and the TV\'s code in English too', async () => {
+  it("shows the section and the TV's code in English too", async () => {
     // The language was switched to English by the night above; the console takes it at its next start.
     await operator.evaluate(() => window.tabloraAPI.tournament.cancel());
     await operator.reload();

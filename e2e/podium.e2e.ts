@@ -293,10 +293,7 @@ describe.each(['fr', 'en'] as const)('the podium in %s', (language) => {
 
       await finishedWith(tvCore, names);
       // A podium may still be on show from the case before: this one has its own winner.
-      await tv.waitForFunction(
-        (name) => document.querySelector('.tb-tv-winner .tb-podium__place--1 .tb-podium__name')?.textContent === name,
-        names[0],
-      );
+      await tv.waitForFunction((name) => document.querySelector('.tb-tv-winner .tb-podium__place--1 .tb-podium__name')?.textContent === name, names[0]);
       expect(await tv.locator('.tb-tv-winner__title').innerText()).toBe(TEXTS[language]['winner.title']);
       expectPodiumHolds('tv', await podiumSeen(tv, '.tb-tv-winner'), names, language, true);
       expect(await wrongTexts(tv, language)).toEqual([]);

@@ -236,10 +236,22 @@ describe('60-player board on a 3840 × 2160 TV', () => {
 describe('the built stylesheet', () => {
   // What each kind of theme value drives, to compare the variable with its default as the browser resolves both.
   const PROBE: Record<ThemeKey, string> = {
-    tbBgBase: 'color', tbBgElevated: 'color', tbAccentOrangeFrom: 'color', tbAccentOrangeTo: 'color',
-    tbAccentGold: 'color', tbTextPrimary: 'color', tbTextMuted: 'color', tbDanger: 'color', tbSuccess: 'color',
-    tbAccentBlue: 'color', tbAccentPink: 'color', tbRadiusMd: 'border-top-left-radius',
-    tbRadiusLg: 'border-top-left-radius', tbFontDisplay: 'font-family', tbFontBody: 'font-family', tbShadowGlow: 'box-shadow',
+    tbBgBase: 'color',
+    tbBgElevated: 'color',
+    tbAccentOrangeFrom: 'color',
+    tbAccentOrangeTo: 'color',
+    tbAccentGold: 'color',
+    tbTextPrimary: 'color',
+    tbTextMuted: 'color',
+    tbDanger: 'color',
+    tbSuccess: 'color',
+    tbAccentBlue: 'color',
+    tbAccentPink: 'color',
+    tbRadiusMd: 'border-top-left-radius',
+    tbRadiusLg: 'border-top-left-radius',
+    tbFontDisplay: 'font-family',
+    tbFontBody: 'font-family',
+    tbShadowGlow: 'box-shadow',
   };
 
   it('holds the sixteen theme variables at their defaults before any theme is applied', async () => {

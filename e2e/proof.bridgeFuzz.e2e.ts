@@ -327,23 +327,26 @@ const markupElements = (page: Page) => page.locator('img[src="x"], svg[onload], 
 
 /** Markup names as profiles, in an ended tournament and in the one now being played. */
 async function playWithMarkupNames(): Promise<void> {
-  await operator.evaluate(async (names) => {
-    const api = window.tabloraAPI;
-    if ((await api.tournament.getActive())?.status === 'in_progress') await api.tournament.cancel();
-    const profiles = [];
-    for (const [i, name] of names.entries()) profiles.push(await api.profiles.create({ name, nickname: name, gender: i % 2 ? 'F' : 'M' }));
-    const players = profiles.map((p) => ({ profileId: p.id, displayName: p.name, nickname: p.nickname, gender: p.gender }));
-    const cashPrize = { manEntryFee: 500, womanEntryFee: 300, bossContribution: 0, lastWomanPrize: 0 };
-    const first = await api.tournament.create({ name: names[0], livesPerPlayer: 1, players, cashPrize });
-    let state = first;
-    while (state.status === 'in_progress') {
-      const drawn = await api.tournament.drawNext();
-      state = (await api.tournament.markLost(drawn.tournament.currentPlayerId!)).tournament;
-    }
-    const live = await api.tournament.create({ name: names[1], livesPerPlayer: 3, players, cashPrize });
-    await api.tournament.drawNext();
-    return live;
-  }, [...MARKUP_NAMES]);
+  await operator.evaluate(
+    async (names) => {
+      const api = window.tabloraAPI;
+      if ((await api.tournament.getActive())?.status === 'in_progress') await api.tournament.cancel();
+      const profiles = [];
+      for (const [i, name] of names.entries()) profiles.push(await api.profiles.create({ name, nickname: name, gender: i % 2 ? 'F' : 'M' }));
+      const players = profiles.map((p) => ({ profileId: p.id, displayName: p.name, nickname: p.nickname, gender: p.gender }));
+      const cashPrize = { manEntryFee: 500, womanEntryFee: 300, bossContribution: 0, lastWomanPrize: 0 };
+      const first = await api.tournament.create({ name: names[0], livesPerPlayer: 1, players, cashPrize });
+      let state = first;
+      while (state.status === 'in_progress') {
+        const drawn = await api.tournament.drawNext();
+        state = (await api.tournament.markLost(drawn.tournament.currentPlayerId!)).tournament;
+      }
+      const live = await api.tournament.create({ name: names[1], livesPerPlayer: 3, players, cashPrize });
+      await api.tournament.drawNext();
+      return live;
+    },
+    [...MARKUP_NAMES],
+  );
 }
 
 /** Both windows show the names as text on every screen that lists them, and none of them ran. */
@@ -354,9 +357,9 @@ async function expectMarkupShownAsText(): Promise<void> {
   await operator.click('.tb-tab[data-tab="profiles"]');
   await operator.waitForSelector('.tb-profiles__row');
   // The list may show only its first rows of a long folder; markup names sort among the first.
-  await expect.poll(() => operator.locator('.tb-profiles__row').allInnerTexts()).toEqual(
-    expect.arrayContaining([expect.stringMatching(/<(img|svg|iframe)[^>]*__pwned|<script>window\.__pwned/)]),
-  );
+  await expect
+    .poll(() => operator.locator('.tb-profiles__row').allInnerTexts())
+    .toEqual(expect.arrayContaining([expect.stringMatching(/<(img|svg|iframe)[^>]*__pwned|<script>window\.__pwned/)]));
   expect(await markupElements(operator)).toBe(0);
   await operator.click('.tb-tab[data-tab="history"]');
   await operator.waitForSelector('.tb-history__row');
@@ -388,7 +391,9 @@ describe('the bridges of both windows under random and hostile requests', () => 
     // Files as the page server leaves them after an upload, for the requests that take one in.
     const uploads = join(t.dataDir, UPLOADS_DIR);
     mkdirSync(uploads, { recursive: true });
-    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#c33' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#c33' } })
+      .png()
+      .toBuffer();
     writeFileSync(join(uploads, 'photo.png'), png);
     writeFileSync(join(uploads, 'clip.mp4'), Buffer.from('not really a video'));
   });
@@ -409,7 +414,13 @@ describe('the bridges of both windows under random and hostile requests', () => 
       }),
       { seed: SEED, numRuns: 600, endOnFailure: true },
     );
-    if (process.env.TABLORA_FUZZ_TALLY) console.log([...tally].sort().map(([n, c]) => `${n} ${c.ok}/${c.sent}`).join('\n'));
+    if (process.env.TABLORA_FUZZ_TALLY)
+      console.log(
+        [...tally]
+          .sort()
+          .map(([n, c]) => `${n} ${c.ok}/${c.sent}`)
+          .join('\n'),
+      );
   }, 240_000);
 
   it('refuses every changing request from the TV and leaves every file as it was', async () => {
@@ -431,7 +442,11 @@ describe('the bridges of both windows under random and hostile requests', () => 
       { seed: SEED + 1, numRuns: 120, endOnFailure: true },
     );
     // The two requests kept out of the random runs, from the TV: refused, nothing changed.
-    const refused = await sendBatch(tv, NOT_AT_RANDOM.map((name) => ({ name, arg: undefined })), await refPool());
+    const refused = await sendBatch(
+      tv,
+      NOT_AT_RANDOM.map((name) => ({ name, arg: undefined })),
+      await refPool(),
+    );
     expect(refused.answers.map((a) => a?.ok)).toEqual(NOT_AT_RANDOM.map(() => false));
     expect(t.host.windowOf('tv')).toBeTruthy();
   }, 240_000);
@@ -446,4 +461,3 @@ describe('the bridges of both windows under random and hostile requests', () => 
     expect(unparsableDataFiles(t.dataDir)).toEqual([]);
   });
 });
-

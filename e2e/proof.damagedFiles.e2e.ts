@@ -3,7 +3,20 @@
 // stays usable; restoring the newest backup of that record from the Settings tab's "Backup & data" and
 // restarting brings the data back (the restart: a new core on the same folder).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeSync, cpSync, existsSync, fstatSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  cpSync,
+  existsSync,
+  fstatSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -42,7 +55,10 @@ const RECORDS = {
   [PROFILES_FILE]: { record: 'startup.record.profiles', snapshot: 'profiles', texts: en, setAside: false },
   [HISTORY_FILE]: { record: 'startup.record.history', snapshot: 'tournaments', texts: en, setAside: false },
   [ACTIVE_SESSION_FILE]: { record: 'startup.record.activeSession', snapshot: 'active-session', texts: en, setAside: true },
-} as const satisfies Record<DataFile, { record: keyof typeof en; snapshot: string | null; texts: Readonly<Record<keyof typeof en, string>>; setAside: boolean }>;
+} as const satisfies Record<
+  DataFile,
+  { record: keyof typeof en; snapshot: string | null; texts: Readonly<Record<keyof typeof en, string>>; setAside: boolean }
+>;
 const FILES = Object.keys(RECORDS) as DataFile[];
 
 // Each damage as it happens to a file: a crash before anything was written, a copy cut short, a file
@@ -162,7 +178,11 @@ describe('the console on a data folder with one damaged file', () => {
     golden = await playAWeek();
     const backups = readdirSync(join(golden, 'backups'));
     for (const { snapshot } of Object.values(RECORDS)) {
-      if (snapshot) expect(backups.some((b) => b.startsWith(`${snapshot}-`)), snapshot).toBe(true);
+      if (snapshot)
+        expect(
+          backups.some((b) => b.startsWith(`${snapshot}-`)),
+          snapshot,
+        ).toBe(true);
     }
   }, 120_000);
 
@@ -216,9 +236,9 @@ describe('the console on a data folder with one damaged file', () => {
       await openTab(page, 'settings', '[data-section="data"] .tb-data__backups:not([aria-busy])');
       // Newest first; the backups of the damaged record carry the mark.
       const prefix = `${RECORDS[file].snapshot}-`;
-      const rows = await page.locator('.tb-data__backup').evaluateAll((els) =>
-        els.map((e) => ({ filename: (e as HTMLElement).dataset.filename!, marked: e.querySelector('.tb-data__mark') !== null })),
-      );
+      const rows = await page
+        .locator('.tb-data__backup')
+        .evaluateAll((els) => els.map((e) => ({ filename: (e as HTMLElement).dataset.filename!, marked: e.querySelector('.tb-data__mark') !== null })));
       const ours = rows.filter((r) => r.filename.startsWith(prefix));
       expect(ours.length).toBeGreaterThan(0);
       expect(ours.every((r) => r.marked)).toBe(true);

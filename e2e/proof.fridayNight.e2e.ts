@@ -22,10 +22,46 @@ import type { Tournament } from '../src/shared/tournament.js';
 
 const NATIONS = ['FR', 'TH', 'GB', 'DE', 'ES', 'IT', 'BR', 'US', 'NL', 'PT'] as const;
 const REGULARS = [
-  'Adèle', 'Basile', 'Camille', 'Dorian', 'Elodie', 'Félix', 'Gisèle', 'Henri', 'Iris', 'Joachim',
-  'Katia', 'Lucien', 'Margaux', 'Nathan', 'Océane', 'Pascal', 'Quitterie', 'Romain', 'Salomé', 'Thibault',
-  'Ursule', 'Victor', 'Wendy', 'Xavier', 'Yasmine', 'Zacharie', 'Aurélien', 'Bérénice', 'Cyprien', 'Delphine',
-  'Emeric', 'Fanny', 'Gauthier', 'Hortense', 'Isidore', 'Jeanne', 'Kilian', 'Lorraine', 'Maxence', 'Noémie',
+  'Adèle',
+  'Basile',
+  'Camille',
+  'Dorian',
+  'Elodie',
+  'Félix',
+  'Gisèle',
+  'Henri',
+  'Iris',
+  'Joachim',
+  'Katia',
+  'Lucien',
+  'Margaux',
+  'Nathan',
+  'Océane',
+  'Pascal',
+  'Quitterie',
+  'Romain',
+  'Salomé',
+  'Thibault',
+  'Ursule',
+  'Victor',
+  'Wendy',
+  'Xavier',
+  'Yasmine',
+  'Zacharie',
+  'Aurélien',
+  'Bérénice',
+  'Cyprien',
+  'Delphine',
+  'Emeric',
+  'Fanny',
+  'Gauthier',
+  'Hortense',
+  'Isidore',
+  'Jeanne',
+  'Kilian',
+  'Lorraine',
+  'Maxence',
+  'Noémie',
 ].map((name, i) => ({ name, gender: (i % 3 === 2 ? 'F' : 'M') as 'M' | 'F', nationality: NATIONS[i % NATIONS.length] }));
 // Walk-ins: typed at the wizard, which keeps each as a profile of a name only.
 const WALK_INS = Array.from({ length: 20 }, (_, i) => ({ name: `Passant ${String(i + 1).padStart(2, '0')}`, gender: (i % 4 === 1 ? 'F' : 'M') as 'M' | 'F' }));
@@ -177,7 +213,10 @@ const expectedBoard = (l: Ledger) => Object.fromEntries([...l.players].map(([n, 
 async function expectBoardsToMatch(l: Ledger): Promise<void> {
   expect(await boardOf(page)).toEqual(expectedBoard(l));
   const remaining = [...l.players.values()].filter((p) => !p.out).length;
-  await tv.waitForFunction((text) => document.querySelector('.tb-board__remaining')?.textContent === text, say(tvLanguage, 'live.playersRemaining', { count: remaining }));
+  await tv.waitForFunction(
+    (text) => document.querySelector('.tb-board__remaining')?.textContent === text,
+    say(tvLanguage, 'live.playersRemaining', { count: remaining }),
+  );
   expect(await boardOf(tv)).toEqual(expectedBoard(l));
 }
 
@@ -214,8 +253,9 @@ async function bonus(l: Ledger, name: string): Promise<void> {
   p.bonus = true;
   await page.waitForFunction(
     ([n, lives]) =>
-      [...document.querySelectorAll('.tb-live .tb-row')].find((r) => r.querySelector('.tb-row__name')?.textContent?.trim() === n)?.querySelectorAll('.tb-pip[data-state="alive"]').length ===
-      lives,
+      [...document.querySelectorAll('.tb-live .tb-row')]
+        .find((r) => r.querySelector('.tb-row__name')?.textContent?.trim() === n)
+        ?.querySelectorAll('.tb-pip[data-state="alive"]').length === lives,
     [name, shownLives(l, p)] as const,
   );
 }
@@ -230,7 +270,9 @@ async function correct(l: Ledger, name: string, lives: number, out: boolean): Pr
   await page.waitForSelector('.tb-dialog-layer', { state: 'detached' });
   await page.waitForFunction(
     ([n, o]) =>
-      [...document.querySelectorAll('.tb-live .tb-row')].find((r) => r.querySelector('.tb-row__name')?.textContent?.trim() === n)?.classList.contains('tb-row--eliminated') === o,
+      [...document.querySelectorAll('.tb-live .tb-row')]
+        .find((r) => r.querySelector('.tb-row__name')?.textContent?.trim() === n)
+        ?.classList.contains('tb-row--eliminated') === o,
     [name, out] as const,
   );
   const p = l.players.get(name)!;
@@ -270,12 +312,25 @@ function expectRecordToMatch(record: Tournament, l: Ledger): void {
   const byId = new Map(record.players.map((p) => [p.id, p]));
   expect(record.status).toBe('finished');
   expect(record.name).toBe(l.name);
-  expect(record.cashPrize).toMatchObject({ manEntryFee: FEES.man, womanEntryFee: FEES.woman, bossContribution: FEES.topUp, lastWomanPrize: FEES.lastWoman, amount: l.pot });
+  expect(record.cashPrize).toMatchObject({
+    manEntryFee: FEES.man,
+    womanEntryFee: FEES.woman,
+    bossContribution: FEES.topUp,
+    lastWomanPrize: FEES.lastWoman,
+    amount: l.pot,
+  });
   expect(byId.get(record.winnerId!)!.displayName).toBe(l.winner);
   expect(record.eliminationOrder.map((id) => byId.get(id)!.displayName)).toEqual(l.out);
   for (const p of record.players) {
     const seen = l.players.get(p.displayName)!;
-    expect({ name: p.displayName, gender: p.gender, lives: p.eliminated ? 0 : p.lives, out: p.eliminated, bonus: p.bonusLifeUsed, profile: p.profileId !== null }).toEqual({
+    expect({
+      name: p.displayName,
+      gender: p.gender,
+      lives: p.eliminated ? 0 : p.lives,
+      out: p.eliminated,
+      bonus: p.bonusLifeUsed,
+      profile: p.profileId !== null,
+    }).toEqual({
       name: p.displayName,
       gender: seen.gender,
       lives: seen.out ? 0 : seen.lives,
@@ -419,7 +474,12 @@ describe('a Friday night from the first start to the files handed out', () => {
 
     // One has to go home; one was put out by mistake and comes back with two lives; one is given a life.
     const alive = [...l.players].filter(([, p]) => !p.out).map(([n]) => n);
-    await correct(l, alive.find((n) => !bought.includes(n))!, 0, true);
+    await correct(
+      l,
+      alive.find((n) => !bought.includes(n))!,
+      0,
+      true,
+    );
     await correct(l, l.out[0], 2, false);
     await correct(l, alive.at(-1)!, 3, false);
     await expectBoardsToMatch(l);
@@ -517,7 +577,10 @@ describe('a Friday night from the first start to the files handed out', () => {
   }
 
   const rowsOf = (selector: string) =>
-    page.evaluate((sel) => [...document.querySelectorAll(`${sel} .tb-table__body .tb-table__row`)].map((r) => [...r.children].map((c) => c.textContent ?? '')), selector);
+    page.evaluate(
+      (sel) => [...document.querySelectorAll(`${sel} .tb-table__body .tb-table__row`)].map((r) => [...r.children].map((c) => c.textContent ?? '')),
+      selector,
+    );
 
   it('counts every regular on the Stats tab and ranks the winners on the Rankings tab', async () => {
     const expected = figures();

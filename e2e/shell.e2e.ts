@@ -12,9 +12,6 @@ import { sleep, waitFor } from './support/wait.js';
 const PAGE_LINE = (kind: string, text: string) =>
   new RegExp(`^\\[${kind}:renderer:log\\] ${text} \\(http://127\\.0\\.0\\.1:\\d+/assets/${kind}-[\\w-]+\\.js:\\d+\\)$`);
 
-
-
-
 describe('the application on one screen, with the TV enabled', () => {
   let dataDir: string;
   let app: AppProcess;

@@ -65,10 +65,12 @@ async function pageCommand(profileDir: string, method: string, params: object = 
   const ws = new WebSocket(page.webSocketDebuggerUrl);
   await new Promise((r) => ws.once('open', r));
   try {
-    const answer = new Promise<Record<string, unknown>>((r) => ws.on('message', (data) => {
-      const msg = JSON.parse(String(data));
-      if (msg.id === 1) r(msg.result);
-    }));
+    const answer = new Promise<Record<string, unknown>>((r) =>
+      ws.on('message', (data) => {
+        const msg = JSON.parse(String(data));
+        if (msg.id === 1) r(msg.result);
+      }),
+    );
     ws.send(JSON.stringify({ id: 1, method, params }));
     return await answer;
   } finally {
@@ -100,7 +102,11 @@ describe('browser window host', () => {
     const host = createBrowserWindowHost({ browserPath: CHROMIUM, dataDir: root, pageServer: server, log, print: (l) => lines.push(l) });
     const operator = await host.openWindow({ kind: 'operator' });
     const tv = await host.openWindow({ kind: 'tv', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, fullscreen: true });
-    await expect.poll(() => lines.filter((l) => /^\[(operator|tv):renderer:warn\] page up \/(operator|tv)\.html \(http:\/\/127\.0\.0\.1:\d+\/page\.js:1\)$/.test(l)).length).toBe(2);
+    await expect
+      .poll(
+        () => lines.filter((l) => /^\[(operator|tv):renderer:warn\] page up \/(operator|tv)\.html \(http:\/\/127\.0\.0\.1:\d+\/page\.js:1\)$/.test(l)).length,
+      )
+      .toBe(2);
     expect(browserOfWindow(root, 'operator')?.pid).not.toBe(browserOfWindow(root, 'tv')?.pid);
     // The profiles hold the windows' cookies and addresses: this user's alone.
     for (const dir of ['window-host', 'window-host/operator', 'window-host/tv']) expect(statSync(join(root, dir)).mode & 0o777).toBe(0o700);
@@ -128,14 +134,24 @@ describe('browser window host', () => {
 
   it.each(['operator', 'tv'] as const)('gives the %s window a #0a0a0a background where the page paints none, in an app window', async (kind) => {
     const lines: string[] = [];
-    const host = createBrowserWindowHost({ browserPath: CHROMIUM, dataDir: root, pageServer: server, log, print: (l) => lines.push(l), extraArgs: ['--remote-debugging-port=0'] });
+    const host = createBrowserWindowHost({
+      browserPath: CHROMIUM,
+      dataDir: root,
+      pageServer: server,
+      log,
+      print: (l) => lines.push(l),
+      extraArgs: ['--remote-debugging-port=0'],
+    });
     await host.openWindow(kind === 'tv' ? { kind, bounds: { x: 0, y: 0, width: 1280, height: 720 }, fullscreen: true } : { kind });
     await expect.poll(() => lines.some((l) => l.startsWith(`[${kind}:renderer:warn] page up`))).toBe(true);
     const { data } = (await pageCommand(join(root, 'window-host', kind), 'Page.captureScreenshot', { format: 'png' })) as { data: string };
     const { dominant } = await sharp(Buffer.from(data, 'base64')).stats();
     // No tabs, no address bar: the blank first page still makes an app window. (Asked after the
     // screenshot: a protocol session that leaves takes the background override along.)
-    const { result } = (await pageCommand(join(root, 'window-host', kind), 'Runtime.evaluate', { expression: 'outerHeight - innerHeight', returnByValue: true })) as { result: { value: number } };
+    const { result } = (await pageCommand(join(root, 'window-host', kind), 'Runtime.evaluate', {
+      expression: 'outerHeight - innerHeight',
+      returnByValue: true,
+    })) as { result: { value: number } };
     await host.closeAll();
     expect(result.value).toBeLessThan(40);
     // The dominant colour is binned: #0a0a0a lands in the first bin, white in the last.
@@ -146,7 +162,12 @@ describe('browser window host', () => {
   });
 
   /** The operator window's bounds as its browser tells them, through the test-only debugging port. */
-  async function operatorWindow(): Promise<{ windowId: number; bounds: { left?: number; top?: number; width?: number; height?: number }; close(): void; move(b: object): Promise<unknown> }> {
+  async function operatorWindow(): Promise<{
+    windowId: number;
+    bounds: { left?: number; top?: number; width?: number; height?: number };
+    close(): void;
+    move(b: object): Promise<unknown>;
+  }> {
     const browser = await browserSocket(join(root, 'window-host', 'operator'));
     const { targetInfos } = await browser.send('Target.getTargets');
     const page = targetInfos.find((t) => t.type === 'page' && t.url.includes('/operator.html'))!;
@@ -176,7 +197,7 @@ describe('browser window host', () => {
     expect(browserOfWindow(root, 'operator')?.pid).toBe(startedFirst.pid);
     const win = await operatorWindow();
     try {
-      await expect.poll(async () => (await operatorWindow().then((w) => (w.close(), w.bounds)))).toMatchObject({ left: 40, top: 30, width: 900, height: 640 });
+      await expect.poll(async () => await operatorWindow().then((w) => (w.close(), w.bounds))).toMatchObject({ left: 40, top: 30, width: 900, height: 640 });
       expect(remembered).toEqual([]);
       await win.move({ left: 200, top: 100, width: 1000, height: 700 });
       await expect.poll(() => remembered.at(-1)).toEqual({ x: 200, y: 100, width: 1000, height: 700, maximized: false });
@@ -197,7 +218,9 @@ describe('browser window host', () => {
       })) as { result: { value: string } };
       const fitted = fittedBounds(JSON.parse(work.result.value));
       try {
-        await expect.poll(async () => (await operatorWindow().then((w) => (w.close(), w.bounds)))).toMatchObject({ left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height });
+        await expect
+          .poll(async () => await operatorWindow().then((w) => (w.close(), w.bounds)))
+          .toMatchObject({ left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height });
       } finally {
         await host.closeAll();
       }
@@ -206,7 +229,14 @@ describe('browser window host', () => {
 
   it('reloads a page whose renderer crashed', async () => {
     const lines: string[] = [];
-    const host = createBrowserWindowHost({ browserPath: CHROMIUM, dataDir: root, pageServer: server, log, print: (l) => lines.push(l), extraArgs: ['--remote-debugging-port=0'] });
+    const host = createBrowserWindowHost({
+      browserPath: CHROMIUM,
+      dataDir: root,
+      pageServer: server,
+      log,
+      print: (l) => lines.push(l),
+      extraArgs: ['--remote-debugging-port=0'],
+    });
     await host.openWindow({ kind: 'operator' });
     const loads = () => lines.filter((l) => l.startsWith('[operator:renderer:warn] page up')).length;
     await expect.poll(loads).toBe(1);
@@ -269,20 +299,31 @@ describe('browser window host', () => {
   });
 
   it('prints a long document to an A4 PDF with page numbers, from a window out of sight', async () => {
-    const host = createBrowserWindowHost({ browserPath: CHROMIUM, dataDir: root, pageServer: server, log, print: () => undefined, extraArgs: ['--remote-debugging-port=0'] });
+    const host = createBrowserWindowHost({
+      browserPath: CHROMIUM,
+      dataDir: root,
+      pageServer: server,
+      log,
+      print: () => undefined,
+      extraArgs: ['--remote-debugging-port=0'],
+    });
     await expect(host.printToPdf('<p>x</p>', { footerTemplate: '<span></span>' })).rejects.toThrow('The operator window must be open to print');
     const operator = await host.openWindow({ kind: 'operator' });
     const browser = await browserSocket(join(root, 'window-host', 'operator'));
     // Where each page the print opens stands, asked the moment it appears.
     const placed: Array<Promise<{ windowState?: string; left?: number; top?: number; width?: number }>> = [];
     browser.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type === 'page' && targetInfo.url === 'about:blank') placed.push(browser.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId }).then((w) => w.bounds));
+      if (targetInfo.type === 'page' && targetInfo.url === 'about:blank')
+        placed.push(browser.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId }).then((w) => w.bounds));
     });
     await browser.send('Target.setDiscoverTargets', { discover: true });
     const rows = Array.from({ length: 120 }, (_, i) => `<tr><td>row ${i + 1}</td></tr>`).join('');
-    const pdf = await host.printToPdf(`<!doctype html><style>thead { display: table-header-group; }</style><table><thead><tr><th>Heading</th></tr></thead><tbody>${rows}</tbody></table>`, {
-      footerTemplate: '<div style="font-size:8px;width:100%;text-align:center"><span class="pageNumber"></span> / <span class="totalPages"></span></div>',
-    });
+    const pdf = await host.printToPdf(
+      `<!doctype html><style>thead { display: table-header-group; }</style><table><thead><tr><th>Heading</th></tr></thead><tbody>${rows}</tbody></table>`,
+      {
+        footerTemplate: '<div style="font-size:8px;width:100%;text-align:center"><span class="pageNumber"></span> / <span class="totalPages"></span></div>',
+      },
+    );
     const file = join(root, 'printed.pdf');
     writeFileSync(file, pdf);
     const { stdout: info } = await run('pdfinfo', [file]);

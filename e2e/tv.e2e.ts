@@ -205,7 +205,9 @@ describe('the TV window beside the console', () => {
       if (active()!.status === 'finished') break;
       // A player out leaves the field and is named in the strip of those out.
       await tv.waitForFunction(
-        ({ id, name }) => !document.querySelector(`.tb-row[data-player-id="${id}"]`) && [...document.querySelectorAll('.tb-board__out-name')].some((n) => n.textContent === name),
+        ({ id, name }) =>
+          !document.querySelector(`.tb-row[data-player-id="${id}"]`) &&
+          [...document.querySelectorAll('.tb-board__out-name')].some((n) => n.textContent === name),
         { id: atTable.id, name: atTable.displayName },
       );
       expect(await tv.locator('.tb-board__remaining').innerText()).toBe(`${created.players.length - eliminated.length} players remaining`);
@@ -337,7 +339,10 @@ describe('the TV following a language chosen on the console', () => {
     await waitTvState('board');
     expect(await tv.locator('.tb-board__remaining').innerText()).toBe(fr['live.playersRemaining'].replace('{{count}}', '4'));
     await updateSettings({ language: 'en' });
-    await tv.waitForFunction((line) => document.querySelector('.tb-board__remaining')?.textContent === line, en['live.playersRemaining'].replace('{{count}}', '4'));
+    await tv.waitForFunction(
+      (line) => document.querySelector('.tb-board__remaining')?.textContent === line,
+      en['live.playersRemaining'].replace('{{count}}', '4'),
+    );
     expect(await wrongTexts(tv, 'en')).toEqual([]);
     await t.core.dispatch('operator', 'tournament.cancel', undefined);
     await waitTvState('idle');

@@ -15,12 +15,29 @@ import { VAR_MAP } from '../src/shared/theme.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Player } from '../src/shared/tournament.js';
-import { applyColours, GOAL_COUNTS, goalFor, LONG_NAME, LONGER_NAME, nameContrast, NAMES, namesSeen, players, ROW_KINDS, show, tournament } from './support/roomBoard.js';
+import {
+  applyColours,
+  GOAL_COUNTS,
+  goalFor,
+  LONG_NAME,
+  LONGER_NAME,
+  nameContrast,
+  NAMES,
+  namesSeen,
+  players,
+  ROW_KINDS,
+  show,
+  tournament,
+} from './support/roomBoard.js';
 // Brings in the gallery page's window hooks.
 import type { GalleryHooks as _GalleryHooks } from '../src/renderer/gallery/main.js';
 
 const SHOTS = join(APP_ROOT, 'test-results', 'tv-board');
-const SIZES = [[1920, 1080], [1280, 720], [3840, 2160]] as const;
+const SIZES = [
+  [1920, 1080],
+  [1280, 720],
+  [3840, 2160],
+] as const;
 const COUNTS = GOAL_COUNTS;
 
 let server: StaticServer;
@@ -67,7 +84,11 @@ async function held(page: Page, cdp: CDPSession): Promise<Held> {
   // Every video element still alive, on the page or not.
   const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLVideoElement.prototype', objectGroup });
   const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId!, objectGroup });
-  const count = await cdp.send('Runtime.callFunctionOn', { objectId: found.objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+  const count = await cdp.send('Runtime.callFunctionOn', {
+    objectId: found.objects.objectId!,
+    functionDeclaration: 'function () { return this.length; }',
+    returnByValue: true,
+  });
   await cdp.send('Runtime.releaseObjectGroup', { objectGroup });
   return { nodes: dom.nodes, listeners: dom.jsEventListeners, windowListeners: listeners.length, videos: count.result.value as number };
 }
@@ -103,7 +124,10 @@ describe('a night of boards', () => {
 
 const cases = SIZES.flatMap(([width, height]) => COUNTS.map((count) => [count, width, height] as const));
 
-describe.each([['fr', fr], ['en', en]] as const)('the room board in %s', (lang, texts) => {
+describe.each([
+  ['fr', fr],
+  ['en', en],
+] as const)('the room board in %s', (lang, texts) => {
   it.each(cases)('gives %i players their goal and every name whole at %ix%i, from the start to the last players', async (count, width, height) => {
     const page = await open(`view=board${count}&tv=1&lang=${lang}`, width, height);
     mkdirSync(SHOTS, { recursive: true });
@@ -162,7 +186,6 @@ describe.each([['fr', fr], ['en', en]] as const)('the room board in %s', (lang, 
     await page.context().close();
   });
 });
-
 
 describe('the names against the pixels under them', () => {
   it.each(THEME_PRESETS.map((p) => [p.id, p] as const))('reads at 7:1 or more on every row kind in %s', async (_id, preset) => {

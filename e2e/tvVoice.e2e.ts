@@ -65,7 +65,17 @@ function installSpeechProbe(): void {
   synth.cancel = () => (probe.calls.push('cancel'), cancel());
   synth.speak = (u: SpeechSynthesisUtterance) => {
     probe.calls.push('speak');
-    const line: HeardLine = { text: u.text, voice: u.voice?.name ?? null, lang: u.lang, volume: u.volume, rate: u.rate, asked: Date.now(), start: null, end: null, error: null };
+    const line: HeardLine = {
+      text: u.text,
+      voice: u.voice?.name ?? null,
+      lang: u.lang,
+      volume: u.volume,
+      rate: u.rate,
+      asked: Date.now(),
+      start: null,
+      end: null,
+      error: null,
+    };
     probe.lines.push(line);
     u.addEventListener('start', () => (line.start = Date.now()));
     u.addEventListener('end', () => (line.end = Date.now()));
@@ -99,7 +109,12 @@ async function startTournament(names: string[]): Promise<void> {
     const profile = (await dispatch('profiles.create', { name, gender: 'M' })) as { id: string };
     players.push({ profileId: profile.id, displayName: name, gender: 'M' as const, photoPath: null });
   }
-  await dispatch('tournament.create', { name: 'Vendredi', livesPerPlayer: 5, players, cashPrize: { manEntryFee: 500, womanEntryFee: 300, amount: names.length * 500 } });
+  await dispatch('tournament.create', {
+    name: 'Vendredi',
+    livesPerPlayer: 5,
+    players,
+    cashPrize: { manEntryFee: 500, womanEntryFee: 300, amount: names.length * 500 },
+  });
   await tv.waitForSelector('#app[data-tv-state="board"]', { state: 'attached' });
 }
 
@@ -111,7 +126,8 @@ async function drawOnTv(): Promise<{ name: string; settledAt: number }> {
   const drawn = (await dispatch('tournament.drawNext')) as TurnResult;
   const name = drawn.tournament.players.find((p) => p.id === drawn.event.playerId)!.displayName;
   await tv.waitForFunction(
-    (n) => document.querySelector('.tb-slot--settled:not([data-before])') !== null && document.querySelector('.tb-row--current .tb-row__name')?.textContent === n,
+    (n) =>
+      document.querySelector('.tb-slot--settled:not([data-before])') !== null && document.querySelector('.tb-row--current .tb-row__name')?.textContent === n,
     name,
     { timeout: 15_000, polling: 10 },
   );
@@ -141,7 +157,8 @@ async function recorded(until: number): Promise<void> {
 function resultSound(settledAt: number): { from: number; to: number } {
   const stretches = recording.loudStretches(settledAt - 400, settledAt + RESULT_SOUND_SEARCH_MS, SOUND_RMS);
   const found = stretches.find((s) => s.to - s.from >= 200);
-  if (!found) throw new Error(`no result sound in the recording after the draw: ${JSON.stringify(stretches.map((s) => [s.from - settledAt, s.to - settledAt]))}`);
+  if (!found)
+    throw new Error(`no result sound in the recording after the draw: ${JSON.stringify(stretches.map((s) => [s.from - settledAt, s.to - settledAt]))}`);
   return found;
 }
 
@@ -296,7 +313,11 @@ describe('the Voice section of the console', () => {
     await openVoiceSection();
     expect(await section().locator('.tb-voice__status').innerText()).toBe(texts['settings.voiceNone']);
     expect(await section().locator('.tb-voice__help p').allInnerTexts()).toEqual([texts['settings.voiceNoneWindows'], texts['settings.voiceNoneLinux']]);
-    expect(await section().locator('select, input, button').evaluateAll((els) => els.filter((el) => (el as HTMLElement).offsetParent !== null).length)).toBe(0);
+    expect(
+      await section()
+        .locator('select, input, button')
+        .evaluateAll((els) => els.filter((el) => (el as HTMLElement).offsetParent !== null).length),
+    ).toBe(0);
     await shoot(`voice-none-${language}`);
   });
 });

@@ -46,9 +46,13 @@ function buildNextInstaller(built: PackageResult, work: string): string {
     ICON: join(APP_ROOT, 'src', 'assets', 'icons', 'tablora.ico'),
     OUTFILE: installer,
   };
-  execFileSync('makensis', ['-V2', '-INPUTCHARSET', 'UTF8', ...Object.entries(defines).map(([k, v]) => `-D${k}=${v}`), join(APP_ROOT, 'packaging', 'windows', 'installer.nsi')], {
-    stdio: 'ignore',
-  });
+  execFileSync(
+    'makensis',
+    ['-V2', '-INPUTCHARSET', 'UTF8', ...Object.entries(defines).map(([k, v]) => `-D${k}=${v}`), join(APP_ROOT, 'packaging', 'windows', 'installer.nsi')],
+    {
+      stdio: 'ignore',
+    },
+  );
   return installer;
 }
 
@@ -66,7 +70,15 @@ describe.skipIf(skip)('an update under wine', () => {
     if (result.status !== 0 && /image library \(sharp\)/.test(result.stderr)) {
       // wine 8.0 lacks ProcessPrng, which every Windows 10 and 11 has: the test-only stand-in.
       const dll = join(wine.driveC, 'windows', 'system32', 'bcryptprimitives.dll');
-      execFileSync('x86_64-w64-mingw32-gcc', ['-shared', '-O2', '-s', '-o', dll, join(APP_ROOT, 'e2e', 'support', 'windows', 'bcryptprimitives.c'), '-lbcrypt']);
+      execFileSync('x86_64-w64-mingw32-gcc', [
+        '-shared',
+        '-O2',
+        '-s',
+        '-o',
+        dll,
+        join(APP_ROOT, 'e2e', 'support', 'windows', 'bcryptprimitives.c'),
+        '-lbcrypt',
+      ]);
       result = wine.run(join(installDir, 'Tablora.exe'), ['--self-check']);
     }
     return result;

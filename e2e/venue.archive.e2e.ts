@@ -38,7 +38,10 @@ function folder(prefix: string): string {
 
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  for (const [width, height] of [[1280, 800], [1920, 1080]]) {
+  for (const [width, height] of [
+    [1280, 800],
+    [1920, 1080],
+  ]) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) });
   }
@@ -245,7 +248,10 @@ describe.each<Language>(['en', 'fr'])('hostile archives, in %s', (language) => {
   it.each(HOSTILE)('%s is refused at its %s (%s), and nothing changes on disk', async (_, step, key, make, playing) => {
     const dataDir = folder('tablora-archive-victim-');
     const sources = folder('tablora-archive-victim-src-');
-    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settingsWith((s) => Object.assign(s, { language, venueName: 'Mine', onboardingCompleted: true }))));
+    writeFileSync(
+      join(dataDir, 'settings.json'),
+      JSON.stringify(settingsWith((s) => Object.assign(s, { language, venueName: 'Mine', onboardingCompleted: true }))),
+    );
     const t = await start(dataDir);
     await furnish(t, sources);
     if (!playing) await t.core.dispatch('operator', 'tournament.cancel', undefined);

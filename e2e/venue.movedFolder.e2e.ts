@@ -22,7 +22,10 @@ const SHOTS = join(APP_ROOT, 'test-results', 'venue-pictures');
 /** The console as the operator sees it when the toast is up, at 1280×800 and 1920×1080. */
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  for (const [width, height] of [[1280, 800], [1920, 1080]]) {
+  for (const [width, height] of [
+    [1280, 800],
+    [1920, 1080],
+  ]) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) });
   }
@@ -76,7 +79,10 @@ describe('a data folder copied by hand to another place', () => {
   ])('shows every picture on both windows (%s, files holding %s paths)', async (language, written) => {
     const first = folder('tablora-venue-a-');
     const sources = folder('tablora-venue-src-');
-    writeFileSync(join(first, 'settings.json'), JSON.stringify(settingsWith((s) => Object.assign(s, { language, onboardingCompleted: true, tv: { ...s.tv, enabled: true } }))));
+    writeFileSync(
+      join(first, 'settings.json'),
+      JSON.stringify(settingsWith((s) => Object.assign(s, { language, onboardingCompleted: true, tv: { ...s.tv, enabled: true } }))),
+    );
     const before = await start(first);
     await furnish(before, sources);
     const stored = JSON.parse(readFileSync(join(first, 'settings.json'), 'utf8')) as Settings;
@@ -100,7 +106,10 @@ describe('a data folder copied by hand to another place', () => {
     const rewritten = JSON.parse(readFileSync(join(moved, 'settings.json'), 'utf8')) as Settings;
     expect([rewritten.logoPath, rewritten.logoOriginalPath]).toEqual(['logo/current-logo-cutout.png', 'logo/current-logo-original.png']);
     expect(rewritten.adVideoPaths).toEqual([expect.stringMatching(/^videos\/ad-[0-9a-f-]+\.webm$/)]);
-    await after.core.dispatch('operator', 'profiles.update', { id: (await after.core.dispatch('operator', 'profiles.list', undefined) as Profile[])[0].id, changes: { nickname: 'Som' } });
+    await after.core.dispatch('operator', 'profiles.update', {
+      id: ((await after.core.dispatch('operator', 'profiles.list', undefined)) as Profile[])[0].id,
+      changes: { nickname: 'Som' },
+    });
     const profiles = JSON.parse(readFileSync(join(moved, 'profiles.json'), 'utf8')) as Profile[];
     expect(profiles[0].photoPath).toMatch(/^photos\/[^/]+\.webp$/);
   });
@@ -121,13 +130,21 @@ describe.each<Language>(['en', 'fr'])('pictures refused on the console, in %s', 
     await operator.waitForSelector('#app[data-core="connected"]');
     await t.core.dispatch('operator', 'settings.uploadLogo', { sourcePath: uploaded(dataDir, await writePicture(join(sources, 'logo.png'), 300, 200)) });
     const player = (await t.core.dispatch('operator', 'profiles.create', { name: 'Somchai', gender: 'M' })) as Profile;
-    await t.core.dispatch('operator', 'profiles.uploadPhoto', { id: player.id, sourcePath: uploaded(dataDir, await writePicture(join(sources, 'photo.png'), 200, 200)) });
+    await t.core.dispatch('operator', 'profiles.uploadPhoto', {
+      id: player.id,
+      sourcePath: uploaded(dataDir, await writePicture(join(sources, 'photo.png'), 200, 200)),
+    });
     return { t: Object.assign(t, { operator }), sources, photoId: player.id };
   }
 
   /** Every file of the data folder that a refused picture could touch, by its hash. */
   function onDisk(dataDir: string): Record<string, string | null> {
-    const files = ['settings.json', 'profiles.json', ...readdirSync(join(dataDir, 'logo')).map((f) => `logo/${f}`), ...readdirSync(join(dataDir, 'photos')).map((f) => `photos/${f}`)];
+    const files = [
+      'settings.json',
+      'profiles.json',
+      ...readdirSync(join(dataDir, 'logo')).map((f) => `logo/${f}`),
+      ...readdirSync(join(dataDir, 'photos')).map((f) => `photos/${f}`),
+    ];
     return hashFiles(files.map((f) => join(dataDir, f)));
   }
 
@@ -159,7 +176,9 @@ describe.each<Language>(['en', 'fr'])('pictures refused on the console, in %s', 
     expect(onDisk(t.dataDir)).toEqual(before);
     expect(await page.locator('.tb-toast', { hasText: text['settings.saved'] }).count()).toBe(0);
     // The previews still show the stored logo.
-    expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('.tb-settings__logo img'), (img) => img.naturalWidth))).toEqual([300, 300]);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('.tb-settings__logo img'), (img) => img.naturalWidth))).toEqual([
+      300, 300,
+    ]);
   });
 
   it('refuses a photo that is not a picture and one too large, saying so, and changes nothing on disk', async () => {

@@ -56,7 +56,7 @@ function fakeQr(x: number, y: number, size: number): string {
   const n = 25;
   const cell = size / n;
   let seed = 7;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   const cells: string[] = [];
   const finder = (cx: number, cy: number) =>
     `<rect x="${x + cx * cell}" y="${y + cy * cell}" width="${7 * cell}" height="${7 * cell}" fill="#1a0e00"/>` +
@@ -66,9 +66,16 @@ function fakeQr(x: number, y: number, size: number): string {
   for (let i = 0; i < n; i++)
     for (let j = 0; j < n; j++)
       if (!inFinder(i, j) && rnd() > 0.52)
-        cells.push(`<rect x="${(x + i * cell).toFixed(1)}" y="${(y + j * cell).toFixed(1)}" width="${cell.toFixed(1)}" height="${cell.toFixed(1)}" fill="#1a0e00"/>`);
-  return `<rect x="${x - 12}" y="${y - 12}" width="${size + 24}" height="${size + 24}" rx="10" fill="#fff"/>` +
-    cells.join('') + finder(0, 0) + finder(n - 7, 0) + finder(0, n - 7);
+        cells.push(
+          `<rect x="${(x + i * cell).toFixed(1)}" y="${(y + j * cell).toFixed(1)}" width="${cell.toFixed(1)}" height="${cell.toFixed(1)}" fill="#1a0e00"/>`,
+        );
+  return (
+    `<rect x="${x - 12}" y="${y - 12}" width="${size + 24}" height="${size + 24}" rx="10" fill="#fff"/>` +
+    cells.join('') +
+    finder(0, 0) +
+    finder(n - 7, 0) +
+    finder(0, n - 7)
+  );
 }
 
 function robot(x: number, y: number): string {
@@ -104,8 +111,13 @@ function heroSvg(): string {
   const { width: W, height: H } = HERO_SIZE;
   const q = HERO_QR_AREA;
   const balls = [
-    [880, 640, '#f2c14e'], [930, 668, '#e11d2e'], [985, 640, '#3d8bff'], [1040, 670, '#1a1a1a'],
-    [1180, 655, '#ff7a1a'], [760, 690, '#2ecc71'], [1290, 700, '#f5f5f0'],
+    [880, 640, '#f2c14e'],
+    [930, 668, '#e11d2e'],
+    [985, 640, '#3d8bff'],
+    [1040, 670, '#1a1a1a'],
+    [1180, 655, '#ff7a1a'],
+    [760, 690, '#2ecc71'],
+    [1290, 700, '#f5f5f0'],
   ] as const;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs>
@@ -159,10 +171,7 @@ async function main(): Promise<void> {
   const png = (svg: string) => sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer();
   await write('logo.png', await png(logoSvg(true)));
   await write('logo-cutout.png', await png(logoSvg(false)));
-  await write(
-    'hero-wide.jpg',
-    await sharp(Buffer.from(heroSvg())).jpeg({ quality: 78, mozjpeg: true, chromaSubsampling: '4:2:0' }).toBuffer(),
-  );
+  await write('hero-wide.jpg', await sharp(Buffer.from(heroSvg())).jpeg({ quality: 78, mozjpeg: true, chromaSubsampling: '4:2:0' }).toBuffer());
   const qr = await QRCode.toBuffer(MAKER_URL, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 480, color: { dark: '#000000', light: '#ffffff' } });
   await write('tablora-qr-code.png', await sharp(qr).png({ compressionLevel: 9, palette: true }).toBuffer());
 }

@@ -148,7 +148,10 @@ async function browserCommand(url: string, method: string): Promise<Record<strin
 }
 
 /** Speaks to the core as the given window of a running application, with its browser's session cookie. */
-export async function connectAsWindow(dataDir: string, kind: 'operator' | 'tv'): Promise<{
+export async function connectAsWindow(
+  dataDir: string,
+  kind: 'operator' | 'tv',
+): Promise<{
   request(name: string, arg?: unknown): Promise<unknown>;
   events: Array<{ event: string; payload: unknown }>;
   close(): void;
@@ -189,7 +192,10 @@ export async function windowPageOfApp(dataDir: string, kind: 'operator' | 'tv', 
   const { pageUrl } = await sessionOfWindow(dataDir, kind, timeoutMs);
   const [port] = readFileSync(join(dataDir, 'window-host', kind, 'DevToolsActivePort'), 'utf8').split('\n');
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === pageUrl);
+  const page = browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url() === pageUrl);
   if (!page) {
     await browser.close();
     throw new Error(`the ${kind} page ${pageUrl} is not open`);

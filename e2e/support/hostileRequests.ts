@@ -10,7 +10,7 @@ export const MARKUP_NAMES = [
   '<img src=x onerror="window.__pwned=1">',
   '<svg onload="window.__pwned=2"></svg>',
   '"><script>window.__pwned=3</script>',
-  "<iframe srcdoc=\"<script>parent.__pwned=4</script>\"></iframe>",
+  '<iframe srcdoc="<script>parent.__pwned=4</script>"></iframe>',
 ] as const;
 
 /** A value that stands for one of the folder's real ids or paths, looked up when the frame is sent. */
@@ -42,9 +42,27 @@ const RECORD_FIELDS = {
 
 const NESTED_FIELDS = [
   // players of a new tournament, prizes, nested settings
-  'profileId', 'displayName', 'gender', 'photoPath', 'nickname', 'nationality',
-  'manEntryFee', 'womanEntryFee', 'bossContribution', 'lastWomanPrize', 'amount',
-  'enabled', 'displayIndex', 'preset', 'colors', 'volume', 'tbBgBase', 'path', 'createdAt', 'updatedAt', 'id',
+  'profileId',
+  'displayName',
+  'gender',
+  'photoPath',
+  'nickname',
+  'nationality',
+  'manEntryFee',
+  'womanEntryFee',
+  'bossContribution',
+  'lastWomanPrize',
+  'amount',
+  'enabled',
+  'displayIndex',
+  'preset',
+  'colors',
+  'volume',
+  'tbBgBase',
+  'path',
+  'createdAt',
+  'updatedAt',
+  'id',
 ];
 const FORBIDDEN = ['__proto__', 'constructor', 'prototype'];
 
@@ -163,10 +181,7 @@ const PLAUSIBLE: Record<string, fc.Arbitrary<unknown>> = {
     ),
     { minLength: 2, maxLength: 8 },
   ),
-  cashPrize: fc.record(
-    { manEntryFee: amount, womanEntryFee: amount, bossContribution: amount, lastWomanPrize: amount },
-    { requiredKeys: [] },
-  ),
+  cashPrize: fc.record({ manEntryFee: amount, womanEntryFee: amount, bossContribution: amount, lastWomanPrize: amount }, { requiredKeys: [] }),
   ...Object.fromEntries(
     Object.entries(DEFAULT_SETTINGS)
       .filter(([k]) => !['venueName', 'language', 'logoPath', 'currency'].includes(k))
@@ -200,9 +215,7 @@ function aimedRecord(name: RequestName): fc.Arbitrary<Record<string, unknown>> {
     fc.oneof({ weight: 5, arbitrary: fieldValue(f, rules[f]) }, { weight: absent, arbitrary: fc.constant(ABSENT) }).map((v) => [f, v] as const),
   );
   const stray = fc.oneof({ weight: 4, arbitrary: fc.constant([]) }, { weight: 1, arbitrary: fc.array(fc.tuple(anyKey, hostileValue), { maxLength: 2 }) });
-  return fc
-    .tuple(fc.tuple(...members), stray)
-    .map(([own, extra]) => Object.fromEntries([...own.filter(([, v]) => v !== ABSENT), ...extra]));
+  return fc.tuple(fc.tuple(...members), stray).map(([own, extra]) => Object.fromEntries([...own.filter(([, v]) => v !== ABSENT), ...extra]));
 }
 
 /** What a page could send as a request's argument, aimed at that request's fields most of the time. */

@@ -14,9 +14,22 @@ export const GOAL_COUNTS = [6, 16, 30, 60];
 
 // Ordinary French names of at most twenty characters, accents and wide letters among them.
 export const NAMES = [
-  'Jean-Baptiste Roux', 'Anne-Sophie Lefèvre', 'Maximilien Deschamps', 'Géraldine Beauchêne', 'Wilfried Mwambowski',
-  'Marie-Hélène Dupré', 'François Delacroix', 'Benoît Lemaître', 'Clémence Château', 'Raphaël Desjardins',
-  'Inès Bouchard-Noël', 'Stéphane Guillemot', 'Jérôme Vanderbeke', 'Noémie Laurençon', 'Aurélien Bézier', 'Éloïse Montgolfier',
+  'Jean-Baptiste Roux',
+  'Anne-Sophie Lefèvre',
+  'Maximilien Deschamps',
+  'Géraldine Beauchêne',
+  'Wilfried Mwambowski',
+  'Marie-Hélène Dupré',
+  'François Delacroix',
+  'Benoît Lemaître',
+  'Clémence Château',
+  'Raphaël Desjardins',
+  'Inès Bouchard-Noël',
+  'Stéphane Guillemot',
+  'Jérôme Vanderbeke',
+  'Noémie Laurençon',
+  'Aurélien Bézier',
+  'Éloïse Montgolfier',
 ];
 export const LONG_NAME = 'Maximilien-Wladimir Desmoulins';
 export const LONGER_NAME = 'Marie-Charlotte Élisabeth de Montmorency-Laval';
@@ -29,9 +42,20 @@ export function players(count: number, out = 0): Player[] {
     const eliminated = i >= count - out;
     const lives = eliminated ? 0 : 1 + (i % 3);
     return {
-      id: `p${i}`, profileId: `pr${i}`, displayName: NAMES[i % NAMES.length], nickname: null, nationality: i % 3 === 0 ? 'FR' : null,
-      gender: i % 4 === 1 ? 'F' : 'M', photoPath: null, lives, eliminated, eliminatedAtRound: eliminated ? 1 : null,
-      hasPlayedThisRound: false, timesPlayed: 1, bonusLifeUsed: i % 5 === 0, joinOrder: i,
+      id: `p${i}`,
+      profileId: `pr${i}`,
+      displayName: NAMES[i % NAMES.length],
+      nickname: null,
+      nationality: i % 3 === 0 ? 'FR' : null,
+      gender: i % 4 === 1 ? 'F' : 'M',
+      photoPath: null,
+      lives,
+      eliminated,
+      eliminatedAtRound: eliminated ? 1 : null,
+      hasPlayedThisRound: false,
+      timesPlayed: 1,
+      bonusLifeUsed: i % 5 === 0,
+      joinOrder: i,
     };
   });
 }
@@ -39,10 +63,22 @@ export function players(count: number, out = 0): Player[] {
 export function tournament(list: Player[], currentPlayerId: string | null = 'p1'): Tournament {
   const women = list.filter((p) => p.gender === 'F').length;
   return {
-    id: `room-${list.length}`, name: 'Vendredi', livesPerPlayer: 3, status: 'in_progress', players: list, currentRoundNumber: 2,
+    id: `room-${list.length}`,
+    name: 'Vendredi',
+    livesPerPlayer: 3,
+    status: 'in_progress',
+    players: list,
+    currentRoundNumber: 2,
     cashPrize: { manEntryFee: 500, womanEntryFee: 300, bossContribution: 1000, lastWomanPrize: 500, amount: (list.length - women) * 500 + women * 300 + 1000 },
-    eligiblePoolIds: [], roundHistory: [], drawLog: [], eliminationOrder: list.filter((p) => p.eliminated).map((p) => p.id),
-    currentPlayerId, createdAt: '2025-01-10T19:00:00.000Z', startedAt: '2025-01-10T19:05:00.000Z', finishedAt: null, winnerId: null,
+    eligiblePoolIds: [],
+    roundHistory: [],
+    drawLog: [],
+    eliminationOrder: list.filter((p) => p.eliminated).map((p) => p.id),
+    currentPlayerId,
+    createdAt: '2025-01-10T19:00:00.000Z',
+    startedAt: '2025-01-10T19:05:00.000Z',
+    finishedAt: null,
+    winnerId: null,
   };
 }
 

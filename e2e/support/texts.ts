@@ -7,7 +7,13 @@ import { fr } from '../../src/shared/locales/fr.js';
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // A text found as a whole: not inside a longer word ("No" is not found in "Non").
 const wholeText = (template: string) =>
-  new RegExp(`(?<![\\p{L}\\p{N}])${template.split(/\{\{\w+\}\}/).map(escape).join('.*?')}(?![\\p{L}\\p{N}])`, 'u');
+  new RegExp(
+    `(?<![\\p{L}\\p{N}])${template
+      .split(/\{\{\w+\}\}/)
+      .map(escape)
+      .join('.*?')}(?![\\p{L}\\p{N}])`,
+    'u',
+  );
 
 /** Keys shown as themselves, and, in French, English texts of the table that differ from the French ones. */
 export async function wrongTexts(page: Page, language: 'fr' | 'en'): Promise<string[]> {

@@ -47,7 +47,17 @@ export async function startTwoScreens(): Promise<TwoScreens> {
   writeFileSync(join(dir, 'xorg.conf'), XORG_CONF);
   let started: { server: ChildProcess; display: string };
   try {
-    started = await spawnXServer('Xorg', ['-noreset', '-nolisten', 'tcp', '-config', join(dir, 'xorg.conf'), '-configdir', dir, '-logfile', join(dir, 'xorg.log')]);
+    started = await spawnXServer('Xorg', [
+      '-noreset',
+      '-nolisten',
+      'tcp',
+      '-config',
+      join(dir, 'xorg.conf'),
+      '-configdir',
+      dir,
+      '-logfile',
+      join(dir, 'xorg.log'),
+    ]);
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;
@@ -76,7 +86,20 @@ export async function startTwoScreens(): Promise<TwoScreens> {
       return r.stdout;
     };
     run(['--addmode', 'DUMMY1', `${SECOND.width}x${SECOND.height}`]);
-    run(['--output', 'DUMMY0', '--mode', `${PRIMARY.width}x${PRIMARY.height}`, '--pos', '0x0', '--output', 'DUMMY1', '--mode', `${SECOND.width}x${SECOND.height}`, '--pos', `${SECOND.x}x${SECOND.y}`]);
+    run([
+      '--output',
+      'DUMMY0',
+      '--mode',
+      `${PRIMARY.width}x${PRIMARY.height}`,
+      '--pos',
+      '0x0',
+      '--output',
+      'DUMMY1',
+      '--mode',
+      `${SECOND.width}x${SECOND.height}`,
+      '--pos',
+      `${SECOND.x}x${SECOND.y}`,
+    ]);
     // Chromium sees the second monitor only once the server has been asked for its monitor list.
     const monitors = run(['--listmonitors']);
     if (!/^Monitors: 2$/m.test(monitors)) throw new Error(`the dummy X server shows no two monitors:\n${monitors}`);

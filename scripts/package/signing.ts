@@ -43,13 +43,19 @@ export function signingFromEnv(env: NodeJS.ProcessEnv): Signing | null {
 export function signArgs(signing: Signing, passwordFile: string, input: string, output: string): string[] {
   return [
     'sign',
-    '-pkcs12', signing.certFile,
-    '-readpass', passwordFile,
-    '-h', 'sha256',
-    '-n', 'Tablora',
+    '-pkcs12',
+    signing.certFile,
+    '-readpass',
+    passwordFile,
+    '-h',
+    'sha256',
+    '-n',
+    'Tablora',
     ...(signing.timestampUrl ? ['-ts', signing.timestampUrl] : []),
-    '-in', input,
-    '-out', output,
+    '-in',
+    input,
+    '-out',
+    output,
   ];
 }
 

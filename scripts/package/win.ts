@@ -85,7 +85,9 @@ function windowsNode(cacheDir: string, log: (l: string) => void): string {
   log(`downloading ${WINDOWS_NODE.name}@${WINDOWS_NODE.version}`);
   const work = mkdtempSync(join(cacheDir, '.node-'));
   try {
-    const packed = JSON.parse(run('npm', ['pack', `${WINDOWS_NODE.name}@${WINDOWS_NODE.version}`, '--json', '--pack-destination', work], { cwd: work })) as Array<{
+    const packed = JSON.parse(
+      run('npm', ['pack', `${WINDOWS_NODE.name}@${WINDOWS_NODE.version}`, '--json', '--pack-destination', work], { cwd: work }),
+    ) as Array<{
       filename: string;
       integrity: string;
     }>;
@@ -109,7 +111,11 @@ function windowsNode(cacheDir: string, log: (l: string) => void): string {
  */
 function windowsDependencies(pkg: PackageJson, cacheDir: string, log: (l: string) => void): string {
   const lock = readFileSync(join(root, 'package-lock.json'));
-  const key = createHash('sha256').update(lock).update(JSON.stringify(pkg.dependencies ?? {})).digest('hex').slice(0, 16);
+  const key = createHash('sha256')
+    .update(lock)
+    .update(JSON.stringify(pkg.dependencies ?? {}))
+    .digest('hex')
+    .slice(0, 16);
   const target = join(cacheDir, `deps-win32-x64-${key}`);
   if (hasSharpWindowsBinary(target)) return join(target, 'node_modules');
   log('installing the production dependencies for win32-x64');
@@ -136,7 +142,15 @@ function buildLauncher(version: string, workDir: string, signer: Signer | null):
   const res = join(workDir, 'launcher.res');
   run(
     'x86_64-w64-mingw32-windres',
-    [`-DTABLORA_VERSION_COMMAS=${windowsFileVersion(version).replaceAll('.', ',')}`, `-DTABLORA_VERSION=\\"${version}\\"`, join(packagingDir, 'launcher.rc'), '-O', 'coff', '-o', res],
+    [
+      `-DTABLORA_VERSION_COMMAS=${windowsFileVersion(version).replaceAll('.', ',')}`,
+      `-DTABLORA_VERSION=\\"${version}\\"`,
+      join(packagingDir, 'launcher.rc'),
+      '-O',
+      'coff',
+      '-o',
+      res,
+    ],
     { cwd: workDir },
   );
   const exe = join(workDir, 'Tablora.exe');
@@ -169,7 +183,15 @@ export async function packageWindows(options: PackageOptions = {}): Promise<Pack
     cpSync(nodeExe, join(tree, 'node', 'node.exe'));
     for (const part of ['main', 'renderer', 'phone', 'assets']) cpSync(join(root, 'dist', part), join(app, 'dist', part), { recursive: true });
     // Only what the core reads at run time: its version, and that dist/ is made of ES modules.
-    const appManifest = { name: pkg.name, version: pkg.version, description: pkg.description, private: true, type: pkg.type, main: pkg.main, dependencies: pkg.dependencies };
+    const appManifest = {
+      name: pkg.name,
+      version: pkg.version,
+      description: pkg.description,
+      private: true,
+      type: pkg.type,
+      main: pkg.main,
+      dependencies: pkg.dependencies,
+    };
     writeFileSync(join(app, 'package.json'), `${JSON.stringify(appManifest, null, 2)}\n`);
     cpSync(dependencies, join(app, 'node_modules'), { recursive: true });
     // Files delivered with the application (the update feed's configuration), read from app\config.

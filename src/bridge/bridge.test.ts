@@ -52,7 +52,12 @@ describe('operator bridge', () => {
     ['no argument', (a) => a.tournament.drawNext(), 'tournament.drawNext', undefined],
     ['a record sent unchanged', (a) => a.settings.update({ venueName: 'Chez Jo' } as never), 'settings.update', { venueName: 'Chez Jo' }],
     ['one positional field', (a) => a.tournament.markLost('p1'), 'tournament.markLost', { playerId: 'p1' }],
-    ['two positional fields', (a) => a.profiles.uploadPhoto('id1', '/data/uploads/x.png'), 'profiles.uploadPhoto', { id: 'id1', sourcePath: '/data/uploads/x.png' }],
+    [
+      'two positional fields',
+      (a) => a.profiles.uploadPhoto('id1', '/data/uploads/x.png'),
+      'profiles.uploadPhoto',
+      { id: 'id1', sourcePath: '/data/uploads/x.png' },
+    ],
     ['year and month', (a) => a.rankings.getMonthly(2026, 3), 'rankings.getMonthly', { year: 2026, month: 3 }],
     ['an absent optional field', (a) => a.windows.openTv(), 'windows.openTv', {}],
     ['a given optional field', (a) => a.windows.openTv(1), 'windows.openTv', { displayIndex: 1 }],
@@ -186,7 +191,7 @@ describe('operator bridge', () => {
 });
 
 describe('the first read of the settings', () => {
-  it.each(['operator', 'tv'] as const)('reaches the %s page in the core\'s first frame, unasked; a later read asks', async (kind) => {
+  it.each(['operator', 'tv'] as const)("reaches the %s page in the core's first frame, unasked; a later read asks", async (kind) => {
     let answers = 0;
     const { api, tv, core } = setUp((name) => ({ name, answer: ++answers }), kind);
     const read = () => (kind === 'tv' ? tv.getSettings() : api.settings.get());
@@ -196,7 +201,7 @@ describe('the first read of the settings', () => {
     expect(core.received).toEqual([{ name: 'settings.get', arg: undefined, hasArg: false }]);
   });
 
-  it('fails with the core\'s own message when the unasked answer is a failure', async () => {
+  it("fails with the core's own message when the unasked answer is a failure", async () => {
     const { api } = setUp(() => {
       throw new Error('settings.json could not be read');
     });

@@ -46,7 +46,10 @@ function request(change: Partial<CreateTournamentRequest> = {}, prize: Record<st
   return {
     name: 'Friday',
     livesPerPlayer: 3,
-    players: [{ displayName: 'Ana', gender: 'F' }, { displayName: 'Ben', gender: 'M' }],
+    players: [
+      { displayName: 'Ana', gender: 'F' },
+      { displayName: 'Ben', gender: 'M' },
+    ],
     cashPrize: { ...PRIZE, ...prize } as CashPrize,
     ...change,
   };
@@ -108,7 +111,10 @@ describe('tournament.create through the bridge', () => {
   });
 
   it.each<[unknown]>([[0], [21], [2.5], ['3'], [true]])("refuses a player's own %j starting lives, naming the field, and creates nothing", async (lives) => {
-    const players = [{ displayName: 'Ana', gender: 'F' as const }, { displayName: 'Ben', gender: 'M' as const, lives: lives as number }];
+    const players = [
+      { displayName: 'Ana', gender: 'F' as const },
+      { displayName: 'Ben', gender: 'M' as const, lives: lives as number },
+    ];
     const err = await refusal(api.tournament.create(request({ players })));
     expect({ code: err.code, field: err.field }).toEqual({ code: 'livesOutOfRange', field: 'startingLives' });
     expect(err.message).toContain('player at position 2');

@@ -313,8 +313,14 @@ describe('damaged files at start-up', () => {
   const CAP = 16 * 1024;
   const CAPS = { 'settings.json': CAP, 'profiles.json': CAP, 'tournaments.json': CAP, 'active-session.json': CAP };
   const inProgress = {
-    id: 't1', name: 'Friday', status: 'in_progress', players: [], eligiblePoolIds: [],
-    roundHistory: [], drawLog: [], eliminationOrder: [],
+    id: 't1',
+    name: 'Friday',
+    status: 'in_progress',
+    players: [],
+    eligiblePoolIds: [],
+    roundHistory: [],
+    drawLog: [],
+    eliminationOrder: [],
   };
   const FILES = {
     'settings.json': { valid: JSON.stringify({ venueName: 'Le Bar' }, null, 2), wrongShape: '[1, 2, 3]', setAside: true },
@@ -345,9 +351,7 @@ describe('damaged files at start-up', () => {
     'wrong shape': 'wrongContent',
     oversized: 'tooLarge',
   };
-  const ROWS = (Object.keys(FILES) as DataFile[]).flatMap((file) =>
-    (Object.keys(DAMAGE) as (keyof typeof DAMAGE)[]).map((damage) => [file, damage] as const),
-  );
+  const ROWS = (Object.keys(FILES) as DataFile[]).flatMap((file) => (Object.keys(DAMAGE) as (keyof typeof DAMAGE)[]).map((damage) => [file, damage] as const));
 
   /** Every request that would write one of the data files, each allowed to fail. */
   async function writeEveryFile(core: ReturnType<typeof start>) {

@@ -14,23 +14,12 @@ import { createDemoService } from './services/demoService.js';
 import { createNightSheetService } from './services/nightSheetService.js';
 import { createHistoryService, HISTORY_FILE, HISTORY_MAX_BYTES } from './services/historyService.js';
 import { createProfileService, isProfileList, PROFILES_FILE, PROFILES_MAX_BYTES } from './services/profileService.js';
-import {
-  createSettingsService,
-  isSettingsRecord,
-  SETTINGS_FILE,
-  SETTINGS_MAX_BYTES,
-  SETTINGS_SNAPSHOT,
-} from './services/settingsService.js';
+import { createSettingsService, isSettingsRecord, SETTINGS_FILE, SETTINGS_MAX_BYTES, SETTINGS_SNAPSHOT } from './services/settingsService.js';
 import { createStatsService } from './services/statsService.js';
 import { createLeagueService } from './services/leagueService.js';
 import { BACKUPS_DIR, createStorageService } from './services/storageService.js';
 import { recoverInterruptedRestores } from './utils/archiveSwap.js';
-import {
-  ACTIVE_SESSION_FILE,
-  ACTIVE_SESSION_MAX_BYTES,
-  createTournamentService,
-  isTournamentRecord,
-} from './services/tournamentService.js';
+import { ACTIVE_SESSION_FILE, ACTIVE_SESSION_MAX_BYTES, createTournamentService, isTournamentRecord } from './services/tournamentService.js';
 import { createUpdateService, type UpdaterComponent } from './services/updateService.js';
 import { createWindowsService } from './services/windowsService.js';
 import { createPhonesService, type PhonesDeps } from './services/phonesService.js';
@@ -173,12 +162,7 @@ function problemWith(dataDir: string, check: StartupCheck, maxBytes: number): { 
 }
 
 /** Looks at the data files before any service reads them; every damaged one is listed. */
-export function checkDataFiles(
-  dataDir: string,
-  log: Logger,
-  now: () => number = Date.now,
-  limits: DataFileLimits = DATA_FILE_MAX_BYTES,
-): StartupIssue[] {
+export function checkDataFiles(dataDir: string, log: Logger, now: () => number = Date.now, limits: DataFileLimits = DATA_FILE_MAX_BYTES): StartupIssue[] {
   const issues: StartupIssue[] = [];
   for (const check of STARTUP_CHECKS) {
     const found = problemWith(dataDir, check, limits[check.file]);
@@ -302,8 +286,7 @@ export function createCore(deps: CoreDeps) {
   const stats = createStatsService({ history, profiles });
   const league = createLeagueService({ history, profiles, settings });
   const getDisplaySizes: DataServiceDeps['getDisplaySizes'] =
-    deps.getDisplaySizes ??
-    (async () => (await host.listDisplays()).map((d) => ({ width: d.bounds.width, height: d.bounds.height })));
+    deps.getDisplaySizes ?? (async () => (await host.listDisplays()).map((d) => ({ width: d.bounds.width, height: d.bounds.height })));
   const data = createDataService({
     storage,
     profiles,

@@ -102,7 +102,10 @@ describe('a change is on disk before it is told', () => {
     watchTheDisk();
     const players = ['Ann', 'Bob', 'Cid'].map((displayName) => ({ displayName, gender: 'M' }));
     const created = await stepsOf(() => core.dispatch('operator', 'tournament.create', { name: 'Friday', livesPerPlayer: 2, players }));
-    expect(inOrder(created, [...wholeWrite('active-session.json'), 'write active-session.journal', 'fdatasync active-session.journal', 'event', 'answer']), created.join("\n")).toBe(true);
+    expect(
+      inOrder(created, [...wholeWrite('active-session.json'), 'write active-session.journal', 'fdatasync active-session.journal', 'event', 'answer']),
+      created.join('\n'),
+    ).toBe(true);
 
     let current = '';
     const changes: [string, () => Promise<unknown>][] = [
@@ -117,7 +120,10 @@ describe('a change is on disk before it is told', () => {
       expect(inOrder(steps, JOURNAL_LINE), `${what}:\n${steps.join('\n')}`).toBe(true);
       expect(steps.slice(-2), what).toEqual(['event', 'answer']);
       // The live files get the line and nothing else (a round's restore point goes to backups/).
-      expect(steps.filter((s) => / active-session\./.test(s)), what).toEqual(JOURNAL_LINE.slice(0, 2));
+      expect(
+        steps.filter((s) => / active-session\./.test(s)),
+        what,
+      ).toEqual(JOURNAL_LINE.slice(0, 2));
     }
   });
 

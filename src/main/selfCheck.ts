@@ -70,7 +70,9 @@ export async function runSelfCheck(deps: SelfCheckDeps): Promise<string> {
   const sharp = await stepAsync('image library (sharp)', deps.loadSharp);
   // A real encode and decode: loading the module alone does not prove that libvips' DLLs load.
   const png = await stepAsync('image library (sharp)', () =>
-    sharp({ create: { width: 4, height: 4, channels: 4, background: { r: 200, g: 30, b: 40, alpha: 1 } } }).png().toBuffer(),
+    sharp({ create: { width: 4, height: 4, channels: 4, background: { r: 200, g: 30, b: 40, alpha: 1 } } })
+      .png()
+      .toBuffer(),
   );
   const decoded = await stepAsync('image library (sharp)', () => sharp(png).raw().toBuffer({ resolveWithObject: true }));
   if (decoded.info.width !== 4 || decoded.data[0] !== 200) throw new Error('image library (sharp): a decoded picture differs from the one encoded');

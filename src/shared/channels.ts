@@ -2,24 +2,9 @@
 // Types and plain constants only: it is compiled for the core and for the pages alike.
 
 import type { RequestFailureCode } from './requestErrors.js';
-import type {
-  BackupEntry,
-  DemoConfig,
-  DisplayInfo,
-  HistoryPage,
-  PlayerStats,
-  Profile,
-  RankingEntry,
-  SaveResult,
-} from './records.js';
+import type { BackupEntry, DemoConfig, DisplayInfo, HistoryPage, PlayerStats, Profile, RankingEntry, SaveResult } from './records.js';
 import type { Settings, SettingsPatch } from './settings.js';
-import type {
-  Correction,
-  CreateTournamentRequest,
-  Tournament,
-  TournamentUpdatedPayload,
-  TurnResult,
-} from './tournament.js';
+import type { Correction, CreateTournamentRequest, Tournament, TournamentUpdatedPayload, TurnResult } from './tournament.js';
 import type { InstallAnswer, UpdateState } from './update.js';
 import type { NightSheet } from './nightSheet.js';
 import type { ArchivePreview, ArchiveProgress } from './archive.js';
@@ -28,8 +13,7 @@ import type { IdleFacts, LeagueTable, LivesSuggestion } from './league.js';
 
 type ProfileFields = Omit<Profile, 'id' | 'createdAt' | 'updatedAt'>;
 
-export type ProfileCreateInput = Pick<ProfileFields, 'name'> &
-  Partial<Pick<ProfileFields, 'nickname' | 'nationality' | 'gender' | 'photoPath'>>;
+export type ProfileCreateInput = Pick<ProfileFields, 'name'> & Partial<Pick<ProfileFields, 'nickname' | 'nationality' | 'gender' | 'photoPath'>>;
 
 /** The id of the profile beside the fields that change. */
 export type ProfileUpdateInput = { id: string } & Partial<ProfileFields>;
@@ -198,16 +182,10 @@ export type Handlers = {
  * a tuple of field names → the page's positional arguments put under those names;
  * { fixed } → a constant record, whatever the page passes.
  */
-export type RequestShape =
-  | 'none'
-  | 'record'
-  | readonly string[]
-  | { readonly fixed: Readonly<Record<string, unknown>> };
+export type RequestShape = 'none' | 'record' | readonly string[] | { readonly fixed: Readonly<Record<string, unknown>> };
 
 // Ties each shape to its request's argument: a field name that the argument lacks fails to compile.
-type ShapeFor<A> = [A] extends [void]
-  ? 'none'
-  : 'record' | readonly (keyof A & string)[] | { readonly fixed: A };
+type ShapeFor<A> = [A] extends [void] ? 'none' : 'record' | readonly (keyof A & string)[] | { readonly fixed: A };
 
 export const REQUEST_SHAPES = {
   'tournament.create': 'record',
@@ -380,8 +358,7 @@ export interface RequestMessage {
 }
 
 export type ResponseMessage =
-  | { id: number | string; ok: true; value: unknown }
-  | { id: number | string; ok: false; message: string; code?: RequestFailureCode; field?: string };
+  { id: number | string; ok: true; value: unknown } | { id: number | string; ok: false; message: string; code?: RequestFailureCode; field?: string };
 
 export interface EventMessage<E extends EventName = EventName> {
   event: E;

@@ -84,7 +84,11 @@ export const isTimeText = (value: unknown): value is string => typeof value === 
 const wholeIn = (v: unknown, min: number, max: number): v is number => Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
 
 export const isCustomSeason = (v: unknown): v is CustomSeason =>
-  typeof v === 'object' && v !== null && isDayText((v as CustomSeason).start) && isDayText((v as CustomSeason).end) && (v as CustomSeason).start <= (v as CustomSeason).end;
+  typeof v === 'object' &&
+  v !== null &&
+  isDayText((v as CustomSeason).start) &&
+  isDayText((v as CustomSeason).end) &&
+  (v as CustomSeason).start <= (v as CustomSeason).end;
 
 export const isLivesBand = (v: unknown): v is LivesBand =>
   typeof v === 'object' &&

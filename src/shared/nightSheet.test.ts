@@ -120,7 +120,7 @@ describe('buildNightSheet', () => {
     tournament({ id: 'before', startedAt: local(2026, 11, 13, 11, 59), finish: ['A', 'B'] }),
   ];
 
-  it('lists the night\'s tournaments in the order they started, across midnight', () => {
+  it("lists the night's tournaments in the order they started, across midnight", () => {
     const sheet = buildNightSheet(friday, '2026-11-13');
     expect(sheet.tournaments.map((t) => t.id)).toEqual(['nine', 'cancelled', 'late']);
     expect(sheet.from).toBe(local(2026, 11, 13, 12).toISOString());

@@ -35,7 +35,11 @@ function tournament(status: TournamentStatus): Tournament {
     livesPerPlayer: 3,
     cashPrize: { manEntryFee: 200, womanEntryFee: 100, bossContribution: 0, lastWomanPrize: 100, amount: 1000 },
     status,
-    players: [player(1), player(2, { eliminated: true, lives: 0, eliminatedAtRound: 2 }), player(3, finished ? { eliminated: true, lives: 0, eliminatedAtRound: 3 } : {})],
+    players: [
+      player(1),
+      player(2, { eliminated: true, lives: 0, eliminatedAtRound: 2 }),
+      player(3, finished ? { eliminated: true, lives: 0, eliminatedAtRound: 3 } : {}),
+    ],
     currentRoundNumber: 3,
     eligiblePoolIds: [`${SECRET}-pool`],
     roundHistory: [{ roundNumber: 1, order: [`${SECRET}-order`], startedAt: SECRET, endedAt: null }],
@@ -68,7 +72,7 @@ function venue(): Settings {
 
 describe('phoneBoard', () => {
   it.each<TournamentStatus | null>(['setup', 'in_progress', 'finished', 'cancelled', null])(
-    'holds nothing but the projection\'s fields, none of the core\'s own, for a tournament %s',
+    "holds nothing but the projection's fields, none of the core's own, for a tournament %s",
     (status) => {
       const board = phoneBoard(7, venue(), true, status === null ? null : tournament(status));
       const sent = JSON.stringify(board);
@@ -90,22 +94,38 @@ describe('phoneBoard', () => {
   it('tells who is at the table, the lives, the pot and who won what', () => {
     const live = phoneBoard(3, venue(), false, tournament('in_progress')).tournament!;
     expect(live).toMatchObject({ round: 3, currentPlayerId: 'p1', winnerId: null, prizes: { pot: 1000, lastWoman: 100, awarded: [] } });
-    expect(live.players.map((p) => [p.id, p.lives, p.eliminated])).toEqual([['p1', 2, false], ['p2', 0, true], ['p3', 2, false]]);
+    expect(live.players.map((p) => [p.id, p.lives, p.eliminated])).toEqual([
+      ['p1', 2, false],
+      ['p2', 0, true],
+      ['p3', 2, false],
+    ]);
     const ended = phoneBoard(4, venue(), false, tournament('finished')).tournament!;
     expect(ended.winnerId).toBe('p1');
-    expect(ended.prizes.awarded.map((a) => [a.place, a.playerId])).toEqual([[1, 'p1'], [2, 'p3'], [3, 'p2']]);
+    expect(ended.prizes.awarded.map((a) => [a.place, a.playerId])).toEqual([
+      [1, 'p1'],
+      [2, 'p3'],
+      [3, 'p2'],
+    ]);
   });
 
   it.each<[string, unknown, string]>([
     ['a profile id', { ...phoneBoard(1, venue(), false, tournament('in_progress')), extra: 1 }, 'board.extra'],
-    ['a photo', (() => {
-      const b = phoneBoard(1, venue(), false, tournament('in_progress'));
-      return { ...b, tournament: { ...b.tournament, players: [{ ...b.tournament!.players[0], photoPath: 'x' }] } };
-    })(), 'board.tournament.players[0].photoPath'],
-    ['a seed of the wrong kind', (() => {
-      const b = phoneBoard(1, venue(), false, tournament('in_progress'));
-      return { ...b, tournament: { ...b.tournament, drawSeed: 5 } };
-    })(), 'board.tournament.drawSeed'],
+    [
+      'a photo',
+      (() => {
+        const b = phoneBoard(1, venue(), false, tournament('in_progress'));
+        return { ...b, tournament: { ...b.tournament, players: [{ ...b.tournament!.players[0], photoPath: 'x' }] } };
+      })(),
+      'board.tournament.players[0].photoPath',
+    ],
+    [
+      'a seed of the wrong kind',
+      (() => {
+        const b = phoneBoard(1, venue(), false, tournament('in_progress'));
+        return { ...b, tournament: { ...b.tournament, drawSeed: 5 } };
+      })(),
+      'board.tournament.drawSeed',
+    ],
   ])('the walk itself finds %s slipped in', (_, value, path) => {
     expect(outsideTheProjection(value).join('\n')).toContain(path);
   });

@@ -40,11 +40,7 @@ function lastWomanPrize(t: Tournament, pot: number): number {
 }
 
 function podiumAmounts(remainder: number): [number, number, number] {
-  return [
-    roundToHundred(remainder * CASH_SPLIT[0]),
-    roundToHundred(remainder * CASH_SPLIT[1]),
-    roundToHundred(remainder * CASH_SPLIT[2]),
-  ];
+  return [roundToHundred(remainder * CASH_SPLIT[0]), roundToHundred(remainder * CASH_SPLIT[1]), roundToHundred(remainder * CASH_SPLIT[2])];
 }
 
 /** Winner first, then the eliminated players, the last one out first. */

@@ -23,7 +23,11 @@ describe('settingsWithDefaults', () => {
     ['a file of an older version, without a currency, a theme or a voice', { venueName: 'Le Bar', language: 'en' }, { venueName: 'Le Bar', language: 'en' }],
     ['a record with half of its fields', { tv: { enabled: true }, theme: { preset: 'neon' } }, { tv: { ...DEFAULT_SETTINGS.tv, enabled: true } }],
     ['settings of another kind', { currency: 5, sound: 'loud', adVideoPaths: 'a.mp4', numberOfTables: { n: 3 } }, {}],
-    ['settings that may be unset, set', { logoPath: '/d/logo.png', numberOfTables: 4, country: 'FR' }, { logoPath: '/d/logo.png', numberOfTables: 4, country: 'FR' }],
+    [
+      'settings that may be unset, set',
+      { logoPath: '/d/logo.png', numberOfTables: 4, country: 'FR' },
+      { logoPath: '/d/logo.png', numberOfTables: 4, country: 'FR' },
+    ],
   ])('reads %s with every missing setting at its default', (_what, stored, kept) => {
     const read = settingsWithDefaults(stored);
     expect(read).toMatchObject({ ...defaultSettings(), ...kept, theme: { colors: DEFAULT_SETTINGS.theme.colors } });

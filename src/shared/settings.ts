@@ -90,11 +90,7 @@ export interface Settings {
 }
 
 /** A partial record at every depth, as settings.update merges it. */
-export type DeepPartial<T> = T extends readonly unknown[]
-  ? T
-  : T extends object
-    ? { [K in keyof T]?: DeepPartial<T[K]> }
-    : T;
+export type DeepPartial<T> = T extends readonly unknown[] ? T : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
 
 export type SettingsPatch = DeepPartial<Settings>;
 

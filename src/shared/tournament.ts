@@ -120,16 +120,7 @@ export interface Correction {
 }
 
 export type TournamentEventName =
-  | 'created'
-  | 'roundStart'
-  | 'draw'
-  | 'lifeLost'
-  | 'eliminated'
-  | 'winner'
-  | 'bonusLifeGranted'
-  | 'corrected'
-  | 'undone'
-  | 'cancelled';
+  'created' | 'roundStart' | 'draw' | 'lifeLost' | 'eliminated' | 'winner' | 'bonusLifeGranted' | 'corrected' | 'undone' | 'cancelled';
 
 export type TournamentUpdatedPayload =
   | { event: 'created' | 'cancelled'; tournament: Tournament; meta?: undefined }

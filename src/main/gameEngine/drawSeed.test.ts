@@ -85,7 +85,9 @@ describe('seededIndex', () => {
     }
     const fairStat = chiSquare(fair);
     const biasedStat = chiSquare(biased);
-    console.info(`chi-square of 100,000 seeded draws from 7: ${fairStat.toFixed(2)}; byte modulo 7: ${biasedStat.toFixed(2)} (5 % critical ${CRITICAL_6DF_5PCT})`);
+    console.info(
+      `chi-square of 100,000 seeded draws from 7: ${fairStat.toFixed(2)}; byte modulo 7: ${biasedStat.toFixed(2)} (5 % critical ${CRITICAL_6DF_5PCT})`,
+    );
     expect(fairStat).toBeLessThan(CRITICAL_6DF_5PCT);
     expect(biasedStat).toBeGreaterThan(CRITICAL_6DF_5PCT);
   });
@@ -126,7 +128,16 @@ describe('a tournament with a draw seed', () => {
   });
 
   it('a tournament without a seed keeps the old draw and log', () => {
-    let t = startTournament(createTournament({ name: 'Old', livesPerPlayer: 1, players: [{ profileId: 'a', displayName: 'A' }, { profileId: 'b', displayName: 'B' }] }));
+    let t = startTournament(
+      createTournament({
+        name: 'Old',
+        livesPerPlayer: 1,
+        players: [
+          { profileId: 'a', displayName: 'A' },
+          { profileId: 'b', displayName: 'B' },
+        ],
+      }),
+    );
     expect('drawCommitment' in t || 'drawSeed' in t).toBe(false);
     t = drawNext(t, () => 1).tournament;
     expect(Object.keys(t.drawLog[0])).toEqual(['seq', 'type', 'roundNumber', 'playerId', 'timestamp']);

@@ -56,35 +56,87 @@ describe('createTournament', () => {
       ],
     });
     expect(Object.keys(t)).toEqual([
-      'id', 'name', 'livesPerPlayer', 'cashPrize', 'status', 'players', 'currentRoundNumber', 'eligiblePoolIds',
-      'roundHistory', 'drawLog', 'eliminationOrder', 'currentPlayerId', 'createdAt', 'startedAt', 'finishedAt', 'winnerId',
+      'id',
+      'name',
+      'livesPerPlayer',
+      'cashPrize',
+      'status',
+      'players',
+      'currentRoundNumber',
+      'eligiblePoolIds',
+      'roundHistory',
+      'drawLog',
+      'eliminationOrder',
+      'currentPlayerId',
+      'createdAt',
+      'startedAt',
+      'finishedAt',
+      'winnerId',
     ]);
     expect(t.id).toMatch(UUID_V4);
     expect(t).toMatchObject({
-      name: 'Friday killer', livesPerPlayer: 3, status: 'setup', currentRoundNumber: 0, eligiblePoolIds: [],
-      roundHistory: [], drawLog: [], eliminationOrder: [], currentPlayerId: null, createdAt: NOW,
-      startedAt: null, finishedAt: null, winnerId: null,
+      name: 'Friday killer',
+      livesPerPlayer: 3,
+      status: 'setup',
+      currentRoundNumber: 0,
+      eligiblePoolIds: [],
+      roundHistory: [],
+      drawLog: [],
+      eliminationOrder: [],
+      currentPlayerId: null,
+      createdAt: NOW,
+      startedAt: null,
+      finishedAt: null,
+      winnerId: null,
     });
     expect(t.cashPrize).toEqual({ manEntryFee: 200, womanEntryFee: 0, bossContribution: 0, lastWomanPrize: 0, amount: 1400 });
     expect(Object.keys(t.cashPrize)).toEqual(['manEntryFee', 'womanEntryFee', 'bossContribution', 'lastWomanPrize', 'amount']);
     expect(Object.keys(t.players[0])).toEqual([
-      'id', 'profileId', 'displayName', 'nickname', 'nationality', 'gender', 'photoPath', 'lives', 'eliminated',
-      'eliminatedAtRound', 'hasPlayedThisRound', 'timesPlayed', 'bonusLifeUsed', 'joinOrder',
+      'id',
+      'profileId',
+      'displayName',
+      'nickname',
+      'nationality',
+      'gender',
+      'photoPath',
+      'lives',
+      'eliminated',
+      'eliminatedAtRound',
+      'hasPlayedThisRound',
+      'timesPlayed',
+      'bonusLifeUsed',
+      'joinOrder',
     ]);
     expect(t.players[0].id).toMatch(UUID_V4);
     expect(t.players[0].id).not.toBe('p-1');
     expect(t.players[0]).toMatchObject({ nickname: null, nationality: 'TH', gender: 'F', lives: 3, joinOrder: 0 });
     expect(t.players[1]).toEqual({
-      id: 'given', profileId: 'p-2', displayName: 'Tom', nickname: 'The Cue', nationality: null, gender: null,
-      photoPath: null, lives: 3, eliminated: false, eliminatedAtRound: null, hasPlayedThisRound: false,
-      timesPlayed: 0, bonusLifeUsed: false, joinOrder: 1,
+      id: 'given',
+      profileId: 'p-2',
+      displayName: 'Tom',
+      nickname: 'The Cue',
+      nationality: null,
+      gender: null,
+      photoPath: null,
+      lives: 3,
+      eliminated: false,
+      eliminatedAtRound: null,
+      hasPlayedThisRound: false,
+      timesPlayed: 0,
+      bonusLifeUsed: false,
+      joinOrder: 1,
     });
   });
 
   it('keeps a given tournament id and gives each player a distinct new id', () => {
     const t = createTournament({
-      id: 'fixed', name: 'x', livesPerPlayer: 1,
-      players: [{ profileId: 'a', displayName: 'A' }, { profileId: 'b', displayName: 'B' }],
+      id: 'fixed',
+      name: 'x',
+      livesPerPlayer: 1,
+      players: [
+        { profileId: 'a', displayName: 'A' },
+        { profileId: 'b', displayName: 'B' },
+      ],
     });
     expect(t.id).toBe('fixed');
     expect(new Set(t.players.map((p) => p.id)).size).toBe(2);
@@ -348,9 +400,18 @@ describe('correctPlayer', () => {
   });
 
   it.each([
-    [{ playerId: 'B', lives: 5 }, { lives: 5, eliminated: false }],
-    [{ playerId: 'B', lives: null, eliminated: null }, { lives: 3, eliminated: false }],
-    [{ playerId: 'B', eliminated: false }, { lives: 3, eliminated: false }],
+    [
+      { playerId: 'B', lives: 5 },
+      { lives: 5, eliminated: false },
+    ],
+    [
+      { playerId: 'B', lives: null, eliminated: null },
+      { lives: 3, eliminated: false },
+    ],
+    [
+      { playerId: 'B', eliminated: false },
+      { lives: 3, eliminated: false },
+    ],
   ])('%j changes only what it gives', (correction, expected) => {
     const t = correctPlayer(startedTournament(3), correction);
     expect(player(t, 'B')).toMatchObject(expected);
@@ -421,7 +482,11 @@ describe('purity', () => {
 describe('a whole game', () => {
   it.each([1, 2, 3])('keeps the invariants at every step until the win (seed %i)', (seed) => {
     const rng = seededRng(seed);
-    let t = startedTournament(60, 3, Array.from({ length: 60 }, (_, i) => (i % 4 === 0 ? 'F' : 'M')));
+    let t = startedTournament(
+      60,
+      3,
+      Array.from({ length: 60 }, (_, i) => (i % 4 === 0 ? 'F' : 'M')),
+    );
     let steps = 0;
     while (t.status === 'in_progress') {
       const drawn = drawNext(t, rng);

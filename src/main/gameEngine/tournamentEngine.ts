@@ -40,8 +40,7 @@ const quoted = (id: unknown): string => `"${String(id)}"`;
 
 const amountOrZero = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-const nonEmptyOr = (value: unknown, make: () => string): string =>
-  typeof value === 'string' && value !== '' ? value : make();
+const nonEmptyOr = (value: unknown, make: () => string): string => (typeof value === 'string' && value !== '' ? value : make());
 
 function buildCashPrize(given: Partial<CashPrize> | undefined): CashPrize {
   const c = given ?? {};

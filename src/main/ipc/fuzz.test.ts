@@ -10,7 +10,6 @@ import { REQUEST_NAMES, REQUEST_SHAPES, type RequestName } from '../../shared/ch
 import { createFakeWindowHost } from '../platform/fakeWindowHost.js';
 import { seededRandom } from '../gameEngine/fixtures/tournaments.js';
 
-
 function deep(levels: number): unknown {
   let v: unknown = { leaf: true };
   for (let i = 0; i < levels; i++) v = { next: v, list: [v] };
@@ -53,9 +52,31 @@ const HOSTILE_RECORDS: unknown[] = [
 
 /** Field names that the request's shape or its services know, to aim random values at them. */
 const KNOWN_FIELDS = [
-  'id', 'name', 'playerId', 'profileId', 'sourcePath', 'videoPath', 'filename', 'year', 'month',
-  'displayIndex', 'lives', 'eliminated', 'livesPerPlayer', 'players', 'cashPrize', 'venueName',
-  'theme', 'tv', 'language', 'logoPath', 'adVideoPaths', 'sound', 'nickname', 'gender', 'photoPath',
+  'id',
+  'name',
+  'playerId',
+  'profileId',
+  'sourcePath',
+  'videoPath',
+  'filename',
+  'year',
+  'month',
+  'displayIndex',
+  'lives',
+  'eliminated',
+  'livesPerPlayer',
+  'players',
+  'cashPrize',
+  'venueName',
+  'theme',
+  'tv',
+  'language',
+  'logoPath',
+  'adVideoPaths',
+  'sound',
+  'nickname',
+  'gender',
+  'photoPath',
 ];
 
 function randomValue(rand: () => number, depth = 0): unknown {
@@ -173,8 +194,6 @@ describe('hostile arguments', () => {
     for (const name of [null, 42, {}, ['settings.get'], 'constructor', 'hasOwnProperty']) {
       await expect(core.dispatch('operator', name as never, undefined)).rejects.toThrow(/^Unknown request: /);
     }
-    await expect(core.dispatch('admin' as never, 'settings.get', undefined)).rejects.toThrow(
-      'Request from an unknown window: settings.get',
-    );
+    await expect(core.dispatch('admin' as never, 'settings.get', undefined)).rejects.toThrow('Request from an unknown window: settings.get');
   });
 });

@@ -158,14 +158,11 @@ describe('request routing', () => {
     expect(spy).toHaveBeenCalledWith();
   });
 
-  it.each([[{}], [{ confirmed: 'true' }], [{ confirmed: 1 }], [{ confirmed: false }]])(
-    'update.install with %j is not confirmed',
-    async (arg) => {
-      const spy = vi.spyOn(core.services.update, 'install');
-      expect(await core.dispatch('operator', 'update.install', arg)).toEqual({ ok: false, reason: 'not_ready' });
-      expect(spy).toHaveBeenCalledWith(false);
-    },
-  );
+  it.each([[{}], [{ confirmed: 'true' }], [{ confirmed: 1 }], [{ confirmed: false }]])('update.install with %j is not confirmed', async (arg) => {
+    const spy = vi.spyOn(core.services.update, 'install');
+    expect(await core.dispatch('operator', 'update.install', arg)).toEqual({ ok: false, reason: 'not_ready' });
+    expect(spy).toHaveBeenCalledWith(false);
+  });
 
   it.each([[{ sourcePath: SRC }], [{ sourcePath: SRC, confirmed: null }], [{ sourcePath: SRC, confirmed: false }]])(
     'data.restoreArchive with %j is not confirmed',
@@ -195,9 +192,7 @@ describe('refusals', () => {
   const CHANGING = REQUEST_NAMES.filter((n) => !(TV_REQUESTS as readonly string[]).includes(n));
   it.each(CHANGING)('refuses %s from the TV window and calls nothing', async (name) => {
     const handler = vi.spyOn(core.handlers, name);
-    await expect(core.dispatch('tv', name, ROUTES[name as keyof typeof ROUTES]?.arg)).rejects.toThrow(
-      `Request not allowed from the TV window: ${name}`,
-    );
+    await expect(core.dispatch('tv', name, ROUTES[name as keyof typeof ROUTES]?.arg)).rejects.toThrow(`Request not allowed from the TV window: ${name}`);
     expect(handler).not.toHaveBeenCalled();
   });
 
@@ -234,9 +229,7 @@ describe('refusals', () => {
   });
 
   it('a handler registered twice stops the wiring', () => {
-    expect(() => combineHandlers({ 'settings.get': () => 1 }, { 'settings.get': () => 2 })).toThrow(
-      'Request handler registered twice: settings.get',
-    );
+    expect(() => combineHandlers({ 'settings.get': () => 1 }, { 'settings.get': () => 2 })).toThrow('Request handler registered twice: settings.get');
   });
 });
 
@@ -264,9 +257,7 @@ describe('behaviour through real services', () => {
     const file = path.join(dataDir, 'active-session.json');
     const onDisk = fs.readFileSync(file, 'utf8');
 
-    await expect(core.dispatch('operator', 'tournament.markLost', { playerId: other })).rejects.toThrow(
-      `markLost: "${other}" is not the current player`,
-    );
+    await expect(core.dispatch('operator', 'tournament.markLost', { playerId: other })).rejects.toThrow(`markLost: "${other}" is not the current player`);
     expect(events.length).toBe(before);
     // As a window sees it: without the draw seed, which stays in the core.
     expect(hideLiveSeeds(core.services.tournament.getActive())).toEqual(tournament);
@@ -304,9 +295,7 @@ describe('behaviour through real services', () => {
   });
 
   it('a failing settings change pushes nothing', async () => {
-    await expect(
-      core.dispatch('operator', 'settings.uploadLogo', { sourcePath: path.join(dataDir, 'missing.png') }),
-    ).rejects.toThrow();
+    await expect(core.dispatch('operator', 'settings.uploadLogo', { sourcePath: path.join(dataDir, 'missing.png') })).rejects.toThrow();
     expect(events.filter((e) => e.name === 'settingsUpdated')).toEqual([]);
   });
 

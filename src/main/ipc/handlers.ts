@@ -50,9 +50,7 @@ type HandlerGroup<G extends string> = {
   [K in RequestName as K extends `${G}.${string}` ? K : never]: Handlers[K];
 };
 
-type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
-  ? I
-  : never;
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 
 /** Puts the groups into one map; a name registered twice is a wiring mistake and stops start-up. */
 export function combineHandlers<G extends readonly object[]>(...groups: G): UnionToIntersection<G[number]> {

@@ -12,7 +12,11 @@ const dispatch = vi.fn<RequestDispatcher>(async (kind, name, arg) => {
 describe('answering one request frame', () => {
   it.each<[string, string | Buffer, unknown]>([
     ['a request', '{"id":1,"name":"settings.get"}', { id: 1, ok: true, value: { kind: 'tv', name: 'settings.get' } }],
-    ['a request in a binary buffer', Buffer.from('{"id":"a","name":"x","arg":{"b":2}}'), { id: 'a', ok: true, value: { kind: 'tv', name: 'x', arg: { b: 2 } } }],
+    [
+      'a request in a binary buffer',
+      Buffer.from('{"id":"a","name":"x","arg":{"b":2}}'),
+      { id: 'a', ok: true, value: { kind: 'tv', name: 'x', arg: { b: 2 } } },
+    ],
     ["a handler's failure, with its message unchanged", '{"id":2,"name":"boom"}', { id: 2, ok: false, message: 'No active tournament' }],
     ['a thrown value that is no Error', '{"id":3,"name":"odd"}', { id: 3, ok: false, message: 'not an Error' }],
     ['an answer that cannot be written as JSON', '{"id":4,"name":"big"}', { id: 4, ok: false, message: expect.stringContaining('BigInt') }],
@@ -21,14 +25,16 @@ describe('answering one request frame', () => {
     expect(JSON.parse((await answerFrame(frame, 'tv', dispatch))!)).toEqual(expected);
   });
 
-  it.each([['not JSON', '{"id":1,'], ['JSON that is no record', '[1,2]'], ['a record without an id', '{"name":"settings.get"}'], ['an id that is a record', '{"id":{},"name":"x"}']])(
-    'leaves %s unanswered, since no call could be matched to it',
-    async (_label, frame) => {
-      dispatch.mockClear();
-      expect(await answerFrame(frame, 'operator', dispatch)).toBeNull();
-      expect(dispatch).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['not JSON', '{"id":1,'],
+    ['JSON that is no record', '[1,2]'],
+    ['a record without an id', '{"name":"settings.get"}'],
+    ['an id that is a record', '{"id":{},"name":"x"}'],
+  ])('leaves %s unanswered, since no call could be matched to it', async (_label, frame) => {
+    dispatch.mockClear();
+    expect(await answerFrame(frame, 'operator', dispatch)).toBeNull();
+    expect(dispatch).not.toHaveBeenCalled();
+  });
 });
 
 describe('event frames', () => {

@@ -1,16 +1,43 @@
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from './browserFinder.js';
 
-const has = (...paths: string[]) => (p: string) => paths.includes(p);
+const has =
+  (...paths: string[]) =>
+  (p: string) =>
+    paths.includes(p);
 
 describe('findBrowser', () => {
   it.each([
-    ['the TABLORA_BROWSER setting first', 'linux', { TABLORA_BROWSER: '/opt/x/chrome', PATH: '/usr/bin' }, ['/opt/x/chrome', '/usr/bin/chromium'], '/opt/x/chrome'],
-    ['a name on PATH before the install places', 'linux', { PATH: '/home/u/bin:/usr/bin' }, ['/home/u/bin/chromium', '/usr/bin/chromium'], '/home/u/bin/chromium'],
+    [
+      'the TABLORA_BROWSER setting first',
+      'linux',
+      { TABLORA_BROWSER: '/opt/x/chrome', PATH: '/usr/bin' },
+      ['/opt/x/chrome', '/usr/bin/chromium'],
+      '/opt/x/chrome',
+    ],
+    [
+      'a name on PATH before the install places',
+      'linux',
+      { PATH: '/home/u/bin:/usr/bin' },
+      ['/home/u/bin/chromium', '/usr/bin/chromium'],
+      '/home/u/bin/chromium',
+    ],
     ['msedge before chromium on PATH', 'linux', { PATH: '/usr/bin' }, ['/usr/bin/msedge', '/usr/bin/chromium'], '/usr/bin/msedge'],
     ['a usual Linux place', 'linux', { PATH: '' }, ['/snap/bin/chromium'], '/snap/bin/chromium'],
-    ['Edge in a Mac application folder', 'darwin', { PATH: '/usr/bin' }, ['/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge'], '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge'],
-    ['Edge under Program Files', 'win32', { ProgramFiles: 'C:\\PF', PATH: '' }, ['C:\\PF/Microsoft/Edge/Application/msedge.exe'], 'C:\\PF/Microsoft/Edge/Application/msedge.exe'],
+    [
+      'Edge in a Mac application folder',
+      'darwin',
+      { PATH: '/usr/bin' },
+      ['/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge'],
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ],
+    [
+      'Edge under Program Files',
+      'win32',
+      { ProgramFiles: 'C:\\PF', PATH: '' },
+      ['C:\\PF/Microsoft/Edge/Application/msedge.exe'],
+      'C:\\PF/Microsoft/Edge/Application/msedge.exe',
+    ],
   ] as const)('takes %s', (_label, platform, env, present, expected) => {
     expect(findBrowser({ env: { ...env }, platform, isExecutable: has(...present), readAppPath: () => null })).toBe(expected);
   });

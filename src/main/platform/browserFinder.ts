@@ -49,23 +49,25 @@ export function appPathQuery(env: NodeJS.ProcessEnv, hive: 'HKLM' | 'HKCU', exe:
   return { file: regPath(env), args: ['query', `${hive}\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\${exe}`, '/ve'] };
 }
 
-const defaultReadAppPath = (env: NodeJS.ProcessEnv) => (exe: string): string | null => {
-  for (const hive of ['HKLM', 'HKCU'] as const) {
-    try {
-      const query = appPathQuery(env, hive, exe);
-      const out = execFileSync(query.file, query.args, {
-        encoding: 'utf8',
-        windowsHide: true,
-        stdio: ['ignore', 'pipe', 'ignore'],
-      });
-      const m = /REG_(?:EXPAND_)?SZ\s+(.+)$/m.exec(out);
-      if (m) return m[1].trim().replace(/^"|"$/g, '');
-    } catch {
-      // No such key in this hive.
+const defaultReadAppPath =
+  (env: NodeJS.ProcessEnv) =>
+  (exe: string): string | null => {
+    for (const hive of ['HKLM', 'HKCU'] as const) {
+      try {
+        const query = appPathQuery(env, hive, exe);
+        const out = execFileSync(query.file, query.args, {
+          encoding: 'utf8',
+          windowsHide: true,
+          stdio: ['ignore', 'pipe', 'ignore'],
+        });
+        const m = /REG_(?:EXPAND_)?SZ\s+(.+)$/m.exec(out);
+        if (m) return m[1].trim().replace(/^"|"$/g, '');
+      } catch {
+        // No such key in this hive.
+      }
     }
-  }
-  return null;
-};
+    return null;
+  };
 
 function windowsCandidates(env: NodeJS.ProcessEnv, readAppPath: (exe: string) => string | null): string[] {
   const roots = [env.LOCALAPPDATA, env.ProgramFiles, env['ProgramFiles(x86)']].filter((r): r is string => !!r);

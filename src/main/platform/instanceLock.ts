@@ -166,7 +166,10 @@ export async function acquireInstanceLock(dataDir: string, opts: InstanceLockOpt
     if (text === null) continue; // Removed meanwhile: try again.
     const owner = parseRecord(text);
     if (!owner) {
-      const age = await fsp.stat(lockPath).then((s) => Date.now() - s.mtimeMs, () => 0);
+      const age = await fsp.stat(lockPath).then(
+        (s) => Date.now() - s.mtimeMs,
+        () => 0,
+      );
       if (age < FRESH_LOCK_MS) {
         await sleep(50);
         continue;
@@ -184,7 +187,14 @@ export async function acquireInstanceLock(dataDir: string, opts: InstanceLockOpt
       // A live process that refuses the connection is not ours: its id was reused after ours died.
       if (answer !== 'refused') {
         await closeServer();
-        return { acquired: false, ownerPid: owner.pid, signalled: answer === 'shown', onSecondInstance: () => undefined, onQuitRequest: () => undefined, release: async () => undefined };
+        return {
+          acquired: false,
+          ownerPid: owner.pid,
+          signalled: answer === 'shown',
+          onSecondInstance: () => undefined,
+          onQuitRequest: () => undefined,
+          release: async () => undefined,
+        };
       }
     }
     await takeOver(lockPath, text);

@@ -122,18 +122,19 @@ const defaultSpawn: SpawnInstaller = (file, args, options) =>
     });
   });
 
-const isMapping = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isMapping = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The updater's own reading of a manifest: what it would download, nothing it trusts. */
 function readUpdateInfo(text: string): UpdateInfo {
   const doc: unknown = parseYaml(text, { version: '1.2', schema: 'core' });
   if (!isMapping(doc) || typeof doc.version !== 'string') throw new Error('update manifest has no version');
-  const files = (Array.isArray(doc.files) ? doc.files : []).filter(isMapping).flatMap((f): UpdateFileInfo[] =>
-    typeof f.url === 'string' && typeof f.sha512 === 'string'
-      ? [{ url: f.url, sha512: f.sha512, ...(typeof f.size === 'number' ? { size: f.size } : {}) }]
-      : [],
-  );
+  const files = (Array.isArray(doc.files) ? doc.files : [])
+    .filter(isMapping)
+    .flatMap((f): UpdateFileInfo[] =>
+      typeof f.url === 'string' && typeof f.sha512 === 'string'
+        ? [{ url: f.url, sha512: f.sha512, ...(typeof f.size === 'number' ? { size: f.size } : {}) }]
+        : [],
+    );
   return { version: doc.version, files, ...(typeof doc.releaseNotes === 'string' ? { releaseNotes: doc.releaseNotes } : {}) };
 }
 

@@ -9,7 +9,9 @@ const base = { startUrl: 'http://127.0.0.1:5/start?token=T', profileDir: '/d/win
 describe('browser arguments', () => {
   it('opens the operator window at 1280×800 in app mode over the pipe, with its own profile', () => {
     const args = buildBrowserArgs({ ...base, kind: 'operator' });
-    expect(args).toEqual(expect.arrayContaining([...COMMON_FLAGS, '--user-data-dir=/d/window-host/operator', '--window-size=1280,800', '--app=http://127.0.0.1:5/start?token=T']));
+    expect(args).toEqual(
+      expect.arrayContaining([...COMMON_FLAGS, '--user-data-dir=/d/window-host/operator', '--window-size=1280,800', '--app=http://127.0.0.1:5/start?token=T']),
+    );
     expect(args).not.toContain('--kiosk');
     expect(args).not.toContain('--no-sandbox');
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
@@ -71,7 +73,14 @@ describe('a browser that cannot show a window', () => {
     registerWindow: (kind: 'operator' | 'tv') => ({
       kind,
       pageUrl: `http://127.0.0.1:1/${kind}.html`,
-      createSession: () => ({ name: 'tablora_session', value: 's', url: 'http://127.0.0.1:1', path: '/' as const, httpOnly: true as const, sameSite: 'Strict' as const }),
+      createSession: () => ({
+        name: 'tablora_session',
+        value: 's',
+        url: 'http://127.0.0.1:1',
+        path: '/' as const,
+        httpOnly: true as const,
+        sameSite: 'Strict' as const,
+      }),
       createStartUrl: () => 'http://127.0.0.1:1/start?token=t',
       send: () => undefined,
       isConnected: () => false,
@@ -82,12 +91,16 @@ describe('a browser that cannot show a window', () => {
 
   it.each([
     ['is missing', () => '/nonexistent/chromium', /Cannot open the operator window with \/nonexistent\/chromium: .*ENOENT/],
-    ['exits at once', (dir: string) => {
-      const p = join(dir, 'fake-browser');
-      writeFileSync(p, '#!/bin/sh\necho "cannot open display" >&2\nexit 1\n');
-      chmodSync(p, 0o755);
-      return p;
-    }, /The browser exited at once: cannot open display/],
+    [
+      'exits at once',
+      (dir: string) => {
+        const p = join(dir, 'fake-browser');
+        writeFileSync(p, '#!/bin/sh\necho "cannot open display" >&2\nexit 1\n');
+        chmodSync(p, 0o755);
+        return p;
+      },
+      /The browser exited at once: cannot open display/,
+    ],
   ])('fails with a clear error when the browser %s, and forgets the window token', async (_label, browser, message) => {
     const dir = mkdtempSync(join(tmpdir(), 'tablora-host-unit-'));
     revoked.length = 0;

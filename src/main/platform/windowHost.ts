@@ -88,7 +88,8 @@ export function buildBrowserArgs(input: BrowserArgsInput): string[] {
   const bounds = input.bounds;
   if (input.kind === 'tv' || input.fullscreen) {
     args.push('--kiosk');
-    if (bounds) args.push(`--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`, `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`);
+    if (bounds)
+      args.push(`--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`, `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`);
   } else {
     if (bounds) args.push(`--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`);
     args.push(`--window-size=${bounds ? Math.round(bounds.width) : OPERATOR_SIZE.width},${bounds ? Math.round(bounds.height) : OPERATOR_SIZE.height}`);
@@ -238,7 +239,16 @@ export function launchBrowser(config: LaunchConfig, options: OpenWindowOptions, 
   const { browserPath } = config;
   const platform = config.platform ?? process.platform;
   const isRoot = config.isRoot ?? isRootUser();
-  const args = buildBrowserArgs({ kind: options.kind, startUrl, profileDir, bounds: options.bounds, fullscreen: options.fullscreen, isRoot, isEdge: isEdgePath(browserPath), platform });
+  const args = buildBrowserArgs({
+    kind: options.kind,
+    startUrl,
+    profileDir,
+    bounds: options.bounds,
+    fullscreen: options.fullscreen,
+    isRoot,
+    isEdge: isEdgePath(browserPath),
+    platform,
+  });
   // The first address stays the last argument, where the browser expects it.
   if (config.extraArgs?.length) args.splice(args.length - 1, 0, ...config.extraArgs);
   const env = { ...(config.env ?? process.env) };
@@ -326,7 +336,8 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     const launchOptions = placement?.saved ? { ...options, bounds: placement.saved } : options;
     let browser: LaunchedBrowser;
     try {
-      browser = takeEarly(options, delivery) ?? launch(launchOptions, profileDir, delivery === 'cookie over the pipe' ? BLANK_PAGE : registration.createStartUrl());
+      browser =
+        takeEarly(options, delivery) ?? launch(launchOptions, profileDir, delivery === 'cookie over the pipe' ? BLANK_PAGE : registration.createStartUrl());
     } catch (err) {
       registration.revoke();
       throw err;
@@ -418,9 +429,10 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         if (bounds.windowState === 'minimized' || bounds.windowState === 'fullscreen') return;
         const maximized = bounds.windowState === 'maximized';
         // A maximized window comes back maximized, and restores to the size it had before.
-        const now = maximized && lastNormal
-          ? { ...lastNormal, maximized: true }
-          : parsePlacement({ x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height, maximized });
+        const now =
+          maximized && lastNormal
+            ? { ...lastNormal, maximized: true }
+            : parsePlacement({ x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height, maximized });
         if (!now) return;
         if (!maximized) lastNormal = now;
         const text = JSON.stringify(now);
@@ -452,7 +464,11 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
 
     async function shutDownProcess(): Promise<void> {
       // A browser that never answered on its pipe would not hear Browser.close either.
-      if (pipeAnswered && !pipe.isClosed()) await withTimeout(pipe.send('Browser.close').catch(() => undefined), CLOSE_TIMEOUT_MS / 2);
+      if (pipeAnswered && !pipe.isClosed())
+        await withTimeout(
+          pipe.send('Browser.close').catch(() => undefined),
+          CLOSE_TIMEOUT_MS / 2,
+        );
       else child.kill();
       if ((await withTimeout(exited, CLOSE_TIMEOUT_MS)) === 'timeout') child.kill('SIGKILL');
       await exited;
@@ -490,7 +506,9 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         const text = details.exception?.description ?? details.text;
         printConsole('error', text, details.url ?? frame?.url, (details.lineNumber ?? frame?.lineNumber ?? -1) + 1);
       });
-      session.on('Log.entryAdded', ({ entry }) => printConsole(consoleLevelOf(entry.level), entry.text, entry.url, entry.lineNumber !== undefined ? entry.lineNumber + 1 : undefined));
+      session.on('Log.entryAdded', ({ entry }) =>
+        printConsole(consoleLevelOf(entry.level), entry.text, entry.url, entry.lineNumber !== undefined ? entry.lineNumber + 1 : undefined),
+      );
       session.on('Inspector.targetCrashed', () => reloadAfterCrash(session));
       await Promise.all([
         session.send('Runtime.enable'),
@@ -516,13 +534,19 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
     }
 
     const versionAnswered = pipe.send('Browser.getVersion');
-    versionAnswered.then(() => (pipeAnswered = true), () => undefined);
+    versionAnswered.then(
+      () => (pipeAnswered = true),
+      () => undefined,
+    );
     const ready = (async () => {
       await versionAnswered;
       const pageFollowed = new Promise<void>((resolve, reject) => {
         pipe.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
           if (pageSession || targetInfo.type !== 'page' || isDevTools(targetInfo)) {
-            pipe.session(sessionId).send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+            pipe
+              .session(sessionId)
+              .send('Runtime.runIfWaitingForDebugger')
+              .catch(() => undefined);
             return;
           }
           followPage(pipe.session(sessionId), targetInfo, waitingForDebugger).then(resolve, (err) => {
@@ -617,7 +641,8 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       // Older browsers lack the command: the page's own screen is all we can know.
     }
     const { result } = await session.send('Runtime.evaluate', {
-      expression: 'JSON.stringify({ x: screen.left ?? screen.availLeft ?? 0, y: screen.top ?? screen.availTop ?? 0, width: screen.width, height: screen.height })',
+      expression:
+        'JSON.stringify({ x: screen.left ?? screen.availLeft ?? 0, y: screen.top ?? screen.availTop ?? 0, width: screen.width, height: screen.height })',
       returnByValue: true,
     });
     const bounds = JSON.parse(String(result.value)) as Bounds;

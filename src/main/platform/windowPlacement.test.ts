@@ -40,12 +40,42 @@ describe('the operator window placement', () => {
   it.each([
     ['where it was left', { x: 100, y: 60, width: 1200, height: 760, maximized: false }, TWO, { x: 100, y: 60, width: 1200, height: 760, maximized: false }],
     ['on the second screen', { x: 2000, y: 20, width: 1100, height: 900, maximized: true }, TWO, { x: 2000, y: 20, width: 1100, height: 900, maximized: true }],
-    ['partly off its screen, while its title strip can be grabbed', { x: 1700, y: 500, width: 1200, height: 900, maximized: false }, [FULL_HD], { x: 1700, y: 500, width: 1200, height: 900, maximized: false }],
-    ['no larger than its screen', { x: 0, y: 0, width: 2500, height: 1400, maximized: false }, [FULL_HD], { x: 0, y: 0, width: 1920, height: 1040, maximized: false }],
-    ['fitted when its screen is gone', { x: 2000, y: 20, width: 1100, height: 900, maximized: false }, [FULL_HD], { x: 144, y: 78, width: 1632, height: 884, maximized: false }],
-    ['fitted when only its bottom is on a screen', { x: 200, y: -700, width: 1200, height: 760, maximized: false }, [FULL_HD], { x: 144, y: 78, width: 1632, height: 884, maximized: false }],
-    ['fitted when a sliver of its strip is left', { x: 1880, y: 100, width: 1200, height: 760, maximized: false }, [FULL_HD], { x: 144, y: 78, width: 1632, height: 884, maximized: false }],
-    ['fitted to the primary screen on a first start', null, [screen(-1280, 0, 1280, 1024, false), FULL_HD], { x: 144, y: 78, width: 1632, height: 884, maximized: false }],
+    [
+      'partly off its screen, while its title strip can be grabbed',
+      { x: 1700, y: 500, width: 1200, height: 900, maximized: false },
+      [FULL_HD],
+      { x: 1700, y: 500, width: 1200, height: 900, maximized: false },
+    ],
+    [
+      'no larger than its screen',
+      { x: 0, y: 0, width: 2500, height: 1400, maximized: false },
+      [FULL_HD],
+      { x: 0, y: 0, width: 1920, height: 1040, maximized: false },
+    ],
+    [
+      'fitted when its screen is gone',
+      { x: 2000, y: 20, width: 1100, height: 900, maximized: false },
+      [FULL_HD],
+      { x: 144, y: 78, width: 1632, height: 884, maximized: false },
+    ],
+    [
+      'fitted when only its bottom is on a screen',
+      { x: 200, y: -700, width: 1200, height: 760, maximized: false },
+      [FULL_HD],
+      { x: 144, y: 78, width: 1632, height: 884, maximized: false },
+    ],
+    [
+      'fitted when a sliver of its strip is left',
+      { x: 1880, y: 100, width: 1200, height: 760, maximized: false },
+      [FULL_HD],
+      { x: 144, y: 78, width: 1632, height: 884, maximized: false },
+    ],
+    [
+      'fitted to the primary screen on a first start',
+      null,
+      [screen(-1280, 0, 1280, 1024, false), FULL_HD],
+      { x: 144, y: 78, width: 1632, height: 884, maximized: false },
+    ],
   ])('puts the window %s', (_, saved, screens, expected) => {
     expect(placeOnScreens(saved, screens)).toEqual(expected);
   });

@@ -168,7 +168,14 @@ describe('saving and restoring the venue archive', () => {
     const target = venueFolder('busy', { 'settings.json': '{"venueName":"Busy"}' });
     const { core, relaunch } = makeCore(target);
     const archive = uploaded(target, path.join(root, 'saved.zip'));
-    core.services.tournament.create({ name: 'Friday', livesPerPlayer: 3, players: [{ displayName: 'Ann', gender: 'F' }, { displayName: 'Bo', gender: 'M' }] } as never);
+    core.services.tournament.create({
+      name: 'Friday',
+      livesPerPlayer: 3,
+      players: [
+        { displayName: 'Ann', gender: 'F' },
+        { displayName: 'Bo', gender: 'M' },
+      ],
+    } as never);
     const before = hashTree(target);
     await expect(core.dispatch('operator', 'data.restoreArchive', { sourcePath: archive })).rejects.toMatchObject({ code: 'notConfirmed' });
     await expect(core.dispatch('operator', 'data.restoreArchive', { sourcePath: archive, confirmed: true })).rejects.toMatchObject({
@@ -322,7 +329,7 @@ describe('hostile archives are refused with their code and nothing changes on di
     ['an absolute member', '/tmp/evil.jsx', /"\/tmp\/evil\.jsx" is absolute/],
     ['a drive letter', 'C:/Users/x.js', /holds a drive letter/],
     ['a backslash', 'photos\\..\\x.j', /holds a backslash/],
-    ['a file outside the archive\'s places', 'update-config', /is not a data file/],
+    ["a file outside the archive's places", 'update-config', /is not a data file/],
   ])('%s', async (_label, hostile, message) => {
     const placeholder = 'photos/' + 'Q'.repeat(hostile.length - 'photos/'.length);
     const zip = await zipOf([settingsMember(), { name: placeholder, data: Buffer.from('payload') }]);
@@ -359,7 +366,6 @@ describe('hostile archives are refused with their code and nothing changes on di
     const many = Array.from({ length: 11 }, (_, i) => ({ name: `photos/${i}.jpg`, data: Buffer.from(String(i)) }));
     await refused(await zipOf([settingsMember(), ...many]), 'archiveTooLarge', /holds 13 members, more than the 10 a venue's can/);
   });
-
 
   it.each([
     ['not a zip at all', Buffer.from('PK but not really a zip file'), /not a readable zip archive/],

@@ -197,7 +197,7 @@ function openReadStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readabl
 }
 
 async function readManifestText(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<string> {
-  if (entry.uncompressedSize > MANIFEST_MAX_BYTES) throw fail('archiveTooLarge', 'The archive\'s manifest is larger than any venue\'s');
+  if (entry.uncompressedSize > MANIFEST_MAX_BYTES) throw fail('archiveTooLarge', "The archive's manifest is larger than any venue's");
   const chunks: Buffer[] = [];
   const bomb = () => fail('archiveUnsafe', 'The archive was refused: its manifest inflates past the size it declares');
   const measure = measuring(() => {}, { bytes: Math.min(entry.uncompressedSize, MANIFEST_MAX_BYTES), exceeded: bomb });
@@ -213,7 +213,7 @@ function parseManifest(text: string): ArchiveManifest {
   try {
     value = JSON.parse(text);
   } catch {
-    throw fail('archiveDamaged', 'The archive\'s manifest is not valid JSON');
+    throw fail('archiveDamaged', "The archive's manifest is not valid JSON");
   }
   const m = value as Partial<ArchiveManifest> | null;
   if (typeof m !== 'object' || m === null || m.format !== ARCHIVE_FORMAT) {
@@ -224,14 +224,22 @@ function parseManifest(text: string): ArchiveManifest {
   }
   const c = m.counts as Partial<ArchiveCounts> | undefined;
   const countsOk =
-    typeof c === 'object' && c !== null &&
-    (c.profiles === null || isCount(c.profiles)) && (c.tournaments === null || isCount(c.tournaments)) &&
-    isCount(c.photos) && isCount(c.videos) && typeof c.logo === 'boolean' && isCount(c.files);
+    typeof c === 'object' &&
+    c !== null &&
+    (c.profiles === null || isCount(c.profiles)) &&
+    (c.tournaments === null || isCount(c.tournaments)) &&
+    isCount(c.photos) &&
+    isCount(c.videos) &&
+    typeof c.logo === 'boolean' &&
+    isCount(c.files);
   const membersOk =
     Array.isArray(m.members) &&
-    m.members.every((x) => typeof x === 'object' && x !== null && typeof x.name === 'string' && isCount(x.size) && typeof x.sha256 === 'string' && /^[0-9a-f]{64}$/.test(x.sha256));
+    m.members.every(
+      (x) =>
+        typeof x === 'object' && x !== null && typeof x.name === 'string' && isCount(x.size) && typeof x.sha256 === 'string' && /^[0-9a-f]{64}$/.test(x.sha256),
+    );
   if (!countsOk || !membersOk || typeof m.venueName !== 'string' || typeof m.createdAt !== 'string' || typeof m.appVersion !== 'string') {
-    throw fail('archiveDamaged', 'The archive\'s manifest is incomplete');
+    throw fail('archiveDamaged', "The archive's manifest is incomplete");
   }
   return m as ArchiveManifest;
 }
@@ -378,7 +386,11 @@ export function createArchiveService(deps: ArchiveServiceDeps): ArchiveService {
     const zipFailed = new Promise<never>((_resolve, reject) => zip.once('error', reject));
     zipFailed.catch(() => undefined);
     const members: ManifestMember[] = [];
-    const progress = progressReporter('save', files.reduce((s, f) => s + f.size, 0), deps.onProgress);
+    const progress = progressReporter(
+      'save',
+      files.reduce((s, f) => s + f.size, 0),
+      deps.onProgress,
+    );
     try {
       for (const file of files) {
         let handle: fs.promises.FileHandle;
@@ -478,7 +490,10 @@ export function createArchiveService(deps: ArchiveServiceDeps): ArchiveService {
   async function currentDataBytes(dataDir: string): Promise<number> {
     let sum = 0;
     for (const name of ARCHIVE_DATA_FILES) {
-      sum += await fs.promises.stat(path.join(dataDir, name)).then((s) => s.size, () => 0);
+      sum += await fs.promises.stat(path.join(dataDir, name)).then(
+        (s) => s.size,
+        () => 0,
+      );
     }
     return sum;
   }
@@ -489,7 +504,8 @@ export function createArchiveService(deps: ArchiveServiceDeps): ArchiveService {
     for (const member of opened.manifest.members) {
       const target = resolveInside(incoming, member.name);
       if (target === null) throw unsafeMember(member.name, 'leads out of its folder');
-      const bomb = () => fail('archiveUnsafe', `The archive was refused: its member ${JSON.stringify(member.name)} inflates past the ${member.size} bytes it declares`);
+      const bomb = () =>
+        fail('archiveUnsafe', `The archive was refused: its member ${JSON.stringify(member.name)} inflates past the ${member.size} bytes it declares`);
       const measure = measuring((n) => progress.add(n), { bytes: member.size, exceeded: bomb });
       try {
         await fs.promises.mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
@@ -501,7 +517,10 @@ export function createArchiveService(deps: ArchiveServiceDeps): ArchiveService {
       }
       const got = measure.result();
       if (got.size !== member.size || got.sha256 !== member.sha256) {
-        throw fail('archiveDamaged', `The archive was not restored: its member ${JSON.stringify(member.name)} is not the file that was saved (its SHA-256 differs)`);
+        throw fail(
+          'archiveDamaged',
+          `The archive was not restored: its member ${JSON.stringify(member.name)} is not the file that was saved (its SHA-256 differs)`,
+        );
       }
     }
     progress.end();

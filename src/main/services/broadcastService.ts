@@ -18,10 +18,7 @@ export interface BroadcastDeps {
   log?: Pick<Logger, 'warn' | 'error'>;
 }
 
-export function createBroadcastService({
-  listWindows,
-  log = makeLogger('broadcast'),
-}: BroadcastDeps): BroadcastService {
+export function createBroadcastService({ listWindows, log = makeLogger('broadcast') }: BroadcastDeps): BroadcastService {
   const listeners: BroadcastListener[] = [];
 
   function deliverToWindows<E extends EventName>(name: E, full: EventTable[E]): void {

@@ -260,11 +260,7 @@ describe('listBackups', () => {
     at('profiles-1700000000003.json.tmp', 5000);
     fs.mkdirSync(join(dir, 'folder.json'));
     const listed = makeService().listBackups();
-    expect(listed.map((b) => b.filename)).toEqual([
-      'tournaments-1700000000001.json',
-      'active-session-1700000000002.json',
-      'profiles-1700000000000.json',
-    ]);
+    expect(listed.map((b) => b.filename)).toEqual(['tournaments-1700000000001.json', 'active-session-1700000000002.json', 'profiles-1700000000000.json']);
     expect(listed[0].mtimeMs).toBe(3_000_000);
   });
 });
@@ -383,10 +379,17 @@ describe('restoreBackup', () => {
   });
 
   it('copies the backup into place without a pre-restore copy when the live file is missing', () => {
-    const name = storage.writeBackupSnapshot('tournaments', [finished('x')]).split(/[/\\]/).pop()!;
+    const name = storage
+      .writeBackupSnapshot('tournaments', [finished('x')])
+      .split(/[/\\]/)
+      .pop()!;
     expect(makeService().restoreBackup(name)).toEqual({ targetFile: 'tournaments.json' });
     expect(backups()).toEqual([name]);
-    expect(createHistoryService({ storage }).list().map((t) => t.name)).toEqual(['x']);
+    expect(
+      createHistoryService({ storage })
+        .list()
+        .map((t) => t.name),
+    ).toEqual(['x']);
   });
 
   it('restores an active session', () => {
@@ -457,16 +460,26 @@ describe('restoreBackup', () => {
 
   it('replaces a damaged live file, keeping its bytes as the pre-restore snapshot', () => {
     fs.writeFileSync(join(dataDir, 'tournaments.json'), '[{"id": "half');
-    const name = storage.writeBackupSnapshot('tournaments', [finished('good')]).split(/[/\\]/).pop()!;
+    const name = storage
+      .writeBackupSnapshot('tournaments', [finished('good')])
+      .split(/[/\\]/)
+      .pop()!;
     expect(makeService().restoreBackup(name)).toEqual({ targetFile: 'tournaments.json' });
-    expect(createHistoryService({ storage }).list().map((t) => t.name)).toEqual(['good']);
+    expect(
+      createHistoryService({ storage })
+        .list()
+        .map((t) => t.name),
+    ).toEqual(['good']);
     const pre = backups().find((f) => f.startsWith('pre-restore-tournaments-'))!;
     expect(read(join(dataDir, 'backups', pre))).toBe('[{"id": "half');
   });
 
   it('refuses a backup larger than its file may be, which the next start would not read', () => {
     writeData('profiles.json', [{ id: 'live' }]);
-    const name = storage.writeBackupSnapshot('profiles', [{ id: 'old', name: 'x'.repeat(2048) }]).split(/[/\\]/).pop()!;
+    const name = storage
+      .writeBackupSnapshot('profiles', [{ id: 'old', name: 'x'.repeat(2048) }])
+      .split(/[/\\]/)
+      .pop()!;
     const service = makeService({ maxFileBytes: { 'profiles.json': 1024 } });
     expect(() => service.restoreBackup(name)).toThrow(`restoreBackup: backup "${name}" is larger than profiles.json may be`);
     expect(JSON.parse(read(join(dataDir, 'profiles.json')))).toEqual([{ id: 'live' }]);
@@ -476,7 +489,10 @@ describe('restoreBackup', () => {
   it('replaces a live file too large to be read, keeping its bytes unparsed as the pre-restore snapshot', () => {
     const huge = JSON.stringify([{ id: 'live', name: 'x'.repeat(2048) }]);
     fs.writeFileSync(join(dataDir, 'profiles.json'), huge);
-    const name = storage.writeBackupSnapshot('profiles', [{ id: 'old' }]).split(/[/\\]/).pop()!;
+    const name = storage
+      .writeBackupSnapshot('profiles', [{ id: 'old' }])
+      .split(/[/\\]/)
+      .pop()!;
     const parse = vi.spyOn(JSON, 'parse');
     expect(makeService({ maxFileBytes: { 'profiles.json': 1024 } }).restoreBackup(name)).toEqual({ targetFile: 'profiles.json' });
     expect(parse.mock.calls.some(([text]) => String(text).length >= huge.length)).toBe(false);
@@ -489,7 +505,10 @@ describe('restoreBackup', () => {
   it('leaves the running profile service on its own list: its next save replaces the restored file', () => {
     const profiles = createProfileService({ storage });
     profiles.create({ name: 'Live' });
-    const name = storage.writeBackupSnapshot('profiles', [{ id: 'old', name: 'Old' }]).split(/[/\\]/).pop()!;
+    const name = storage
+      .writeBackupSnapshot('profiles', [{ id: 'old', name: 'Old' }])
+      .split(/[/\\]/)
+      .pop()!;
     makeService({ profiles }).restoreBackup(name);
     expect(JSON.parse(read(join(dataDir, 'profiles.json')))).toEqual([{ id: 'old', name: 'Old' }]);
 
@@ -500,7 +519,10 @@ describe('restoreBackup', () => {
 
   it('leaves every data file parsing after a restore', () => {
     writeData('profiles.json', [{ id: 'live' }]);
-    const name = storage.writeBackupSnapshot('profiles', [{ id: 'old' }]).split(/[/\\]/).pop()!;
+    const name = storage
+      .writeBackupSnapshot('profiles', [{ id: 'old' }])
+      .split(/[/\\]/)
+      .pop()!;
     makeService().restoreBackup(name);
     for (const dir of [dataDir, join(dataDir, 'backups')]) {
       for (const f of fs.readdirSync(dir).filter((n) => n.endsWith('.json'))) {

@@ -98,14 +98,7 @@ export function csvRow(values: readonly unknown[]): string {
 
 function historyRow(t: Tournament): unknown[] {
   const winner = t.winnerId == null ? undefined : t.players?.find((p) => p.id === t.winnerId);
-  return [
-    t.finishedAt || t.createdAt,
-    t.name,
-    t.status,
-    t.players?.length ?? 0,
-    winner?.displayName,
-    t.cashPrize?.amount,
-  ];
+  return [t.finishedAt || t.createdAt, t.name, t.status, t.players?.length ?? 0, winner?.displayName, t.cashPrize?.amount];
 }
 
 export function historyCsv(tournaments: readonly Tournament[]): string {
@@ -165,12 +158,7 @@ class ChunkWriter {
  * The export file's text, identical to JSON.stringify(record, null, 2), built one tournament at a
  * time, so that ten years of history need no single string of several hundred megabytes.
  */
-export function exportPieces(record: {
-  exportedAt: string;
-  profiles: readonly unknown[];
-  tournaments: readonly unknown[];
-  settings: unknown;
-}): Buffer[] {
+export function exportPieces(record: { exportedAt: string; profiles: readonly unknown[]; tournaments: readonly unknown[]; settings: unknown }): Buffer[] {
   const out = new ChunkWriter();
   const member = (value: unknown) => nestedJson(value, 1).trimStart();
   out.push(`{\n  "exportedAt": ${member(record.exportedAt)},\n  "profiles": ${member(record.profiles)},\n  "tournaments": `);
@@ -214,8 +202,7 @@ function holdsExpectedKind(target: string, value: unknown): boolean {
 type DialogKind = 'exportAll' | 'exportHistoryCsv' | 'exportLeagueCsv' | 'generateSupportReport';
 
 // Only the exact "en" gives the English title; anything else is the default language.
-const dialogTitle = (kind: DialogKind, language: unknown): string =>
-  (language === 'en' ? en : fr)[`settings.saveDialog.${kind}`];
+const dialogTitle = (kind: DialogKind, language: unknown): string => (language === 'en' ? en : fr)[`settings.saveDialog.${kind}`];
 
 const JSON_FILTER = [{ name: 'JSON', extensions: ['json'] }];
 const CSV_FILTER = [{ name: 'CSV', extensions: ['csv'] }];

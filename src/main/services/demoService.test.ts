@@ -27,7 +27,16 @@ const realSettings = {
   onboardingCompleted: true,
 };
 const realProfiles = [
-  { id: 'p1', name: 'Zoé Dumaître', nickname: 'Zo', nationality: 'FR', gender: 'F', photoPath: null, createdAt: '2024-05-01T20:00:00.000Z', updatedAt: '2024-05-01T20:00:00.000Z' },
+  {
+    id: 'p1',
+    name: 'Zoé Dumaître',
+    nickname: 'Zo',
+    nationality: 'FR',
+    gender: 'F',
+    photoPath: null,
+    createdAt: '2024-05-01T20:00:00.000Z',
+    updatedAt: '2024-05-01T20:00:00.000Z',
+  },
 ];
 const realHistory = [{ id: 't1', name: 'Mardi', status: 'cancelled', players: [], cashPrize: { amount: 33.3 } }];
 const realSession = { id: 't2', name: 'Jeudi soir', status: 'in_progress', players: [{ id: 'x', lives: 2 }] };
@@ -64,12 +73,15 @@ const config: DemoConfig = {
 
 describe('demo mode round trip', () => {
   it.each<[string, Layout]>([
-    ['every file present, a tournament in progress', {
-      'settings.json': realSettings,
-      'profiles.json': realProfiles,
-      'tournaments.json': realHistory,
-      'active-session.json': realSession,
-    }],
+    [
+      'every file present, a tournament in progress',
+      {
+        'settings.json': realSettings,
+        'profiles.json': realProfiles,
+        'tournaments.json': realHistory,
+        'active-session.json': realSession,
+      },
+    ],
     ['no live tournament', { 'settings.json': realSettings, 'profiles.json': realProfiles, 'tournaments.json': realHistory }],
     ['a venue that never finished the welcome screen', { 'profiles.json': [] }],
     ['a fresh installation', {}],
@@ -128,9 +140,7 @@ describe('demo mode round trip', () => {
     expect(settings!.adVideoPaths).toEqual([]);
 
     const profiles = storage.readJson<Array<Record<string, unknown>>>('profiles.json', []);
-    expect(profiles.map((p) => [p.id, p.name, p.gender])).toEqual(
-      DEMO_PLAYER_NAMES.map((name, i) => [`demo-${i}`, name, ['M', 'M', 'F', 'M', 'F', 'F'][i]]),
-    );
+    expect(profiles.map((p) => [p.id, p.name, p.gender])).toEqual(DEMO_PLAYER_NAMES.map((name, i) => [`demo-${i}`, name, ['M', 'M', 'F', 'M', 'F', 'F'][i]]));
     // Six different people, each a first name and a surname.
     expect(new Set(DEMO_PLAYER_NAMES).size).toBe(6);
     for (const name of DEMO_PLAYER_NAMES) expect(name).toMatch(/^[A-Z][a-z]+ [A-Z][a-z]+$/);
@@ -303,7 +313,9 @@ describe('prepareDemoLogo', () => {
     for (let i = 0; i < size * size; i++) data.set([...corner, 255], i * 4);
     data.set([200, 20, 20, 255], (4 * size + 4) * 4);
     const file = join(dir, name);
-    await sharp(data, { raw: { width: size, height: size, channels: 4 } }).png().toFile(file);
+    await sharp(data, { raw: { width: size, height: size, channels: 4 } })
+      .png()
+      .toFile(file);
     return file;
   }
 

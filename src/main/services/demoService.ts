@@ -38,14 +38,7 @@ export const DEMO_LOGO_ORIGINAL = 'demo-logo-original';
 export const DEMO_LOGO_CUTOUT = 'demo-logo-cutout.png';
 
 /** Fictional players: a first name used for either sex and a common surname. */
-export const DEMO_PLAYER_NAMES = [
-  'Jordan Fletcher',
-  'Casey Holland',
-  'Robin Ashworth',
-  'Morgan Walker',
-  'Jamie Turner',
-  'Alex Baker',
-] as const;
+export const DEMO_PLAYER_NAMES = ['Jordan Fletcher', 'Casey Holland', 'Robin Ashworth', 'Morgan Walker', 'Jamie Turner', 'Alex Baker'] as const;
 const DEMO_PLAYER_GENDERS = ['M', 'M', 'F', 'M', 'F', 'F'] as const;
 
 /** The content of the snapshot file: each data file's parsed content, or null when it was absent. */
@@ -140,10 +133,7 @@ export function createDemoService({ storage, logoSourceDir, maxFileBytes }: Demo
     if (config.theme !== undefined) {
       const { theme } = config;
       const colorsOk =
-        isRecord(theme) &&
-        typeof theme.preset === 'string' &&
-        isRecord(theme.colors) &&
-        Object.values(theme.colors).every((v) => typeof v === 'string');
+        isRecord(theme) && typeof theme.preset === 'string' && isRecord(theme.colors) && Object.values(theme.colors).every((v) => typeof v === 'string');
       if (!colorsOk) throw new Error('Invalid demo settings: the theme needs a preset and its colours');
     }
     if (config.logoPath !== undefined && config.logoPath !== null) {

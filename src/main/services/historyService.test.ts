@@ -58,7 +58,7 @@ describe('history', () => {
     expect(text()).toBe(JSON.stringify([c], null, 2));
   });
 
-  it('holds the record as written: what the file gives back, not the caller\'s object', () => {
+  it("holds the record as written: what the file gives back, not the caller's object", () => {
     const history = make();
     const t = { ...ended({ players: ['p1'] }), extra: undefined } as never;
     const held = history.append(t);
@@ -195,7 +195,11 @@ describe('history rows', () => {
       for (const i of TWENTY) history.append(ended({ id: `t${i}`, players: ['ann'], finishedAt: at(i + 1, 21) }));
       return history;
     }
-    const newest = (from: number, count: number) => TWENTY.slice().reverse().slice(from, from + count).map((i) => `t${i}`);
+    const newest = (from: number, count: number) =>
+      TWENTY.slice()
+        .reverse()
+        .slice(from, from + count)
+        .map((i) => `t${i}`);
 
     it.each([
       ['the first page', 0, 5, newest(0, 5)],
@@ -372,9 +376,7 @@ describe('damaged records', () => {
     fs.writeFileSync(file(), JSON.stringify([a, broken, b], null, 2));
     const history = make();
     expect(history.list().map((t) => t.id)).toEqual(['a', 'b']);
-    expect(history.damaged()).toEqual([
-      { position: 2, id: 'x', date: broken.finishedAt, reason: 'eliminationOrder is not a list of player ids' },
-    ]);
+    expect(history.damaged()).toEqual([{ position: 2, id: 'x', date: broken.finishedAt, reason: 'eliminationOrder is not a list of player ids' }]);
     history.remove('a');
     expect(history.damaged()).toMatchObject([{ position: 1, id: 'x' }]);
     const before = text();

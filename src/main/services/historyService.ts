@@ -167,11 +167,7 @@ function fileText(entries: readonly Entry[]): Buffer[] {
   return chunks;
 }
 
-export function createHistoryService({
-  storage,
-  maxFileBytes = HISTORY_MAX_BYTES,
-  log = makeLogger('history'),
-}: HistoryServiceDeps): HistoryService {
+export function createHistoryService({ storage, maxFileBytes = HISTORY_MAX_BYTES, log = makeLogger('history') }: HistoryServiceDeps): HistoryService {
   let entries: Entry[] | null = null;
   let lastLoadError: Error | null = null;
   let pending: Pending | null = null;

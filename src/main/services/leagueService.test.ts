@@ -78,8 +78,24 @@ describe('league points', () => {
   });
 
   it.each([
-    ['the points table of the settings', { placePoints: [5, 1], participationPoints: 0 }, [['b', 5], ['a', 1], ['c', 0]]],
-    ['the defaults', {}, [['b', 10], ['a', 7], ['c', 5]]],
+    [
+      'the points table of the settings',
+      { placePoints: [5, 1], participationPoints: 0 },
+      [
+        ['b', 5],
+        ['a', 1],
+        ['c', 0],
+      ],
+    ],
+    [
+      'the defaults',
+      {},
+      [
+        ['b', 10],
+        ['a', 7],
+        ['c', 5],
+      ],
+    ],
   ])('counts with %s', (_, league, expected) => {
     const { service } = make([night(['b', 'a', 'c'])], league);
     expect(service.getTable(null).rows.map((r) => [r.profileId, r.points])).toEqual(expected);

@@ -65,7 +65,10 @@ export function placedIds(t: Pick<Tournament, 'players' | 'winnerId' | 'eliminat
  * Every season's tallies, by season id, in one pass over the history. A tournament belongs to the
  * season of its local end day (its creation day for an older record without one).
  */
-export function tallySeasons(tournaments: readonly Tournament[], league: LeagueSettings): Map<string, { season: Season; tournaments: number; tallies: Map<string, Tally> }> {
+export function tallySeasons(
+  tournaments: readonly Tournament[],
+  league: LeagueSettings,
+): Map<string, { season: Season; tournaments: number; tallies: Map<string, Tally> }> {
   const seasons = new Map<string, { season: Season; tournaments: number; tallies: Map<string, Tally> }>();
   // Days repeat night after night: one season lookup per day.
   const byDay = new Map<string, Season | null>();

@@ -41,7 +41,7 @@ describe('the lives rule', () => {
   });
 });
 
-describe('a player\'s recent form', () => {
+describe("a player's recent form", () => {
   it('looks at the last 20 finished tournaments, newest first, whatever the file order', () => {
     const day = (i: number) => `2026-01-${String(i + 1).padStart(2, '0')}T22:00:00.000Z`;
     // 25 nights: a won the five oldest, then lost 20 in a row.

@@ -23,7 +23,6 @@ export interface SheetLook {
   fontFaces?: string;
 }
 
-
 type Translate = (key: LocaleKey, vars?: Record<string, string | number>) => string;
 
 function translator(language: Language): Translate {
@@ -64,9 +63,7 @@ function formatTime(iso: string, language: Language): string {
 /** "vendredi 13 novembre 2026", "Friday 13 November 2026" (the night's first noon). */
 export function nightTitle(sheet: Pick<NightSheet, 'date'>, language: Language): string {
   const { start } = nightBounds(sheet.date);
-  return new Intl.DateTimeFormat(localTag(language), { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })
-    .format(start)
-    .replace(',', '');
+  return new Intl.DateTimeFormat(localTag(language), { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(start).replace(',', '');
 }
 
 function nightSpan(sheet: NightSheet, language: Language, t: Translate): string {

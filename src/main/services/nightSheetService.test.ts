@@ -137,7 +137,7 @@ describe('history.saveNightSheet', () => {
     ]);
   });
 
-  it('prints the PDF in the operator window\'s browser, on A4 with page numbers', async () => {
+  it("prints the PDF in the operator window's browser, on A4 with page numbers", async () => {
     startCore({ venueName: 'Le <Bar> & Co', language: 'en' }, night());
     chosen = path.join(dataDir, 'night.pdf');
     await request('history.saveNightSheet', { date: '2026-11-13', format: 'pdf' });

@@ -30,10 +30,16 @@ describe('the addresses a phone can reach', () => {
       eth0: [iface('10.0.0.5')],
       usb: [iface('169.254.10.2')],
     });
-    expect(found).toEqual([{ name: 'Wi-Fi', address: '192.168.1.20' }, { name: 'eth0', address: '10.0.0.5' }]);
+    expect(found).toEqual([
+      { name: 'Wi-Fi', address: '192.168.1.20' },
+      { name: 'eth0', address: '10.0.0.5' },
+    ]);
   });
 
-  const two = [{ name: 'Wi-Fi', address: '192.168.1.20' }, { name: 'eth0', address: '10.0.0.5' }];
+  const two = [
+    { name: 'Wi-Fi', address: '192.168.1.20' },
+    { name: 'eth0', address: '10.0.0.5' },
+  ];
   it.each<[string, string | null, typeof two, object]>([
     ['the only one found when none is picked', null, two.slice(0, 1), { address: '192.168.1.20' }],
     ['the picked one among several', '10.0.0.5', two, { address: '10.0.0.5' }],

@@ -169,17 +169,14 @@ describe('profiles', () => {
     expect(fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8')).toBe(before);
   });
 
-  it.each([null, false, 42, '', 'yesterday', '2025-13-45T99:99:99.999Z', { at: 1 }])(
-    'refuses to set createdAt to %j and writes nothing',
-    (createdAt) => {
-      const { profiles } = make();
-      const a = profiles.create({ name: 'Alice' });
-      const before = fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8');
-      expect(() => profiles.update(a.id, { createdAt } as never)).toThrow('createdAt must be an ISO 8601 UTC time stamp');
-      expect(fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8')).toBe(before);
-      expect(profiles.update(a.id, { createdAt: '2024-02-29T08:00:00.000Z' } as never).createdAt).toBe('2024-02-29T08:00:00.000Z');
-    },
-  );
+  it.each([null, false, 42, '', 'yesterday', '2025-13-45T99:99:99.999Z', { at: 1 }])('refuses to set createdAt to %j and writes nothing', (createdAt) => {
+    const { profiles } = make();
+    const a = profiles.create({ name: 'Alice' });
+    const before = fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8');
+    expect(() => profiles.update(a.id, { createdAt } as never)).toThrow('createdAt must be an ISO 8601 UTC time stamp');
+    expect(fs.readFileSync(path.join(dir, 'profiles.json'), 'utf8')).toBe(before);
+    expect(profiles.update(a.id, { createdAt: '2024-02-29T08:00:00.000Z' } as never).createdAt).toBe('2024-02-29T08:00:00.000Z');
+  });
 
   it('keeps a stored profile with a blank name editable in its other fields', () => {
     const stamp = '2025-01-01T12:00:00.000Z';
@@ -236,8 +233,18 @@ describe('photos', () => {
 
   it.each([
     ['not a picture', () => fs.writeFileSync(path.join(dir, 'up.png'), 'MZ this is a program'), 'notAPicture', /is not a picture/],
-    ['a picture cut short', async () => fs.writeFileSync(path.join(dir, 'up.png'), fs.readFileSync(await writePicture(path.join(dir, 'whole.png'), 300, 300)).subarray(0, 200)), 'notAPicture', /is not a picture/],
-    ['16000×16000 pixels in a small file', () => writeDeclaredHugePng(path.join(dir, 'up.png'), 16000, 16000), 'pictureTooLarge', /16000×16000 pixels, more than the 40 megapixels/],
+    [
+      'a picture cut short',
+      async () => fs.writeFileSync(path.join(dir, 'up.png'), fs.readFileSync(await writePicture(path.join(dir, 'whole.png'), 300, 300)).subarray(0, 200)),
+      'notAPicture',
+      /is not a picture/,
+    ],
+    [
+      '16000×16000 pixels in a small file',
+      () => writeDeclaredHugePng(path.join(dir, 'up.png'), 16000, 16000),
+      'pictureTooLarge',
+      /16000×16000 pixels, more than the 40 megapixels/,
+    ],
   ])('a file that is %s is refused with its code, the stored photo and the profile as they were', async (_what, write, code, message) => {
     const { profiles } = make();
     const a = profiles.create({ name: 'Alice' });
@@ -306,7 +313,16 @@ describe('photos', () => {
 });
 
 describe('stored photo paths', () => {
-  const profileWith = (photoPath: string | null) => ({ id: 'p1', name: 'A', nickname: null, nationality: null, gender: null, photoPath, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' });
+  const profileWith = (photoPath: string | null) => ({
+    id: 'p1',
+    name: 'A',
+    nickname: null,
+    nationality: null,
+    gender: null,
+    photoPath,
+    createdAt: '2024-01-01T00:00:00.000Z',
+    updatedAt: '2024-01-01T00:00:00.000Z',
+  });
 
   it.each([
     ['an absolute path inside the data folder (an older file)', () => path.join(dir, 'photos', 'p1.jpg'), 'photos/p1.jpg'],
@@ -336,8 +352,7 @@ describe('stored photo paths', () => {
 });
 
 describe('profiles snapshot', () => {
-  const snapshots = () =>
-    fs.existsSync(path.join(dir, 'backups')) ? fs.readdirSync(path.join(dir, 'backups')) : [];
+  const snapshots = () => (fs.existsSync(path.join(dir, 'backups')) ? fs.readdirSync(path.join(dir, 'backups')) : []);
 
   it('ten profiles created within a second give one snapshot, 2 seconds after the tenth', () => {
     vi.useFakeTimers();

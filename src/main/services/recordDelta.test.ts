@@ -10,7 +10,12 @@ describe('diffRecord and applyDelta', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>, object]>([
     ['a field set anew', { a: 1, b: 'x' }, { a: 2, b: 'x' }, { set: { a: 2 } }],
     ['a list that grew carries only its new end', { log: [1, 2] }, { log: [1, 2, 3] }, { tail: { log: { from: 2, items: [3] } } }],
-    ['a list changed inside carries the end from the change', { l: [{ v: 1 }, { v: 2 }, { v: 3 }] }, { l: [{ v: 1 }, { v: 9 }, { v: 3 }] }, { tail: { l: { from: 1, items: [{ v: 9 }, { v: 3 }] } } }],
+    [
+      'a list changed inside carries the end from the change',
+      { l: [{ v: 1 }, { v: 2 }, { v: 3 }] },
+      { l: [{ v: 1 }, { v: 9 }, { v: 3 }] },
+      { tail: { l: { from: 1, items: [{ v: 9 }, { v: 3 }] } } },
+    ],
     ['a list cut short', { l: [1, 2, 3] }, { l: [1] }, { tail: { l: { from: 1, items: [] } } }],
     ['a field gone', { a: 1, b: 2 }, { a: 1 }, { unset: ['b'] }],
     ['an equal copy is no change', { p: { x: [1, { y: null }] } }, { p: { x: [1, { y: null }] } }, {}],

@@ -36,11 +36,7 @@ type Check = (value: unknown, ctx: PatchContext) => string | null;
 
 /** One check per field; a nested record of checks for a nested record of the Settings. */
 type FieldChecks<T> = {
-  readonly [K in keyof T]-?: NonNullable<T[K]> extends readonly unknown[]
-    ? Check
-    : NonNullable<T[K]> extends object
-      ? FieldChecks<NonNullable<T[K]>>
-      : Check;
+  readonly [K in keyof T]-?: NonNullable<T[K]> extends readonly unknown[] ? Check : NonNullable<T[K]> extends object ? FieldChecks<NonNullable<T[K]>> : Check;
 };
 
 interface CheckTree {
@@ -120,9 +116,7 @@ function storedFile(v: unknown, ctx: PatchContext, folder: string, stored: reado
 }
 
 const logoFile: Check = (v, ctx) =>
-  storedFile(v, ctx, LOGO_DIR, [ctx.current.logoPath, ctx.current.logoOriginalPath])
-    ? null
-    : `must be a logo stored in the data folder's "logo" folder`;
+  storedFile(v, ctx, LOGO_DIR, [ctx.current.logoPath, ctx.current.logoOriginalPath]) ? null : `must be a logo stored in the data folder's "logo" folder`;
 
 const videoList: Check = (v, ctx) => {
   const stored = Array.isArray(ctx.current.adVideoPaths) ? ctx.current.adVideoPaths : [];

@@ -102,7 +102,11 @@ describe('get and update', () => {
   it.each<[string, unknown, Partial<LeagueSettings>]>([
     ['a hand-edited points list', { placePoints: [10, 'x'] }, {}],
     ['a band out of range', { livesBands: [{ upToWinRatePct: 200, extraLives: 1 }] }, {}],
-    ['one sound season among damaged ones', { customSeasons: [{ start: '2027-01-01', end: '2027-03-31' }, { start: 'soon' }] }, { customSeasons: [{ start: '2027-01-01', end: '2027-03-31' }] }],
+    [
+      'one sound season among damaged ones',
+      { customSeasons: [{ start: '2027-01-01', end: '2027-03-31' }, { start: 'soon' }] },
+      { customSeasons: [{ start: '2027-01-01', end: '2027-03-31' }] },
+    ],
     ['a pace of one second', { idleSecondsPerPanel: 1, seasons: 'custom' }, { seasons: 'custom' }],
   ])('reads %s in the league as its default', (_what, league, changed) => {
     expect(leagueSettingsOf({ league } as never)).toEqual({ ...leagueSettingsOf(null), ...changed });
@@ -181,11 +185,19 @@ describe('what update accepts', () => {
     ['a list instead of a record', [1, 2, 3], 'expected a record'],
     ['a season kind of its own', { league: { seasons: 'weekly' } }, 'league.seasons must be "monthly" or "custom"'],
     ['a season ending before it starts', { league: { customSeasons: [{ start: '2027-02-01', end: '2027-01-31' }] } }, 'league.customSeasons must be a list'],
-    ['a season on a day that does not exist', { league: { customSeasons: [{ start: '2027-02-30', end: '2027-03-31' }] } }, 'league.customSeasons must be a list'],
+    [
+      'a season on a day that does not exist',
+      { league: { customSeasons: [{ start: '2027-02-30', end: '2027-03-31' }] } },
+      'league.customSeasons must be a list',
+    ],
     ['no points at all', { league: { placePoints: [] } }, 'league.placePoints must be a list of 1 to 20 whole numbers from 0 to 1000'],
     ['negative points', { league: { placePoints: [10, -1] } }, 'league.placePoints must be a list'],
     ['half a point for taking part', { league: { participationPoints: 0.5 } }, 'league.participationPoints must be a whole number from 0 to 1000'],
-    ['four bands of lives', { league: { livesBands: Array.from({ length: 4 }, () => ({ upToWinRatePct: 1, extraLives: 1 })) } }, 'league.livesBands must be a list of at most 3 bands'],
+    [
+      'four bands of lives',
+      { league: { livesBands: Array.from({ length: 4 }, () => ({ upToWinRatePct: 1, extraLives: 1 })) } },
+      'league.livesBands must be a list of at most 3 bands',
+    ],
     ['a band beyond the lives there are', { league: { livesBands: [{ upToWinRatePct: 5, extraLives: 20 }] } }, 'league.livesBands must be a list'],
     ['a newcomer band beyond the lives there are', { league: { newcomerExtraLives: 20 } }, 'league.newcomerExtraLives must be a whole number from 0 to 19'],
     ['an eighth weekday', { league: { nextTournamentDay: 7 } }, 'league.nextTournamentDay must be a whole number from 0 to 6, or null'],
@@ -237,9 +249,17 @@ describe('what update accepts', () => {
       theme: {
         preset: 'poolHall',
         colors: {
-          tbBgBase: '#0c1410', tbBgElevated: '#16211a', tbAccentOrangeFrom: '#c9a24d', tbAccentOrangeTo: '#8a6a2a',
-          tbAccentGold: '#e8c874', tbTextPrimary: '#f2ede0', tbTextMuted: '#9aa89a', tbDanger: '#c1443a',
-          tbSuccess: '#4caf6d', tbAccentBlue: '#4f8ba0', tbAccentPink: '#d68aa0',
+          tbBgBase: '#0c1410',
+          tbBgElevated: '#16211a',
+          tbAccentOrangeFrom: '#c9a24d',
+          tbAccentOrangeTo: '#8a6a2a',
+          tbAccentGold: '#e8c874',
+          tbTextPrimary: '#f2ede0',
+          tbTextMuted: '#9aa89a',
+          tbDanger: '#c1443a',
+          tbSuccess: '#4caf6d',
+          tbAccentBlue: '#4f8ba0',
+          tbAccentPink: '#d68aa0',
           tbShadowGlow: '0 0 40px rgba(201, 162, 77, 0.4)',
         },
       },
@@ -313,9 +333,7 @@ describe('the settings file', () => {
   it('larger than the ceiling is damaged and is not read', () => {
     const big = JSON.stringify({ ...DEFAULT_SETTINGS, socialLinks: 'x'.repeat(SETTINGS_MAX_BYTES) });
     writeFileSync(settingsFile(), big);
-    expect(() => settings.get()).toThrow(
-      `Cannot read settings.json: too large: ${Buffer.byteLength(big)} bytes, at most ${SETTINGS_MAX_BYTES} are read`,
-    );
+    expect(() => settings.get()).toThrow(`Cannot read settings.json: too large: ${Buffer.byteLength(big)} bytes, at most ${SETTINGS_MAX_BYTES} are read`);
     expect(() => settings.update({ venueName: 'Le Cercle' })).toThrow('too large');
     expect(readFileSync(settingsFile(), 'utf8')).toBe(big);
   });
@@ -341,9 +359,9 @@ describe('deepMerge', () => {
   });
 
   it('keeps hostile keys out of the stored file', () => {
-    expect(() =>
-      settings.update(JSON.parse('{"__proto__": {"logoPath": "/etc/passwd"}, "tv": {"constructor": {"x": 1}}}')),
-    ).toThrow('Invalid argument for settings.update: __proto__ is not a setting');
+    expect(() => settings.update(JSON.parse('{"__proto__": {"logoPath": "/etc/passwd"}, "tv": {"constructor": {"x": 1}}}'))).toThrow(
+      'Invalid argument for settings.update: __proto__ is not a setting',
+    );
     expect(() => settings.update({ tv: JSON.parse('{"constructor": {"x": 1}}') })).toThrow('tv.constructor is not a setting');
     settings.update({ venueName: 'Le Cercle' });
     const text = readFileSync(settingsFile(), 'utf8');
@@ -411,8 +429,18 @@ describe('uploadLogo', () => {
   it.each([
     ['a text file', (f: string) => writeFileSync(f, 'not a picture'), { code: 'notAPicture' }, /is not a picture/],
     ['a program named as a picture', (f: string) => writeFileSync(f, Buffer.from('MZ\x90\x00 program')), { code: 'notAPicture' }, /is not a picture/],
-    ['a picture cut short', async (f: string) => writeFileSync(f, readFileSync(await writePicture(join(outsideDir, 'whole.png'), 400, 400)).subarray(0, 300)), { code: 'notAPicture' }, /is not a picture/],
-    ['16000×16000 pixels in a small file', (f: string) => writeDeclaredHugePng(f, 16000, 16000), { code: 'pictureTooLarge' }, /16000×16000 pixels, more than the 40 megapixels a picture may have/],
+    [
+      'a picture cut short',
+      async (f: string) => writeFileSync(f, readFileSync(await writePicture(join(outsideDir, 'whole.png'), 400, 400)).subarray(0, 300)),
+      { code: 'notAPicture' },
+      /is not a picture/,
+    ],
+    [
+      '16000×16000 pixels in a small file',
+      (f: string) => writeDeclaredHugePng(f, 16000, 16000),
+      { code: 'pictureTooLarge' },
+      /16000×16000 pixels, more than the 40 megapixels a picture may have/,
+    ],
   ])('refuses %s with its code, the stored logo (upload and cut-out) and the settings as they were', async (_what, write, failure, message) => {
     await settings.uploadLogo(await writeLogo('first.jpg'));
     const files = [settingsFile(), logoFile('current-logo-original.png'), logoFile('current-logo-cutout.png')];
@@ -432,7 +460,9 @@ describe('uploadLogo', () => {
     const pixels = Buffer.alloc(size * size * 3, 255);
     pixels.set([210, 255, 255], (size * size - 1) * 3);
     const source = join(outsideDir, 'corners.png');
-    await sharp(pixels, { raw: { width: size, height: size, channels: 3 } }).png().toFile(source);
+    await sharp(pixels, { raw: { width: size, height: size, channels: 3 } })
+      .png()
+      .toFile(source);
     const result = await settings.uploadLogo(source);
     expect(result.logoPath).toBe('logo/current-logo-cutout.png');
     const cutout = logoFile('current-logo-cutout.png');

@@ -108,8 +108,7 @@ export function createSettingsService({
   maxFileBytes = SETTINGS_MAX_BYTES,
   log = makeLogger('settings'),
 }: SettingsServiceDeps): SettingsService {
-  const checkSource = (operation: string, sourcePath: string): void =>
-    checkUploadedSource(sourcePath, uploadSourceDir, `settingsService.${operation}`, 'file');
+  const checkSource = (operation: string, sourcePath: string): void => checkUploadedSource(sourcePath, uploadSourceDir, `settingsService.${operation}`, 'file');
 
   const dataDir = () => storage.baseDir();
 
@@ -152,7 +151,10 @@ export function createSettingsService({
       throw err;
     }
     // Newest first by the stamp in the name, which the pruning of snapshots goes by too.
-    for (const filename of names.filter((n) => SNAPSHOT_NAME.test(n)).sort().reverse()) {
+    for (const filename of names
+      .filter((n) => SNAPSHOT_NAME.test(n))
+      .sort()
+      .reverse()) {
       let record: unknown;
       try {
         record = readJsonWithin(join(dir, filename), undefined, maxFileBytes);

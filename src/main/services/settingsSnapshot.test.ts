@@ -21,8 +21,7 @@ afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const makeCore = () =>
-  createCore({ dataDir, host: createFakeWindowHost(), showSaveDialog: async () => null, appVersion: '0.2.0', relaunch: vi.fn() });
+const makeCore = () => createCore({ dataDir, host: createFakeWindowHost(), showSaveDialog: async () => null, appVersion: '0.2.0', relaunch: vi.fn() });
 
 const settingsSnapshots = () =>
   (fs.existsSync(path.join(dataDir, 'backups')) ? fs.readdirSync(path.join(dataDir, 'backups')) : []).filter((n) => /^settings-\d{13}\.json$/.test(n)).sort();

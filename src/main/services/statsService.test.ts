@@ -49,11 +49,7 @@ describe('player statistics', () => {
     ['1 win of 6', [...times(1, ['a'], 'a'), ...times(5, ['a'], null)], { winRatePct: 16.7 }],
     // 201 / 400 * 1000 is 502.49999999999994 in floating point; the exact half must still go up.
     ['201 wins of 400, an exact half', [...times(201, ['a'], 'a'), ...times(199, ['a'], null)], { winRatePct: 50.3 }],
-    [
-      'drawn 4, 5 and 5 times',
-      [4, 5, 5].map((n) => ({ players: [{ profileId: 'a', timesPlayed: n }, 'zz'], winner: 'zz' })),
-      { avgRoundsPlayed: 4.7 },
-    ],
+    ['drawn 4, 5 and 5 times', [4, 5, 5].map((n) => ({ players: [{ profileId: 'a', timesPlayed: n }, 'zz'], winner: 'zz' })), { avgRoundsPlayed: 4.7 }],
     [
       'drawn 1 and 2 times, an exact half',
       [1, 2].map((n) => ({ players: [{ profileId: 'a', timesPlayed: n }, 'zz'], winner: 'zz' })),
@@ -66,7 +62,10 @@ describe('player statistics', () => {
     ],
     [
       'a cancelled tournament beside a finished one',
-      [{ players: ['a', 'b'], winner: 'a' }, { players: ['a', 'b'], status: 'cancelled' }],
+      [
+        { players: ['a', 'b'], winner: 'a' },
+        { players: ['a', 'b'], status: 'cancelled' },
+      ],
       { participations: 1, wins: 1, winRatePct: 100, avgRoundsPlayed: 3 },
     ],
     ['only cancelled tournaments', [{ players: ['a'], status: 'cancelled' }], EMPTY_STATS],

@@ -135,12 +135,18 @@ export function createStatsService({ history, profiles }: StatsServiceDeps): Sta
         throw new Error(`getMonthlyRanking: no month ${month} of year ${year}`);
       }
       const wanted = year * 12 + (month - 1);
-      return rank(periodStats(`m${wanted}`, (m) => m === wanted), profileNames());
+      return rank(
+        periodStats(`m${wanted}`, (m) => m === wanted),
+        profileNames(),
+      );
     },
     getYearlyRanking: (year) => {
       if (!Number.isInteger(year)) throw new Error(`getYearlyRanking: no year ${year}`);
       const first = year * 12;
-      return rank(periodStats(`y${year}`, (m) => m >= first && m < first + 12), profileNames());
+      return rank(
+        periodStats(`y${year}`, (m) => m >= first && m < first + 12),
+        profileNames(),
+      );
     },
   };
 }

@@ -96,11 +96,13 @@ describe('backup snapshots', () => {
       const file = storage.writeBackupSnapshot('profiles', [i]);
       expect(path.basename(file)).toBe(`profiles-${1_700_000_000_000 + i}.json`);
     }
-    expect(names()).toEqual([
-      'pre-restore-profiles-1700000000000.json',
-      ...[2, 3, 4, 5, 6].map((i) => `profiles-${1_700_000_000_000 + i}.json`),
-      'tournaments-1700000000000.json',
-    ].sort());
+    expect(names()).toEqual(
+      [
+        'pre-restore-profiles-1700000000000.json',
+        ...[2, 3, 4, 5, 6].map((i) => `profiles-${1_700_000_000_000 + i}.json`),
+        'tournaments-1700000000000.json',
+      ].sort(),
+    );
     expect(DEFAULT_MAX_BACKUPS).toBe(5);
     // And the other way round: pre-restore snapshots prune only their own.
     for (let i = 1; i <= 6; i++) {
@@ -134,9 +136,7 @@ describe('snapshots written off the thread', () => {
     fs.writeFileSync(path.join(dir, 'backups', 'tournaments-1600000000000.json.tmp'), 'torn');
     fs.writeFileSync(path.join(dir, 'backups', 'profiles-1600000000000.json.tmp'), 'torn');
     const big = Array.from({ length: 300 }, (_, i) => Buffer.from(`${i ? ',' : '['}"${'x'.repeat(20_000)}"`));
-    const writes = Array.from({ length: 4 }, (_, i) =>
-      storage.writeBackupSnapshotAsync('tournaments', [...big, Buffer.from(`,${i}]`)], 2),
-    );
+    const writes = Array.from({ length: 4 }, (_, i) => storage.writeBackupSnapshotAsync('tournaments', [...big, Buffer.from(`,${i}]`)], 2));
     await Promise.all(writes);
     const left = backups().filter((f) => f.startsWith('tournaments-'));
     expect(left.length).toBeLessThanOrEqual(2);

@@ -92,7 +92,11 @@ function heldAfter(dataDir: string, takenUp: Taken | null): Entries {
   const held: Entries = new Map();
   const historyFile = path.join(dataDir, 'tournaments.json');
   const history = fs.existsSync(historyFile)
-    ? (JSON.parse(fs.readFileSync(historyFile, 'utf8')) as { id: string; drawLog: { seq: number; type: string; playerId: string }[]; players: { id: string; bonusLifeUsed: boolean }[] }[])
+    ? (JSON.parse(fs.readFileSync(historyFile, 'utf8')) as {
+        id: string;
+        drawLog: { seq: number; type: string; playerId: string }[];
+        players: { id: string; bonusLifeUsed: boolean }[];
+      }[])
     : [];
   expect(new Set(history.map((t) => t.id)).size, 'a tournament is twice in the history').toBe(history.length);
   for (const t of history) {
@@ -116,7 +120,10 @@ async function lane(index: number, kills: number): Promise<{ answers: number; la
     for (const a of answered) {
       const t = held.get(a.t);
       expect(t, `tournament ${a.t} answered but gone after kill ${kill}`).toBeDefined();
-      expect(t!.log.map(([seq]) => seq), `tournament ${a.t}: a result doubled or out of order`).toEqual(t!.log.map((_, i) => i + 1));
+      expect(
+        t!.log.map(([seq]) => seq),
+        `tournament ${a.t}: a result doubled or out of order`,
+      ).toEqual(t!.log.map((_, i) => i + 1));
       if (a.seq > 0) expect(t!.log[a.seq - 1], `result ${a.seq} of ${a.t}, answered, lost at kill ${kill}`).toEqual([a.seq, a.type, a.p]);
       if (a.bonus) expect(t!.bonus.has(a.bonus), `the bonus life of ${a.bonus}, answered, lost at kill ${kill}`).toBe(true);
     }

@@ -65,10 +65,8 @@ function onDisk(rig: Rig): Tournament | null {
   const bytes = readFileSync(join(dir, ACTIVE_SESSION_FILE));
   return readJournalBytes(readFileSync(journal), record, bytes, isTournamentRecord).record;
 }
-const snapshots = () =>
-  existsSync(join(dir, 'backups')) ? readdirSync(join(dir, 'backups')).filter((f) => f.startsWith('active-session-')) : [];
-const activeWrites = (spy: { mock: { calls: unknown[][] } }) =>
-  spy.mock.calls.filter(([name]) => name === ACTIVE_SESSION_FILE).length;
+const snapshots = () => (existsSync(join(dir, 'backups')) ? readdirSync(join(dir, 'backups')).filter((f) => f.startsWith('active-session-')) : []);
+const activeWrites = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.filter(([name]) => name === ACTIVE_SESSION_FILE).length;
 
 /** The next `times` writes of one file fail as on a full disk; the others go through. */
 function failWritesOf(storage: StorageService, file: string, times: number) {
@@ -116,10 +114,17 @@ afterEach(async () => {
 });
 
 describe('starting lives of their own', () => {
-  it('starts each player with their own lives or the tournament\'s, and plays to the right winner', () => {
+  it("starts each player with their own lives or the tournament's, and plays to the right winner", () => {
     const rig = start();
     const t = rig.service.create(
-      request([{ displayName: 'Ana', gender: 'F', lives: 5 }, { displayName: 'Ben', gender: 'M' }, { displayName: 'Chai', gender: 'M', lives: 1 }], 2),
+      request(
+        [
+          { displayName: 'Ana', gender: 'F', lives: 5 },
+          { displayName: 'Ben', gender: 'M' },
+          { displayName: 'Chai', gender: 'M', lives: 1 },
+        ],
+        2,
+      ),
     );
     expect(t.players.map((p) => [p.displayName, p.lives, p.startingLives, startingLivesOf(p, t)])).toEqual([
       ['Ana', 5, 5, 5],
@@ -132,7 +137,12 @@ describe('starting lives of their own', () => {
     const [ana, ben, chai] = end.tournament.players;
     expect(end.tournament.winnerId).toBe(ana.id);
     expect(end.tournament.eliminationOrder).toEqual([chai.id, ben.id]);
-    expect(rig.history.list().at(-1)!.players.map((p) => p.startingLives)).toEqual([5, undefined, 1]);
+    expect(
+      rig.history
+        .list()
+        .at(-1)!
+        .players.map((p) => p.startingLives),
+    ).toEqual([5, undefined, 1]);
   });
 });
 
@@ -167,7 +177,12 @@ describe('create', () => {
     );
 
     const fields = t.players.map(({ profileId, displayName, nickname, nationality, gender, photoPath }) => ({
-      profileId, displayName, nickname, nationality, gender, photoPath,
+      profileId,
+      displayName,
+      nickname,
+      nationality,
+      gender,
+      photoPath,
     }));
     const bruno = rig.profiles.findOrCreateByName('Bruno');
     const chloe = rig.profiles.findOrCreateByName('Chloé');
@@ -189,7 +204,12 @@ describe('create', () => {
   it('gives a typed woman a profile of a woman, and leaves a found profile without gender as it is', () => {
     const rig = start();
     const dana = rig.profiles.create({ name: 'Dana' });
-    const t = rig.service.create(request([{ displayName: 'Eve', gender: 'F' }, { displayName: 'DANA', gender: 'F' }]));
+    const t = rig.service.create(
+      request([
+        { displayName: 'Eve', gender: 'F' },
+        { displayName: 'DANA', gender: 'F' },
+      ]),
+    );
     expect(rig.profiles.findOrCreateByName('eve')).toMatchObject({ name: 'Eve', gender: 'F' });
     expect(rig.profiles.getById(dana.id)).toEqual(dana);
     expect(t.players.map((p) => p.gender)).toEqual(['F', 'F']);
@@ -293,7 +313,6 @@ describe('turns', () => {
     const lost = rig.service.markLost(drawn);
     expect(lost.event).toEqual({ type: 'lifeLost', playerId: drawn, livesRemaining: 1 });
     expect(rig.events.at(-1)).toEqual({ event: 'lifeLost', tournament: lost.tournament, meta: lost.event });
-
   });
 
   it('pushes "eliminated" for a miss that takes the last life while others remain', () => {

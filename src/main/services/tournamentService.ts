@@ -1,19 +1,8 @@
 import { basename } from 'node:path';
 import * as engine from '../gameEngine/tournamentEngine.js';
 import { createDrawSeed } from '../gameEngine/drawSeed.js';
-import type {
-  Correction,
-  PlayerEntry,
-  Tournament,
-  TournamentStatus,
-  TurnResult,
-  UndoneChange,
-} from '../gameEngine/tournamentEngine.js';
-import type {
-  CreateTournamentRequest,
-  TournamentPlayerInput,
-  TournamentUpdatedPayload,
-} from '../../shared/tournament.js';
+import type { Correction, PlayerEntry, Tournament, TournamentStatus, TurnResult, UndoneChange } from '../gameEngine/tournamentEngine.js';
+import type { CreateTournamentRequest, TournamentPlayerInput, TournamentUpdatedPayload } from '../../shared/tournament.js';
 import { readJsonWithin } from '../utils/dataFileRead.js';
 import { setAsideDamaged, toJsonText } from '../utils/fileUtils.js';
 import { RequestError } from '../../shared/requestErrors.js';
@@ -270,7 +259,7 @@ export function createTournamentService({
       journal.remove();
     } catch (err) {
       // It continues a record that is no longer there: nothing reads it.
-      log.warn('Could not delete the ended tournament\'s journal:', err);
+      log.warn("Could not delete the ended tournament's journal:", err);
     }
     try {
       storage.remove(ACTIVE_SESSION_FILE);

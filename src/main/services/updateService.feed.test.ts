@@ -155,7 +155,12 @@ describe('a newer signed release', () => {
     expect(service.getState()).toMatchObject({ status: 'idle', configured: true, lastCheckAt: null, channel: 'stable' });
 
     const checked = await service.check(true);
-    expect(checked).toMatchObject({ status: 'available', availableVersion: '1.1.0', releaseNotes: { fr: 'Notes de 1.1.0', en: 'Notes of 1.1.0' }, errorCode: null });
+    expect(checked).toMatchObject({
+      status: 'available',
+      availableVersion: '1.1.0',
+      releaseNotes: { fr: 'Notes de 1.1.0', en: 'Notes of 1.1.0' },
+      errorCode: null,
+    });
     expect(JSON.parse(fs.readFileSync(path.join(dataDir, STATE_FILE), 'utf8'))).toEqual({ channel: 'stable', lastCheckAt: checked.lastCheckAt });
 
     const downloaded = await service.download();
@@ -296,10 +301,14 @@ describe('a download that is not what was signed', () => {
       },
       'download',
     ],
-    ['an installer missing from the feed', () => {
-      publish({ version: '1.1.0' });
-      feed.routes.delete('/feed/Tablora-Setup-1.1.0.exe');
-    }, 'download'],
+    [
+      'an installer missing from the feed',
+      () => {
+        publish({ version: '1.1.0' });
+        feed.routes.delete('/feed/Tablora-Setup-1.1.0.exe');
+      },
+      'download',
+    ],
     [
       'an installer cut short, its end sent cleanly',
       () => {
@@ -449,22 +458,19 @@ describe('installing', () => {
     expect(spawned).toEqual([]);
   });
 
-  it.skipIf(process.platform === 'win32')(
-    'flushes, then starts the installer detached, silent, with the same environment, then quits',
-    async () => {
-      // A stand-in installer that records its arguments and environment.
-      const record = path.join(dataDir, 'installer-ran.json');
-      const script = `#!/bin/sh\nprintf '{"args":"%s","userData":"%s","relaunchOf":"%s"}' "$*" "$TABLORA_USER_DATA" "$TABLORA_RELAUNCH_OF" > "${record}.tmp"\nmv "${record}.tmp" "${record}"\n`;
-      publish({ version: '1.1.0', installer: Buffer.from(script) });
-      flush.mockImplementation(() => expect(fs.existsSync(record)).toBe(false));
-      const service = makeService({ realSpawn: true, env: { ...process.env, TABLORA_USER_DATA: dataDir } });
-      await service.check(true);
-      expect(await service.download()).toMatchObject({ status: 'downloaded' });
-      expect(await service.install(true)).toEqual({ ok: true });
-      expect(flush).toHaveBeenCalledTimes(1);
-      expect(quit).toHaveBeenCalledTimes(1);
-      await vi.waitFor(() => expect(fs.existsSync(record)).toBe(true), { timeout: 5000 });
-      expect(JSON.parse(fs.readFileSync(record, 'utf8'))).toEqual({ args: '/S /RELAUNCH', userData: dataDir, relaunchOf: String(process.pid) });
-    },
-  );
+  it.skipIf(process.platform === 'win32')('flushes, then starts the installer detached, silent, with the same environment, then quits', async () => {
+    // A stand-in installer that records its arguments and environment.
+    const record = path.join(dataDir, 'installer-ran.json');
+    const script = `#!/bin/sh\nprintf '{"args":"%s","userData":"%s","relaunchOf":"%s"}' "$*" "$TABLORA_USER_DATA" "$TABLORA_RELAUNCH_OF" > "${record}.tmp"\nmv "${record}.tmp" "${record}"\n`;
+    publish({ version: '1.1.0', installer: Buffer.from(script) });
+    flush.mockImplementation(() => expect(fs.existsSync(record)).toBe(false));
+    const service = makeService({ realSpawn: true, env: { ...process.env, TABLORA_USER_DATA: dataDir } });
+    await service.check(true);
+    expect(await service.download()).toMatchObject({ status: 'downloaded' });
+    expect(await service.install(true)).toEqual({ ok: true });
+    expect(flush).toHaveBeenCalledTimes(1);
+    expect(quit).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(fs.existsSync(record)).toBe(true), { timeout: 5000 });
+    expect(JSON.parse(fs.readFileSync(record, 'utf8'))).toEqual({ args: '/S /RELAUNCH', userData: dataDir, relaunchOf: String(process.pid) });
+  });
 });

@@ -7,13 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadedInfo, ProgressInfo, UpdateInfo } from '../platform/updater.js';
 import { signManifest } from '../utils/updateManifest.js';
 import { createStorageService } from './storageService.js';
-import {
-  AUTO_CHECK_MIN_INTERVAL_MS,
-  createUpdateService,
-  STARTUP_CHECK_DELAY_MS,
-  STATE_FILE,
-  type UpdaterComponent,
-} from './updateService.js';
+import { AUTO_CHECK_MIN_INTERVAL_MS, createUpdateService, STARTUP_CHECK_DELAY_MS, STATE_FILE, type UpdaterComponent } from './updateService.js';
 import type { UpdateState } from '../../shared/update.js';
 
 const { publicKey, privateKey } = generateKeyPairSync('ed25519');
@@ -47,10 +41,24 @@ interface Signed {
 
 function publish(version: string, channel = 'latest', signed: Signed = {}) {
   const { expiresIn = 120 * DAY, key = PRIVATE_PEM } = signed;
-  const lines = [`version: ${version}`, 'files:', `  - url: Setup-${version}.exe`, `    sha512: ${SHA}`, '    size: 100', "releaseDate: '2026-12-20T12:00:00.000Z'"];
+  const lines = [
+    `version: ${version}`,
+    'files:',
+    `  - url: Setup-${version}.exe`,
+    `    sha512: ${SHA}`,
+    '    size: 100',
+    "releaseDate: '2026-12-20T12:00:00.000Z'",
+  ];
   if (signed.signedAt) lines.push(`signedAt: '${signed.signedAt}'`);
   if (expiresIn !== null) lines.push(`expires: '${new Date(now + expiresIn).toISOString()}'`);
-  if (signed.nextPublicKey) lines.push('nextPublicKey: |', ...signed.nextPublicKey.trim().split('\n').map((l) => `  ${l}`));
+  if (signed.nextPublicKey)
+    lines.push(
+      'nextPublicKey: |',
+      ...signed.nextPublicKey
+        .trim()
+        .split('\n')
+        .map((l) => `  ${l}`),
+    );
   if (signed.extra) lines.push(signed.extra);
   const manifest = Buffer.from(`${lines.join('\n')}\n`);
   files.set(`${BASE}${channel}.yml`, manifest);
@@ -168,9 +176,24 @@ describe('checking', () => {
 
   it.each([
     ['no update information', () => (updaterInfo = null), 'mismatch', 'update info differs from the signed manifest'],
-    ['another version', () => (updaterInfo = { version: '1.2.0', files: [{ url: 'a.exe', sha512: SHA }] }), 'mismatch', 'update info differs from the signed manifest'],
-    ['no installer', () => (updaterInfo = { version: '1.1.0', files: [{ url: 'a.zip', sha512: SHA }] }), 'mismatch', 'installer hash differs from the signed manifest'],
-    ['another digest', () => (updaterInfo = { version: '1.1.0', files: [{ url: 'a.EXE', sha512: 'C'.repeat(86) + '==' }] }), 'mismatch', 'installer hash differs from the signed manifest'],
+    [
+      'another version',
+      () => (updaterInfo = { version: '1.2.0', files: [{ url: 'a.exe', sha512: SHA }] }),
+      'mismatch',
+      'update info differs from the signed manifest',
+    ],
+    [
+      'no installer',
+      () => (updaterInfo = { version: '1.1.0', files: [{ url: 'a.zip', sha512: SHA }] }),
+      'mismatch',
+      'installer hash differs from the signed manifest',
+    ],
+    [
+      'another digest',
+      () => (updaterInfo = { version: '1.1.0', files: [{ url: 'a.EXE', sha512: 'C'.repeat(86) + '==' }] }),
+      'mismatch',
+      'installer hash differs from the signed manifest',
+    ],
     ['a failed updater check', () => (updaterInfo = new Error('socket hang up')), 'network', 'socket hang up'],
   ])('an updater that reports %s fails with its kind', async (_, arrange, errorCode, errorMessage) => {
     publish('1.1.0');
@@ -286,7 +309,13 @@ describe('downloading', () => {
 
   it.each([
     ['no file path', { downloadedFile: '', version: '1.1.0' }, SHA, 'missing signed manifest or downloaded file', false],
-    ['another digest', { downloadedFile: '/d/updates/S.exe', version: '1.1.0' }, 'X'.repeat(86) + '==', 'downloaded installer does not match the signed manifest', true],
+    [
+      'another digest',
+      { downloadedFile: '/d/updates/S.exe', version: '1.1.0' },
+      'X'.repeat(86) + '==',
+      'downloaded installer does not match the signed manifest',
+      true,
+    ],
     ['another version', { downloadedFile: '/d/updates/S.exe', version: '1.2.0' }, SHA, 'downloaded installer does not match the signed manifest', true],
   ])('a downloaded event with %s is an integrity error', async (_, event, digest, message, deletes) => {
     const service = await available();

@@ -8,24 +8,9 @@ import type { ProgressInfo, DownloadedInfo, Updater, UpdateInfo } from '../platf
 import { InstallerRefusedError } from '../platform/updater.js';
 import type { FeedConfig } from '../config/updateConfig.js';
 import type { Logger } from '../utils/logger.js';
-import {
-  ed25519PublicPem,
-  isHttpsUrl,
-  manifestUrl,
-  parseManifest,
-  verifyingKey,
-  type ManifestInfo,
-} from '../utils/updateManifest.js';
+import { ed25519PublicPem, isHttpsUrl, manifestUrl, parseManifest, verifyingKey, type ManifestInfo } from '../utils/updateManifest.js';
 import type { StorageService } from './storageService.js';
-import type {
-  InstallAnswer,
-  InstallKind,
-  UpdateChannel,
-  UpdateErrorCode,
-  UpdateProgress,
-  UpdateState,
-  UpdateStatus,
-} from '../../shared/update.js';
+import type { InstallAnswer, InstallKind, UpdateChannel, UpdateErrorCode, UpdateProgress, UpdateState, UpdateStatus } from '../../shared/update.js';
 
 export const STATE_FILE = 'update-state.json';
 export const AUTO_CHECK_MIN_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -96,15 +81,17 @@ interface StatusRecord {
 const OFFERING: readonly UpdateStatus[] = ['available', 'downloading', 'downloaded'];
 const BUSY: readonly UpdateStatus[] = ['downloading', 'downloaded'];
 
-const messageOf = (err: unknown): string | null =>
-  err instanceof Error ? err.message || null : typeof err === 'string' ? err : null;
+const messageOf = (err: unknown): string | null => (err instanceof Error ? err.message || null : typeof err === 'string' ? err : null);
 
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /** The keys a state file names that are Ed25519 public keys, at most two (the feed's and its next). */
 function readLearnedKeys(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return value.map(ed25519PublicPem).filter((k): k is string => k !== null).slice(0, 2);
+  return value
+    .map(ed25519PublicPem)
+    .filter((k): k is string => k !== null)
+    .slice(0, 2);
 }
 
 function timeOf(value: unknown): number | null {

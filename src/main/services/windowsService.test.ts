@@ -11,7 +11,10 @@ class FakeWindow implements HostWindow {
   destroyed = false;
   fronted = 0;
   private listeners: Array<() => void> = [];
-  constructor(readonly kind: 'operator' | 'tv', readonly opts: OpenWindowOptions) {}
+  constructor(
+    readonly kind: 'operator' | 'tv',
+    readonly opts: OpenWindowOptions,
+  ) {}
   isDestroyed() {
     return this.destroyed;
   }

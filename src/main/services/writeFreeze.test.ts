@@ -19,9 +19,13 @@ beforeEach(async () => {
   // A plain white square with one red dot: a logo the cut-out succeeds on.
   const pixels = Buffer.alloc(8 * 8 * 4, 255);
   pixels.set([200, 20, 20, 255], (4 * 8 + 4) * 4);
-  await sharp(pixels, { raw: { width: 8, height: 8, channels: 4 } }).png().toFile(path.join(uploads, 'logo.png'));
+  await sharp(pixels, { raw: { width: 8, height: 8, channels: 4 } })
+    .png()
+    .toFile(path.join(uploads, 'logo.png'));
   fs.writeFileSync(path.join(uploads, 'ad.mp4'), 'video bytes');
-  await sharp(pixels, { raw: { width: 8, height: 8, channels: 4 } }).jpeg().toFile(path.join(uploads, 'photo.jpg'));
+  await sharp(pixels, { raw: { width: 8, height: 8, channels: 4 } })
+    .jpeg()
+    .toFile(path.join(uploads, 'photo.jpg'));
 });
 afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 

@@ -21,8 +21,25 @@ export function makeTestCertificate(): TestCertificate {
     const certFile = path.join(dir, 'cert.pem');
     execFileSync(
       'openssl',
-      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-        '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', certFile],
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
+      ],
       { stdio: 'ignore' },
     );
     return { key: fs.readFileSync(keyFile, 'utf8'), cert: fs.readFileSync(certFile, 'utf8') };
@@ -32,8 +49,7 @@ export function makeTestCertificate(): TestCertificate {
 }
 
 export type Route =
-  | { body: string | Buffer; status?: number; headers?: Record<string, string> }
-  | ((req: http.IncomingMessage, res: http.ServerResponse) => void);
+  { body: string | Buffer; status?: number; headers?: Record<string, string> } | ((req: http.IncomingMessage, res: http.ServerResponse) => void);
 
 export interface TestServer {
   /** The server's root, without a final "/". */

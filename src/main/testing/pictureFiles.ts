@@ -8,7 +8,9 @@ export type TestPictureFormat = 'png' | 'jpeg' | 'webp';
 
 /** A picture of `width`×`height` with a plain background and a block of colour, written to `file`. */
 export async function writePicture(file: string, width: number, height: number, format: TestPictureFormat = 'png'): Promise<string> {
-  const block = await sharp({ create: { width: Math.max(1, width >> 1), height: Math.max(1, height >> 1), channels: 3, background: '#d03a1a' } }).png().toBuffer();
+  const block = await sharp({ create: { width: Math.max(1, width >> 1), height: Math.max(1, height >> 1), channels: 3, background: '#d03a1a' } })
+    .png()
+    .toBuffer();
   const image = sharp({ create: { width, height, channels: 3, background: '#f4f1ea' } }).composite([{ input: block, left: width >> 2, top: height >> 2 }]);
   const encoded = format === 'png' ? image.png() : format === 'jpeg' ? image.jpeg() : image.webp();
   await encoded.toFile(file);
@@ -37,7 +39,10 @@ export function writeDeclaredHugePng(file: string, width: number, height: number
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 0; // grey
-  fs.writeFileSync(file, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]));
+  fs.writeFileSync(
+    file,
+    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]),
+  );
   return file;
 }
 

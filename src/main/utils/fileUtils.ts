@@ -71,11 +71,7 @@ function writeAll(fd: number, data: FileData): void {
 
 // On Windows another program (an antivirus, a backup tool) may hold the file for a moment.
 function renameMayBeRetried(err: unknown, attempt: number): boolean {
-  return (
-    process.platform === 'win32' &&
-    attempt < RENAME_RETRY_DELAYS_MS.length &&
-    TRANSIENT_RENAME_CODES.has(errorCode(err) ?? '')
-  );
+  return process.platform === 'win32' && attempt < RENAME_RETRY_DELAYS_MS.length && TRANSIENT_RENAME_CODES.has(errorCode(err) ?? '');
 }
 
 function renameWithRetry(from: string, to: string): void {
@@ -245,12 +241,7 @@ export function readJson<T>(filePath: string, fallback: T): T {
  * Refuses a source to copy from that is not an absolute path to a plain file (a pipe would block the
  * core) or that, once links are resolved, lies outside `uploadDir` when one is given.
  */
-export function checkUploadedSource(
-  sourcePath: string,
-  uploadDir: string | undefined,
-  caller: string,
-  kind: 'file' | 'picture',
-): void {
+export function checkUploadedSource(sourcePath: string, uploadDir: string | undefined, caller: string, kind: 'file' | 'picture'): void {
   const notOne = `is not a ${kind === 'picture' ? 'picture file' : 'file'}`;
   if (typeof sourcePath !== 'string' || !path.isAbsolute(sourcePath)) {
     throw new Error(`${caller}: "${String(sourcePath)}" ${notOne}`);

@@ -5,8 +5,7 @@ import { isRecord } from './isRecord.js';
 const ENDED: readonly unknown[] = ['finished', 'cancelled'];
 
 // A tournament record holds no other tournament: the walk does not go into it.
-const isTournamentLike = (value: Record<string, unknown>) =>
-  typeof value.status === 'string' && Array.isArray(value.players) && Array.isArray(value.drawLog);
+const isTournamentLike = (value: Record<string, unknown>) => typeof value.status === 'string' && Array.isArray(value.players) && Array.isArray(value.drawLog);
 
 // Plain loops, no entries or closures: every answer passes here, a list of 2,000 profiles too.
 function hide(value: unknown, depth: number): unknown {

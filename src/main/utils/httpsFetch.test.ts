@@ -94,9 +94,13 @@ describe('the roots trusted when none are named', () => {
   it.each([
     ['a Node that cannot read the system store', undefined, undefined],
     ['both stores, a root in both only once', (store: string) => (store === 'system' ? ['venue CA', 'public CA'] : ['public CA']), ['public CA', 'venue CA']],
-    ['a system store that cannot be read', () => {
-      throw new Error('access denied');
-    }, undefined],
+    [
+      'a system store that cannot be read',
+      () => {
+        throw new Error('access denied');
+      },
+      undefined,
+    ],
   ])('%s', (_, read, expected) => {
     expect(systemTrust(read as Parameters<typeof systemTrust>[0])).toEqual(expected);
   });

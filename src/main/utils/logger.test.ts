@@ -31,9 +31,7 @@ describe('logger', () => {
 
     const recent = getRecentLogs();
     expect(recent).toHaveLength(30);
-    expect(recent.map((e) => e.message)).toEqual(
-      Array.from({ length: 30 }, (_, k) => `call ${249 - k}`),
-    );
+    expect(recent.map((e) => e.message)).toEqual(Array.from({ length: 30 }, (_, k) => `call ${249 - k}`));
   });
 
   it('writes info to standard output and warn/error to standard error, scope in brackets', () => {
@@ -69,7 +67,7 @@ describe('logger', () => {
     expect(getRecentLogs(Number.NaN)).toHaveLength(Math.min(30, getRecentLogs(1000).length));
   });
 
-  it('keeps each store\'s entries to itself, and a plain logger\'s lines in none', () => {
+  it("keeps each store's entries to itself, and a plain logger's lines in none", () => {
     const other = createLogStore();
     store.makeLogger('first').info('one');
     other.makeLogger('second').warn('two');
@@ -88,9 +86,7 @@ describe('logger', () => {
 describe('last-resort handlers', () => {
   it('log an error thrown by a timer and a forgotten rejection, and the process stays up', () => {
     const script = `
-      import { createLogStore, installLastResortHandlers } from ${JSON.stringify(
-        new URL('./logger.ts', import.meta.url).pathname,
-      )};
+      import { createLogStore, installLastResortHandlers } from ${JSON.stringify(new URL('./logger.ts', import.meta.url).pathname)};
       const { makeLogger, getRecentLogs } = createLogStore();
       installLastResortHandlers(makeLogger('main'));
       setTimeout(() => { throw new Error('timer boom'); }, 5);

@@ -22,7 +22,9 @@ async function writePicture(name: string, width: number, height: number, fill: R
     data.set(rgba, (y * width + x) * 4);
   }
   const path = join(dir, name);
-  await sharp(data, { raw: { width, height, channels: 4 } }).png().toFile(path);
+  await sharp(data, { raw: { width, height, channels: 4 } })
+    .png()
+    .toFile(path);
   return path;
 }
 

@@ -40,7 +40,9 @@ export async function decodeImageFile(path: string | Buffer): Promise<Bitmap | n
 
 export async function encodePng(bitmap: Bitmap): Promise<Buffer> {
   const sharp = await loadSharp();
-  return sharp(bitmap.data, { raw: { width: bitmap.width, height: bitmap.height, channels: 4 } }).png().toBuffer();
+  return sharp(bitmap.data, { raw: { width: bitmap.width, height: bitmap.height, channels: 4 } })
+    .png()
+    .toBuffer();
 }
 
 /** The fade factor for a pixel at colour distance d from the background: 0 is gone, 1 is kept. */
@@ -59,8 +61,7 @@ function premultipliedRgbAt(data: Buffer, offset: number): [number, number, numb
   return [premultiply(data[offset], a), premultiply(data[offset + 1], a), premultiply(data[offset + 2], a)];
 }
 
-const distance = (p: readonly number[], q: readonly number[]) =>
-  Math.sqrt((p[0] - q[0]) ** 2 + (p[1] - q[1]) ** 2 + (p[2] - q[2]) ** 2);
+const distance = (p: readonly number[], q: readonly number[]) => Math.sqrt((p[0] - q[0]) ** 2 + (p[1] - q[1]) ** 2 + (p[2] - q[2]) ** 2);
 
 function cornerOffsets(width: number, height: number): number[] {
   const row = width * 4;

@@ -126,7 +126,11 @@ describe('stored file references', () => {
   it.each([
     ['an older absolute path inside the folder', '/srv/tablora/videos/ad-1.mp4', 'videos/ad-1.mp4'],
     ['an older absolute path of a folder since moved', '/home/old/.config/tablora/photos/p1.jpg', 'photos/p1.jpg'],
-    ['an older Windows path of a folder since moved', 'C:\\Users\\Bar\\AppData\\Roaming\\tablora\\logo\\current-logo-cutout.png', 'logo/current-logo-cutout.png'],
+    [
+      'an older Windows path of a folder since moved',
+      'C:\\Users\\Bar\\AppData\\Roaming\\tablora\\logo\\current-logo-cutout.png',
+      'logo/current-logo-cutout.png',
+    ],
     ['an absolute path out of any media folder', '/home/old/Pictures/p1.jpg', null],
     ['an absolute path with `..`', '/home/old/tablora/photos/../../etc/photos/p1.jpg', null],
     ['a relative one', 'photos/p1.jpg', 'photos/p1.jpg'],

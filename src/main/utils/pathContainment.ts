@@ -57,11 +57,7 @@ function realOrNull(p: string): string | null {
  * `dir`; else null. A candidate that does not exist is resolved through its folder when
  * `allowMissing` is set (a file about to be deleted or replaced).
  */
-export function realPathInside(
-  candidate: string,
-  dir: string,
-  options: InsideOptions & { allowMissing?: boolean } = {},
-): string | null {
+export function realPathInside(candidate: string, dir: string, options: InsideOptions & { allowMissing?: boolean } = {}): string | null {
   if (typeof candidate !== 'string' || candidate.includes('\0') || !path.isAbsolute(candidate)) return null;
   if (candidate.split(/[\\/]/).some((part) => part === '..')) return null;
   const realDir = realOrNull(dir);
@@ -78,10 +74,7 @@ export function realPathInside(
 export async function realPathInsideAsync(candidate: string, dir: string, options: InsideOptions = {}): Promise<string | null> {
   if (typeof candidate !== 'string' || candidate.includes('\0') || !path.isAbsolute(candidate)) return null;
   if (candidate.split(/[\\/]/).some((part) => part === '..')) return null;
-  const [realDir, real] = await Promise.all([
-    fs.promises.realpath(dir).catch(() => null),
-    fs.promises.realpath(candidate).catch(() => null),
-  ]);
+  const [realDir, real] = await Promise.all([fs.promises.realpath(dir).catch(() => null), fs.promises.realpath(candidate).catch(() => null)]);
   return realDir !== null && real !== null && isPathInside(real, realDir, options) ? real : null;
 }
 

@@ -44,16 +44,14 @@ export async function displayCopy(sourcePath: string, longSide: number, format: 
   const { width, height } = meta;
   if (!width || !height) throw notAPicture(caller, sourcePath);
   if (width * height > PICTURE_MAX_PIXELS) {
-    throw new RequestError(
-      `${caller}: "${sourcePath}" is ${width}×${height} pixels, more than the ${PICTURE_MAX_MEGAPIXELS} megapixels a picture may have`,
-      { code: 'pictureTooLarge', field: 'sourcePath' },
-    );
+    throw new RequestError(`${caller}: "${sourcePath}" is ${width}×${height} pixels, more than the ${PICTURE_MAX_MEGAPIXELS} megapixels a picture may have`, {
+      code: 'pictureTooLarge',
+      field: 'sourcePath',
+    });
   }
   const shownExt = SHOWN_AS_IS[meta.format ?? ''];
   const upright = meta.orientation === undefined || meta.orientation === 1;
-  const scaled = sharp(sourcePath, options)
-    .rotate()
-    .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true });
+  const scaled = sharp(sourcePath, options).rotate().resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true });
   try {
     if (shownExt !== undefined && upright && Math.max(width, height) <= longSide) {
       // Decoded all the same: a file whose header reads but whose body does not is no picture.

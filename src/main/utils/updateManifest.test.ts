@@ -140,7 +140,11 @@ describe('parseManifest', () => {
 
   it('reads the signing time, the expiry and the announced key', () => {
     const next = keyPair().publicPem;
-    const text = `${MANIFEST}signedAt: '2027-01-01T10:00:00.000Z'\nexpires: '2027-05-01T10:00:00.000Z'\nnextPublicKey: |\n${next.trim().split('\n').map((l) => `  ${l}`).join('\n')}\n`;
+    const text = `${MANIFEST}signedAt: '2027-01-01T10:00:00.000Z'\nexpires: '2027-05-01T10:00:00.000Z'\nnextPublicKey: |\n${next
+      .trim()
+      .split('\n')
+      .map((l) => `  ${l}`)
+      .join('\n')}\n`;
     expect(parseManifest(text)).toMatchObject({
       signedAt: Date.UTC(2027, 0, 1, 10),
       expiresAt: Date.UTC(2027, 4, 1, 10),
@@ -187,9 +191,7 @@ describe('sha512File', () => {
       const file = path.join(dir, 'a.bin');
       fs.writeFileSync(file, 'abc');
       // The SHA-512 of "abc" from FIPS 180-2.
-      expect(await sha512File(file)).toBe(
-        '3a81oZNherrMQXNJriBBMRLm+k6JqX6iCp7u5ktV05ohkpkqJ0/BqDa6PCOj/uu9RU1EI2Q86A4qmslPpUyknw==',
-      );
+      expect(await sha512File(file)).toBe('3a81oZNherrMQXNJriBBMRLm+k6JqX6iCp7u5ktV05ohkpkqJ0/BqDa6PCOj/uu9RU1EI2Q86A4qmslPpUyknw==');
       await expect(sha512File(path.join(dir, 'missing'))).rejects.toThrow();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -80,8 +80,7 @@ export function signManifest(manifestBytes: Uint8Array, privateKeyPem: string): 
   return sign(null, manifestBytes, key).toString('base64');
 }
 
-const isMapping = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isMapping = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function parseManifest(text: string): ManifestInfo {
   // YAML 1.2 core schema: "yes", "no" and the like stay text, as the manifests mean them.

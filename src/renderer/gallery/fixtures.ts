@@ -3,13 +3,58 @@ import { player } from '../shared/gameplay/fixtures/records.js';
 import type { Player, Tournament } from '../../shared/tournament.js';
 
 const FIRST = [
-  'Somchai', 'Camille', 'Oliver', 'Lena', 'Mason', 'Nok', 'Hugo', 'Ingrid', 'Kenji', 'Chloé', 'Lucas', 'Maya',
-  'Arjun', 'Sofia', 'Tomás', 'Aroon', 'Freya', 'Jack', 'Mei', 'Pierre', 'Ana', 'Niko', 'Lina', 'Dmitri', 'Zoe',
-  'Mateo', 'Isla', 'Kai', 'Elif', 'Noah',
+  'Somchai',
+  'Camille',
+  'Oliver',
+  'Lena',
+  'Mason',
+  'Nok',
+  'Hugo',
+  'Ingrid',
+  'Kenji',
+  'Chloé',
+  'Lucas',
+  'Maya',
+  'Arjun',
+  'Sofia',
+  'Tomás',
+  'Aroon',
+  'Freya',
+  'Jack',
+  'Mei',
+  'Pierre',
+  'Ana',
+  'Niko',
+  'Lina',
+  'Dmitri',
+  'Zoe',
+  'Mateo',
+  'Isla',
+  'Kai',
+  'Elif',
+  'Noah',
 ];
 const LAST = [
-  'Srisuk', 'Lefèvre', 'Bennett', 'Schröder', 'Clarke', 'Chaiyaporn', 'Marchand', 'Lindqvist', 'Tanaka', 'Dubois',
-  'Moreau', 'Kowalski', 'Patel', 'Rossi', 'García', 'Wongsawat', 'Hansen', "O'Brien", 'Chen', 'Laurent',
+  'Srisuk',
+  'Lefèvre',
+  'Bennett',
+  'Schröder',
+  'Clarke',
+  'Chaiyaporn',
+  'Marchand',
+  'Lindqvist',
+  'Tanaka',
+  'Dubois',
+  'Moreau',
+  'Kowalski',
+  'Patel',
+  'Rossi',
+  'García',
+  'Wongsawat',
+  'Hansen',
+  "O'Brien",
+  'Chen',
+  'Laurent',
 ];
 const NATIONS = ['TH', 'FR', 'GB', 'DE', 'US', 'TH', 'FR', 'SE', 'JP', 'FR', 'AU', 'PL', 'IN', 'IT', 'ES', 'TH', 'NO', 'IE', 'CN', 'BE'];
 const FEMALE = new Set(['Camille', 'Lena', 'Nok', 'Ingrid', 'Chloé', 'Maya', 'Sofia', 'Freya', 'Mei', 'Ana', 'Lina', 'Zoe', 'Isla', 'Elif']);
@@ -18,7 +63,8 @@ const PALETTE = ['#ff7a1a', '#3d8bff', '#ff4fa3', '#2ecc71', '#f2c14e', '#9b6bff
 /** A small round-friendly avatar drawn as SVG, standing in for a stored photo. */
 export function avatar(initials: string, index: number): string {
   const bg = PALETTE[index % PALETTE.length];
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="${bg}"/>` +
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="${bg}"/>` +
     `<circle cx="32" cy="25" r="12" fill="#fff" fill-opacity="0.85"/><path d="M10 64a22 20 0 0 1 44 0z" fill="#fff" fill-opacity="0.85"/>` +
     `<text x="32" y="30" font-family="sans-serif" font-size="13" font-weight="700" text-anchor="middle" fill="${bg}">${initials}</text></svg>`;
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;

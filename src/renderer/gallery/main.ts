@@ -49,7 +49,8 @@ const VIEWS: Record<string, string> = {
   board7: 'Board, 7 players',
   board11: 'Board, 11 players (a name with markup, a missing photo)',
   board60: 'Board, 60 players (add &spin=loop for reels without end)',
-  board16: 'Board, 16 players (any count: board6, board30; add &tv=1 for the TV\'s sizing and zoom, &zoom=1 for the zoom alone, &look=still-glow, &governor=1, &video=1)',
+  board16:
+    "Board, 16 players (any count: board6, board30; add &tv=1 for the TV's sizing and zoom, &zoom=1 for the zoom alone, &look=still-glow, &governor=1, &video=1)",
   lives: 'Life bars with and without the bonus',
   rows: 'Player rows in every state',
   reel: 'Name reel',
@@ -128,7 +129,9 @@ const boardView = defineScreen<number>((root, count, scope) => {
     if (alive.length < 2) return;
     const at = alive[turn++ % alive.length];
     const lives = Math.max(0, at.lives - 1);
-    const players = shown.players.map((p) => (p.id === at.id ? { ...p, lives, eliminated: lives === 0, eliminatedAtRound: lives === 0 ? shown.currentRoundNumber : null } : p));
+    const players = shown.players.map((p) =>
+      p.id === at.id ? { ...p, lives, eliminated: lives === 0, eliminatedAtRound: lives === 0 ? shown.currentRoundNumber : null } : p,
+    );
     shown = { ...shown, players };
     board.update(shown, { participations: fixture.participations });
   };
@@ -388,17 +391,39 @@ async function start(): Promise<void> {
   if (params.get('governor') === '1') startTvMotion();
   const boardCount = /^board(\d+)$/.exec(view);
   switch (view) {
-    case 'board7': showBoard(7); break;
-    case 'board11': showBoard(11); break;
-    case 'board60': showBoard(60); break;
-    case 'lives': showLives(); break;
-    case 'rows': showRows(); break;
-    case 'reel': showReel(); break;
-    case 'confetti': showConfetti(); break;
-    case 'ambient': showAmbient(); break;
-    case 'brand': showBrand(); break;
-    case 'icons': showIcons(); break;
-    case 'missing': showMissing(); break;
+    case 'board7':
+      showBoard(7);
+      break;
+    case 'board11':
+      showBoard(11);
+      break;
+    case 'board60':
+      showBoard(60);
+      break;
+    case 'lives':
+      showLives();
+      break;
+    case 'rows':
+      showRows();
+      break;
+    case 'reel':
+      showReel();
+      break;
+    case 'confetti':
+      showConfetti();
+      break;
+    case 'ambient':
+      showAmbient();
+      break;
+    case 'brand':
+      showBrand();
+      break;
+    case 'icons':
+      showIcons();
+      break;
+    case 'missing':
+      showMissing();
+      break;
     default:
       if (boardCount) showBoard(Number(boardCount[1]));
       else showIndex();

@@ -43,12 +43,7 @@ export interface ActionToast {
 }
 
 /** A line with one button, shown for `durationMs`; the button works once. */
-export function showActionToast(
-  message: string,
-  action: ToastAction,
-  durationMs: number = ACTION_TOAST_DURATION_MS,
-  doc: Document = document,
-): ActionToast {
+export function showActionToast(message: string, action: ToastAction, durationMs: number = ACTION_TOAST_DURATION_MS, doc: Document = document): ActionToast {
   const toast = doc.createElement('div');
   toast.className = 'tb-offer';
   const text = doc.createElement('span');

@@ -56,7 +56,7 @@ afterEach(() => {
 
 const source = () => FakeSource.opened.at(-1)!;
 
-describe('the phone page\'s line to the board', () => {
+describe("the phone page's line to the board", () => {
   it('is live from the first board, and behind when a heartbeat names a board it has not seen', () => {
     source().open();
     source().emit('board', board(4));

@@ -35,7 +35,7 @@ function board(currentPlayerId: string | null, players: PhonePlayer[] = [player(
 }
 
 describe('phoneLayout', () => {
-  it('orders the alive by lives, then the eliminated, the latest out first, and marks the table and the phone\'s player', () => {
+  it("orders the alive by lives, then the eliminated, the latest out first, and marks the table and the phone's player", () => {
     const layout = phoneLayout(board('a'), 'c');
     expect(layout.rows.map((r) => r.id)).toEqual(['b', 'a', 'd', 'c']);
     expect(layout.atTable?.id).toBe('a');
@@ -45,10 +45,24 @@ describe('phoneLayout', () => {
 
   it('names who took each place once the tournament has finished', () => {
     const ended = board(null);
-    ended.tournament = { ...ended.tournament!, status: 'finished', winnerId: 'b', prizes: { ...ended.tournament!.prizes, awarded: [{ place: 1, playerId: 'b', amount: 500 }, { place: 2, playerId: 'a', amount: 200 }] } };
+    ended.tournament = {
+      ...ended.tournament!,
+      status: 'finished',
+      winnerId: 'b',
+      prizes: {
+        ...ended.tournament!.prizes,
+        awarded: [
+          { place: 1, playerId: 'b', amount: 500 },
+          { place: 2, playerId: 'a', amount: 200 },
+        ],
+      },
+    };
     const layout = phoneLayout(ended, null);
     expect(layout.winner?.name).toBe('B');
-    expect(layout.awarded).toEqual([{ place: 1, name: 'B', amount: 500 }, { place: 2, name: 'A', amount: 200 }]);
+    expect(layout.awarded).toEqual([
+      { place: 1, name: 'B', amount: 500 },
+      { place: 2, name: 'A', amount: 200 },
+    ]);
   });
 
   it('shows no tournament when there is none', () => {
@@ -57,16 +71,16 @@ describe('phoneLayout', () => {
 
   it.each<[string, [string | null, string | null], [string | null, string | null], boolean]>([
     // [player at the table, phone's player] before and now
-    ['the phone\'s player is drawn', [null, 'a'], ['a', 'a'], true],
-    ['the phone\'s player stays at the table on a later board', ['a', 'a'], ['a', 'a'], false],
+    ["the phone's player is drawn", [null, 'a'], ['a', 'a'], true],
+    ["the phone's player stays at the table on a later board", ['a', 'a'], ['a', 'a'], false],
     ['another player is drawn', [null, 'a'], ['b', 'a'], false],
-    ['the player at the table is picked as the phone\'s', ['a', null], ['a', 'a'], true],
+    ["the player at the table is picked as the phone's", ['a', null], ['a', 'a'], true],
     ['nobody is picked', [null, null], ['a', null], false],
   ])('calls to the table when %s: %j then %j', (_, [tableBefore, meBefore], [tableNow, meNow], called) => {
     expect(calledToTable(phoneLayout(board(tableBefore), meBefore), phoneLayout(board(tableNow), meNow))).toBe(called);
   });
 
-  it('calls to the table on the first board when the phone\'s player is already there', () => {
+  it("calls to the table on the first board when the phone's player is already there", () => {
     expect(calledToTable(null, phoneLayout(board('a'), 'a'))).toBe(true);
   });
 });

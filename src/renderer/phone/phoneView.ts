@@ -47,7 +47,11 @@ export function createPhoneView(actions: PhoneViewActions) {
     logo.hidden = !l.hasLogo;
     if (l.hasLogo) logo.src = PHONE_LOGO_PATH;
     const venue = el('h1', 'tb-phone__venue', l.venueName || t('common.appName'));
-    const sub = el('p', 'tb-phone__sub', [l.title, l.stage === 'in_progress' && l.round > 0 ? t('phone.round', { round: l.round }) : ''].filter(Boolean).join(' · '));
+    const sub = el(
+      'p',
+      'tb-phone__sub',
+      [l.title, l.stage === 'in_progress' && l.round > 0 ? t('phone.round', { round: l.round }) : ''].filter(Boolean).join(' · '),
+    );
     header.replaceChildren(logo, venue, sub);
   }
 

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import {
-  goalCapShare,
-  MIN_NAME_SHRINK,
-  NAME_CAP_RATIO,
-  NAME_LINE,
-  planBoard,
-  type BoardLayoutInput,
-  type LayoutPlayer,
-} from './boardLayout.js';
+import { goalCapShare, MIN_NAME_SHRINK, NAME_CAP_RATIO, NAME_LINE, planBoard, type BoardLayoutInput, type LayoutPlayer } from './boardLayout.js';
 
 // Widths near a condensed face's: capitals wider than lower case, spaces and hyphens narrow.
 const em = (text: string) => [...text].reduce((w, c) => w + (c === ' ' || c === '-' ? 0.22 : c === c.toUpperCase() ? 0.5 : 0.42), 0);
 const NAMES = ['Jean-Baptiste Roux', 'Anne-Sophie Lefèvre', 'Marie Dupont', 'Théo Martin', 'Maximilien Deschamps'];
-const SIZES = [[1920, 1080], [1280, 720], [3840, 2160]] as const;
+const SIZES = [
+  [1920, 1080],
+  [1280, 720],
+  [3840, 2160],
+] as const;
 
 function field(count: number, names = NAMES): LayoutPlayer[] {
   return Array.from({ length: count }, (_, i) => ({ id: `p${i}`, name: names[i % names.length] }));
@@ -21,8 +17,16 @@ function field(count: number, names = NAMES): LayoutPlayer[] {
 function plan(over: Partial<BoardLayoutInput<LayoutPlayer>> & { count?: number } = {}) {
   const { count = 16, ...rest } = over;
   return planBoard({
-    width: 1920, height: 1080, alive: field(count), out: [], livesPerPlayer: 3, mostLives: 3,
-    nameEm: em, displayEm: em, hasAd: false, ...rest,
+    width: 1920,
+    height: 1080,
+    alive: field(count),
+    out: [],
+    livesPerPlayer: 3,
+    mostLives: 3,
+    nameEm: em,
+    displayEm: em,
+    hasAd: false,
+    ...rest,
   });
 }
 
@@ -40,7 +44,12 @@ describe('the board layout', () => {
   });
 
   it.each([
-    [2, 2], [6, 2], [16, 2], [17, 3], [30, 3], [60, 4],
+    [2, 2],
+    [6, 2],
+    [16, 2],
+    [17, 3],
+    [30, 3],
+    [60, 4],
   ])('lays %i players out in %i columns', (count, columns) => {
     const layout = plan({ count });
     expect(layout.columnCount).toBe(columns);
@@ -69,7 +78,13 @@ describe('the board layout', () => {
 
   it.each([
     // players, lives at the start, most lives now, what the rows show
-    [6, 3, 3, 'pips'], [16, 3, 4, 'pips'], [16, 5, 5, 'pips'], [16, 3, 999, 'count'], [12, 9, 9, 'count'], [17, 3, 3, 'count'], [60, 1, 1, 'count'],
+    [6, 3, 3, 'pips'],
+    [16, 3, 4, 'pips'],
+    [16, 5, 5, 'pips'],
+    [16, 3, 999, 'count'],
+    [12, 9, 9, 'count'],
+    [17, 3, 3, 'count'],
+    [60, 1, 1, 'count'],
   ] as const)('at %i players with %i lives (%i now), the rows show the %s', (count, livesPerPlayer, mostLives, shown) => {
     const layout = plan({ count, livesPerPlayer, mostLives });
     expect(layout.lives).toBe(shown);
@@ -79,7 +94,7 @@ describe('the board layout', () => {
 
   it.each([
     ['Jean-Baptiste Roux-Lefèvre', true],
-    ['Marie-Charlotte de La Tour d\'Auvergne', false],
+    ["Marie-Charlotte de La Tour d'Auvergne", false],
   ])('shrinks %j to its row before cutting it (whole: %s)', (long, whole) => {
     const alive = field(16);
     alive[3] = { id: 'long', name: long };

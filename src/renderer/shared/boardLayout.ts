@@ -19,7 +19,12 @@ const ROW_EDGE_PX = 8;
 
 /** The smallest capitals, as a share of the screen's height, that the board aims at for a field of `alive`. */
 export function goalCapShare(alive: number): number {
-  const points: [number, number][] = [[6, 0.05], [16, 0.035], [30, 0.025], [60, 0.02]];
+  const points: [number, number][] = [
+    [6, 0.05],
+    [16, 0.035],
+    [30, 0.025],
+    [60, 0.02],
+  ];
   if (alive <= points[0][0]) return points[0][1];
   for (let i = 1; i < points.length; i++) {
     const [n1, g1] = points[i];
@@ -156,7 +161,18 @@ function frameFor<P extends LayoutPlayer>(input: BoardLayoutInput<P>, nameSize: 
   // The reel's window is its name's size and a half, its frame included.
   const reelHeight = reelSize * 1.48;
   const strip = planStrip(input, W - 2 * padding);
-  return { padding, gap, mastheadHeight, headerHeight, moneySize, reelSize, reelHeight, stripHeight: strip.height, stripSize: strip.size, stripShown: strip.shown };
+  return {
+    padding,
+    gap,
+    mastheadHeight,
+    headerHeight,
+    moneySize,
+    reelSize,
+    reelHeight,
+    stripHeight: strip.height,
+    stripSize: strip.size,
+    stripShown: strip.shown,
+  };
 }
 
 interface Candidate {
@@ -204,7 +220,8 @@ function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCou
   let result: Candidate | null = null;
   for (let round = 0; round < 6; round++) {
     const frame = frameFor(input, size);
-    const rowsArea = H - 2 * frame.padding - frame.mastheadHeight - frame.headerHeight - frame.reelHeight - frame.stripHeight - frame.gap * (frame.stripHeight ? 4 : 3);
+    const rowsArea =
+      H - 2 * frame.padding - frame.mastheadHeight - frame.headerHeight - frame.reelHeight - frame.stripHeight - frame.gap * (frame.stripHeight ? 4 : 3);
     const rowGap = Math.max(2, H * 0.006);
     const rowHeight = Math.max(1, (rowsArea - rowGap * (rows - 1)) / rows);
     const columnsWidth = W - 2 * frame.padding - (adWidth ? adWidth + frame.gap : 0);
@@ -235,8 +252,19 @@ function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCou
     const next = Math.min(best, size);
     const { photo, fixed } = bySize(next, livesUnder);
     result = {
-      columnCount, adWidth, nameSize: next, frame, rowHeight, rowGap, columnWidth, photoSize: photo, rankSize: next * 0.9,
-      pipSize, lives, livesUnder, fixedWidth: fixed,
+      columnCount,
+      adWidth,
+      nameSize: next,
+      frame,
+      rowHeight,
+      rowGap,
+      columnWidth,
+      photoSize: photo,
+      rankSize: next * 0.9,
+      pipSize,
+      lives,
+      livesUnder,
+      fixedWidth: fixed,
     };
     if (Math.abs(best - size) < 0.25) break;
     size = best;

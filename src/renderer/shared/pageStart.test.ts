@@ -46,7 +46,10 @@ describe('startPage', () => {
     expect(soundManager.getVolume()).toBe(0.3);
     expect(toMediaUrl('/data/logo.png')).toBe('/media?path=/data/logo.png');
     // A file without most settings: the page runs with their defaults beside the stored ones.
-    expect(started!.settings).toMatchObject({ ...settings, theme: { preset: 'custom', colors: { ...DEFAULT_SETTINGS.theme.colors, tbAccentGold: '#123456' } } });
+    expect(started!.settings).toMatchObject({
+      ...settings,
+      theme: { preset: 'custom', colors: { ...DEFAULT_SETTINGS.theme.colors, tbAccentGold: '#123456' } },
+    });
     expect(started!.settings).toMatchObject({ currency: DEFAULT_SETTINGS.currency, tv: DEFAULT_SETTINGS.tv, animationSpeed: 'normal' });
     expect(started!.screens.el).toBe(win.document.getElementById('app'));
   });

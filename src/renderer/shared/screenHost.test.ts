@@ -17,8 +17,8 @@ function manualClock() {
     clock,
     pending: () => timers.size + frames.size,
     runAll() {
-      for (const [id, cb] of [...timers]) timers.delete(id), cb();
-      for (const [id, cb] of [...frames]) frames.delete(id), cb(16);
+      for (const [id, cb] of [...timers]) (timers.delete(id), cb());
+      for (const [id, cb] of [...frames]) (frames.delete(id), cb(16));
     },
   };
 }
@@ -115,14 +115,17 @@ describe('the content area owner', () => {
     // The first listener replaces the screen; the bridge still calls the second, the old screen's.
     source.on(() => host.mount(textScreen, 'next'));
     const heard: string[] = [];
-    host.mount(defineScreen((root, _o, scope) => scope.own(source.on(scope.bind((p) => heard.push(p))))), undefined);
+    host.mount(
+      defineScreen((root, _o, scope) => scope.own(source.on(scope.bind((p) => heard.push(p))))),
+      undefined,
+    );
     source.emit('draw');
     expect(heard).toEqual([]);
     expect(area.textContent).toBe('next');
   });
 
   it.each([
-    ['the earlier screen\'s answer comes after the later one\'s', ['second', 'first']],
+    ["the earlier screen's answer comes after the later one's", ['second', 'first']],
     ['the answers come in the order asked', ['first', 'second']],
   ] as const)('shows the last screen mounted while earlier ones still await: %s', async (_label, order) => {
     const area = document.createElement('div');
@@ -145,7 +148,10 @@ describe('the content area owner', () => {
     const area = document.createElement('div');
     const host = createScreenHost(area, clock);
     expect(createScreenHost(area)).toBe(host);
-    host.mount(defineScreen((_root, _o, scope) => void scope.setTimeout(() => {}, 10)), undefined);
+    host.mount(
+      defineScreen((_root, _o, scope) => void scope.setTimeout(() => {}, 10)),
+      undefined,
+    );
     textScreen.mount(area, 'direct');
     expect(pending()).toBe(0);
     expect(area.textContent).toBe('direct');
@@ -156,11 +162,17 @@ describe('the content area owner', () => {
     const area = document.createElement('div');
     const host = createScreenHost(area, clock);
     let inner!: HTMLElement;
-    host.mount(defineScreen((root, _o, scope) => {
-      inner = document.createElement('main');
-      root.append(inner);
-      scope.area(inner).mount(defineScreen((_r, _p, innerScope) => void innerScope.setTimeout(() => {}, 10)), undefined);
-    }), undefined);
+    host.mount(
+      defineScreen((root, _o, scope) => {
+        inner = document.createElement('main');
+        root.append(inner);
+        scope.area(inner).mount(
+          defineScreen((_r, _p, innerScope) => void innerScope.setTimeout(() => {}, 10)),
+          undefined,
+        );
+      }),
+      undefined,
+    );
     expect(pending()).toBe(1);
     host.clear();
     expect(pending()).toBe(0);

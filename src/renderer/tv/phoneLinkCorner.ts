@@ -26,7 +26,7 @@ export function showPhoneLinkOnTv(bridge: Pick<TabloraTV, 'phones' | 'on'>, scre
       url = first;
       place();
     },
-    (err: unknown) => console.warn('the TV could not read the phones\' address:', err instanceof Error ? err.message : err),
+    (err: unknown) => console.warn("the TV could not read the phones' address:", err instanceof Error ? err.message : err),
   );
   screensEl.ownerDocument.body.append(link.el);
 }

@@ -105,12 +105,18 @@ const revealShown = () => document.querySelector<HTMLElement>('.tb-reveal')?.hid
 
 function draw(tournament: Tournament): { tournament: Tournament; payload: TournamentUpdatedPayload } {
   const result = engine.drawNext(tournament, first);
-  return { tournament: result.tournament, payload: { event: result.event.type, tournament: result.tournament, meta: result.event } as TournamentUpdatedPayload };
+  return {
+    tournament: result.tournament,
+    payload: { event: result.event.type, tournament: result.tournament, meta: result.event } as TournamentUpdatedPayload,
+  };
 }
 
 function miss(tournament: Tournament, playerId: string): { tournament: Tournament; payload: TournamentUpdatedPayload } {
   const result = engine.markLost(tournament, playerId);
-  return { tournament: result.tournament, payload: { event: result.event.type, tournament: result.tournament, meta: result.event } as TournamentUpdatedPayload };
+  return {
+    tournament: result.tournament,
+    payload: { event: result.event.type, tournament: result.tournament, meta: result.event } as TournamentUpdatedPayload,
+  };
 }
 
 beforeEach(() => {
@@ -250,9 +256,19 @@ describe('the TV app following the events', () => {
     await startWith(live);
     // Each step: the event, how it is made from the tournament before it, the sounds, what the board then shows.
     const steps: [string, () => TournamentUpdatedPayload, string[], () => void][] = [
-      ['bonusLifeGranted', () => ({ event: 'bonusLifeGranted', tournament: engine.grantBonusLife(live, 'ana'), meta: { playerId: 'ana' } }), [], () => expect(alivePips('ana')).toBe(3)],
+      [
+        'bonusLifeGranted',
+        () => ({ event: 'bonusLifeGranted', tournament: engine.grantBonusLife(live, 'ana'), meta: { playerId: 'ana' } }),
+        [],
+        () => expect(alivePips('ana')).toBe(3),
+      ],
       ['lifeLost', () => miss(live, 'ana').payload, ['life-lost'], () => expect(alivePips('ana')).toBe(2)],
-      ['corrected', () => ({ event: 'corrected', tournament: engine.correctPlayer(live, { playerId: 'bo', lives: 1 }), meta: { playerId: 'bo', lives: 1 } }), [], () => expect(alivePips('bo')).toBe(1)],
+      [
+        'corrected',
+        () => ({ event: 'corrected', tournament: engine.correctPlayer(live, { playerId: 'bo', lives: 1 }), meta: { playerId: 'bo', lives: 1 } }),
+        [],
+        () => expect(alivePips('bo')).toBe(1),
+      ],
       ['draw', () => draw(live).payload, ['draw-spin', 'draw-result'], () => expect(activeRow()).toBe('bo')],
       ['eliminated', () => miss(live, 'bo').payload, ['elimination'], () => expect(alivePips('bo')).toBe(0)],
     ];
@@ -352,7 +368,7 @@ describe('the TV app following the events', () => {
     expect(activeRow()).toBe(two.tournament.currentPlayerId);
   });
 
-  it("ignores a late word about a tournament the TV has seen replaced", async () => {
+  it('ignores a late word about a tournament the TV has seen replaced', async () => {
     const old = newTournament(['Ana', 'Bo'], 'night-1');
     await startWith(old);
     const next = newTournament(['Cy', 'Di'], 'night-2');

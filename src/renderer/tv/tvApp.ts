@@ -139,7 +139,12 @@ export function createTvApp(deps: TvAppDeps): TvApp {
       reelRunning = true;
       const duration = getDrawDurationMs(settings.animationSpeed);
       try {
-        await playDraw(handle.getStageEl(), drawCandidateNames(tournament, (p) => p.displayName), drawn.displayName, duration);
+        await playDraw(
+          handle.getStageEl(),
+          drawCandidateNames(tournament, (p) => p.displayName),
+          drawn.displayName,
+          duration,
+        );
       } catch (err) {
         console.error('the draw reel failed:', err instanceof Error ? err.message : err);
       }

@@ -113,7 +113,16 @@ beforeAll(async () => {
   writeFileSync(join(dataDir, 'photos', 'p1.js'), 'alert(1)');
   writeFileSync(join(dataDir, 'videos', 'clip.html'), '<script src="/media?path=x"></script>');
   symlinkSync(history, join(dataDir, 'photos', 'p2.jpg'));
-  server = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, maxUploadBytes: 1024, maxArchiveUploadBytes: 8192, bridgeLimits: { maxUnreadBytes: 1024 * 1024 } });
+  server = await createPageServer({
+    rendererDir,
+    assetsDir,
+    dataDir,
+    dispatch,
+    log,
+    maxUploadBytes: 1024,
+    maxArchiveUploadBytes: 8192,
+    bridgeLimits: { maxUnreadBytes: 1024 * 1024 },
+  });
   operator = server.registerWindow('operator');
   tv = server.registerWindow('tv');
 });
@@ -131,10 +140,13 @@ describe('page server: where it listens and whom it serves', () => {
     expect(server.port).toBeGreaterThan(0);
   });
 
-  it.each([['evil.test'], ['evil.test:80'], ['127.0.0.1'], ['127.0.0.1:1'], ['localhost'], ['localhost.evil.test']])('refuses the foreign Host %j', async (host) => {
-    const r = await send(server, '/operator.html', { headers: { Host: host, Cookie: cookieOf(operator) } });
-    expect(r.status).toBe(403);
-  });
+  it.each([['evil.test'], ['evil.test:80'], ['127.0.0.1'], ['127.0.0.1:1'], ['localhost'], ['localhost.evil.test']])(
+    'refuses the foreign Host %j',
+    async (host) => {
+      const r = await send(server, '/operator.html', { headers: { Host: host, Cookie: cookieOf(operator) } });
+      expect(r.status).toBe(403);
+    },
+  );
 
   it('serves a page under localhost:PORT as well', async () => {
     const r = await send(server, '/operator.html', { headers: { Host: `localhost:${server.port}`, Cookie: cookieOf(operator) } });
@@ -414,7 +426,10 @@ describe('page server: the bridge socket', () => {
     const a = server.registerWindow('operator');
     const b = server.registerWindow('tv');
     const got: Record<string, unknown[]> = { a: [], b: [] };
-    for (const [name, w] of [['a', a], ['b', b]] as const) {
+    for (const [name, w] of [
+      ['a', a],
+      ['b', b],
+    ] as const) {
       const ws = await openSocket(server, { ...ownOrigin(server), Cookie: cookieOf(w) });
       ws.on('message', (d: Buffer) => got[name].push(JSON.parse(d.toString())));
     }
@@ -471,7 +486,16 @@ describe("page server: the TV window's connection", () => {
   });
 
   it.each(changing)('refuses %s and never reaches its handler', async (name) => {
-    const reply = await ask(ws, ++id, name, { playerId: 'p', id: 'x', sourcePath: '/tmp/x', year: 2024, month: 1, displayIndex: 0, filename: 'f', venueName: 'v' });
+    const reply = await ask(ws, ++id, name, {
+      playerId: 'p',
+      id: 'x',
+      sourcePath: '/tmp/x',
+      year: 2024,
+      month: 1,
+      displayIndex: 0,
+      filename: 'f',
+      venueName: 'v',
+    });
     expect(reply.ok).toBe(false);
     expect(reply.message).toContain(name);
     expect(calls).not.toContain(name);
@@ -515,7 +539,11 @@ describe('page server: hostile requests', () => {
   }
 
   async function uploadedPath(name: string): Promise<string> {
-    const r = await send(server, `/upload?name=${name}`, { method: 'POST', body: Buffer.from('x'), headers: { ...ownOrigin(server), Cookie: cookieOf(operator) } });
+    const r = await send(server, `/upload?name=${name}`, {
+      method: 'POST',
+      body: Buffer.from('x'),
+      headers: { ...ownOrigin(server), Cookie: cookieOf(operator) },
+    });
     return JSON.parse(r.body.toString()).path;
   }
 
@@ -529,55 +557,91 @@ describe('page server: hostile requests', () => {
     ['the TV reads a file just uploaded by the console', async () => get(tv, media(await uploadedPath('a.png'))), refused(404)],
     ['the console reads its own upload', async () => (await get(operator, media(await uploadedPath('a.png')))).status, 200],
     // Nothing under /media runs as a script or a page of our origin.
-    ['the console reads an uploaded script', async () => get(operator, media(await uploadedPath('x.js'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
-    ['the TV reads a script among the photos', () => get(tv, media(inData('photos', 'p1.js'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
-    ['the TV reads a page among the videos', () => get(tv, media(inData('videos', 'clip.html'))), { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true }],
+    [
+      'the console reads an uploaded script',
+      async () => get(operator, media(await uploadedPath('x.js'))),
+      { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true },
+    ],
+    [
+      'the TV reads a script among the photos',
+      () => get(tv, media(inData('photos', 'p1.js'))),
+      { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true },
+    ],
+    [
+      'the TV reads a page among the videos',
+      () => get(tv, media(inData('videos', 'clip.html'))),
+      { status: 200, type: 'application/octet-stream', disposition: 'attachment', nosniff: true },
+    ],
     // A start token is spent once and is never a cookie; a cookie is never a start token.
-    ['a start token used twice', async () => {
-      const path = startPathOf(tv);
-      await send(server, path);
-      return seen(await send(server, path));
-    }, refused(403)],
-    ['a start token sent as the cookie', async () => {
-      const token = new URL(tv.createStartUrl()).searchParams.get('token');
-      return seen(await send(server, '/tv.html', { headers: { Cookie: `${COOKIE_NAME}=${token}` } }));
-    }, refused(403)],
+    [
+      'a start token used twice',
+      async () => {
+        const path = startPathOf(tv);
+        await send(server, path);
+        return seen(await send(server, path));
+      },
+      refused(403),
+    ],
+    [
+      'a start token sent as the cookie',
+      async () => {
+        const token = new URL(tv.createStartUrl()).searchParams.get('token');
+        return seen(await send(server, '/tv.html', { headers: { Cookie: `${COOKIE_NAME}=${token}` } }));
+      },
+      refused(403),
+    ],
     ['a session value sent as a start token', async () => seen(await send(server, `/start?token=${tv.createSession().value}`)), refused(403)],
     // Request frames are bounded, and a socket that has gone wrong ends without taking the core along.
-    ['a frame one byte over the limit', async () => {
-      const raw = await openRawBridge(server.port, bridgeHeaders(tv));
-      raw.socket.write(frameHead(DEFAULT_BRIDGE_LIMITS.maxRequestBytes + 1));
-      raw.socket.write(Buffer.alloc(MiB, 'x'));
-      return [raw.status, await closedWithin(raw, 2000)];
-    }, [101, 'closed']],
-    ['a frame of noise just under the limit, then a request', async () => {
-      const raw = await openRawBridge(server.port, bridgeHeaders(tv));
-      raw.socket.write(textFrame('x'.repeat(DEFAULT_BRIDGE_LIMITS.maxRequestBytes - 1)));
-      const outcome = await answers(raw);
-      raw.socket.destroy();
-      return outcome;
-    }, 'answers'],
-    ['more sockets than a window may hold', async () => {
-      const w = server.registerWindow('tv');
-      const sockets = [];
-      for (let i = 0; i <= DEFAULT_BRIDGE_LIMITS.maxSocketsPerWindow; i++) sockets.push(await openRawBridge(server.port, bridgeHeaders(w)));
-      w.revoke();
-      const last = sockets.at(-1)!;
-      return [sockets.filter((r) => r.status === 101).length, last.status, last.headers.get('x-content-type-options')];
-    }, [DEFAULT_BRIDGE_LIMITS.maxSocketsPerWindow, 429, 'nosniff']],
-    ['a socket that sends requests and never reads the answers', async () => {
-      const w = server.registerWindow('tv');
-      const left = new Promise<string>((r) => w.onConnectionChange((connected) => !connected && r('closed')));
-      const raw = await openRawBridge(server.port, bridgeHeaders(w));
-      raw.socket.pause();
-      // Each answer carries its argument back: 64 MiB of answers that nobody reads.
-      const arg = { filler: 'x'.repeat(MiB) };
-      for (let id = 0; id < 64; id++) raw.socket.write(textFrame(JSON.stringify({ id, name: 'settings.get', arg })));
-      const outcome = await Promise.race([left, new Promise((r) => setTimeout(() => r('still buffering'), 5000))]);
-      raw.socket.destroy();
-      w.revoke();
-      return outcome;
-    }, 'closed'],
+    [
+      'a frame one byte over the limit',
+      async () => {
+        const raw = await openRawBridge(server.port, bridgeHeaders(tv));
+        raw.socket.write(frameHead(DEFAULT_BRIDGE_LIMITS.maxRequestBytes + 1));
+        raw.socket.write(Buffer.alloc(MiB, 'x'));
+        return [raw.status, await closedWithin(raw, 2000)];
+      },
+      [101, 'closed'],
+    ],
+    [
+      'a frame of noise just under the limit, then a request',
+      async () => {
+        const raw = await openRawBridge(server.port, bridgeHeaders(tv));
+        raw.socket.write(textFrame('x'.repeat(DEFAULT_BRIDGE_LIMITS.maxRequestBytes - 1)));
+        const outcome = await answers(raw);
+        raw.socket.destroy();
+        return outcome;
+      },
+      'answers',
+    ],
+    [
+      'more sockets than a window may hold',
+      async () => {
+        const w = server.registerWindow('tv');
+        const sockets = [];
+        for (let i = 0; i <= DEFAULT_BRIDGE_LIMITS.maxSocketsPerWindow; i++) sockets.push(await openRawBridge(server.port, bridgeHeaders(w)));
+        w.revoke();
+        const last = sockets.at(-1)!;
+        return [sockets.filter((r) => r.status === 101).length, last.status, last.headers.get('x-content-type-options')];
+      },
+      [DEFAULT_BRIDGE_LIMITS.maxSocketsPerWindow, 429, 'nosniff'],
+    ],
+    [
+      'a socket that sends requests and never reads the answers',
+      async () => {
+        const w = server.registerWindow('tv');
+        const left = new Promise<string>((r) => w.onConnectionChange((connected) => !connected && r('closed')));
+        const raw = await openRawBridge(server.port, bridgeHeaders(w));
+        raw.socket.pause();
+        // Each answer carries its argument back: 64 MiB of answers that nobody reads.
+        const arg = { filler: 'x'.repeat(MiB) };
+        for (let id = 0; id < 64; id++) raw.socket.write(textFrame(JSON.stringify({ id, name: 'settings.get', arg })));
+        const outcome = await Promise.race([left, new Promise((r) => setTimeout(() => r('still buffering'), 5000))]);
+        raw.socket.destroy();
+        w.revoke();
+        return outcome;
+      },
+      'closed',
+    ],
   ])('%s', async (_label, attack, expected) => {
     expect(await attack()).toEqual(expected);
   });
@@ -591,7 +655,11 @@ describe('page server: hostile requests', () => {
   });
 
   it('marks every answer nosniff, refusals and redirects included', async () => {
-    for (const r of [await send(server, '/operator.html'), await send(server, startPathOf(operator)), await send(server, '/nope', { headers: { Cookie: cookieOf(tv) } })]) {
+    for (const r of [
+      await send(server, '/operator.html'),
+      await send(server, startPathOf(operator)),
+      await send(server, '/nope', { headers: { Cookie: cookieOf(tv) } }),
+    ]) {
       expect(r.headers['x-content-type-options']).toBe('nosniff');
     }
   });

@@ -45,7 +45,12 @@ export function createRoutes(deps: RouteDeps): (req: IncomingMessage, res: Serve
       if (req.method !== 'POST') return fail(res, 405, 'Method not allowed');
       // A form on another site cannot send our cookie (SameSite=Strict), but a page must also say where it is from.
       if (!guard.originAllowed(req)) return fail(res, 403, 'Forbidden');
-      return receiveUpload(req, res, url, { uploadsDir: deps.uploadsDir, maxBytes: deps.maxUploadBytes, maxArchiveBytes: deps.maxArchiveUploadBytes, log: deps.log });
+      return receiveUpload(req, res, url, {
+        uploadsDir: deps.uploadsDir,
+        maxBytes: deps.maxUploadBytes,
+        maxArchiveBytes: deps.maxArchiveUploadBytes,
+        log: deps.log,
+      });
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return fail(res, 405, 'Method not allowed');
     if (url.pathname === '/') return redirect(res, PAGE_OF_KIND[window.kind]);

@@ -55,7 +55,11 @@ export async function receiveUpload(
   let tooLarge = false;
   try {
     await fsp.mkdir(opts.uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-    await pipeline(req, sizeLimit(maxBytes, () => (tooLarge = true)), createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
+    await pipeline(
+      req,
+      sizeLimit(maxBytes, () => (tooLarge = true)),
+      createWriteStream(target, { flags: 'wx', mode: PRIVATE_FILE_MODE }),
+    );
   } catch (err) {
     await fsp.rm(target, { force: true });
     res.setHeader('Connection', 'close');

@@ -84,7 +84,7 @@ describe('the phone server', () => {
 
   it.each([
     ['a name of another site', 'evil.example:80'],
-    ['the page server\'s own name', 'localhost'],
+    ["the page server's own name", 'localhost'],
   ])('refuses a request that names %s as its host', async (_, host) => {
     const server = await start();
     expect((await phoneGet(server, '/', { headers: { Host: host } })).status).toBe(421);
@@ -139,7 +139,7 @@ describe('the phone server', () => {
   });
 });
 
-describe('the phone server\'s caps', () => {
+describe("the phone server's caps", () => {
   async function tryStream(server: PhoneServer, from: string): Promise<PhoneStream | 'refused'> {
     return openPhoneStream(server, { from }).catch(() => 'refused' as const);
   }
@@ -200,7 +200,7 @@ describe('the loopback page server seen from the phone server', () => {
     ['GET', '/assets/../secret.json'],
     ['GET', '/assets/%2e%2e/secret.json'],
     ['GET', '/assets/..%2f..%2fsecret.json'],
-  ])('answers %s %s with no page server behind it, even with a window\'s cookie', async (method, path) => {
+  ])("answers %s %s with no page server behind it, even with a window's cookie", async (method, path) => {
     const server = await start();
     const reply = await phoneGet(server, path, { method, headers: { Cookie: cookie, Origin: `http://${HOST}:${server.port}` } });
     expect([404, 405]).toContain(reply.status);

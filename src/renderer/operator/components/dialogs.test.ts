@@ -12,8 +12,7 @@ import type { Tournament } from '../../../shared/tournament.js';
 beforeAll(() => setLocale('en'));
 beforeEach(() => document.body.replaceChildren());
 
-const press = (label: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('.tb-dialog__buttons button')].find((b) => b.textContent === label)!.click();
+const press = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.tb-dialog__buttons button')].find((b) => b.textContent === label)!.click();
 const texts = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent);
 
 describe('correction dialog', () => {
@@ -30,7 +29,7 @@ describe('correction dialog', () => {
     expect(livesFromField(field)).toBe(lives);
   });
 
-  it('opens on the player\'s values and saves what the fields then hold, unreconciled', async () => {
+  it("opens on the player's values and saves what the fields then hold, unreconciled", async () => {
     const answer = correctPlayerModal(player('a', { displayName: 'Léa <b>', lives: 2, eliminated: true }), t);
     expect(document.querySelector('.tb-dialog__title')!.textContent).toBe('Correct a player — Léa <b>');
     const lives = document.querySelector<HTMLInputElement>('input[name="lives"]')!;
@@ -78,12 +77,7 @@ describe('results dialog', () => {
   });
 
   it('shows the cancelled paragraph instead of a podium for a cancelled tournament', () => {
-    void tournamentResultsModal(
-      { ...finishedTournament({ pot: 1000, finish: ['A', 'B'], status: 'cancelled' }), name: 'Jeudi' },
-      computeResults,
-      t,
-      'EUR',
-    );
+    void tournamentResultsModal({ ...finishedTournament({ pot: 1000, finish: ['A', 'B'], status: 'cancelled' }), name: 'Jeudi' }, computeResults, t, 'EUR');
     expect(document.querySelector('.tb-dialog__title')!.textContent).toBe('Jeudi');
     expect(document.querySelector('.tb-dialog__message')!.textContent).toBe(t('history.cancelledDetails'));
     expect(document.querySelector('.tb-podium')).toBeNull();

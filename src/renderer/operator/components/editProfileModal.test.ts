@@ -28,7 +28,12 @@ describe('the profile edit dialog', () => {
   it('opens with the profile’s fields, titled, Cancel before Save', () => {
     void open({ name: 'Anna', nickname: 'La Reine', nationality: 'FR', gender: 'F' });
     expect(document.querySelector('.tb-dialog__title')!.textContent).toBe('Edit profile');
-    expect([...document.querySelectorAll('.tb-profile-edit .tb-field__label')].map((l) => l.textContent)).toEqual(['Name', 'Nickname', 'Nationality', 'Gender']);
+    expect([...document.querySelectorAll('.tb-profile-edit .tb-field__label')].map((l) => l.textContent)).toEqual([
+      'Name',
+      'Nickname',
+      'Nationality',
+      'Gender',
+    ]);
     expect(inputs().map((i) => i.value)).toEqual(['Anna', 'La Reine', 'FR', 'F']);
     expect(buttons().map((b) => [b.textContent, b.className])).toEqual([
       ['Cancel', 'tb-btn tb-btn--ghost'],

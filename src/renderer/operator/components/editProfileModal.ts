@@ -33,7 +33,14 @@ export function editProfileModal({ profile, t, countries }: EditProfileModalOpti
     known.push({ value: profile.nationality, label: countryOptionLabel(profile.nationality) });
   }
   const nationality = selectOf('nationality', [{ value: '', label: t('profiles.nationalityNone') }, ...known], profile.nationality ?? '');
-  const gender = selectOf('gender', [{ value: 'M', label: 'M' }, { value: 'F', label: 'W' }], profile.gender === 'F' ? 'F' : 'M');
+  const gender = selectOf(
+    'gender',
+    [
+      { value: 'M', label: 'M' },
+      { value: 'F', label: 'W' },
+    ],
+    profile.gender === 'F' ? 'F' : 'M',
+  );
 
   const nameField = field(t('profiles.name'), name);
   const invalid = (on: boolean): void => {
@@ -45,12 +52,7 @@ export function editProfileModal({ profile, t, countries }: EditProfileModalOpti
   const dialog = openDialog<ProfileEdit | null>(
     {
       title: t('profiles.editTitle'),
-      content: [
-        nameField,
-        field(t('profiles.nickname'), nickname),
-        field(t('profiles.nationality'), nationality),
-        field(t('profiles.gender'), gender),
-      ],
+      content: [nameField, field(t('profiles.nickname'), nickname), field(t('profiles.nationality'), nationality), field(t('profiles.gender'), gender)],
       buttons: [
         { label: t('common.cancel'), style: 'ghost', press: () => null },
         {

@@ -25,15 +25,40 @@ function sheetOf(date: string, day: number, rows: NightSheet['tournaments']): Ni
 
 const FRIDAY = sheetOf('2026-11-13', 13, [
   {
-    id: 'nine', name: 'Friday <b>Killer</b>', at: new Date(2026, 10, 13, 21).toISOString(), status: 'finished',
-    players: 4, men: 2, women: 2, feesTaken: 600, houseTopUp: 1000, pot: 1600,
-    first: { amount: 800, name: 'Ann' }, second: { amount: 300, name: 'Bea' }, third: { amount: 200, name: 'Cid' },
-    lastWoman: { amount: 300, name: 'Bea' }, winnerName: 'Ann', paidOut: 1600,
+    id: 'nine',
+    name: 'Friday <b>Killer</b>',
+    at: new Date(2026, 10, 13, 21).toISOString(),
+    status: 'finished',
+    players: 4,
+    men: 2,
+    women: 2,
+    feesTaken: 600,
+    houseTopUp: 1000,
+    pot: 1600,
+    first: { amount: 800, name: 'Ann' },
+    second: { amount: 300, name: 'Bea' },
+    third: { amount: 200, name: 'Cid' },
+    lastWoman: { amount: 300, name: 'Bea' },
+    winnerName: 'Ann',
+    paidOut: 1600,
   },
   {
-    id: 'off', name: 'Called off', at: new Date(2026, 10, 14, 0, 30).toISOString(), status: 'cancelled',
-    players: 2, men: 1, women: 1, feesTaken: 0, houseTopUp: 0, pot: 0,
-    first: null, second: null, third: null, lastWoman: null, winnerName: null, paidOut: 0,
+    id: 'off',
+    name: 'Called off',
+    at: new Date(2026, 10, 14, 0, 30).toISOString(),
+    status: 'cancelled',
+    players: 2,
+    men: 1,
+    women: 1,
+    feesTaken: 0,
+    houseTopUp: 0,
+    pot: 0,
+    first: null,
+    second: null,
+    third: null,
+    lastWoman: null,
+    winnerName: null,
+    paidOut: 0,
   },
 ]);
 const EMPTY = sheetOf('2026-11-20', 20, []);
@@ -76,7 +101,13 @@ describe('night sheet dialog', () => {
     // Names are text: the markup in a tournament's name is shown as typed.
     expect(field(nine, 'name')).toBe('Friday <b>Killer</b>');
     expect(['feesTaken', 'houseTopUp', 'pot', 'first', 'second', 'lastWoman', 'winner'].map((f) => field(nine, f))).toEqual([
-      '600 EUR', '1000 EUR', '1600 EUR', '800 EUR', '300 EURBea', '300 EURBea', 'Ann',
+      '600 EUR',
+      '1000 EUR',
+      '1600 EUR',
+      '800 EUR',
+      '300 EURBea',
+      '300 EURBea',
+      'Ann',
     ]);
     expect(field(nine, 'players')).toBe('42 M · 2 W');
     expect(field(off, 'status')).toBe('Cancelled: nothing counted');
@@ -130,7 +161,7 @@ describe('night sheet dialog', () => {
     expect(saveButton('csv').disabled).toBe(false);
   });
 
-  it('is opened by the History tab\'s button, with the venue\'s currency', async () => {
+  it("is opened by the History tab's button, with the venue's currency", async () => {
     const { api: night } = fakeApi(async () => ({ cancelled: true }));
     const api: HistoryScreenBridge = {
       settings: { get: async () => ({ currency: 'GBP' }) as Settings },

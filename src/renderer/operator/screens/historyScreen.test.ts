@@ -146,7 +146,11 @@ describe('history screen', () => {
     expect(rowNames()).toEqual(rows.map((r) => r.name));
     expect(moreButton().hidden).toBe(true);
     // The hasty second click asked for nothing more.
-    expect(sent).toEqual([`list 0 ${HISTORY_PAGE_SIZE}`, `list ${HISTORY_PAGE_SIZE} ${HISTORY_PAGE_SIZE}`, `list ${HISTORY_PAGE_SIZE * 2} ${HISTORY_PAGE_SIZE}`]);
+    expect(sent).toEqual([
+      `list 0 ${HISTORY_PAGE_SIZE}`,
+      `list ${HISTORY_PAGE_SIZE} ${HISTORY_PAGE_SIZE}`,
+      `list ${HISTORY_PAGE_SIZE * 2} ${HISTORY_PAGE_SIZE}`,
+    ]);
   });
 
   it('shows a row once when a tournament that ended meanwhile moves the next page down', async () => {

@@ -112,9 +112,12 @@ export const historyScreen = defineScreen<HistoryScreenOptions | void>((root, op
 
   const observer =
     typeof IntersectionObserver === 'function'
-      ? new IntersectionObserver((entries) => {
-          if (entries.some((e) => e.isIntersecting)) void loadMore();
-        }, { rootMargin: `0px 0px ${LOAD_AHEAD_PX}px 0px` })
+      ? new IntersectionObserver(
+          (entries) => {
+            if (entries.some((e) => e.isIntersecting)) void loadMore();
+          },
+          { rootMargin: `0px 0px ${LOAD_AHEAD_PX}px 0px` },
+        )
       : null;
   scope.own(() => observer?.disconnect());
 

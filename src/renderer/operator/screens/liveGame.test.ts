@@ -57,11 +57,36 @@ function fakeCore(start: Tournament, profiles: Awaited<ReturnType<LiveGameBridge
   }
   const api: LiveGameBridge = {
     tournament: {
-      drawNext: () => changed('drawNext', (t) => engine.drawNext(t, firstOfPool), (r) => r.tournament),
-      markLost: (playerId) => changed('markLost', (t) => engine.markLost(t, playerId!), (r) => r.tournament),
-      grantBonusLife: (playerId) => changed('grantBonusLife', (t) => engine.grantBonusLife(t, playerId!), (t) => t),
-      correctPlayer: (c) => changed(`correctPlayer ${JSON.stringify(c)}`, (t) => engine.correctPlayer(t, c), (t) => t),
-      cancel: () => changed('cancel', (t) => engine.cancelTournament(t), (t) => t),
+      drawNext: () =>
+        changed(
+          'drawNext',
+          (t) => engine.drawNext(t, firstOfPool),
+          (r) => r.tournament,
+        ),
+      markLost: (playerId) =>
+        changed(
+          'markLost',
+          (t) => engine.markLost(t, playerId!),
+          (r) => r.tournament,
+        ),
+      grantBonusLife: (playerId) =>
+        changed(
+          'grantBonusLife',
+          (t) => engine.grantBonusLife(t, playerId!),
+          (t) => t,
+        ),
+      correctPlayer: (c) =>
+        changed(
+          `correctPlayer ${JSON.stringify(c)}`,
+          (t) => engine.correctPlayer(t, c),
+          (t) => t,
+        ),
+      cancel: () =>
+        changed(
+          'cancel',
+          (t) => engine.cancelTournament(t),
+          (t) => t,
+        ),
       undoLast: () =>
         changed(
           'undoLast',
@@ -367,9 +392,7 @@ describe('live game', () => {
     expect([...overlay.querySelectorAll('.tb-podium__amount')].map((n) => n.textContent)).toEqual(
       results.podium.filter((p) => p.amount > 0).map((p) => `${p.amount} EUR`),
     );
-    expect(overlay.querySelector('.tb-podium__last-woman')!.textContent).toBe(
-      `Last woman standing: Cy — ${results.lastWomanPrizeAmount} EUR`,
-    );
+    expect(overlay.querySelector('.tb-podium__last-woman')!.textContent).toBe(`Last woman standing: Cy — ${results.lastWomanPrizeAmount} EUR`);
     expect(sounds.slice(-1)).toEqual(['winner']);
     await vi.advanceTimersByTimeAsync(300);
     expect(sounds.slice(-2)).toEqual(['winner', 'applause']);
@@ -541,7 +564,7 @@ describe('the live game at the keyboard', () => {
     expect(focused()).toContain('tb-live__help');
   });
 
-  it('Ctrl+Z takes back a life lost once; the toast\'s Undo takes back a draw, and the same player is drawn again', async () => {
+  it("Ctrl+Z takes back a life lost once; the toast's Undo takes back a draw, and the same player is drawn again", async () => {
     const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
     mount(core);
     await press('n');

@@ -122,10 +122,18 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
   if (api.phones) {
     const phoneLink = createPhoneLink('header');
     board.headerStart.append(phoneLink.el);
-    scope.own(api.on('phoneLinkChanged', scope.bind(({ url }) => phoneLink.update(url))));
-    scope.guard(api.phones.getLink()).then(({ url }) => phoneLink.update(url), (err: unknown) => {
-      console.warn('live game: could not read the phones\' address:', err instanceof Error ? err.message : err);
-    });
+    scope.own(
+      api.on(
+        'phoneLinkChanged',
+        scope.bind(({ url }) => phoneLink.update(url)),
+      ),
+    );
+    scope.guard(api.phones.getLink()).then(
+      ({ url }) => phoneLink.update(url),
+      (err: unknown) => {
+        console.warn("live game: could not read the phones' address:", err instanceof Error ? err.message : err);
+      },
+    );
   }
 
   const actions = document.createElement('div');
@@ -259,7 +267,10 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     if (busy || current.status !== 'in_progress' || winner.shown) return;
     return stage(async () => {
       // Asked first, and the laps laid out while the core answers: the press to the spin is what the room feels.
-      const answered = change(() => api.tournament.drawNext(), (r) => r.tournament);
+      const answered = change(
+        () => api.tournament.drawNext(),
+        (r) => r.tournament,
+      );
       sound.play('draw-spin');
       const slotDeps = { setTimeout: (cb: () => void, ms: number) => scope.setTimeout(cb, ms) };
       const prepared = slotMachine.prepare(board.reelArea, candidatesOf(current), slotDeps);
@@ -287,9 +298,7 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
       sound.play('draw-result');
       redraw();
       changed(t('live.say.drawn', { name: resultName }));
-      await scope.guard(
-        reveal.play(shown?.photoPath ? toMediaUrl(shown.photoPath) : null, shown?.displayName ?? '', () => board.stagePhoto),
-      );
+      await scope.guard(reveal.play(shown?.photoPath ? toMediaUrl(shown.photoPath) : null, shown?.displayName ?? '', () => board.stagePhoto));
     }).then(focusNext);
   }
 
@@ -297,7 +306,10 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     const atTable = playerAtTable();
     if (busy || !atTable || current.status !== 'in_progress') return;
     return stage(async () => {
-      const result = await change(() => api.tournament.markLost(atTable.id), (r) => r.tournament);
+      const result = await change(
+        () => api.tournament.markLost(atTable.id),
+        (r) => r.tournament,
+      );
       if (!result) return;
       const { event } = result;
       const name = nameOf(event.playerId);
@@ -324,7 +336,12 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     bonusPending = true;
     syncButtons();
     try {
-      if (await change(() => api.tournament.grantBonusLife(atTable.id), (tournament) => tournament)) {
+      if (
+        await change(
+          () => api.tournament.grantBonusLife(atTable.id),
+          (tournament) => tournament,
+        )
+      ) {
         drawBoard();
         changed(t('live.say.bonus', { name: nameOf(atTable.id) }));
       }
@@ -341,7 +358,12 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     const values = await scope.guard(correctPlayerModal(player, t));
     // An ended tournament reaches the history once: no change is sent for it any more.
     if (!values || current.status !== 'in_progress' || winner.shown) return;
-    if (await change(() => api.tournament.correctPlayer({ playerId: player.id, ...values }), (tournament) => tournament)) {
+    if (
+      await change(
+        () => api.tournament.correctPlayer({ playerId: player.id, ...values }),
+        (tournament) => tournament,
+      )
+    ) {
       redraw();
       changed(t('live.say.corrected', { name: nameOf(player.id) }));
     }
@@ -354,7 +376,10 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     busy = 'turn';
     syncButtons();
     try {
-      const back = await change(() => api.tournament.undoLast(), (tournament) => tournament);
+      const back = await change(
+        () => api.tournament.undoLast(),
+        (tournament) => tournament,
+      );
       const undo = back?.drawLog.at(-1);
       if (undo?.type === 'undo' && undo.undone !== undefined) announce(t(UNDONE_TEXTS[undo.undone], { name: nameOf(undo.playerId) }));
     } finally {
@@ -429,7 +454,10 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     if (!yes || cancelPending || current.status !== 'in_progress' || winner.shown) return;
     cancelPending = true;
     syncButtons();
-    const done = await change(() => api.tournament.cancel(), (tournament) => tournament);
+    const done = await change(
+      () => api.tournament.cancel(),
+      (tournament) => tournament,
+    );
     cancelPending = false;
     syncButtons();
     if (done) options.onCancelled();
@@ -447,7 +475,12 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
   scope.listen(cancelBtn, 'click', () => void cancelTournament());
   scope.listen(helpBtn, 'click', showShortcuts);
   scope.listen(root.ownerDocument, 'keydown', onKey);
-  scope.own(api.on('tournamentSaveChanged', scope.bind((state) => saveWarning.update(state))));
+  scope.own(
+    api.on(
+      'tournamentSaveChanged',
+      scope.bind((state) => saveWarning.update(state)),
+    ),
+  );
 
   redraw();
   loadBoardProfiles(api, current, known, (p) => scope.guard(p), drawBoard);

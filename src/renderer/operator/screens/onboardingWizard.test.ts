@@ -111,17 +111,39 @@ describe('onboarding wizard', () => {
       ['palette', 'Appearance'],
       ['user', 'Contact (optional)'],
     ]);
-    expect(
-      ['venueName', 'city', 'numberOfTables', 'managerName', 'managerEmail', 'managerPhone', 'socialLinks'].map((n) => input(n).value),
-    ).toEqual(['Chez Jo', 'Lyon', '4', 'Jo', 'jo@example.com', '+33 6', '@chezjo']);
-    expect([input('managerEmail').type, input('managerPhone').type, input('numberOfTables').type, input('numberOfTables').min]).toEqual(['email', 'tel', 'number', '0']);
+    expect(['venueName', 'city', 'numberOfTables', 'managerName', 'managerEmail', 'managerPhone', 'socialLinks'].map((n) => input(n).value)).toEqual([
+      'Chez Jo',
+      'Lyon',
+      '4',
+      'Jo',
+      'jo@example.com',
+      '+33 6',
+      '@chezjo',
+    ]);
+    expect([input('managerEmail').type, input('managerPhone').type, input('numberOfTables').type, input('numberOfTables').min]).toEqual([
+      'email',
+      'tel',
+      'number',
+      '0',
+    ]);
     expect(input('venueName').placeholder).toBe('e.g. The Sports Bar');
     expect(input('logo').accept).toBe('image/*');
     expect([select('country').value, select('language').value, select('currency').value, select('themePreset').value]).toEqual(['FR', 'en', 'EUR', 'poolHall']);
     expect(optionLabels('country')).toEqual(['— None —', ...COUNTRIES.map((c) => expect.stringMatching(new RegExp(`\\(${c.code}\\)$`)))]);
     expect(optionLabels('language')).toEqual(['Français', 'English']);
     expect(optionLabels('currency')).toEqual(CURRENCIES.map((c) => `${c.code} — ${c.name}`));
-    expect(optionLabels('themePreset')).toEqual(['Tablora Classic', 'Pool Hall', 'Sports Bar', 'Neon Arcade', 'Midnight Blue', 'Tropical Coralto', 'Royal Purple', 'Crimson Steel', 'Emerald Felt', 'Monochrome Silver']);
+    expect(optionLabels('themePreset')).toEqual([
+      'Tablora Classic',
+      'Pool Hall',
+      'Sports Bar',
+      'Neon Arcade',
+      'Midnight Blue',
+      'Tropical Coralto',
+      'Royal Purple',
+      'Crimson Steel',
+      'Emerald Felt',
+      'Monochrome Silver',
+    ]);
     expect(q<HTMLImageElement>('.tb-onboarding__logo-preview img').getAttribute('src')).toBe('/media?path=%2Fdata%2Flogo%2Fcurrent-logo-cutout.png');
     expect(warningShown()).toBe(false);
     expect(start().textContent).toBe('GET STARTED');
@@ -194,7 +216,10 @@ describe('onboarding wizard', () => {
     const neon = THEME_PRESETS.find((p) => p.id === 'neonArcade')!;
     choose('themePreset', 'neonArcade');
     const root = document.documentElement.style;
-    expect([root.getPropertyValue('--tb-accent-orange-from'), root.getPropertyValue('--tb-bg-base')]).toEqual([neon.colors.tbAccentOrangeFrom, neon.colors.tbBgBase]);
+    expect([root.getPropertyValue('--tb-accent-orange-from'), root.getPropertyValue('--tb-bg-base')]).toEqual([
+      neon.colors.tbAccentOrangeFrom,
+      neon.colors.tbBgBase,
+    ]);
     await flush();
     expect(update).not.toHaveBeenCalled();
     start().click();

@@ -80,7 +80,11 @@ export const onboardingWizard = defineScreen<OnboardingWizardOptions>((root, { s
   tables.step = '1';
 
   const language = selectOf('language', LANGUAGES, settings.language);
-  const currency = selectOf('currency', CURRENCIES.map((c) => ({ value: c.code, label: currencyOptionLabel(c) })), settings.currency);
+  const currency = selectOf(
+    'currency',
+    CURRENCIES.map((c) => ({ value: c.code, label: currencyOptionLabel(c) })),
+    settings.currency,
+  );
 
   // The logo to be saved: the stored one until an upload returns another.
   let logoPath: string | null = settings.logoPath ?? null;
@@ -115,7 +119,11 @@ export const onboardingWizard = defineScreen<OnboardingWizardOptions>((root, { s
   logoRow.append(preview, logoButton);
 
   const storedPreset = THEME_PRESETS.find((p) => p.id === settings.theme?.preset) ?? THEME_PRESETS[0];
-  const preset = selectOf('themePreset', THEME_PRESETS.map((p) => ({ value: p.id, label: t(p.labelKey) })), storedPreset.id);
+  const preset = selectOf(
+    'themePreset',
+    THEME_PRESETS.map((p) => ({ value: p.id, label: t(p.labelKey) })),
+    storedPreset.id,
+  );
   const chosenPreset = (): ThemePreset => THEME_PRESETS.find((p) => p.id === preset.value) ?? THEME_PRESETS[0];
   const swatches = doc.createElement('div');
   swatches.className = 'tb-onboarding__swatches';
@@ -141,21 +149,18 @@ export const onboardingWizard = defineScreen<OnboardingWizardOptions>((root, { s
   presetRow.className = 'tb-onboarding__preset-row';
   presetRow.append(preset, swatches);
   sections.append(
-    section(doc, 'store', t('onboarding.venueSection'),
-      field(t('onboarding.venueName'), venueName),
-      field(t('onboarding.country'), country),
-      tablesAndCity),
-    section(doc, 'globe', t('onboarding.localeSection'),
-      field(t('settings.languageSection'), language),
-      field(t('settings.currency'), currency)),
-    section(doc, 'palette', t('onboarding.appearanceSection'),
-      logoRow,
-      field(t('settings.themePreset'), presetRow)),
-    section(doc, 'user', t('onboarding.contactSection'),
+    section(doc, 'store', t('onboarding.venueSection'), field(t('onboarding.venueName'), venueName), field(t('onboarding.country'), country), tablesAndCity),
+    section(doc, 'globe', t('onboarding.localeSection'), field(t('settings.languageSection'), language), field(t('settings.currency'), currency)),
+    section(doc, 'palette', t('onboarding.appearanceSection'), logoRow, field(t('settings.themePreset'), presetRow)),
+    section(
+      doc,
+      'user',
+      t('onboarding.contactSection'),
       field(t('onboarding.managerName'), managerName),
       field(t('onboarding.managerEmail'), managerEmail),
       field(t('onboarding.managerPhone'), managerPhone),
-      field(t('onboarding.socialLinks'), socialLinks)),
+      field(t('onboarding.socialLinks'), socialLinks),
+    ),
   );
 
   const warning = doc.createElement('p');

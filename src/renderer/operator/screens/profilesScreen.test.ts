@@ -13,7 +13,17 @@ let seq = 0;
 function profile(name: string, fields: Partial<Profile> = {}): Profile {
   seq += 1;
   const id = `${seq.toString(16).padStart(8, 'a')}-0000-4000-8000-000000000000`;
-  return { id, name, nickname: null, nationality: null, gender: null, photoPath: null, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', ...fields };
+  return {
+    id,
+    name,
+    nickname: null,
+    nationality: null,
+    gender: null,
+    photoPath: null,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    ...fields,
+  };
 }
 
 /** A core that holds its profiles in memory; `fail` names the requests that fail from then on. */
@@ -61,7 +71,10 @@ function fakeCore(initial: Profile[]) {
 const flush = () => new Promise((r) => setTimeout(r, 20));
 const $ = <E extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<E>(selector)!;
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
-const names = () => $$('.tb-profiles__row').filter((r) => !r.hidden).map((r) => r.querySelector('.tb-profiles__name')!.textContent);
+const names = () =>
+  $$('.tb-profiles__row')
+    .filter((r) => !r.hidden)
+    .map((r) => r.querySelector('.tb-profiles__name')!.textContent);
 const toasts = () => $$('.tb-toast').map((el) => el.textContent);
 const field = (name: string) => $<HTMLInputElement>(`.tb-profiles__form [name="${name}"]`);
 const rowOf = (name: string) => $$('.tb-profiles__row').find((r) => r.querySelector('.tb-profiles__name')!.textContent!.startsWith(name))!;
@@ -119,7 +132,10 @@ describe('the list', () => {
     expect(row.querySelector<HTMLElement>('.tb-profiles__flag')!.style.background).toContain('linear-gradient');
     // Two of one name are told apart by their short ids; an unknown code gets no fill.
     const zeds = $$('.tb-profiles__row').filter((r) => r.querySelector('.tb-profiles__name')!.textContent!.startsWith('Zed'));
-    expect(zeds.map((r) => r.querySelector('.tb-profiles__id')!.textContent)).toEqual([`#${twin1.id.slice(0, 6).toUpperCase()}`, `#${twin2.id.slice(0, 6).toUpperCase()}`]);
+    expect(zeds.map((r) => r.querySelector('.tb-profiles__id')!.textContent)).toEqual([
+      `#${twin1.id.slice(0, 6).toUpperCase()}`,
+      `#${twin2.id.slice(0, 6).toUpperCase()}`,
+    ]);
     expect(zeds[1].querySelector('.tb-profiles__flag')!.classList.contains('is-unknown')).toBe(true);
     expect(rowOf('adam').querySelector('.tb-profiles__photo.is-empty')).not.toBeNull();
     expect(rowOf('adam').querySelector('.tb-profiles__nation')).toBeNull();

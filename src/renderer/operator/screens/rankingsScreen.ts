@@ -80,7 +80,12 @@ export const rankingsScreen = defineScreen<RankingsScreenOptions | void>((root, 
       body.replaceChildren(empty);
       return;
     }
-    const columns = [{ label: '#', figure: true }, { label: t('stats.player') }, { label: t('stats.wins'), figure: true }, { label: t('stats.winRate'), figure: true }];
+    const columns = [
+      { label: '#', figure: true },
+      { label: t('stats.player') },
+      { label: t('stats.wins'), figure: true },
+      { label: t('stats.winRate'), figure: true },
+    ];
     body.replaceChildren(recordTable(scope, columns, rankingLines(entries), 'tb-rankings__table'));
   }
 

@@ -15,14 +15,25 @@ export interface RecordColumn {
  * A table of `rows`, each a list of cell texts in the columns' order; texts only, never markup. The
  * rows past the first screenful follow between frames, through the screen's scope.
  */
-export function recordTable(scope: Pick<ScreenScope, 'setTimeout'>, columns: readonly RecordColumn[], rows: readonly (readonly string[])[], className: string): HTMLElement {
+export function recordTable(
+  scope: Pick<ScreenScope, 'setTimeout'>,
+  columns: readonly RecordColumn[],
+  rows: readonly (readonly string[])[],
+  className: string,
+): HTMLElement {
   const table = document.createElement('div');
   table.className = `tb-table ${className}`;
   table.setAttribute('role', 'table');
   const head = document.createElement('div');
   head.className = 'tb-table__head';
   head.setAttribute('role', 'rowgroup');
-  head.append(rowOf(columns.map((c) => c.label), columns, 'columnheader'));
+  head.append(
+    rowOf(
+      columns.map((c) => c.label),
+      columns,
+      'columnheader',
+    ),
+  );
   const body = document.createElement('div');
   body.className = 'tb-table__body';
   body.setAttribute('role', 'rowgroup');

@@ -9,7 +9,16 @@ import type { Profile, RankingEntry } from '../../../shared/records.js';
 import type { LeagueRow, LeagueTable } from '../../../shared/league.js';
 
 function profile(id: string, name: string): Profile {
-  return { id, name, nickname: null, nationality: null, gender: 'M', photoPath: null, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' };
+  return {
+    id,
+    name,
+    nickname: null,
+    nationality: null,
+    gender: 'M',
+    photoPath: null,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+  };
 }
 
 function entry(profileId: string, profileName: string | null, wins: number, participations: number, winRatePct: number, avgRoundsPlayed = 4.5): RankingEntry {
@@ -58,7 +67,10 @@ describe('the statistics screen', () => {
     ['en', ['b', 'A', 'a', 'B'], ['a', 'A', 'b', 'B']],
   ] as const)('orders names with the collator of the %s window', async (language, given, shown) => {
     await setLocale(language);
-    const lines = statsLines(given.map((n, i) => profile(String(i), n)), []);
+    const lines = statsLines(
+      given.map((n, i) => profile(String(i), n)),
+      [],
+    );
     expect(lines.map((l) => l[0])).toEqual(shown);
   });
 
@@ -209,7 +221,13 @@ describe('the league view', () => {
     createScreenHost(area).mount(rankingsScreen, { api: core.api });
     $('.tb-rankings__period[data-period="league"]')!.click();
     await flush();
-    expect(tableRows()).toEqual([[...head], ['1', 'Anna', '17', '1', '2'], ['2=', 'Bob', '7', '0', '1'], ['2=', '?', '7', '0', '1'], ['4', 'Chai', '1', '0', '1']]);
+    expect(tableRows()).toEqual([
+      [...head],
+      ['1', 'Anna', '17', '1', '2'],
+      ['2=', 'Bob', '7', '0', '1'],
+      ['2=', '?', '7', '0', '1'],
+      ['4', 'Chai', '1', '0', '1'],
+    ]);
     expect($$('.tb-league__season option').map((o) => o.textContent)).toEqual(seasons);
     expect($('.tb-league__count')!.textContent).toBe(count);
     $('.tb-league__csv')!.click();
@@ -221,6 +239,8 @@ describe('the league view', () => {
     expect(core.asked).toEqual([null, custom.id]);
     expect(core.saved).toEqual([jan.id, `pdf ${jan.id}`]);
     expect($('.tb-table')).toBeNull();
-    expect($('.tb-records__empty')!.textContent).toBe(language === 'en' ? 'No tournament finished in this season yet.' : 'Aucun tournoi terminé dans cette saison pour l’instant.');
+    expect($('.tb-records__empty')!.textContent).toBe(
+      language === 'en' ? 'No tournament finished in this season yet.' : 'Aucun tournoi terminé dans cette saison pour l’instant.',
+    );
   });
 });

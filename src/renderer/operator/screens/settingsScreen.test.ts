@@ -75,8 +75,17 @@ function fakeCore(initial: Settings, displays: DisplayInfo[] = [display(0, 1920,
     // The Updates section's own reads; its states are tested beside it.
     update: {
       getState: vi.fn(async () => ({
-        status: 'idle', availableVersion: null, releaseNotes: null, progress: null, errorCode: null, errorMessage: null,
-        currentVersion: '1.0.0', channel: 'stable', lastCheckAt: null, configured: true, deferred: false,
+        status: 'idle',
+        availableVersion: null,
+        releaseNotes: null,
+        progress: null,
+        errorCode: null,
+        errorMessage: null,
+        currentVersion: '1.0.0',
+        channel: 'stable',
+        lastCheckAt: null,
+        configured: true,
+        deferred: false,
       })),
     },
     // The Phones section's own read; its states are tested beside it.
@@ -175,7 +184,21 @@ describe('building the screen', () => {
     demo.resolve(false);
     await flush();
     expect([...document.querySelectorAll<HTMLElement>('.tb-settings__section')].map((s) => s.dataset.section)).toEqual([
-      'venue', 'updates', 'theme', 'logo', 'videos', 'game', 'language', 'sound', 'voice', 'animation', 'tv', 'phones', 'league', 'data', 'demo',
+      'venue',
+      'updates',
+      'theme',
+      'logo',
+      'videos',
+      'game',
+      'language',
+      'sound',
+      'voice',
+      'animation',
+      'tv',
+      'phones',
+      'league',
+      'data',
+      'demo',
     ]);
     expect(q('[data-section="venue"] .tb-settings__section-title').textContent).toBe(t('onboarding.venueSection'));
   });
@@ -193,41 +216,185 @@ describe('building the screen', () => {
 describe('each control stores its one setting', () => {
   const colours = { ...poolHall.colors };
   it.each<[string, () => void, SettingsPatch]>([
-    ['venue name, trimmed', () => { type('venueName', '  The Cue Club '); commit('venueName'); }, { venueName: 'The Cue Club' }],
-    ['an emptied venue name', () => { type('venueName', ''); commit('venueName'); }, { venueName: '' }],
+    [
+      'venue name, trimmed',
+      () => {
+        type('venueName', '  The Cue Club ');
+        commit('venueName');
+      },
+      { venueName: 'The Cue Club' },
+    ],
+    [
+      'an emptied venue name',
+      () => {
+        type('venueName', '');
+        commit('venueName');
+      },
+      { venueName: '' },
+    ],
     ['country', () => choose('country', 'GB'), { country: 'GB' }],
     ['no country', () => choose('country', ''), { country: null }],
-    ['city, on Enter', () => { type('city', ' Leeds '); enter('city'); }, { city: 'Leeds' }],
-    ['number of tables', () => { type('numberOfTables', '6'); commit('numberOfTables'); }, { numberOfTables: 6 }],
-    ['an emptied number of tables', () => { type('numberOfTables', ''); commit('numberOfTables'); }, { numberOfTables: null }],
-    ['manager e-mail', () => { type('managerEmail', ' a@b.c '); commit('managerEmail'); }, { managerEmail: 'a@b.c' }],
-    ['manager phone', () => { type('managerPhone', '+33 6'); commit('managerPhone'); }, { managerPhone: '+33 6' }],
-    ['social links', () => { type('socialLinks', '@bar'); commit('socialLinks'); }, { socialLinks: '@bar' }],
+    [
+      'city, on Enter',
+      () => {
+        type('city', ' Leeds ');
+        enter('city');
+      },
+      { city: 'Leeds' },
+    ],
+    [
+      'number of tables',
+      () => {
+        type('numberOfTables', '6');
+        commit('numberOfTables');
+      },
+      { numberOfTables: 6 },
+    ],
+    [
+      'an emptied number of tables',
+      () => {
+        type('numberOfTables', '');
+        commit('numberOfTables');
+      },
+      { numberOfTables: null },
+    ],
+    [
+      'manager e-mail',
+      () => {
+        type('managerEmail', ' a@b.c ');
+        commit('managerEmail');
+      },
+      { managerEmail: 'a@b.c' },
+    ],
+    [
+      'manager phone',
+      () => {
+        type('managerPhone', '+33 6');
+        commit('managerPhone');
+      },
+      { managerPhone: '+33 6' },
+    ],
+    [
+      'social links',
+      () => {
+        type('socialLinks', '@bar');
+        commit('socialLinks');
+      },
+      { socialLinks: '@bar' },
+    ],
     ['a preset, with its whole colour set', () => choose('themePreset', 'poolHall'), { theme: { preset: 'poolHall', colors: colours } }],
     ['one colour, as custom', () => choose('tbAccentGold', '#ABCDEF'), { theme: { preset: 'custom', colors: { tbAccentGold: '#abcdef' } } }],
     ['the video sound', () => tick('adVideoSoundEnabled', true), { adVideoSoundEnabled: true }],
-    ['default lives', () => { type('defaultLivesPerPlayer', '7'); commit('defaultLivesPerPlayer'); }, { defaultLivesPerPlayer: 7 }],
-    ['default lives emptied: 3', () => { type('defaultLivesPerPlayer', ''); commit('defaultLivesPerPlayer'); }, { defaultLivesPerPlayer: 3 }],
-    ['default lives 0: 3', () => { type('defaultLivesPerPlayer', '0'); commit('defaultLivesPerPlayer'); }, { defaultLivesPerPlayer: 3 }],
-    ['default lives beyond the range, as typed', () => { type('defaultLivesPerPlayer', '25'); commit('defaultLivesPerPlayer'); }, { defaultLivesPerPlayer: 25 }],
+    [
+      'default lives',
+      () => {
+        type('defaultLivesPerPlayer', '7');
+        commit('defaultLivesPerPlayer');
+      },
+      { defaultLivesPerPlayer: 7 },
+    ],
+    [
+      'default lives emptied: 3',
+      () => {
+        type('defaultLivesPerPlayer', '');
+        commit('defaultLivesPerPlayer');
+      },
+      { defaultLivesPerPlayer: 3 },
+    ],
+    [
+      'default lives 0: 3',
+      () => {
+        type('defaultLivesPerPlayer', '0');
+        commit('defaultLivesPerPlayer');
+      },
+      { defaultLivesPerPlayer: 3 },
+    ],
+    [
+      'default lives beyond the range, as typed',
+      () => {
+        type('defaultLivesPerPlayer', '25');
+        commit('defaultLivesPerPlayer');
+      },
+      { defaultLivesPerPlayer: 25 },
+    ],
     ['currency', () => choose('currency', 'EUR'), { currency: 'EUR' }],
     ['language', () => choose('language', 'en'), { language: 'en' }],
     ['sound off', () => tick('soundEnabled', false), { sound: { enabled: false } }],
     ['volume, when let go', () => choose('volume', '0.35'), { sound: { volume: 0.35 } }],
     ['animation speed', () => choose('animationSpeed', 'reduced'), { animationSpeed: 'reduced' }],
-    ['league points by place', () => { type('leaguePlacePoints', '25, 18;15 '); commit('leaguePlacePoints'); }, { league: { placePoints: [25, 18, 15] } }],
-    ['league points for taking part', () => { type('leagueParticipationPoints', '2'); commit('leagueParticipationPoints'); }, { league: { participationPoints: 2 } }],
+    [
+      'league points by place',
+      () => {
+        type('leaguePlacePoints', '25, 18;15 ');
+        commit('leaguePlacePoints');
+      },
+      { league: { placePoints: [25, 18, 15] } },
+    ],
+    [
+      'league points for taking part',
+      () => {
+        type('leagueParticipationPoints', '2');
+        commit('leagueParticipationPoints');
+      },
+      { league: { participationPoints: 2 } },
+    ],
     ['league seasons of its own', () => choose('leagueSeasons', 'custom'), { league: { seasons: 'custom' } }],
     [
       'league season dates',
-      () => { type('leagueCustomSeasons', '2026-12-15..2027-01-15; 2027-01-16 .. 2027-03-31'); commit('leagueCustomSeasons'); },
-      { league: { customSeasons: [{ start: '2026-12-15', end: '2027-01-15' }, { start: '2027-01-16', end: '2027-03-31' }] } },
+      () => {
+        type('leagueCustomSeasons', '2026-12-15..2027-01-15; 2027-01-16 .. 2027-03-31');
+        commit('leagueCustomSeasons');
+      },
+      {
+        league: {
+          customSeasons: [
+            { start: '2026-12-15', end: '2027-01-15' },
+            { start: '2027-01-16', end: '2027-03-31' },
+          ],
+        },
+      },
     ],
-    ['a third band of lives', () => { type('leagueBandRate2', '15'); commit('leagueBandRate2'); }, { league: { livesBands: [{ upToWinRatePct: 0, extraLives: 2 }, { upToWinRatePct: 5, extraLives: 1 }, { upToWinRatePct: 15, extraLives: 0 }] } }],
-    ['a band emptied', () => { type('leagueBandRate0', ''); commit('leagueBandRate0'); }, { league: { livesBands: [{ upToWinRatePct: 5, extraLives: 1 }] } }],
+    [
+      'a third band of lives',
+      () => {
+        type('leagueBandRate2', '15');
+        commit('leagueBandRate2');
+      },
+      {
+        league: {
+          livesBands: [
+            { upToWinRatePct: 0, extraLives: 2 },
+            { upToWinRatePct: 5, extraLives: 1 },
+            { upToWinRatePct: 15, extraLives: 0 },
+          ],
+        },
+      },
+    ],
+    [
+      'a band emptied',
+      () => {
+        type('leagueBandRate0', '');
+        commit('leagueBandRate0');
+      },
+      { league: { livesBands: [{ upToWinRatePct: 5, extraLives: 1 }] } },
+    ],
     ['next tournament day', () => choose('leagueNextDay', '5'), { league: { nextTournamentDay: 5 } }],
-    ['next tournament time', () => { type('leagueNextTime', '21:30'); commit('leagueNextTime'); }, { league: { nextTournamentTime: '21:30' } }],
-    ['TV pace', () => { type('leagueIdleSeconds', '20'); commit('leagueIdleSeconds'); }, { league: { idleSecondsPerPanel: 20 } }],
+    [
+      'next tournament time',
+      () => {
+        type('leagueNextTime', '21:30');
+        commit('leagueNextTime');
+      },
+      { league: { nextTournamentTime: '21:30' } },
+    ],
+    [
+      'TV pace',
+      () => {
+        type('leagueIdleSeconds', '20');
+        commit('leagueIdleSeconds');
+      },
+      { league: { idleSecondsPerPanel: 20 } },
+    ],
     ['a TV panel left out', () => tick('leaguePanel-lastWinner', false), { league: { idlePanels: ['logo', 'league', 'nextTournament'] } }],
   ])('%s', async (_, act, patch) => {
     const { core, toasts } = mount(stored());
@@ -311,10 +478,34 @@ describe('each control stores its one setting', () => {
 
 describe('a change the core refuses', () => {
   it.each<[string, () => void, () => unknown, unknown]>([
-    ['a venue field', () => { type('numberOfTables', '-3'); commit('numberOfTables'); }, () => control('numberOfTables').value, '2'],
-    ['a text field', () => { type('city', 'Paris'); commit('city'); }, () => control('city').value, 'Lyon'],
+    [
+      'a venue field',
+      () => {
+        type('numberOfTables', '-3');
+        commit('numberOfTables');
+      },
+      () => control('numberOfTables').value,
+      '2',
+    ],
+    [
+      'a text field',
+      () => {
+        type('city', 'Paris');
+        commit('city');
+      },
+      () => control('city').value,
+      'Lyon',
+    ],
     ['a list', () => choose('animationSpeed', 'fast'), () => control('animationSpeed').value, 'normal'],
-    ['default lives', () => { type('defaultLivesPerPlayer', '2.5'); commit('defaultLivesPerPlayer'); }, () => control('defaultLivesPerPlayer').value, '4'],
+    [
+      'default lives',
+      () => {
+        type('defaultLivesPerPlayer', '2.5');
+        commit('defaultLivesPerPlayer');
+      },
+      () => control('defaultLivesPerPlayer').value,
+      '4',
+    ],
     ['a tick box', () => tick('adVideoSoundEnabled', true), () => control('adVideoSoundEnabled').checked, false],
     ['the volume', () => choose('volume', '0.3'), () => control('volume').value, '0.8'],
     ['a preset', () => choose('themePreset', 'poolHall'), () => [control('themePreset').value, control('tbBgBase').value], ['tabloraClassic', '#0a0a0a']],
@@ -367,10 +558,12 @@ describe('theme', () => {
     ['custom', 'custom'],
     ['a preset that no longer exists', 'retroWave'],
   ])('shows "Custom" for %s, with the stored colours', async (_, preset) => {
-    mount(stored((s) => {
-      s.theme.preset = preset;
-      s.theme.colors.tbAccentPink = '#aa00bb';
-    }));
+    mount(
+      stored((s) => {
+        s.theme.preset = preset;
+        s.theme.colors.tbAccentPink = '#aa00bb';
+      }),
+    );
     await flush();
     expect(control('themePreset').value).toBe('custom');
     expect(control('themePreset').options[0].textContent).toBe('Custom');
@@ -464,7 +657,9 @@ describe('logo and videos', () => {
     q<HTMLButtonElement>('.tb-settings__remove').click();
     await flush();
     expect(core.api.settings.removeAdVideo).toHaveBeenLastCalledWith('/d/videos/a.mp4');
-    expect([...document.querySelectorAll('.tb-settings__video video')].map((v) => v.getAttribute('src'))).toEqual(['/media?path=%2Fd%2Fvideos%2Fad-1.mp4#t=0.1']);
+    expect([...document.querySelectorAll('.tb-settings__video video')].map((v) => v.getAttribute('src'))).toEqual([
+      '/media?path=%2Fd%2Fvideos%2Fad-1.mp4#t=0.1',
+    ]);
   });
 });
 

@@ -28,12 +28,14 @@ interface Fake {
   rankingsAsked: number;
 }
 
-function fakeBridge(opts: {
-  profiles?: Profile[] | Error;
-  /** Participations of the profiles that have played; an Error makes the whole request fail. */
-  counts?: Record<string, number> | Error;
-  create?: (request: CreateTournamentRequest) => Promise<Tournament>;
-} = {}): Fake {
+function fakeBridge(
+  opts: {
+    profiles?: Profile[] | Error;
+    /** Participations of the profiles that have played; an Error makes the whole request fail. */
+    counts?: Record<string, number> | Error;
+    create?: (request: CreateTournamentRequest) => Promise<Tournament>;
+  } = {},
+): Fake {
   const creations: CreateTournamentRequest[] = [];
   const fake = { rankingsAsked: 0 } as Fake;
   const api: SetupWizardBridge = {
@@ -60,7 +62,8 @@ const $ = <E extends Element = HTMLElement>(selector: string) => document.queryS
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 const playerInput = () => $<HTMLInputElement>('.tb-setup__player-input');
 const startButton = () => $<HTMLButtonElement>('.tb-setup__start');
-const chips = () => $$('.tb-setup__chip').map((c) => `${c.querySelector('.tb-setup__chip-gender')!.textContent} ${c.querySelector('.tb-setup__chip-name')!.textContent}`);
+const chips = () =>
+  $$('.tb-setup__chip').map((c) => `${c.querySelector('.tb-setup__chip-gender')!.textContent} ${c.querySelector('.tb-setup__chip-name')!.textContent}`);
 const suggestions = () => $$('.tb-setup__suggestion').map((s) => `${s.children[0].textContent} | ${s.children[1].textContent}`);
 const potText = () => $('.tb-setup__pot').textContent;
 const toasts = () => $$('.tb-toast').map((el) => el.textContent);
@@ -78,7 +81,9 @@ function typePlayer(name: string): void {
 }
 
 function pressGender(letter: 'M' | 'W'): void {
-  $$('.tb-setup__gender-btn').find((b) => b.textContent === letter)!.click();
+  $$('.tb-setup__gender-btn')
+    .find((b) => b.textContent === letter)!
+    .click();
 }
 
 let area: HTMLElement;
@@ -363,7 +368,10 @@ describe('the start', () => {
     startButton().click();
     await flush();
     expect(fake.creations).toHaveLength(1);
-    expect(fake.creations[0]).toMatchObject({ ...expected, cashPrize: { manEntryFee: 0, womanEntryFee: 0, bossContribution: 0, lastWomanPrize: 0, amount: 0 } });
+    expect(fake.creations[0]).toMatchObject({
+      ...expected,
+      cashPrize: { manEntryFee: 0, womanEntryFee: 0, bossContribution: 0, lastWomanPrize: 0, amount: 0 },
+    });
   });
 
   it('never sends a second creation while the first runs, however often it is pressed', async () => {
@@ -473,7 +481,10 @@ describe('the start', () => {
     typePlayer('Ana');
     typePlayer('Bo');
     startButton().click();
-    createScreenHost(area).mount(defineScreen(() => undefined), undefined);
+    createScreenHost(area).mount(
+      defineScreen(() => undefined),
+      undefined,
+    );
     answer.resolve(TOURNAMENT);
     await flush();
     expect(started).toEqual([]);
@@ -484,9 +495,10 @@ describe('the start', () => {
 describe('lives of their own', () => {
   const kim = profile('feed0000-0000-4000-8000-000000000001', 'Kim', 'F');
   const lives = () => $$('.tb-setup__chip-count').map((c) => c.textContent);
-  const step = (chip: number, sign: '−' | '+') => [...$$('.tb-setup__chip')[chip].querySelectorAll<HTMLButtonElement>('.tb-setup__chip-step')].find((b) => b.textContent === sign)!.click();
+  const step = (chip: number, sign: '−' | '+') =>
+    [...$$('.tb-setup__chip')[chip].querySelectorAll<HTMLButtonElement>('.tb-setup__chip-step')].find((b) => b.textContent === sign)!.click();
 
-  it('starts every chip at the tournament\'s lives, follows that field, and sends only the lives stepped', async () => {
+  it("starts every chip at the tournament's lives, follows that field, and sends only the lives stepped", async () => {
     const fake = fakeBridge();
     await mount(fake, { defaultLivesPerPlayer: 3 });
     typePlayer('Ana');
@@ -508,13 +520,19 @@ describe('lives of their own', () => {
     expect(fake.creations[0].players.map((p) => p.lives)).toEqual([5, undefined, 1]);
   });
 
-  it('applies the venue\'s rule, says what it changed, and leaves the last word to the operator', async () => {
+  it("applies the venue's rule, says what it changed, and leaves the last word to the operator", async () => {
     const fake = fakeBridge({ profiles: [kim] });
     const asked: [string[], number][] = [];
     fake.api.league = {
       suggestLives: async (ids?: string[], base?: number) => {
         asked.push([ids!, base!]);
-        return ids!.map((id) => ({ profileId: id, lives: id === kim.id ? 3 : 4, band: id === kim.id ? null : ('newcomer' as const), winRatePct: 0, tournaments: 0 }));
+        return ids!.map((id) => ({
+          profileId: id,
+          lives: id === kim.id ? 3 : 4,
+          band: id === kim.id ? null : ('newcomer' as const),
+          winRatePct: 0,
+          tournaments: 0,
+        }));
       },
     };
     await mount(fake, { defaultLivesPerPlayer: 3 });
@@ -551,8 +569,11 @@ describe('lives of their own', () => {
     expect($('.tb-setup__suggested').textContent).toBe('The venue’s rule changes nobody’s lives.');
   });
 
-  it('marks the players for a refused starting lives with the core\'s words', async () => {
-    const refusal = new RequestError('Invalid tournament: player at position 1: startingLives must be a whole number from 1 to 20', { code: 'livesOutOfRange', field: 'startingLives' });
+  it("marks the players for a refused starting lives with the core's words", async () => {
+    const refusal = new RequestError('Invalid tournament: player at position 1: startingLives must be a whole number from 1 to 20', {
+      code: 'livesOutOfRange',
+      field: 'startingLives',
+    });
     const fake = fakeBridge({ create: () => Promise.reject(refusal) });
     await mount(fake);
     typePlayer('Ana');

@@ -252,7 +252,12 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
           player.lives = n;
           drawPlayers();
         });
-        chip.append(el('span', 'tb-setup__chip-gender', player.gender === 'F' ? 'W' : 'M'), el('span', 'tb-setup__chip-name', player.displayName), lives, remove);
+        chip.append(
+          el('span', 'tb-setup__chip-gender', player.gender === 'F' ? 'W' : 'M'),
+          el('span', 'tb-setup__chip-name', player.displayName),
+          lives,
+          remove,
+        );
         return chip;
       }),
     );
@@ -387,7 +392,12 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
     scope.guard(league.suggestLives(keys, base)).then(
       (answers) => {
         // Players taken out meanwhile are left out; the ones still listed get their suggestion.
-        suggested.textContent = applySuggestions(asked.filter((p) => players.includes(p)), keys.filter((_, i) => players.includes(asked[i])), answers, base);
+        suggested.textContent = applySuggestions(
+          asked.filter((p) => players.includes(p)),
+          keys.filter((_, i) => players.includes(asked[i])),
+          answers,
+          base,
+        );
         drawPlayers();
       },
       (err: unknown) => showToast(failureText(err)),
@@ -399,13 +409,18 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
 
   drawGender();
   drawPlayers();
-  void loadProfiles(scope, api, (list) => {
-    profiles = list;
-    if (document.activeElement === playerInput) drawSuggestions();
-  }, (counts) => {
-    for (const [id, count] of counts) participations.set(id, count);
-    suggestionsChanged();
-  });
+  void loadProfiles(
+    scope,
+    api,
+    (list) => {
+      profiles = list;
+      if (document.activeElement === playerInput) drawSuggestions();
+    },
+    (counts) => {
+      for (const [id, count] of counts) participations.set(id, count);
+      suggestionsChanged();
+    },
+  );
 });
 
 /**

@@ -367,10 +367,7 @@ describe('update notice', () => {
     for (const status of ['checking', 'available', 'available', 'downloading', 'available']) {
       fake.push({ status, availableVersion: '2.1.0', progress: null });
     }
-    expect(toasts).toEqual([
-      'New version 2.1.0 available (Settings → Updates).',
-      'New version 2.1.0 available (Settings → Updates).',
-    ]);
+    expect(toasts).toEqual(['New version 2.1.0 available (Settings → Updates).', 'New version 2.1.0 available (Settings → Updates).']);
   });
 
   it('ignores records without a status and shows an available one without a version', async () => {

@@ -114,8 +114,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
       document.title = t('common.appName');
     });
   const notify = deps.notify ?? ((message: string) => showToast(message));
-  const showIssues =
-    deps.showIssues ?? ((issues: readonly StartupIssue[], actions: StartupIssueActions) => showStartupIssues(issues, document, actions));
+  const showIssues = deps.showIssues ?? ((issues: readonly StartupIssue[], actions: StartupIssueActions) => showStartupIssues(issues, document, actions));
   // A settings snapshot put in place from the notice: the console starts again on it once the notice is closed.
   let settingsRestored = false;
   const issueActions: StartupIssueActions = {};
@@ -165,7 +164,10 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
     let mounted = 0;
     function mountInArea<O>(screen: Screen<O, unknown>, options: (isCurrent: () => boolean) => O): void {
       const token = ++mounted;
-      area.mount(screen, options(() => !scope.ended && token === mounted));
+      area.mount(
+        screen,
+        options(() => !scope.ended && token === mounted),
+      );
       // After the screen's own first frame, which may have put focus where its work starts.
       scope.requestAnimationFrame(() => {
         if (token === mounted) focusScreenStart(content);

@@ -43,11 +43,15 @@ export function createTabRow(onChoose: (id: TabId) => void, doc: Document = docu
     const at = list.indexOf(event.target as HTMLButtonElement);
     if (at < 0) return;
     const to =
-      event.key === 'ArrowRight' ? (at + 1) % list.length
-      : event.key === 'ArrowLeft' ? (at - 1 + list.length) % list.length
-      : event.key === 'Home' ? 0
-      : event.key === 'End' ? list.length - 1
-      : -1;
+      event.key === 'ArrowRight'
+        ? (at + 1) % list.length
+        : event.key === 'ArrowLeft'
+          ? (at - 1 + list.length) % list.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? list.length - 1
+              : -1;
     if (to < 0) return;
     event.preventDefault();
     list[to].focus();

@@ -39,12 +39,7 @@ export interface ConfettiDeps {
 }
 
 /** Bursts confetti over `canvas` and resolves once the time is up and the surface is clear. */
-export function play(
-  canvas: HTMLCanvasElement,
-  durationMs: number = DEFAULT_CONFETTI_MS,
-  colors?: readonly string[],
-  deps: ConfettiDeps = {},
-): Promise<void> {
+export function play(canvas: HTMLCanvasElement, durationMs: number = DEFAULT_CONFETTI_MS, colors?: readonly string[], deps: ConfettiDeps = {}): Promise<void> {
   const now = deps.now ?? (() => performance.now());
   const requestFrame = deps.requestFrame ?? ((cb) => requestAnimationFrame(cb));
   const random = deps.random ?? Math.random;

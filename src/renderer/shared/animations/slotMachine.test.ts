@@ -27,7 +27,7 @@ describe('reel sequence and travel', () => {
   it('shuffles uniformly (Fisher–Yates over the given random source)', () => {
     const counts = new Map<string, number>();
     let seed = 1;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     for (let i = 0; i < 6000; i++) {
       const key = shuffle(['a', 'b', 'c'], rnd).join('');
       counts.set(key, (counts.get(key) ?? 0) + 1);

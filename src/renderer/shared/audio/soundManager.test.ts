@@ -92,7 +92,13 @@ describe('soundManager', () => {
 
   it('survives a player that throws', async () => {
     const synth = { generate: vi.fn() };
-    const m = createSoundManager({ synth, createPlayer: () => { throw new Error('no audio'); }, soundUrl: (n) => n });
+    const m = createSoundManager({
+      synth,
+      createPlayer: () => {
+        throw new Error('no audio');
+      },
+      soundUrl: (n) => n,
+    });
     expect(() => m.play('draw-spin')).not.toThrow();
     expect(synth.generate).toHaveBeenCalledWith('draw-spin');
   });
@@ -114,7 +120,9 @@ function fakeContext() {
     resume: vi.fn(() => Promise.resolve()),
     createOscillator: () => ({
       ...node(),
-      set type(v: string) { log.push(`osc ${v}`); },
+      set type(v: string) {
+        log.push(`osc ${v}`);
+      },
       frequency: param('f'),
       start: (t: number) => log.push(`start@${t.toFixed(3)}`),
       stop: (t: number) => log.push(`stop@${t.toFixed(3)}`),
@@ -177,7 +185,9 @@ describe('webAudioSynth', () => {
   });
 
   it('makes no sound and raises nothing for a name without a recipe or without a device', () => {
-    const create = vi.fn(() => { throw new Error('no device'); });
+    const create = vi.fn(() => {
+      throw new Error('no device');
+    });
     const synth = createWebAudioSynth({ createContext: create });
     expect(() => synth.generate('nope')).not.toThrow();
     expect(create).not.toHaveBeenCalled();

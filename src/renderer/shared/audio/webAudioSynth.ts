@@ -42,9 +42,7 @@ const DEFAULT_DURATION_S = { tone: 0.15, noise: 0.3 } as const satisfies Record<
 /** How long the synthesised sound of `name` lasts, in ms; 0 for a name without a recipe. */
 export function soundLengthMs(name: string): number {
   if (!Object.prototype.hasOwnProperty.call(RECIPES, name)) return 0;
-  const ends = RECIPES[name as SoundName].map(
-    (v) => (v.start ?? 0) + (v.duration ?? DEFAULT_DURATION_S[v.kind]) + (v.kind === 'tone' ? TONE_TAIL_S : 0),
-  );
+  const ends = RECIPES[name as SoundName].map((v) => (v.start ?? 0) + (v.duration ?? DEFAULT_DURATION_S[v.kind]) + (v.kind === 'tone' ? TONE_TAIL_S : 0));
   return Math.round(Math.max(...ends) * 1000);
 }
 

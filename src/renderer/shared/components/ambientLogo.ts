@@ -214,10 +214,14 @@ export function mount(area: HTMLElement, logoPath: string | null | undefined, op
   area.prepend(layer);
 
   let failed = false;
-  logo.addEventListener('error', () => {
-    failed = true;
-    layer.remove();
-  }, { once: true });
+  logo.addEventListener(
+    'error',
+    () => {
+      failed = true;
+      layer.remove();
+    },
+    { once: true },
+  );
   logo.src = logoPath ? toMediaUrl(logoPath) : LOGO_CUTOUT_URL;
 
   const d = options.deps ?? {};

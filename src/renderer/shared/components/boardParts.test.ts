@@ -11,16 +11,38 @@ import type { Player, Tournament } from '../../../shared/tournament.js';
 
 beforeAll(() => setLocale('en'));
 
-function tournament(genders: (Player['gender'])[], amount = 5000, lastWomanPrize = 500): Tournament {
+function tournament(genders: Player['gender'][], amount = 5000, lastWomanPrize = 500): Tournament {
   return {
-    id: 't', name: 'T', livesPerPlayer: 3, status: 'in_progress', currentRoundNumber: 1, eligiblePoolIds: [],
-    roundHistory: [], drawLog: [], eliminationOrder: [], currentPlayerId: null, createdAt: '', startedAt: null,
-    finishedAt: null, winnerId: null,
+    id: 't',
+    name: 'T',
+    livesPerPlayer: 3,
+    status: 'in_progress',
+    currentRoundNumber: 1,
+    eligiblePoolIds: [],
+    roundHistory: [],
+    drawLog: [],
+    eliminationOrder: [],
+    currentPlayerId: null,
+    createdAt: '',
+    startedAt: null,
+    finishedAt: null,
+    winnerId: null,
     cashPrize: { manEntryFee: 0, womanEntryFee: 0, bossContribution: 0, lastWomanPrize, amount },
     players: genders.map((gender, i) => ({
-      id: `p${i}`, profileId: `pr${i}`, displayName: `P${i}`, nickname: null, nationality: null, gender,
-      photoPath: null, lives: 3, eliminated: false, eliminatedAtRound: null, hasPlayedThisRound: false,
-      timesPlayed: 0, bonusLifeUsed: false, joinOrder: i,
+      id: `p${i}`,
+      profileId: `pr${i}`,
+      displayName: `P${i}`,
+      nickname: null,
+      nationality: null,
+      gender,
+      photoPath: null,
+      lives: 3,
+      eliminated: false,
+      eliminatedAtRound: null,
+      hasPlayedThisRound: false,
+      timesPlayed: 0,
+      bonusLifeUsed: false,
+      joinOrder: i,
     })),
   };
 }
@@ -35,7 +57,7 @@ describe('prize summary', () => {
     expect(rowsText(s.el)).toEqual(['1st3000 EUR', '2nd1300 EUR', '3rd800 EUR']);
   });
 
-  it('adds the last woman\'s row in pink when a woman plays, THB by default', () => {
+  it("adds the last woman's row in pink when a woman plays, THB by default", () => {
     const s = createPrizeSummary();
     s.update(tournament(['M', 'F']));
     expect(rowsText(s.el)).toEqual(['1st2700 THB', '2nd1100 THB', '3rd700 THB', 'Last woman500 THB']);
@@ -122,7 +144,12 @@ describe('icons', () => {
 });
 
 describe('brand masthead', () => {
-  it.each([['   ', 'Tablora'], ['', 'Tablora'], [null, 'Tablora'], ['Le Billard', 'Le Billard']])('venue name %j shows %s', (name, shown) => {
+  it.each([
+    ['   ', 'Tablora'],
+    ['', 'Tablora'],
+    [null, 'Tablora'],
+    ['Le Billard', 'Le Billard'],
+  ])('venue name %j shows %s', (name, shown) => {
     expect(createBrandMasthead(null, name).el.querySelector('h1')!.textContent).toBe(shown);
   });
 

@@ -1,10 +1,6 @@
 import './icons.css';
 
-type Shape =
-  | ['path', string]
-  | ['circle', number, number, number]
-  | ['dot', number, number, number]
-  | ['fill', string];
+type Shape = ['path', string] | ['circle', number, number, number] | ['dot', number, number, number] | ['fill', string];
 
 // Outlines on a 24 × 24 grid; 'dot' and 'fill' are the filled parts.
 const ICONS: Record<string, Shape[]> = {

@@ -12,15 +12,27 @@ afterEach(() => setMediaUrlResolver((path) => path));
 
 function tournament(players: Player[], over: Partial<Tournament> = {}): Tournament {
   return {
-    id: 't1', name: 'Night', livesPerPlayer: 3, status: 'in_progress', players, currentRoundNumber: 1,
+    id: 't1',
+    name: 'Night',
+    livesPerPlayer: 3,
+    status: 'in_progress',
+    players,
+    currentRoundNumber: 1,
     cashPrize: { manEntryFee: 300, womanEntryFee: 200, bossContribution: 0, lastWomanPrize: 0, amount: 1500 },
-    eligiblePoolIds: [], roundHistory: [], drawLog: [], eliminationOrder: [], currentPlayerId: null,
-    createdAt: '2025-03-07T20:00:00.000Z', startedAt: null, finishedAt: null, winnerId: null, ...over,
+    eligiblePoolIds: [],
+    roundHistory: [],
+    drawLog: [],
+    eliminationOrder: [],
+    currentPlayerId: null,
+    createdAt: '2025-03-07T20:00:00.000Z',
+    startedAt: null,
+    finishedAt: null,
+    winnerId: null,
+    ...over,
   };
 }
 
-const seven = (lives: Record<string, number> = {}) =>
-  ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id, i) => player(id, { joinOrder: i, lives: lives[id] ?? 3 }));
+const seven = (lives: Record<string, number> = {}) => ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id, i) => player(id, { joinOrder: i, lives: lives[id] ?? 3 }));
 
 const boardOff = () => createLiveBoard({ ambient: false });
 const columnIds = (board: ReturnType<typeof createLiveBoard>) =>
@@ -28,17 +40,23 @@ const columnIds = (board: ReturnType<typeof createLiveBoard>) =>
 const text = (board: ReturnType<typeof createLiveBoard>, selector: string) => board.el.querySelector(selector)!.textContent;
 
 describe('live board', () => {
-  it('keeps each player\'s row element through an update and redraws it in place, moved to its new rank', () => {
+  it("keeps each player's row element through an update and redraws it in place, moved to its new rank", () => {
     const board = boardOff();
     board.update(tournament(seven(), { currentPlayerId: 'a' }));
     const rowA = board.rows.get('a')!.el;
     const rowG = board.rows.get('g')!.el;
-    expect(columnIds(board)).toEqual([['a', 'b', 'c', 'd'], ['e', 'f', 'g']]);
+    expect(columnIds(board)).toEqual([
+      ['a', 'b', 'c', 'd'],
+      ['e', 'f', 'g'],
+    ]);
 
     board.update(tournament(seven({ a: 1 }), { currentPlayerId: 'g' }));
     expect(board.rows.get('a')!.el).toBe(rowA);
     expect(board.rows.get('g')!.el).toBe(rowG);
-    expect(columnIds(board)).toEqual([['b', 'c', 'd', 'e'], ['f', 'g', 'a']]);
+    expect(columnIds(board)).toEqual([
+      ['b', 'c', 'd', 'e'],
+      ['f', 'g', 'a'],
+    ]);
     expect(rowA.querySelector('.tb-row__rank')!.textContent).toBe('#7');
     expect([...rowA.querySelectorAll<HTMLElement>('.tb-pip')].map((p) => p.dataset.state)).toEqual(['alive', 'lost', 'lost', 'empty']);
     expect(rowA.classList.contains('tb-row--current')).toBe(false);
@@ -48,8 +66,7 @@ describe('live board', () => {
 
   it('moves only the row of a player who drops a few places, not every row between', async () => {
     const board = boardOff();
-    const many = (lives: Record<string, number> = {}) =>
-      'abcdefghijklmnop'.split('').map((id, i) => player(id, { joinOrder: i, lives: lives[id] ?? 3 }));
+    const many = (lives: Record<string, number> = {}) => 'abcdefghijklmnop'.split('').map((id, i) => player(id, { joinOrder: i, lives: lives[id] ?? 3 }));
     board.update(tournament(many()));
     const added: string[] = [];
     const watch = new MutationObserver((records) => {
@@ -60,16 +77,28 @@ describe('live board', () => {
     board.update(tournament(many({ b: 2 })));
     await Promise.resolve();
     watch.disconnect();
-    expect(columnIds(board)).toEqual([['a', 'c', 'd', 'e', 'f', 'g', 'h', 'i'], ['j', 'k', 'l', 'm', 'n', 'o', 'p', 'b']]);
+    expect(columnIds(board)).toEqual([
+      ['a', 'c', 'd', 'e', 'f', 'g', 'h', 'i'],
+      ['j', 'k', 'l', 'm', 'n', 'o', 'p', 'b'],
+    ]);
     // b itself, and i, which crosses from the right column's head to the left's foot.
     expect(added.sort()).toEqual(['b', 'i']);
   });
 
   it.each([
     [[], []],
-    [[3, 1, 2], [1, 2]],
-    [[0, 1, 2, 3], [0, 1, 2, 3]],
-    [[4, 0, 1, 5, 2, 3], [1, 2, 4, 5]],
+    [
+      [3, 1, 2],
+      [1, 2],
+    ],
+    [
+      [0, 1, 2, 3],
+      [0, 1, 2, 3],
+    ],
+    [
+      [4, 0, 1, 5, 2, 3],
+      [1, 2, 4, 5],
+    ],
   ])('finds a longest run in order in %j at %j', (xs, run) => {
     expect(longestIncreasingRun(xs)).toEqual(run);
   });
@@ -100,7 +129,7 @@ describe('live board', () => {
     expect(rowA.querySelectorAll('.tb-pip[data-state="alive"]')).toHaveLength(2);
   });
 
-  it('shows the header and the stage, the profile\'s current photo through the media URLs', () => {
+  it("shows the header and the stage, the profile's current photo through the media URLs", () => {
     setMediaUrlResolver((path) => `/media?path=${encodeURIComponent(path)}`);
     const board = createLiveBoard({ ambient: false, currency: 'EUR', currentMessage: (p) => `NOW: ${p.displayName}` });
     const players = seven().map((p) => (p.id === 'c' ? { ...p, photoPath: '/data/old.jpg', eliminated: true, lives: 0 } : p));

@@ -211,9 +211,12 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
       scope?.own(() => watch.disconnect());
     }
     // Names are measured in their face: once it has loaded, the board is laid out again with its widths.
-    meter.ready.then(() => {
-      if (shownFor) drawRoom(shownFor);
-    }, () => {});
+    meter.ready.then(
+      () => {
+        if (shownFor) drawRoom(shownFor);
+      },
+      () => {},
+    );
     const measure = () => {
       if (!size.width) size = { width: el.clientWidth, height: el.clientHeight };
       // A board not laid out yet takes the window's size; its first measure lays it out again.

@@ -6,9 +6,21 @@ import type { Player } from '../../../shared/tournament.js';
 
 function player(over: Partial<Player> = {}): Player {
   return {
-    id: 'p1', profileId: 'pr1', displayName: 'Alice', nickname: null, nationality: null, gender: null,
-    photoPath: null, lives: 3, eliminated: false, eliminatedAtRound: null, hasPlayedThisRound: false,
-    timesPlayed: 0, bonusLifeUsed: false, joinOrder: 0, ...over,
+    id: 'p1',
+    profileId: 'pr1',
+    displayName: 'Alice',
+    nickname: null,
+    nationality: null,
+    gender: null,
+    photoPath: null,
+    lives: 3,
+    eliminated: false,
+    eliminatedAtRound: null,
+    hasPlayedThisRound: false,
+    timesPlayed: 0,
+    bonusLifeUsed: false,
+    joinOrder: 0,
+    ...over,
   };
 }
 
@@ -16,7 +28,15 @@ beforeAll(() => setLocale('en'));
 
 describe('recurring-player star', () => {
   it.each([
-    [null, null], [0, null], [4, null], [5, 0], [6, 0.07], [12, 0.47], [19, 0.93], [20, 1], [35, 1],
+    [null, null],
+    [0, null],
+    [4, null],
+    [5, 0],
+    [6, 0.07],
+    [12, 0.47],
+    [19, 0.93],
+    [20, 1],
+    [35, 1],
   ] as const)('%s participations give strength %s', (count, s) => {
     expect(starStrength(count)).toBe(s);
   });
@@ -59,8 +79,7 @@ describe('createPlayerRow', () => {
   });
 
   it.each([
-    ['everything', player({ photoPath: '/p.jpg', nationality: 'TH' }), 12, true,
-      ['photo', 'rank', 'name', 'flag', 'star', 'lifebar', 'correct']],
+    ['everything', player({ photoPath: '/p.jpg', nationality: 'TH' }), 12, true, ['photo', 'rank', 'name', 'flag', 'star', 'lifebar', 'correct']],
     ['the bare minimum', player(), null, false, ['rank', 'name', 'lifebar']],
   ] as const)('lays out %s from left to right', (_label, p, count, withCorrect, order) => {
     const kinds = ['photo', 'rank', 'name', 'flag', 'star', 'lifebar', 'correct'];
@@ -102,7 +121,7 @@ describe('createPlayerRow', () => {
     expect(row.el.classList.contains('tb-row--current')).toBe(false);
   });
 
-  it('calls onCorrect with the row\'s player without counting as a press on the row', () => {
+  it("calls onCorrect with the row's player without counting as a press on the row", () => {
     const p = player();
     const onCorrect = vi.fn();
     const onRow = vi.fn();
@@ -172,6 +191,8 @@ describe('a row for the screen reader and for a player with lives of their own',
   ])('with starting lives %s has %i pips before the bonus', (startingLives, pips) => {
     const row = createPlayerRow(player({ startingLives, lives: startingLives ?? 3 }), 3, 1);
     expect(row.el.querySelectorAll('.tb-pip:not(.tb-pip--bonus)')).toHaveLength(pips);
-    expect(row.el.querySelector('.tb-lifebar')!.getAttribute('aria-label')).toBe(`${startingLives ?? 3} ${(startingLives ?? 3) === 1 ? 'life' : 'lives'} of ${pips}, bonus not used`);
+    expect(row.el.querySelector('.tb-lifebar')!.getAttribute('aria-label')).toBe(
+      `${startingLives ?? 3} ${(startingLives ?? 3) === 1 ? 'life' : 'lives'} of ${pips}, bonus not used`,
+    );
   });
 });

@@ -26,9 +26,7 @@ export function createTextMeter(): TextMeter {
   }
   const known = new Map<string, number>();
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
-  const ready = fonts
-    ? Promise.all([fonts.load(NAME_FACE, 'Aé'), fonts.load(DISPLAY_FACE, '#1')]).then(() => known.clear())
-    : Promise.resolve();
+  const ready = fonts ? Promise.all([fonts.load(NAME_FACE, 'Aé'), fonts.load(DISPLAY_FACE, '#1')]).then(() => known.clear()) : Promise.resolve();
   return {
     ready,
     em(face, text) {

@@ -92,8 +92,15 @@ describe('CURRENCIES', () => {
   it('lists the nine currencies in screen order', () => {
     expect(CURRENCIES.map((c) => c.code)).toEqual(['THB', 'EUR', 'GBP', 'USD', 'AUD', 'NZD', 'CAD', 'PHP', 'ZAR']);
     expect(CURRENCIES.map((c) => c.name)).toEqual([
-      'Thai Baht', 'Euro', 'British Pound', 'US Dollar', 'Australian Dollar',
-      'New Zealand Dollar', 'Canadian Dollar', 'Philippine Peso', 'South African Rand',
+      'Thai Baht',
+      'Euro',
+      'British Pound',
+      'US Dollar',
+      'Australian Dollar',
+      'New Zealand Dollar',
+      'Canadian Dollar',
+      'Philippine Peso',
+      'South African Rand',
     ]);
     expect(DEFAULT_CURRENCY).toBe('THB');
   });

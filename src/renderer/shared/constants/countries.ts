@@ -47,11 +47,10 @@ const LIST: Country[] = [
   { code: 'SG', name: 'Singapour', dir: 'h', colors: ['#ED2939', '#FFFFFF'] },
   { code: 'ZA', name: 'Afrique du Sud', dir: 'h', colors: ['#007A4D', '#FFFFFF', '#000000'] },
   { code: 'BR', name: 'Brésil', dir: 'h', colors: ['#009739', '#FEDD00', '#012169'] },
-  { code: 'IL', name: 'Israël', dir: 'h', colors: ['#FFFFFF', '#0038B8', '#FFFFFF'] },];
+  { code: 'IL', name: 'Israël', dir: 'h', colors: ['#FFFFFF', '#0038B8', '#FFFFFF'] },
+];
 
-export const COUNTRIES: readonly Country[] = Object.freeze(
-  LIST.map((c) => Object.freeze({ ...c, colors: Object.freeze([...c.colors]) })),
-);
+export const COUNTRIES: readonly Country[] = Object.freeze(LIST.map((c) => Object.freeze({ ...c, colors: Object.freeze([...c.colors]) })));
 
 const BY_CODE = new Map(COUNTRIES.map((c) => [c.code, c]));
 
@@ -71,9 +70,7 @@ export function flagBackground(code: string | null | undefined): string | null {
   const country = findCountry(code);
   if (!country) return null;
   const n = country.colors.length;
-  const stops = country.colors.map(
-    (color, i) => `${color} ${percent((i * 100) / n)} ${percent(((i + 1) * 100) / n)}`,
-  );
+  const stops = country.colors.map((color, i) => `${color} ${percent((i * 100) / n)} ${percent(((i + 1) * 100) / n)}`);
   return `linear-gradient(${country.dir === 'h' ? 'to bottom' : 'to right'}, ${stops.join(', ')})`;
 }
 

@@ -56,11 +56,7 @@ export async function checkDraw(t: Tournament, subtle: SubtleCrypto = globalThis
     if (entry.type !== 'roundStart' && entry.type !== 'draw') continue;
     drawNumber++;
     const { pool, index } = entry;
-    const fits =
-      Array.isArray(pool) &&
-      pool.length > 0 &&
-      index === (await indexFor(subtle, key, drawNumber, pool.length)) &&
-      pool[index] === entry.playerId;
+    const fits = Array.isArray(pool) && pool.length > 0 && index === (await indexFor(subtle, key, drawNumber, pool.length)) && pool[index] === entry.playerId;
     if (!fits) return { ok: false, problem: 'draw', drawNumber, entry };
   }
   return { ok: true, draws: drawNumber, undone };

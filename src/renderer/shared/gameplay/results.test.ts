@@ -16,10 +16,23 @@ import type { Tournament } from '../../../shared/tournament.js';
 
 describe('roundToHundred', () => {
   it.each([
-    [250, 300], [150, 200], [149, 100], [50, 100], [49, 0], [0, 0], [100, 100],
-    [-50, 0], [-51, -100], [-150, -100], [-151, -200], [1_000_050, 1_000_100], [749.9999, 700], [750, 800],
+    [250, 300],
+    [150, 200],
+    [149, 100],
+    [50, 100],
+    [49, 0],
+    [0, 0],
+    [100, 100],
+    [-50, 0],
+    [-51, -100],
+    [-150, -100],
+    [-151, -200],
+    [1_000_050, 1_000_100],
+    [749.9999, 700],
+    [750, 800],
     // Just below a half once divided: floor(x + 0.5) would round it up.
-    [49.99999999999999, 0], [-50.00000000000001, -100],
+    [49.99999999999999, 0],
+    [-50.00000000000001, -100],
   ])('%d gives %d', (value, expected) => {
     expect(roundToHundred(value)).toBe(expected);
   });
@@ -85,7 +98,9 @@ describe('computeResults', () => {
   it('counts a player eliminated, reinstated and eliminated again once, at the later place', () => {
     let t = startTournament(
       createTournament({
-        name: 'x', livesPerPlayer: 1, cashPrize: { amount: 1000 },
+        name: 'x',
+        livesPerPlayer: 1,
+        cashPrize: { amount: 1000 },
         players: ['A', 'B', 'C', 'D'].map((id) => ({ id, profileId: id, displayName: id })),
       }),
     );
@@ -184,8 +199,20 @@ describe('board order', () => {
   it.each([
     [1, [['a'], []]],
     [2, [['a'], ['b']]],
-    [5, [['a', 'b', 'c'], ['d', 'e']]],
-    [6, [['a', 'b', 'c'], ['d', 'e', 'f']]],
+    [
+      5,
+      [
+        ['a', 'b', 'c'],
+        ['d', 'e'],
+      ],
+    ],
+    [
+      6,
+      [
+        ['a', 'b', 'c'],
+        ['d', 'e', 'f'],
+      ],
+    ],
   ])('splits %i players into columns, the left one rounded up', (n, expected) => {
     expect(splitIntoColumns('abcdef'.slice(0, n).split(''))).toEqual(expected);
   });

@@ -16,7 +16,8 @@ describe('failureText', () => {
     ['en', null, 'That did not work; nothing was changed.'],
   ])('in %s, a picture refused with the code %s reads %j', async (language, code, text) => {
     await setLocale(language);
-    const err = code === null ? new Error('settingsService.uploadLogo: gone') : new RequestError('settingsService.uploadLogo: refused', { code, field: 'sourcePath' });
+    const err =
+      code === null ? new Error('settingsService.uploadLogo: gone') : new RequestError('settingsService.uploadLogo: refused', { code, field: 'sourcePath' });
     expect(failureText(err)).toBe(text);
   });
 

@@ -30,8 +30,28 @@ describe('locale tables', () => {
   it('key every group by the area that shows it', () => {
     const groups = new Set(frKeys.map((k) => k.split('.')[0]));
     expect([...groups].sort()).toEqual(
-      ['board', 'common', 'demo', 'failure', 'hero', 'history', 'live', 'nav', 'onboarding', 'phone', 'profiles', 'rankings',
-        'settings', 'setup', 'startup', 'stats', 'themePreset', 'tv', 'update', 'winner'].sort(),
+      [
+        'board',
+        'common',
+        'demo',
+        'failure',
+        'hero',
+        'history',
+        'live',
+        'nav',
+        'onboarding',
+        'phone',
+        'profiles',
+        'rankings',
+        'settings',
+        'setup',
+        'startup',
+        'stats',
+        'themePreset',
+        'tv',
+        'update',
+        'winner',
+      ].sort(),
     );
   });
 
@@ -47,9 +67,11 @@ describe('locale tables', () => {
     ['tv.waitingForTournament', 'Waiting for the next tournament...', 'En attente du prochain tournoi...'],
     ['update.status.checking', 'Checking…', 'Recherche en cours…'],
     ['update.blocked.demo_active', 'Leave demo mode before installing the update.', 'Quittez le mode démo avant d’installer la mise à jour.'],
-    ['onboarding.intro',
+    [
+      'onboarding.intro',
       "Let's set up your venue — it only takes a minute, and you can change everything later from Settings.",
-      "Configurons ton établissement — ça ne prend qu'une minute et tu peux tout modifier plus tard depuis Paramètres."],
+      "Configurons ton établissement — ça ne prend qu'une minute et tu peux tout modifier plus tard depuis Paramètres.",
+    ],
     ['hero.qrCaption', 'DISCOVER\nTABLORA\nON QUENLO', 'DÉCOUVRIR\nTABLORA\nSUR QUENLO'],
   ] as const)('%s reads exactly as written', (key, english, french) => {
     expect(en[key]).toBe(english);
@@ -148,7 +170,7 @@ describe('shipped lookup', () => {
     vi.resetModules();
   });
 
-  it('takes only the tables\' keys, and still answers a key built at run time with itself', async () => {
+  it("takes only the tables' keys, and still answers a key built at run time with itself", async () => {
     const { t } = await import('./index.js');
     // @ts-expect-error a text that is not a key of the tables does not compile
     expect(t('live.noSuchKey')).toBe('live.noSuchKey');

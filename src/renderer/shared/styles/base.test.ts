@@ -7,12 +7,9 @@ describe('base.css', () => {
   const css = readFileSync(new URL('./base.css', import.meta.url), 'utf8');
   const built = withThemeDefaults(css);
 
-  it.each(THEME_KEYS.map((k) => [VAR_MAP[k], DEFAULT_THEME_COLORS[k]] as const))(
-    'declares %s at its default once built',
-    (name, value) => {
-      expect(built).toContain(`${name}: ${value};`);
-    },
-  );
+  it.each(THEME_KEYS.map((k) => [VAR_MAP[k], DEFAULT_THEME_COLORS[k]] as const))('declares %s at its default once built', (name, value) => {
+    expect(built).toContain(`${name}: ${value};`);
+  });
 
   it('takes the defaults from their one declaration, inside :root, and is refused without its marker', () => {
     for (const name of Object.values(VAR_MAP)) expect(css).not.toContain(`${name}:`);

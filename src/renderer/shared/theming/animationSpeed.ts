@@ -14,9 +14,7 @@ const MULTIPLIERS: Readonly<Record<AnimationSpeed, number>> = {
 export const DRAW_REEL_BASE_MS = 2200;
 
 export function getDurationMultiplier(speed: unknown): number {
-  return typeof speed === 'string' && Object.prototype.hasOwnProperty.call(MULTIPLIERS, speed)
-    ? MULTIPLIERS[speed as AnimationSpeed]
-    : 1;
+  return typeof speed === 'string' && Object.prototype.hasOwnProperty.call(MULTIPLIERS, speed) ? MULTIPLIERS[speed as AnimationSpeed] : 1;
 }
 
 /** The draw reel's duration in whole milliseconds for a speed setting. */

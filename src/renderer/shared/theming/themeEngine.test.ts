@@ -43,9 +43,7 @@ describe('applyTheme', () => {
 
   it('sets exactly the variables of VAR_MAP, each to its value unchanged', () => {
     applyTheme({ ...DEFAULT_THEME_COLORS, tbBgBase: '#123456', extra: 'red', color: 'blue' }, el);
-    const expected = Object.fromEntries(
-      THEME_KEYS.map((k) => [VAR_MAP[k], k === 'tbBgBase' ? '#123456' : DEFAULT_THEME_COLORS[k]]),
-    );
+    const expected = Object.fromEntries(THEME_KEYS.map((k) => [VAR_MAP[k], k === 'tbBgBase' ? '#123456' : DEFAULT_THEME_COLORS[k]]));
     expect(setVariables(el)).toEqual(expected);
   });
 

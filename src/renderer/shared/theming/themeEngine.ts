@@ -11,10 +11,7 @@ function isThemeKey(key: string): key is ThemeKey {
  * Writes each known key of `colors` into its style variable, unchanged.
  * Keys that are absent keep their current value; unknown keys are ignored.
  */
-export function applyTheme(
-  colors: Readonly<Partial<Record<string, string>>> | null | undefined,
-  target: HTMLElement = document.documentElement,
-): void {
+export function applyTheme(colors: Readonly<Partial<Record<string, string>>> | null | undefined, target: HTMLElement = document.documentElement): void {
   if (!colors) return;
   for (const key of Object.keys(colors)) {
     if (!isThemeKey(key)) continue;

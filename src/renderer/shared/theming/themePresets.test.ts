@@ -10,8 +10,16 @@ const PRESET_KEYS = THEME_KEYS.filter((k) => !/^tb(Radius|Font)/.test(k));
 describe('THEME_PRESETS', () => {
   it('lists the ten presets in screen order with unique ids', () => {
     expect(THEME_PRESETS.map((p) => p.id)).toEqual([
-      'tabloraClassic', 'poolHall', 'sportsBar', 'neonArcade', 'midnightBlue',
-      'tropicalCoralto', 'royalPurple', 'crimsonSteel', 'emeraldFelt', 'monochromeSilver',
+      'tabloraClassic',
+      'poolHall',
+      'sportsBar',
+      'neonArcade',
+      'midnightBlue',
+      'tropicalCoralto',
+      'royalPurple',
+      'crimsonSteel',
+      'emeraldFelt',
+      'monochromeSilver',
     ]);
     expect(new Set(THEME_PRESETS.map((p) => p.id)).size).toBe(10);
   });
@@ -68,9 +76,15 @@ describe('THEME_PRESETS', () => {
 
   // A name is read from across the room: its colour stands at 7:1 on its row where the name starts,
   // under the current player's tint at its strongest too (the leader's stronger tint is measured by the bench).
-  it.each(THEME_PRESETS.flatMap((p) => NAME_ROW_TINTS.filter((tint) => tint.name !== 'leader').flatMap((tint) =>
-    (['tbTextPrimary', 'tbAccentBlue', 'tbAccentPink'] as const).map((key) => [p.id, key, tint.name, p.colors[key], rowFillUnderName(p.colors.tbBgElevated, tint, 0)] as const),
-  )))('%s: %s names reach 7:1 on a %s row', (_id, _key, _row, colour, fill) => {
+  it.each(
+    THEME_PRESETS.flatMap((p) =>
+      NAME_ROW_TINTS.filter((tint) => tint.name !== 'leader').flatMap((tint) =>
+        (['tbTextPrimary', 'tbAccentBlue', 'tbAccentPink'] as const).map(
+          (key) => [p.id, key, tint.name, p.colors[key], rowFillUnderName(p.colors.tbBgElevated, tint, 0)] as const,
+        ),
+      ),
+    ),
+  )('%s: %s names reach 7:1 on a %s row', (_id, _key, _row, colour, fill) => {
     expect(contrastRatio(colour, fill)).toBeGreaterThanOrEqual(7);
   });
 });

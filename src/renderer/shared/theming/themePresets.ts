@@ -192,9 +192,7 @@ const PRESETS = [
   },
 ] satisfies ThemePreset[];
 
-export const THEME_PRESETS: readonly ThemePreset[] = Object.freeze(
-  PRESETS.map((p) => Object.freeze({ ...p, colors: Object.freeze({ ...p.colors }) })),
-);
+export const THEME_PRESETS: readonly ThemePreset[] = Object.freeze(PRESETS.map((p) => Object.freeze({ ...p, colors: Object.freeze({ ...p.colors }) })));
 
 export const DEFAULT_PRESET_ID = DEFAULT_THEME_PRESET;
 export const CUSTOM_PRESET_ID = 'custom';

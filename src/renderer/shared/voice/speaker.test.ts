@@ -12,7 +12,8 @@ class FakeUtterance extends EventTarget {
   }
 }
 
-const voice = (name: string, lang: string): SpeechSynthesisVoice => ({ name, lang, voiceURI: name, localService: true, default: false }) as SpeechSynthesisVoice;
+const voice = (name: string, lang: string): SpeechSynthesisVoice =>
+  ({ name, lang, voiceURI: name, localService: true, default: false }) as SpeechSynthesisVoice;
 const ESPEAK = [voice('English (America) espeak-ng', 'en-US'), voice('French (France) espeak-ng', 'fr-FR'), voice('French (France)+Annie espeak-ng', 'fr-FR')];
 const ON: VoiceSettings = { enabled: true, volume: 0.6, rate: 1.5, voiceURI: null };
 
@@ -61,7 +62,9 @@ describe('the speaker', () => {
     const synth = fakeSynth(ESPEAK);
     const said = speakerOn(synth).say('Chloé Dubois', ON, 'fr');
     await vi.advanceTimersByTimeAsync(0);
-    expect(synth.said.map((u) => [u.text, u.voice?.name, u.lang, u.volume, u.rate])).toEqual([['Chloé Dubois', 'French (France) espeak-ng', 'fr-FR', 0.6, 1.5]]);
+    expect(synth.said.map((u) => [u.text, u.voice?.name, u.lang, u.volume, u.rate])).toEqual([
+      ['Chloé Dubois', 'French (France) espeak-ng', 'fr-FR', 0.6, 1.5],
+    ]);
     synth.finish();
     await expect(said).resolves.toBe('spoken');
   });

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { chooseVoice, voicesOfLanguage, type VoiceInfo } from './voiceChoice.js';
 
-const voice = (name: string, lang: string, extra: Partial<VoiceInfo> = {}): VoiceInfo => ({ name, lang, voiceURI: name, localService: true, default: false, ...extra });
+const voice = (name: string, lang: string, extra: Partial<VoiceInfo> = {}): VoiceInfo => ({
+  name,
+  lang,
+  voiceURI: name,
+  localService: true,
+  default: false,
+  ...extra,
+});
 
 // As Edge lists them on a French Windows: the system's voices, then the online ones.
 const WINDOWS_EDGE = [
@@ -37,8 +44,20 @@ describe('the voice that calls the names', () => {
     ['Edge on Windows, French', WINDOWS_EDGE, 'fr', null, 'Microsoft Hortense - French (France)'],
     ['Edge on Windows, English', WINDOWS_EDGE, 'en', null, 'Microsoft Zira - English (United States)'],
     ['Edge on Windows, a chosen voice', WINDOWS_EDGE, 'fr', 'Microsoft Paul - French (France)', 'Microsoft Paul - French (France)'],
-    ['Edge on Windows, an online voice stored', WINDOWS_EDGE, 'fr', 'Microsoft Denise Online (Natural) - French (France)', 'Microsoft Hortense - French (France)'],
-    ['Edge on Windows, a voice of the other language stored', WINDOWS_EDGE, 'fr', 'Microsoft Zira - English (United States)', 'Microsoft Hortense - French (France)'],
+    [
+      'Edge on Windows, an online voice stored',
+      WINDOWS_EDGE,
+      'fr',
+      'Microsoft Denise Online (Natural) - French (France)',
+      'Microsoft Hortense - French (France)',
+    ],
+    [
+      'Edge on Windows, a voice of the other language stored',
+      WINDOWS_EDGE,
+      'fr',
+      'Microsoft Zira - English (United States)',
+      'Microsoft Hortense - French (France)',
+    ],
     ['Chrome on Windows, English', WINDOWS_CHROME, 'en', null, 'Microsoft Zira - English (United States)'],
     ['Chrome on Windows, French: no local voice', WINDOWS_CHROME, 'fr', null, null],
     ['espeak-ng, French', LINUX_ESPEAK, 'fr', null, 'French (France) espeak-ng'],
@@ -53,7 +72,12 @@ describe('the voice that calls the names', () => {
   });
 
   it.each([
-    ['espeak-ng lists the plain voices only', LINUX_ESPEAK, 'fr', ['French (Belgium) espeak-ng', 'French (France) espeak-ng', 'French (Switzerland) espeak-ng']],
+    [
+      'espeak-ng lists the plain voices only',
+      LINUX_ESPEAK,
+      'fr',
+      ['French (Belgium) espeak-ng', 'French (France) espeak-ng', 'French (Switzerland) espeak-ng'],
+    ],
     ['Edge lists the local voices only', WINDOWS_EDGE, 'en', ['Microsoft Zira - English (United States)', 'Microsoft David - English (United States)']],
     [
       'a variant whose plain voice is missing stays, and tags are read loosely',

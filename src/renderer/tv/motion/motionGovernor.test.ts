@@ -39,7 +39,6 @@ function fakePage(opts: { reducedMotion?: boolean; memory?: LookMemory; now?: Da
   return page;
 }
 
-
 function memoryOf(initial: Record<string, string> = {}): LookMemory & { data: Record<string, string> } {
   const data = { ...initial };
   return { data, getItem: (k) => data[k] ?? null, setItem: (k, v) => void (data[k] = v) };
@@ -72,16 +71,37 @@ describe('createMotionGovernor', () => {
   });
 
   it.each([
-    ['one long frame', () => [[SLOW_STRETCH_MS / 2, FAST], [300, 300], [SLOW_STRETCH_MS, FAST]]],
-    ['half a second at 20 among 60', () => [[1500, FAST], [500, 50], [2000, FAST]]],
-    ['a pause of the page (hidden window)', () => [[500, FAST], [5000, 5000], [SLOW_STRETCH_MS * 2, FAST]]],
+    [
+      'one long frame',
+      () => [
+        [SLOW_STRETCH_MS / 2, FAST],
+        [300, 300],
+        [SLOW_STRETCH_MS, FAST],
+      ],
+    ],
+    [
+      'half a second at 20 among 60',
+      () => [
+        [1500, FAST],
+        [500, 50],
+        [2000, FAST],
+      ],
+    ],
+    [
+      'a pause of the page (hidden window)',
+      () => [
+        [500, FAST],
+        [5000, 5000],
+        [SLOW_STRETCH_MS * 2, FAST],
+      ],
+    ],
   ] as const)('does not step down for a brief hitch: %s', (_name, plan) => {
     const page = fakePage();
     for (const [ms, frameMs] of plan()) page.run(ms, frameMs);
     expect(page.governor.step).toBe('full');
   });
 
-  it('does not judge the page\'s first moments, however slow', () => {
+  it("does not judge the page's first moments, however slow", () => {
     const page = fakePage({ warm: false });
     page.run(WARM_UP_MS - 100, 250);
     page.run(SLOW_STRETCH_MS + 200, FAST);

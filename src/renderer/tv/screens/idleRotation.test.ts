@@ -29,17 +29,31 @@ const FULL: IdleFacts = {
     season,
     seasons: [season],
     tournaments: 3,
-    rows: Array.from({ length: 10 }, (_, i) => ({ place: i + 1, profileId: `p${i}`, profileName: `Player ${i + 1}`, photoPath: i === 0 ? 'photos/p0.webp' : null, points: 30 - i * 2, wins: 0, participations: 3 })),
+    rows: Array.from({ length: 10 }, (_, i) => ({
+      place: i + 1,
+      profileId: `p${i}`,
+      profileName: `Player ${i + 1}`,
+      photoPath: i === 0 ? 'photos/p0.webp' : null,
+      points: 30 - i * 2,
+      wins: 0,
+      participations: 3,
+    })),
   },
   lastWinner: { name: 'Kanya', photoPath: null, tournamentName: 'Friday killer', finishedAt: '2027-01-15T23:00:00' },
 };
 const EMPTY: IdleFacts = { league: { season, seasons: [season], tournaments: 0, rows: [] }, lastWinner: null };
-const league = (change: Partial<LeagueSettings> = {}) => ({ ...leagueSettingsOf(null), nextTournamentDay: 5, nextTournamentTime: '21:00', idleSecondsPerPanel: 10, ...change });
+const league = (change: Partial<LeagueSettings> = {}) => ({
+  ...leagueSettingsOf(null),
+  nextTournamentDay: 5,
+  nextTournamentTime: '21:00',
+  idleSecondsPerPanel: 10,
+  ...change,
+});
 const shown = () => document.querySelector<HTMLElement>('.tb-tv-idle')!.dataset.panel;
 const text = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent);
 
 describe('the idle rotation', () => {
-  it('shows each panel in turn at the venue\'s pace, the league\'s top ten with the leader\'s photo', async () => {
+  it("shows each panel in turn at the venue's pace, the league's top ten with the leader's photo", async () => {
     const facts = vi.fn(async () => FULL);
     host.mount(idleScreen, { logoPath: null, rotation: { league: league(), facts } });
     await vi.advanceTimersByTimeAsync(0);

@@ -86,7 +86,10 @@ function winnerPanel(winner: NonNullable<IdleFacts['lastWinner']>): HTMLElement 
 function nextPanel(league: LeagueSettings): HTMLElement {
   const panel = el('section', 'tb-tv-idle__panel tb-tv-next');
   panel.dataset.panel = 'nextTournament';
-  panel.append(el('h2', 'tb-tv-next__title', t('tv.idle.nextTournament')), el('p', 'tb-tv-next__when', nextTournamentText(league.nextTournamentDay!, league.nextTournamentTime)));
+  panel.append(
+    el('h2', 'tb-tv-next__title', t('tv.idle.nextTournament')),
+    el('p', 'tb-tv-next__when', nextTournamentText(league.nextTournamentDay!, league.nextTournamentTime)),
+  );
   return panel;
 }
 

@@ -129,7 +129,9 @@ describe('activePlayerScreen', () => {
   it('keeps a newer tournament’s lives and marks when the participations come late, now with the stars', async () => {
     const answer = deferred<{ participations: number }>();
     const first = running(['Ana', 'Bo']);
-    const board = mountBoard(first, { stats: { getPlayerStats: (id: string) => (id === 'prof-ana' ? answer.promise : Promise.resolve({ participations: 0 })) } });
+    const board = mountBoard(first, {
+      stats: { getPlayerStats: (id: string) => (id === 'prof-ana' ? answer.promise : Promise.resolve({ participations: 0 })) },
+    });
     const drawn = engine.drawNext(first, () => 0);
     const missed = engine.markLost(drawn.tournament, 'ana').tournament;
     board.update(missed);

@@ -43,7 +43,9 @@ const saveButton = () => document.querySelector<HTMLButtonElement>('[data-archiv
 const fileInput = () => document.querySelector<HTMLInputElement>('input[name="archive"]')!;
 const status = () => document.querySelector<HTMLElement>('.tb-archive__status')!;
 const bars = () =>
-  [...document.querySelectorAll<HTMLElement>('.tb-archive__progress')].filter((p) => !p.hidden).map((p) => p.querySelector('.tb-archive__progress-label')!.textContent);
+  [...document.querySelectorAll<HTMLElement>('.tb-archive__progress')]
+    .filter((p) => !p.hidden)
+    .map((p) => p.querySelector('.tb-archive__progress-label')!.textContent);
 const previewRows = () =>
   [...document.querySelectorAll<HTMLElement>('.tb-archive__preview-row')].map((r) => [r.querySelector('dt')!.textContent, r.querySelector('dd')!.textContent]);
 

@@ -134,7 +134,12 @@ export function archiveRestoreControl(bridge: ArchiveBridge, scope: ScreenScope)
     status.dataset.tone = tone;
   };
   // Only a restore this control asked for moves its bar.
-  scope.own(bridge.on('archiveProgress', scope.bind((p) => restoring && p.operation === 'restore' && progress.update(p))));
+  scope.own(
+    bridge.on(
+      'archiveProgress',
+      scope.bind((p) => restoring && p.operation === 'restore' && progress.update(p)),
+    ),
+  );
 
   async function restoreFrom(file: File): Promise<void> {
     say(t('settings.archive.reading'));
@@ -192,7 +197,12 @@ export function archiveSaveControl(bridge: ArchiveBridge, scope: ScreenScope): H
   // Shown at the first event: none comes while the save dialog is open.
   const progress = progressBar('settings.archive.saving');
   wrap.append(button, progress.el);
-  scope.own(bridge.on('archiveProgress', scope.bind((p) => button.disabled && p.operation === 'save' && progress.update(p))));
+  scope.own(
+    bridge.on(
+      'archiveProgress',
+      scope.bind((p) => button.disabled && p.operation === 'save' && progress.update(p)),
+    ),
+  );
 
   scope.listen(button, 'click', () => {
     // One save dialog at a time.

@@ -60,11 +60,7 @@ export function onCommit(scope: ScreenScope, input: HTMLInputElement, commit: ()
  * Saves one setting and, on the answer, shows the stored value again: what the core made of it on
  * success (trimmed, say), the value stored before on failure.
  */
-export async function saveAndShow(
-  ctx: SettingsSectionContext,
-  patch: SettingsPatch,
-  show: (stored: Settings) => void,
-): Promise<Settings | null> {
+export async function saveAndShow(ctx: SettingsSectionContext, patch: SettingsPatch, show: (stored: Settings) => void): Promise<Settings | null> {
   const saved = await ctx.save(patch);
   show(saved ?? ctx.settings());
   return saved;

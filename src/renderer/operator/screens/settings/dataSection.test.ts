@@ -31,7 +31,10 @@ function fakeApi(opts: { backups?: BackupEntry[]; issues?: StartupIssue[] } = {}
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('.tb-data__backup')];
 const rowText = (row: HTMLElement) => row.querySelector('.tb-data__backup-name')!.textContent;
-const marked = () => rows().filter((r) => r.querySelector('.tb-data__mark')).map((r) => r.dataset.filename);
+const marked = () =>
+  rows()
+    .filter((r) => r.querySelector('.tb-data__mark'))
+    .map((r) => r.dataset.filename);
 const exportButton = (kind: string) => document.querySelector<HTMLButtonElement>(`[data-export="${kind}"]`)!;
 const restoreOf = (filename: string) => document.querySelector<HTMLButtonElement>(`[data-filename="${filename}"] .tb-data__restore`)!;
 const dialogText = () => document.querySelector('.tb-dialog__message')?.textContent ?? null;

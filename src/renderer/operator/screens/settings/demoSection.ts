@@ -10,7 +10,6 @@ import { answerOrAsk, restartApplication } from './dataCare.js';
 import type { SettingsSection, SettingsSectionContext } from './settingsSection.js';
 import { field, selectOf, textInput } from '../../../shared/view/fields.js';
 
-
 function failed(what: string, err: unknown): void {
   console.warn(`settings: ${what}:`, err instanceof Error ? err.message : err);
   showToast(t('common.changeFailed'));
@@ -50,8 +49,14 @@ function build(body: HTMLElement, ctx: SettingsSectionContext): void {
   function showForm(): void {
     const venueName = textInput('demoVenueName');
     venueName.placeholder = t('demo.venueNamePlaceholder');
-    const currency = selectOf('demoCurrency', CURRENCIES.map((c) => ({ value: c.code, label: currencyOptionLabel(c) })));
-    const preset = selectOf('demoThemePreset', THEME_PRESETS.map((p) => ({ value: p.id, label: t(p.labelKey) })));
+    const currency = selectOf(
+      'demoCurrency',
+      CURRENCIES.map((c) => ({ value: c.code, label: currencyOptionLabel(c) })),
+    );
+    const preset = selectOf(
+      'demoThemePreset',
+      THEME_PRESETS.map((p) => ({ value: p.id, label: t(p.labelKey) })),
+    );
 
     const logoInput = doc.createElement('input');
     logoInput.type = 'file';
@@ -76,12 +81,7 @@ function build(body: HTMLElement, ctx: SettingsSectionContext): void {
 
     const form = doc.createElement('div');
     form.className = 'tb-demo__form';
-    form.append(
-      field(t('onboarding.venueName'), venueName),
-      field(t('settings.currency'), currency),
-      field(t('settings.themePreset'), preset),
-      logoRow,
-    );
+    form.append(field(t('onboarding.venueName'), venueName), field(t('settings.currency'), currency), field(t('settings.themePreset'), preset), logoRow);
     body.replaceChildren(form, start);
 
     let logoPath: string | null = null;

@@ -4,7 +4,15 @@ import './leagueSection.css';
 import { t, type LocaleKey } from '../../../shared/i18n/index.js';
 import { el } from '../../../shared/view/el.js';
 import { field, selectOf, selectValue, textInput, tickBox, tickField } from '../../../shared/view/fields.js';
-import { IDLE_PANELS, IDLE_SECONDS, MAX_LIVES_BANDS, leagueSettingsOf, type IdlePanel, type LeagueSettings, type LivesBand } from '../../../../shared/league.js';
+import {
+  IDLE_PANELS,
+  IDLE_SECONDS,
+  MAX_LIVES_BANDS,
+  leagueSettingsOf,
+  type IdlePanel,
+  type LeagueSettings,
+  type LivesBand,
+} from '../../../../shared/league.js';
 import { onCommit, saveAndShow } from './controls.js';
 import type { ScreenSection } from './screenSection.js';
 import type { Settings } from '../../../../shared/settings.js';
@@ -70,10 +78,14 @@ export const leagueSection: ScreenSection = {
       return input;
     };
 
-    const seasons = selectOf('leagueSeasons', [
-      { value: 'monthly', label: t('settings.league.monthly') },
-      { value: 'custom', label: t('settings.league.custom') },
-    ], stored.seasons);
+    const seasons = selectOf(
+      'leagueSeasons',
+      [
+        { value: 'monthly', label: t('settings.league.monthly') },
+        { value: 'custom', label: t('settings.league.custom') },
+      ],
+      stored.seasons,
+    );
     const custom = committed(textInput('leagueCustomSeasons', seasonsText(stored)), (v) => ({ customSeasons: seasonsFrom(v) }), seasonsText);
     custom.placeholder = '2026-12-15..2027-01-15; 2027-01-16..2027-03-31';
     const showCustom = () => ((custom.closest('.tb-field') as HTMLElement).hidden = seasons.value !== 'custom');
@@ -83,8 +95,16 @@ export const leagueSection: ScreenSection = {
         showCustom();
       });
     });
-    const points = committed(textInput('leaguePlacePoints', stored.placePoints.join(', ')), (v) => ({ placePoints: pointsFrom(v) }), (l) => l.placePoints.join(', '));
-    const taking = committed(number('leagueParticipationPoints', stored.participationPoints, 0, 1000), (v) => ({ participationPoints: Number(v) }), (l) => String(l.participationPoints));
+    const points = committed(
+      textInput('leaguePlacePoints', stored.placePoints.join(', ')),
+      (v) => ({ placePoints: pointsFrom(v) }),
+      (l) => l.placePoints.join(', '),
+    );
+    const taking = committed(
+      number('leagueParticipationPoints', stored.participationPoints, 0, 1000),
+      (v) => ({ participationPoints: Number(v) }),
+      (l) => String(l.participationPoints),
+    );
 
     // Up to three bands; a band without a rate is no band.
     const bandRows = Array.from({ length: MAX_LIVES_BANDS }, (_, i) => {
@@ -105,20 +125,38 @@ export const leagueSection: ScreenSection = {
     for (const b of bandRows) {
       for (const input of [b.rate, b.extra]) scope.listen(input, 'change', () => void save({ livesBands: bandsFromFields() }, showBands));
     }
-    const newcomerBelow = committed(number('leagueNewcomerBelow', stored.newcomerBelow, 0, 20), (v) => ({ newcomerBelow: Number(v) }), (l) => String(l.newcomerBelow));
-    const newcomerExtra = committed(number('leagueNewcomerExtra', stored.newcomerExtraLives, 0, 19), (v) => ({ newcomerExtraLives: Number(v) }), (l) => String(l.newcomerExtraLives));
+    const newcomerBelow = committed(
+      number('leagueNewcomerBelow', stored.newcomerBelow, 0, 20),
+      (v) => ({ newcomerBelow: Number(v) }),
+      (l) => String(l.newcomerBelow),
+    );
+    const newcomerExtra = committed(
+      number('leagueNewcomerExtra', stored.newcomerExtraLives, 0, 19),
+      (v) => ({ newcomerExtraLives: Number(v) }),
+      (l) => String(l.newcomerExtraLives),
+    );
 
     const dayName = (d: number) => new Intl.DateTimeFormat(ctx.settings().language, { weekday: 'long' }).format(new Date(2027, 0, 3 + d));
-    const day = selectOf('leagueNextDay', [{ value: '', label: t('settings.league.noNextTournament') }, ...WEEKDAYS.map((d) => ({ value: String(d), label: dayName(d) }))], stored.nextTournamentDay === null ? '' : String(stored.nextTournamentDay));
+    const day = selectOf(
+      'leagueNextDay',
+      [{ value: '', label: t('settings.league.noNextTournament') }, ...WEEKDAYS.map((d) => ({ value: String(d), label: dayName(d) }))],
+      stored.nextTournamentDay === null ? '' : String(stored.nextTournamentDay),
+    );
     scope.listen(day, 'change', () => {
-      void save({ nextTournamentDay: day.value === '' ? null : Number(day.value) }, (l) => selectValue(day, l.nextTournamentDay === null ? '' : String(l.nextTournamentDay)));
+      void save({ nextTournamentDay: day.value === '' ? null : Number(day.value) }, (l) =>
+        selectValue(day, l.nextTournamentDay === null ? '' : String(l.nextTournamentDay)),
+      );
     });
     const time = textInput('leagueNextTime', stored.nextTournamentTime ?? '', 'time');
     scope.listen(time, 'change', () => {
       void save({ nextTournamentTime: time.value === '' ? null : time.value }, (l) => (time.value = l.nextTournamentTime ?? ''));
     });
 
-    const pace = committed(number('leagueIdleSeconds', stored.idleSecondsPerPanel, IDLE_SECONDS.min, IDLE_SECONDS.max), (v) => ({ idleSecondsPerPanel: Number(v) }), (l) => String(l.idleSecondsPerPanel));
+    const pace = committed(
+      number('leagueIdleSeconds', stored.idleSecondsPerPanel, IDLE_SECONDS.min, IDLE_SECONDS.max),
+      (v) => ({ idleSecondsPerPanel: Number(v) }),
+      (l) => String(l.idleSecondsPerPanel),
+    );
     const panels = IDLE_PANELS.map((panel) => ({ panel, box: tickBox(`leaguePanel-${panel}`, stored.idlePanels.includes(panel)) }));
     for (const { box } of panels) {
       scope.listen(box, 'change', () => {
@@ -142,7 +180,12 @@ export const leagueSection: ScreenSection = {
     );
     const ticks = el('div', 'tb-league-settings__ticks');
     ticks.append(...panels.map(({ panel, box }) => tickField(t(PANEL_KEYS[panel]), box)));
-    body.append(el('p', 'tb-league-settings__hint', t('settings.league.hint')), grid, el('h3', 'tb-league-settings__subtitle', t('settings.league.idlePanels')), ticks);
+    body.append(
+      el('p', 'tb-league-settings__hint', t('settings.league.hint')),
+      grid,
+      el('h3', 'tb-league-settings__subtitle', t('settings.league.idlePanels')),
+      ticks,
+    );
     showCustom();
   },
 };

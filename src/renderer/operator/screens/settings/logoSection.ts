@@ -79,14 +79,12 @@ export const logoSection: ScreenSection = {
       if (!file) return;
       const mine = ++uploads;
       button.classList.add('is-busy');
-      void ctx
-        .store(api.getPathForFile(file).then((path) => api.settings.uploadLogo(path)))
-        .then((saved) => {
-          // Only the latest choice is shown.
-          if (mine !== uploads) return;
-          button.classList.remove('is-busy');
-          if (saved) show(saved, true);
-        });
+      void ctx.store(api.getPathForFile(file).then((path) => api.settings.uploadLogo(path))).then((saved) => {
+        // Only the latest choice is shown.
+        if (mine !== uploads) return;
+        button.classList.remove('is-busy');
+        if (saved) show(saved, true);
+      });
     });
 
     const previews = doc.createElement('div');

@@ -7,7 +7,10 @@ import { phonesSection } from './phonesSection.js';
 import { mountSection } from './sectionTesting.js';
 
 const OFF: PhonesState = { enabled: false, address: null, port: 8317, addresses: [], url: null, connected: 0, problem: null };
-const TWO = [{ name: 'Wi-Fi', address: '192.168.1.20' }, { name: 'Ethernet', address: '10.0.0.5' }];
+const TWO = [
+  { name: 'Wi-Fi', address: '192.168.1.20' },
+  { name: 'Ethernet', address: '10.0.0.5' },
+];
 
 let stored: Settings;
 let pushState: (state: PhonesState) => void;

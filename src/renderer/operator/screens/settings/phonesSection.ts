@@ -46,11 +46,13 @@ export const phonesSection: ScreenSection = {
     function render(): void {
       const wanted = stored();
       box.checked = wanted.enabled;
-      address.replaceChildren(...addressChoices(state, wanted.address).map((c) => {
-        const option = el('option', undefined, c.label);
-        option.value = c.value;
-        return option;
-      }));
+      address.replaceChildren(
+        ...addressChoices(state, wanted.address).map((c) => {
+          const option = el('option', undefined, c.label);
+          option.value = c.value;
+          return option;
+        }),
+      );
       selectValue(address, wanted.address ?? '');
       address.disabled = !wanted.enabled;
       const url = wanted.enabled ? (state?.url ?? null) : null;
@@ -69,7 +71,7 @@ export const phonesSection: ScreenSection = {
     };
     scope.own(api.on('phonesChanged', scope.bind(take)));
     scope.guard(api.phones.getState()).then(take, (err: unknown) => {
-      console.warn('settings: could not read the phones\' state:', err instanceof Error ? err.message : err);
+      console.warn("settings: could not read the phones' state:", err instanceof Error ? err.message : err);
     });
 
     const save = async (patch: { enabled?: boolean; address?: string | null }) => {

@@ -40,7 +40,10 @@ export const gameSection: ScreenSection = {
       });
     });
 
-    const currency = selectOf('currency', CURRENCIES.map((c) => ({ value: c.code, label: currencyOptionLabel(c) })));
+    const currency = selectOf(
+      'currency',
+      CURRENCIES.map((c) => ({ value: c.code, label: currencyOptionLabel(c) })),
+    );
     selectValue(currency, stored.currency);
     scope.listen(currency, 'change', () => {
       void saveAndShow(ctx, { currency: currency.value }, (s) => selectValue(currency, s.currency)).then((saved) => {
@@ -127,7 +130,10 @@ export const animationSection: ScreenSection = {
   id: 'animation',
   titleKey: 'settings.animationSection',
   build(body, ctx) {
-    const speed = selectOf('animationSpeed', ANIMATION_SPEEDS.map((s) => ({ value: s, label: t(SPEED_LABELS[s]) })));
+    const speed = selectOf(
+      'animationSpeed',
+      ANIMATION_SPEEDS.map((s) => ({ value: s, label: t(SPEED_LABELS[s]) })),
+    );
     selectValue(speed, ctx.settings().animationSpeed);
     ctx.scope.listen(speed, 'change', () => {
       void saveAndShow(ctx, { animationSpeed: speed.value as AnimationSpeed }, (s) => selectValue(speed, s.animationSpeed));

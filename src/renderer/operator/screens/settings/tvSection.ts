@@ -30,7 +30,10 @@ export function tvSection(notify: (message: string) => void = (m) => showToast(m
       let index = shownDisplayIndex(displays, stored?.displayIndex);
 
       const box = tickBox('tvEnabled', enabled);
-      const monitor = selectOf('tvDisplay', displays.map((d) => ({ value: String(d.index), label: displayLabel(d) })));
+      const monitor = selectOf(
+        'tvDisplay',
+        displays.map((d) => ({ value: String(d.index), label: displayLabel(d) })),
+      );
       const showIndex = (): void => {
         if (index !== undefined) monitor.value = String(index);
       };

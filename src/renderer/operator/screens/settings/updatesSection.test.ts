@@ -114,7 +114,15 @@ const DOWNLOADING = { status: 'downloading', ...OFFER, progress: { percent: 42, 
 
 // [state, English status, French status, tone, English detail, French detail, the rest of the view]
 const STATES: Array<[Partial<UpdateState>, string, string, string, string | null, string | null, Partial<ReturnType<typeof view>>]> = [
-  [{ status: 'idle' }, 'No check performed yet.', 'Aucune vérification effectuée.', 'text', null, null, { check: 'enabled', download: false, install: 'hidden', progress: null }],
+  [
+    { status: 'idle' },
+    'No check performed yet.',
+    'Aucune vérification effectuée.',
+    'text',
+    null,
+    null,
+    { check: 'enabled', download: false, install: 'hidden', progress: null },
+  ],
   [
     { status: 'not_configured', configured: false },
     'Updates are not configured on this installation.',
@@ -384,8 +392,7 @@ describe('a failed request', () => {
 describe('restart and install', () => {
   beforeEach(() => setLocale('en'));
 
-  const dialogButton = (label: string) =>
-    [...document.querySelectorAll<HTMLButtonElement>('.tb-dialog__buttons button')].find((b) => b.textContent === label)!;
+  const dialogButton = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.tb-dialog__buttons button')].find((b) => b.textContent === label)!;
   const toasts = () => [...document.querySelectorAll('.tb-toast')].map((el) => el.textContent);
 
   async function downloaded() {

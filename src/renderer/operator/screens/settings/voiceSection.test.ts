@@ -7,7 +7,11 @@ import { voiceSection } from './voiceSection.js';
 import { mountSection } from './sectionTesting.js';
 
 const voice = (name: string, lang: string, localService = true) => ({ name, lang, voiceURI: name, localService, default: false }) as SpeechSynthesisVoice;
-const espeak = (plain: string, lang: string) => [voice(`${plain} espeak-ng`, lang), voice(`${plain}+Annie espeak-ng`, lang), voice(`${plain}+klatt espeak-ng`, lang)];
+const espeak = (plain: string, lang: string) => [
+  voice(`${plain} espeak-ng`, lang),
+  voice(`${plain}+Annie espeak-ng`, lang),
+  voice(`${plain}+klatt espeak-ng`, lang),
+];
 const LINUX = [...espeak('English (America)', 'en-US'), ...espeak('French (Belgium)', 'fr-BE'), ...espeak('French (France)', 'fr-FR')];
 
 /** A speech synthesis whose voices arrive when the test says, and that records each line asked for. */
@@ -51,7 +55,11 @@ function mount(speaker: ReturnType<typeof fakeSpeaker>, change: (s: Settings) =>
     stored = { ...stored, voice: { ...voiceSettingsOf(stored), ...patch.voice } as VoiceSettings };
     return stored;
   };
-  return mountSection(voiceSection(speaker, (m) => toasts.push(m)), {}, { settings: () => stored, save });
+  return mountSection(
+    voiceSection(speaker, (m) => toasts.push(m)),
+    {},
+    { settings: () => stored, save },
+  );
 }
 
 const el = <E extends Element>(selector: string) => document.querySelector<E>(selector)!;
@@ -158,7 +166,9 @@ describe('the Voice section', () => {
     control('voiceRate').value = '1.6';
     const test = el<HTMLButtonElement>('.tb-voice__test');
     test.click();
-    expect(speaker.lines).toEqual([{ text: t('settings.voiceSample'), voice: { enabled: false, volume: 1, rate: 1.6, voiceURI: 'French (Belgium) espeak-ng' }, language: 'fr' }]);
+    expect(speaker.lines).toEqual([
+      { text: t('settings.voiceSample'), voice: { enabled: false, volume: 1, rate: 1.6, voiceURI: 'French (Belgium) espeak-ng' }, language: 'fr' },
+    ]);
     expect(test.disabled).toBe(true);
     speaker.finish('spoken');
     await vi.advanceTimersByTimeAsync(0);

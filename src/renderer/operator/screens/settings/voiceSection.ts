@@ -73,7 +73,12 @@ export function voiceSection(
       test.textContent = t('settings.voiceTest');
       scope.listen(test, 'click', () => {
         // The levels as the sliders show them, even before one is let go.
-        const voice = { ...voiceSettingsOf(ctx.settings()), voiceURI: choice.value || null, volume: Number(volume.input.value), rate: Number(rate.input.value) };
+        const voice = {
+          ...voiceSettingsOf(ctx.settings()),
+          voiceURI: choice.value || null,
+          volume: Number(volume.input.value),
+          rate: Number(rate.input.value),
+        };
         test.disabled = true;
         void scope.guard(speaker.say(t('settings.voiceSample'), voice, language)).then((outcome) => {
           test.disabled = false;
