@@ -98,22 +98,45 @@ export interface SheetDocument {
   footerTemplate: string;
 }
 
+/** The venue's colours and fonts as the printed sheets use them, each checked before it reaches the CSS. */
+function sheetColours(look: SheetLook) {
+  return {
+    ink: themeValue(look.colors, 'tbBgBase', COLOUR),
+    panel: themeValue(look.colors, 'tbBgElevated', COLOUR),
+    light: themeValue(look.colors, 'tbTextPrimary', COLOUR),
+    from: themeValue(look.colors, 'tbAccentOrangeFrom', COLOUR),
+    to: themeValue(look.colors, 'tbAccentOrangeTo', COLOUR),
+    gold: themeValue(look.colors, 'tbAccentGold', COLOUR),
+    display: themeValue(look.colors, 'tbFontDisplay', FONT_LIST),
+    body: themeValue(look.colors, 'tbFontBody', FONT_LIST),
+  };
+}
+
+/** The sheets' dark band: the logo, the venue's name, the title and the line under it. */
+function bandHtml(look: SheetLook, title: string, subtitle: string): string {
+  const logo = look.logoDataUrl ? `<img class="logo" src="${escapeHtml(look.logoDataUrl)}" alt="">` : '';
+  const venue = look.venueName.trim();
+  const name = venue ? `<div class="venue">${escapeHtml(venue)}</div>` : '';
+  return `<header class="band">${logo}<div>${name}<div class="title">${escapeHtml(title)}</div><div class="span">${escapeHtml(subtitle)}</div></div></header>`;
+}
+
+/** The footer is drawn apart from the page, at its own scale and without the page's styles. */
+function footerTemplateOf(venue: string, title: string): string {
+  const footerText = escapeHtml(venue ? `${venue} — ${title}` : title);
+  return (
+    `<div style="width:100%;font-size:8px;font-family:sans-serif;color:#57534e;padding:0 0.4in;display:flex;justify-content:space-between">` +
+    `<span>${footerText}</span><span><span class="pageNumber"></span> / <span class="totalPages"></span></span></div>`
+  );
+}
+
 /** The whole sheet as one HTML document that needs nothing from outside (the logo comes inline). */
 export function nightSheetHtml(sheet: NightSheet, look: SheetLook, printedAt: Date): SheetDocument {
   const language = languageOf(look.language);
   const t = translator(language);
-  const ink = themeValue(look.colors, 'tbBgBase', COLOUR);
-  const panel = themeValue(look.colors, 'tbBgElevated', COLOUR);
-  const light = themeValue(look.colors, 'tbTextPrimary', COLOUR);
-  const from = themeValue(look.colors, 'tbAccentOrangeFrom', COLOUR);
-  const to = themeValue(look.colors, 'tbAccentOrangeTo', COLOUR);
-  const gold = themeValue(look.colors, 'tbAccentGold', COLOUR);
-  const display = themeValue(look.colors, 'tbFontDisplay', FONT_LIST);
-  const body = themeValue(look.colors, 'tbFontBody', FONT_LIST);
+  const { ink, panel, light, from, to, gold, display, body } = sheetColours(look);
   const title = t('history.night.heading', { date: nightTitle(sheet, language) });
   const venue = look.venueName.trim();
   const printed = new Intl.DateTimeFormat(localTag(language), { dateStyle: 'short', timeStyle: 'short' }).format(printedAt);
-  const logo = look.logoDataUrl ? `<img class="logo" src="${escapeHtml(look.logoDataUrl)}" alt="">` : '';
   const heads = (
     [
       ['history.night.time', ''],
@@ -175,7 +198,7 @@ ${fontFaces(look)}
   .printed { margin-top: 10pt; font-size: 7pt; color: #78716c; text-align: right; }
 </style></head>
 <body>
-<header class="band">${logo}<div>${venue ? `<div class="venue">${escapeHtml(venue)}</div>` : ''}<div class="title">${escapeHtml(title)}</div><div class="span">${escapeHtml(nightSpan(sheet, language, t))}</div></div></header>
+${bandHtml(look, title, nightSpan(sheet, language, t))}
 <div class="stripe"></div>
 ${table}
 <table class="totals"><caption>${escapeHtml(t('history.night.totals'))}</caption><tbody>
@@ -187,12 +210,7 @@ ${table}
 <p class="printed">${escapeHtml(t('history.night.printed', { when: printed }))}</p>
 </body></html>`;
 
-  // The footer is drawn apart from the page, at its own scale and without the page's styles.
-  const footerText = escapeHtml(venue ? `${venue} — ${title}` : title);
-  const footerTemplate =
-    `<div style="width:100%;font-size:8px;font-family:sans-serif;color:#57534e;padding:0 0.4in;display:flex;justify-content:space-between">` +
-    `<span>${footerText}</span><span><span class="pageNumber"></span> / <span class="totalPages"></span></span></div>`;
-  return { html, footerTemplate };
+  return { html, footerTemplate: footerTemplateOf(venue, title) };
 }
 
 function localDateTime(iso: string): string {
@@ -271,17 +289,10 @@ export function nightSheetCsv(sheet: NightSheet, look: Pick<SheetLook, 'language
 export function leagueSheetHtml(table: LeagueTable, look: SheetLook, printedAt: Date): SheetDocument {
   const language = languageOf(look.language);
   const t = translator(language);
-  const ink = themeValue(look.colors, 'tbBgBase', COLOUR);
-  const panel = themeValue(look.colors, 'tbBgElevated', COLOUR);
-  const light = themeValue(look.colors, 'tbTextPrimary', COLOUR);
-  const from = themeValue(look.colors, 'tbAccentOrangeFrom', COLOUR);
-  const to = themeValue(look.colors, 'tbAccentOrangeTo', COLOUR);
-  const display = themeValue(look.colors, 'tbFontDisplay', FONT_LIST);
-  const body = themeValue(look.colors, 'tbFontBody', FONT_LIST);
+  const { ink, panel, light, from, to, display, body } = sheetColours(look);
   const title = `${t('rankings.league')} — ${seasonName(table.season, language)}`;
   const venue = look.venueName.trim();
   const printed = new Intl.DateTimeFormat(localTag(language), { dateStyle: 'short', timeStyle: 'short' }).format(printedAt);
-  const logo = look.logoDataUrl ? `<img class="logo" src="${escapeHtml(look.logoDataUrl)}" alt="">` : '';
   const heads = [
     ['#', 'num'],
     [t('stats.player'), ''],
@@ -328,14 +339,10 @@ ${fontFaces(look)}
   .printed { margin-top: 10pt; font-size: 7pt; color: #78716c; text-align: right; }
 </style></head>
 <body>
-<header class="band">${logo}<div>${venue ? `<div class="venue">${escapeHtml(venue)}</div>` : ''}<div class="title">${escapeHtml(title)}</div><div class="span">${escapeHtml(count)}</div></div></header>
+${bandHtml(look, title, count)}
 <div class="stripe"></div>
 ${content}
 <p class="printed">${escapeHtml(t('history.night.printed', { when: printed }))}</p>
 </body></html>`;
-  const footerText = escapeHtml(venue ? `${venue} — ${title}` : title);
-  const footerTemplate =
-    `<div style="width:100%;font-size:8px;font-family:sans-serif;color:#57534e;padding:0 0.4in;display:flex;justify-content:space-between">` +
-    `<span>${footerText}</span><span><span class="pageNumber"></span> / <span class="totalPages"></span></span></div>`;
-  return { html, footerTemplate };
+  return { html, footerTemplate: footerTemplateOf(venue, title) };
 }
