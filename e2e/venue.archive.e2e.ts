@@ -17,6 +17,7 @@ import { MANIFEST_NAME } from '../src/main/utils/archiveMembers.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Language, Settings } from '../src/shared/settings.js';
+import { patchSizes } from '../src/main/testing/zipHeaders.js';
 
 const TEXTS = { en, fr } as const;
 const SHOTS = join(APP_ROOT, 'test-results', 'venue-archive');
@@ -197,19 +198,6 @@ async function zipOf(members: readonly Member[]): Promise<Buffer> {
   let bytes: Buffer = Buffer.concat(chunks);
   for (const m of members) if (m.declared !== undefined) bytes = patchSizes(bytes, m.name, m.declared);
   return bytes;
-}
-
-// Local header: uncompressed size at 22, name at 30; central header: uncompressed size at 24, name at 46.
-function patchSizes(bytes: Buffer, name: string, size: number): Buffer {
-  const out = Buffer.from(bytes);
-  for (let i = 0; i + 46 < out.length; i++) {
-    const sig = out.readUInt32LE(i);
-    const at = sig === 0x04034b50 ? { name: 30, len: 26, size: 22 } : sig === 0x02014b50 ? { name: 46, len: 28, size: 24 } : null;
-    if (!at) continue;
-    const len = out.readUInt16LE(i + at.len);
-    if (out.subarray(i + at.name, i + at.name + len).toString() === name) out.writeUInt32LE(size, i + at.size);
-  }
-  return out;
 }
 
 const settingsMember = (): Member => ({ name: 'settings.json', data: Buffer.from(JSON.stringify(settingsWith((s) => (s.venueName = 'Hostile')))) });

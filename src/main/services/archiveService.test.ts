@@ -8,6 +8,7 @@ import { createCore, type Core, type CoreDeps } from '../core.js';
 import { createFakeWindowHost } from '../platform/fakeWindowHost.js';
 import { MANIFEST_NAME } from '../utils/archiveMembers.js';
 import { ARCHIVE_FORMAT, ARCHIVE_FORMAT_VERSION, type ManifestMember } from './archiveService.js';
+import { patchSizes } from '../testing/zipHeaders.js';
 
 let root: string;
 const made: Core[] = [];
@@ -275,19 +276,6 @@ async function zipOf(members: readonly Member[], extra: readonly Member[] = []):
   // The zip's own headers are made to tell the same lie as the manifest.
   for (const m of members) if (m.declared !== undefined) bytes = patchSizes(bytes, m.name, m.declared);
   return bytes;
-}
-
-// Local header: sizes at 18 (compressed) and 22, name at 30; central header: sizes at 20 and 24, name at 46.
-function patchSizes(bytes: Buffer, name: string, size: number): Buffer {
-  const out = Buffer.from(bytes);
-  for (let i = 0; i + 46 < out.length; i++) {
-    const sig = out.readUInt32LE(i);
-    const at = sig === 0x04034b50 ? { name: 30, len: 26, size: 22 } : sig === 0x02014b50 ? { name: 46, len: 28, size: 24 } : null;
-    if (!at) continue;
-    const len = out.readUInt16LE(i + at.len);
-    if (out.subarray(i + at.name, i + at.name + len).toString() === name) out.writeUInt32LE(size, i + at.size);
-  }
-  return out;
 }
 
 /** The same bytes with every occurrence of a placeholder name replaced by another of its length. */
