@@ -11,7 +11,7 @@ import { packageWindows, windowsFileVersion, type PackageResult } from '../scrip
 import { signArgs, signingFromEnv, type Signing } from '../scripts/package/signing.js';
 import { APP_ROOT } from './support/testCore.js';
 import { sleep } from './support/wait.js';
-import { createWinePrefix, onPath, type WinePrefix } from './support/wine.js';
+import { createWinePrefix, onPath, runSelfCheck, type WinePrefix } from './support/wine.js';
 
 const TOOLS = ['wine', 'wineserver', 'makensis', 'osslsigncode', 'x86_64-w64-mingw32-gcc', 'x86_64-w64-mingw32-windres', 'openssl', 'wrestool'];
 const missing = TOOLS.filter((t) => !onPath(t));
@@ -21,6 +21,7 @@ if (skip) console.warn(`installer tests skipped: ${missing.join(', ')} not insta
 
 const VERSION = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 const UNINSTALL_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\Tablora';
+const STAND_IN = join(APP_ROOT, 'e2e', 'support', 'windows', 'bcryptprimitives.c');
 const PASSWORD = 'throw away $ "pass"';
 
 function sh(cmd: string, args: string[], cwd: string): string {
@@ -223,25 +224,8 @@ describe.skipIf(skip)('the Windows installer under wine', () => {
   });
 
   it('passes its self-check through the launcher, without touching the data folder', () => {
-    const check = () => wine.run(join(installDir, 'Tablora.exe'), ['--self-check']);
-    let result = check();
-    if (result.status !== 0 && /image library \(sharp\)/.test(result.stderr)) {
-      // wine 8.0 lacks ProcessPrng, which libvips may ask for and every Windows 10 and 11 has.
-      const why = result.stderr.trim().split(/\r?\n/).slice(0, 2).join(' ');
-      console.warn(`sharp did not load under wine (${why}); retrying with the test-only ProcessPrng stand-in`);
-      const dll = join(wine.driveC, 'windows', 'system32', 'bcryptprimitives.dll');
-      execFileSync('x86_64-w64-mingw32-gcc', [
-        '-shared',
-        '-O2',
-        '-s',
-        '-o',
-        dll,
-        join(APP_ROOT, 'e2e', 'support', 'windows', 'bcryptprimitives.c'),
-        '-lbcrypt',
-      ]);
-      stubInstalled = true;
-      result = check();
-    }
+    const result = runSelfCheck(wine, join(installDir, 'Tablora.exe'), STAND_IN);
+    stubInstalled = result.neededStandIn;
     expect(result.stderr).toBe('');
     expect(result.stdout.trim()).toMatch(
       new RegExp(
@@ -259,9 +243,9 @@ describe.skipIf(skip)('the Windows installer under wine', () => {
     execFileSync('cp', ['-a', installDir, copy]);
     try {
       const launcher = join(copy, 'Tablora.exe');
-      expect(wine.run(launcher, ['--self-check']).status).toBe(0);
+      expect(runSelfCheck(wine, launcher, STAND_IN).status).toBe(0);
       rmSync(join(copy, 'app', 'dist', 'renderer', 'tv.html'));
-      const failed = wine.run(launcher, ['--self-check']);
+      const failed = runSelfCheck(wine, launcher, STAND_IN);
       expect(failed.status).toBe(1);
       expect(failed.stdout).toBe('');
       expect(failed.stderr.trim()).toMatch(/^Tablora self-check failed: page tv\.html: /);
@@ -318,7 +302,7 @@ setTimeout(() => process.exit(5), 150000);
     expect(readFileSync(join(venueData, 'profiles.json'), 'utf8')).toBe('[]');
     // Started again on the same folder: it took the lock (then stopped, as there is no browser here).
     expect((JSON.parse(readFileSync(lockFile, 'utf8')) as { pid: number }).pid).not.toBe(holderPid);
-    expect(wine.run(join(installDir, 'Tablora.exe'), ['--self-check']).status).toBe(0);
+    expect(runSelfCheck(wine, join(installDir, 'Tablora.exe'), STAND_IN).status).toBe(0);
   }, 300_000);
 
   it('uninstalls silently: the program, its shortcuts and its entry go, the data stays', () => {

@@ -19,7 +19,7 @@ import { deleteFileIfExists } from '../src/main/utils/fileUtils.js';
 import { fetchBytesHttps } from '../src/main/utils/httpsFetch.js';
 import { sha512File } from '../src/main/utils/updateManifest.js';
 import { APP_ROOT } from './support/testCore.js';
-import { createWinePrefix, onPath, type WinePrefix } from './support/wine.js';
+import { createWinePrefix, onPath, runSelfCheck, type WinePrefix } from './support/wine.js';
 
 const TOOLS = ['wine', 'wineserver', 'makensis', 'x86_64-w64-mingw32-gcc', 'x86_64-w64-mingw32-windres', 'openssl'];
 const missing = TOOLS.filter((t) => !onPath(t));
@@ -65,24 +65,7 @@ describe.skipIf(skip)('an update under wine', () => {
   let feed: TestServer;
   let ca: string;
 
-  const selfCheck = () => {
-    let result = wine.run(join(installDir, 'Tablora.exe'), ['--self-check']);
-    if (result.status !== 0 && /image library \(sharp\)/.test(result.stderr)) {
-      // wine 8.0 lacks ProcessPrng, which every Windows 10 and 11 has: the test-only stand-in.
-      const dll = join(wine.driveC, 'windows', 'system32', 'bcryptprimitives.dll');
-      execFileSync('x86_64-w64-mingw32-gcc', [
-        '-shared',
-        '-O2',
-        '-s',
-        '-o',
-        dll,
-        join(APP_ROOT, 'e2e', 'support', 'windows', 'bcryptprimitives.c'),
-        '-lbcrypt',
-      ]);
-      result = wine.run(join(installDir, 'Tablora.exe'), ['--self-check']);
-    }
-    return result;
-  };
+  const selfCheck = () => runSelfCheck(wine, join(installDir, 'Tablora.exe'), join(APP_ROOT, 'e2e', 'support', 'windows', 'bcryptprimitives.c'));
 
   beforeAll(async () => {
     if (missing.length > 0) throw new Error(`the update test under wine needs ${missing.join(', ')}`);

@@ -95,3 +95,33 @@ export function createWinePrefix(): WinePrefix {
     },
   };
 }
+
+export interface SelfCheckRun extends WineRun {
+  /** The test-only ProcessPrng stand-in had to be put in the prefix for sharp to load. */
+  neededStandIn: boolean;
+}
+
+/**
+ * `Tablora.exe --self-check` in the prefix. The self-check always prints one line, passed or failed:
+ * a run that printed nothing never reached it (wine itself failed, as it can on a loaded machine), so
+ * it runs once more with wine's own errors on, and what wine said is shown. wine 8.0 also lacks
+ * ProcessPrng, which libvips may ask for and every Windows 10 and 11 has: when sharp fails to load,
+ * a test-only stand-in goes into the prefix's system32 and the check runs again.
+ */
+export function runSelfCheck(wine: WinePrefix, launcher: string, standInSource: string): SelfCheckRun {
+  const check = (env?: NodeJS.ProcessEnv) => wine.run(launcher, ['--self-check'], { env });
+  let result = check();
+  if (result.status !== 0 && result.stdout === '' && result.stderr === '') {
+    result = check({ WINEDEBUG: 'err+all,fixme-all' });
+    console.warn(`the self-check printed nothing (exit ${String(result.status)}) and was run again; wine said: ${result.stderr.trim() || 'nothing'}`);
+    // What wine prints on its error channel is not the self-check's; keep only the program's lines.
+    result = { ...result, stderr: result.stderr.replace(/^[0-9a-f]{4}:err:.*\r?\n?/gm, '') };
+  }
+  if (result.status === 0 || !/image library \(sharp\)/.test(result.stderr)) return { ...result, neededStandIn: false };
+  const why = result.stderr.trim().split(/\r?\n/).slice(0, 2).join(' ');
+  console.warn(`sharp did not load under wine (${why}); retrying with the test-only ProcessPrng stand-in`);
+  const dll = join(wine.driveC, 'windows', 'system32', 'bcryptprimitives.dll');
+  const built = spawnSync('x86_64-w64-mingw32-gcc', ['-shared', '-O2', '-s', '-o', dll, standInSource, '-lbcrypt'], { encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`the ProcessPrng stand-in did not build: ${built.stderr}`);
+  return { ...check(), neededStandIn: true };
+}
