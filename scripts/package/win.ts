@@ -119,7 +119,6 @@ function windowsDependencies(pkg: PackageJson, cacheDir: string, log: (l: string
   const target = join(cacheDir, `deps-win32-x64-${key}`);
   if (hasSharpWindowsBinary(target)) return join(target, 'node_modules');
   log('installing the production dependencies for win32-x64');
-  rmSync(target, { recursive: true, force: true });
   const work = mkdtempSync(join(cacheDir, '.deps-'));
   try {
     const manifest = { name: pkg.name, version: pkg.version, private: true, dependencies: pkg.dependencies, devDependencies: pkg.devDependencies };
@@ -127,6 +126,9 @@ function windowsDependencies(pkg: PackageJson, cacheDir: string, log: (l: string
     writeFileSync(join(work, 'package-lock.json'), lock);
     run('npm', ['ci', '--omit=dev', '--os=win32', '--cpu=x64', '--ignore-scripts', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: work });
     if (!hasSharpWindowsBinary(work)) throw new Error(`npm did not install sharp's native module into ${SHARP_WINDOWS_LIB}`);
+    // A target left half-made by a build stopped earlier is cleared only now: cleared at the start, it
+    // could be one that a build running beside this one has just finished and is copying from.
+    if (existsSync(target) && !hasSharpWindowsBinary(target)) rmSync(target, { recursive: true, force: true });
     renameSync(work, target);
   } catch (err) {
     rmSync(work, { recursive: true, force: true });
