@@ -11,7 +11,7 @@ import type { BackupEntry, DisplayInfo } from '../../../shared/records.js';
 import { settingsWithDefaults, type Settings } from '../../../shared/settings.js';
 import type { SoundManager } from '../../shared/audio/soundManager.js';
 import { venueSection } from './settings/venueSection.js';
-import { updatesSection } from './settings/updatesSection.js';
+import { createUpdatesSection } from './settings/updatesSection.js';
 import { themeSection } from './settings/themeSection.js';
 import { logoSection } from './settings/logoSection.js';
 import { videosSection } from './settings/videosSection.js';
@@ -42,7 +42,7 @@ export function settingsSections(deps: {
 }): readonly ScreenSection[] {
   return [
     venueSection,
-    updatesSection,
+    createUpdatesSection(),
     themeSection,
     logoSection,
     videosSection,
