@@ -117,6 +117,7 @@ void startPage({
         heroSlot.replaceChildren(...(opts.hero ? [createBrandHero().el] : []));
         content.style.height = '';
         setupWizard.mount(content, {
+          api,
           defaultLivesPerPlayer: settings.defaultLivesPerPlayer,
           currency: settings.currency,
           onTournamentStarted: (tournament) => void hooks.started.push(tournament),
@@ -134,6 +135,7 @@ void startPage({
         content.style.height = '100vh';
         hooks.liveOutcome = null;
         liveGame.mount(content, {
+          api,
           tournament,
           animationSpeed: speed,
           currency: settings.currency,

@@ -2,7 +2,7 @@
 // tournaments are 3,650 rows, so the core sends the rows' summaries a page at a time and the list
 // grows as the operator scrolls; a whole tournament travels only when its results are opened.
 import './historyScreen.css';
-import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
+import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import { nightSheetDialog } from '../components/nightSheetDialog.js';
 import { tournamentResultsModal } from '../components/tournamentResultsModal.js';
 import { confirmModal } from '../dialogFrame.js';
@@ -23,7 +23,7 @@ export interface HistoryScreenBridge {
 
 export interface HistoryScreenOptions {
   /** The page's own bridge when not given. */
-  api?: HistoryScreenBridge;
+  api: HistoryScreenBridge;
 }
 
 // A page fills a 1920×1080 window twice over, and costs the core and the page next to nothing.
@@ -77,8 +77,7 @@ async function readRows(api: HistoryScreenBridge, scope: ScreenScope, count: num
   return { total, items };
 }
 
-export const historyScreen = defineScreen<HistoryScreenOptions | void>((root, options, scope) => {
-  const api = options?.api ?? getTabloraAPI();
+export const historyScreen = defineScreen<HistoryScreenOptions>((root, { api }, scope) => {
   // Read once, while the first rows are on their way; a results dialog without it shows the default.
   const currency = scope.guard(api.settings.get()).then(
     (settings) => settingsWithDefaults(settings).currency,

@@ -41,7 +41,7 @@ function mount(stored: Settings, bridge: OnboardingBridge) {
   createScreenHost(document.getElementById('app')!).mount(onboardingWizard, {
     settings: stored,
     onComplete: (s) => completed.push(s),
-    bridge,
+    api: bridge,
   });
   return completed;
 }

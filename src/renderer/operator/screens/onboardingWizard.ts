@@ -11,7 +11,7 @@ import { createBrandHero } from '../../shared/components/brandHero.js';
 import { withIcon } from '../../shared/components/icons.js';
 import { defineScreen } from '../../shared/screenHost.js';
 import { showToast } from '../toast.js';
-import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
+import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import type { Language, Settings, SettingsPatch } from '../../../shared/settings.js';
 import { field, selectOf, textInput } from '../../shared/view/fields.js';
 import { el } from '../../shared/view/el.js';
@@ -25,8 +25,7 @@ export interface OnboardingBridge extends ArchiveBridge {
 export interface OnboardingWizardOptions {
   settings: Settings;
   onComplete(settings: Settings): void;
-  /** The operator bridge unless a test hands its own. */
-  bridge?: OnboardingBridge;
+  api: OnboardingBridge;
 }
 
 // Language names are written in their own language, whatever the interface speaks.
@@ -52,7 +51,7 @@ function tablesFrom(input: HTMLInputElement): number | null {
   return Number.isFinite(n) ? Math.max(0, Math.round(n)) : null;
 }
 
-export const onboardingWizard = defineScreen<OnboardingWizardOptions>((root, { settings, onComplete, bridge = getTabloraAPI() }, scope) => {
+export const onboardingWizard = defineScreen<OnboardingWizardOptions>((root, { settings, onComplete, api: bridge }, scope) => {
   const doc = root.ownerDocument;
   const page = doc.createElement('div');
   page.className = 'tb-onboarding';

@@ -4,7 +4,7 @@
 // kind of event for the whole list, one hidden file chooser, and a filter that only shows and hides
 // the rows it already has.
 import './profilesScreen.css';
-import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
+import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import { editProfileModal } from '../components/editProfileModal.js';
 import { confirmModal } from '../dialogFrame.js';
 import { showToast } from '../toast.js';
@@ -26,8 +26,7 @@ export interface ProfilesScreenBridge {
 }
 
 export interface ProfilesScreenOptions {
-  /** The page's own bridge when not given. */
-  api?: ProfilesScreenBridge;
+  api: ProfilesScreenBridge;
 }
 
 /** The name line: the name, the nickname in double quotation marks, then the gender mark if any. */
@@ -103,9 +102,7 @@ interface ShownRow {
   folded: string;
 }
 
-export const profilesScreen = defineScreen<ProfilesScreenOptions | void>((root, options, scope) => {
-  const api: ProfilesScreenBridge = (options && options.api) || getTabloraAPI();
-
+export const profilesScreen = defineScreen<ProfilesScreenOptions>((root, { api }, scope) => {
   const screen = el('section', 'tb-records tb-profiles');
   const title = el('h1', 'tb-records__title', t('profiles.title'));
 

@@ -2,7 +2,7 @@
 // are those of the screen's building, also past midnight; the table always shows the period of the
 // button marked active, whatever order the answers come back in.
 import './rankingsScreen.css';
-import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
+import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import { t, type LocaleKey } from '../../shared/i18n/index.js';
 import { defineScreen } from '../../shared/screenHost.js';
 import { recordTable } from './recordTable.js';
@@ -10,13 +10,12 @@ import { showLeague, type LeagueViewBridge } from './leagueView.js';
 import type { RankingEntry } from '../../../shared/records.js';
 
 /** What the screen asks of the core. */
-export interface RankingsScreenBridge extends Partial<LeagueViewBridge> {
+export interface RankingsScreenBridge extends LeagueViewBridge {
   rankings: Pick<TabloraAPI['rankings'], 'getGeneral' | 'getMonthly' | 'getYearly'>;
 }
 
 export interface RankingsScreenOptions {
-  /** The page's own bridge when not given. */
-  api?: RankingsScreenBridge;
+  api: RankingsScreenBridge;
   /** The moment whose month and year the screen ranks; now when not given. */
   now?: () => Date;
 }
@@ -35,9 +34,9 @@ export function rankingLines(entries: readonly RankingEntry[]): string[][] {
   return entries.map((e, i) => [String(i + 1), e.profileName ?? '?', String(e.wins), `${e.winRatePct}%`]);
 }
 
-export const rankingsScreen = defineScreen<RankingsScreenOptions | void>((root, options, scope) => {
-  const api: RankingsScreenBridge = (options && options.api) || getTabloraAPI();
-  const built = (options && options.now?.()) || new Date();
+export const rankingsScreen = defineScreen<RankingsScreenOptions>((root, options, scope) => {
+  const { api } = options;
+  const built = options.now?.() ?? new Date();
   const year = built.getFullYear();
   const month = built.getMonth() + 1;
 
@@ -98,8 +97,7 @@ export const rankingsScreen = defineScreen<RankingsScreenOptions | void>((root, 
     // Only the answer to the last press is drawn; a failed one leaves the table as it was.
     const mine = ++asked;
     if (period === 'league') {
-      const league = api.league ?? getTabloraAPI().league;
-      showLeague(scope, body, { league }, () => mine === asked);
+      showLeague(scope, body, api, () => mine === asked);
       return;
     }
     scope.guard(request(period)).then(

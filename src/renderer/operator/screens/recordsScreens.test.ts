@@ -107,6 +107,11 @@ describe('the rankings screen', () => {
         getMonthly: (year: number, month: number) => ask(`monthly ${year}-${month}`),
         getYearly: (year: number) => ask(`yearly ${year}`),
       },
+      league: {
+        getTable: () => Promise.reject(new Error('the periods never ask for the league')),
+        saveCsv: () => Promise.reject(new Error('the periods never save the league')),
+        savePdf: () => Promise.reject(new Error('the periods never save the league')),
+      },
     };
     return { api, asked, answers };
   }
@@ -244,3 +249,8 @@ describe('the league view', () => {
     );
   });
 });
+
+// A screen is never mounted without its bridge: the compiler refuses it.
+// @ts-expect-error the bridge is a required option
+const _refused = (into: HTMLElement) => createScreenHost(into).mount(statsScreen, {});
+void _refused;

@@ -1,7 +1,7 @@
 // The "New tournament" screen: everything stays in the screen's memory until the core has created the
 // tournament; an abandoned list is simply lost with the screen.
 import './setupWizard/setupWizard.css';
-import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
+import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import { createIcon, withIcon } from '../../shared/components/icons.js';
 import { DEFAULT_CURRENCY } from '../../shared/constants/currencies.js';
 import { t, tCount } from '../../shared/i18n/index.js';
@@ -44,8 +44,7 @@ export interface SetupWizardOptions {
   currency?: string | null;
   /** Called once, with the tournament the core created and started. */
   onTournamentStarted(tournament: Tournament): void;
-  /** The page's own bridge when not given. */
-  api?: SetupWizardBridge;
+  api: SetupWizardBridge;
 }
 
 type AmountField = 'manEntryFee' | 'womanEntryFee' | 'bossContribution' | 'lastWomanPrize';
@@ -61,7 +60,7 @@ const PRIZE_FIELDS = [
 let idSeq = 0;
 
 export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scope) => {
-  const api = options.api ?? getTabloraAPI();
+  const { api } = options;
   const currency = options.currency || DEFAULT_CURRENCY;
   const prefix = `tb-setup-${++idSeq}`;
 

@@ -2,7 +2,7 @@
 // language's alphabetical order. The figures are the all-time ranking's: one answer for every profile,
 // whatever the size of the history.
 import './statsScreen.css';
-import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
+import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import { t } from '../../shared/i18n/index.js';
 import { nameOrder } from '../../shared/nameMatch.js';
 import { defineScreen } from '../../shared/screenHost.js';
@@ -16,8 +16,7 @@ export interface StatsScreenBridge {
 }
 
 export interface StatsScreenOptions {
-  /** The page's own bridge when not given. */
-  api?: StatsScreenBridge;
+  api: StatsScreenBridge;
 }
 
 const NO_FIGURES: PlayerStats = { participations: 0, wins: 0, winRatePct: 0, avgRoundsPlayed: 0 };
@@ -34,8 +33,7 @@ export function statsLines(profiles: readonly Pick<Profile, 'id' | 'name'>[], ra
     });
 }
 
-export const statsScreen = defineScreen<StatsScreenOptions | void>((root, options, scope) => {
-  const api: StatsScreenBridge = (options && options.api) || getTabloraAPI();
+export const statsScreen = defineScreen<StatsScreenOptions>((root, { api }, scope) => {
   const screen = document.createElement('section');
   screen.className = 'tb-records tb-stats';
   const title = document.createElement('h1');
