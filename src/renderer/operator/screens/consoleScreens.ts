@@ -2,7 +2,7 @@
 import type { ConsoleScreens } from '../shell/consoleShell.js';
 import { historyScreen } from './historyScreen.js';
 import { liveGame } from './liveGame.js';
-import { onboardingWizard } from './onboardingWizard.js';
+import { onboardingWizard } from './onboardingWizard/index.js';
 import { profilesScreen } from './profilesScreen.js';
 import { rankingsScreen } from './rankingsScreen.js';
 import { settingsScreen } from './settingsScreen.js';
