@@ -3,7 +3,7 @@ import type { ConsoleScreens } from '../shell/consoleShell.js';
 import { historyScreen } from './historyScreen.js';
 import { liveGame } from './liveGame.js';
 import { onboardingWizard } from './onboardingWizard/index.js';
-import { profilesScreen } from './profilesScreen.js';
+import { profilesScreen } from './profilesScreen/index.js';
 import { rankingsScreen } from './rankingsScreen.js';
 import { settingsScreen } from './settingsScreen.js';
 import { setupWizard } from './setupWizard.js';
