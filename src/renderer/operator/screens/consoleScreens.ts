@@ -6,7 +6,7 @@ import { onboardingWizard } from './onboardingWizard/index.js';
 import { profilesScreen } from './profilesScreen/index.js';
 import { rankingsScreen } from './rankingsScreen.js';
 import { settingsScreen } from './settingsScreen.js';
-import { setupWizard } from './setupWizard.js';
+import { setupWizard } from './setupWizard/index.js';
 import { statsScreen } from './statsScreen.js';
 
 export const CONSOLE_SCREENS: ConsoleScreens = {
