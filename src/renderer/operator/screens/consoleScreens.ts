@@ -1,6 +1,6 @@
 // The screens the console's shell builds, one per tab (the Tournament tab has two).
 import type { ConsoleScreens } from '../shell/consoleShell.js';
-import { historyScreen } from './historyScreen.js';
+import { historyScreen } from './historyScreen/index.js';
 import { liveGame } from './liveGame.js';
 import { onboardingWizard } from './onboardingWizard/index.js';
 import { profilesScreen } from './profilesScreen/index.js';
