@@ -4,10 +4,10 @@ import { historyScreen } from './historyScreen/index.js';
 import { liveGame } from './liveGame.js';
 import { onboardingWizard } from './onboardingWizard/index.js';
 import { profilesScreen } from './profilesScreen/index.js';
-import { rankingsScreen } from './rankingsScreen.js';
+import { rankingsScreen } from './rankingsScreen/index.js';
 import { settingsScreen } from './settingsScreen.js';
 import { setupWizard } from './setupWizard/index.js';
-import { statsScreen } from './statsScreen.js';
+import { statsScreen } from './statsScreen/index.js';
 
 export const CONSOLE_SCREENS: ConsoleScreens = {
   onboardingWizard,

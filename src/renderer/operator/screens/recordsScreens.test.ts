@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rankingsScreen, type RankingsScreenBridge } from './rankingsScreen.js';
-import { statsLines, statsScreen, type StatsScreenBridge } from './statsScreen.js';
+import { rankingsScreen, type RankingsScreenBridge } from './rankingsScreen/index.js';
+import { statsScreen, type StatsScreenBridge } from './statsScreen/index.js';
+import { statsLines } from './statsScreen/model.js';
 import { createScreenHost } from '../../shared/screenHost.js';
 import { setLocale } from '../../shared/i18n/index.js';
 import { deferred } from '../../shared/testing.js';
