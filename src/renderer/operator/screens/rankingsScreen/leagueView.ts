@@ -4,7 +4,7 @@ import { t, tCount } from '../../../shared/i18n/index.js';
 import { el } from '../../../shared/view/el.js';
 import { field, selectOf } from '../../../shared/view/fields.js';
 import { seasonLabel } from '../../../shared/leagueText.js';
-import { recordTable } from '../recordTable.js';
+import { playerColumns, recordTable } from '../recordTable.js';
 import { leagueLines } from './model.js';
 import { showToast } from '../../toast.js';
 import type { ScreenScope } from '../../../shared/screenHost.js';
@@ -55,13 +55,7 @@ export function showLeague(scope: ScreenScope, body: HTMLElement, api: LeagueVie
       body.replaceChildren(bar, el('p', 'tb-records__empty', t('rankings.leagueEmpty')));
       return;
     }
-    const columns = [
-      { label: '#', figure: true },
-      { label: t('stats.player') },
-      { label: t('rankings.leaguePoints'), figure: true },
-      { label: t('stats.wins'), figure: true },
-      { label: t('rankings.leaguePlayed'), figure: true },
-    ];
+    const columns = playerColumns(true, t('rankings.leaguePoints'), t('stats.wins'), t('rankings.leaguePlayed'));
     body.replaceChildren(bar, count, recordTable(scope, columns, leagueLines(table.rows), 'tb-rankings__table tb-league__table'));
   }
 

@@ -4,7 +4,7 @@ import { t } from '../../../shared/i18n/index.js';
 import type { ScreenScope } from '../../../shared/screenHost.js';
 import { el } from '../../../shared/view/el.js';
 import type { RankingEntry } from '../../../../shared/records.js';
-import { recordTable } from '../recordTable.js';
+import { playerColumns, recordTable } from '../recordTable.js';
 import { PERIODS, rankingLines, type Period, type RankingsModel } from './model.js';
 
 export function rankingsView(scope: Pick<ScreenScope, 'setTimeout'>, press: (period: Period) => void) {
@@ -36,12 +36,7 @@ export function rankingsView(scope: Pick<ScreenScope, 'setTimeout'>, press: (per
         body.replaceChildren(el('p', 'tb-records__empty', t('rankings.empty')));
         return;
       }
-      const columns = [
-        { label: '#', figure: true },
-        { label: t('stats.player') },
-        { label: t('stats.wins'), figure: true },
-        { label: t('stats.winRate'), figure: true },
-      ];
+      const columns = playerColumns(true, t('stats.wins'), t('stats.winRate'));
       body.replaceChildren(recordTable(scope, columns, rankingLines(entries), 'tb-rankings__table'));
     },
   };

@@ -2,7 +2,7 @@
 import { t } from '../../../shared/i18n/index.js';
 import type { ScreenScope } from '../../../shared/screenHost.js';
 import { el } from '../../../shared/view/el.js';
-import { recordTable } from '../recordTable.js';
+import { playerColumns, recordTable } from '../recordTable.js';
 import type { StatsModel } from './model.js';
 
 export function statsView(scope: Pick<ScreenScope, 'setTimeout'>) {
@@ -17,13 +17,7 @@ export function statsView(scope: Pick<ScreenScope, 'setTimeout'>) {
       if (lines.length === 0) {
         body = el('p', 'tb-records__empty', t('profiles.empty'));
       } else {
-        const columns = [
-          { label: t('stats.player') },
-          { label: t('stats.participations'), figure: true },
-          { label: t('stats.wins'), figure: true },
-          { label: t('stats.winRate'), figure: true },
-          { label: t('stats.avgRounds'), figure: true },
-        ];
+        const columns = playerColumns(false, t('stats.participations'), t('stats.wins'), t('stats.winRate'), t('stats.avgRounds'));
         body = recordTable(scope, columns, lines, 'tb-stats__table');
       }
       screen.append(body);
