@@ -218,12 +218,11 @@ function refusalLine(prefix: string, refusable: Refusable) {
   };
 }
 
-let idSeq = 0;
-
 export type SetupView = ReturnType<typeof setupView>;
 
 export function setupView(options: { currency: string; defaultLives?: number | null; offersSuggestions: boolean }, handlers: SetupHandlers) {
-  const prefix = `tb-setup-${++idSeq}`;
+  // Its own ids, so that two wizards in one document (a test's, a replaced one not yet gone) never share one.
+  const prefix = `tb-setup-${Math.random().toString(36).slice(2, 10)}`;
   const refusable: Refusable = new Map();
   const settings = settingsCard(options.currency, options.defaultLives, refusable);
   const players = playersCard(prefix, handlers, options.offersSuggestions);
