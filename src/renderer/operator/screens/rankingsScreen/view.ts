@@ -7,14 +7,14 @@ import type { RankingEntry } from '../../../../shared/records.js';
 import { playerColumns, recordTable } from '../recordTable.js';
 import { PERIODS, rankingLines, type Period, type RankingsModel } from './model.js';
 
-export function rankingsView(scope: Pick<ScreenScope, 'setTimeout'>, press: (period: Period) => void) {
+export function rankingsView(scope: Pick<ScreenScope, 'setTimeout' | 'listen'>, press: (period: Period) => void) {
   const bar = el('div', 'tb-rankings__periods');
   bar.setAttribute('role', 'group');
   const buttons = PERIODS.map(({ period, label }) => {
     const b = el('button', 'tb-btn tb-btn--ghost tb-rankings__period', t(label));
     b.type = 'button';
     b.dataset.period = period;
-    b.addEventListener('click', () => press(period));
+    scope.listen(b, 'click', () => press(period));
     return b;
   });
   bar.append(...buttons);

@@ -8,7 +8,7 @@ import { failureText } from '../../../shared/i18n/failureText.js';
 import { defineScreen, type ScreenScope } from '../../../shared/screenHost.js';
 import { showToast } from '../../toast.js';
 import type { Profile } from '../../../../shared/records.js';
-import type { Tournament } from '../../../../shared/tournament.js';
+import type { Gender, Tournament } from '../../../../shared/tournament.js';
 import * as model from './model.js';
 import { applySuggestions, suggestionKey } from './suggestLives.js';
 import { setupView } from './view.js';
@@ -44,7 +44,6 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
   const view = setupView(
     { currency: options.currency || DEFAULT_CURRENCY, defaultLives: options.defaultLivesPerPlayer, offersSuggestions: api.league !== undefined },
     {
-      gender: (quickGender) => set({ ...state, quickGender }),
       remove: (player) => set(model.removedPlayer(state, player)),
       lives(player, lives) {
         player.lives = lives;
@@ -121,7 +120,15 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
     );
   }
 
-  listen(scope, view, { addTypedPlayer, drawSuggestions, start, suggestLives, redraw: () => view.update(state), pot: () => view.drawPot(state.players) });
+  listen(scope, view, {
+    addTypedPlayer,
+    drawSuggestions,
+    start,
+    suggestLives,
+    gender: (quickGender) => set({ ...state, quickGender }),
+    redraw: () => view.update(state),
+    pot: () => view.drawPot(state.players),
+  });
   view.update(state);
   void loadProfiles(
     scope,
@@ -139,6 +146,7 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
 
 type Actions = {
   addTypedPlayer(): void;
+  gender(gender: Gender): void;
   drawSuggestions(): void;
   start(): Promise<void>;
   suggestLives(): void;
@@ -149,6 +157,7 @@ type Actions = {
 
 /** The page's keys and presses, each to its action; all of them end with the screen. */
 function listen(scope: ScreenScope, view: ReturnType<typeof setupView>, act: Actions): void {
+  for (const b of view.genderButtons) scope.listen(b, 'click', () => act.gender(b.dataset.gender === 'F' ? 'F' : 'M'));
   scope.listen(view.add, 'click', act.addTypedPlayer);
   scope.listen(view.input, 'keydown', (event) => {
     if (event.key === 'Enter' && !event.isComposing) {

@@ -39,7 +39,6 @@ const GENDERS = [
 
 /** What a press on the page asks of the screen. */
 export interface SetupHandlers {
-  gender(gender: Gender): void;
   remove(player: WizardPlayer): void;
   lives(player: WizardPlayer, lives: number): void;
   pick(profile: Profile): void;
@@ -103,7 +102,7 @@ function playerField(listId: string): HTMLInputElement {
   return input;
 }
 
-function genderToggle(handlers: SetupHandlers) {
+function genderToggle() {
   const group = el('div', 'tb-setup__gender');
   group.setAttribute('role', 'group');
   group.setAttribute('aria-label', t('setup.genderOfNext'));
@@ -112,21 +111,20 @@ function genderToggle(handlers: SetupHandlers) {
     // The letter stays in the name, so that it can be said to press it.
     b.setAttribute('aria-label', `${letter} (${t(gender === 'F' ? 'setup.genderWoman' : 'setup.genderMan')})`);
     b.dataset.gender = gender;
-    b.addEventListener('click', () => handlers.gender(gender));
     return b;
   });
   group.append(...buttons);
   return { group, buttons };
 }
 
-function addArea(prefix: string, handlers: SetupHandlers) {
+function addArea(prefix: string) {
   const suggestions = el('ul', 'tb-setup__suggestions');
   suggestions.setAttribute('role', 'listbox');
   suggestions.id = `${prefix}-suggestions`;
   suggestions.setAttribute('aria-label', t('setup.suggestions'));
   suggestions.hidden = true;
   const input = playerField(suggestions.id);
-  const gender = genderToggle(handlers);
+  const gender = genderToggle();
   const add = button('tb-btn tb-btn--secondary tb-setup__add-btn');
   add.append(withIcon('plus', t('setup.addPlayer')));
   const row = el('div', 'tb-setup__add-row');
@@ -164,7 +162,7 @@ function chipOf(player: WizardPlayer, tournamentLives: number, handlers: SetupHa
 }
 
 function playersCard(prefix: string, handlers: SetupHandlers, offersSuggestions: boolean) {
-  const add = addArea(prefix, handlers);
+  const add = addArea(prefix);
   const listTitle = el('h2', 'tb-setup__list-title');
   const listTitleText = el('span');
   listTitle.append(createIcon('users'), listTitleText);
