@@ -7,12 +7,12 @@ import { COUNTRIES } from '../../src/renderer/shared/constants/countries.js';
 import { t } from '../../src/renderer/shared/i18n/index.js';
 import { startPage } from '../../src/renderer/shared/pageStart.js';
 import { editProfileModal, type ProfileEdit } from '../../src/renderer/operator/components/editProfileModal.js';
-import { setupWizard } from '../../src/renderer/operator/screens/setupWizard.js';
+import { setupWizard } from '../../src/renderer/operator/screens/setupWizard/index.js';
 import { liveGame } from '../../src/renderer/operator/screens/liveGame.js';
 import { CONSOLE_SCREENS } from '../../src/renderer/operator/screens/consoleScreens.js';
 import { createConsoleShell } from '../../src/renderer/operator/shell/consoleShell.js';
 import { createScreenHost } from '../../src/renderer/shared/screenHost.js';
-import { updatesSection } from '../../src/renderer/operator/screens/settings/updatesSection.js';
+import { createUpdatesSection } from '../../src/renderer/operator/screens/settings/updatesSection.js';
 import { tournamentResultsModal } from '../../src/renderer/operator/components/tournamentResultsModal.js';
 import { computeResults } from '../../src/shared/results.js';
 import { soundManager } from '../../src/renderer/shared/audio/soundManager.js';
@@ -48,6 +48,7 @@ export interface ConsoleTestHooks {
 
 /** A box titled as the Settings tab titles its sections, holding the Updates section alone. */
 const updatesTab = defineScreen<{ api: TabloraAPI; settings: Awaited<ReturnType<TabloraAPI['settings']['get']>> }>((root, { api, settings }, scope) => {
+  const updatesSection = createUpdatesSection();
   const box = document.createElement('section');
   box.dataset.section = updatesSection.id;
   box.style.cssText = 'max-width: 900px; margin: 32px auto; padding: 24px; border-radius: 16px; background: var(--tb-bg-elevated);';
@@ -116,6 +117,7 @@ void startPage({
         heroSlot.replaceChildren(...(opts.hero ? [createBrandHero().el] : []));
         content.style.height = '';
         setupWizard.mount(content, {
+          api,
           defaultLivesPerPlayer: settings.defaultLivesPerPlayer,
           currency: settings.currency,
           onTournamentStarted: (tournament) => void hooks.started.push(tournament),
@@ -133,6 +135,7 @@ void startPage({
         content.style.height = '100vh';
         hooks.liveOutcome = null;
         liveGame.mount(content, {
+          api,
           tournament,
           animationSpeed: speed,
           currency: settings.currency,

@@ -34,24 +34,27 @@ export interface OpenDialog<R> {
 }
 
 // Every other child of the body is made inert while a dialog is open, so neither a click nor the
-// keyboard reaches the console behind it. Counted, so that a dialog opened from a dialog works too.
-let openCount = 0;
-const madeInert = new Set<Element>();
+// keyboard reaches the console behind it. The mark says which ones a dialog made inert, so that a
+// dialog opened from a dialog works too and an element inert for its own reasons stays so; the
+// document holds it, so no two windows share the count.
+const INERT_MARK = 'tbDialogInert';
+const LAYER = 'tb-dialog-layer';
 
-function setBackgroundInert(doc: Document, layer: HTMLElement, on: boolean): void {
-  if (on) {
-    openCount += 1;
-    for (const child of Array.from(doc.body.children)) {
-      if (child === layer || child.classList.contains('tb-dialog-layer') || (child as HTMLElement).inert) continue;
-      (child as HTMLElement).inert = true;
-      madeInert.add(child);
-    }
-    return;
+function makeBackgroundInert(doc: Document): void {
+  for (const child of Array.from(doc.body.children)) {
+    if (!(child instanceof HTMLElement) || child.classList.contains(LAYER) || child.inert) continue;
+    child.inert = true;
+    child.dataset[INERT_MARK] = '';
   }
-  openCount = Math.max(0, openCount - 1);
-  if (openCount > 0) return;
-  for (const child of madeInert) (child as HTMLElement).inert = false;
-  madeInert.clear();
+}
+
+function releaseBackground(doc: Document): void {
+  if (Array.from(doc.body.children).some((child) => child.classList.contains(LAYER))) return;
+  for (const child of Array.from(doc.body.children)) {
+    if (!(child instanceof HTMLElement) || child.dataset[INERT_MARK] === undefined) continue;
+    child.inert = false;
+    delete child.dataset[INERT_MARK];
+  }
 }
 
 export function openDialog<R>(options: DialogOptions<R>, doc: Document = document): OpenDialog<R> {
@@ -87,7 +90,7 @@ export function openDialog<R>(options: DialogOptions<R>, doc: Document = documen
     if (closed) return;
     closed = true;
     layer.remove();
-    setBackgroundInert(doc, layer, false);
+    releaseBackground(doc);
     if (opener?.isConnected) opener.focus();
     settle(value);
   };
@@ -109,8 +112,8 @@ export function openDialog<R>(options: DialogOptions<R>, doc: Document = documen
     if (event.target === layer && options.backdropResult) close(options.backdropResult());
   });
 
+  makeBackgroundInert(doc);
   doc.body.append(layer);
-  setBackgroundInert(doc, layer, true);
   box.focus();
   return { layer, box, result };
 }

@@ -5,31 +5,24 @@ import './widgets.css';
 export const TOAST_DURATION_MS = 2500;
 export const TOAST_FADE_MS = 250;
 
-let stack: HTMLElement | null = null;
-
-function stackIn(doc: Document): HTMLElement {
-  if (stack && stack.ownerDocument === doc && stack.isConnected) return stack;
-  stack = doc.createElement('div');
-  stack.className = 'tb-toast-stack';
-  stack.setAttribute('role', 'status');
-  stack.setAttribute('aria-live', 'polite');
+/**
+ * The body's stack of a kind, made the first time: the document holds it, so two windows or two test
+ * documents never share one, and a stack removed with the body's content is simply made again.
+ */
+function stackIn(doc: Document, className: string, status: boolean): HTMLElement {
+  const found = Array.from(doc.body.children).find((child) => child.classList.contains(className));
+  if (found instanceof HTMLElement) return found;
+  const stack = doc.createElement('div');
+  stack.className = className;
+  if (status) {
+    stack.setAttribute('role', 'status');
+    stack.setAttribute('aria-live', 'polite');
+  }
   doc.body.append(stack);
   return stack;
 }
 
 export const ACTION_TOAST_DURATION_MS = 8000;
-
-let actionStack: HTMLElement | null = null;
-
-// Apart from the status stack: the screen that offers an action announces the change itself, and the
-// button must be reachable, which a status region's content is not meant to be.
-function actionStackIn(doc: Document): HTMLElement {
-  if (actionStack && actionStack.ownerDocument === doc && actionStack.isConnected) return actionStack;
-  actionStack = doc.createElement('div');
-  actionStack.className = 'tb-offer-stack';
-  doc.body.append(actionStack);
-  return actionStack;
-}
 
 export interface ToastAction {
   label: string;
@@ -53,7 +46,9 @@ export function showActionToast(message: string, action: ToastAction, durationMs
   button.className = 'tb-btn tb-btn--secondary tb-offer__action';
   button.textContent = action.label;
   toast.append(text, button);
-  const leave = present(toast, actionStackIn(doc), durationMs, doc);
+  // Apart from the status stack: the screen that offers an action announces the change itself, and the
+  // button must be reachable, which a status region's content is not meant to be.
+  const leave = present(toast, stackIn(doc, 'tb-offer-stack', false), durationMs, doc);
   button.addEventListener('click', () => {
     leave();
     action.run();
@@ -66,7 +61,7 @@ export function showToast(message: string, durationMs: number = TOAST_DURATION_M
   toast.className = 'tb-toast';
   // Messages may carry names typed by the staff: text only.
   toast.textContent = message;
-  present(toast, stackIn(doc), durationMs, doc);
+  present(toast, stackIn(doc, 'tb-toast-stack', true), durationMs, doc);
 }
 
 /** Shows the toast in its stack and takes it away after `durationMs`; the answer takes it away at once. */

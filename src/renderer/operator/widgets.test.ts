@@ -35,6 +35,17 @@ describe('showToast', () => {
     expect(document.querySelectorAll('.tb-toast-stack')).toHaveLength(1);
   });
 
+  it('keeps one stack per document when two documents show toasts in turn', () => {
+    vi.useFakeTimers();
+    const other = document.implementation.createHTMLDocument('other');
+    showToast('here');
+    showToast('there', undefined, other);
+    showToast('here again');
+    expect(document.querySelectorAll('.tb-toast-stack')).toHaveLength(1);
+    expect(toastTexts()).toEqual(['here', 'here again']);
+    expect([...other.querySelectorAll('.tb-toast-stack .tb-toast')].map((el) => el.textContent)).toEqual(['there']);
+  });
+
   it('honours a duration of its own', () => {
     vi.useFakeTimers();
     showToast('long', 6000);
@@ -77,6 +88,23 @@ describe('dialog frame', () => {
     buttons()[0].click();
     await expect(result).resolves.toBe('closed');
     expect(app.inert).toBe(false);
+  });
+
+  it('keeps the console unreachable until the last of two dialogs closes, and leaves alone what was inert before', async () => {
+    const app = document.getElementById('app')!;
+    const aside = document.createElement('div');
+    aside.inert = true;
+    document.body.append(aside);
+    const outer = openDialog({ content: [], buttons: [{ label: 'Close outer', style: 'ghost', press: () => 'outer' }] });
+    const inner = openDialog({ content: [], buttons: [{ label: 'Close inner', style: 'ghost', press: () => 'inner' }] });
+    expect(outer.layer.inert).toBe(false);
+    inner.box.querySelector('button')!.click();
+    await expect(inner.result).resolves.toBe('inner');
+    expect(app.inert).toBe(true);
+    outer.box.querySelector('button')!.click();
+    await expect(outer.result).resolves.toBe('outer');
+    expect(app.inert).toBe(false);
+    expect(aside.inert).toBe(true);
   });
 
   it('stays open while an action says so, closes on the layer only when given a backdrop result', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nightSheetDialog, type NightSheetBridge } from './nightSheetDialog.js';
-import { historyScreen, type HistoryScreenBridge } from '../screens/historyScreen.js';
+import { historyScreen, type HistoryScreenBridge } from '../screens/historyScreen/index.js';
 import { createScreenHost } from '../../shared/screenHost.js';
 import { setLocale, t } from '../../shared/i18n/index.js';
 import { deferred, flushTimers } from '../../shared/testing.js';

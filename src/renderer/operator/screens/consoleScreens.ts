@@ -1,13 +1,13 @@
 // The screens the console's shell builds, one per tab (the Tournament tab has two).
 import type { ConsoleScreens } from '../shell/consoleShell.js';
-import { historyScreen } from './historyScreen.js';
+import { historyScreen } from './historyScreen/index.js';
 import { liveGame } from './liveGame.js';
-import { onboardingWizard } from './onboardingWizard.js';
-import { profilesScreen } from './profilesScreen.js';
-import { rankingsScreen } from './rankingsScreen.js';
+import { onboardingWizard } from './onboardingWizard/index.js';
+import { profilesScreen } from './profilesScreen/index.js';
+import { rankingsScreen } from './rankingsScreen/index.js';
 import { settingsScreen } from './settingsScreen.js';
-import { setupWizard } from './setupWizard.js';
-import { statsScreen } from './statsScreen.js';
+import { setupWizard } from './setupWizard/index.js';
+import { statsScreen } from './statsScreen/index.js';
 
 export const CONSOLE_SCREENS: ConsoleScreens = {
   onboardingWizard,

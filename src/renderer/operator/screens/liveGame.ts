@@ -5,7 +5,7 @@
 // The keyboard runs the whole turn: a letter per action, Ctrl+Z for the last change, and focus always
 // on the control that comes next.
 import './liveGame/liveGame.css';
-import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
+import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import { defineScreen } from '../../shared/screenHost.js';
 import { getLocale, t } from '../../shared/i18n/index.js';
 import { failureText } from '../../shared/i18n/failureText.js';
@@ -48,8 +48,7 @@ export interface LiveGameOptions {
   adVideoSoundEnabled?: boolean;
   onCancelled(): void;
   onNewTournament(): void;
-  /** The page's bridge unless a test hands its own. */
-  api?: LiveGameBridge;
+  api: LiveGameBridge;
   /** The window's sound player unless a test hands its own. */
   sound?: { play(name: string): void };
 }
@@ -86,7 +85,7 @@ function isTyping(target: EventTarget | null): boolean {
 }
 
 export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => {
-  const api = options.api ?? getTabloraAPI();
+  const { api } = options;
   const sound = options.sound ?? soundManager;
   const slotMs = getDrawDurationMs(options.animationSpeed ?? 'normal');
   const currency = options.currency || null;

@@ -4,11 +4,18 @@
 import './records.css';
 import { appendInChunks } from './inChunks.js';
 import type { ScreenScope } from '../../shared/screenHost.js';
+import { t } from '../../shared/i18n/index.js';
 
 export interface RecordColumn {
   label: string;
   /** Figures are right-aligned, names are not. */
   figure?: boolean;
+}
+
+/** The columns of a table of players: the place when it ranks them, the name, then the figures named. */
+export function playerColumns(ranked: boolean, ...figures: string[]): RecordColumn[] {
+  const place: RecordColumn[] = ranked ? [{ label: '#', figure: true }] : [];
+  return [...place, { label: t('stats.player') }, ...figures.map((label) => ({ label, figure: true }))];
 }
 
 /**

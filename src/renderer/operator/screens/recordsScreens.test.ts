@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rankingsScreen, type RankingsScreenBridge } from './rankingsScreen.js';
-import { statsLines, statsScreen, type StatsScreenBridge } from './statsScreen.js';
+import { rankingsScreen, type RankingsScreenBridge } from './rankingsScreen/index.js';
+import { statsScreen, type StatsScreenBridge } from './statsScreen/index.js';
+import { statsLines } from './statsScreen/model.js';
 import { createScreenHost } from '../../shared/screenHost.js';
 import { setLocale } from '../../shared/i18n/index.js';
 import { deferred } from '../../shared/testing.js';
@@ -106,6 +107,11 @@ describe('the rankings screen', () => {
         getGeneral: () => ask('general'),
         getMonthly: (year: number, month: number) => ask(`monthly ${year}-${month}`),
         getYearly: (year: number) => ask(`yearly ${year}`),
+      },
+      league: {
+        getTable: () => Promise.reject(new Error('the periods never ask for the league')),
+        saveCsv: () => Promise.reject(new Error('the periods never save the league')),
+        savePdf: () => Promise.reject(new Error('the periods never save the league')),
       },
     };
     return { api, asked, answers };
@@ -244,3 +250,8 @@ describe('the league view', () => {
     );
   });
 });
+
+// A screen is never mounted without its bridge: the compiler refuses it.
+// @ts-expect-error the bridge is a required option
+const _refused = (into: HTMLElement) => createScreenHost(into).mount(statsScreen, {});
+void _refused;

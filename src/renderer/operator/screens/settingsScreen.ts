@@ -5,13 +5,13 @@ import { t } from '../../shared/i18n/index.js';
 import { failureText } from '../../shared/i18n/failureText.js';
 import { defineScreen } from '../../shared/screenHost.js';
 import { showToast } from '../toast.js';
-import { getTabloraAPI, type TabloraAPI } from '../../../bridge/tabloraAPI.js';
+import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import type { SettingsScreenOptions } from '../shell/consoleShell.js';
 import type { BackupEntry, DisplayInfo } from '../../../shared/records.js';
 import { settingsWithDefaults, type Settings } from '../../../shared/settings.js';
 import type { SoundManager } from '../../shared/audio/soundManager.js';
 import { venueSection } from './settings/venueSection.js';
-import { updatesSection } from './settings/updatesSection.js';
+import { createUpdatesSection } from './settings/updatesSection.js';
 import { themeSection } from './settings/themeSection.js';
 import { logoSection } from './settings/logoSection.js';
 import { videosSection } from './settings/videosSection.js';
@@ -26,8 +26,7 @@ import { demoSection } from './settings/demoSection.js';
 import type { ScreenSection, SettingsScreenContext } from './settings/screenSection.js';
 
 export interface SettingsScreenDeps {
-  /** The operator bridge unless a test hands its own. */
-  api?: TabloraAPI;
+  api: TabloraAPI;
   notify?(message: string): void;
   sounds?: Pick<SoundManager, 'setEnabled' | 'setVolume' | 'play'>;
   /** The browser's speech synthesis unless a test hands its own. */
@@ -42,7 +41,7 @@ export function settingsSections(deps: {
 }): readonly ScreenSection[] {
   return [
     venueSection,
-    updatesSection,
+    createUpdatesSection(),
     themeSection,
     logoSection,
     videosSection,
@@ -63,7 +62,7 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
 
 export const settingsScreen = defineScreen<SettingsScreenOptions & SettingsScreenDeps>((root, options, scope) => {
   const { settings, rebuildConsole } = options;
-  const api = options.api ?? getTabloraAPI();
+  const { api } = options;
   const notify = options.notify ?? ((message: string) => showToast(message));
   const doc = root.ownerDocument;
 

@@ -276,6 +276,21 @@ describe('choosing a tab', () => {
     expect(activeTab()).toBe('stats');
   });
 
+  it("hands every screen the page's bridge, from the welcome wizard to each tab", async () => {
+    const fake = fakeBridge({ stored: settings({ onboardingCompleted: false }), active: inProgress() });
+    const { shell, mounts } = startShell(fake);
+    await shell.start(settings({ onboardingCompleted: false }));
+    await flush();
+    mounts.at(-1)!.options.onComplete(settings());
+    await flush();
+    for (const id of ['history', 'stats', 'rankings', 'profiles', 'settings', 'tournament']) {
+      click(id);
+      await flush();
+    }
+    expect(mounts.map((m) => m.name)).toEqual(['onboarding', 'live', 'history', 'stats', 'rankings', 'profiles', 'settings', 'live']);
+    expect(mounts.filter((m) => m.options.api !== fake.bridge).map((m) => m.name)).toEqual([]);
+  });
+
   it('drops a tournament answer that comes after another tab was chosen', async () => {
     const fake = fakeBridge();
     const { shell, mounts } = startShell(fake);

@@ -55,21 +55,27 @@ export interface SettingsScreenOptions {
   rebuildConsole(): void;
 }
 
-/** The screens the console builds; each is mounted into the content area, ending the one before. */
-export interface ConsoleScreens {
-  onboardingWizard: Screen<OnboardingOptions, unknown>;
-  setupWizard: Screen<SetupWizardOptions, unknown>;
-  liveGame: Screen<LiveGameOptions, unknown>;
-  history: Screen<void, unknown>;
-  stats: Screen<void, unknown>;
-  rankings: Screen<void, unknown>;
-  profiles: Screen<void, unknown>;
-  settings: Screen<SettingsScreenOptions, unknown>;
+/** What the shell hands every screen beside its own options: the page's bridge, never looked up by the screen. */
+export interface ScreenBridge<B> {
+  api: B;
 }
 
-export interface ConsoleShellDeps {
-  bridge: ConsoleBridge;
-  screens: ConsoleScreens;
+/** The screens the console builds; each is mounted into the content area, ending the one before. */
+export interface ConsoleScreens<B extends ConsoleBridge = TabloraAPI> {
+  onboardingWizard: Screen<OnboardingOptions & ScreenBridge<B>, unknown>;
+  setupWizard: Screen<SetupWizardOptions & ScreenBridge<B>, unknown>;
+  liveGame: Screen<LiveGameOptions & ScreenBridge<B>, unknown>;
+  history: Screen<ScreenBridge<B>, unknown>;
+  stats: Screen<ScreenBridge<B>, unknown>;
+  rankings: Screen<ScreenBridge<B>, unknown>;
+  profiles: Screen<ScreenBridge<B>, unknown>;
+  settings: Screen<SettingsScreenOptions & ScreenBridge<B>, unknown>;
+}
+
+export interface ConsoleShellDeps<B extends ConsoleBridge = TabloraAPI> {
+  /** The page's bridge: what the shell asks itself, and what it hands each screen. */
+  bridge: B;
+  screens: ConsoleScreens<B>;
   /** The page's area. */
   host: ScreenHost;
   /** Theme and language of a record: what the onboarding's hand-back changes. */
@@ -103,7 +109,7 @@ function focusScreenStart(content: HTMLElement): void {
   target.focus({ preventScroll: true });
 }
 
-export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
+export function createConsoleShell<B extends ConsoleBridge>(deps: ConsoleShellDeps<B>): ConsoleShell {
   const { bridge, screens, host } = deps;
   const applyLook = deps.applyLook ?? ((settings: Settings) => applyVenue(settings, (path) => bridge.mediaUrl(path)));
   const applyStart =
@@ -181,6 +187,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
     function showSetupWizard(): void {
       setWelcome(true);
       mountInArea(screens.setupWizard, (isCurrent) => ({
+        api: bridge,
         defaultLivesPerPlayer: copy.defaultLivesPerPlayer,
         currency: copy.currency,
         onTournamentStarted: (tournament) => {
@@ -195,6 +202,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
         if (isCurrent()) showSetupWizard();
       };
       mountInArea(screens.liveGame, (isCurrent) => ({
+        api: bridge,
         tournament,
         animationSpeed: copy.animationSpeed,
         currency: copy.currency,
@@ -242,10 +250,10 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
           return;
         }
         case 'settings':
-          mountInArea(screens.settings, () => ({ settings: copy, rebuildConsole: () => void shell.rebuild() }));
+          mountInArea(screens.settings, () => ({ api: bridge, settings: copy, rebuildConsole: () => void shell.rebuild() }));
           return;
         default:
-          mountInArea(screens[id], () => undefined);
+          mountInArea(screens[id], () => ({ api: bridge }));
       }
     }
 
@@ -282,6 +290,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
     setWelcome(true);
     let onboarded = false;
     mountInArea(screens.onboardingWizard, (isCurrent) => ({
+      api: bridge,
       settings: copy,
       onComplete: (saved) => {
         if (onboarded || !isCurrent()) return;

@@ -6,7 +6,7 @@ import type { TabloraAPI } from '../../../../bridge/tabloraAPI.js';
 import type { Settings } from '../../../../shared/settings.js';
 import type { InstallAnswer, UpdateState } from '../../../../shared/update.js';
 import { formatDateTime } from '../../../shared/formatters.js';
-import { updatesSection } from './updatesSection.js';
+import { createUpdatesSection } from './updatesSection.js';
 
 function state(overrides: Partial<UpdateState> = {}): UpdateState {
   return {
@@ -72,7 +72,8 @@ const sectionCtx = (api: TabloraAPI, scope: ScreenScope) => ({
 
 /** Opens the Settings tab once more: a new screen in the same area, the section built into it. */
 const settingsTab = defineScreen<{ api: TabloraAPI; builds?: number }, HTMLElement>((root, { api, builds = 1 }, scope) => {
-  for (let i = 0; i < builds; i++) updatesSection.build(root, sectionCtx(api, scope));
+  const section = createUpdatesSection();
+  for (let i = 0; i < builds; i++) section.build(root, sectionCtx(api, scope));
   return root;
 });
 

@@ -66,170 +66,173 @@ function isState(value: unknown): value is UpdateState {
   return typeof value === 'object' && value !== null && typeof (value as UpdateState).status === 'string' && (value as UpdateState).status in STATUS_LINES;
 }
 
-// One subscription for the whole console: a new build drops the one before it, even if the tab's
-// scope that held it has not ended.
-let dropPrevious: (() => void) | null = null;
+/**
+ * The section of one Settings screen. Its subscription ends with the screen's scope, and a build again
+ * inside the same screen drops the one before it, so the screen never holds two.
+ */
+export function createUpdatesSection(): SettingsSection {
+  let dropPrevious: (() => void) | null = null;
+  return {
+    id: 'updates',
+    titleKey: 'update.section',
+    build(body, { api, scope }) {
+      const doc = body.ownerDocument;
+      const line = (className: string) => {
+        const el = doc.createElement('p');
+        el.className = className;
+        return el;
+      };
+      const button = (key: LocaleKey, style: string, name: string) => {
+        const el = doc.createElement('button');
+        el.type = 'button';
+        el.className = `tb-btn ${style}`;
+        el.dataset.action = name;
+        el.textContent = t(key);
+        return el;
+      };
 
-export const updatesSection: SettingsSection = {
-  id: 'updates',
-  titleKey: 'update.section',
-  build(body, { api, scope }) {
-    const doc = body.ownerDocument;
-    const line = (className: string) => {
-      const el = doc.createElement('p');
-      el.className = className;
-      return el;
-    };
-    const button = (key: LocaleKey, style: string, name: string) => {
-      const el = doc.createElement('button');
-      el.type = 'button';
-      el.className = `tb-btn ${style}`;
-      el.dataset.action = name;
-      el.textContent = t(key);
-      return el;
-    };
+      const panel = doc.createElement('div');
+      panel.className = 'tb-updates';
+      const version = line('tb-updates__version tb-updates__muted');
+      const status = line('tb-updates__status');
+      status.setAttribute('role', 'status');
+      const detail = line('tb-updates__detail tb-updates__muted');
+      const progress = doc.createElement('div');
+      progress.className = 'tb-updates__progress';
+      progress.setAttribute('role', 'progressbar');
+      progress.setAttribute('aria-valuemin', '0');
+      progress.setAttribute('aria-valuemax', '100');
+      const fill = doc.createElement('div');
+      fill.className = 'tb-updates__progress-fill';
+      progress.append(fill);
+      const buttons = doc.createElement('div');
+      buttons.className = 'tb-updates__buttons';
+      const check = button('update.check', 'tb-btn--secondary', 'check');
+      const download = button('update.download', 'tb-btn--primary', 'download');
+      const install = button('update.install', 'tb-btn--primary', 'install');
+      buttons.append(check, download, install);
+      const lastCheck = line('tb-updates__last-check tb-updates__muted');
+      const channel = doc.createElement('select');
+      channel.name = 'updateChannel';
+      channel.className = 'tb-input';
+      for (const [value, key] of [
+        ['stable', 'update.channel.stable'],
+        ['beta', 'update.channel.beta'],
+      ] as const) {
+        const option = doc.createElement('option');
+        option.value = value;
+        option.textContent = t(key);
+        channel.append(option);
+      }
+      const channelWrap = field(t('update.channel'), channel);
+      channelWrap.classList.add('tb-updates__channel');
+      const notes = doc.createElement('div');
+      panel.append(version, status, detail, notes, progress, buttons, lastCheck, channelWrap);
+      body.append(panel);
 
-    const panel = doc.createElement('div');
-    panel.className = 'tb-updates';
-    const version = line('tb-updates__version tb-updates__muted');
-    const status = line('tb-updates__status');
-    status.setAttribute('role', 'status');
-    const detail = line('tb-updates__detail tb-updates__muted');
-    const progress = doc.createElement('div');
-    progress.className = 'tb-updates__progress';
-    progress.setAttribute('role', 'progressbar');
-    progress.setAttribute('aria-valuemin', '0');
-    progress.setAttribute('aria-valuemax', '100');
-    const fill = doc.createElement('div');
-    fill.className = 'tb-updates__progress-fill';
-    progress.append(fill);
-    const buttons = doc.createElement('div');
-    buttons.className = 'tb-updates__buttons';
-    const check = button('update.check', 'tb-btn--secondary', 'check');
-    const download = button('update.download', 'tb-btn--primary', 'download');
-    const install = button('update.install', 'tb-btn--primary', 'install');
-    buttons.append(check, download, install);
-    const lastCheck = line('tb-updates__last-check tb-updates__muted');
-    const channel = doc.createElement('select');
-    channel.name = 'updateChannel';
-    channel.className = 'tb-input';
-    for (const [value, key] of [
-      ['stable', 'update.channel.stable'],
-      ['beta', 'update.channel.beta'],
-    ] as const) {
-      const option = doc.createElement('option');
-      option.value = value;
-      option.textContent = t(key);
-      channel.append(option);
-    }
-    const channelWrap = field(t('update.channel'), channel);
-    channelWrap.classList.add('tb-updates__channel');
-    const notes = doc.createElement('div');
-    panel.append(version, status, detail, notes, progress, buttons, lastCheck, channelWrap);
-    body.append(panel);
+      // Nothing is offered until the core has said where things stand.
+      let state: UpdateState | null = null;
+      check.disabled = true;
+      channel.disabled = true;
+      download.hidden = true;
+      install.hidden = true;
+      progress.hidden = true;
+      detail.hidden = true;
 
-    // Nothing is offered until the core has said where things stand.
-    let state: UpdateState | null = null;
-    check.disabled = true;
-    channel.disabled = true;
-    download.hidden = true;
-    install.hidden = true;
-    progress.hidden = true;
-    detail.hidden = true;
+      const show = (next: unknown): void => {
+        if (!isState(next)) return;
+        state = next;
+        version.textContent = t('update.currentVersion', { version: next.currentVersion });
+        const { key, tone } = STATUS_LINES[next.status];
+        status.textContent = t(key);
+        status.dataset.tone = tone;
+        status.dataset.status = next.status;
+        const text = detailText(next);
+        detail.textContent = text;
+        detail.hidden = text === '';
+        const block = OFFERING.includes(next.status) ? releaseNotesBlock(next.availableVersion ?? '', next.releaseNotes) : null;
+        notes.replaceChildren(...(block ? [block] : []));
+        progress.hidden = next.status !== 'downloading';
+        const percent = next.status === 'downloading' && next.progress ? Math.min(100, Math.max(0, next.progress.percent)) : 0;
+        fill.style.width = `${percent}%`;
+        progress.title = `${percent}%`;
+        progress.setAttribute('aria-valuenow', String(percent));
+        check.disabled = next.status === 'checking' || next.status === 'downloading' || !next.configured;
+        // Where the installer cannot run, nothing is downloaded and nothing restarts.
+        download.hidden = next.status !== 'available' || next.installKind === 'manual';
+        download.disabled = false;
+        install.hidden = next.status !== 'downloaded' || next.installKind === 'manual';
+        install.disabled = next.deferred;
+        lastCheck.textContent = next.lastCheckAt ? t('update.lastCheck', { date: formatDateTime(next.lastCheckAt) }) : '';
+        channel.disabled = false;
+        channel.value = next.channel;
+      };
 
-    const show = (next: unknown): void => {
-      if (!isState(next)) return;
-      state = next;
-      version.textContent = t('update.currentVersion', { version: next.currentVersion });
-      const { key, tone } = STATUS_LINES[next.status];
-      status.textContent = t(key);
-      status.dataset.tone = tone;
-      status.dataset.status = next.status;
-      const text = detailText(next);
-      detail.textContent = text;
-      detail.hidden = text === '';
-      const block = OFFERING.includes(next.status) ? releaseNotesBlock(next.availableVersion ?? '', next.releaseNotes) : null;
-      notes.replaceChildren(...(block ? [block] : []));
-      progress.hidden = next.status !== 'downloading';
-      const percent = next.status === 'downloading' && next.progress ? Math.min(100, Math.max(0, next.progress.percent)) : 0;
-      fill.style.width = `${percent}%`;
-      progress.title = `${percent}%`;
-      progress.setAttribute('aria-valuenow', String(percent));
-      check.disabled = next.status === 'checking' || next.status === 'downloading' || !next.configured;
-      // Where the installer cannot run, nothing is downloaded and nothing restarts.
-      download.hidden = next.status !== 'available' || next.installKind === 'manual';
-      download.disabled = false;
-      install.hidden = next.status !== 'downloaded' || next.installKind === 'manual';
-      install.disabled = next.deferred;
-      lastCheck.textContent = next.lastCheckAt ? t('update.lastCheck', { date: formatDateTime(next.lastCheckAt) }) : '';
-      channel.disabled = false;
-      channel.value = next.channel;
-    };
-
-    // A read that fails leaves the last state shown. An operator's request that fails says so, and
-    // puts its control (a channel already chosen in the list) back to that state.
-    const ask = (request: () => Promise<UpdateState>, byOperator = true): void => {
-      scope.guard(request()).then(show, (err: unknown) => {
-        console.warn('update: request failed:', err);
-        if (!byOperator) return;
-        showToast(t('common.changeFailed'), undefined, doc);
-        if (state) show(state);
-      });
-    };
-
-    dropPrevious?.();
-    const unsubscribe = api.on('updateChanged', scope.bind(show));
-    let dropped = false;
-    const drop = () => {
-      if (dropped) return;
-      dropped = true;
-      unsubscribe();
-      if (dropPrevious === drop) dropPrevious = null;
-    };
-    dropPrevious = drop;
-    scope.own(drop);
-
-    ask(() => api.update.getState(), false);
-
-    scope.listen(check, 'click', () => ask(() => api.update.check()));
-    scope.listen(download, 'click', () => {
-      download.disabled = true;
-      ask(() => api.update.download());
-    });
-    scope.listen(channel, 'change', () => ask(() => api.update.setChannel(channel.value)));
-    scope.listen(install, 'click', () => {
-      install.disabled = true;
-      void (async () => {
-        try {
-          const fresh = await scope.guard(api.update.getState());
-          show(fresh);
-          const message = doc.createElement('p');
-          message.className = 'tb-dialog__message';
-          message.textContent = t('update.confirmInstall', { version: fresh.availableVersion ?? '' });
-          const block = releaseNotesBlock(fresh.availableVersion ?? '', fresh.releaseNotes);
-          const yes = await scope.guard(
-            openDialog<boolean>(
-              {
-                content: block ? [message, block] : [message],
-                buttons: [
-                  { label: t('update.confirmInstallNo'), style: 'ghost', press: () => false },
-                  { label: t('update.confirmInstallYes'), style: 'danger', press: () => true },
-                ],
-                className: 'tb-dialog--confirm',
-              },
-              doc,
-            ).result,
-          );
-          if (!yes) return;
-          const answer = await scope.guard(api.update.install());
-          if (!answer.ok) showToast(t(REFUSAL_TEXTS[answer.reason as keyof typeof REFUSAL_TEXTS] ?? REFUSAL_TEXTS.not_ready), undefined, doc);
-        } catch (err) {
-          console.warn('update: install request failed:', err);
+      // A read that fails leaves the last state shown. An operator's request that fails says so, and
+      // puts its control (a channel already chosen in the list) back to that state.
+      const ask = (request: () => Promise<UpdateState>, byOperator = true): void => {
+        scope.guard(request()).then(show, (err: unknown) => {
+          console.warn('update: request failed:', err);
+          if (!byOperator) return;
           showToast(t('common.changeFailed'), undefined, doc);
-        } finally {
           if (state) show(state);
-        }
-      })();
-    });
-  },
-};
+        });
+      };
+
+      dropPrevious?.();
+      const unsubscribe = api.on('updateChanged', scope.bind(show));
+      let dropped = false;
+      const drop = () => {
+        if (dropped) return;
+        dropped = true;
+        unsubscribe();
+        if (dropPrevious === drop) dropPrevious = null;
+      };
+      dropPrevious = drop;
+      scope.own(drop);
+
+      ask(() => api.update.getState(), false);
+
+      scope.listen(check, 'click', () => ask(() => api.update.check()));
+      scope.listen(download, 'click', () => {
+        download.disabled = true;
+        ask(() => api.update.download());
+      });
+      scope.listen(channel, 'change', () => ask(() => api.update.setChannel(channel.value)));
+      scope.listen(install, 'click', () => {
+        install.disabled = true;
+        void (async () => {
+          try {
+            const fresh = await scope.guard(api.update.getState());
+            show(fresh);
+            const message = doc.createElement('p');
+            message.className = 'tb-dialog__message';
+            message.textContent = t('update.confirmInstall', { version: fresh.availableVersion ?? '' });
+            const block = releaseNotesBlock(fresh.availableVersion ?? '', fresh.releaseNotes);
+            const yes = await scope.guard(
+              openDialog<boolean>(
+                {
+                  content: block ? [message, block] : [message],
+                  buttons: [
+                    { label: t('update.confirmInstallNo'), style: 'ghost', press: () => false },
+                    { label: t('update.confirmInstallYes'), style: 'danger', press: () => true },
+                  ],
+                  className: 'tb-dialog--confirm',
+                },
+                doc,
+              ).result,
+            );
+            if (!yes) return;
+            const answer = await scope.guard(api.update.install());
+            if (!answer.ok) showToast(t(REFUSAL_TEXTS[answer.reason as keyof typeof REFUSAL_TEXTS] ?? REFUSAL_TEXTS.not_ready), undefined, doc);
+          } catch (err) {
+            console.warn('update: install request failed:', err);
+            showToast(t('common.changeFailed'), undefined, doc);
+          } finally {
+            if (state) show(state);
+          }
+        })();
+      });
+    },
+  };
+}

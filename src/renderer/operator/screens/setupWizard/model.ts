@@ -106,3 +106,32 @@ export function buildCreateRequest(fields: WizardFields, players: readonly Wizar
     })),
   };
 }
+
+/** What the wizard holds beside its fields: the players listed, the next one's gender, and the start. */
+export interface WizardState {
+  /** A new list on each add or removal; a player's own lives are written on the player itself. */
+  readonly players: readonly WizardPlayer[];
+  readonly quickGender: Gender;
+  readonly starting: boolean;
+  readonly started: boolean;
+}
+
+export const initialWizard: WizardState = { players: [], quickGender: 'M', starting: false, started: false };
+
+export const MIN_PLAYERS = 2;
+
+/** The list with `entry` at its end; refused for an empty name or one already listed (any case). */
+export function addedPlayer(state: WizardState, entry: WizardPlayer): { state: WizardState; refused: 'empty' | 'duplicate' | null } {
+  if (entry.displayName === '') return { state, refused: 'empty' };
+  if (hasPlayerNamed(state.players, entry.displayName)) return { state, refused: 'duplicate' };
+  return { state: { ...state, players: [...state.players, entry] }, refused: null };
+}
+
+export function removedPlayer(state: WizardState, player: WizardPlayer): WizardState {
+  return state.players.includes(player) ? { ...state, players: state.players.filter((p) => p !== player) } : state;
+}
+
+export const tooFewPlayers = (state: WizardState): boolean => state.players.length < MIN_PLAYERS;
+
+// The flag, not only the disabled button, keeps a double click from sending two creations.
+export const startBlocked = (state: WizardState): boolean => state.starting || state.started || tooFewPlayers(state);

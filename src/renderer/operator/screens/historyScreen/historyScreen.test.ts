@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { historyScreen, HISTORY_PAGE_SIZE, type HistoryScreenBridge } from './historyScreen.js';
-import { createScreenHost } from '../../shared/screenHost.js';
-import { formatDateTime } from '../../shared/formatters.js';
-import { setLocale, t } from '../../shared/i18n/index.js';
-import { deferred, flushTimers } from '../../shared/testing.js';
-import type { HistorySummary } from '../../../shared/records.js';
-import type { Settings } from '../../../shared/settings.js';
-import type { Tournament } from '../../../shared/tournament.js';
+import { historyScreen, type HistoryScreenBridge } from './index.js';
+import { HISTORY_PAGE_SIZE } from './model.js';
+import { createScreenHost } from '../../../shared/screenHost.js';
+import { formatDateTime } from '../../../shared/formatters.js';
+import { setLocale, t } from '../../../shared/i18n/index.js';
+import { deferred, flushTimers } from '../../../shared/testing.js';
+import type { HistorySummary } from '../../../../shared/records.js';
+import type { Settings } from '../../../../shared/settings.js';
+import type { Tournament } from '../../../../shared/tournament.js';
 
 beforeAll(() => setLocale('en'));
 

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { profileNameLine, profilesScreen, sortProfiles, type ProfilesScreenBridge } from './profilesScreen.js';
-import { createScreenHost } from '../../shared/screenHost.js';
-import { setLocale } from '../../shared/i18n/index.js';
-import { deferred } from '../../shared/testing.js';
-import type { ProfileCreateInput, ProfileUpdateInput } from '../../../shared/channels.js';
-import type { Profile } from '../../../shared/records.js';
+import { profilesScreen, type ProfilesScreenBridge } from './index.js';
+import { profileNameLine, sortProfiles } from './model.js';
+import { createScreenHost } from '../../../shared/screenHost.js';
+import { setLocale } from '../../../shared/i18n/index.js';
+import { deferred } from '../../../shared/testing.js';
+import type { ProfileCreateInput, ProfileUpdateInput } from '../../../../shared/channels.js';
+import type { Profile } from '../../../../shared/records.js';
 
 beforeAll(() => setLocale('en'));
 

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupWizard, type SetupWizardBridge } from './setupWizard.js';
-import { createScreenHost, defineScreen } from '../../shared/screenHost.js';
-import { formatAmount } from '../../shared/formatters.js';
-import { setLocale, t } from '../../shared/i18n/index.js';
-import type { Profile, RankingEntry } from '../../../shared/records.js';
-import type { CreateTournamentRequest, Gender, Tournament } from '../../../shared/tournament.js';
-import { deferred } from '../../shared/testing.js';
-import { RequestError, type RequestFailure } from '../../../shared/requestErrors.js';
+import { setupWizard, type SetupWizardBridge } from './index.js';
+import { createScreenHost, defineScreen } from '../../../shared/screenHost.js';
+import { formatAmount } from '../../../shared/formatters.js';
+import { setLocale, t } from '../../../shared/i18n/index.js';
+import type { Profile, RankingEntry } from '../../../../shared/records.js';
+import type { CreateTournamentRequest, Gender, Tournament } from '../../../../shared/tournament.js';
+import { deferred } from '../../../shared/testing.js';
+import { RequestError, type RequestFailure } from '../../../../shared/requestErrors.js';
 
 beforeAll(() => setLocale('en'));
 

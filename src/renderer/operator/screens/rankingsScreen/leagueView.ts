@@ -1,25 +1,18 @@
 // The Rankings tab's league: a season's table by points, the season chosen among those played, and
 // the table saved as CSV through the core's save dialog.
-import { t, tCount } from '../../shared/i18n/index.js';
-import { el } from '../../shared/view/el.js';
-import { field, selectOf } from '../../shared/view/fields.js';
-import { seasonLabel } from '../../shared/leagueText.js';
-import { recordTable } from './recordTable.js';
-import { showToast } from '../toast.js';
-import type { ScreenScope } from '../../shared/screenHost.js';
-import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
-import type { LeagueRow, LeagueTable } from '../../../shared/league.js';
-import type { SaveResult } from '../../../shared/records.js';
+import { t, tCount } from '../../../shared/i18n/index.js';
+import { el } from '../../../shared/view/el.js';
+import { field, selectOf } from '../../../shared/view/fields.js';
+import { seasonLabel } from '../../../shared/leagueText.js';
+import { playerColumns, recordTable } from '../recordTable.js';
+import { leagueLines } from './model.js';
+import { showToast } from '../../toast.js';
+import type { ScreenScope } from '../../../shared/screenHost.js';
+import type { TabloraAPI } from '../../../../bridge/tabloraAPI.js';
+import type { LeagueTable } from '../../../../shared/league.js';
+import type { SaveResult } from '../../../../shared/records.js';
 
 export type LeagueViewBridge = { league: Pick<TabloraAPI['league'], 'getTable' | 'saveCsv' | 'savePdf'> };
-
-/** The table's lines as shown: place ("=" beside a shared one), name ("?" for a deleted profile), points, wins, tournaments. */
-export function leagueLines(rows: readonly LeagueRow[]): string[][] {
-  return rows.map((r, i) => {
-    const shared = rows[i - 1]?.place === r.place || rows[i + 1]?.place === r.place;
-    return [shared ? `${r.place}=` : String(r.place), r.profileName ?? '?', String(r.points), String(r.wins), String(r.participations)];
-  });
-}
 
 /**
  * Draws the current season into `body`, then whichever season is chosen. `isCurrent` says whether
@@ -62,13 +55,7 @@ export function showLeague(scope: ScreenScope, body: HTMLElement, api: LeagueVie
       body.replaceChildren(bar, el('p', 'tb-records__empty', t('rankings.leagueEmpty')));
       return;
     }
-    const columns = [
-      { label: '#', figure: true },
-      { label: t('stats.player') },
-      { label: t('rankings.leaguePoints'), figure: true },
-      { label: t('stats.wins'), figure: true },
-      { label: t('rankings.leaguePlayed'), figure: true },
-    ];
+    const columns = playerColumns(true, t('rankings.leaguePoints'), t('stats.wins'), t('rankings.leaguePlayed'));
     body.replaceChildren(bar, count, recordTable(scope, columns, leagueLines(table.rows), 'tb-rankings__table tb-league__table'));
   }
 

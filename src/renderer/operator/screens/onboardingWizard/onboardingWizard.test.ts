@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onboardingWizard, type OnboardingBridge } from './onboardingWizard.js';
-import { createScreenHost } from '../../shared/screenHost.js';
-import { setLocale } from '../../shared/i18n/index.js';
-import { THEME_PRESETS } from '../../shared/theming/themePresets.js';
-import { COUNTRIES } from '../../shared/constants/countries.js';
-import { CURRENCIES } from '../../shared/constants/currencies.js';
-import { DEFAULT_THEME_COLORS } from '../../../shared/theme.js';
-import { defaultSettings, type Settings, type SettingsPatch } from '../../../shared/settings.js';
-import { deferred, flushTimers } from '../../shared/testing.js';
+import { onboardingWizard, type OnboardingBridge } from './index.js';
+import { createScreenHost } from '../../../shared/screenHost.js';
+import { setLocale } from '../../../shared/i18n/index.js';
+import { THEME_PRESETS } from '../../../shared/theming/themePresets.js';
+import { COUNTRIES } from '../../../shared/constants/countries.js';
+import { CURRENCIES } from '../../../shared/constants/currencies.js';
+import { DEFAULT_THEME_COLORS } from '../../../../shared/theme.js';
+import { defaultSettings, type Settings, type SettingsPatch } from '../../../../shared/settings.js';
+import { deferred, flushTimers } from '../../../shared/testing.js';
 
 function settings(fields: Partial<Settings> = {}): Settings {
   return {
@@ -41,7 +41,7 @@ function mount(stored: Settings, bridge: OnboardingBridge) {
   createScreenHost(document.getElementById('app')!).mount(onboardingWizard, {
     settings: stored,
     onComplete: (s) => completed.push(s),
-    bridge,
+    api: bridge,
   });
   return completed;
 }
