@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore } from '../core.js';
 import { createFakeWindowHost } from '../platform/fakeWindowHost.js';
 import { DEFAULT_MAX_BACKUPS } from './storageService.js';
+import { elementAt } from '../../shared/lists.js';
 
 let dataDir: string;
 
@@ -84,7 +85,7 @@ describe('a damaged settings file at start-up', () => {
     const events: string[] = [];
     core.services.broadcast.subscribe((name) => events.push(name));
     const issues = (await core.dispatch('operator', 'app.getStartupIssues', undefined)) as Array<{ snapshot: { filename: string } }>;
-    const restored = await core.dispatch('operator', 'settings.restoreSnapshot', { filename: issues[0].snapshot.filename });
+    const restored = await core.dispatch('operator', 'settings.restoreSnapshot', { filename: elementAt(issues, 0).snapshot.filename });
     expect(restored).toMatchObject({ venueName: 'Le Carambole', language: 'en', onboardingCompleted: true });
     expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'))).toMatchObject({ venueName: 'Le Carambole' });
     expect(events).toContain('settingsUpdated');
