@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elementAt, firstElements, MissingElementError, onlyElement } from './lists.js';
+import { elementAt, firstElements, MissingElementError, onlyElement, swapElements } from './lists.js';
 
 describe('onlyElement', () => {
   it.each([
@@ -34,5 +34,19 @@ describe('firstElements', () => {
 
   it('throws a named error when the list is shorter', () => {
     expect(() => firstElements(['a'], 2)).toThrow(new MissingElementError('2 elements wanted from a list of 1'));
+  });
+});
+
+describe('swapElements', () => {
+  it('swaps two elements in place', () => {
+    const list = ['a', 'b', 'c'];
+    swapElements(list, 0, 2);
+    expect(list).toEqual(['c', 'b', 'a']);
+  });
+
+  it('throws a named error, the list unchanged, when one is missing', () => {
+    const list = ['a', 'b'];
+    expect(() => swapElements(list, 0, 2)).toThrow(MissingElementError);
+    expect(list).toEqual(['a', 'b']);
   });
 });

@@ -25,3 +25,10 @@ export function firstElements<T, N extends number>(list: readonly T[], count: N)
   if (list.length < count) throw new MissingElementError(`${count} elements wanted from a list of ${list.length}`);
   return list.slice(0, count) as Tuple<T, N>;
 }
+
+/** Swaps two elements in place, both of which must be there. */
+export function swapElements<T>(list: T[], i: number, j: number): void {
+  const first = elementAt(list, i);
+  list[i] = elementAt(list, j);
+  list[j] = first;
+}

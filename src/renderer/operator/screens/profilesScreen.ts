@@ -216,7 +216,7 @@ export const profilesScreen = defineScreen<ProfilesScreenOptions | void>((root, 
       target,
       sorted,
       (profile, i) => {
-        const row = { el: rowOf(profile, labels), folded: names[i] };
+        const row = { el: rowOf(profile, labels), folded: names[i] ?? foldName(profile.name) };
         // A row that arrives while a filter is typed comes in already filtered.
         row.el.hidden = !shows(row.folded, foldQuery(filterInput.value));
         built.push(row);

@@ -373,7 +373,7 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
     const next = event.key === 'ArrowDown' ? Math.min(at + 1, lines.length - 1) : at - 1;
     event.preventDefault();
     if (next < 0) playerInput.focus();
-    else lines[next].focus();
+    else lines[next]?.focus();
   });
   scope.listen(playerInput, 'input', drawSuggestions);
   scope.listen(playerInput, 'focus', drawSuggestions);
@@ -394,7 +394,7 @@ export const setupWizard = defineScreen<SetupWizardOptions>((root, options, scop
         // Players taken out meanwhile are left out; the ones still listed get their suggestion.
         suggested.textContent = applySuggestions(
           asked.filter((p) => players.includes(p)),
-          keys.filter((_, i) => players.includes(asked[i])),
+          keys.filter((_, i) => players.some((p) => p === asked[i])),
           answers,
           base,
         );
