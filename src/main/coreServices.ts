@@ -100,27 +100,14 @@ export function createCoreServices(deps: CoreServicesDeps) {
   const league = createLeagueService({ history, profiles, settings });
   const getDisplaySizes: DataServiceDeps['getDisplaySizes'] =
     deps.getDisplaySizes ?? (async () => (await host.listDisplays()).map((d) => ({ width: d.bounds.width, height: d.bounds.height })));
-  const data = createDataService({
-    storage,
-    profiles,
-    history,
-    settings,
-    showSaveDialog,
-    appVersion,
-    getDisplaySizes,
-    getRecentLogs: logs.getRecentLogs,
-    maxFileBytes: limits,
-  });
+  // What the exports and the venue archive both read, and the dialog that asks where to save them.
+  const venueFiles = { storage, profiles, history, settings, showSaveDialog, appVersion };
+  const data = createDataService({ ...venueFiles, getDisplaySizes, getRecentLogs: logs.getRecentLogs, maxFileBytes: limits });
   const nightSheet = createNightSheetService({ history, settings, host, showSaveDialog, log });
   const demo = holdAfterDemoSwitch(createDemoService({ storage, logoSourceDir: uploads, maxFileBytes: limits }), tournament, restart);
   isDemoActive = () => demo.isInDemoMode();
   const archive = createArchiveService({
-    storage,
-    profiles,
-    history,
-    settings,
-    showSaveDialog,
-    appVersion,
+    ...venueFiles,
     isTournamentInProgress: () => tournament.getActive()?.status === 'in_progress',
     isDemoActive: () => demo.isInDemoMode(),
     // The files on disk are the restored venue's now; the services still hold the other one in memory.
