@@ -53,8 +53,8 @@ export function createTransport(channel: Channel): Transport {
   channel.onMessage((text) => {
     // Every window gets every event, each carrying a whole tournament: one nobody here listens to is not
     // even parsed. The core writes the name first.
-    const named = EVENT_HEAD.exec(text);
-    if (named && !listeners.get(named[1])?.size) return;
+    const name = EVENT_HEAD.exec(text)?.[1];
+    if (name !== undefined && !listeners.get(name)?.size) return;
     let msg: {
       id?: unknown;
       ok?: unknown;

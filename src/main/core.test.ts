@@ -6,6 +6,7 @@ import { createCore, resolveDataDir, type CoreDeps } from './core.js';
 import { createFakeWindowHost, type FakeWindowHost } from './platform/fakeWindowHost.js';
 import type { StartupIssue } from '../shared/channels.js';
 import { ended } from './services/fixtures/tournaments.js';
+import { elementAt } from '../shared/lists.js';
 
 let root: string;
 let dataDir: string;
@@ -233,7 +234,7 @@ describe('start-up and quit', () => {
     await host.openWindow({ kind: 'operator' });
     await second.autoStart();
     expect(host.windows.map((w) => w.kind)).toEqual(['operator', 'tv']);
-    expect(host.windows[1].options).toMatchObject({ fullscreen: true });
+    expect(host.windows[1]?.options).toMatchObject({ fullscreen: true });
   });
 
   it('a finished tournament does not come back after a restart', async () => {
@@ -246,7 +247,7 @@ describe('start-up and quit', () => {
     await core.dispatch('operator', 'settings.update', { tv: { enabled: true } });
     vi.spyOn(host, 'openWindow').mockRejectedValue(new Error('no browser'));
     await expect(core.autoStart()).resolves.toBeUndefined();
-    expect(core.logs.getRecentLogs(1)[0].message).toContain('could not open the TV window: no browser');
+    expect(core.logs.getRecentLogs(1)[0]?.message).toContain('could not open the TV window: no browser');
   });
 
   it('two cores in one process keep their log lines apart, down to the support report', async () => {
@@ -281,12 +282,13 @@ describe('damaged files at start-up', () => {
       keptAs: string;
     }>;
     expect(issues).toHaveLength(1);
-    expect(issues[0].file).toBe('settings.json');
-    expect(fs.readFileSync(issues[0].keptAs, 'utf8')).toBe('{"venueName": "Le Ba');
+    const issue = elementAt(issues, 0);
+    expect(issue.file).toBe('settings.json');
+    expect(fs.readFileSync(issue.keptAs, 'utf8')).toBe('{"venueName": "Le Ba');
     expect(core.logs.getRecentLogs(5).some((e) => e.level === 'error' && e.message.includes('settings.json could not be read'))).toBe(true);
 
     await core.dispatch('operator', 'settings.update', { venueName: 'Le Bar' });
-    expect(fs.readFileSync(issues[0].keptAs, 'utf8')).toBe('{"venueName": "Le Ba');
+    expect(fs.readFileSync(issue.keptAs, 'utf8')).toBe('{"venueName": "Le Ba');
   });
 
   it('sets a damaged active session aside so a new tournament cannot overwrite it', async () => {
@@ -295,7 +297,7 @@ describe('damaged files at start-up', () => {
     const core = start();
 
     expect(core.services.tournament.getActive()).toBeNull();
-    const [issue] = core.startupIssues;
+    const issue = elementAt(core.startupIssues, 0);
     expect(issue).toMatchObject({ file: 'active-session.json' });
     await core.dispatch('operator', 'tournament.create', { name: 'Next', livesPerPlayer: 2, players: PLAYERS });
     expect(fs.readFileSync(issue.keptAs!, 'utf8')).toBe('{"id": ');
@@ -377,7 +379,7 @@ describe('damaged files at start-up', () => {
     const issues = (await core.dispatch('operator', 'app.getStartupIssues', undefined)) as StartupIssue[];
 
     expect(issues).toHaveLength(1);
-    const [issue] = issues;
+    const issue = elementAt(issues, 0);
     expect(issue.file).toBe(file);
     expect(issue.message).toMatch(new RegExp(`^${file.replace('.', '\\.')} could not be read `));
     expect(issue.message).toMatch(REASONS[damage]);

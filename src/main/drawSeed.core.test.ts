@@ -91,7 +91,7 @@ it('no answer, event, log line, export or report carries the seed before the end
   expect(ended.tournament).toMatchObject({ status: 'finished', drawSeed: seed });
   for (const w of host.windows) expect(JSON.stringify(w.received.at(-1))).toContain(seed);
   const [inHistory] = await ask<Tournament[]>('operator', 'history.list');
-  expect(inHistory.drawSeed).toBe(seed);
+  expect(inHistory?.drawSeed).toBe(seed);
   await ask('operator', 'data.exportAll');
   expect(fs.readFileSync(saved.at(-1)!, 'utf8')).toContain(seed);
   expect(JSON.stringify(core.logs.getRecentLogs(200))).not.toContain(seed);

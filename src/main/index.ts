@@ -29,8 +29,8 @@ installLastResortHandlers(log);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '..', '..');
 
-function firstExisting(...candidates: string[]): string {
-  return candidates.find((c) => fs.existsSync(c)) ?? candidates[0];
+function firstExisting(first: string, ...others: string[]): string {
+  return [first, ...others].find((c) => fs.existsSync(c)) ?? first;
 }
 
 function readAppVersion(): string {

@@ -86,7 +86,8 @@ export async function runSelfCheck(deps: SelfCheckDeps): Promise<string> {
     const second = step('core start-up on the written folder', () => startCore(dataDir, deps.appVersion));
     const read = (await stepAsync('data file read', () => second.dispatch('operator', 'settings.get', undefined))) as { venueName?: unknown };
     if (read.venueName !== CHECK_VENUE) throw new Error('data file read: the settings read back differ from those written');
-    if (second.startupIssues.length > 0) throw new Error(`data file read: ${second.startupIssues[0].message}`);
+    const [issue] = second.startupIssues;
+    if (issue) throw new Error(`data file read: ${issue.message}`);
 
     const vips = (sharp.versions as { vips?: string }).vips ?? '?';
     return (

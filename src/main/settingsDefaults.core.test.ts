@@ -10,6 +10,7 @@ import { ended } from './services/fixtures/tournaments.js';
 import { nightOf } from '../shared/nightSheet.js';
 import { DEFAULT_SETTINGS } from '../shared/settings.js';
 import type { RequestName } from '../shared/channels.js';
+import { elementAt } from '../shared/lists.js';
 
 let root: string;
 beforeEach(() => {
@@ -53,7 +54,7 @@ describe('a settings file without some settings', () => {
     const csv = saved(await ask('history.saveNightSheet', { date: NIGHT, format: 'csv' }));
     expect(csv).toContain(`Fees taken (${DEFAULT_SETTINGS.currency})`);
     await ask('history.saveNightSheet', { date: NIGHT, format: 'pdf' });
-    const { html } = host.printed[0];
+    const { html } = elementAt(host.printed, 0);
     expect(html).toContain(` ${DEFAULT_SETTINGS.currency}<`);
     for (const text of [csv, html]) expect(text).not.toMatch(/undefined|NaN|\[object Object\]/);
     expect(stored()).toBe(OLD_FILE);

@@ -29,7 +29,7 @@ interface Spec {
   id: string;
   startedAt: Date;
   /** Finishing order, winner first; "F" after a colon for a woman. */
-  finish: string[];
+  finish: [winner: string, ...out: string[]];
   fees?: [man: number, woman: number];
   topUp?: number;
   lastWomanPrize?: number;
@@ -37,13 +37,15 @@ interface Spec {
 }
 
 function tournament({ id, startedAt, finish, fees = [200, 100], topUp = 0, lastWomanPrize = 0, cancelled = false }: Spec): Tournament {
-  const entries = finish.map((s) => {
-    const [pid, g = 'M'] = s.split(':');
+  const entry = (s: string) => {
+    // A split gives at least one part: the id.
+    const [pid, g = 'M'] = s.split(':') as [string, string?];
     return { pid, gender: g as Gender };
-  });
+  };
+  const [winner, ...out] = [entry(finish[0]), ...finish.slice(1).map(entry)];
+  const entries = [winner, ...out];
   const men = entries.filter((e) => e.gender === 'M').length;
   const women = entries.length - men;
-  const [winner, ...out] = entries;
   return {
     id,
     name: `Tournament ${id}`,
@@ -112,9 +114,10 @@ describe('defaultNight', () => {
 describe('buildNightSheet', () => {
   // Friday the 13th: one at nine, one past midnight, one cancelled in between; the Saturday evening's
   // and the Friday afternoon's belong to other nights.
+  const nineAtNine = tournament({ id: 'nine', startedAt: local(2026, 11, 13, 21), finish: ['A', 'B:F', 'C', 'D:F'], topUp: 1000, lastWomanPrize: 300 });
   const friday = [
     tournament({ id: 'late', startedAt: local(2026, 11, 14, 0, 40), finish: ['E', 'F:F', 'G'], fees: [300, 150], topUp: 500 }),
-    tournament({ id: 'nine', startedAt: local(2026, 11, 13, 21), finish: ['A', 'B:F', 'C', 'D:F'], topUp: 1000, lastWomanPrize: 300 }),
+    nineAtNine,
     tournament({ id: 'cancelled', startedAt: local(2026, 11, 13, 23), finish: ['H', 'I:F'], topUp: 400, cancelled: true }),
     tournament({ id: 'saturday', startedAt: local(2026, 11, 14, 20), finish: ['A', 'B'] }),
     tournament({ id: 'before', startedAt: local(2026, 11, 13, 11, 59), finish: ['A', 'B'] }),
@@ -146,9 +149,9 @@ describe('buildNightSheet', () => {
       winnerName: 'Player A',
       paidOut: 1600,
     });
-    const results = computeResults(friday[1])!;
-    expect([nine.first!.amount, nine.second!.amount, nine.third!.amount]).toEqual(results.podium.map((p) => p.amount));
-    expect(nine.lastWoman!.amount).toBe(results.lastWomanPrizeAmount);
+    const results = computeResults(nineAtNine);
+    expect([nine?.first?.amount, nine?.second?.amount, nine?.third?.amount]).toEqual(results?.podium.map((p) => p.amount));
+    expect(nine?.lastWoman?.amount).toBe(results?.lastWomanPrizeAmount);
 
     // A cancelled tournament pays nothing and counts nothing, but keeps its players on the sheet.
     expect(cancelled).toMatchObject({
@@ -182,9 +185,6 @@ describe('buildNightSheet', () => {
     t.startedAt = null;
     t.winnerId = 'gone';
     t.eliminationOrder = ['B'];
-    const [row] = buildNightSheet([t], '2026-11-13').tournaments;
-    expect(row.at).toBe(t.createdAt);
-    expect(row.winnerName).toBe('?');
-    expect(row.first).toEqual({ amount: 200, name: '?' });
+    expect(buildNightSheet([t], '2026-11-13').tournaments).toMatchObject([{ at: t.createdAt, winnerName: '?', first: { amount: 200, name: '?' } }]);
   });
 });

@@ -68,20 +68,26 @@ export function nightOf(moment: Date): NightDate {
   return `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
-/** Whether `date` names a calendar day ("2026-02-30" does not). */
-export function isNightDate(date: unknown): date is NightDate {
-  if (typeof date !== 'string') return false;
+/** The year, month and day that `date` names, or null when it names no calendar day ("2026-02-30"). */
+function calendarDay(date: unknown): [year: number, month: number, day: number] | null {
+  if (typeof date !== 'string') return null;
   const m = DATE_PATTERN.exec(date);
-  if (!m) return false;
+  if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const d = new Date(year, month - 1, day);
-  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day;
+  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day ? [year, month, day] : null;
+}
+
+/** Whether `date` names a calendar day ("2026-02-30" does not). */
+export function isNightDate(date: unknown): date is NightDate {
+  return calendarDay(date) !== null;
 }
 
 /** From noon of the date (included) to noon of the next day (excluded), local time. */
 export function nightBounds(date: NightDate): { start: Date; end: Date } {
-  if (!isNightDate(date)) throw new Error(`Not a night's date: ${JSON.stringify(date)}`);
-  const [year, month, day] = date.split('-').map(Number);
+  const found = calendarDay(date);
+  if (found === null) throw new Error(`Not a night's date: ${JSON.stringify(date)}`);
+  const [year, month, day] = found;
   return {
     start: new Date(year, month - 1, day, NIGHT_STARTS_AT_HOUR),
     end: new Date(year, month - 1, day + 1, NIGHT_STARTS_AT_HOUR),

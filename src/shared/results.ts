@@ -45,9 +45,8 @@ function podiumAmounts(remainder: number): [number, number, number] {
 
 /** Winner first, then the eliminated players, the last one out first. */
 function finishingOrder(t: Tournament): string[] {
-  const order = t.winnerId !== null && t.winnerId !== undefined ? [t.winnerId] : [];
-  for (let i = t.eliminationOrder.length - 1; i >= 0; i--) order.push(t.eliminationOrder[i]);
-  return [...new Set(order)];
+  const winner = t.winnerId !== null && t.winnerId !== undefined ? [t.winnerId] : [];
+  return [...new Set([...winner, ...[...t.eliminationOrder].reverse()])];
 }
 
 export function computeResults(t: Tournament): Results | null {
@@ -58,11 +57,11 @@ export function computeResults(t: Tournament): Results | null {
   const lastWomanPlayerId = order.find((id) => genderOf.get(id) === 'F') ?? null;
   const lastWomanPrizeAmount = lastWomanPlayerId === null ? 0 : lastWomanPrize(t, pot);
   const amounts = podiumAmounts(pot - lastWomanPrizeAmount);
-  const podium = order.slice(0, 3).map((playerId, i) => ({
-    place: (i + 1) as PodiumPlace['place'],
-    playerId,
-    amount: amounts[i],
-  }));
+  // Fewer than three players leave the lower places empty.
+  const podium = amounts.flatMap((amount, i): PodiumPlace[] => {
+    const playerId = order[i];
+    return playerId === undefined ? [] : [{ place: (i + 1) as PodiumPlace['place'], playerId, amount }];
+  });
   return { podium, lastWomanPlayerId, lastWomanPrizeAmount };
 }
 

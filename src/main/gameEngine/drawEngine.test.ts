@@ -63,11 +63,14 @@ describe('defaultRng', () => {
   });
 
   it('returns every value below the bound, and only those, about equally often', () => {
-    const counts = [0, 0, 0, 0, 0];
-    for (let i = 0; i < 50_000; i++) counts[defaultRng(5)]++;
-    expect(counts.reduce((a, b) => a + b)).toBe(50_000);
+    const counts = new Map<number, number>();
+    for (let i = 0; i < 50_000; i++) {
+      const value = defaultRng(5);
+      counts.set(value, (counts.get(value) ?? 0) + 1);
+    }
+    expect([...counts.keys()].sort()).toEqual([0, 1, 2, 3, 4]);
     // 10,000 expected each; six standard deviations is about ±540.
-    for (const c of counts) expect(Math.abs(c - 10_000)).toBeLessThan(600);
+    for (const c of counts.values()) expect(Math.abs(c - 10_000)).toBeLessThan(600);
   });
 
   it('always gives 0 for a bound of 1', () => {

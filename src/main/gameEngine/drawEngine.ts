@@ -1,6 +1,7 @@
 // The fair draw on lists of player ids: every alive player once per round, in a uniformly random order.
 import { randomInt } from 'node:crypto';
 import type { RandomSource } from './types.js';
+import { onlyElement } from '../../shared/lists.js';
 
 export interface DrawState {
   alivePlayerIds: readonly string[];
@@ -41,10 +42,12 @@ export function drawNext(state: DrawState, rng: RandomSource): DrawOutcome {
 
   // With nobody alive the bound is 0 and the random source itself refuses.
   const index = rng(pool.length);
-  if (!Number.isInteger(index) || index < 0 || index >= pool.length) {
+  // Nobody stands at an index that is negative, past the end or not whole.
+  const drawnId = pool[index];
+  if (drawnId === undefined) {
     throw new Error(`drawNext: the random source gave ${String(index)} for a pool of ${pool.length}`);
   }
-  const [drawnId] = pool.splice(index, 1);
+  pool.splice(index, 1);
   return { drawnId, eligiblePoolIds: pool, roundNumber, roundStarted };
 }
 
@@ -56,5 +59,5 @@ export function markLost(state: LossState, playerId: string): LossOutcome {
 }
 
 export function checkWinner(alivePlayerIds: readonly string[]): string | null {
-  return alivePlayerIds.length === 1 ? alivePlayerIds[0] : null;
+  return onlyElement(alivePlayerIds) ?? null;
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createDrawSeed, drawCommitment, drawWord, isDrawSeed, seededIndex, seededSource } from './drawSeed.js';
 import { createTournament, drawNext, markLost, startTournament } from './tournamentEngine.js';
 import type { Tournament } from './tournamentEngine.js';
+import { elementAt } from '../../shared/lists.js';
 
 const SEED_HEX = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff';
 const SEED = Buffer.from(SEED_HEX, 'hex');
@@ -104,9 +105,10 @@ describe('a tournament with a draw seed', () => {
       expect(e.index).toBe(seededIndex(SEED, i + 1, e.pool!.length));
       expect(e.pool![e.index!]).toBe(e.playerId);
     });
-    expect(entries[0].pool).toEqual(['P0', 'P1', 'P2', 'P3', 'P4']);
-    expect(entries[1].pool).toEqual(entries[0].pool!.filter((id) => id !== entries[0].playerId));
-    expect(Object.keys(entries[0])).toEqual(['seq', 'type', 'roundNumber', 'playerId', 'timestamp', 'pool', 'index']);
+    const [first, second] = [elementAt(entries, 0), elementAt(entries, 1)];
+    expect(first.pool).toEqual(['P0', 'P1', 'P2', 'P3', 'P4']);
+    expect(second.pool).toEqual(first.pool?.filter((id) => id !== first.playerId));
+    expect(Object.keys(first)).toEqual(['seq', 'type', 'roundNumber', 'playerId', 'timestamp', 'pool', 'index']);
   });
 
   it('numbers draws only: a miss between two draws does not move the sequence', () => {
@@ -114,7 +116,7 @@ describe('a tournament with a draw seed', () => {
     t = drawNext(t).tournament;
     t = markLost(t, t.currentPlayerId!).tournament;
     t = drawNext(t).tournament;
-    const second = t.drawLog[2];
+    const second = elementAt(t.drawLog, 2);
     expect(second.index).toBe(seededIndex(SEED, 2, second.pool!.length));
   });
 
@@ -122,7 +124,7 @@ describe('a tournament with a draw seed', () => {
     const play = () => {
       let t = seededTournament(6, 1);
       for (let i = 0; i < 6; i++) t = drawNext(t).tournament;
-      return t.roundHistory[0].order;
+      return t.roundHistory[0]?.order;
     };
     expect(play()).toEqual(play());
   });
@@ -140,6 +142,6 @@ describe('a tournament with a draw seed', () => {
     );
     expect('drawCommitment' in t || 'drawSeed' in t).toBe(false);
     t = drawNext(t, () => 1).tournament;
-    expect(Object.keys(t.drawLog[0])).toEqual(['seq', 'type', 'roundNumber', 'playerId', 'timestamp']);
+    expect(Object.keys(elementAt(t.drawLog, 0))).toEqual(['seq', 'type', 'roundNumber', 'playerId', 'timestamp']);
   });
 });

@@ -14,6 +14,7 @@ import {
 } from './tournamentEngine.js';
 import { createDrawSeed } from './drawSeed.js';
 import { deepFreeze, seededRng, seqRng, startedTournament } from './fixtures/tournaments.js';
+import { elementAt } from '../../shared/lists.js';
 
 const NOW = '2025-03-07T20:15:00.000Z';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -91,7 +92,8 @@ describe('createTournament', () => {
     });
     expect(t.cashPrize).toEqual({ manEntryFee: 200, womanEntryFee: 0, bossContribution: 0, lastWomanPrize: 0, amount: 1400 });
     expect(Object.keys(t.cashPrize)).toEqual(['manEntryFee', 'womanEntryFee', 'bossContribution', 'lastWomanPrize', 'amount']);
-    expect(Object.keys(t.players[0])).toEqual([
+    const [first] = t.players;
+    expect(Object.keys(first ?? {})).toEqual([
       'id',
       'profileId',
       'displayName',
@@ -107,8 +109,8 @@ describe('createTournament', () => {
       'bonusLifeUsed',
       'joinOrder',
     ]);
-    expect(t.players[0].id).toMatch(UUID_V4);
-    expect(t.players[0].id).not.toBe('p-1');
+    expect(first?.id).toMatch(UUID_V4);
+    expect(first?.id).not.toBe('p-1');
     expect(t.players[0]).toMatchObject({ nickname: null, nationality: 'TH', gender: 'F', lives: 3, joinOrder: 0 });
     expect(t.players[1]).toEqual({
       id: 'given',
@@ -245,11 +247,11 @@ describe('drawNext', () => {
     let t = startedTournament(4, 1);
     t = miss(t, 'B'); // B out in round 1
     t = drawHead(t, 3);
-    expect(t.roundHistory[0].order).toEqual(['B', 'A', 'C', 'D']);
+    expect(t.roundHistory[0]?.order).toEqual(['B', 'A', 'C', 'D']);
     const r = drawNext(t, () => 0);
     expect(r.event.type).toBe('roundStart');
     t = drawHead(r.tournament, 2);
-    expect(t.roundHistory[1].order).toEqual(['A', 'C', 'D']);
+    expect(t.roundHistory[1]?.order).toEqual(['A', 'C', 'D']);
     expect(player(t, 'B').hasPlayedThisRound).toBe(true); // eliminated players keep their flag
   });
 
@@ -266,6 +268,11 @@ describe('drawNext', () => {
 
   it.each([[-1], [4], [1.5], [Number.NaN]])('refuses the index %s from a faulty random source', (index) => {
     expect(() => drawNext(startedTournament(4), () => index)).toThrow(`drawNext: the random source gave ${index} for a pool of 4`);
+  });
+
+  it('names a damaged record that is mid-round but holds no round', () => {
+    const t = deepFreeze({ ...drawHead(startedTournament(3)), roundHistory: [] });
+    expect(() => drawNext(t, () => 0)).toThrow('drawNext: round 1 is under way but the record holds no round');
   });
 });
 
@@ -372,7 +379,7 @@ describe('correctPlayer', () => {
     t = correctPlayer(t, { playerId: 'A', eliminated: false, lives: 1 });
     const again = drawNext(t, () => 0);
     expect(again.event).toEqual({ type: 'draw', playerId: 'A', roundNumber: 1 });
-    expect(again.tournament.roundHistory[0].order).toEqual(['A', 'B', 'C', 'A']);
+    expect(again.tournament.roundHistory[0]?.order).toEqual(['A', 'B', 'C', 'A']);
     expect(drawNext(again.tournament, () => 0).event).toEqual({ type: 'roundStart', playerId: 'A', roundNumber: 2 });
   });
 
@@ -492,7 +499,7 @@ describe('a whole game', () => {
       const drawn = drawNext(t, rng);
       t = drawn.tournament;
       if (rng(2) === 0) t = markLost(t, drawn.event.playerId).tournament;
-      if (seed === 3 && steps === 40) t = grantBonusLife(t, alivePlayerIds(t)[0]);
+      if (seed === 3 && steps === 40) t = grantBonusLife(t, elementAt(alivePlayerIds(t), 0));
       steps++;
 
       const alive = new Set(alivePlayerIds(t));

@@ -185,7 +185,9 @@ export function drawNext(t: Tournament, rng: RandomSource = sourceFor(t)): TurnR
     const entry: RoundEntry = { roundNumber, order: [drawnId], startedAt: timestamp, endedAt: null };
     next.roundHistory.push(entry);
   } else {
-    next.roundHistory[next.roundHistory.length - 1].order.push(drawnId);
+    const round = next.roundHistory.at(-1);
+    if (!round) throw new Error(`drawNext: round ${roundNumber} is under way but the record holds no round`);
+    round.order.push(drawnId);
   }
 
   const type = roundStarted ? 'roundStart' : 'draw';
@@ -205,13 +207,12 @@ export function drawNext(t: Tournament, rng: RandomSource = sourceFor(t)): TurnR
 }
 
 export function markLost(t: Tournament, playerId: string): TurnResult {
-  const index = t.players.findIndex((p) => p.id === playerId);
-  if (t.currentPlayerId === null || playerId !== t.currentPlayerId || index < 0) {
+  const next = copyTournament(t);
+  const player = next.players.find((p) => p.id === playerId);
+  if (t.currentPlayerId === null || playerId !== t.currentPlayerId || !player) {
     throw new Error(`markLost: ${quoted(playerId)} is not the current player`);
   }
   const timestamp = now();
-  const next = copyTournament(t);
-  const player = next.players[index];
 
   player.lives -= 1;
   const eliminated = player.lives <= 0;
@@ -282,14 +283,11 @@ export function correctPlayer(t: Tournament, correction: Correction): Tournament
 }
 
 export function grantBonusLife(t: Tournament, playerId: string): Tournament {
-  const index = t.players.findIndex((p) => p.id === playerId);
-  if (index < 0) throw new Error(`grantBonusLife: unknown player ${quoted(playerId)}`);
-  const current = t.players[index];
-  if (current.eliminated) throw new Error(`grantBonusLife: ${quoted(playerId)} is already eliminated`);
-  if (current.bonusLifeUsed) throw new Error(`grantBonusLife: ${quoted(playerId)} already used their bonus life`);
-
   const next = copyTournament(t);
-  const player = next.players[index];
+  const player = next.players.find((p) => p.id === playerId);
+  if (!player) throw new Error(`grantBonusLife: unknown player ${quoted(playerId)}`);
+  if (player.eliminated) throw new Error(`grantBonusLife: ${quoted(playerId)} is already eliminated`);
+  if (player.bonusLifeUsed) throw new Error(`grantBonusLife: ${quoted(playerId)} already used their bonus life`);
   player.lives += 1;
   player.bonusLifeUsed = true;
   return next;
@@ -309,7 +307,8 @@ export function undoChange(before: Tournament, current: Tournament, undone: Undo
   const entry = logEntry(next.drawLog, 'undo', current.currentRoundNumber, playerId, now());
   entry.undone = undone;
   // The change's own entry is the last one written before the undo, when it wrote one.
-  if (current.drawLog.length > before.drawLog.length) entry.undoes = current.drawLog[current.drawLog.length - 1].seq;
+  const changeEntry = current.drawLog.length > before.drawLog.length ? current.drawLog.at(-1) : undefined;
+  if (changeEntry) entry.undoes = changeEntry.seq;
   next.drawLog.push(entry);
   return next;
 }

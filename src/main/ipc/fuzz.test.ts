@@ -9,6 +9,7 @@ import { createCore, type Core } from '../core.js';
 import { REQUEST_NAMES, REQUEST_SHAPES, type RequestName } from '../../shared/channels.js';
 import { createFakeWindowHost } from '../platform/fakeWindowHost.js';
 import { seededRandom } from '../gameEngine/fixtures/tournaments.js';
+import { elementAt } from '../../shared/lists.js';
 
 function deep(levels: number): unknown {
   let v: unknown = { leaf: true };
@@ -91,7 +92,7 @@ function randomRecord(rand: () => number, depth = 0): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   const n = Math.floor(rand() * 5);
   for (let i = 0; i < n; i++) {
-    out[KNOWN_FIELDS[Math.floor(rand() * KNOWN_FIELDS.length)]] = randomValue(rand, depth);
+    out[elementAt(KNOWN_FIELDS, Math.floor(rand() * KNOWN_FIELDS.length))] = randomValue(rand, depth);
   }
   return out;
 }

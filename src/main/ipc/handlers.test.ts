@@ -269,7 +269,7 @@ describe('behaviour through real services', () => {
     const answer = await core.dispatch('operator', 'settings.update', { language: 'en', tv: { displayIndex: 0 } });
     const pushed = events.filter((e) => e.name === 'settingsUpdated');
     expect(pushed).toHaveLength(1);
-    expect(pushed[0].payload).toEqual(answer);
+    expect(pushed[0]?.payload).toEqual(answer);
     expect((operator as unknown as { received: unknown[] }).received).toEqual([{ event: 'settingsUpdated', payload: answer }]);
     expect(answer).toMatchObject({ language: 'en', tv: { enabled: false, displayIndex: 0, fullscreen: true } });
   });

@@ -60,8 +60,8 @@ const defaultReadAppPath =
           windowsHide: true,
           stdio: ['ignore', 'pipe', 'ignore'],
         });
-        const m = /REG_(?:EXPAND_)?SZ\s+(.+)$/m.exec(out);
-        if (m) return m[1].trim().replace(/^"|"$/g, '');
+        const value = /REG_(?:EXPAND_)?SZ\s+(.+)$/m.exec(out)?.[1];
+        if (value !== undefined) return value.trim().replace(/^"|"$/g, '');
       } catch {
         // No such key in this hive.
       }

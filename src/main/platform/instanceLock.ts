@@ -89,7 +89,7 @@ async function startSignalServer(secret: string, signals: Record<string, () => v
   const expected = Buffer.from(secret);
   const server = createServer((req, res) => {
     const given = Buffer.from(String(req.headers['x-tablora-secret'] ?? ''));
-    const signal = req.method === 'POST' && req.url !== undefined && Object.hasOwn(signals, req.url) ? signals[req.url] : null;
+    const signal = req.method === 'POST' && req.url !== undefined && Object.hasOwn(signals, req.url) ? (signals[req.url] ?? null) : null;
     const ok = signal !== null && given.length === expected.length && timingSafeEqual(given, expected);
     res.statusCode = ok ? 204 : 403;
     res.end();

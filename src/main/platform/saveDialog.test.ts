@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { showSaveDialog, zenityCommand, type DialogCommand } from './saveDialog.js';
+import { elementAt } from '../../shared/lists.js';
 
 const opts = { title: 'Exporter', defaultPath: "/home/bar/tablora-export $(rm -rf ~) 'x'.json", filters: [{ name: 'JSON', extensions: ['json'] }] };
 
@@ -12,7 +13,7 @@ describe('showSaveDialog', () => {
     const run = fakeRun(0, '/home/bar/export.json\n');
     const path = await showSaveDialog(opts, { platform: 'linux', which: (n) => (n === 'zenity' ? '/usr/bin/zenity' : null), run });
     expect(path).toBe('/home/bar/export.json');
-    expect(run.mock.calls[0][0]).toEqual({
+    expect(run.mock.calls[0]?.[0]).toEqual({
       file: '/usr/bin/zenity',
       args: ['--file-selection', '--save', '--confirm-overwrite', '--title=Exporter', `--filename=${opts.defaultPath}`, '--file-filter=JSON | *.json'],
     });
@@ -21,7 +22,7 @@ describe('showSaveDialog', () => {
   it('falls back to kdialog', async () => {
     const run = fakeRun(0, '/x.json\n');
     await showSaveDialog(opts, { platform: 'linux', which: (n) => (n === 'kdialog' ? '/usr/bin/kdialog' : null), run });
-    expect(run.mock.calls[0][0]).toEqual({ file: '/usr/bin/kdialog', args: ['--title', 'Exporter', '--getsavefilename', opts.defaultPath, '*.json|JSON'] });
+    expect(run.mock.calls[0]?.[0]).toEqual({ file: '/usr/bin/kdialog', args: ['--title', 'Exporter', '--getsavefilename', opts.defaultPath, '*.json|JSON'] });
   });
 
   it('says what to install when Linux has no dialog program', async () => {
@@ -31,19 +32,19 @@ describe('showSaveDialog', () => {
   it('passes the values to PowerShell through the environment, never in its script', async () => {
     const run = fakeRun(0, 'C:\\Users\\bar\\export.json');
     expect(await showSaveDialog(opts, { platform: 'win32', run })).toBe('C:\\Users\\bar\\export.json');
-    const cmd = run.mock.calls[0][0];
+    const [cmd] = elementAt(run.mock.calls, 0);
     expect(cmd.args.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-STA']);
     expect(cmd.args.join(' ')).not.toContain('rm -rf');
     expect(cmd.args).not.toContain('-EncodedCommand');
     expect(cmd.env).toEqual({ TABLORA_DIALOG_TITLE: 'Exporter', TABLORA_DIALOG_PATH: opts.defaultPath, TABLORA_DIALOG_FILTER: 'JSON|*.json' });
     // The chosen path comes back as UTF-8, whatever the console's code page.
-    expect(cmd.args[4].startsWith('[Console]::OutputEncoding = [System.Text.Encoding]::UTF8;')).toBe(true);
+    expect(cmd.args[4]).toMatch(/^\[Console\]::OutputEncoding = \[System\.Text\.Encoding\]::UTF8;/);
   });
 
   it('passes the values to osascript as arguments after the script', async () => {
     const run = fakeRun(0, '/Users/bar/export.json\n');
     await showSaveDialog(opts, { platform: 'darwin', run });
-    const { args } = run.mock.calls[0][0];
+    const [{ args }] = elementAt(run.mock.calls, 0);
     expect(args.slice(-2)).toEqual(['Exporter', opts.defaultPath]);
     expect(args.slice(0, -2).join(' ')).not.toContain('rm -rf');
   });

@@ -483,7 +483,8 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
 
     function reloadAfterCrash(session: CdpSession): void {
       const now = Date.now();
-      while (crashes.length && now - crashes[0] > CRASH_WINDOW_MS) crashes.shift();
+      // With no crash noted yet, `now` ends the loop.
+      while (now - (crashes[0] ?? now) > CRASH_WINDOW_MS) crashes.shift();
       crashes.push(now);
       if (crashes.length > MAX_CRASH_RELOADS) {
         log.error(`the ${kind} page crashed ${crashes.length} times within a minute; not reloading it again`);

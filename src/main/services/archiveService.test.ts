@@ -9,6 +9,7 @@ import { createFakeWindowHost } from '../platform/fakeWindowHost.js';
 import { MANIFEST_NAME } from '../utils/archiveMembers.js';
 import { ARCHIVE_FORMAT, ARCHIVE_FORMAT_VERSION, type ManifestMember } from './archiveService.js';
 import { patchSizes } from '../testing/zipHeaders.js';
+import { elementAt } from '../../shared/lists.js';
 
 let root: string;
 const made: Core[] = [];
@@ -157,7 +158,7 @@ describe('saving and restoring the venue archive', () => {
     await core.dispatch('operator', 'data.restoreArchive', { sourcePath: uploaded(target, path.join(root, 'saved.zip')), confirmed: true });
     const kept = fs.readdirSync(path.join(target, 'backups')).filter((n) => n.startsWith('pre-restore-archive-'));
     expect(kept).toHaveLength(1);
-    const keptTree = hashTree(path.join(target, 'backups', kept[0]));
+    const keptTree = hashTree(path.join(target, 'backups', elementAt(kept, 0)));
     expect(keptTree['photos/old.jpg']).toBe(sha('old'));
     expect(keptTree['settings.json']).toBe(sha('{"venueName":"Old bar"}'));
     expect(fs.existsSync(path.join(target, 'photos', 'old.jpg'))).toBe(false);

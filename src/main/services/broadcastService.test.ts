@@ -48,7 +48,7 @@ describe('broadcastService', () => {
       ['first', 'settingsUpdated', payload],
       ['second', 'settingsUpdated', payload],
     ]);
-    expect(got[0][2]).toBe(payload);
+    expect(got[0]?.[2]).toBe(payload);
   });
 
   it('reads the window list at every send', () => {

@@ -10,6 +10,7 @@ import { createProfileService } from './profileService.js';
 import { createHistoryService } from './historyService.js';
 import { DEFAULT_SETTINGS, createSettingsService } from './settingsService.js';
 import { createDataService, csvEscape, exportPieces, type DataServiceDeps, type SaveDialogOptions } from './dataService.js';
+import { elementAt, firstElements } from '../../shared/lists.js';
 
 let dataDir: string;
 let saveDir: string;
@@ -57,7 +58,7 @@ function finished(name: string, overrides: Partial<Tournament> = {}): Tournament
     ...t,
     status: 'finished',
     finishedAt: '2024-05-03T22:10:00.000Z',
-    winnerId: t.players[0].id,
+    winnerId: elementAt(t.players, 0).id,
     ...overrides,
   };
 }
@@ -85,10 +86,10 @@ describe('exportAll', () => {
     const result = await makeService({ profiles }).exportAll();
 
     expect(dialogs).toHaveLength(1);
-    expect(dialogs[0].title).toBe('Exporter toutes les données');
-    expect(dialogs[0].defaultPath).toMatch(/^tablora-export-\d{13}\.json$/);
-    expect(dialogs[0].filters).toEqual([{ name: 'JSON', extensions: ['json'] }]);
-    expect(result).toEqual({ cancelled: false, filePath: join(saveDir, dialogs[0].defaultPath) });
+    expect(dialogs[0]?.title).toBe('Exporter toutes les données');
+    expect(dialogs[0]?.defaultPath).toMatch(/^tablora-export-\d{13}\.json$/);
+    expect(dialogs[0]?.filters).toEqual([{ name: 'JSON', extensions: ['json'] }]);
+    expect(result).toEqual({ cancelled: false, filePath: join(saveDir, elementAt(dialogs, 0).defaultPath) });
 
     const text = read((result as { filePath: string }).filePath);
     const parsed = JSON.parse(text);
@@ -99,7 +100,7 @@ describe('exportAll', () => {
     expect(parsed.settings).toEqual(DEFAULT_SETTINGS);
     expect(text).toBe(JSON.stringify(parsed, null, 2));
     expect(text).toContain('Élodie');
-    expect(fs.readdirSync(saveDir)).toEqual([dialogs[0].defaultPath]);
+    expect(fs.readdirSync(saveDir)).toEqual([dialogs[0]?.defaultPath]);
   });
 
   it('builds the same text as one JSON.stringify, across buffer boundaries and in any script', () => {
@@ -117,7 +118,7 @@ describe('exportAll', () => {
   it('writes an empty history and the English title', async () => {
     createSettingsService({ storage }).update({ language: 'en' });
     const result = await makeService().exportAll();
-    expect(dialogs[0].title).toBe('Export all data');
+    expect(dialogs[0]?.title).toBe('Export all data');
     const text = read((result as { filePath: string }).filePath);
     expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));
     expect(JSON.parse(text).tournaments).toEqual([]);
@@ -169,7 +170,7 @@ describe('exportHistoryCsv', () => {
     createSettingsService({ storage }).update({ language: 'en' });
     expect(await csvOf([])).toBe('Date,Nom,Statut,Joueurs,Gagnant,Cagnotte');
     expect(dialogs[0]).toMatchObject({ title: 'Export history as CSV', filters: [{ name: 'CSV', extensions: ['csv'] }] });
-    expect(dialogs[0].defaultPath).toMatch(/^tablora-historique-\d{13}\.csv$/);
+    expect(dialogs[0]?.defaultPath).toMatch(/^tablora-historique-\d{13}\.csv$/);
   });
 
   it('writes one row per tournament in history order, rows ended by CRLF but the last', async () => {
@@ -204,9 +205,10 @@ describe('exportHistoryCsv', () => {
 
   it('writes names that a spreadsheet would run as formulas as plain text', async () => {
     const t = finished('=HYPERLINK("http://evil.example","clic")');
-    t.players[0].displayName = '@SUM(A1)';
-    t.players[1].displayName = '-2+3';
-    const csv = await csvOf([t, { ...t, name: '+33 night', winnerId: t.players[1].id }, { ...t, name: 'Normal -1' }]);
+    const [winner, runnerUp] = firstElements(t.players, 2);
+    winner.displayName = '@SUM(A1)';
+    runnerUp.displayName = '-2+3';
+    const csv = await csvOf([t, { ...t, name: '+33 night', winnerId: runnerUp.id }, { ...t, name: 'Normal -1' }]);
     expect(csv.split('\r\n').slice(1)).toEqual([
       `2024-05-03T22:10:00.000Z,"'=HYPERLINK(""http://evil.example"",""clic"")",finished,2,'@SUM(A1),2500`,
       `2024-05-03T22:10:00.000Z,'+33 night,finished,2,'-2+3,2500`,
@@ -219,7 +221,7 @@ describe('exportHistoryCsv', () => {
     ['a bare carriage return', 'Ann\r=1+1', '"Ann\r=1+1"'],
   ])('keeps a formula after %s inside the quoted cell', async (_what, name, cell) => {
     const t = finished(name);
-    t.players[0].displayName = name;
+    elementAt(t.players, 0).displayName = name;
     const [, row] = (await csvOf([t])).split('\r\n');
     expect(row).toBe(`2024-05-03T22:10:00.000Z,${cell},finished,2,${cell},2500`);
   });
@@ -261,7 +263,7 @@ describe('listBackups', () => {
     fs.mkdirSync(join(dir, 'folder.json'));
     const listed = makeService().listBackups();
     expect(listed.map((b) => b.filename)).toEqual(['tournaments-1700000000001.json', 'active-session-1700000000002.json', 'profiles-1700000000000.json']);
-    expect(listed[0].mtimeMs).toBe(3_000_000);
+    expect(listed[0]?.mtimeMs).toBe(3_000_000);
   });
 });
 
@@ -281,8 +283,8 @@ describe('generateSupportReport', () => {
     }));
 
     const result = await makeService().generateSupportReport();
-    expect(dialogs[0].title).toBe('Generate a support report');
-    expect(dialogs[0].defaultPath).toMatch(/^tablora-support-\d{13}\.json$/);
+    expect(dialogs[0]?.title).toBe('Generate a support report');
+    expect(dialogs[0]?.defaultPath).toMatch(/^tablora-support-\d{13}\.json$/);
     const text = read((result as { filePath: string }).filePath);
     const report = JSON.parse(text);
     expect(text).toBe(JSON.stringify(report, null, 2));
@@ -320,7 +322,7 @@ describe('generateSupportReport', () => {
     const report = JSON.parse(read((result as { filePath: string }).filePath));
     expect(report.lastBackupByType).toEqual({});
     expect(report.counts).toEqual({ profiles: 0, finishedTournaments: 0, hasActiveSession: false });
-    expect(dialogs[0].title).toBe('Générer un rapport de support');
+    expect(dialogs[0]?.title).toBe('Générer un rapport de support');
   });
 
   it('orders backup types by their newest file', async () => {
@@ -426,7 +428,7 @@ describe('restoreBackup', () => {
     writeData('profiles.json', [{ id: 'live' }]);
     writeData('settings.json', { language: 'fr' });
     storage.writeBackupSnapshot('profiles', []);
-    fs.renameSync(join(dataDir, 'backups', backups()[0]), join(dataDir, 'backups', 'profiles-1700000000000.json'));
+    fs.renameSync(join(dataDir, 'backups', elementAt(backups(), 0)), join(dataDir, 'backups', 'profiles-1700000000000.json'));
     fs.writeFileSync(join(tmpdir(), 'profiles-1700000000000.json'), '[]');
     const message = kind === 'not found' ? `restoreBackup: backup "${name}" not found` : `restoreBackup: unrecognized backup type for "${name}"`;
     expect(() => makeService().restoreBackup(name)).toThrow(message);

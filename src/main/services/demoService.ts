@@ -38,8 +38,15 @@ export const DEMO_LOGO_ORIGINAL = 'demo-logo-original';
 export const DEMO_LOGO_CUTOUT = 'demo-logo-cutout.png';
 
 /** Fictional players: a first name used for either sex and a common surname. */
-export const DEMO_PLAYER_NAMES = ['Jordan Fletcher', 'Casey Holland', 'Robin Ashworth', 'Morgan Walker', 'Jamie Turner', 'Alex Baker'] as const;
-const DEMO_PLAYER_GENDERS = ['M', 'M', 'F', 'M', 'F', 'F'] as const;
+const DEMO_PLAYERS = [
+  { name: 'Jordan Fletcher', gender: 'M' },
+  { name: 'Casey Holland', gender: 'M' },
+  { name: 'Robin Ashworth', gender: 'F' },
+  { name: 'Morgan Walker', gender: 'M' },
+  { name: 'Jamie Turner', gender: 'F' },
+  { name: 'Alex Baker', gender: 'F' },
+] as const satisfies readonly Pick<Profile, 'name' | 'gender'>[];
+export const DEMO_PLAYER_NAMES = DEMO_PLAYERS.map((p) => p.name);
 
 /** The content of the snapshot file: each data file's parsed content, or null when it was absent. */
 export type DemoSnapshot = Record<DataFileName, unknown>;
@@ -57,12 +64,12 @@ const ALREADY_IN_DEMO = 'Already in demo mode — exit first.';
 const NOT_IN_DEMO = 'Not currently in demo mode.';
 
 export function demoPlayers(now: string): Profile[] {
-  return DEMO_PLAYER_NAMES.map((name, i) => ({
+  return DEMO_PLAYERS.map(({ name, gender }, i) => ({
     id: `demo-${i}`,
     name,
     nickname: null,
     nationality: null,
-    gender: DEMO_PLAYER_GENDERS[i],
+    gender,
     photoPath: null,
     createdAt: now,
     updatedAt: now,

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ended } from './fixtures/tournaments.js';
 import { createHistoryService, SUMMARY_PAGE_MAX } from './historyService.js';
 import { createStorageService } from './storageService.js';
+import { elementAt } from '../../shared/lists.js';
 
 let dir: string;
 beforeEach(() => {
@@ -165,10 +166,10 @@ describe('history rows', () => {
     expect(ids(page)).toEqual(['mar-9-late', 'unfinished', 'mar-9-early', 'mar-5-again', 'mar-5', 'no-time']);
     expect(page.items[0]).toEqual({
       id: 'mar-9-late',
-      name: list[1].name,
+      name: list[1]?.name,
       status: 'finished',
       finishedAt: at(9, 23),
-      createdAt: list[1].createdAt,
+      createdAt: list[1]?.createdAt,
       winnerName: 'Cid',
       playerCount: 3,
       currentRoundNumber: 3,
@@ -326,7 +327,7 @@ describe('tournaments snapshot', () => {
     const names = fs.readdirSync(path.join(dir, 'backups'));
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(/^tournaments-\d{13}\.json$/);
-    expect(fs.readFileSync(path.join(dir, 'backups', names[0]), 'utf8')).toBe(text());
+    expect(fs.readFileSync(path.join(dir, 'backups', elementAt(names, 0)), 'utf8')).toBe(text());
   });
 
   it('a snapshot holds the list as it stood when it started, whatever changes meanwhile', async () => {
@@ -336,7 +337,7 @@ describe('tournaments snapshot', () => {
     const writing = history.flushSnapshot();
     history.append(ended({ players: ['b'] }));
     await writing;
-    const [name] = fs.readdirSync(path.join(dir, 'backups'));
+    const name = elementAt(fs.readdirSync(path.join(dir, 'backups')), 0);
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'backups', name), 'utf8'))).toEqual([a]);
   });
 

@@ -8,7 +8,7 @@ import { defaultSettings, type Settings } from '../../shared/settings.js';
 import type { Profile } from '../../shared/records.js';
 
 /** A finished tournament whose players finished in the order given, the winner first; local time. */
-function night(finishOrder: string[], finishedAt = '2027-01-15T23:00:00'): Tournament {
+function night(finishOrder: [winner: string, ...rest: string[]], finishedAt = '2027-01-15T23:00:00'): Tournament {
   const [winner, ...rest] = finishOrder;
   // The fixture puts the first non-winner listed out first: the last place.
   return ended({ players: [winner, ...rest.reverse()], winner, createdAt: finishedAt, finishedAt });
@@ -226,7 +226,7 @@ describe('league points', () => {
 
   it('gives no place a damaged record leaves unknown', () => {
     const t = { ...night(['w', 'b', 'c']), winnerId: null };
-    t.eliminationOrder = [t.eliminationOrder[0]];
+    t.eliminationOrder = t.eliminationOrder.slice(0, 1);
     expect(placedIds(t, 3)).toEqual([null, null, t.eliminationOrder[0]]);
   });
 
@@ -251,16 +251,16 @@ describe('the league cache', () => {
     expect(service.getTable(null)).toBe(first);
     expect(calls).toEqual({ history: 1, profiles: 1 });
     setProfiles([profile('a', 'Alice'), profile('b')]);
-    expect(service.getTable(null).rows[0].profileName).toBe('Alice');
+    expect(service.getTable(null).rows[0]?.profileName).toBe('Alice');
     expect(calls).toEqual({ history: 1, profiles: 2 });
     setHistory([night(['b', 'a'])]);
-    expect(service.getTable(null).rows[0].profileId).toBe('b');
+    expect(service.getTable(null).rows[0]?.profileId).toBe('b');
     expect(calls.history).toBe(2);
   });
 
   it('counts again when the points table changes', () => {
     const { service, settings } = make([night(['a', 'b'])]);
-    expect(service.getTable(null).rows[0].points).toBe(10);
+    expect(service.getTable(null).rows[0]?.points).toBe(10);
     settings.league = { ...settings.league!, placePoints: [25, 18] };
     expect(service.getTable(null).rows.map((r) => r.points)).toEqual([25, 18]);
   });
@@ -268,7 +268,7 @@ describe('the league cache', () => {
 
 describe('the room between tournaments', () => {
   it('shows the top ten of the current season and the last winner by the current name', () => {
-    const eleven = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k'];
+    const eleven: [string, ...string[]] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k'];
     const { service } = make([night(eleven, '2027-01-10T23:00:00'), night(['c', 'a'], '2027-01-12T23:00:00')], {}, eleven);
     const facts = service.getIdleFacts();
     expect(facts.league.rows).toHaveLength(10);

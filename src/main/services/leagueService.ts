@@ -79,9 +79,11 @@ export function createLeagueService({ history, profiles, settings, now = () => n
       const today = localDay(now().toISOString())!;
       return currentSeason(today, rule) ?? monthSeason(Number(today.slice(0, 4)), Number(today.slice(5, 7)));
     }
-    const m = SEASON_ID.exec(seasonId);
-    if (!m || m[1] > m[2]) throw new Error(`league.getTable: "${seasonId}" is no season (expected "YYYY-MM-DD..YYYY-MM-DD")`);
-    return seasons.get(seasonId)?.season ?? { id: seasonId, start: m[1], end: m[2] };
+    const [, start, end] = SEASON_ID.exec(seasonId) ?? [];
+    if (start === undefined || end === undefined || start > end) {
+      throw new Error(`league.getTable: "${seasonId}" is no season (expected "YYYY-MM-DD..YYYY-MM-DD")`);
+    }
+    return seasons.get(seasonId)?.season ?? { id: seasonId, start, end };
   }
 
   function getTable(seasonId: string | null): LeagueTable {

@@ -33,7 +33,7 @@ function translator(language: Language): Translate {
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
 // A value the settings call a colour or a font list is put into the style sheet only when it is one:
@@ -293,13 +293,15 @@ export function leagueSheetHtml(table: LeagueTable, look: SheetLook, printedAt: 
   const title = `${t('rankings.league')} — ${seasonName(table.season, language)}`;
   const venue = look.venueName.trim();
   const printed = new Intl.DateTimeFormat(localTag(language), { dateStyle: 'short', timeStyle: 'short' }).format(printedAt);
-  const heads = [
-    ['#', 'num'],
-    [t('stats.player'), ''],
-    [t('rankings.leaguePoints'), 'num'],
-    [t('stats.wins'), 'num'],
-    [t('rankings.leaguePlayed'), 'num'],
-  ]
+  const heads = (
+    [
+      ['#', 'num'],
+      [t('stats.player'), ''],
+      [t('rankings.leaguePoints'), 'num'],
+      [t('stats.wins'), 'num'],
+      [t('rankings.leaguePlayed'), 'num'],
+    ] as const
+  )
     .map(([text, cls]) => `<th${cls ? ` class="${cls}"` : ''}>${escapeHtml(text)}</th>`)
     .join('');
   const rows = table.rows

@@ -11,6 +11,7 @@ import type { NightSheet } from '../../shared/nightSheet.js';
 import type { SaveResult } from '../../shared/records.js';
 import { ended } from './fixtures/tournaments.js';
 import { escapeHtml, nightSheetHtml } from './nightSheetDocument.js';
+import { elementAt, firstElements } from '../../shared/lists.js';
 
 // Evening times of the local clock, so the night is the same in every time zone.
 const at = (day: number, hour: number, min = 0) => new Date(2026, 10, day, hour, min).toISOString();
@@ -41,8 +42,9 @@ const request = <T>(name: string, arg?: unknown, kind: 'operator' | 'tv' = 'oper
 function night(): ReturnType<typeof ended>[] {
   const nine = ended({ id: 'nine', players: ['ann', 'bob', 'cat', 'dan'], createdAt: at(13, 21) });
   nine.name = '=HYPERLINK("http://evil")';
-  nine.players[0].displayName = '+Ann';
-  nine.players[2].displayName = '@Cat';
+  const [ann, , cat] = firstElements(nine.players, 3);
+  ann.displayName = '+Ann';
+  cat.displayName = '@Cat';
   nine.cashPrize = { ...nine.cashPrize, bossContribution: 1000, lastWomanPrize: 300, amount: 2000 };
   const cancelled = ended({ id: 'off', status: 'cancelled', players: ['eve', 'fay'], createdAt: at(13, 23) });
   cancelled.name = 'Called off';
@@ -143,7 +145,7 @@ describe('history.saveNightSheet', () => {
     await request('history.saveNightSheet', { date: '2026-11-13', format: 'pdf' });
     expect(fs.readFileSync(chosen)).toEqual(FAKE_PDF);
     expect(host.printed).toHaveLength(1);
-    const { html, options } = host.printed[0];
+    const { html, options } = elementAt(host.printed, 0);
     expect(html).toContain('Le &lt;Bar&gt; &amp; Co');
     expect(html).not.toContain('<Bar>');
     expect(html).toContain('thead { display: table-header-group; }');
@@ -163,7 +165,7 @@ describe('history.saveNightSheet', () => {
     startCore({ logoPath: stored() }, night());
     chosen = path.join(dataDir, 'night.pdf');
     await request('history.saveNightSheet', { date: '2026-11-13', format: 'pdf' });
-    expect(host.printed[0].html.includes(`data:image/png;base64,${png.toString('base64')}`)).toBe(printed);
+    expect(host.printed[0]?.html.includes(`data:image/png;base64,${png.toString('base64')}`)).toBe(printed);
   });
 
   it.each([
@@ -210,7 +212,7 @@ describe('league.savePdf', () => {
     expect(saved).toEqual({ cancelled: false, filePath: chosen });
     expect(fs.readFileSync(chosen)).toEqual(FAKE_PDF);
     expect(dialogs).toEqual([{ title: dialogTitle, defaultPath: file, filters: [{ name: 'PDF', extensions: ['pdf'] }] }]);
-    const { html, options } = host.printed[0];
+    const { html, options } = elementAt(host.printed, 0);
     expect(html).toContain(escapeHtml(title));
     // Both profiles are gone from the profiles file: the table says "?" as the rankings do.
     expect(html.match(/<td class="name">\?<\/td><td class="num">(\d+)<\/td>/g)).toHaveLength(2);

@@ -13,6 +13,7 @@ import { outsideTheProjection } from '../../shared/fixtures/phoneBoardWalk.js';
 import { defaultSettings, type Settings } from '../../shared/settings.js';
 import type { EventName, EventTable } from '../../shared/channels.js';
 import type { Tournament } from '../../shared/tournament.js';
+import { elementAt } from '../../shared/lists.js';
 
 const HOST = '127.0.0.2';
 const SECRET = 'NOT-FOR-PHONES';
@@ -182,10 +183,10 @@ describe('the phones service', () => {
     expect((await service.apply()).url).toMatch(/^http:\/\/127\.0\.0\.5:/);
     expect(checks).toHaveLength(1);
     interfaces = {};
-    checks[0]();
+    elementAt(checks, 0)();
     await expect.poll(() => service.getState()).toMatchObject({ url: null, problem: 'noNetwork' });
     interfaces = { 'Wi-Fi': [iface('127.0.0.5')] };
-    checks[0]();
+    elementAt(checks, 0)();
     await expect.poll(() => service.getState().url).toMatch(/^http:\/\/127\.0\.0\.5:/);
     await service.stop();
     expect(checks).toHaveLength(0);

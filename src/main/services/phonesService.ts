@@ -9,6 +9,7 @@ import { phoneBoard } from '../../shared/phoneBoard.js';
 import { phoneSettingsOf, shownLogoPath, type Settings } from '../../shared/settings.js';
 import type { NetworkAddress, PhonesProblem, PhonesState } from '../../shared/phones.js';
 import type { Tournament } from '../../shared/tournament.js';
+import { onlyElement } from '../../shared/lists.js';
 
 /** What the service needs of a running phone server. */
 export interface RunningPhoneServer {
@@ -63,7 +64,8 @@ export function chooseAddress(wanted: string | null, found: readonly NetworkAddr
     if (isLoopback(wanted) || found.some((a) => a.address === wanted)) return { address: wanted };
     return { problem: 'addressGone' };
   }
-  if (found.length === 1) return { address: found[0].address };
+  const only = onlyElement(found);
+  if (only) return { address: only.address };
   return { problem: found.length === 0 ? 'noNetwork' : 'chooseAddress' };
 }
 

@@ -7,6 +7,7 @@ import { createStorageService } from './storageService.js';
 import type { Profile } from '../../shared/records.js';
 import sharp from 'sharp';
 import { hashFiles, writeDeclaredHugePng, writePicture } from '../testing/pictureFiles.js';
+import { elementAt } from '../../shared/lists.js';
 
 let dir: string;
 beforeEach(() => {
@@ -53,7 +54,7 @@ describe('profiles', () => {
   it('hands out copies, so a caller cannot change the list behind the file', () => {
     const { profiles } = make();
     const a = profiles.create({ name: 'Alice' });
-    profiles.list()[0].name = 'Mallory';
+    elementAt(profiles.list(), 0).name = 'Mallory';
     profiles.getById(a.id)!.name = 'Mallory';
     expect(profiles.getById(a.id)!.name).toBe('Alice');
   });
@@ -72,7 +73,7 @@ describe('profiles', () => {
       extra: 'ignored',
     } as never);
     expect(changed).toEqual({ ...a, name: 'Alicia', nickname: null, updatedAt: '2024-01-02T10:00:00.000Z' });
-    expect(Object.keys(onDisk()[0])).toEqual(Object.keys(a));
+    expect(Object.keys(elementAt(onDisk(), 0))).toEqual(Object.keys(a));
     expect(onDisk()).toEqual([changed]);
   });
 
@@ -217,7 +218,7 @@ describe('photos', () => {
     const updated = await profiles.uploadPhoto(a.id, src);
     expect(updated.photoPath).toBe(`photos/${a.id}${ext}`);
     expect(fs.readFileSync(path.join(dir, 'photos', `${a.id}${ext}`))).toEqual(fs.readFileSync(src));
-    expect(onDisk()[0].photoPath).toBe(`photos/${a.id}${ext}`);
+    expect(onDisk()[0]?.photoPath).toBe(`photos/${a.id}${ext}`);
   });
 
   it.each([
@@ -334,9 +335,9 @@ describe('stored photo paths', () => {
   ])('%s is read as %j and written so at the next change', (_what, stored, read) => {
     fs.writeFileSync(path.join(dir, 'profiles.json'), JSON.stringify([profileWith(stored())]));
     const { profiles } = make();
-    expect(profiles.list()[0].photoPath).toBe(read);
+    expect(profiles.list()[0]?.photoPath).toBe(read);
     profiles.update('p1', { nickname: 'Al' });
-    expect(onDisk()[0].photoPath).toBe(read);
+    expect(onDisk()[0]?.photoPath).toBe(read);
   });
 
   it.each([
@@ -367,7 +368,7 @@ describe('profiles snapshot', () => {
     const taken = snapshots();
     expect(taken).toHaveLength(1);
     expect(taken[0]).toMatch(/^profiles-\d{13}\.json$/);
-    expect(JSON.parse(fs.readFileSync(path.join(dir, 'backups', taken[0]), 'utf8'))).toEqual(profiles.list());
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'backups', elementAt(taken, 0)), 'utf8'))).toEqual(profiles.list());
   });
 
   it('flushSnapshot writes a pending snapshot at once and nothing when none is pending', () => {

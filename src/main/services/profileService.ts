@@ -167,9 +167,9 @@ export function createProfileService({
 
   function update(id: string, changes: ProfileChanges): Profile {
     const list = current();
-    const at = indexOf(id);
-    if (at < 0) throw unknownProfile(id);
-    const next: Profile = { ...list[at] };
+    const existing = list.find((p) => p.id === id);
+    if (!existing) throw unknownProfile(id);
+    const next: Profile = { ...existing };
     for (const field of CHANGEABLE_FIELDS) {
       if (Object.prototype.hasOwnProperty.call(changes ?? {}, field)) {
         (next as unknown as Record<string, unknown>)[field] = changes[field] ?? null;
@@ -183,7 +183,7 @@ export function createProfileService({
     if (Object.prototype.hasOwnProperty.call(changes ?? {}, 'name')) checkName(next.name);
     next.updatedAt = new Date().toISOString();
     const ordered = inOrder(relativePhoto(next, storage.baseDir(), storedRelativePath));
-    save(list.map((p, i) => (i === at ? ordered : p)));
+    save(list.map((p) => (p === existing ? ordered : p)));
     return { ...ordered };
   }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import * as engine from '../gameEngine/tournamentEngine.js';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import { applyDelta, diffRecord, sameJson } from './recordDelta.js';
+import { elementAt } from '../../shared/lists.js';
 
 const asJson = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
@@ -59,8 +60,8 @@ describe('diffRecord and applyDelta', () => {
           try {
             if (s.op === 'draw') next = engine.drawNext(t).tournament;
             else if (s.op === 'miss') next = engine.markLost(t, t.currentPlayerId ?? '').tournament;
-            else if (s.op === 'bonus') next = engine.grantBonusLife(t, t.players[s.who % count].id);
-            else next = engine.correctPlayer(t, { playerId: t.players[s.who % count].id, lives: s.lives, eliminated: s.eliminated });
+            else if (s.op === 'bonus') next = engine.grantBonusLife(t, elementAt(t.players, s.who % count).id);
+            else next = engine.correctPlayer(t, { playerId: elementAt(t.players, s.who % count).id, lives: s.lives, eliminated: s.eliminated });
           } catch {
             continue; // a move the rules refuse changes nothing
           }

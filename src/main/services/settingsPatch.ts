@@ -212,8 +212,9 @@ function problemIn(checks: CheckTree, value: unknown, at: string, ctx: PatchCont
   if (!isRecord(value)) return { field: at, words: at === '' ? 'expected a record' : `${at} must be a record` };
   for (const [key, inner] of Object.entries(value)) {
     const field = at === '' ? key : `${at}.${key}`;
-    if (!Object.prototype.hasOwnProperty.call(checks, key)) return { field, words: `${field} is not a setting` };
-    const check = checks[key];
+    // Own keys only: "constructor" or "toString" name no setting.
+    const check = Object.hasOwn(checks, key) ? checks[key] : undefined;
+    if (check === undefined) return { field, words: `${field} is not a setting` };
     if (typeof check !== 'function') {
       const problem = problemIn(check, inner, field, ctx);
       if (problem !== null) return problem;

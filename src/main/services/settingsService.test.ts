@@ -8,6 +8,7 @@ import { DEFAULT_SETTINGS, SETTINGS_MAX_BYTES, createSettingsService, deepMerge 
 import { shownLogoPath, voiceSettingsOf, type Settings } from '../../shared/settings.js';
 import { leagueSettingsOf, type LeagueSettings } from '../../shared/league.js';
 import { hashFiles, writeDeclaredHugePng, writePicture } from '../testing/pictureFiles.js';
+import { elementAt, firstElements } from '../../shared/lists.js';
 
 let dataDir: string;
 let outsideDir: string;
@@ -349,8 +350,8 @@ describe('deepMerge', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
     expect(Object.getPrototypeOf(merged.tv)).toBe(Object.prototype);
-    expect(merged.tv.enabled).toBe(true);
-    expect(merged.tv.polluted).toBeUndefined();
+    expect(merged.tv).toMatchObject({ enabled: true });
+    expect(merged.tv?.polluted).toBeUndefined();
     expect(merged.fresh).toEqual({ ok: 1 });
     expect(Object.getPrototypeOf(merged.fresh)).toBe(Object.prototype);
     expect(Object.keys(merged)).not.toContain('constructor');
@@ -554,16 +555,17 @@ describe('advertising videos', () => {
   it('stores each upload under a new name, in upload order', () => {
     settings.uploadAdVideo(chosenVideo('promo.webm', 'one'));
     const result = settings.uploadAdVideo(chosenVideo('promo.webm', 'two'));
-    const [first, second] = result.adVideoPaths;
     expect(result.adVideoPaths).toHaveLength(2);
+    const [first, second] = firstElements(result.adVideoPaths, 2);
     expect(first).not.toBe(second);
     for (const p of [first, second]) expect(p).toMatch(/^videos\/ad-[0-9a-f-]{36}\.webm$/);
     expect([readFileSync(join(dataDir, first), 'utf8'), readFileSync(join(dataDir, second), 'utf8')]).toEqual(['one', 'two']);
-    expect(basename(settings.uploadAdVideo(chosenVideo('raw')).adVideoPaths[2])).toMatch(/\.mp4$/);
+    expect(basename(elementAt(settings.uploadAdVideo(chosenVideo('raw')).adVideoPaths, 2))).toMatch(/\.mp4$/);
   });
 
   it('removes a listed video and its file; a file already gone is no error', () => {
-    const [a, b] = [settings.uploadAdVideo(chosenVideo('a.mp4')), settings.uploadAdVideo(chosenVideo('b.mp4'))][1].adVideoPaths;
+    settings.uploadAdVideo(chosenVideo('a.mp4'));
+    const [a, b] = firstElements(settings.uploadAdVideo(chosenVideo('b.mp4')).adVideoPaths, 2);
     rmSync(join(dataDir, b));
     expect(settings.removeAdVideo(b).adVideoPaths).toEqual([a]);
     // A page that still holds the absolute path of an older version names the same video.

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore } from '../core.js';
 import { createFakeWindowHost } from '../platform/fakeWindowHost.js';
 import { DEFAULT_MAX_BACKUPS } from './storageService.js';
+import { elementAt } from '../../shared/lists.js';
+import type { StartupIssue } from '../../shared/channels.js';
 
 let dataDir: string;
 
@@ -84,13 +86,24 @@ describe('a damaged settings file at start-up', () => {
     const events: string[] = [];
     core.services.broadcast.subscribe((name) => events.push(name));
     const issues = (await core.dispatch('operator', 'app.getStartupIssues', undefined)) as Array<{ snapshot: { filename: string } }>;
-    const restored = await core.dispatch('operator', 'settings.restoreSnapshot', { filename: issues[0].snapshot.filename });
+    const restored = await core.dispatch('operator', 'settings.restoreSnapshot', { filename: elementAt(issues, 0).snapshot.filename });
     expect(restored).toMatchObject({ venueName: 'Le Carambole', language: 'en', onboardingCompleted: true });
     expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'))).toMatchObject({ venueName: 'Le Carambole' });
     expect(events).toContain('settingsUpdated');
     expect(await core.dispatch('operator', 'app.getStartupIssues', undefined)).toEqual([]);
     // The damaged bytes are still kept where the start-up set them aside.
     expect(fs.readdirSync(dataDir).filter((n) => n.startsWith('settings.json.damaged-'))).toHaveLength(1);
+  });
+
+  it('keeps telling the other damaged files once the settings are restored', async () => {
+    await makeCore().dispatch('operator', 'settings.update', { venueName: 'Le Carambole' });
+    fs.writeFileSync(path.join(dataDir, 'settings.json'), '{"venueName": "Le Car');
+    fs.writeFileSync(path.join(dataDir, 'profiles.json'), '[{"id": ');
+    const core = makeCore();
+    const issues = (await core.dispatch('operator', 'app.getStartupIssues', undefined)) as StartupIssue[];
+    expect(issues.map((issue) => issue.file)).toEqual(['settings.json', 'profiles.json']);
+    await core.dispatch('operator', 'settings.restoreSnapshot', { filename: elementAt(issues, 0).snapshot?.filename ?? '' });
+    expect(await core.dispatch('operator', 'app.getStartupIssues', undefined)).toEqual([expect.objectContaining({ file: 'profiles.json' })]);
   });
 
   it.each([['profiles-1700000000000.json'], ['../settings.json'], ['settings-1700000000000.json']])(

@@ -40,13 +40,13 @@ export function embeddedFontFaces(
       const [heading, ...rest] = block.trim().split('\n');
       if (!SUBSETS.test(heading ?? '')) continue;
       const rule = rest.join('\n');
-      const source = SOURCE.exec(rule);
-      if (!source || !/^@font-face\s*\{[^}]*\}$/.test(rule.trim())) continue;
+      const file = SOURCE.exec(rule)?.[1];
+      if (file === undefined || !/^@font-face\s*\{[^}]*\}$/.test(rule.trim())) continue;
       try {
-        const data = fs.readFileSync(path.join(dir, 'files', source[1])).toString('base64');
+        const data = fs.readFileSync(path.join(dir, 'files', file)).toString('base64');
         rules.push(rule.trim().replace(SOURCE, `src: url(data:font/woff2;base64,${data}) format('woff2');`));
       } catch (err) {
-        log?.warn('the night sheet goes without the font file', source[1], err instanceof Error ? err.message : err);
+        log?.warn('the night sheet goes without the font file', file, err instanceof Error ? err.message : err);
       }
     }
   }

@@ -3,6 +3,7 @@ import type { Tournament } from '../gameEngine/tournamentEngine.js';
 import { ended, type TournamentSpec } from './fixtures/tournaments.js';
 import { computeStatsFromHistory, createStatsService, EMPTY_STATS } from './statsService.js';
 import type { Profile } from '../../shared/records.js';
+import { elementAt } from '../../shared/lists.js';
 
 function fakeHistory(list: Tournament[]) {
   let version = 0;
@@ -84,8 +85,8 @@ describe('player statistics', () => {
     const first = stats.getPlayerStats('a');
     first.wins = 99;
     expect(stats.getPlayerStats('a').wins).toBe(1);
-    stats.getGeneralRanking()[0].wins = 99;
-    expect(stats.getGeneralRanking()[0].wins).toBe(1);
+    elementAt(stats.getGeneralRanking(), 0).wins = 99;
+    expect(stats.getGeneralRanking()[0]?.wins).toBe(1);
     history.set([...history.list(), ended({ players: ['a', 'b'], winner: 'b' })]);
     expect(stats.getPlayerStats('a')).toMatchObject({ participations: 2, wins: 1 });
     expect(stats.getYearlyRanking(2024).map((e) => e.wins)).toEqual([1, 1]);

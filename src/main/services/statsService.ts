@@ -89,7 +89,7 @@ export function createStatsService({ history, profiles }: StatsServiceDeps): Sta
   let cachedVersion = -1;
   let cachedList: Tournament[] = [];
   let general = new Map<string, PlayerStats>();
-  let monthKeys: number[] | null = null;
+  let dated: { tournament: Tournament; month: number }[] | null = null;
   const byPeriod = new Map<string, Map<string, PlayerStats>>();
 
   function refresh(): void {
@@ -99,7 +99,7 @@ export function createStatsService({ history, profiles }: StatsServiceDeps): Sta
     cachedVersion = version;
     cachedList = list;
     general = computeStatsFromHistory(list);
-    monthKeys = null;
+    dated = null;
     byPeriod.clear();
   }
 
@@ -107,9 +107,8 @@ export function createStatsService({ history, profiles }: StatsServiceDeps): Sta
     refresh();
     let stats = byPeriod.get(key);
     if (stats === undefined) {
-      monthKeys ??= cachedList.map(monthKey);
-      const keys = monthKeys;
-      stats = computeStatsFromHistory(cachedList.filter((_, i) => inPeriod(keys[i])));
+      dated ??= cachedList.map((tournament) => ({ tournament, month: monthKey(tournament) }));
+      stats = computeStatsFromHistory(dated.filter((d) => inPeriod(d.month)).map((d) => d.tournament));
       byPeriod.set(key, stats);
     }
     return stats;

@@ -111,7 +111,7 @@ async function lane(index: number): Promise<number> {
       expect(allowed, `${name} holds step ${last} after a run that started ${run.started}, ended ${run.done}`).toContain(last);
       if (name !== 'active-session.json') {
         expect(state.slice(0, old.length), `${name} lost earlier entries`).toEqual(old);
-        expect(state.every((n, i) => i === 0 || n > state[i - 1])).toBe(true);
+        expect(state.every((n, i) => i === 0 || n > (state[i - 1] ?? Infinity))).toBe(true);
       }
       if (last !== (old.at(-1) ?? 0)) writesSeen++;
       before.set(name, state);

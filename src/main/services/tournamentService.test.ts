@@ -20,6 +20,7 @@ import { readJournalBytes } from './sessionJournal.js';
 import { fullDiskUnder } from '../testing/fullDisk.js';
 import type { CreateTournamentRequest, TournamentUpdatedPayload } from '../../shared/tournament.js';
 import type { TournamentSaveState } from '../../shared/channels.js';
+import { elementAt, firstElements } from '../../shared/lists.js';
 
 const quiet = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 
@@ -134,7 +135,7 @@ describe('starting lives of their own', () => {
     expect(onDisk(rig)!.players.map((p) => p.startingLives)).toEqual([5, undefined, 1]);
     // Every draw misses: the fewest lives go first, the most win.
     const end = playToTheEnd(rig);
-    const [ana, ben, chai] = end.tournament.players;
+    const [ana, ben, chai] = firstElements(end.tournament.players, 3);
     expect(end.tournament.winnerId).toBe(ana.id);
     expect(end.tournament.eliminationOrder).toEqual([chai.id, ben.id]);
     expect(
@@ -157,7 +158,7 @@ describe('create', () => {
     expect(onDisk(rig)).toEqual(t);
     expect(snapshots()).toHaveLength(1);
     expect(rig.events).toEqual([{ event: 'created', tournament: t }]);
-    expect('meta' in rig.events[0]).toBe(false);
+    expect('meta' in elementAt(rig.events, 0)).toBe(false);
     expect(rig.service.getActive()).toEqual(t);
   });
 
@@ -286,7 +287,7 @@ describe('turns', () => {
     const [, first, second] = rig.events;
     expect(first).toMatchObject({ event: 'roundStart', meta: { type: 'roundStart', roundNumber: 1 } });
     expect(second).toMatchObject({ event: 'draw', meta: { type: 'draw', roundNumber: 1 } });
-    expect(first.meta).toEqual({ type: 'roundStart', playerId: first.tournament.currentPlayerId, roundNumber: 1 });
+    expect(first?.meta).toEqual({ type: 'roundStart', playerId: first?.tournament.currentPlayerId, roundNumber: 1 });
   });
 
   it('a round start whose snapshot cannot be written still draws, pushes and saves the draw', () => {
@@ -328,14 +329,14 @@ describe('turns', () => {
   it('pushes bonus lives and corrections with their meta', () => {
     const rig = start();
     const t = rig.service.create(request(names('Ana', 'Ben', 'Cid')));
-    const [ana, ben] = t.players;
+    const [ana, ben] = firstElements(t.players, 2);
 
     const bonus = rig.service.grantBonusLife(ana.id);
-    expect(bonus.players[0].lives).toBe(4);
+    expect(bonus.players[0]?.lives).toBe(4);
     expect(rig.events.at(-1)).toEqual({ event: 'bonusLifeGranted', tournament: bonus, meta: { playerId: ana.id } });
 
     const corrected = rig.service.correctPlayer({ playerId: ben.id, eliminated: true });
-    expect(corrected.players[1].eliminated).toBe(true);
+    expect(corrected.players[1]?.eliminated).toBe(true);
     expect(rig.events.at(-1)).toEqual({ event: 'corrected', tournament: corrected, meta: { playerId: ben.id, eliminated: true } });
   });
 
@@ -372,7 +373,7 @@ describe('turns', () => {
   it('refuses a correction whose values are not of their type', () => {
     const rig = start();
     const t = rig.service.create(request(names('Ana', 'Ben')));
-    expect(() => rig.service.correctPlayer({ playerId: t.players[0].id, lives: 'two' as never })).toThrow(/^Invalid correction/);
+    expect(() => rig.service.correctPlayer({ playerId: elementAt(t.players, 0).id, lives: 'two' as never })).toThrow(/^Invalid correction/);
     expect(rig.service.getActive()).toEqual(t);
   });
 });
@@ -453,7 +454,7 @@ describe('write before answer', () => {
       if (operation === 'markLost') rig.service.drawNext();
       const before = structuredClone(rig.service.getActive()!);
       const eventsBefore = rig.events.length;
-      const playerId = before.currentPlayerId ?? before.players[0].id;
+      const playerId = before.currentPlayerId ?? elementAt(before.players, 0).id;
       const run = () => {
         if (operation === 'drawNext' || operation === 'cancel') return rig.service[operation]();
         if (operation === 'correctPlayer') return rig.service.correctPlayer({ playerId, lives: 1 });
@@ -592,8 +593,8 @@ describe('undoLast', () => {
 
   it.each([
     ['a life lost', (rig: Rig) => rig.service.markLost(rig.service.getActive()!.currentPlayerId!)],
-    ['a bonus life', (rig: Rig) => rig.service.grantBonusLife(rig.service.getActive()!.players[0].id)],
-    ['a correction', (rig: Rig) => rig.service.correctPlayer({ playerId: rig.service.getActive()!.players[1].id, lives: 1 })],
+    ['a bonus life', (rig: Rig) => rig.service.grantBonusLife(elementAt(rig.service.getActive()!.players, 0).id)],
+    ['a correction', (rig: Rig) => rig.service.correctPlayer({ playerId: elementAt(rig.service.getActive()!.players, 1).id, lives: 1 })],
   ])('takes back %s once; a second undo is refused with nothing changed', (_name, change) => {
     const rig = start();
     rig.service.create(request(names('Ana', 'Ben', 'Cid')));
@@ -667,7 +668,7 @@ describe('the end of a tournament', () => {
     const rig = start();
     rig.service.create(request(names('Ana', 'Ben')));
     const cancelled = rig.service.cancel();
-    const player = cancelled.players[0].id;
+    const player = elementAt(cancelled.players, 0).id;
 
     for (const change of [
       () => rig.service.cancel(),
@@ -804,7 +805,7 @@ describe('init', () => {
     const again = start();
     const { tournament } = again.service.drawNext();
     expect('drawCommitment' in tournament || 'drawSeed' in tournament).toBe(false);
-    expect(Object.keys(tournament.drawLog[0])).toEqual(['seq', 'type', 'roundNumber', 'playerId', 'timestamp']);
+    expect(Object.keys(elementAt(tournament.drawLog, 0))).toEqual(['seq', 'type', 'roundNumber', 'playerId', 'timestamp']);
   });
 
   it('sets aside a file that does not hold a tournament and starts idle', () => {

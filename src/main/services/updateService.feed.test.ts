@@ -13,6 +13,7 @@ import { sha512File, signManifest } from '../utils/updateManifest.js';
 import { createStorageService } from './storageService.js';
 import { createUpdateService, MAX_MANIFEST_BYTES, STATE_FILE } from './updateService.js';
 import type { UpdateState } from '../../shared/update.js';
+import { elementAt } from '../../shared/lists.js';
 
 const pem = (pair: ReturnType<typeof generateKeyPairSync>) => ({
   publicPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
@@ -178,9 +179,9 @@ describe('a newer signed release', () => {
     expect(await service.install(true)).toEqual({ ok: true });
     expect(flush).toHaveBeenCalledTimes(1);
     expect(spawned).toHaveLength(1);
-    expect(spawned[0][0]).toBe(fs.realpathSync(path.join(dataDir, UPDATES_DIR, 'Tablora-Setup-1.1.0.exe')));
-    expect(spawned[0][1]).toEqual(['/S', '/RELAUNCH']);
-    expect(flush.mock.invocationCallOrder[0]).toBeLessThan(quit.mock.invocationCallOrder[0]);
+    expect(spawned[0]?.[0]).toBe(fs.realpathSync(path.join(dataDir, UPDATES_DIR, 'Tablora-Setup-1.1.0.exe')));
+    expect(spawned[0]?.[1]).toEqual(['/S', '/RELAUNCH']);
+    expect(flush.mock.invocationCallOrder[0]).toBeLessThan(elementAt(quit.mock.invocationCallOrder, 0));
   });
 
   it('is offered on the beta channel as a pre-release, never on the stable one', async () => {
@@ -436,7 +437,7 @@ describe('installing', () => {
 
   it('does not run an installer that changed on disk after its download: it is deleted', async () => {
     const service = await downloadedService();
-    const [name] = updatesFiles();
+    const name = elementAt(updatesFiles(), 0);
     fs.appendFileSync(path.join(dataDir, UPDATES_DIR, name), 'x');
     expect(await service.install(true)).toEqual({ ok: false, reason: 'not_ready' });
     expect(service.getState()).toMatchObject({ status: 'error', errorCode: 'integrity' });
@@ -447,7 +448,7 @@ describe('installing', () => {
 
   it('does not run a file that a link takes out of the updates folder', async () => {
     const service = await downloadedService();
-    const [name] = updatesFiles();
+    const name = elementAt(updatesFiles(), 0);
     const inside = path.join(dataDir, UPDATES_DIR, name);
     const outside = path.join(dataDir, 'elsewhere.exe');
     fs.copyFileSync(inside, outside);

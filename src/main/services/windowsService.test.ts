@@ -3,6 +3,7 @@ import type { HostWindow, OpenWindowOptions, WindowHost } from '../platform/type
 import { createWindowsService, type WindowsSettings } from './windowsService.js';
 import type { DisplayInfo } from '../../shared/records.js';
 import type { Settings } from '../../shared/settings.js';
+import { elementAt } from '../../shared/lists.js';
 
 const SCREEN_A = { x: 0, y: 0, width: 1920, height: 1080 };
 const SCREEN_B = { x: 1920, y: 0, width: 3840, height: 2160 };
@@ -82,7 +83,7 @@ describe('windowsService', () => {
     const { service, opened, named, tv } = setup();
     expect(await service.openTv()).toEqual({ opened: true });
     expect(opened).toHaveLength(1);
-    expect(opened[0].opts).toEqual({ kind: 'tv', bounds: SCREEN_A, fullscreen: true });
+    expect(opened[0]?.opts).toEqual({ kind: 'tv', bounds: SCREEN_A, fullscreen: true });
     expect(service.isTvOpen()).toBe(true);
     expect(named('tvConnectionChanged')).toEqual([{ connected: true }]);
     expect(tv()).toMatchObject({ enabled: true, displayIndex: 1 });
@@ -92,7 +93,7 @@ describe('windowsService', () => {
   it('opens on the given display and stores that index', async () => {
     const { service, opened, tv } = setup({ displays: [SCREEN_A, SCREEN_B], tv: { displayIndex: 0 } });
     await service.openTv(1);
-    expect(opened[0].opts.bounds).toEqual(SCREEN_B);
+    expect(opened[0]?.opts.bounds).toEqual(SCREEN_B);
     expect(tv().displayIndex).toBe(1);
   });
 
@@ -101,8 +102,8 @@ describe('windowsService', () => {
     await service.openTv(0);
     await service.openTv(1);
     expect(opened).toHaveLength(1);
-    expect(opened[0].opts.bounds).toEqual(SCREEN_A);
-    expect(opened[0].fronted).toBe(1);
+    expect(opened[0]?.opts.bounds).toEqual(SCREEN_A);
+    expect(opened[0]?.fronted).toBe(1);
     expect(named('tvConnectionChanged')).toEqual([{ connected: true }]);
     expect(tv().displayIndex).toBe(1);
     expect(named('settingsUpdated')).toHaveLength(2);
@@ -112,7 +113,7 @@ describe('windowsService', () => {
     const { service, opened } = setup();
     await Promise.all([service.openTv(), service.openTv()]);
     expect(opened).toHaveLength(1);
-    expect(opened[0].fronted).toBe(1);
+    expect(opened[0]?.fronted).toBe(1);
   });
 
   it('closeTv with nothing open stores enabled false and answers opened false', async () => {
@@ -127,7 +128,7 @@ describe('windowsService', () => {
     const { service, opened, named, tv } = setup();
     await service.openTv();
     await service.closeTv();
-    expect(opened[0].destroyed).toBe(true);
+    expect(opened[0]?.destroyed).toBe(true);
     expect(service.isTvOpen()).toBe(false);
     expect(named('tvConnectionChanged')).toEqual([{ connected: true }, { connected: false }]);
     expect(tv().enabled).toBe(false);
@@ -136,7 +137,7 @@ describe('windowsService', () => {
   it('a TV closed by the platform pushes a disconnection and keeps tv.enabled true', async () => {
     const { service, opened, named, tv } = setup();
     await service.openTv();
-    opened[0].closedByPlatform();
+    elementAt(opened, 0).closedByPlatform();
     expect(service.isTvOpen()).toBe(false);
     expect(named('tvConnectionChanged')).toEqual([{ connected: true }, { connected: false }]);
     expect(tv().enabled).toBe(true);
@@ -152,7 +153,7 @@ describe('windowsService', () => {
 
     const on = setup({ displays: [SCREEN_A, SCREEN_B], tv: { enabled: true, displayIndex: 1 } });
     await on.service.autoStartIfEnabled();
-    expect(on.opened[0].opts).toEqual({ kind: 'tv', bounds: SCREEN_B, fullscreen: true });
+    expect(on.opened[0]?.opts).toEqual({ kind: 'tv', bounds: SCREEN_B, fullscreen: true });
   });
 
   it('a failing window start changes no setting and pushes nothing', async () => {

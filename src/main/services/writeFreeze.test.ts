@@ -8,6 +8,7 @@ import { createDemoService } from './demoService.js';
 import { createProfileService } from './profileService.js';
 import { createSettingsService } from './settingsService.js';
 import { createStorageService, WritesFrozenError } from './storageService.js';
+import { elementAt } from '../../shared/lists.js';
 
 let dataDir: string;
 let uploads: string;
@@ -58,7 +59,7 @@ describe('writes frozen for a restart', () => {
   it.each<[string, (v: Venue) => unknown, ((v: Venue) => void)?]>([
     ['settings.uploadLogo', (v) => v.settings.uploadLogo(path.join(uploads, 'logo.png'))],
     ['settings.uploadAdVideo', (v) => v.settings.uploadAdVideo(path.join(uploads, 'ad.mp4'))],
-    ['settings.removeAdVideo', (v) => v.settings.removeAdVideo(v.settings.get().adVideoPaths[0])],
+    ['settings.removeAdVideo', (v) => v.settings.removeAdVideo(elementAt(v.settings.get().adVideoPaths, 0))],
     ['profiles.uploadPhoto', (v) => v.profiles.uploadPhoto(v.player.id, path.join(uploads, 'photo.jpg'))],
     ['demo.prepareDemoLogo', (v) => v.demo.prepareDemoLogo(path.join(uploads, 'logo.png'))],
     ['demo.enterDemoMode', (v) => v.demo.enterDemoMode({ venueName: 'Prospect' })],

@@ -57,7 +57,8 @@ function crc32(bytes: Buffer): number {
     }
   }
   let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  // The table holds 256 entries: a byte always indexes one.
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 

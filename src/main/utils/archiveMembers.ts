@@ -53,7 +53,8 @@ export function memberNameProblem(name: string): string | null {
   if (parts.some((part) => part.trim() !== part || part.endsWith('.'))) return 'has a part that Windows would rename';
   if (parts.some((part) => WINDOWS_DEVICE.test(part))) return 'names a Windows device';
   if (parts.length === 1) return (ARCHIVE_DATA_FILES as readonly string[]).includes(name) ? null : 'is not a data file';
-  if (!(ARCHIVE_MEDIA_FOLDERS as readonly string[]).includes(parts[0])) return 'is not in a media folder';
+  const [folder] = parts;
+  if (folder === undefined || !(ARCHIVE_MEDIA_FOLDERS as readonly string[]).includes(folder)) return 'is not in a media folder';
   if (parts.length > MAX_MEMBER_DEPTH) return 'is nested too deeply';
   return null;
 }

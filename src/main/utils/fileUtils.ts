@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { realPathInside } from './pathContainment.js';
+import { onlyElement } from '../../shared/lists.js';
 
 /** What an atomic write accepts: text, bytes, or pieces written one after the other. */
 export type FileData = string | Uint8Array | readonly Uint8Array[];
@@ -70,8 +71,10 @@ function writeAll(fd: number, data: FileData): void {
 }
 
 // On Windows another program (an antivirus, a backup tool) may hold the file for a moment.
-function renameMayBeRetried(err: unknown, attempt: number): boolean {
-  return process.platform === 'win32' && attempt < RENAME_RETRY_DELAYS_MS.length && TRANSIENT_RENAME_CODES.has(errorCode(err) ?? '');
+/** How long to wait before the next try of a failed rename, or undefined when it is not tried again. */
+function renameRetryDelay(err: unknown, attempt: number): number | undefined {
+  if (process.platform !== 'win32' || !TRANSIENT_RENAME_CODES.has(errorCode(err) ?? '')) return undefined;
+  return RENAME_RETRY_DELAYS_MS[attempt];
 }
 
 function renameWithRetry(from: string, to: string): void {
@@ -80,8 +83,9 @@ function renameWithRetry(from: string, to: string): void {
       fs.renameSync(from, to);
       return;
     } catch (err) {
-      if (!renameMayBeRetried(err, attempt)) throw err;
-      sleepSync(RENAME_RETRY_DELAYS_MS[attempt]);
+      const delay = renameRetryDelay(err, attempt);
+      if (delay === undefined) throw err;
+      sleepSync(delay);
     }
   }
 }
@@ -92,8 +96,9 @@ async function renameWithRetryAsync(from: string, to: string): Promise<void> {
       await fs.promises.rename(from, to);
       return;
     } catch (err) {
-      if (!renameMayBeRetried(err, attempt)) throw err;
-      await sleep(RENAME_RETRY_DELAYS_MS[attempt]);
+      const delay = renameRetryDelay(err, attempt);
+      if (delay === undefined) throw err;
+      await sleep(delay);
     }
   }
 }
@@ -175,12 +180,12 @@ function* chunksOf(data: FileData): Generator<Uint8Array> {
     batch.push(piece);
     size += piece.length;
     if (size >= ASYNC_CHUNK_BYTES) {
-      yield batch.length === 1 ? batch[0] : Buffer.concat(batch, size);
+      yield onlyElement(batch) ?? Buffer.concat(batch, size);
       batch = [];
       size = 0;
     }
   }
-  if (size > 0) yield batch.length === 1 ? batch[0] : Buffer.concat(batch, size);
+  if (size > 0) yield onlyElement(batch) ?? Buffer.concat(batch, size);
 }
 
 /**

@@ -39,7 +39,7 @@ describe('generateIco', () => {
     const ico = await generateIco(logo);
     expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 7]);
     const entries = readDirectory(ico);
-    expect(entries[0].offset).toBe(118);
+    expect(entries[0]?.offset).toBe(118);
     expect(entries.map((e) => e.width)).toEqual([16, 24, 32, 48, 64, 128, 0]);
     expect(entries.map((e) => e.height)).toEqual(entries.map((e) => e.width));
     let expectedOffset = 118;
@@ -66,7 +66,7 @@ describe('generateIco', () => {
   it('builds only the sizes asked for, in their order', async () => {
     const entries = readDirectory(await generateIco(logo, [48, 16]));
     expect(entries.map((e) => e.width)).toEqual([48, 16]);
-    expect(entries[0].offset).toBe(6 + 2 * 16);
+    expect(entries[0]?.offset).toBe(6 + 2 * 16);
   });
 
   it('fails with its message on a file that is not a picture', async () => {

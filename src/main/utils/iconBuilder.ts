@@ -15,9 +15,9 @@ export async function generateIco(path: string, sizes: readonly number[] = ICON_
   }
 
   const raw = { raw: { width: bitmap.width, height: bitmap.height, channels: 4 as const } };
-  const images: Buffer[] = [];
+  const images: { size: number; png: Buffer }[] = [];
   for (const size of sizes) {
-    images.push(await sharp(bitmap.data, raw).resize(size, size, { fit: 'fill', kernel: 'lanczos3' }).png().toBuffer());
+    images.push({ size, png: await sharp(bitmap.data, raw).resize(size, size, { fit: 'fill', kernel: 'lanczos3' }).png().toBuffer() });
   }
 
   const header = Buffer.alloc(HEADER_BYTES + ENTRY_BYTES * sizes.length);
@@ -25,7 +25,7 @@ export async function generateIco(path: string, sizes: readonly number[] = ICON_
   header.writeUInt16LE(1, 2);
   header.writeUInt16LE(sizes.length, 4);
   let offset = header.length;
-  sizes.forEach((size, i) => {
+  images.forEach(({ size, png }, i) => {
     const entry = HEADER_BYTES + ENTRY_BYTES * i;
     // One byte holds the size; 0 stands for 256.
     header.writeUInt8(size >= 256 ? 0 : size, entry);
@@ -34,9 +34,9 @@ export async function generateIco(path: string, sizes: readonly number[] = ICON_
     header.writeUInt8(0, entry + 3);
     header.writeUInt16LE(1, entry + 4);
     header.writeUInt16LE(32, entry + 6);
-    header.writeUInt32LE(images[i].length, entry + 8);
+    header.writeUInt32LE(png.length, entry + 8);
     header.writeUInt32LE(offset, entry + 12);
-    offset += images[i].length;
+    offset += png.length;
   });
-  return Buffer.concat([header, ...images]);
+  return Buffer.concat([header, ...images.map((image) => image.png)]);
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { createLogStore, installLastResortHandlers, makeLogger, MAX_ENTRIES, type LogStore } from './logger.js';
+import { elementAt } from '../../shared/lists.js';
 
 describe('logger', () => {
   let out: ReturnType<typeof vi.spyOn>;
@@ -26,8 +27,8 @@ describe('logger', () => {
     const all = getRecentLogs(1000);
     expect(MAX_ENTRIES).toBe(200);
     expect(all).toHaveLength(200);
-    expect(all[0].message).toBe('call 249');
-    expect(all[199].message).toBe('call 50');
+    expect(all[0]?.message).toBe('call 249');
+    expect(all[199]?.message).toBe('call 50');
 
     const recent = getRecentLogs();
     expect(recent).toHaveLength(30);
@@ -48,20 +49,19 @@ describe('logger', () => {
     expect(e).toMatchObject({ level: 'error', scope: 'main', message: 'bad %s null' });
     expect(w).toMatchObject({ level: 'warn', message: 'slow { ms: 12 }' });
     expect(i).toMatchObject({ level: 'info', message: 'ready 3 true' });
-    expect(i.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(i?.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
   it('turns an error into its message, a line feed and its stack', () => {
     const boom = new Error('disk full');
     store.makeLogger('io').error('save failed:', boom);
-    expect(getRecentLogs(1)[0].message).toBe(`save failed: disk full\n${boom.stack}`);
+    expect(getRecentLogs(1)[0]?.message).toBe(`save failed: disk full\n${boom.stack}`);
   });
 
   it('hands out copies and treats odd counts sanely', () => {
     store.makeLogger('x').info('one');
-    const [entry] = getRecentLogs(1);
-    entry.message = 'changed';
-    expect(getRecentLogs(1)[0].message).toBe('one');
+    elementAt(getRecentLogs(1), 0).message = 'changed';
+    expect(getRecentLogs(1)[0]?.message).toBe('one');
     expect(getRecentLogs(0)).toEqual([]);
     expect(getRecentLogs(-5)).toEqual([]);
     expect(getRecentLogs(Number.NaN)).toHaveLength(Math.min(30, getRecentLogs(1000).length));

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { CORNER_AGREEMENT_THRESHOLD, SOFT_RAMP, SOLID_THRESHOLD, fadeFactor, generateCutout } from './logoProcessor.js';
+import { elementAt, firstElements } from '../../shared/lists.js';
 
 type Rgba = [number, number, number, number];
 
@@ -18,7 +19,7 @@ async function writePicture(name: string, width: number, height: number, fill: R
   const data = Buffer.alloc(width * height * 4);
   for (let i = 0; i < width * height; i++) data.set(fill, i * 4);
   for (const [key, rgba] of Object.entries(pixels)) {
-    const [x, y] = key.split(',').map(Number);
+    const [x, y] = firstElements(key.split(',').map(Number), 2);
     data.set(rgba, (y * width + x) * 4);
   }
   const path = join(dir, name);
@@ -35,7 +36,7 @@ async function decode(png: Buffer) {
     height: info.height,
     at: (x: number, y: number): Rgba => {
       const o = (y * info.width + x) * 4;
-      return [data[o], data[o + 1], data[o + 2], data[o + 3]];
+      return [data.readUInt8(o), data.readUInt8(o + 1), data.readUInt8(o + 2), data.readUInt8(o + 3)];
     },
   };
 }
@@ -61,7 +62,7 @@ describe('generateCutout', () => {
     expect(half[3]).toBeGreaterThanOrEqual(127);
     expect(half[3]).toBeLessThanOrEqual(128);
     // Fading scales the premultiplied colour with the alpha, so the straight colour is kept.
-    for (let c = 0; c < 3; c++) expect(Math.abs(half[c] - [218, 247, 248][c])).toBeLessThanOrEqual(2);
+    for (const [c, want] of [218, 247, 248].entries()) expect(Math.abs(elementAt(half, c) - want)).toBeLessThanOrEqual(2);
     expect(out.at(4, 4)).toEqual([200, 200, 200, 255]);
     expect(out.at(5, 5)).toEqual([20, 90, 200, 255]);
   });

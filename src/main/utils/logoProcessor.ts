@@ -56,12 +56,15 @@ export function fadeFactor(d: number): number {
 // whatever colour its straight value carries.
 const premultiply = (c: number, a: number) => Math.round((c * a) / 255);
 
+type Rgb = readonly [number, number, number];
+
+// A bitmap smaller than its dimensions say fails here with a RangeError, not with NaN colours.
 function premultipliedRgbAt(data: Buffer, offset: number): [number, number, number] {
-  const a = data[offset + 3];
-  return [premultiply(data[offset], a), premultiply(data[offset + 1], a), premultiply(data[offset + 2], a)];
+  const a = data.readUInt8(offset + 3);
+  return [premultiply(data.readUInt8(offset), a), premultiply(data.readUInt8(offset + 1), a), premultiply(data.readUInt8(offset + 2), a)];
 }
 
-const distance = (p: readonly number[], q: readonly number[]) => Math.sqrt((p[0] - q[0]) ** 2 + (p[1] - q[1]) ** 2 + (p[2] - q[2]) ** 2);
+const distance = (p: Rgb, q: Rgb) => Math.sqrt((p[0] - q[0]) ** 2 + (p[1] - q[1]) ** 2 + (p[2] - q[2]) ** 2);
 
 function cornerOffsets(width: number, height: number): number[] {
   const row = width * 4;
@@ -73,18 +76,18 @@ function cornerOffsets(width: number, height: number): number[] {
  * black in premultiplied colour, so cutting on it would take out a logo's black lettering too.
  */
 export function hasTransparentCorners(bitmap: Bitmap): boolean {
-  return cornerOffsets(bitmap.width, bitmap.height).every((o) => bitmap.data[o + 3] <= TRANSPARENT_CORNER_ALPHA);
+  return cornerOffsets(bitmap.width, bitmap.height).every((o) => bitmap.data.readUInt8(o + 3) <= TRANSPARENT_CORNER_ALPHA);
 }
 
 /** The background colour (premultiplied RGB), or null when the four corners disagree. */
 export function findBackground(bitmap: Bitmap): [number, number, number] | null {
   const corners = cornerOffsets(bitmap.width, bitmap.height).map((o) => premultipliedRgbAt(bitmap.data, o));
-  for (let i = 0; i < corners.length; i++) {
-    for (let j = i + 1; j < corners.length; j++) {
-      if (distance(corners[i], corners[j]) > CORNER_AGREEMENT_THRESHOLD) return null;
+  for (const [i, p] of corners.entries()) {
+    for (const q of corners.slice(i + 1)) {
+      if (distance(p, q) > CORNER_AGREEMENT_THRESHOLD) return null;
     }
   }
-  const mean = (ch: number) => Math.round(corners.reduce((sum, c) => sum + c[ch], 0) / corners.length);
+  const mean = (ch: 0 | 1 | 2) => Math.round(corners.reduce((sum, c) => sum + c[ch], 0) / corners.length);
   return [mean(0), mean(1), mean(2)];
 }
 
@@ -93,17 +96,19 @@ export function findBackground(bitmap: Bitmap): [number, number, number] | null 
  * premultiplied values (scale all four bytes by t), then turned back to straight alpha for PNG.
  * Pixels that keep full strength are left exactly as they were.
  */
-export function cutOutBackground(bitmap: Bitmap, background: readonly number[]): void {
+export function cutOutBackground(bitmap: Bitmap, background: Rgb): void {
   const { data } = bitmap;
   const [bgR, bgG, bgB] = background;
   // Compared squared, so the square root is taken only for the few pixels of the edge band.
   const solid2 = SOLID_THRESHOLD * SOLID_THRESHOLD;
   const ramp2 = SOFT_RAMP * SOFT_RAMP;
-  for (let o = 0; o < data.length; o += 4) {
-    const a = data[o + 3];
-    let r = data[o];
-    let g = data[o + 1];
-    let b = data[o + 2];
+  // Whole pixels only, so every byte read below lies inside the data; indexing, not readUInt8, keeps
+  // this loop over millions of bytes fast.
+  for (let o = 0; o + 3 < data.length; o += 4) {
+    const a = data[o + 3]!;
+    let r = data[o]!;
+    let g = data[o + 1]!;
+    let b = data[o + 2]!;
     if (a !== 255) {
       r = premultiply(r, a);
       g = premultiply(g, a);

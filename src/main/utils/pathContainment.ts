@@ -124,6 +124,12 @@ export function storedRelativePathOfRecord(ref: unknown, dataDir: string, folder
   return mediaFileRef(parts.at(-2), parts.at(-1), folders);
 }
 
+/** The first part of a relative "/"-separated path. */
+function topFolderOf(rel: string): string {
+  const slash = rel.indexOf('/');
+  return slash < 0 ? rel : rel.slice(0, slash);
+}
+
 /**
  * The real path of the file that the stored reference `ref` names in the current data folder, or null
  * when it names none there (a link out of its folder included).
@@ -131,14 +137,12 @@ export function storedRelativePathOfRecord(ref: unknown, dataDir: string, folder
 export function resolveStoredPath(ref: unknown, dataDir: string, folders: readonly string[]): string | null {
   const rel = storedRelativePathOfRecord(ref, dataDir, folders);
   if (rel === null) return null;
-  const [folder] = rel.split('/');
-  return realPathInside(path.join(dataDir, ...rel.split('/')), path.join(dataDir, folder), { directChild: true });
+  return realPathInside(path.join(dataDir, ...rel.split('/')), path.join(dataDir, topFolderOf(rel)), { directChild: true });
 }
 
 /** As `resolveStoredPath`, without blocking: for the page server. */
 export async function resolveStoredPathAsync(ref: unknown, dataDir: string, folders: readonly string[]): Promise<string | null> {
   const rel = storedRelativePathOfRecord(ref, dataDir, folders);
   if (rel === null) return null;
-  const [folder] = rel.split('/');
-  return realPathInsideAsync(path.join(dataDir, ...rel.split('/')), path.join(dataDir, folder), { directChild: true });
+  return realPathInsideAsync(path.join(dataDir, ...rel.split('/')), path.join(dataDir, topFolderOf(rel)), { directChild: true });
 }

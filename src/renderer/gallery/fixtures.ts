@@ -1,6 +1,7 @@
 // In-page tournaments for the gallery: made-up players in every board state.
 import { player } from '../shared/gameplay/fixtures/records.js';
 import type { Player, Tournament } from '../../shared/tournament.js';
+import { elementAt } from '../../shared/lists.js';
 
 const FIRST = [
   'Somchai',
@@ -75,8 +76,8 @@ export const MISSING_LOGO = '/gallery-missing/logo-that-does-not-exist.png';
 export const UNSAFE_NAME = '<img src=x onerror="window.__pwned=1">';
 
 function makePlayer(i: number, over: Partial<Player> = {}): Player {
-  const first = FIRST[i % FIRST.length];
-  const last = LAST[(i * 7) % LAST.length];
+  const first = elementAt(FIRST, i % FIRST.length);
+  const last = elementAt(LAST, (i * 7) % LAST.length);
   return player(`player-${i}`, {
     profileId: `profile-${i}`,
     displayName: `${first} ${last}`,
@@ -138,7 +139,7 @@ export function makeFixture(count: number, opts: { unsafeName?: boolean; missing
   };
   const participations: Record<string, number> = {};
   players.forEach((p, i) => {
-    participations[p.profileId] = [0, 2, 5, 8, 12, 16, 20, 35][i % 8];
+    participations[p.profileId] = elementAt([0, 2, 5, 8, 12, 16, 20, 35], i % 8);
   });
   return { tournament, participations };
 }

@@ -19,6 +19,7 @@ import { makeFixture, makePlayer, avatar, MISSING_LOGO, MISSING_PHOTO, UNSAFE_NA
 import { installUiScale } from '../../bridge/uiScale.js';
 import type { Tournament } from '../../shared/tournament.js';
 import { LOOK_ATTRIBUTE, startTvMotion } from '../tv/motion/motionGovernor.js';
+import { elementAt } from '../../shared/lists.js';
 
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'index';
@@ -127,7 +128,7 @@ const boardView = defineScreen<number>((root, count, scope) => {
     // Players in turn, the one at the table aside, so that the stage stays as it is, as at a life lost.
     const alive = shown.players.filter((p) => !p.eliminated && p.id !== shown.currentPlayerId);
     if (alive.length < 2) return;
-    const at = alive[turn++ % alive.length];
+    const at = elementAt(alive, turn++ % alive.length);
     const lives = Math.max(0, at.lives - 1);
     const players = shown.players.map((p) =>
       p.id === at.id ? { ...p, lives, eliminated: lives === 0, eliminatedAtRound: lives === 0 ? shown.currentRoundNumber : null } : p,
@@ -140,7 +141,7 @@ const boardView = defineScreen<number>((root, count, scope) => {
   const spin = params.get('spin');
   if (spin === 'loop') {
     const loop = (i: number): void => {
-      void scope.guard(slotMachine.play(board.reelArea, alive, alive[i % alive.length], getDrawDurationMs('normal'))).then(() => loop(i + 7));
+      void scope.guard(slotMachine.play(board.reelArea, alive, elementAt(alive, i % alive.length), getDrawDurationMs('normal'))).then(() => loop(i + 7));
     };
     loop(0);
   } else if (current) {
@@ -278,7 +279,7 @@ function showReel(): void {
   el.append(reelArea);
   if (params.get('auto') !== '0') {
     const names = makeFixture(5).tournament.players.map((p) => p.displayName);
-    void slotMachine.play(reelArea, names, names[2], Number(params.get('ms') ?? DRAW_REEL_BASE_MS));
+    void slotMachine.play(reelArea, names, elementAt(names, 2), Number(params.get('ms') ?? DRAW_REEL_BASE_MS));
   }
 }
 

@@ -19,19 +19,19 @@ const ROW_EDGE_PX = 8;
 
 /** The smallest capitals, as a share of the screen's height, that the board aims at for a field of `alive`. */
 export function goalCapShare(alive: number): number {
-  const points: [number, number][] = [
+  const points: [[number, number], ...[number, number][]] = [
     [6, 0.05],
     [16, 0.035],
     [30, 0.025],
     [60, 0.02],
   ];
-  if (alive <= points[0][0]) return points[0][1];
-  for (let i = 1; i < points.length; i++) {
-    const [n1, g1] = points[i];
-    const [n0, g0] = points[i - 1];
+  let [n0, g0] = points[0];
+  if (alive <= n0) return g0;
+  for (const [n1, g1] of points.slice(1)) {
     if (alive <= n1) return g0 + ((g1 - g0) * (alive - n0)) / (n1 - n0);
+    [n0, g0] = [n1, g1];
   }
-  return points[points.length - 1][1];
+  return g0;
 }
 
 export interface LayoutPlayer {

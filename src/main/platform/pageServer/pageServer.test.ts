@@ -163,7 +163,7 @@ describe('page server: where it listens and whom it serves', () => {
     expect(cookie).not.toContain(new URLSearchParams(path.split('?')[1]).get('token'));
     expect(cookie).toContain('HttpOnly');
     expect(cookie).toContain('SameSite=Strict');
-    expect((await send(server, '/tv.html', { headers: { Cookie: cookie.split(';')[0] } })).status).toBe(200);
+    expect((await send(server, '/tv.html', { headers: { Cookie: cookie.slice(0, cookie.indexOf(';')) } })).status).toBe(200);
   });
 
   it.each([
@@ -425,7 +425,7 @@ describe('page server: the bridge socket', () => {
   it('gives every window the same event, and each new payload its own text', async () => {
     const a = server.registerWindow('operator');
     const b = server.registerWindow('tv');
-    const got: Record<string, unknown[]> = { a: [], b: [] };
+    const got: Record<'a' | 'b', unknown[]> = { a: [], b: [] };
     for (const [name, w] of [
       ['a', a],
       ['b', b],

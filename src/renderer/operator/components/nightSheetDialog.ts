@@ -10,6 +10,7 @@ import { LOCALE_TAGS } from '../../../shared/formatting.js';
 import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
 import type { NightPrize, NightSheet, NightSheetTournament } from '../../../shared/nightSheet.js';
 import { el } from '../../shared/view/el.js';
+import { firstElements } from '../../../shared/lists.js';
 
 export interface NightSheetBridge {
   history: Pick<TabloraAPI['history'], 'nightSheet' | 'saveNightSheet'>;
@@ -193,7 +194,7 @@ export function nightSheetDialog(api: NightSheetBridge, currency: string | null)
     backdropResult: () => undefined,
     className: 'tb-night',
   });
-  const [, csv, pdf] = dialog.box.querySelectorAll<HTMLButtonElement>('.tb-dialog__buttons button');
+  const [, csv, pdf] = firstElements([...dialog.box.querySelectorAll<HTMLButtonElement>('.tb-dialog__buttons button')], 3);
   csv.dataset.save = 'csv';
   pdf.dataset.save = 'pdf';
   dateInput.addEventListener('change', () => {

@@ -26,7 +26,7 @@ export function appendInChunks<T>(
     if (stopped) return;
     const end = Math.min(items.length, from + count);
     const fragment = container.ownerDocument!.createDocumentFragment();
-    for (let i = from; i < end; i++) fragment.append(build(items[i], i));
+    for (const [i, item] of items.slice(from, end).entries()) fragment.append(build(item, from + i));
     container.appendChild(fragment);
     if (end < items.length) scope.setTimeout(() => slice(end, SLICE_ROWS), 0);
     else done?.();

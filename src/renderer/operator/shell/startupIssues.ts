@@ -98,7 +98,7 @@ function restoreSettingsOffer(snapshot: SnapshotRef, restore: (filename: string)
 }
 
 function issueParagraph(issue: StartupIssue, doc: Document, actions: StartupIssueActions): HTMLElement {
-  const key = Object.prototype.hasOwnProperty.call(RECORD_OF_FILE, issue.file) ? RECORD_OF_FILE[issue.file] : 'startup.record.other';
+  const key = (Object.prototype.hasOwnProperty.call(RECORD_OF_FILE, issue.file) ? RECORD_OF_FILE[issue.file] : undefined) ?? 'startup.record.other';
   if (issue.problem === 'damagedRecord' && issue.record) return recordParagraph({ ...issue, record: issue.record }, key, doc);
   const item = doc.createElement('li');
   item.className = 'tb-startup-issues__item';
@@ -112,7 +112,7 @@ function issueParagraph(issue: StartupIssue, doc: Document, actions: StartupIssu
   const done = doc.createElement('span');
   if (issue.keptAs) {
     // The kept name in a piece of its own, so that it never breaks at one of its hyphens.
-    const [before, after = ''] = t('startup.issueSetAside', { keptAs: NAME_MARK }).split(NAME_MARK);
+    const [before = '', after = ''] = t('startup.issueSetAside', { keptAs: NAME_MARK }).split(NAME_MARK);
     const name = doc.createElement('span');
     name.className = 'tb-startup-issues__name';
     name.textContent = baseName(issue.keptAs);

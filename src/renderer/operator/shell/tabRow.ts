@@ -38,7 +38,7 @@ export function createTabRow(onChoose: (id: TabId) => void, doc: Document = docu
     el.append(button);
   }
   const list = [...buttons.values()];
-  list[0].tabIndex = 0;
+  if (list[0]) list[0].tabIndex = 0;
   el.addEventListener('keydown', (event) => {
     const at = list.indexOf(event.target as HTMLButtonElement);
     if (at < 0) return;
@@ -54,7 +54,7 @@ export function createTabRow(onChoose: (id: TabId) => void, doc: Document = docu
               : -1;
     if (to < 0) return;
     event.preventDefault();
-    list[to].focus();
+    list[to]?.focus();
   });
   return {
     el,

@@ -1,3 +1,5 @@
+import { elementAt } from '../../../shared/lists.js';
+
 export const PIECE_COUNT = 160;
 export const DEFAULT_CONFETTI_MS = 3000;
 export const CLASSIC_COLORS = ['#ff7a1a', '#ff3d00', '#f2c14e', '#f5f5f0'] as const;
@@ -25,7 +27,7 @@ export function makePieces(width: number, height: number, colors: readonly strin
       vx: between(-2, 2),
       angle: between(0, 2 * Math.PI),
       spin: between(-0.2, 0.2),
-      color: colors[Math.min(colors.length - 1, Math.floor(random() * colors.length))],
+      color: elementAt(colors, Math.min(colors.length - 1, Math.floor(random() * colors.length))),
     });
   }
   return pieces;

@@ -1,5 +1,6 @@
 import './animations.css';
 import { DRAW_REEL_BASE_MS } from '../theming/animationSpeed.js';
+import { swapElements } from '../../../shared/lists.js';
 
 export const ITEM_HEIGHT = 120;
 /** The spin counts as over this long after its duration even if the movement's end is never reported. */
@@ -11,7 +12,7 @@ export function shuffle<T>(items: readonly T[], random: () => number = Math.rand
   const a = [...items];
   for (let i = a.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
-    [a[i], a[j]] = [a[j], a[i]];
+    swapElements(a, i, j);
   }
   return a;
 }

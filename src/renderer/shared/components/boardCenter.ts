@@ -1,6 +1,7 @@
 import './board.css';
 import { toMediaUrl } from './media.js';
 import type { ScreenScope } from '../screenHost.js';
+import { elementAt } from '../../../shared/lists.js';
 
 export interface BoardCenter {
   el: HTMLElement;
@@ -31,7 +32,7 @@ export function createBoardCenter(
 
   const start = (i: number) => {
     index = i;
-    video.src = toMediaUrl(playlist[i]);
+    video.src = toMediaUrl(elementAt(playlist, i));
     // A video that refuses to start leaves the area black; the playlist moves on only at an end.
     try {
       video.play().catch(() => {});

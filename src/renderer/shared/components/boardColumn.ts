@@ -41,6 +41,7 @@ export function createBoardColumn(scope?: Pick<ScreenScope, 'own'>): BoardColumn
   }
   if (typeof ResizeObserver !== 'undefined') {
     const watch = new ResizeObserver(([entry]) => {
+      if (!entry) return;
       const box = entry.contentRect;
       area = { width: box.width, height: box.height, gap: parseFloat(getComputedStyle(rowsEl).rowGap) || 0 };
       setRowSize();

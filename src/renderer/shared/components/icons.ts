@@ -107,7 +107,7 @@ export function createIcon(name: string): SVGSVGElement {
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('class', 'tb-icon');
   svg.dataset.icon = name;
-  const shapes = Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : [];
+  const shapes = (Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : undefined) ?? [];
   for (const s of shapes) svg.append(shapeEl(s));
   return svg;
 }

@@ -1,5 +1,6 @@
 import './board.css';
 import { t, tCount } from '../i18n/index.js';
+import { elementAt } from '../../../shared/lists.js';
 
 export type PipState = 'alive' | 'lost';
 export type BonusPipState = 'empty' | 'alive' | 'lost';
@@ -73,7 +74,8 @@ export function createLifeBar(initialLives: number, livesPerPlayer: number, init
     const layout = computePips(lives, livesPerPlayer, bonusUsed);
     // Only what changed is written: a rewritten attribute restyles the pip even when its value is the same.
     layout.regular.forEach((state, i) => {
-      if (regularPips[i].dataset.state !== state) regularPips[i].dataset.state = state;
+      const pip = elementAt(regularPips, i);
+      if (pip.dataset.state !== state) pip.dataset.state = state;
     });
     if (bonusPip.dataset.state !== layout.bonus) bonusPip.dataset.state = layout.bonus;
     const text = String(Math.max(0, lives));

@@ -17,6 +17,7 @@ import { MIN_NAME_SHRINK, planBoard, type BoardLayout, type LayoutPlayer } from 
 import { createTextMeter, DISPLAY_FACE, NAME_FACE } from './textMeter.js';
 import type { Player, Tournament } from '../../../shared/tournament.js';
 import type { Profile } from '../../../shared/records.js';
+import { elementAt } from '../../../shared/lists.js';
 
 const PLAYERS_REMAINING: CountKeys = { one: 'live.playersRemainingOne', other: 'live.playersRemaining' };
 
@@ -77,14 +78,14 @@ export function longestIncreasingRun(xs: readonly number[]): number[] {
     let hi = tails.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (xs[tails[mid]] < x) lo = mid + 1;
+      if (elementAt(xs, elementAt(tails, mid)) < x) lo = mid + 1;
       else hi = mid;
     }
-    if (lo > 0) before[i] = tails[lo - 1];
+    if (lo > 0) before[i] = elementAt(tails, lo - 1);
     tails[lo] = i;
   });
   const run: number[] = [];
-  for (let i = tails.length ? tails[tails.length - 1] : -1; i >= 0; i = before[i]) run.push(i);
+  for (let i = tails.at(-1) ?? -1; i >= 0; i = elementAt(before, i)) run.push(i);
   return run.reverse();
 }
 
@@ -99,9 +100,9 @@ function placeInOrder(parent: HTMLElement, els: readonly HTMLElement[]): void {
   const present = [...parent.children];
   const stay = new Set(longestIncreasingRun(present.map((c) => wanted.get(c)!)).map((i) => present[i]));
   let next: Element | null = null;
-  for (let i = els.length - 1; i >= 0; i--) {
-    if (!stay.has(els[i])) parent.insertBefore(els[i], next);
-    next = els[i];
+  for (const el of [...els].reverse()) {
+    if (!stay.has(el)) parent.insertBefore(el, next);
+    next = el;
   }
 }
 
@@ -267,7 +268,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     const used = room.roomColumns.slice(0, layout.columnCount);
     let rank = 1;
     layout.columns.forEach((players, i) => {
-      const column = used[i];
+      const column = elementAt(used, i);
       column.setRowCount(layout.rowsPerColumn);
       const els = players.map((lp) => {
         const p = lp.player;
@@ -354,7 +355,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     // All reads first, then all writes: one layout for the whole board.
     const widths = names.map(({ name }) => ({ scroll: name.scrollWidth, client: name.clientWidth }));
     names.forEach(({ row }, i) => {
-      const { scroll, client } = widths[i];
+      const { scroll, client } = elementAt(widths, i);
       if (scroll <= client + 0.5 || client === 0) return;
       const current = parseFloat(row.el.style.getPropertyValue('--tb-name-fit')) || layout.nameSize;
       const floor = layout.nameSize * MIN_NAME_SHRINK;
@@ -412,7 +413,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     for (const name of names) if (name.style.getPropertyValue('--tb-name-shrink')) name.style.removeProperty('--tb-name-shrink');
     const widths = names.map((name) => ({ scroll: name.scrollWidth, client: name.clientWidth }));
     names.forEach((name, i) => {
-      const { scroll, client } = widths[i];
+      const { scroll, client } = elementAt(widths, i);
       if (client > 0 && scroll > client + 0.5) name.style.setProperty('--tb-name-shrink', Math.max(MIN_NAME_SHRINK, client / scroll).toFixed(3));
     });
   }

@@ -73,7 +73,7 @@ export function createPodium(options: PodiumOptions = {}): Podium {
       return;
     }
     // The name in a piece of its own, so that a long one is cut and the amount after it still shows.
-    const [before, after = ''] = t('winner.lastWoman', {
+    const [before = '', after = ''] = t('winner.lastWoman', {
       name: NAME_MARK,
       amount: results!.lastWomanPrizeAmount,
       currency: currency || DEFAULT_CURRENCY,

@@ -1,6 +1,8 @@
 // Contrast of the board's names against their rows, as the stylesheet paints them: the row's raised
 // fill, under the current and leader rows' gold tint, which fades from the row's left edge.
 
+import { elementAt } from '../../../shared/lists.js';
+
 type Rgb = [number, number, number];
 
 export function hexToRgb(hex: string): Rgb {
@@ -18,7 +20,7 @@ export function relativeLuminance([r, g, b]: Rgb): number {
 
 /** The WCAG contrast ratio of two colours, "#rrggbb" or r, g, b. */
 export function contrastRatio(a: string | Rgb, b: string | Rgb): number {
-  const [la, lb] = [a, b].map((c) => relativeLuminance(typeof c === 'string' ? hexToRgb(c) : c));
+  const [la, lb] = [a, b].map((c) => relativeLuminance(typeof c === 'string' ? hexToRgb(c) : c)) as [number, number];
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
@@ -41,5 +43,5 @@ export const NAME_ROW_TINTS: readonly RowTint[] = [
 export function rowFillUnderName(fill: string, tint: RowTint, start: number): Rgb {
   const a = tint.alpha * Math.max(0, 1 - start / tint.fadesAt);
   const base = hexToRgb(fill);
-  return base.map((c, i) => Math.round(a * TINT_GOLD[i] + (1 - a) * c)) as Rgb;
+  return base.map((c, i) => Math.round(a * elementAt(TINT_GOLD, i) + (1 - a) * c)) as Rgb;
 }

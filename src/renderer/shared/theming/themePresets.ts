@@ -190,9 +190,12 @@ const PRESETS = [
       tbShadowGlow: '0 0 40px rgba(200, 200, 200, 0.35)',
     },
   },
-] satisfies ThemePreset[];
+] satisfies [ThemePreset, ...ThemePreset[]];
 
-export const THEME_PRESETS: readonly ThemePreset[] = Object.freeze(PRESETS.map((p) => Object.freeze({ ...p, colors: Object.freeze({ ...p.colors }) })));
+const frozen = (p: ThemePreset): ThemePreset => Object.freeze({ ...p, colors: Object.freeze({ ...p.colors }) });
+const [classic, ...others] = PRESETS;
+// Never empty: the default look comes first.
+export const THEME_PRESETS: readonly [ThemePreset, ...ThemePreset[]] = Object.freeze([frozen(classic), ...others.map(frozen)] as const);
 
 export const DEFAULT_PRESET_ID = DEFAULT_THEME_PRESET;
 export const CUSTOM_PRESET_ID = 'custom';

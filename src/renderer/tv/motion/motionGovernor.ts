@@ -3,6 +3,8 @@
 // frame rate and, when it stays low, steps the look down, one step per slow stretch, and never back
 // up: a look that flickers between heavy and light is worse than a steady light one.
 
+import { elementAt } from '../../../shared/lists.js';
+
 /** From the full look to the lightest; the root's `data-tb-look` names the step the styles act on. */
 export const LOOK_STEPS = ['full', 'still-backdrop', 'still-glow'] as const;
 export type LookStep = (typeof LOOK_STEPS)[number];
@@ -63,7 +65,7 @@ function rememberedStep(memory: LookMemory | null | undefined, night: string): L
 }
 
 const rank = (step: LookStep) => LOOK_STEPS.indexOf(step);
-const LIGHTEST = LOOK_STEPS[LOOK_STEPS.length - 1];
+const LIGHTEST = elementAt(LOOK_STEPS, -1);
 
 export function createMotionGovernor(deps: MotionGovernorDeps): MotionGovernor {
   const now = deps.now ?? (() => new Date());
@@ -107,7 +109,7 @@ export function createMotionGovernor(deps: MotionGovernorDeps): MotionGovernor {
       const elapsed = time - stretchStart;
       if (elapsed >= SLOW_STRETCH_MS) {
         const fps = (frames * 1000) / elapsed;
-        if (fps < MIN_FPS) lightenTo(LOOK_STEPS[rank(step) + 1], `${fps.toFixed(0)} frames a second over ${(elapsed / 1000).toFixed(1)} s`);
+        if (fps < MIN_FPS) lightenTo(LOOK_STEPS[rank(step) + 1] ?? LIGHTEST, `${fps.toFixed(0)} frames a second over ${(elapsed / 1000).toFixed(1)} s`);
         // Each stretch is judged on its own, and a new step's first frames on the new look.
         stretchStart = time;
         frames = 0;

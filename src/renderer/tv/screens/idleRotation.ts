@@ -10,6 +10,7 @@ import { LOCALE_TAGS } from '../../../shared/formatting.js';
 import { getLocale } from '../../shared/i18n/index.js';
 import type { ScreenScope } from '../../shared/screenHost.js';
 import type { IdleFacts, IdlePanel, LeagueSettings } from '../../../shared/league.js';
+import { elementAt } from '../../../shared/lists.js';
 
 export interface IdleRotationOptions {
   league: LeagueSettings;
@@ -55,7 +56,7 @@ function leaguePanel(facts: IdleFacts): HTMLElement {
     return panel;
   }
   const body = el('div', 'tb-tv-league__body');
-  const leader = photo(rows[0].photoPath, 'tb-tv-league__leader');
+  const leader = photo(elementAt(rows, 0).photoPath, 'tb-tv-league__leader');
   if (leader) body.append(leader);
   const list = el('ol', 'tb-tv-league__rows');
   for (const row of rows) {
@@ -114,7 +115,7 @@ export function startIdleRotation(scope: ScreenScope, screen: HTMLElement, optio
     const panels = shownPanels(league, facts);
     if (panels.length === 0) return;
     at = (at + 1) % panels.length;
-    show(panels[at]);
+    show(elementAt(panels, at));
     // A single panel has nothing to rotate to; it stays as it is.
     if (panels.length > 1 || facts === null) scope.setTimeout(turn, league.idleSecondsPerPanel * 1000);
   }

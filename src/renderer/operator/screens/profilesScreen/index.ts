@@ -66,7 +66,7 @@ export const profilesScreen = defineScreen<ProfilesScreenOptions>((root, { api }
     const target = first ? view.list : document.createDocumentFragment();
     if (first) show();
     const build = (profile: Profile, i: number): HTMLLIElement => {
-      const row = { el: rowOf(profile, view.labels), folded: names[i]! };
+      const row = { el: rowOf(profile, view.labels), folded: names[i] ?? foldName(profile.name) };
       // A row that arrives while a filter is typed comes in already filtered.
       row.el.hidden = !model.shows(row.folded, state.query);
       built.push(row);

@@ -173,7 +173,7 @@ function listen(scope: ScreenScope, view: ReturnType<typeof setupView>, act: Act
     const next = event.key === 'ArrowDown' ? Math.min(at + 1, lines.length - 1) : at - 1;
     event.preventDefault();
     if (next < 0) view.input.focus();
-    else lines[next]!.focus();
+    else lines[next]?.focus();
   });
   scope.listen(view.input, 'input', act.drawSuggestions);
   scope.listen(view.input, 'focus', act.drawSuggestions);

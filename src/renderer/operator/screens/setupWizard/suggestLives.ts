@@ -22,7 +22,7 @@ export function applySuggestions(players: WizardPlayer[], keys: readonly string[
   const byKey = new Map(answers.map((a) => [a.profileId, a]));
   const changes: string[] = [];
   for (const [i, player] of players.entries()) {
-    const answer = byKey.get(keys[i]);
+    const answer = keys[i] === undefined ? undefined : byKey.get(keys[i]);
     if (answer === undefined) continue;
     const before = player.lives ?? tournamentLives;
     // The tournament's lives suggested for a player leave them following the tournament's field.
