@@ -335,6 +335,7 @@ export const en = {
   'settings.league.panelLeague': "This month's league",
   'settings.league.panelLastWinner': "Last night's winner",
   'settings.league.panelNextTournament': 'Next tournament',
+  'settings.league.panelAds': 'An ad video, a different one each time',
   'settings.saveDialog.exportAll': 'Export all data',
   'settings.saveDialog.exportHistoryCsv': 'Export history as CSV',
   'settings.saveDialog.exportLeagueCsv': 'Export the league table as CSV',

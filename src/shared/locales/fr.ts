@@ -342,6 +342,7 @@ export const fr = {
   'settings.league.panelLeague': 'La ligue du mois',
   'settings.league.panelLastWinner': 'Le gagnant d’hier soir',
   'settings.league.panelNextTournament': 'Le prochain tournoi',
+  'settings.league.panelAds': 'Une vidéo publicitaire, une autre à chaque fois',
   'settings.saveDialog.exportAll': 'Exporter toutes les données',
   'settings.saveDialog.exportHistoryCsv': "Exporter l'historique en CSV",
   'settings.saveDialog.exportLeagueCsv': 'Exporter le classement de la ligue en CSV',

@@ -395,7 +395,8 @@ describe('each control stores its one setting', () => {
       },
       { league: { idleSecondsPerPanel: 20 } },
     ],
-    ['a TV panel left out', () => tick('leaguePanel-lastWinner', false), { league: { idlePanels: ['logo', 'league', 'nextTournament'] } }],
+    ['a TV panel left out', () => tick('leaguePanel-lastWinner', false), { league: { idlePanels: ['logo', 'ads', 'league', 'nextTournament'] } }],
+    ['the ads left out', () => tick('leaguePanel-ads', false), { league: { idlePanels: ['logo', 'league', 'lastWinner', 'nextTournament'] } }],
   ])('%s', async (_, act, patch) => {
     const { core, toasts } = mount(stored());
     await flush();

@@ -49,6 +49,7 @@ const number = (name: string, value: number | null, min: number, max: number): H
 
 const PANEL_KEYS = {
   logo: 'settings.league.panelLogo',
+  ads: 'settings.league.panelAds',
   league: 'settings.league.panelLeague',
   lastWinner: 'settings.league.panelLastWinner',
   nextTournament: 'settings.league.panelNextTournament',
