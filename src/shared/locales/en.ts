@@ -329,6 +329,8 @@ export const en = {
   'settings.league.nextDay': 'Next tournament: day',
   'settings.league.nextTime': 'Next tournament: time',
   'settings.league.noNextTournament': 'Not shown',
+  'settings.league.noTime': 'No time',
+  'settings.league.nextMinutes': 'Next tournament: minutes',
   'settings.league.idleSeconds': 'Seconds per TV panel',
   'settings.league.idlePanels': 'Between tournaments, the TV shows',
   'settings.league.panelLogo': "The venue's logo",

@@ -336,6 +336,8 @@ export const fr = {
   'settings.league.nextDay': 'Prochain tournoi : jour',
   'settings.league.nextTime': 'Prochain tournoi : heure',
   'settings.league.noNextTournament': 'Non affiché',
+  'settings.league.noTime': 'Sans heure',
+  'settings.league.nextMinutes': 'Prochain tournoi : minutes',
   'settings.league.idleSeconds': 'Secondes par panneau TV',
   'settings.league.idlePanels': 'Entre les tournois, la TV montre',
   'settings.league.panelLogo': 'Le logo du bar',

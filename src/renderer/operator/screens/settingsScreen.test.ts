@@ -379,14 +379,7 @@ describe('each control stores its one setting', () => {
       { league: { livesBands: [{ upToWinRatePct: 5, extraLives: 1 }] } },
     ],
     ['next tournament day', () => choose('leagueNextDay', '5'), { league: { nextTournamentDay: 5 } }],
-    [
-      'next tournament time',
-      () => {
-        type('leagueNextTime', '21:30');
-        commit('leagueNextTime');
-      },
-      { league: { nextTournamentTime: '21:30' } },
-    ],
+    ['next tournament hour', () => choose('leagueNextHour', '21'), { league: { nextTournamentTime: '21:00' } }],
     [
       'TV pace',
       () => {
