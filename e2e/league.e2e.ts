@@ -4,12 +4,14 @@
 // Rankings tab's League view; the Settings' League section and its time of the next tournament.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { recordVideo, uploaded } from './support/venue.js';
+import { startPhoneServer } from '../src/main/platform/phoneServer/index.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Language, Settings, SettingsPatch } from '../src/shared/settings.js';
@@ -24,6 +26,8 @@ const TV_SIZES = [
 const TEXTS = { fr, en } as const;
 // The slowest pace a test can wait through and the quickest the settings allow.
 const PACE_S = 5;
+// The phones' server listens on a loopback address of its own, which no interface lists.
+const PHONE_HOST = '127.0.0.2';
 
 let t: TestCore;
 let operator: Page;
@@ -67,9 +71,24 @@ async function finishThroughCore(): Promise<Tournament> {
   }
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, PHONE_HOST, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   t = await startTestCore({
+    phones: {
+      listInterfaces: () => ({}),
+      startServer: (host, port, logoFile) => startPhoneServer({ host, port, pageDir: join(APP_ROOT, 'dist', 'phone'), logoFile, log: console }),
+    },
     settings: settingsWith((s) => {
       s.tv.enabled = true;
       s.venueName = 'Le Carambole';
@@ -298,6 +317,11 @@ describe("the venue's ads in the rotation", () => {
     for (const file of files) s = (await t.core.dispatch('operator', 'settings.uploadAdVideo', { sourcePath: uploaded(t.dataDir, file) })) as Settings;
     ['wide', 'broken', 'square'].forEach((name, i) => (names[s!.adVideoPaths[i]] = name));
     await update({ league: { idlePanels: ['logo', 'ads', 'league'] } });
+    // With the phones on, their code stays in its corner over every panel, an ad's included.
+    await update({ phones: { enabled: true, address: PHONE_HOST, port: await freePort() } });
+    await tv.locator('.tb-phone-link--tv-idle:not([hidden])').waitFor();
+    // The idle screen takes the ads when it is built again, at the change to French that comes first.
+    await language('en');
     // Every panel the TV puts up, in order; an ad by its film.
     await tv.evaluate((films) => {
       const seen: string[] = [];
@@ -345,6 +369,13 @@ describe("the venue's ads in the rotation", () => {
     expect(state).toEqual({ muted: true, playing: true, fit: 'contain' });
     const box = (await tv.locator('.tb-tv-ad__frame').boundingBox())!;
     expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
+    const code = (await tv.locator('.tb-phone-link--tv-idle .tb-phone-link__code').boundingBox())!;
+    expect(code.x >= box.x + box.width || code.y >= box.y + box.height).toBe(true);
+    const onTop = await tv.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.tb-phone-link'),
+      [code.x + code.width / 2, code.y + code.height / 2],
+    );
+    expect(onTop).toBe(true);
     await tv.waitForTimeout(1000);
     const shot = await tv.screenshot({ path: join(SHOTS, `ads-${film}-${lang}-1920x1080.png`) });
     await tvAt(TV_SIZES[1]);
