@@ -1,17 +1,22 @@
 // The league in the real browser against the real core: the TV's idle rotation with an empty league
-// and a full one, each panel seen in both languages at both TV sizes; a tournament started from the
-// wizard with three different starting lives and played to the end; the Rankings tab's League view.
+// and a full one, each panel seen in both languages at both TV sizes, and the venue's ads among them;
+// a tournament started from the wizard with three different starting lives and played to the end; the
+// Rankings tab's League view; the Settings' League section and its time of the next tournament.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
+import { recordVideo, uploaded } from './support/venue.js';
+import { startPhoneServer } from '../src/main/platform/phoneServer/index.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
-import type { Language, SettingsPatch } from '../src/shared/settings.js';
+import type { Language, Settings, SettingsPatch } from '../src/shared/settings.js';
 import type { Tournament, TurnResult } from '../src/shared/tournament.js';
-import type { IdlePanel } from '../src/shared/league.js';
+import { leagueSettingsOf, type IdlePanel } from '../src/shared/league.js';
 
 const SHOTS = join(APP_ROOT, 'test-results', 'league');
 const TV_SIZES = [
@@ -21,6 +26,8 @@ const TV_SIZES = [
 const TEXTS = { fr, en } as const;
 // The slowest pace a test can wait through and the quickest the settings allow.
 const PACE_S = 5;
+// The phones' server listens on a loopback address of its own, which no interface lists.
+const PHONE_HOST = '127.0.0.2';
 
 let t: TestCore;
 let operator: Page;
@@ -64,9 +71,24 @@ async function finishThroughCore(): Promise<Tournament> {
   }
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, PHONE_HOST, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   t = await startTestCore({
+    phones: {
+      listInterfaces: () => ({}),
+      startServer: (host, port, logoFile) => startPhoneServer({ host, port, pageDir: join(APP_ROOT, 'dist', 'phone'), logoFile, log: console }),
+    },
     settings: settingsWith((s) => {
       s.tv.enabled = true;
       s.venueName = 'Le Carambole';
@@ -241,5 +263,151 @@ describe('the league after the night', () => {
       await section.screenshot({ path: join(SHOTS, `settings-league-${lang}.png`) });
     },
     60_000,
+  );
+});
+
+describe('the time of the next tournament in the Settings', () => {
+  it.each(['fr', 'en'] as const)(
+    'reads on a 24-hour clock in %s and stores the time chosen',
+    async (lang) => {
+      await language(lang);
+      await operator.reload();
+      await operator.waitForSelector('.tb-tabs');
+      await operator.click('.tb-tab[data-tab="settings"]');
+      const section = operator.locator('[data-section="league"]');
+      await section.waitFor();
+      await section.locator('.tb-league-settings__time').scrollIntoViewIfNeeded();
+      const hour = section.locator('select[name="leagueNextHour"]');
+      const minute = section.getByRole('combobox', { name: TEXTS[lang]['settings.league.nextMinutes'] });
+      const shown = async () => `${await hour.locator('option:checked').innerText()}:${await minute.locator('option:checked').innerText()}`;
+      expect(await shown()).toBe('21:00');
+      expect(await section.getByRole('combobox', { name: TEXTS[lang]['settings.league.nextTime'] }).inputValue()).toBe('21');
+      await minute.selectOption('30');
+      await hour.selectOption('20');
+      await expect.poll(() => leagueSettingsOf(t.core.services.settings.get()).nextTournamentTime).toBe('20:30');
+      await section.locator('.tb-field:has(select[name="leagueNextHour"])').screenshot({ path: join(SHOTS, `settings-time-${lang}.png`) });
+      await hour.selectOption('');
+      await expect.poll(() => leagueSettingsOf(t.core.services.settings.get()).nextTournamentTime).toBeNull();
+      await expect.poll(() => minute.isDisabled()).toBe(true);
+      await hour.selectOption('21');
+      await expect.poll(() => leagueSettingsOf(t.core.services.settings.get()).nextTournamentTime).toBe('21:00');
+      // The console rebuilt in the language keeps the stored time.
+      await operator.reload();
+      await operator.waitForSelector('.tb-tabs');
+      await operator.click('.tb-tab[data-tab="settings"]');
+      await section.waitFor();
+      expect(await shown()).toBe('21:00');
+    },
+    60_000,
+  );
+});
+
+describe("the venue's ads in the rotation", () => {
+  const names: Record<string, string> = {};
+  beforeAll(async () => {
+    const sources = mkdtempSync(join(tmpdir(), 'tablora-ads-'));
+    // A 16:9 film in blue, a file that is no film at all, and a square film in orange.
+    const files = [
+      await recordVideo(operator, join(sources, 'wide.webm')),
+      join(sources, 'broken.webm'),
+      await recordVideo(operator, join(sources, 'square.webm'), { width: 240, height: 240, hue: 20 }),
+    ];
+    writeFileSync(files[1], 'not a video');
+    let s: Settings | null = null;
+    for (const file of files) s = (await t.core.dispatch('operator', 'settings.uploadAdVideo', { sourcePath: uploaded(t.dataDir, file) })) as Settings;
+    ['wide', 'broken', 'square'].forEach((name, i) => (names[s!.adVideoPaths[i]] = name));
+    await update({ league: { idlePanels: ['logo', 'ads', 'league'] } });
+    // With the phones on, their code stays in its corner over every panel, an ad's included.
+    await update({ phones: { enabled: true, address: PHONE_HOST, port: await freePort() } });
+    await tv.locator('.tb-phone-link--tv-idle:not([hidden])').waitFor();
+    // The idle screen takes the ads when it is built again, at the change to French that comes first.
+    await language('en');
+    // Every panel the TV puts up, in order; an ad by its film.
+    await tv.evaluate((films) => {
+      const seen: string[] = [];
+      (window as unknown as { panelsSeen: string[] }).panelsSeen = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          const screen = change.target as HTMLElement;
+          if (!screen.matches('.tb-tv-idle')) continue;
+          const src = screen.querySelector<HTMLVideoElement>('.tb-tv-ad:not([hidden]) video')?.src ?? '';
+          const film = Object.entries(films).find(([path]) => decodeURIComponent(src).includes(path))?.[1];
+          seen.push(screen.dataset.panel === 'ads' ? `ads:${film}` : (screen.dataset.panel ?? 'logo'));
+        }
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-panel'] });
+    }, names);
+  }, 60_000);
+
+  const seen = () => tv.evaluate(() => (window as unknown as { panelsSeen: string[] }).panelsSeen);
+
+  type Seen = { shot: Buffer; box: { x: number; y: number; width: number; height: number } };
+
+  /** The colour at a share of the ad's frame, from a picture of the whole screen at 1920×1080. */
+  async function colourIn({ shot, box }: Seen, x: number, y: number): Promise<{ r: number; g: number; b: number }> {
+    const scale = (await sharp(shot).metadata()).width! / TV_SIZES[0].width;
+    const left = Math.round((box.x + box.width * x) * scale);
+    const top = Math.round((box.y + box.height * y) * scale);
+    const [r, g, b] = await sharp(shot).extract({ left, top, width: 1, height: 1 }).removeAlpha().raw().toBuffer();
+    return { r, g, b };
+  }
+
+  /** Waits for the ad of `film` on the screen, playing silent in its 16:9 frame, and keeps pictures of it. */
+  async function seeAd(film: string, lang: Language): Promise<Seen> {
+    await tv.waitForFunction(
+      ([path]) => {
+        const video = document.querySelector<HTMLVideoElement>('.tb-tv-idle[data-panel="ads"] .tb-tv-ad:not([hidden]) video');
+        return !!video && decodeURIComponent(video.src).includes(path) && video.readyState >= 2;
+      },
+      [Object.keys(names).find((p) => names[p] === film)!],
+      { timeout: 40_000 },
+    );
+    const state = await tv.locator('.tb-tv-ad__video').evaluate((v: HTMLVideoElement) => ({
+      muted: v.muted,
+      playing: !v.paused || v.ended,
+      fit: getComputedStyle(v).objectFit,
+    }));
+    expect(state).toEqual({ muted: true, playing: true, fit: 'contain' });
+    const box = (await tv.locator('.tb-tv-ad__frame').boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
+    const code = (await tv.locator('.tb-phone-link--tv-idle .tb-phone-link__code').boundingBox())!;
+    expect(code.x >= box.x + box.width || code.y >= box.y + box.height).toBe(true);
+    const onTop = await tv.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.tb-phone-link'),
+      [code.x + code.width / 2, code.y + code.height / 2],
+    );
+    expect(onTop).toBe(true);
+    await tv.waitForTimeout(1000);
+    const shot = await tv.screenshot({ path: join(SHOTS, `ads-${film}-${lang}-1920x1080.png`) });
+    await tvAt(TV_SIZES[1]);
+    await tv.screenshot({ path: join(SHOTS, `ads-${film}-${lang}-3840x2160.png`) });
+    await tvAt(TV_SIZES[0]);
+    return { shot, box };
+  }
+
+  const blue = (c: { r: number; g: number; b: number }) => c.b > c.r + 60;
+  const orange = (c: { r: number; g: number; b: number }) => c.r > c.b + 60;
+  const dark = (c: { r: number; g: number; b: number }) => Math.max(c.r, c.g, c.b) < 40;
+
+  it.each(['fr', 'en'] as const)(
+    'plays one ad at each turn in %s, whole in its frame, passes over the one that fails, and lets go of each',
+    async (lang) => {
+      await language(lang);
+      await tvAt(TV_SIZES[0]);
+      const wide = await seeAd('wide', lang);
+      // The 16:9 film fills its frame; a square one shows whole between two bars.
+      expect(blue(await colourIn(wide, 0.03, 0.85))).toBe(true);
+      await tv.waitForSelector('.tb-tv-idle[data-panel="league"]', { timeout: 70_000 });
+      expect(await tv.locator('video').count()).toBe(0);
+      const square = await seeAd('square', lang);
+      expect(dark(await colourIn(square, 0.03, 0.5))).toBe(true);
+      expect(orange(await colourIn(square, 0.5, 0.85))).toBe(true);
+      expect(dark(await colourIn(square, 0.97, 0.5))).toBe(true);
+      // The broken film took a turn without ever reaching the screen.
+      const panels = await seen();
+      expect(panels.slice(panels.lastIndexOf('ads:wide'))).toEqual(['ads:wide', 'league', 'logo', 'league', 'logo', 'ads:square']);
+      await tv.waitForSelector('.tb-tv-idle[data-panel="league"]', { timeout: 70_000 });
+      expect(await tv.locator('video').count()).toBe(0);
+    },
+    180_000,
   );
 });

@@ -16,12 +16,12 @@ export function uploaded(dataDir: string, file: string): string {
   return target;
 }
 
-/** A one-second WebM recorded by the browser itself from a moving canvas. */
-async function recordVideo(page: Page, file: string): Promise<string> {
-  const base64 = await page.evaluate(async () => {
+/** A one-second WebM recorded by the browser itself from a moving canvas, 16:9 and blue unless told. */
+export async function recordVideo(page: Page, file: string, look = { width: 320, height: 180, hue: 200 }): Promise<string> {
+  const base64 = await page.evaluate(async ({ width, height, hue }) => {
     const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
+    canvas.width = width;
+    canvas.height = height;
     const g = canvas.getContext('2d')!;
     const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
     const chunks: Blob[] = [];
@@ -32,10 +32,10 @@ async function recordVideo(page: Page, file: string): Promise<string> {
     await new Promise<void>((resolve) => {
       const frame = () => {
         const dt = performance.now() - t0;
-        g.fillStyle = 'hsl(200, 70%, 40%)';
-        g.fillRect(0, 0, 320, 180);
+        g.fillStyle = `hsl(${hue}, 70%, 40%)`;
+        g.fillRect(0, 0, width, height);
         g.fillStyle = '#fff';
-        g.fillRect((dt / 4) % 320, 60, 60, 60);
+        g.fillRect((dt / 4) % width, height / 3, 60, 60);
         if (dt < 1000) requestAnimationFrame(frame);
         else resolve();
       };
@@ -47,7 +47,7 @@ async function recordVideo(page: Page, file: string): Promise<string> {
     let text = '';
     for (const b of bytes) text += String.fromCharCode(b);
     return btoa(text);
-  });
+  }, look);
   writeFileSync(file, Buffer.from(base64, 'base64'));
   return file;
 }

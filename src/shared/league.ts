@@ -17,9 +17,10 @@ export interface LivesBand {
   extraLives: number;
 }
 
-export type IdlePanel = 'logo' | 'league' | 'lastWinner' | 'nextTournament';
+/** 'ads' plays one of the venue's advertisement videos, the next one at each turn of the rotation. */
+export type IdlePanel = 'logo' | 'ads' | 'league' | 'lastWinner' | 'nextTournament';
 
-export const IDLE_PANELS: readonly IdlePanel[] = ['logo', 'league', 'lastWinner', 'nextTournament'];
+export const IDLE_PANELS: readonly IdlePanel[] = ['logo', 'ads', 'league', 'lastWinner', 'nextTournament'];
 
 export interface LeagueSettings {
   /** Calendar months, or the venue's own seasons. */
@@ -37,6 +38,7 @@ export interface LeagueSettings {
   /** "21:00", or null for a day without an hour. */
   nextTournamentTime: string | null;
   idleSecondsPerPanel: number;
+  /** The panels in their order; a list stored before the ads existed reads as it was, without them. */
   idlePanels: IdlePanel[];
 }
 
@@ -48,6 +50,8 @@ export const MAX_POINTS = 1000;
 export const MAX_CUSTOM_SEASONS = 200;
 // Slow enough to read a table of ten from across the room, fast enough that a panel comes back.
 export const IDLE_SECONDS = { min: 5, max: 300 } as const;
+// The longest an ad holds the rotation: a long film does not keep the league off the screen all evening.
+export const AD_SECONDS_MAX = 60;
 export const EXTRA_LIVES = { min: 0, max: STARTING_LIVES.max - STARTING_LIVES.min } as const;
 
 export const DEFAULT_LEAGUE: Readonly<LeagueSettings> = Object.freeze({

@@ -98,6 +98,7 @@ describe('get and update', () => {
     });
     expect(saved.venueName).toBe('Le Cercle');
     expect(leagueSettingsOf(settings.update({ league: { nextTournamentDay: null } })).nextTournamentDay).toBeNull();
+    expect(leagueSettingsOf(settings.update({ league: { idlePanels: ['ads', 'league'] } })).idlePanels).toEqual(['ads', 'league']);
   });
 
   it.each<[string, unknown, Partial<LeagueSettings>]>([
@@ -109,6 +110,7 @@ describe('get and update', () => {
       { customSeasons: [{ start: '2027-01-01', end: '2027-03-31' }] },
     ],
     ['a pace of one second', { idleSecondsPerPanel: 1, seasons: 'custom' }, { seasons: 'custom' }],
+    ['panels chosen before the ads existed, as they were', { idlePanels: ['league', 'logo'] }, { idlePanels: ['league', 'logo'] }],
   ])('reads %s in the league as its default', (_what, league, changed) => {
     expect(leagueSettingsOf({ league } as never)).toEqual({ ...leagueSettingsOf(null), ...changed });
   });
@@ -205,7 +207,11 @@ describe('what update accepts', () => {
     ['an hour past midnight', { league: { nextTournamentTime: '24:00' } }, 'league.nextTournamentTime must be a time written HH:MM, or null'],
     ['panels changing faster than the room reads', { league: { idleSecondsPerPanel: 1 } }, 'league.idleSecondsPerPanel must be a whole number from 5 to 300'],
     ['a panel twice', { league: { idlePanels: ['league', 'league'] } }, 'league.idlePanels must be a list of distinct panels'],
-    ['a panel of its own', { league: { idlePanels: ['weather'] } }, 'league.idlePanels must be a list of distinct panels'],
+    [
+      'a panel of its own',
+      { league: { idlePanels: ['weather'] } },
+      'league.idlePanels must be a list of distinct panels among "logo", "ads", "league", "lastWinner" or "nextTournament"',
+    ],
   ])('refuses %s, naming the field, and leaves the file as it was', (_what, patch, message) => {
     settings.update({ venueName: 'Le Cercle' });
     const before = readFileSync(settingsFile(), 'utf8');

@@ -95,7 +95,7 @@ export function createTvApp(deps: TvAppDeps): TvApp {
     const league = bridge.league;
     screens.mount(idleScreen, {
       logoPath: shownLogoPath(settings),
-      rotation: league && { league: leagueSettingsOf(settings), facts: () => league.getIdleFacts() },
+      rotation: league && { league: leagueSettingsOf(settings), facts: () => league.getIdleFacts(), ads: settings.adVideoPaths },
     });
   }
 

@@ -379,14 +379,7 @@ describe('each control stores its one setting', () => {
       { league: { livesBands: [{ upToWinRatePct: 5, extraLives: 1 }] } },
     ],
     ['next tournament day', () => choose('leagueNextDay', '5'), { league: { nextTournamentDay: 5 } }],
-    [
-      'next tournament time',
-      () => {
-        type('leagueNextTime', '21:30');
-        commit('leagueNextTime');
-      },
-      { league: { nextTournamentTime: '21:30' } },
-    ],
+    ['next tournament hour', () => choose('leagueNextHour', '21'), { league: { nextTournamentTime: '21:00' } }],
     [
       'TV pace',
       () => {
@@ -395,7 +388,8 @@ describe('each control stores its one setting', () => {
       },
       { league: { idleSecondsPerPanel: 20 } },
     ],
-    ['a TV panel left out', () => tick('leaguePanel-lastWinner', false), { league: { idlePanels: ['logo', 'league', 'nextTournament'] } }],
+    ['a TV panel left out', () => tick('leaguePanel-lastWinner', false), { league: { idlePanels: ['logo', 'ads', 'league', 'nextTournament'] } }],
+    ['the ads left out', () => tick('leaguePanel-ads', false), { league: { idlePanels: ['logo', 'league', 'lastWinner', 'nextTournament'] } }],
   ])('%s', async (_, act, patch) => {
     const { core, toasts } = mount(stored());
     await flush();

@@ -1,4 +1,5 @@
-// Between tournaments the TV shows the venue's logo and that it waits: no videos, no drifting logo.
+// Between tournaments the TV shows the venue's logo and that it waits, and with the league the rotation
+// of its panels, the venue's ads among them: no drifting logo.
 import './tvScreens.css';
 import { t } from '../../shared/i18n/index.js';
 import { defineScreen } from '../../shared/screenHost.js';
@@ -8,7 +9,7 @@ import { startIdleRotation, type IdleRotationOptions } from './idleRotation.js';
 
 export interface IdleOptions {
   logoPath?: string | null;
-  /** The league's panels between the logo's; without it the logo stays alone. */
+  /** The league's panels and the ads between the logo's; without it the logo stays alone. */
   rotation?: IdleRotationOptions;
 }
 

@@ -49,12 +49,25 @@ const number = (name: string, value: number | null, min: number, max: number): H
 
 const PANEL_KEYS = {
   logo: 'settings.league.panelLogo',
+  ads: 'settings.league.panelAds',
   league: 'settings.league.panelLeague',
   lastWinner: 'settings.league.panelLastWinner',
   nextTournament: 'settings.league.panelNextTournament',
 } as const satisfies Record<IdlePanel, LocaleKey>;
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 0];
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+// Both languages read the hour on a 24-hour clock ("21:00"): an hour and its minutes in two lists,
+// whatever clock the browser's own time field would have shown.
+const HOURS = Array.from({ length: 24 }, (_, h) => twoDigits(h));
+const FIVE_MINUTES = Array.from({ length: 12 }, (_, i) => twoDigits(i * 5));
+
+/** The minutes in fives, and a stored minute between them ("21:07", written elsewhere) kept in its place. */
+export function minuteChoices(stored: string | null): string[] {
+  const own = stored?.slice(3);
+  return own === undefined || FIVE_MINUTES.includes(own) ? [...FIVE_MINUTES] : [...FIVE_MINUTES, own].sort();
+}
 
 export const leagueSection: ScreenSection = {
   id: 'league',
@@ -147,10 +160,27 @@ export const leagueSection: ScreenSection = {
         selectValue(day, l.nextTournamentDay === null ? '' : String(l.nextTournamentDay)),
       );
     });
-    const time = textInput('leagueNextTime', stored.nextTournamentTime ?? '', 'time');
-    scope.listen(time, 'change', () => {
-      void save({ nextTournamentTime: time.value === '' ? null : time.value }, (l) => (time.value = l.nextTournamentTime ?? ''));
-    });
+    const hour = selectOf(
+      'leagueNextHour',
+      [{ value: '', label: t('settings.league.noTime') }, ...HOURS.map((h) => ({ value: h, label: h }))],
+      stored.nextTournamentTime?.slice(0, 2) ?? '',
+    );
+    const minute = selectOf(
+      'leagueNextMinute',
+      minuteChoices(stored.nextTournamentTime).map((m) => ({ value: m, label: m })),
+      stored.nextTournamentTime?.slice(3) ?? '00',
+    );
+    minute.setAttribute('aria-label', t('settings.league.nextMinutes'));
+    const showTime = (l: LeagueSettings) => {
+      selectValue(hour, l.nextTournamentTime?.slice(0, 2) ?? '');
+      selectValue(minute, l.nextTournamentTime?.slice(3) ?? '00');
+      minute.disabled = hour.value === '';
+    };
+    for (const part of [hour, minute]) {
+      scope.listen(part, 'change', () => void save({ nextTournamentTime: hour.value === '' ? null : `${hour.value}:${minute.value}` }, showTime));
+    }
+    const time = el('div', 'tb-league-settings__time');
+    time.append(hour, el('span', 'tb-league-settings__colon', ':'), minute);
 
     const pace = committed(
       number('leagueIdleSeconds', stored.idleSecondsPerPanel, IDLE_SECONDS.min, IDLE_SECONDS.max),
@@ -187,5 +217,6 @@ export const leagueSection: ScreenSection = {
       ticks,
     );
     showCustom();
+    showTime(stored);
   },
 };
