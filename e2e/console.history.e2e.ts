@@ -438,7 +438,9 @@ describe('ten years of nightly tournaments and 2,000 profiles', () => {
   it('grows with the "more" button and as the operator scrolls, down to the very first night', async () => {
     const count = () => page.locator('.tb-history__row').count();
     const start = await count();
-    await page.locator('.tb-history__more').click();
+    // Clicked where it lies, below the fold: scrolled into view first, the list's end would come into
+    // view with it and load a page of its own beside the button's.
+    await page.locator('.tb-history__more').dispatchEvent('click');
     await expect.poll(count).toBe(start * 2);
 
     await page.mouse.move(SIZES[0].width / 2, SIZES[0].height / 2);
