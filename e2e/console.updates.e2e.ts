@@ -214,15 +214,8 @@ describe('the Updates section', () => {
     await statusIs(page, 'Flux de mises à jour périmé');
     const since = await page.evaluate(
       (ms) =>
-        new Intl.DateTimeFormat('fr-FR', {
-          day: '2-digit',
-          month: '2-digit',
-          year: 'numeric',
-          hour: '2-digit',
-          minute: '2-digit',
-          second: '2-digit',
-          hourCycle: 'h23',
-        }).format(ms),
+        // The day alone: the feed's time of signing says nothing more to the operator.
+        new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' }).format(ms),
       signedAt.getTime(),
     );
     expect(await detail(page).textContent()).toBe(

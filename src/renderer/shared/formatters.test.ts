@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { formatAmount, formatDateTime, LOCALE_TAGS } from './formatters.js';
+import { formatAmount, formatDate, formatDateTime, LOCALE_TAGS } from './formatters.js';
 import { setLocale } from './i18n/index.js';
 
 // Bangkok keeps UTC+7 all year, so a fixed UTC instant has one local reading.
@@ -34,6 +34,14 @@ describe('formatDateTime', () => {
 
   it.each([['not a date'], [Number.NaN], ['']])('gives an empty text for %s', (value) => {
     expect(formatDateTime(value as string | number, 'fr')).toBe('');
+  });
+
+  it.each([
+    ['fr', INSTANT, '07/03/2024'],
+    ['en', '2023-12-31T17:00:00.000Z', '01/01/2024'],
+    ['fr', 'not a date', ''],
+  ])('in %s writes the day alone of %s as %s', (locale, value, expected) => {
+    expect(formatDate(value, locale)).toBe(expected);
   });
 
   it('follows the application language, not the computer’s', async () => {

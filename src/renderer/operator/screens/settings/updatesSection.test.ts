@@ -5,7 +5,7 @@ import { createScreenHost, defineScreen, type ScreenScope } from '../../../share
 import type { TabloraAPI } from '../../../../bridge/tabloraAPI.js';
 import type { Settings } from '../../../../shared/settings.js';
 import type { InstallAnswer, UpdateState } from '../../../../shared/update.js';
-import { formatDateTime } from '../../../shared/formatters.js';
+import { formatDate } from '../../../shared/formatters.js';
 import { createUpdatesSection } from './updatesSection.js';
 
 function state(overrides: Partial<UpdateState> = {}): UpdateState {
@@ -185,8 +185,8 @@ const STATES: Array<[Partial<UpdateState>, string, string, string, string | null
     'Update feed out of date',
     'Flux de mises à jour périmé',
     'danger',
-    `The update feed has not been refreshed since ${formatDateTime(Date.UTC(2026, 7, 1, 12), 'en')}: a newer version may exist. Your current version is kept.`,
-    `Le flux de mises à jour n’a pas été actualisé depuis le ${formatDateTime(Date.UTC(2026, 7, 1, 12), 'fr')} : une version plus récente peut exister. Votre version actuelle est conservée.`,
+    `The update feed has not been refreshed since ${formatDate(Date.UTC(2026, 7, 1, 12), 'en')}: a newer version may exist. Your current version is kept.`,
+    `Le flux de mises à jour n’a pas été actualisé depuis le ${formatDate(Date.UTC(2026, 7, 1, 12), 'fr')} : une version plus récente peut exister. Votre version actuelle est conservée.`,
     { check: 'enabled', download: false, install: 'hidden' },
   ],
   [

@@ -2,7 +2,7 @@
 // each step of an update (check, download, restart and install) only when it makes sense.
 import './updatesSection.css';
 import { t, type LocaleKey } from '../../../shared/i18n/index.js';
-import { formatDateTime } from '../../../shared/formatters.js';
+import { formatDate, formatDateTime } from '../../../shared/formatters.js';
 import { openDialog } from '../../dialogFrame.js';
 import { showToast } from '../../toast.js';
 import type { InstallRefusal, UpdateErrorCode, UpdateState, UpdateStatus } from '../../../../shared/update.js';
@@ -56,7 +56,7 @@ function detailText(state: UpdateState): string {
     return state.deferred ? `${offer} — ${t('update.deferred')}` : offer;
   }
   if (state.status === 'stale') {
-    return state.feedRefreshedAt === null ? t('update.staleUnknown') : t('update.stale', { date: formatDateTime(state.feedRefreshedAt) });
+    return state.feedRefreshedAt === null ? t('update.staleUnknown') : t('update.stale', { date: formatDate(state.feedRefreshedAt) });
   }
   return state.status === 'error' ? errorText(state.errorCode) : '';
 }
