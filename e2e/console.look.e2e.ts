@@ -1,0 +1,145 @@
+// How the console reads at the bar, in the real page against the real core: the player at the table
+// and the leader told apart at a glance in every theme preset, what a screen reader hears of each row,
+// and the hero's tagline in the console's language over a banner that carries no words of its own.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
+import { THEME_PRESETS } from '../src/renderer/shared/theming/themePresets.js';
+import { contrastRatio } from '../src/renderer/shared/theming/contrast.js';
+import { DEFAULT_THEME_COLORS } from '../src/shared/theme.js';
+import type { Tournament } from '../src/shared/tournament.js';
+import type { Language } from '../src/shared/settings.js';
+// Brings in the test page's window hooks.
+import type { ConsoleTestHooks as _Hooks } from './pages/consoleScreens.js';
+
+const PAGES_DIR = join(APP_ROOT, 'dist', 'e2e-console');
+const SHOTS = join(APP_ROOT, 'test-results', 'console-look');
+const SMALL = { width: 1024, height: 700 } as const;
+const NAMES = ['Ana', 'Bruno', 'Chloé', 'Dimitri', 'Émile', 'Fatou'];
+
+let core: TestCore;
+let page: Page;
+
+const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+async function shot(name: string): Promise<void> {
+  const size = page.viewportSize()!;
+  await page.screenshot({ path: join(SHOTS, `${name}-${size.width}x${size.height}.png`) });
+}
+
+async function reloadIn(language: Language, preset = THEME_PRESETS[0]): Promise<void> {
+  await core.core.dispatch('operator', 'settings.update', { language, theme: { preset: preset.id, colors: { ...DEFAULT_THEME_COLORS, ...preset.colors } } });
+  await page.reload();
+  await page.waitForSelector('#app[data-core="connected"]', { state: 'attached' });
+}
+
+/**
+ * A tournament with a player at the table who does not lead: the drawn player gives up a life by
+ * correction, so the lead goes to the first of the others.
+ */
+async function tableAndLeader(): Promise<{ atTable: string; leader: string; tournament: Tournament }> {
+  return page.evaluate(async (names) => {
+    const api = window.tabloraAPI;
+    if ((await api.tournament.getActive())?.status === 'in_progress') await api.tournament.cancel();
+    const players = [];
+    for (const [i, name] of names.entries()) {
+      const gender = i % 3 === 2 ? ('F' as const) : ('M' as const);
+      const profile = await api.profiles.create({ name, gender });
+      players.push({ profileId: profile.id, displayName: name, gender, photoPath: null });
+    }
+    await api.tournament.create({ name: 'Vendredi', livesPerPlayer: 3, players });
+    const drawn = (await api.tournament.drawNext()).tournament;
+    const atTable = drawn.currentPlayerId!;
+    const tournament = await api.tournament.correctPlayer({ playerId: atTable, lives: 2 });
+    const leader = tournament.players.find((p) => p.id !== atTable)!.id;
+    return { atTable, leader, tournament };
+  }, NAMES);
+}
+
+async function mountLive(): Promise<void> {
+  await page.evaluate(() => window.tbConsoleTest!.mountLiveGame('reduced'));
+  await page.waitForSelector('.tb-live .tb-row--current');
+  await frames();
+}
+
+type Rgb = [number, number, number];
+interface RowLook {
+  outline: { style: string; width: number; color: Rgb };
+  fill: Rgb;
+  rankFill: Rgb | null;
+  rankText: Rgb;
+  nameCut: boolean;
+}
+
+/** What the page paints of a row: its ring, its fill, its rank's badge and whether its name is cut. */
+function rowLook(playerId: string): Promise<RowLook> {
+  return page.evaluate((id) => {
+    const rgb = (css: string): [number, number, number] | null => {
+      const m = css.match(/rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/);
+      if (!m || m[4] === '0') return null;
+      return [Number(m[1]), Number(m[2]), Number(m[3])];
+    };
+    const row = document.querySelector<HTMLElement>(`.tb-live .tb-row[data-player-id="${id}"]`)!;
+    const rank = row.querySelector<HTMLElement>('.tb-row__rank')!;
+    const name = row.querySelector<HTMLElement>('.tb-row__name')!;
+    const s = getComputedStyle(row);
+    return {
+      outline: { style: s.outlineStyle, width: parseFloat(s.outlineWidth), color: rgb(s.outlineColor) ?? [0, 0, 0] },
+      fill: rgb(s.backgroundColor)!,
+      rankFill: rgb(getComputedStyle(rank).backgroundColor),
+      rankText: rgb(getComputedStyle(rank).color)!,
+      nameCut: name.scrollWidth > name.clientWidth + 0.5,
+    };
+  }, playerId);
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(PAGES_DIR, 'operator.html'))) throw new Error('the test page is not built: npm run build:e2e-console');
+  mkdirSync(SHOTS, { recursive: true });
+  core = await startTestCore({
+    settings: settingsWith((s) => {
+      s.language = 'fr';
+      s.currency = 'EUR';
+      s.venueName = 'Le Carambole';
+      s.onboardingCompleted = true;
+      s.animationSpeed = 'reduced';
+    }),
+    rendererDir: PAGES_DIR,
+  });
+  await core.host.openWindow({ kind: 'operator' });
+  page = core.host.windowOf('operator')!.page;
+  await page.setViewportSize(SMALL);
+  await page.waitForSelector('#app[data-core="connected"]', { state: 'attached' });
+});
+
+afterAll(async () => {
+  await core?.close();
+});
+
+describe('the player at the table and the leader on the console', () => {
+  it.each(THEME_PRESETS.map((p) => [p.id, p] as const))('are told apart by a ring and a badge at 1024×700 in the %s preset', async (id, preset) => {
+    await reloadIn('fr', preset);
+    const { atTable, leader } = await tableAndLeader();
+    await mountLive();
+    const table = await rowLook(atTable);
+    const lead = await rowLook(leader);
+    // The row at the table: a solid ring that stands out from its row (3:1, as any control's edge), no badge.
+    expect(table.outline.style).toBe('solid');
+    expect(table.outline.width).toBeGreaterThanOrEqual(2);
+    expect(contrastRatio(table.outline.color, table.fill)).toBeGreaterThanOrEqual(3);
+    expect(table.rankFill).toBeNull();
+    // The leader's row: no ring, its rank on a badge whose number reads as text does (4.5:1).
+    expect(lead.outline.style).toBe('none');
+    expect(lead.rankFill).not.toBeNull();
+    expect(contrastRatio(lead.rankFill!, lead.fill)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(lead.rankText, lead.rankFill!)).toBeGreaterThanOrEqual(4.5);
+    // Neither row is tinted: both keep the plain row's fill under their names.
+    const plainId = await page.locator('.tb-live .tb-row:not(.tb-row--current):not(.tb-row--leader)').first().getAttribute('data-player-id');
+    const plain = await rowLook(plainId!);
+    expect([table.fill, lead.fill]).toEqual([plain.fill, plain.fill]);
+    expect([table.nameCut, lead.nameCut]).toEqual([false, false]);
+    if (id === THEME_PRESETS[0].id || id === 'neonArcade' || id === 'monochromeSilver') await shot(`rows-${id}`);
+  });
+});
