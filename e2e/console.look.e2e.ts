@@ -10,12 +10,17 @@ import { THEME_PRESETS } from '../src/renderer/shared/theming/themePresets.js';
 import { contrastRatio } from '../src/renderer/shared/theming/contrast.js';
 import { DEFAULT_THEME_COLORS } from '../src/shared/theme.js';
 import type { Tournament } from '../src/shared/tournament.js';
+import { sortForClassement } from '../src/shared/results.js';
+import { en } from '../src/shared/locales/en.js';
+import { fr } from '../src/shared/locales/fr.js';
+import { fillPlaceholders } from '../src/renderer/shared/i18n/index.js';
 import type { Language } from '../src/shared/settings.js';
 // Brings in the test page's window hooks.
 import type { ConsoleTestHooks as _Hooks } from './pages/consoleScreens.js';
 
 const PAGES_DIR = join(APP_ROOT, 'dist', 'e2e-console');
 const SHOTS = join(APP_ROOT, 'test-results', 'console-look');
+const TEXTS = { en, fr } as const;
 const SMALL = { width: 1024, height: 700 } as const;
 const NAMES = ['Ana', 'Bruno', 'Chloé', 'Dimitri', 'Émile', 'Fatou'];
 
@@ -141,5 +146,31 @@ describe('the player at the table and the leader on the console', () => {
     expect([table.fill, lead.fill]).toEqual([plain.fill, plain.fill]);
     expect([table.nameCut, lead.nameCut]).toEqual([false, false]);
     if (id === THEME_PRESETS[0].id || id === 'neonArcade' || id === 'monochromeSilver') await shot(`rows-${id}`);
+  });
+});
+
+describe('what a screen reader hears of the rows', () => {
+  it.each(['fr', 'en'] as const)('reads every row: rank, name, at the table or leading, lives and its correction (%s)', async (language) => {
+    const texts = TEXTS[language];
+    await reloadIn(language);
+    const { atTable, leader, tournament } = await tableAndLeader();
+    await mountLive();
+    const marks = (id: string) => [...(id === atTable ? [texts['live.row.atTable']] : []), ...(id === leader ? [texts['live.row.leader']] : [])];
+    const lives = (n: number) =>
+      `${fillPlaceholders(texts[n === 1 ? 'board.livesOf.one' : 'board.livesOf.other'], { lives: n, of: 3 })}, ${texts['board.bonusUnused']}`;
+    const heard = await Promise.all(sortForClassement(tournament.players).map((p) => page.locator(`.tb-row[data-player-id="${p.id}"]`).ariaSnapshot()));
+    const expected = sortForClassement(tournament.players).map((p, i) => {
+      const said = marks(p.id).length ? ` (${marks(p.id).join(', ')})` : '';
+      return [
+        `- text: "#${i + 1} ${p.displayName}${said}"`,
+        `- img "${lives(p.lives)}"`,
+        `- button "${fillPlaceholders(texts['live.correctPlayerNamed'], { name: p.displayName })}": ✎`,
+      ].join('\n');
+    });
+    expect(heard).toEqual(expected);
+    // One row at the table, another leading: each said once on the whole board.
+    const board = await page.locator('.tb-board__columns').ariaSnapshot();
+    expect(board.split(texts['live.row.atTable']).length - 1).toBe(1);
+    expect(board.split(`(${texts['live.row.leader']})`).length - 1).toBe(1);
   });
 });

@@ -136,6 +136,8 @@ export const en = {
   'live.say.corrected': 'Correction saved for {{name}}.',
   'live.why.nobodyAtTable': 'Draw a player first (NEXT PLAYER).',
   'live.why.bonusUsed': 'This player has already had the bonus life.',
+  'live.row.atTable': 'at the table',
+  'live.row.leader': 'leader',
   'live.shortcuts.title': 'Keyboard shortcuts',
   'live.shortcuts.correct': 'Correct the player at the table',
   'live.shortcuts.undo': 'Undo the last change',

@@ -139,6 +139,8 @@ export const fr = {
   'live.say.corrected': 'Correction enregistrée pour {{name}}.',
   'live.why.nobodyAtTable': 'Tirez d’abord un joueur (JOUEUR SUIVANT).',
   'live.why.bonusUsed': 'Ce joueur a déjà eu sa vie bonus.',
+  'live.row.atTable': 'à la table',
+  'live.row.leader': 'en tête',
   'live.shortcuts.title': 'Raccourcis clavier',
   'live.shortcuts.correct': 'Corriger le joueur à la table',
   'live.shortcuts.undo': 'Annuler la dernière modification',

@@ -23,6 +23,7 @@ import { confirmModal, openDialog } from '../dialogFrame.js';
 import { correctPlayerModal } from '../components/correctPlayerModal.js';
 import { createWinnerOverlay } from './liveGame/winnerOverlay.js';
 import { createSaveWarning } from './liveGame/saveWarning.js';
+import { markRows } from './liveGame/rowMarks.js';
 import { createDrawFingerprint } from '../../shared/components/drawFingerprint.js';
 import { createPhoneLink } from '../../shared/phoneLink/phoneLink.js';
 import type { Player, Tournament, UndoneChange } from '../../../shared/tournament.js';
@@ -224,7 +225,9 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
   }
 
   function drawBoard(): void {
-    board.update(reelSpinning ? { ...current, currentPlayerId: null } : current, known);
+    const shown = reelSpinning ? { ...current, currentPlayerId: null } : current;
+    board.update(shown, known);
+    markRows(board.rows, shown);
     fingerprint.update(current);
   }
 
