@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { THEME_PRESETS } from '../src/renderer/shared/theming/themePresets.js';
 import { contrastRatio } from '../src/renderer/shared/theming/contrast.js';
+import { HERO_ARIA_LABEL, HERO_SIZE, HERO_TAGLINE_AREA } from '../src/renderer/shared/components/brand.js';
 import { DEFAULT_THEME_COLORS } from '../src/shared/theme.js';
 import type { Tournament } from '../src/shared/tournament.js';
 import { sortForClassement } from '../src/shared/results.js';
@@ -22,6 +23,7 @@ const PAGES_DIR = join(APP_ROOT, 'dist', 'e2e-console');
 const SHOTS = join(APP_ROOT, 'test-results', 'console-look');
 const TEXTS = { en, fr } as const;
 const SMALL = { width: 1024, height: 700 } as const;
+const SIZES = [SMALL, { width: 1280, height: 800 }, { width: 1920, height: 1080 }] as const;
 const NAMES = ['Ana', 'Bruno', 'Chloé', 'Dimitri', 'Émile', 'Fatou'];
 
 let core: TestCore;
@@ -172,5 +174,51 @@ describe('what a screen reader hears of the rows', () => {
     const board = await page.locator('.tb-board__columns').ariaSnapshot();
     expect(board.split(texts['live.row.atTable']).length - 1).toBe(1);
     expect(board.split(`(${texts['live.row.leader']})`).length - 1).toBe(1);
+  });
+});
+
+describe("the hero's tagline", () => {
+  it.each(['fr', 'en'] as const)("is the console's own text in %s, set in the banner's dark corner at every window size", async (language) => {
+    const texts = TEXTS[language];
+    await reloadIn(language);
+    await page.evaluate(async () => {
+      if ((await window.tabloraAPI.tournament.getActive())?.status === 'in_progress') await window.tabloraAPI.tournament.cancel();
+    });
+    await page.evaluate(() => window.tbConsoleTest!.startConsole());
+    await page.waitForSelector('.tb-console .tb-setup');
+    expect(await page.locator('.tb-hero__tagline-lead').textContent()).toBe(texts['hero.taglineLead']);
+    expect(await page.locator('.tb-hero__tagline-main').textContent()).toBe(texts['hero.taglineMain']);
+    // A screen reader hears the two lines as words, inside the hero named by the brand.
+    expect(await page.getByRole('region', { name: HERO_ARIA_LABEL }).getByText(`${texts['hero.taglineLead']} ${texts['hero.taglineMain']}`).count()).toBe(1);
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await frames();
+      const fit = await page.evaluate(
+        ({ H, area }) => {
+          const stage = document.querySelector('.tb-hero__stage')!.getBoundingClientRect();
+          const tagline = document.querySelector('.tb-hero__tagline')!.getBoundingClientRect();
+          const lines = [...document.querySelectorAll<HTMLElement>('.tb-hero__tagline span')];
+          const scale = stage.height / H;
+          // Where the picture's corner ends: the logo's line above, the table's edge on the right.
+          const corner = { left: stage.left + area.left * scale, top: stage.top + area.top * scale, right: stage.left + (area.left + area.width) * scale };
+          return {
+            lines: lines.map((line) => line.getBoundingClientRect().height > 0 && line.scrollWidth <= line.clientWidth + 0.5),
+            inCorner:
+              tagline.left >= corner.left - 1 &&
+              tagline.top >= corner.top - 1 &&
+              Math.max(...lines.map((l) => l.getBoundingClientRect().left + l.scrollWidth)) <= corner.right + 1 &&
+              tagline.bottom <= stage.bottom,
+            sizeShare: Math.round((parseFloat(getComputedStyle(lines[0]).fontSize) / scale) * 10) / 10,
+            scrolls: document.documentElement.scrollWidth > innerWidth,
+          };
+        },
+        { H: HERO_SIZE.height, area: HERO_TAGLINE_AREA },
+      );
+      // The lettering keeps the banner's own size: 46 pixels of the picture.
+      expect(fit).toEqual({ lines: [true, true], inCorner: true, sizeShare: HERO_TAGLINE_AREA.fontSize, scrolls: false });
+      await page.locator('.tb-hero').screenshot({ path: join(SHOTS, `hero-${language}-${size.width}x${size.height}.png`) });
+      await shot(`console-${language}`);
+    }
+    await page.setViewportSize(SMALL);
   });
 });

@@ -497,5 +497,7 @@ export const en = {
   'settings.phonesProblem.portInUse': 'Port {{port}} is already taken by another program.',
   'settings.phonesProblem.failed': 'The phones’ board could not start (see the log).',
 
+  'hero.taglineLead': 'KILLER POOL',
+  'hero.taglineMain': 'TOURNAMENTS',
   'hero.qrCaption': 'DISCOVER\nTABLORA\nON QUENLO',
 } as const satisfies Record<LocaleKey, string>;

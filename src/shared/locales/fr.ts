@@ -507,6 +507,8 @@ export const fr = {
   'settings.phonesProblem.portInUse': 'Le port {{port}} est déjà pris par un autre programme.',
   'settings.phonesProblem.failed': 'Le tableau des téléphones n’a pas pu démarrer (voir le journal).',
 
+  'hero.taglineLead': 'TOURNOIS DE',
+  'hero.taglineMain': 'BILLARD KILLER',
   'hero.qrCaption': 'DÉCOUVRIR\nTABLORA\nSUR QUENLO',
 } as const;
 
