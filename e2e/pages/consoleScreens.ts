@@ -8,7 +8,7 @@ import { t } from '../../src/renderer/shared/i18n/index.js';
 import { startPage } from '../../src/renderer/shared/pageStart.js';
 import { editProfileModal, type ProfileEdit } from '../../src/renderer/operator/components/editProfileModal.js';
 import { setupWizard } from '../../src/renderer/operator/screens/setupWizard.js';
-import { liveGame } from '../../src/renderer/operator/screens/liveGame.js';
+import { liveGame } from '../../src/renderer/operator/screens/liveGame/index.js';
 import { CONSOLE_SCREENS } from '../../src/renderer/operator/screens/consoleScreens.js';
 import { createConsoleShell } from '../../src/renderer/operator/shell/consoleShell.js';
 import { createScreenHost } from '../../src/renderer/shared/screenHost.js';
@@ -133,6 +133,7 @@ void startPage({
         content.style.height = '100vh';
         hooks.liveOutcome = null;
         liveGame.mount(content, {
+          api,
           tournament,
           animationSpeed: speed,
           currency: settings.currency,

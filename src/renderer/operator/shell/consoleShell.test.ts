@@ -46,7 +46,7 @@ function testScreens() {
       el.textContent = name;
       root.append(el);
     });
-  const screens: ConsoleScreens = {
+  const screens: ConsoleScreens<ConsoleBridge> = {
     onboardingWizard: named('onboarding'),
     setupWizard: named('setup'),
     liveGame: named('live'),

@@ -55,11 +55,14 @@ export interface SettingsScreenOptions {
   rebuildConsole(): void;
 }
 
-/** The screens the console builds; each is mounted into the content area, ending the one before. */
-export interface ConsoleScreens {
+/**
+ * The screens the console builds; each is mounted into the content area, ending the one before. The
+ * live game is handed the page's bridge, `B`.
+ */
+export interface ConsoleScreens<B extends ConsoleBridge = TabloraAPI> {
   onboardingWizard: Screen<OnboardingOptions, unknown>;
   setupWizard: Screen<SetupWizardOptions, unknown>;
-  liveGame: Screen<LiveGameOptions, unknown>;
+  liveGame: Screen<LiveGameOptions & { api: B }, unknown>;
   history: Screen<void, unknown>;
   stats: Screen<void, unknown>;
   rankings: Screen<void, unknown>;
@@ -67,9 +70,10 @@ export interface ConsoleScreens {
   settings: Screen<SettingsScreenOptions, unknown>;
 }
 
-export interface ConsoleShellDeps {
-  bridge: ConsoleBridge;
-  screens: ConsoleScreens;
+export interface ConsoleShellDeps<B extends ConsoleBridge = TabloraAPI> {
+  /** The page's bridge: what the shell asks itself, and what it hands the live game. */
+  bridge: B;
+  screens: ConsoleScreens<B>;
   /** The page's area. */
   host: ScreenHost;
   /** Theme and language of a record: what the onboarding's hand-back changes. */
@@ -103,7 +107,7 @@ function focusScreenStart(content: HTMLElement): void {
   target.focus({ preventScroll: true });
 }
 
-export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
+export function createConsoleShell<B extends ConsoleBridge>(deps: ConsoleShellDeps<B>): ConsoleShell {
   const { bridge, screens, host } = deps;
   const applyLook = deps.applyLook ?? ((settings: Settings) => applyVenue(settings, (path) => bridge.mediaUrl(path)));
   const applyStart =
@@ -195,6 +199,7 @@ export function createConsoleShell(deps: ConsoleShellDeps): ConsoleShell {
         if (isCurrent()) showSetupWizard();
       };
       mountInArea(screens.liveGame, (isCurrent) => ({
+        api: bridge,
         tournament,
         animationSpeed: copy.animationSpeed,
         currency: copy.currency,

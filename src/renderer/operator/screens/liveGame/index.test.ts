@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLocale, t } from '../../shared/i18n/index.js';
-import { createScreenHost, defineScreen, type ScreenHost } from '../../shared/screenHost.js';
-import { computeResults } from '../../../shared/results.js';
-import { REVEAL_HOLD_MS, REVEAL_SHRINK_MS } from '../../shared/components/bigPhotoReveal.js';
-import { SPIN_GRACE_MS } from '../../shared/animations/slotMachine.js';
-import * as engine from '../../../main/gameEngine/tournamentEngine.js';
-import { liveGame, type LiveGameBridge, type LiveGameOptions } from './liveGame.js';
-import type { TournamentSaveState } from '../../../shared/channels.js';
-import type { Tournament, UndoneChange } from '../../../shared/tournament.js';
+import { setLocale, t } from '../../../shared/i18n/index.js';
+import { createScreenHost, defineScreen, type ScreenHost } from '../../../shared/screenHost.js';
+import { computeResults } from '../../../../shared/results.js';
+import { REVEAL_HOLD_MS, REVEAL_SHRINK_MS } from '../../../shared/components/bigPhotoReveal.js';
+import { SPIN_GRACE_MS } from '../../../shared/animations/slotMachine.js';
+import * as engine from '../../../../main/gameEngine/tournamentEngine.js';
+import { liveGame, type LiveGameBridge, type LiveGameOptions } from './index.js';
+import type { TournamentSaveState } from '../../../../shared/channels.js';
+import type { Tournament, UndoneChange } from '../../../../shared/tournament.js';
 
 const UNDOABLE: Record<string, UndoneChange> = { drawNext: 'draw', markLost: 'miss', grantBonusLife: 'bonusLife', correctPlayer: 'correction' };
-import type { ConsoleScreens } from '../shell/consoleShell.js';
-import { RequestError } from '../../../shared/requestErrors.js';
+import type { ConsoleScreens } from '../../shell/consoleShell.js';
+import { RequestError } from '../../../../shared/requestErrors.js';
 
 beforeAll(() => setLocale('en'));
 
