@@ -134,7 +134,8 @@ describe('the player at the table and the leader on the console', () => {
     const lead = await rowLook(leader);
     // The row at the table: a solid ring that stands out from its row (3:1, as any control's edge), no badge.
     expect(table.outline.style).toBe('solid');
-    expect(table.outline.width).toBeGreaterThanOrEqual(2);
+    // Six players give tall rows: the ring is at its thickest there, never thinner than two pixels on a full board.
+    expect(table.outline.width).toBeGreaterThanOrEqual(3);
     expect(contrastRatio(table.outline.color, table.fill)).toBeGreaterThanOrEqual(3);
     expect(table.rankFill).toBeNull();
     // The leader's row: no ring, its rank on a badge whose number reads as text does (4.5:1).
