@@ -34,8 +34,6 @@ import {
 } from './model.js';
 import type { Player, Tournament } from '../../../../shared/tournament.js';
 
-export { LIVE_KEYS } from './model.js';
-
 /** What the screen asks of the operator bridge. */
 export type LiveGameBridge = {
   tournament: Pick<TabloraAPI['tournament'], 'drawNext' | 'markLost' | 'grantBonusLife' | 'correctPlayer' | 'undoLast' | 'cancel'>;
@@ -62,7 +60,7 @@ export interface LiveGameOptions {
   sound?: { play(name: string): void };
 }
 
-type Sound = { play(name: string): void };
+type Sound = NonNullable<LiveGameOptions['sound']>;
 
 // A letter typed into a field, or pressed with a modifier, is not a shortcut.
 function isTyping(target: EventTarget | null): boolean {
@@ -117,7 +115,10 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     next: () => void turns.drawNext(),
     lost: () => void turns.markLost(),
     bonus: () => void turns.grantBonusLife(),
-    correct: () => void openCorrectPlayer(playerAtTable(model.tournament)!),
+    correct: () => {
+      const atTable = playerAtTable(model.tournament);
+      if (atTable) void openCorrectPlayer(atTable);
+    },
     help: () => view.showShortcuts(),
     undo: () => void turns.undoLast(),
   };
