@@ -180,6 +180,8 @@ describe('console start-up', () => {
         adVideoPaths: [],
         adVideoSoundEnabled: false,
       });
+      // The screen never looks the bridge up: the shell hands it the page's.
+      expect(last().options.api).toBe(fake.bridge);
     }
   });
 
