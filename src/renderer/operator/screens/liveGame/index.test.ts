@@ -267,6 +267,8 @@ describe('live game', () => {
       await vi.advanceTimersByTimeAsync(2000);
     }
     expect(marks()).toEqual(expected);
+    // Rows without marks keep no empty element.
+    expect(document.querySelectorAll('.tb-live__row-mark')).toHaveLength(Object.values(expected).filter(Boolean).length);
     const current = document.querySelector<HTMLElement>('.tb-row--current')?.dataset.playerId;
     const leader = document.querySelector<HTMLElement>('.tb-row--leader')?.dataset.playerId;
     expect({ current, leader }).toEqual({
