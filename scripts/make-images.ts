@@ -155,8 +155,7 @@ function heroSvg(): string {
   ${balls.map(([x, y, c]) => `<circle cx="${x}" cy="${y}" r="24" fill="${c}"/><circle cx="${x - 8}" cy="${y - 9}" r="7" fill="#fff" fill-opacity="0.6"/>`).join('')}
   ${robot(1320, 420)}
   <g transform="translate(120 120) scale(0.62)">${logoArt('h')}</g>
-  <text x="140" y="560" font-family="${WORD_FONT}" font-weight="700" font-size="46" letter-spacing="10" fill="#a8a29e">KILLER POOL</text>
-  <text x="140" y="612" font-family="${WORD_FONT}" font-weight="700" font-size="46" letter-spacing="10" fill="#f5f5f0">TOURNAMENTS</text>
+  <!-- The tagline is not painted: the page sets it over this dark corner (HERO_TAGLINE_AREA), in its language. -->
   ${fakeQr(q.left, q.top, q.size)}
   <text x="${q.left + q.size / 2}" y="${q.top + q.size + 62}" text-anchor="middle" font-family="${WORD_FONT}" font-weight="700" font-size="40" letter-spacing="6" fill="url(#hword)">QUENLO</text>
   <rect width="${W}" height="${H}" fill="url(#hsides)"/>

@@ -8,7 +8,7 @@ import { t } from '../../src/renderer/shared/i18n/index.js';
 import { startPage } from '../../src/renderer/shared/pageStart.js';
 import { editProfileModal, type ProfileEdit } from '../../src/renderer/operator/components/editProfileModal.js';
 import { setupWizard } from '../../src/renderer/operator/screens/setupWizard/index.js';
-import { liveGame } from '../../src/renderer/operator/screens/liveGame.js';
+import { liveGame } from '../../src/renderer/operator/screens/liveGame/index.js';
 import { CONSOLE_SCREENS } from '../../src/renderer/operator/screens/consoleScreens.js';
 import { createConsoleShell } from '../../src/renderer/operator/shell/consoleShell.js';
 import { createScreenHost } from '../../src/renderer/shared/screenHost.js';

@@ -136,6 +136,8 @@ export const en = {
   'live.say.corrected': 'Correction saved for {{name}}.',
   'live.why.nobodyAtTable': 'Draw a player first (NEXT PLAYER).',
   'live.why.bonusUsed': 'This player has already had the bonus life.',
+  'live.row.atTable': 'at the table',
+  'live.row.leader': 'leader',
   'live.shortcuts.title': 'Keyboard shortcuts',
   'live.shortcuts.correct': 'Correct the player at the table',
   'live.shortcuts.undo': 'Undo the last change',
@@ -498,5 +500,7 @@ export const en = {
   'settings.phonesProblem.portInUse': 'Port {{port}} is already taken by another program.',
   'settings.phonesProblem.failed': 'The phones’ board could not start (see the log).',
 
+  'hero.taglineLead': 'KILLER POOL',
+  'hero.taglineMain': 'TOURNAMENTS',
   'hero.qrCaption': 'DISCOVER\nTABLORA\nON QUENLO',
 } as const satisfies Record<LocaleKey, string>;

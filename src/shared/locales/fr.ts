@@ -139,6 +139,8 @@ export const fr = {
   'live.say.corrected': 'Correction enregistrée pour {{name}}.',
   'live.why.nobodyAtTable': 'Tirez d’abord un joueur (JOUEUR SUIVANT).',
   'live.why.bonusUsed': 'Ce joueur a déjà eu sa vie bonus.',
+  'live.row.atTable': 'à la table',
+  'live.row.leader': 'en tête',
   'live.shortcuts.title': 'Raccourcis clavier',
   'live.shortcuts.correct': 'Corriger le joueur à la table',
   'live.shortcuts.undo': 'Annuler la dernière modification',
@@ -508,6 +510,8 @@ export const fr = {
   'settings.phonesProblem.portInUse': 'Le port {{port}} est déjà pris par un autre programme.',
   'settings.phonesProblem.failed': 'Le tableau des téléphones n’a pas pu démarrer (voir le journal).',
 
+  'hero.taglineLead': 'TOURNOIS DE',
+  'hero.taglineMain': 'BILLARD KILLER',
   'hero.qrCaption': 'DÉCOUVRIR\nTABLORA\nSUR QUENLO',
 } as const;
 

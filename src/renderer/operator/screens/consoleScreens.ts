@@ -1,7 +1,7 @@
 // The screens the console's shell builds, one per tab (the Tournament tab has two).
 import type { ConsoleScreens } from '../shell/consoleShell.js';
 import { historyScreen } from './historyScreen/index.js';
-import { liveGame } from './liveGame.js';
+import { liveGame } from './liveGame/index.js';
 import { onboardingWizard } from './onboardingWizard/index.js';
 import { profilesScreen } from './profilesScreen/index.js';
 import { rankingsScreen } from './rankingsScreen/index.js';

@@ -46,7 +46,7 @@ function testScreens() {
       el.textContent = name;
       root.append(el);
     });
-  const screens: ConsoleScreens = {
+  const screens: ConsoleScreens<ConsoleBridge> = {
     onboardingWizard: named('onboarding'),
     setupWizard: named('setup'),
     liveGame: named('live'),
@@ -180,6 +180,8 @@ describe('console start-up', () => {
         adVideoPaths: [],
         adVideoSoundEnabled: false,
       });
+      // The screen never looks the bridge up: the shell hands it the page's.
+      expect(last().options.api).toBe(fake.bridge);
     }
   });
 

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLocale, t } from '../../shared/i18n/index.js';
-import { createScreenHost, defineScreen, type ScreenHost } from '../../shared/screenHost.js';
-import { computeResults } from '../../../shared/results.js';
-import { REVEAL_HOLD_MS, REVEAL_SHRINK_MS } from '../../shared/components/bigPhotoReveal.js';
-import { SPIN_GRACE_MS } from '../../shared/animations/slotMachine.js';
-import * as engine from '../../../main/gameEngine/tournamentEngine.js';
-import { liveGame, type LiveGameBridge, type LiveGameOptions } from './liveGame.js';
-import type { TournamentSaveState } from '../../../shared/channels.js';
-import type { Tournament, UndoneChange } from '../../../shared/tournament.js';
+import { setLocale, t } from '../../../shared/i18n/index.js';
+import { createScreenHost, defineScreen, type ScreenHost } from '../../../shared/screenHost.js';
+import { computeResults } from '../../../../shared/results.js';
+import { REVEAL_HOLD_MS, REVEAL_SHRINK_MS } from '../../../shared/components/bigPhotoReveal.js';
+import { SPIN_GRACE_MS } from '../../../shared/animations/slotMachine.js';
+import * as engine from '../../../../main/gameEngine/tournamentEngine.js';
+import { liveGame, type LiveGameBridge, type LiveGameOptions } from './index.js';
+import type { TournamentSaveState } from '../../../../shared/channels.js';
+import type { Tournament, UndoneChange } from '../../../../shared/tournament.js';
 
 const UNDOABLE: Record<string, UndoneChange> = { drawNext: 'draw', markLost: 'miss', grantBonusLife: 'bonusLife', correctPlayer: 'correction' };
-import type { ConsoleScreens } from '../shell/consoleShell.js';
-import { RequestError } from '../../../shared/requestErrors.js';
+import type { ConsoleScreens } from '../../shell/consoleShell.js';
+import { RequestError } from '../../../../shared/requestErrors.js';
 
 beforeAll(() => setLocale('en'));
 
@@ -247,6 +247,43 @@ describe('live game', () => {
     await click('next');
     await vi.advanceTimersByTimeAsync(SLOT_MS + SPIN_GRACE_MS + REVEAL_HOLD_MS + REVEAL_SHRINK_MS);
   }
+
+  // The ring and the badge are seen only: each row also says them after the name.
+  const marks = () =>
+    Object.fromEntries(
+      [...document.querySelectorAll<HTMLElement>('.tb-row')].map((row) => [row.dataset.playerId, row.querySelector('.tb-live__row-mark')?.textContent ?? '']),
+    );
+  it.each([
+    ['before a draw, the first of the most lives leads', [], { ana: ' (leader)', bo: '', cy: '' }],
+    ['the drawn leader is at the table', ['next'], { ana: ' (at the table, leader)', bo: '', cy: '' }],
+    ['a life lost hands the lead on and leaves the table', ['next', 'lost'], { ana: '', bo: ' (leader)', cy: '' }],
+    ['the next drawn, first of the most lives now, is at the table and leads', ['next', 'lost', 'next'], { ana: '', bo: ' (at the table, leader)', cy: '' }],
+  ] as const)('marks the rows in words: %s', async (_case, presses, expected) => {
+    const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
+    mount(core);
+    for (const press of presses) {
+      if (press === 'next') await drawn(core);
+      else await click(press);
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(marks()).toEqual(expected);
+    // Rows without marks keep no empty element.
+    expect(document.querySelectorAll('.tb-live__row-mark')).toHaveLength(Object.values(expected).filter(Boolean).length);
+    const current = document.querySelector<HTMLElement>('.tb-row--current')?.dataset.playerId;
+    const leader = document.querySelector<HTMLElement>('.tb-row--leader')?.dataset.playerId;
+    expect({ current, leader }).toEqual({
+      current: Object.keys(expected).find((id) => expected[id as keyof typeof expected].includes('table')),
+      leader: Object.keys(expected).find((id) => expected[id as keyof typeof expected].includes('leader')),
+    });
+  });
+
+  it('keeps the drawn player unmarked while the reel spins: the reel is the announcement', async () => {
+    mount(fakeCore(newTournament(['Ana', 'Bo'])));
+    await click('next');
+    expect(marks()).toEqual({ ana: ' (leader)', bo: '' });
+    await vi.advanceTimersByTimeAsync(SLOT_MS + SPIN_GRACE_MS);
+    expect(marks()).toEqual({ ana: ' (at the table, leader)', bo: '' });
+  });
 
   it('lays the next reel under the one on show while the draw is asked for: a failure puts nothing in its place, an answer spins it to the drawn name', async () => {
     const core = fakeCore(newTournament(['Ana', 'Bo', 'Cy']));
