@@ -158,6 +158,14 @@ describe.each([
     await show(page, tournament(players(count, count - 1), 'p0'));
     const last = await namesSeen(page);
     expect(last.map((n) => n.cut)).toEqual([false]);
+    // Alone in the middle of the screen, larger than any field's names.
+    const column = await page.evaluate(() => {
+      const boxes = [...document.querySelectorAll('.tb-board--room .tb-column')].map((c) => c.getBoundingClientRect());
+      return { count: boxes.length, middle: (boxes[0].left + boxes[0].right) / 2 / innerWidth };
+    });
+    expect(column.count).toBe(1);
+    expect(column.middle).toBeCloseTo(0.5, 2);
+    expect(last[0].capShare).toBeGreaterThan(goalFor(6) * 1.2);
     await shot('winner');
     await page.context().close();
   });

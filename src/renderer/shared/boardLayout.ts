@@ -14,6 +14,16 @@ export const WHOLE_NAME_CHARS = 20;
 /** Pips up to this many players; a larger field, or more pips than fit, shows the count. */
 export const PIPS_UP_TO_PLAYERS = 16;
 export const MAX_PIPS = 6;
+/** Up to this many players the field is one column in the middle of the screen. */
+export const ONE_COLUMN_UP_TO = 3;
+/**
+ * The largest name, pot and drawn name, as shares of the height: the last players' names are the
+ * largest of the night, but a name as tall as a quarter of the screen reads no better and leaves the
+ * pot and the reel nothing.
+ */
+const MAX_NAME_SHARE = 0.11;
+const MAX_MONEY_SHARE = 0.08;
+const MAX_REEL_SHARE = 0.13;
 /** The row's coloured edge and its rounding, which do not grow with the names. */
 const ROW_EDGE_PX = 8;
 
@@ -154,10 +164,10 @@ function frameFor<P extends LayoutPlayer>(input: BoardLayoutInput<P>, nameSize: 
   const gap = H * 0.01;
   const mastheadHeight = H * clampShare(n, 0.06, 0.042);
   // Up to 16 players the money is as large as the names; past that it shrinks less than they do.
-  const moneySize = n <= PIPS_UP_TO_PLAYERS ? nameSize : Math.max(nameSize, H * 0.03);
+  const moneySize = Math.min(H * MAX_MONEY_SHARE, n <= PIPS_UP_TO_PLAYERS ? nameSize : Math.max(nameSize, H * 0.03));
   // Label above the pot, the pot, and the prizes on two lines beside it at the money's size.
   const headerHeight = moneySize * NAME_LINE * 2 + H * 0.012;
-  const reelSize = nameSize * clampShare(n, 1.35, 1.6);
+  const reelSize = Math.min(H * MAX_REEL_SHARE, nameSize * clampShare(n, 1.35, 1.6));
   // The reel's window is its name's size and a half, its frame included.
   const reelHeight = reelSize * 1.48;
   const strip = planStrip(input, W - 2 * padding);
@@ -226,7 +236,8 @@ function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCou
     const rowHeight = Math.max(1, (rowsArea - rowGap * (rows - 1)) / rows);
     const columnsWidth = W - 2 * frame.padding - (adWidth ? adWidth + frame.gap : 0);
     const columnWidth = (columnsWidth - frame.gap * (columnCount - 1)) / columnCount;
-    const pipSize = lives === 'pips' ? Math.max(H * 0.021, Math.min(rowHeight * 0.4, H * 0.03)) : 0;
+    // The last players' pips grow with their names.
+    const pipSize = lives === 'pips' ? Math.max(H * 0.021, Math.min(rowHeight * 0.4, H * (columnCount === 1 ? 0.045 : 0.03))) : 0;
     const livesWidth = lives === 'pips' ? pips * pipSize * 1.35 : 0;
     // The row: border and padding, the photo, the rank, gaps, the name with its extras, and the lives
     // beside the name, or under it in a row tall enough for both.
@@ -242,7 +253,7 @@ function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCou
       const f1 = bySize(1, under).fixed - f0;
       const byWidth = (columnWidth - f0) / (widest + f1);
       const byHeight = (under ? rowHeight - pipSize * 1.5 : rowHeight) / NAME_LINE;
-      return Math.max(1, Math.min(byWidth, byHeight));
+      return Math.max(1, Math.min(byWidth, byHeight, H * MAX_NAME_SHARE));
     };
     const beside = sizeFor(false);
     const under = lives === 'pips' ? sizeFor(true) : 0;
@@ -251,14 +262,18 @@ function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCou
     // The bands above were sized for `size`: a name larger than that would outgrow the money beside it.
     const next = Math.min(best, size);
     const { photo, fixed } = bySize(next, livesUnder);
+    // One column is as wide as its names and its rows as tall as they need, in the middle of the
+    // screen: the last players read as the night's end, not as a column with its neighbour missing.
+    const single = columnCount === 1;
+    const rowNeeds = (livesUnder ? next * NAME_LINE + pipSize * 1.5 : next * NAME_LINE) * 1.4;
     result = {
       columnCount,
       adWidth,
       nameSize: next,
       frame,
-      rowHeight,
+      rowHeight: single ? Math.min(rowHeight, rowNeeds) : rowHeight,
       rowGap,
-      columnWidth,
+      columnWidth: single ? Math.min(columnWidth, Math.max(W * 0.5, fixed + widest * next + next * 0.6)) : columnWidth,
       photoSize: photo,
       rankSize: next * 0.9,
       pipSize,
@@ -274,6 +289,7 @@ function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCou
 
 /** The column counts worth trying for a field of `alive`. */
 export function columnChoices(alive: number): number[] {
+  if (alive <= ONE_COLUMN_UP_TO) return [1];
   return alive <= PIPS_UP_TO_PLAYERS ? [2] : [3, 4];
 }
 
@@ -288,8 +304,9 @@ export function planBoard<P extends LayoutPlayer>(input: BoardLayoutInput<P>): B
     const c = candidate(input, columnCount, 0);
     if (!best || c.nameSize > best.nameSize) best = c;
   }
-  // The card stays while the names keep their goal beside it, as wide as that allows.
-  if (input.hasAd) {
+  // The card stays while the names keep their goal beside it, as wide as that allows; the last players'
+  // column keeps the middle, and the card its place in the header.
+  if (input.hasAd && n > ONE_COLUMN_UP_TO) {
     for (const share of AD_SHARES) {
       let withAd: Candidate | null = null;
       for (const columnCount of columnChoices(n)) {

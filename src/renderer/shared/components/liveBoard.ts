@@ -291,7 +291,8 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     placeInOrder(columns, order);
     if (!inColumns && center.currentIndex() >= 0 && center.el.parentElement !== header) pot.el.after(center.el);
     center.el.classList.toggle('tb-center--band', !inColumns);
-    const template = used.map(() => 'minmax(0, 1fr)');
+    // A single column keeps its own width in the middle; several share the width.
+    const template = used.map(() => (layout.columnCount === 1 ? `${layout.columnWidth.toFixed(1)}px` : 'minmax(0, 1fr)'));
     if (inColumns) template.splice(middle, 0, `${layout.adWidth.toFixed(1)}px`);
     setVar(columns, 'grid-template-columns', template.join(' '));
     drawStrip(layout);
@@ -309,6 +310,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
       ['--tb-room-reel', layout.reelSize],
       ['--tb-room-reel-h', layout.reelHeight],
       ['--tb-room-row-gap', layout.rowGap],
+      ['--tb-room-row-h', layout.rowHeight],
       ['--tb-room-name', layout.nameSize],
       ['--tb-room-photo', layout.photoSize],
       ['--tb-room-rank', layout.rankSize],
