@@ -195,6 +195,52 @@ describe.each([
   });
 });
 
+describe('the draw fingerprint', () => {
+  it('takes the same share of the screen at every size, above the header and clear of the venue name', async () => {
+    const shares = [];
+    for (const [width, height] of SIZES) {
+      const page = await open('view=board60&tv=1&lang=fr', width, height);
+      await show(page, tournament(players(60)));
+      const seen = await page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+        const [mark, title, header] = [box('.tb-tv-fingerprint'), box('.tb-masthead__title'), box('.tb-board__header')];
+        return {
+          width: mark.width / innerWidth,
+          height: mark.height / innerHeight,
+          clearOfHeader: mark.bottom <= header.top + 0.5,
+          clearOfTitle: mark.left >= title.right,
+          // Its code in two lines of four groups.
+          codeLines: (() => {
+            const code = document.querySelector<HTMLElement>('.tb-tv-fingerprint .tb-fingerprint__code')!;
+            // The box is measured zoomed, its style is not.
+            const zoom = parseFloat(document.documentElement.style.zoom) || 1;
+            return Math.round(code.getBoundingClientRect().height / (parseFloat(getComputedStyle(code).lineHeight) * zoom));
+          })(),
+        };
+      });
+      await page.screenshot({
+        path: join(SHOTS, `fingerprint-${width}x${height}.png`),
+        clip: { x: width * 0.6, y: 0, width: width * 0.4, height: height * 0.25 },
+      });
+      expect({ width, clearOfHeader: seen.clearOfHeader, clearOfTitle: seen.clearOfTitle, codeLines: seen.codeLines }).toEqual({
+        width,
+        clearOfHeader: true,
+        clearOfTitle: true,
+        codeLines: 2,
+      });
+      shares.push(seen);
+      await page.context().close();
+    }
+    const [hd] = shares;
+    for (const s of shares.slice(1)) {
+      expect(s.width / hd.width).toBeGreaterThan(0.93);
+      expect(s.width / hd.width).toBeLessThan(1.07);
+      expect(s.height / hd.height).toBeGreaterThan(0.93);
+      expect(s.height / hd.height).toBeLessThan(1.07);
+    }
+  });
+});
+
 describe('the names against the pixels under them', () => {
   it.each(THEME_PRESETS.map((p) => [p.id, p] as const))('reads at 7:1 or more on every row kind in %s', async (_id, preset) => {
     const page = await open('view=board16&tv=1&lang=fr', 1920, 1080);

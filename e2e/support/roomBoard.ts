@@ -75,6 +75,8 @@ export function tournament(list: Player[], currentPlayerId: string | null = 'p1'
     drawLog: [],
     eliminationOrder: list.filter((p) => p.eliminated).map((p) => p.id),
     currentPlayerId,
+    // The hash of a seeded draw, for the fingerprint in the board's corner.
+    drawCommitment: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
     createdAt: '2025-01-10T19:00:00.000Z',
     startedAt: '2025-01-10T19:05:00.000Z',
     finishedAt: null,

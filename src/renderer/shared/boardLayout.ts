@@ -24,6 +24,12 @@ export const ONE_COLUMN_UP_TO = 3;
 const MAX_NAME_SHARE = 0.11;
 const MAX_MONEY_SHARE = 0.08;
 const MAX_REEL_SHARE = 0.13;
+/**
+ * The draw fingerprint's size, in the corner above the header: a share of the height, so that it is
+ * the same part of the picture on every screen. Its three lines (3.1 of its size) stay inside the
+ * padding and the smallest masthead (0.058 of the height).
+ */
+export const FINGERPRINT_SHARE = 0.0165;
 /** The row's coloured edge and its rounding, which do not grow with the names. */
 const ROW_EDGE_PX = 8;
 
@@ -87,6 +93,8 @@ export interface BoardLayout<P extends LayoutPlayer> {
   headerHeight: number;
   /** The size of the pot and the prizes. */
   moneySize: number;
+  /** The draw fingerprint's size in its corner. */
+  fingerprintSize: number;
   /** The drawn name's size on the reel, and the reel's height. */
   reelSize: number;
   reelHeight: number;
@@ -340,6 +348,7 @@ export function planBoard<P extends LayoutPlayer>(input: BoardLayoutInput<P>): B
     mastheadHeight: f.mastheadHeight,
     headerHeight: f.headerHeight,
     moneySize: f.moneySize,
+    fingerprintSize: input.height * FINGERPRINT_SHARE,
     reelSize: f.reelSize,
     reelHeight: f.reelHeight,
     rowHeight: b.rowHeight,

@@ -10,6 +10,7 @@ import { createPlayerRow, type PlayerRow } from './playerRow.js';
 import { createTotalPotBadge } from './totalPotBadge.js';
 import { createPrizeSummary } from './prizeSummary.js';
 import { createBrandMasthead } from './brandMasthead.js';
+import { createDrawFingerprint } from './drawFingerprint.js';
 import { ambientLogo } from './ambientLogo.js';
 import { toMediaUrl } from './media.js';
 import { browserClock, type ScreenScope } from '../screenHost.js';
@@ -194,7 +195,10 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
   function createRoomParts() {
     el.classList.add('tb-board--room');
     const out = div('tb-board__out');
-    el.append(out);
+    // In the corner above the header from the first draw on, sized with the board's bands; the
+    // revealed seed is held against it at the end.
+    const fingerprint = createDrawFingerprint('tb-tv-fingerprint');
+    el.append(out, fingerprint.el);
     const meter = createTextMeter();
     const roomColumns: BoardColumn[] = [left, right];
     let shownFor: Tournament | null = null;
@@ -222,7 +226,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
       // A board not laid out yet takes the window's size; its first measure lays it out again.
       return size.width && size.height ? size : { width: window.innerWidth, height: window.innerHeight };
     };
-    return { out, meter, roomColumns, measure, show: (t: Tournament) => (shownFor = t) };
+    return { out, fingerprint, meter, roomColumns, measure, show: (t: Tournament) => (shownFor = t) };
   }
 
   function setVar(target: HTMLElement, name: string, value: string): void {
@@ -233,6 +237,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
   function drawRoom(tournament: Tournament): void {
     if (!room) return;
     room.show(tournament);
+    room.fingerprint.update(tournament);
     if (rowsFor?.tournamentId !== tournament.id || rowsFor.livesPerPlayer !== tournament.livesPerPlayer) rows.clear();
     rowsFor = { tournamentId: tournament.id, livesPerPlayer: tournament.livesPerPlayer };
     const ordered = sortForClassement(tournament.players);
@@ -307,6 +312,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
       ['--tb-room-masthead', layout.mastheadHeight],
       ['--tb-room-header', layout.headerHeight],
       ['--tb-room-money', layout.moneySize],
+      ['--tb-room-fingerprint', layout.fingerprintSize],
       ['--tb-room-reel', layout.reelSize],
       ['--tb-room-reel-h', layout.reelHeight],
       ['--tb-room-row-gap', layout.rowGap],
