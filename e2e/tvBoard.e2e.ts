@@ -22,6 +22,7 @@ import {
   LONG_NAME,
   LONGER_NAME,
   nameContrast,
+  nameFits,
   NAMES,
   namesSeen,
   players,
@@ -39,6 +40,8 @@ const SIZES = [
   [3840, 2160],
 ] as const;
 const COUNTS = GOAL_COUNTS;
+// Thirty characters each, of ordinary letters: wide, mixed and narrow.
+const THIRTY = [LONG_NAME, 'Jean-Philippe Lefèvre-Tillière', 'Émilie-Justine Villiers-Lafitt'];
 
 let server: StaticServer;
 let browser: Browser;
@@ -174,23 +177,36 @@ describe.each([
     // Six players: the names are as large as the columns' width allows, so a long one cannot grow into spare room.
     const page = await open(`view=board6&tv=1&lang=${lang}`, width, height);
     const list = players(6);
-    list[3] = { ...list[3], displayName: LONG_NAME };
-    list[4] = { ...list[4], displayName: LONGER_NAME };
+    THIRTY.forEach((name, i) => (list[i + 1] = { ...list[i + 1], displayName: name }));
+    list[5] = { ...list[5], displayName: LONGER_NAME };
     await show(page, tournament(list));
     const seen = await namesSeen(page);
+    const fits = await nameFits(page, MIN_NAME_SHRINK);
     await page.screenshot({ path: join(SHOTS, `${lang}-long-names-${width}x${height}.png`) });
-    const [long, longer] = [LONG_NAME, LONGER_NAME].map((text) => seen.find((n) => n.text === text)!);
-    for (const name of [long, longer]) {
-      expect(name.lines).toBe(1);
+    for (const name of seen) {
+      expect({ name: name.text, lines: name.lines }).toEqual({ name: name.text, lines: 1 });
       expect(name.rowHeight).toBeCloseTo(seen[0].rowHeight, 0);
     }
-    expect(longer.cut).toBe(true);
+    for (const fit of fits) {
+      if (fit.atFloor <= 0.99) {
+        // It can be whole at the floor or above: it is, as large as its room allows.
+        expect({ name: fit.text, cut: fit.cut }).toEqual({ name: fit.text, cut: false });
+        expect(fit.shrink).toBeGreaterThanOrEqual(MIN_NAME_SHRINK - 0.01);
+        expect(fit.shrink).toBeLessThanOrEqual(1.001);
+        if (fit.shrink < 0.999) expect(fit.fill).toBeGreaterThan(0.97);
+      } else {
+        // Too long even at the floor: at the floor, with its ellipsis.
+        expect({ name: fit.text, cut: fit.cut }).toEqual({ name: fit.text, cut: true });
+        expect(fit.shrink).toBeCloseTo(MIN_NAME_SHRINK, 2);
+      }
+    }
+    // The thirty-character names are whole and smaller than the others; the longer one is cut.
+    for (const name of THIRTY) expect(fits.find((f) => f.text === name)).toMatchObject({ cut: false });
+    expect(fits.filter((f) => THIRTY.includes(f.text)).some((f) => f.shrink < 0.999)).toBe(true);
+    expect(fits.find((f) => f.text === LONGER_NAME)).toMatchObject({ cut: true });
     const overflow = (text: string) => page.locator('.tb-row__name', { hasText: text }).evaluate((el) => getComputedStyle(el).textOverflow);
     expect(await overflow(LONGER_NAME)).toBe('ellipsis');
-    // Shrunk to its row, never below the floor, before any ellipsis: whole here, or cut with one.
-    if (long.cut) expect(await overflow(LONG_NAME)).toBe('ellipsis');
-    expect(long.capShare).toBeGreaterThanOrEqual(goalFor(6) * MIN_NAME_SHRINK * 0.99);
-    expect(seen.filter((n) => n.text !== LONG_NAME && n.text !== LONGER_NAME).every((n) => !n.cut)).toBe(true);
+    expect(seen.filter((n) => n.text !== LONGER_NAME).every((n) => !n.cut)).toBe(true);
     await page.context().close();
   });
 });

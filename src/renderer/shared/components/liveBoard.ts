@@ -354,22 +354,53 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
   }
 
   /**
-   * The model's widths are the face's own; the row's last word is the page's. A name the page still
-   * finds too wide shrinks to its room, down to the floor the model allows, and only past it is cut.
+   * The model's widths are the face's own and its row parts estimates; the row's last word is the
+   * page's. Each name takes the room its row really leaves it, up to the row's size: shrunk to fit
+   * down to the floor the model allows, and only past it cut. Widths are compared in the page's own
+   * (zoomed) pixels, so the root's zoom drops out.
    */
   function fitNames(layout: BoardLayout<LayoutPlayer>): void {
+    const under = el.hasAttribute('data-lives-under');
     const names = [...rows.values()].map((row) => ({ row, name: row.el.querySelector<HTMLElement>('.tb-row__name')! }));
     // All reads first, then all writes: one layout for the whole board.
-    const widths = names.map(({ name }) => ({ scroll: name.scrollWidth, client: name.clientWidth }));
+    const seen = names.map(({ name }) => ({ room: roomOf(name, under), text: textWidth(name), size: parseFloat(getComputedStyle(name).fontSize) }));
+    const floor = layout.nameSize * MIN_NAME_SHRINK;
     names.forEach(({ row }, i) => {
-      const { scroll, client } = widths[i];
-      if (scroll <= client + 0.5 || client === 0) return;
-      const current = parseFloat(row.el.style.getPropertyValue('--tb-name-fit')) || layout.nameSize;
-      const floor = layout.nameSize * MIN_NAME_SHRINK;
-      const next = Math.max(floor, (current * client) / scroll - 0.5);
+      const { room, text, size } = seen[i];
+      if (!(room > 0 && text > 0 && size > 0)) return;
+      // Half a pixel short of the room, so that rounding never turns a whole name into a cut one.
+      const fit = (size * (room - 0.5)) / text;
+      const whole = fit >= floor;
+      // Rounded down, so that a name fitted to its room stays inside it.
+      const next = Math.floor((whole ? Math.min(layout.nameSize, fit) : floor) * 10) / 10;
       setVar(row.el, '--tb-name-fit', `${next.toFixed(1)}px`);
-      if (next === floor) row.el.classList.add('tb-row--cut');
+      row.el.classList.toggle('tb-row--cut', !whole);
     });
+  }
+
+  function textWidth(name: HTMLElement): number {
+    const range = document.createRange();
+    range.selectNodeContents(name);
+    return range.getBoundingClientRect().width;
+  }
+
+  /** The width a row leaves its name: its own cell under a grid, else what the row's other parts leave. */
+  function roomOf(name: HTMLElement, under: boolean): number {
+    if (under) return name.getBoundingClientRect().width;
+    const inner = name.parentElement!;
+    const style = getComputedStyle(inner);
+    const box = inner.getBoundingClientRect();
+    // Paddings and gaps are in the element's own pixels; the boxes are zoomed.
+    const zoom = inner.offsetWidth ? box.width / inner.offsetWidth : 1;
+    let room = box.width - (parseFloat(style.paddingLeft) + parseFloat(style.paddingRight)) * zoom;
+    let parts = 0;
+    for (const child of inner.children) {
+      const width = child.getBoundingClientRect().width;
+      if (!child.getClientRects().length) continue;
+      parts++;
+      if (child !== name) room -= width;
+    }
+    return room - (parseFloat(style.columnGap) || 0) * zoom * Math.max(0, parts - 1);
   }
 
   function drawColumns(tournament: Tournament): void {
