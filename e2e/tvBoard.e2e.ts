@@ -211,6 +211,25 @@ describe.each([
   });
 });
 
+describe("the phones' code in the corner", () => {
+  it.each(SIZES)('leaves every row of sixty players and their lives clear at %ix%i, the names at their goal', async (width, height) => {
+    const page = await open('view=board60&tv=1&lang=fr&phones=1', width, height);
+    await show(page, tournament(players(60)));
+    const seen = await page.evaluate(() => {
+      const code = document.querySelector('.tb-phone-link')!.getBoundingClientRect();
+      const rows = [...document.querySelectorAll('.tb-row')].map((r) => r.getBoundingClientRect());
+      const under = rows.filter((r) => r.right > code.left && r.bottom > code.top).length;
+      return { shown: code.width > 0, rows: rows.length, under };
+    });
+    await page.screenshot({ path: join(SHOTS, `phones-corner-60-${width}x${height}.png`) });
+    expect(seen).toEqual({ shown: true, rows: 60, under: 0 });
+    for (const name of await namesSeen(page)) {
+      expect({ name: name.text, goal: name.capShare >= goalFor(60), cut: name.cut }).toEqual({ name: name.text, goal: true, cut: false });
+    }
+    await page.context().close();
+  });
+});
+
 describe('the draw fingerprint', () => {
   it('takes the same share of the screen at every size, above the header and clear of the venue name', async () => {
     const shares = [];

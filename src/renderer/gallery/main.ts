@@ -19,6 +19,7 @@ import { makeFixture, makePlayer, avatar, MISSING_LOGO, MISSING_PHOTO, UNSAFE_NA
 import { installUiScale } from '../../bridge/uiScale.js';
 import type { Tournament } from '../../shared/tournament.js';
 import { LOOK_ATTRIBUTE, startTvMotion } from '../tv/motion/motionGovernor.js';
+import { showPhoneLinkOnTv, type PhoneLinkOnTv } from '../tv/phoneLinkCorner.js';
 
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'index';
@@ -108,6 +109,7 @@ const boardView = defineScreen<number>((root, count, scope) => {
     onCorrect: params.get('correct') === '1' ? () => {} : undefined,
     currency: params.get('currency') ?? undefined,
     room: params.get('tv') === '1' && params.get('room') !== '0',
+    corner: phoneCorner?.corner,
     clock: scope,
   });
   holder.append(board.el);
@@ -178,6 +180,8 @@ async function recordAdVideo(ms = 3000): Promise<string> {
 }
 
 let adVideo: string | null = null;
+// The TV's corner with the phones' code, from the TV's own code, when asked (&phones=1).
+let phoneCorner: PhoneLinkOnTv | null = null;
 
 function showBoard(count: number): void {
   createScreenHost(app).mount(boardView, count);
@@ -389,6 +393,11 @@ async function start(): Promise<void> {
   if (look) document.documentElement.setAttribute(LOOK_ATTRIBUTE, look);
   if (params.get('video') === '1') adVideo = await recordAdVideo();
   if (params.get('governor') === '1') startTvMotion();
+  if (params.get('phones') === '1') {
+    app.dataset.tvState = 'board';
+    const phones = { getLink: async () => ({ url: 'http://192.168.1.20:8317/' }) };
+    phoneCorner = showPhoneLinkOnTv({ phones, on: () => () => undefined } as never, app);
+  }
   const boardCount = /^board(\d+)$/.exec(view);
   switch (view) {
     case 'board7':

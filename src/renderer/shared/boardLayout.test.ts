@@ -163,6 +163,29 @@ describe('the board layout', () => {
     }
   });
 
+  // The phones' code in its corner: about 300 by 200 pixels of a 1920x1080 screen.
+  const cornerCases = SIZES.flatMap(([width, height]) => [16, 30, 59, 60].map((count) => [count, width, height] as const));
+  it.each(cornerCases)('keeps %i players clear of the corner at %ix%i, their names at their goal', (count, width, height) => {
+    const corner = { width: width * 0.16, height: height * 0.19 };
+    const all = field(count + 4);
+    const layout = plan({ width, height, alive: all.slice(0, count), out: count === 30 ? all.slice(count) : [], corner });
+    const rowsTop = layout.padding + layout.mastheadHeight + layout.headerHeight + layout.reelHeight + 3 * layout.gap;
+    const last = layout.columns[layout.columns.length - 1];
+    const lowest = rowsTop + last.length * (layout.rowHeight + layout.rowGap) - layout.rowGap;
+    expect(lowest).toBeLessThanOrEqual(height - corner.height + 1e-6);
+    expect(layout.columns.flat().map((p) => p.id)).toEqual(all.slice(0, count).map((p) => p.id));
+    expect(Math.max(...layout.columns.map((c) => c.length))).toBeLessThanOrEqual(layout.rowsPerColumn);
+    expect(layout.nameSize * NAME_CAP_RATIO).toBeGreaterThanOrEqual(goalCapShare(count) * height);
+    expect([...layout.fits.values()].every((f) => f.whole)).toBe(true);
+  });
+
+  it('leaves the rows as they are when the corner is free, and reserves nothing for an empty one', () => {
+    const free = plan({ count: 60 });
+    expect(free.cornerRows).toBe(0);
+    expect(plan({ count: 60, corner: { width: 0, height: 0 } })).toEqual(free);
+    expect(plan({ count: 60, corner: { width: 300, height: 200 } }).cornerRows).toBeGreaterThan(0);
+  });
+
   it('never gives the card a place without an advertisement', () => {
     expect(plan({ count: 60, hasAd: false }).adWidth).toBe(0);
   });

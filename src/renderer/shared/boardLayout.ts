@@ -72,6 +72,8 @@ export interface BoardLayoutInput<P extends LayoutPlayer> {
   /** A text's width in ems of the display face (rank numbers, the life count). */
   displayEm(text: string): number;
   hasAd: boolean;
+  /** A box over the board's bottom right corner (the phones' code), which no row and no name may go under. */
+  corner?: { width: number; height: number } | null;
 }
 
 export interface RowFit {
@@ -87,6 +89,8 @@ export interface BoardLayout<P extends LayoutPlayer> {
   columns: P[][];
   /** Rows of the fullest column. */
   rowsPerColumn: number;
+  /** Rows left empty at the foot of the last column, under the corner. */
+  cornerRows: number;
   padding: number;
   gap: number;
   mastheadHeight: number;
@@ -178,7 +182,8 @@ function frameFor<P extends LayoutPlayer>(input: BoardLayoutInput<P>, nameSize: 
   const reelSize = Math.min(H * MAX_REEL_SHARE, nameSize * clampShare(n, 1.35, 1.6));
   // The reel's window is its name's size and a half, its frame included.
   const reelHeight = reelSize * 1.48;
-  const strip = planStrip(input, W - 2 * padding);
+  // The strip runs along the foot of the board: the corner takes its right end.
+  const strip = planStrip(input, W - 2 * padding - (input.corner?.width ?? 0));
   return {
     padding,
     gap,
@@ -207,6 +212,11 @@ interface Candidate {
   lives: 'pips' | 'count';
   livesUnder: boolean;
   fixedWidth: number;
+  rows: number;
+  cornerRows: number;
+  /** Height of the rows' area, and what lies under it. */
+  rowsArea: number;
+  below: number;
 }
 
 /** The longest name the goals promise whole: a longer one is measured at its first twenty characters. */
@@ -225,10 +235,10 @@ function livesShown(n: number, input: BoardLayoutInput<LayoutPlayer>): 'pips' | 
  * The names' size for `columnCount` columns and an advertising card `adWidth` wide. The bands above
  * grow with the names, so the size is found by a few rounds from the height's side and the width's.
  */
-function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCount: number, adWidth: number): Candidate {
+function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCount: number, adWidth: number, cornerRows = 0): Candidate {
   const { width: W, height: H } = input;
   const n = input.alive.length;
-  const rows = Math.max(1, Math.ceil(n / columnCount));
+  const rows = Math.max(1, Math.ceil((n + cornerRows) / columnCount));
   const widest = widestWholeEm(input);
   const lives = livesShown(n, input);
   const pips = Math.max(input.livesPerPlayer, input.mostLives) + 1;
@@ -288,6 +298,10 @@ function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCou
       lives,
       livesUnder,
       fixedWidth: fixed,
+      rows,
+      cornerRows,
+      rowsArea,
+      below: frame.padding + (frame.stripHeight ? frame.stripHeight + frame.gap : 0),
     };
     if (Math.abs(best - size) < 0.25) break;
     size = best;
@@ -304,12 +318,46 @@ export function columnChoices(alive: number): number[] {
 /** The advertising card's widths tried, widest first, as shares of the board's width. */
 const AD_SHARES = [0.2, 0.15, 0.11];
 
+/**
+ * Rows that a candidate's last column would lay under the corner. The rows are set from the top of
+ * their area (centred for a single column); those whose bottom edge is lower than the corner's top stay
+ * empty.
+ */
+function rowsUnderCorner<P extends LayoutPlayer>(input: BoardLayoutInput<P>, c: Candidate): number {
+  const corner = input.corner;
+  if (!corner || corner.height <= 0 || corner.width <= 0) return 0;
+  const used = Math.max(1, Math.ceil(input.alive.length / c.columnCount));
+  const block = c.columnCount === 1 ? used * c.rowHeight + (used - 1) * c.rowGap : c.rowsArea;
+  const lowest = input.height - c.below - (c.rowsArea - block) / 2;
+  const under = lowest - (input.height - corner.height);
+  return under > 0 ? Math.ceil(under / (c.rowHeight + c.rowGap)) : 0;
+}
+
+/** The candidate with its last column kept clear of the corner: a few rounds, as the rows grow shorter. */
+function clearOfCorner<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCount: number, adWidth: number): Candidate {
+  let c = candidate(input, columnCount, adWidth);
+  for (let round = 0; round < 4; round++) {
+    const under = rowsUnderCorner(input, c);
+    if (under <= c.cornerRows) break;
+    c = candidate(input, columnCount, adWidth, under);
+  }
+  return c;
+}
+
+/** The players column by column, the last one stopping short of the corner's rows. */
+function intoColumns<P>(players: readonly P[], columnCount: number, rows: number, cornerRows: number): P[][] {
+  if (!cornerRows || columnCount < 2) return splitIntoColumnsOf(players, columnCount);
+  const last = Math.min(rows - cornerRows, Math.floor(players.length / columnCount));
+  const rest = players.slice(0, players.length - last);
+  return [...splitIntoColumnsOf(rest, columnCount - 1), players.slice(players.length - last)];
+}
+
 export function planBoard<P extends LayoutPlayer>(input: BoardLayoutInput<P>): BoardLayout<P> {
   const n = input.alive.length;
   const goal = goalCapShare(n) * input.height;
   let best: Candidate | null = null;
   for (const columnCount of columnChoices(n)) {
-    const c = candidate(input, columnCount, 0);
+    const c = clearOfCorner(input, columnCount, 0);
     if (!best || c.nameSize > best.nameSize) best = c;
   }
   // The card stays while the names keep their goal beside it, as wide as that allows; the last players'
@@ -318,7 +366,7 @@ export function planBoard<P extends LayoutPlayer>(input: BoardLayoutInput<P>): B
     for (const share of AD_SHARES) {
       let withAd: Candidate | null = null;
       for (const columnCount of columnChoices(n)) {
-        const c = candidate(input, columnCount, input.width * share);
+        const c = clearOfCorner(input, columnCount, input.width * share);
         if (!withAd || c.nameSize > withAd.nameSize) withAd = c;
       }
       if (withAd && withAd.nameSize * NAME_CAP_RATIO >= goal) {
@@ -341,8 +389,9 @@ export function planBoard<P extends LayoutPlayer>(input: BoardLayoutInput<P>): B
   const f = b.frame;
   return {
     columnCount: b.columnCount,
-    columns: splitIntoColumnsOf(input.alive, b.columnCount),
-    rowsPerColumn: Math.max(1, Math.ceil(n / b.columnCount)),
+    columns: intoColumns(input.alive, b.columnCount, b.rows, b.cornerRows),
+    rowsPerColumn: b.rows,
+    cornerRows: b.cornerRows,
     padding: f.padding,
     gap: f.gap,
     mastheadHeight: f.mastheadHeight,

@@ -37,6 +37,11 @@ export interface LiveBoardOptions {
    * out in a strip of their own, nothing for the operator. The console keeps its sober two columns.
    */
   room?: boolean;
+  /**
+   * What covers the room board's bottom right corner now (the phones' code), in the board's pixels, or
+   * null: the rows keep clear of it.
+   */
+  corner?: () => { width: number; height: number } | null;
   /** The drifting logo behind the board; on unless turned off. */
   ambient?: boolean;
   /**
@@ -264,6 +269,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
       nameEm: (text) => room.meter.em(NAME_FACE, text),
       displayEm: (text) => room.meter.em(DISPLAY_FACE, text),
       hasAd: center.currentIndex() >= 0,
+      corner: options.corner?.() ?? null,
     });
     applyRoomSizes(layout);
     const leaderId = getLeaderId(tournament.players);

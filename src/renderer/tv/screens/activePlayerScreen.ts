@@ -27,6 +27,8 @@ export interface ActivePlayerOptions {
     Partial<Pick<Settings, 'logoOriginalPath' | 'logoAsUploaded'>>;
   /** The TV's bridge unless a test hands its own. */
   api?: BoardProfileReads;
+  /** What covers the board's bottom right corner (the phones' code), for the rows to keep clear of. */
+  corner?: () => { width: number; height: number } | null;
 }
 
 export const activePlayerScreen = defineScreen<ActivePlayerOptions, BoardHandle>((root, options, scope) => {
@@ -42,6 +44,7 @@ export const activePlayerScreen = defineScreen<ActivePlayerOptions, BoardHandle>
     adVideoPaths: settings.adVideoPaths,
     adVideoSoundEnabled: settings.adVideoSoundEnabled,
     room: true,
+    corner: options.corner,
     clock: scope,
   });
   const screen = document.createElement('div');
