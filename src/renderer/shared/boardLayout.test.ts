@@ -184,6 +184,16 @@ describe('the board layout', () => {
     expect(free.cornerRows).toBe(0);
     expect(plan({ count: 60, corner: { width: 0, height: 0 } })).toEqual(free);
     expect(plan({ count: 60, corner: { width: 300, height: 200 } }).cornerRows).toBeGreaterThan(0);
+    // The last players' column ends short of a narrow corner.
+    const short = plan({
+      count: 2,
+      alive: [
+        { id: 'a', name: 'Ana' },
+        { id: 'b', name: 'Bo' },
+      ],
+      corner: { width: 300, height: 200 },
+    });
+    expect(short.cornerRows).toBe(0);
   });
 
   it('never gives the card a place without an advertisement', () => {

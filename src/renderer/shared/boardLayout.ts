@@ -326,6 +326,8 @@ const AD_SHARES = [0.2, 0.15, 0.11];
 function rowsUnderCorner<P extends LayoutPlayer>(input: BoardLayoutInput<P>, c: Candidate): number {
   const corner = input.corner;
   if (!corner || corner.height <= 0 || corner.width <= 0) return 0;
+  // A single column in the middle may end short of the corner.
+  if (c.columnCount === 1 && (input.width + c.columnWidth) / 2 <= input.width - corner.width) return 0;
   const used = Math.max(1, Math.ceil(input.alive.length / c.columnCount));
   const block = c.columnCount === 1 ? used * c.rowHeight + (used - 1) * c.rowGap : c.rowsArea;
   const lowest = input.height - c.below - (c.rowsArea - block) / 2;
