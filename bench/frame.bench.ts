@@ -44,8 +44,19 @@ interface Sample {
   logs: string[];
 }
 
+// The room board's drifting logo as it was drawn before: blended onto the backdrop (screen).
+const SCREEN_BLENDED_LOGO = '.tb-board--room .tb-ambient__logo { mix-blend-mode: screen !important; }';
+
 /** One page in a context of its own, so that no look kept from an earlier page carries over. */
-async function sample(browser: Browser, url: string, width: number, height: number, settleMs: number, check: (look: string) => string | null): Promise<Sample> {
+async function sample(
+  browser: Browser,
+  url: string,
+  width: number,
+  height: number,
+  settleMs: number,
+  check: (look: string) => string | null,
+  css?: string,
+): Promise<Sample> {
   const ctx = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
   try {
     const page = await ctx.newPage();
@@ -56,6 +67,7 @@ async function sample(browser: Browser, url: string, width: number, height: numb
     await page.goto(url);
     page.on('pageerror', (e) => console.warn(`frame bench: page error: ${e.message}`));
     if (url !== 'about:blank') await page.waitForFunction('window.tbGalleryReady === true', undefined, { timeout: 60_000 });
+    if (css) await page.addStyleTag({ content: css });
     await page.waitForTimeout(settleMs);
     const moving = await page.evaluate(LOGO_TRANSFORM);
     const frames = (await page.evaluate(`(${FRAME_SAMPLER})(${SAMPLE_MS})`)) as number[];
@@ -105,6 +117,17 @@ export async function run(report: Report): Promise<void> {
         });
       }
       if (width === 3840) {
+        // The full look without a GPU, against the same board with its logo blended as before, in the same run.
+        const blended = await sample(browser, `${board}&look=full`, width, height, LOGO_MOVING_AFTER_MS, () => null, SCREEN_BLENDED_LOGO);
+        report.figure({
+          name: `TV 60-player board frames a second during a reel, full look (${at}, ${note})`,
+          value: 1000 / median(steps.get('full')!),
+          unit: ' fps',
+          baseline: 1000 / median(blended.frames),
+          baselineName: 'logo screen-blended',
+          target: 30,
+          atLeast: true,
+        });
         // Without a GPU the goal at 4K is 30 frames a second during a reel in the lightest look, against the TV's board before the room's.
         const before = await sample(browser, `${board}&look=still-glow&room=0`, width, height, LOGO_MOVING_AFTER_MS, () => null);
         report.figure({

@@ -70,8 +70,20 @@ async function recordVideo(file: string): Promise<void> {
 const VIDEOS_PLAYING = `[...document.querySelectorAll('video')].filter((v) => !v.paused && v.currentTime > 0).length`;
 const VIDEOS_WITH_A_SOURCE = `document.querySelectorAll('video[src]').length`;
 
-/** Proportional set size of the browser's processes under this one, by the kind Chromium names them. */
-function pssByKind(): Record<string, number> | null {
+interface Memory {
+  /** Proportional set size: the process's own pages and its share of those it maps with others. */
+  pss: Record<string, number>;
+  /**
+   * Pages no other process maps. Every Chromium on the machine maps the same library, so the PSS of
+   * one moves with how many others run beside it; the private pages are this browser's alone.
+   */
+  private: Record<string, number>;
+  /** How many processes of each kind. */
+  count: Record<string, number>;
+}
+
+/** Memory of the browser's processes under this one, by the kind Chromium names them. */
+function memoryByKind(): Memory | null {
   if (process.platform !== 'linux') return null;
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
@@ -84,7 +96,7 @@ function pssByKind(): Record<string, number> | null {
       // Gone meanwhile.
     }
   }
-  const kinds: Record<string, number> = {};
+  const kinds: Memory = { pss: {}, private: {}, count: {} };
   const queue = [...(children.get(process.pid) ?? [])];
   for (let pid = queue.shift(); pid !== undefined; pid = queue.shift()) {
     queue.push(...(children.get(pid) ?? []));
@@ -93,8 +105,11 @@ function pssByKind(): Record<string, number> | null {
       if (!/chrom/i.test(cmdline)) continue;
       const kind = /--type=([\w-]+)/.exec(cmdline)?.[1] ?? 'browser';
       if (kind === 'zygote' || kind === 'crashpad-handler') continue;
-      const kb = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-      kinds[kind] = (kinds[kind] ?? 0) + kb * 1024;
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+      kinds.pss[kind] = (kinds.pss[kind] ?? 0) + kb('Pss');
+      kinds.private[kind] = (kinds.private[kind] ?? 0) + kb('Private_Clean') + kb('Private_Dirty');
+      kinds.count[kind] = (kinds.count[kind] ?? 0) + 1;
     } catch {
       // Gone meanwhile.
     }
@@ -152,7 +167,9 @@ export async function run(report: Report): Promise<void> {
       for (let i = 1; i <= count; i++) out.push((await window.tabloraAPI.profiles.create({ name: `Joueur ${i}`, gender: i % 4 === 2 ? 'F' : 'M' })).id);
       return out;
     }, PLAYERS);
-    let warm: { counts: Awaited<ReturnType<typeof tvCounts>>; pss: Record<string, number> | null } | null = null;
+    let warm: { counts: Awaited<ReturnType<typeof tvCounts>>; memory: Memory | null } | null = null;
+    // Each tournament's private memory by kind from the warm-up on, to tell a climb from a swing.
+    const series: Pick<Memory, 'private' | 'count'>[] = [];
     const playing: number[] = [];
     const leftBehind: number[] = [];
     for (let n = 1; n <= TOURNAMENTS; n++) {
@@ -161,9 +178,10 @@ export async function run(report: Report): Promise<void> {
       await operator.evaluate(() => window.tabloraAPI.tournament.cancel());
       await sleep(AFTER_TURN_MS);
       leftBehind.push((await tv.evaluate(VIDEOS_WITH_A_SOURCE)) as number);
-      if (n === WARM_UP) warm = { counts: await tvCounts(cdp), pss: pssByKind() };
+      if (n === WARM_UP) warm = { counts: await tvCounts(cdp), memory: memoryByKind() };
+      if (n >= WARM_UP) series.push(memoryByKind() ?? { private: {}, count: {} });
     }
-    const end = { counts: await tvCounts(cdp), pss: pssByKind() };
+    const end = { counts: await tvCounts(cdp), memory: memoryByKind() };
     const mb = (b: number) => b / 1024 / 1024;
     const after = `after ${WARM_UP} tournaments`;
     report.figure({
@@ -190,16 +208,23 @@ export async function run(report: Report): Promise<void> {
       baselineName: after,
       maxRatio: NO_GROWTH,
     });
-    if (end.pss && warm!.pss) {
-      for (const kind of Object.keys(end.pss).sort()) {
-        report.figure({
-          name: `browser ${kind} processes' memory (PSS, both windows) after ${TOURNAMENTS} tournaments`,
-          value: mb(end.pss[kind]),
-          unit: 'MB',
-          baseline: mb(warm!.pss[kind] ?? 0),
-          baselineName: after,
-          maxRatio: NO_GROWTH,
-        });
+    if (end.memory && warm!.memory) {
+      for (const measure of ['pss', 'private'] as const) {
+        const [now, then] = [end.memory[measure], warm!.memory[measure]];
+        for (const kind of Object.keys(now).sort()) {
+          report.figure({
+            name: `browser ${kind} processes' memory (${measure === 'pss' ? 'PSS' : 'private'}, both windows) after ${TOURNAMENTS} tournaments`,
+            value: mb(now[kind]),
+            unit: 'MB',
+            baseline: mb(then[kind] ?? 0),
+            baselineName: after,
+            maxRatio: NO_GROWTH,
+          });
+        }
+      }
+      for (const kind of Object.keys(series[0]?.private ?? {}).sort()) {
+        const samples = series.map((m) => `${mb(m.private[kind] ?? 0).toFixed(0)}/${m.count[kind] ?? 0}`);
+        console.log(`soak: ${kind} private MB/processes, tournament ${WARM_UP} to ${TOURNAMENTS}: ${samples.join(' ')}`);
       }
     } else {
       console.log("the browser's memory by process is measured on Linux only");

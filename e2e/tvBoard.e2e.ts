@@ -22,6 +22,7 @@ import {
   LONG_NAME,
   LONGER_NAME,
   nameContrast,
+  nameFits,
   NAMES,
   namesSeen,
   players,
@@ -39,6 +40,8 @@ const SIZES = [
   [3840, 2160],
 ] as const;
 const COUNTS = GOAL_COUNTS;
+// Thirty characters each, of ordinary letters: wide, mixed and narrow.
+const THIRTY = [LONG_NAME, 'Jean-Philippe Lefèvre-Tillière', 'Émilie-Justine Villiers-Lafitt'];
 
 let server: StaticServer;
 let browser: Browser;
@@ -158,6 +161,14 @@ describe.each([
     await show(page, tournament(players(count, count - 1), 'p0'));
     const last = await namesSeen(page);
     expect(last.map((n) => n.cut)).toEqual([false]);
+    // Alone in the middle of the screen, larger than any field's names.
+    const column = await page.evaluate(() => {
+      const boxes = [...document.querySelectorAll('.tb-board--room .tb-column')].map((c) => c.getBoundingClientRect());
+      return { count: boxes.length, middle: (boxes[0].left + boxes[0].right) / 2 / innerWidth };
+    });
+    expect(column.count).toBe(1);
+    expect(column.middle).toBeCloseTo(0.5, 2);
+    expect(last[0].capShare).toBeGreaterThan(goalFor(6) * 1.2);
     await shot('winner');
     await page.context().close();
   });
@@ -166,24 +177,102 @@ describe.each([
     // Six players: the names are as large as the columns' width allows, so a long one cannot grow into spare room.
     const page = await open(`view=board6&tv=1&lang=${lang}`, width, height);
     const list = players(6);
-    list[3] = { ...list[3], displayName: LONG_NAME };
-    list[4] = { ...list[4], displayName: LONGER_NAME };
+    THIRTY.forEach((name, i) => (list[i + 1] = { ...list[i + 1], displayName: name }));
+    list[5] = { ...list[5], displayName: LONGER_NAME };
     await show(page, tournament(list));
     const seen = await namesSeen(page);
+    const fits = await nameFits(page, MIN_NAME_SHRINK);
     await page.screenshot({ path: join(SHOTS, `${lang}-long-names-${width}x${height}.png`) });
-    const [long, longer] = [LONG_NAME, LONGER_NAME].map((text) => seen.find((n) => n.text === text)!);
-    for (const name of [long, longer]) {
-      expect(name.lines).toBe(1);
+    for (const name of seen) {
+      expect({ name: name.text, lines: name.lines }).toEqual({ name: name.text, lines: 1 });
       expect(name.rowHeight).toBeCloseTo(seen[0].rowHeight, 0);
     }
-    expect(longer.cut).toBe(true);
+    for (const fit of fits) {
+      if (fit.atFloor <= 0.99) {
+        // It can be whole at the floor or above: it is, as large as its room allows.
+        expect({ name: fit.text, cut: fit.cut }).toEqual({ name: fit.text, cut: false });
+        expect(fit.shrink).toBeGreaterThanOrEqual(MIN_NAME_SHRINK - 0.01);
+        expect(fit.shrink).toBeLessThanOrEqual(1.001);
+        if (fit.shrink < 0.999) expect(fit.fill).toBeGreaterThan(0.97);
+      } else {
+        // Too long even at the floor: at the floor, with its ellipsis.
+        expect({ name: fit.text, cut: fit.cut }).toEqual({ name: fit.text, cut: true });
+        expect(fit.shrink).toBeCloseTo(MIN_NAME_SHRINK, 2);
+      }
+    }
+    // The thirty-character names are whole and smaller than the others; the longer one is cut.
+    for (const name of THIRTY) expect(fits.find((f) => f.text === name)).toMatchObject({ cut: false });
+    expect(fits.filter((f) => THIRTY.includes(f.text)).some((f) => f.shrink < 0.999)).toBe(true);
+    expect(fits.find((f) => f.text === LONGER_NAME)).toMatchObject({ cut: true });
     const overflow = (text: string) => page.locator('.tb-row__name', { hasText: text }).evaluate((el) => getComputedStyle(el).textOverflow);
     expect(await overflow(LONGER_NAME)).toBe('ellipsis');
-    // Shrunk to its row, never below the floor, before any ellipsis: whole here, or cut with one.
-    if (long.cut) expect(await overflow(LONG_NAME)).toBe('ellipsis');
-    expect(long.capShare).toBeGreaterThanOrEqual(goalFor(6) * MIN_NAME_SHRINK * 0.99);
-    expect(seen.filter((n) => n.text !== LONG_NAME && n.text !== LONGER_NAME).every((n) => !n.cut)).toBe(true);
+    expect(seen.filter((n) => n.text !== LONGER_NAME).every((n) => !n.cut)).toBe(true);
     await page.context().close();
+  });
+});
+
+describe("the phones' code in the corner", () => {
+  it.each(SIZES)('leaves every row of sixty players and their lives clear at %ix%i, the names at their goal', async (width, height) => {
+    const page = await open('view=board60&tv=1&lang=fr&phones=1', width, height);
+    await show(page, tournament(players(60)));
+    const seen = await page.evaluate(() => {
+      const code = document.querySelector('.tb-phone-link')!.getBoundingClientRect();
+      const rows = [...document.querySelectorAll('.tb-row')].map((r) => r.getBoundingClientRect());
+      const under = rows.filter((r) => r.right > code.left && r.bottom > code.top).length;
+      return { shown: code.width > 0, rows: rows.length, under };
+    });
+    await page.screenshot({ path: join(SHOTS, `phones-corner-60-${width}x${height}.png`) });
+    expect(seen).toEqual({ shown: true, rows: 60, under: 0 });
+    for (const name of await namesSeen(page)) {
+      expect({ name: name.text, goal: name.capShare >= goalFor(60), cut: name.cut }).toEqual({ name: name.text, goal: true, cut: false });
+    }
+    await page.context().close();
+  });
+});
+
+describe('the draw fingerprint', () => {
+  it('takes the same share of the screen at every size, above the header and clear of the venue name', async () => {
+    const shares = [];
+    for (const [width, height] of SIZES) {
+      const page = await open('view=board60&tv=1&lang=fr', width, height);
+      await show(page, tournament(players(60)));
+      const seen = await page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+        const [mark, title, header] = [box('.tb-tv-fingerprint'), box('.tb-masthead__title'), box('.tb-board__header')];
+        return {
+          width: mark.width / innerWidth,
+          height: mark.height / innerHeight,
+          clearOfHeader: mark.bottom <= header.top + 0.5,
+          clearOfTitle: mark.left >= title.right,
+          // Its code in two lines of four groups.
+          codeLines: (() => {
+            const code = document.querySelector<HTMLElement>('.tb-tv-fingerprint .tb-fingerprint__code')!;
+            // The box is measured zoomed, its style is not.
+            const zoom = parseFloat(document.documentElement.style.zoom) || 1;
+            return Math.round(code.getBoundingClientRect().height / (parseFloat(getComputedStyle(code).lineHeight) * zoom));
+          })(),
+        };
+      });
+      await page.screenshot({
+        path: join(SHOTS, `fingerprint-${width}x${height}.png`),
+        clip: { x: width * 0.6, y: 0, width: width * 0.4, height: height * 0.25 },
+      });
+      expect({ width, clearOfHeader: seen.clearOfHeader, clearOfTitle: seen.clearOfTitle, codeLines: seen.codeLines }).toEqual({
+        width,
+        clearOfHeader: true,
+        clearOfTitle: true,
+        codeLines: 2,
+      });
+      shares.push(seen);
+      await page.context().close();
+    }
+    const [hd] = shares;
+    for (const s of shares.slice(1)) {
+      expect(s.width / hd.width).toBeGreaterThan(0.93);
+      expect(s.width / hd.width).toBeLessThan(1.07);
+      expect(s.height / hd.height).toBeGreaterThan(0.93);
+      expect(s.height / hd.height).toBeLessThan(1.07);
+    }
   });
 });
 

@@ -75,6 +75,8 @@ export function tournament(list: Player[], currentPlayerId: string | null = 'p1'
     drawLog: [],
     eliminationOrder: list.filter((p) => p.eliminated).map((p) => p.id),
     currentPlayerId,
+    // The hash of a seeded draw, for the fingerprint in the board's corner.
+    drawCommitment: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
     createdAt: '2025-01-10T19:00:00.000Z',
     startedAt: '2025-01-10T19:05:00.000Z',
     finishedAt: null,
@@ -113,6 +115,41 @@ export async function namesSeen(page: Page): Promise<NameSeen[]> {
       };
     });
   });
+}
+
+export interface NameFit {
+  text: string;
+  /** The name's size over its row's. */
+  shrink: number;
+  /** The name's drawn width over the room its row leaves it. */
+  fill: number;
+  cut: boolean;
+  /** The name's width at the smallest size allowed over its room: above 1, it cannot be whole. */
+  atFloor: number;
+}
+
+// The room is measured by letting the name take every pixel its row's other parts leave (its own cell
+// under a grid), whatever the board decided; widths are compared in the page's zoomed pixels.
+export async function nameFits(page: Page, floor: number): Promise<NameFit[]> {
+  return page.evaluate((floor) => {
+    const rowSize = parseFloat(document.querySelector<HTMLElement>('.tb-board')!.style.getPropertyValue('--tb-room-name'));
+    return [...document.querySelectorAll<HTMLElement>('.tb-row__name')].map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect().width;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      el.style.flex = '1 1 0';
+      const room = el.getBoundingClientRect().width;
+      el.style.flex = '';
+      return {
+        text: el.textContent ?? '',
+        shrink: size / rowSize,
+        fill: text / room,
+        cut: el.scrollWidth > el.clientWidth + 0.5,
+        atFloor: (text * (floor * rowSize)) / size / room,
+      };
+    });
+  }, floor);
 }
 
 /** Shows `t` on the gallery's board and waits until it is drawn in its faces. */

@@ -20,6 +20,7 @@ import { installUiScale } from '../../bridge/uiScale.js';
 import type { Tournament } from '../../shared/tournament.js';
 import { LOOK_ATTRIBUTE, startTvMotion } from '../tv/motion/motionGovernor.js';
 import { elementAt } from '../../shared/lists.js';
+import { showPhoneLinkOnTv, type PhoneLinkOnTv } from '../tv/phoneLinkCorner.js';
 
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'index';
@@ -109,6 +110,7 @@ const boardView = defineScreen<number>((root, count, scope) => {
     onCorrect: params.get('correct') === '1' ? () => {} : undefined,
     currency: params.get('currency') ?? undefined,
     room: params.get('tv') === '1' && params.get('room') !== '0',
+    corner: phoneCorner?.corner,
     clock: scope,
   });
   holder.append(board.el);
@@ -179,6 +181,8 @@ async function recordAdVideo(ms = 3000): Promise<string> {
 }
 
 let adVideo: string | null = null;
+// The TV's corner with the phones' code, from the TV's own code, when asked (&phones=1).
+let phoneCorner: PhoneLinkOnTv | null = null;
 
 function showBoard(count: number): void {
   createScreenHost(app).mount(boardView, count);
@@ -390,6 +394,11 @@ async function start(): Promise<void> {
   if (look) document.documentElement.setAttribute(LOOK_ATTRIBUTE, look);
   if (params.get('video') === '1') adVideo = await recordAdVideo();
   if (params.get('governor') === '1') startTvMotion();
+  if (params.get('phones') === '1') {
+    app.dataset.tvState = 'board';
+    const phones = { getLink: async () => ({ url: 'http://192.168.1.20:8317/' }) };
+    phoneCorner = showPhoneLinkOnTv({ phones, on: () => () => undefined } as never, app);
+  }
   const boardCount = /^board(\d+)$/.exec(view);
   switch (view) {
     case 'board7':

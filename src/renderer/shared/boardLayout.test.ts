@@ -44,7 +44,10 @@ describe('the board layout', () => {
   });
 
   it.each([
-    [2, 2],
+    [1, 1],
+    [2, 1],
+    [3, 1],
+    [4, 2],
     [6, 2],
     [16, 2],
     [17, 3],
@@ -55,6 +58,28 @@ describe('the board layout', () => {
     expect(layout.columnCount).toBe(columns);
     expect(layout.columns.flat().map((p) => p.id)).toEqual(field(count).map((p) => p.id));
     expect(layout.columns.some((c) => c.length === 0)).toBe(false);
+  });
+
+  const survivorCases = SIZES.flatMap(([width, height]) => [1, 2, 3].map((count) => [count, width, height] as const));
+  it.each(survivorCases)('lays the last %i players out in one column, larger than six, at %ix%i', (count, width, height) => {
+    const layout = plan({ count, width, height, hasAd: true });
+    const six = plan({ count: 6, width, height });
+    expect(layout.columnCount).toBe(1);
+    // The card keeps the header: the column has the middle of the screen to itself.
+    expect(layout.adWidth).toBe(0);
+    expect(layout.columnWidth).toBeLessThanOrEqual(width - 2 * layout.padding);
+    expect(layout.columnWidth).toBeGreaterThanOrEqual(width * 0.5);
+    expect(layout.nameSize).toBeGreaterThan(six.nameSize * 1.2);
+    expect(layout.pipSize).toBeGreaterThan(six.pipSize);
+    expect([...layout.fits.values()].every((f) => f.whole && f.size === layout.nameSize)).toBe(true);
+    // Rows as tall as a name and its lives need, not a third of the screen each, and all on it.
+    expect(layout.rowHeight).toBeGreaterThanOrEqual(layout.nameSize * NAME_LINE);
+    expect(layout.rowHeight).toBeLessThan(layout.nameSize * NAME_LINE * 2);
+    const rows = count * layout.rowHeight + (count - 1) * layout.rowGap;
+    expect(layout.mastheadHeight + layout.headerHeight + layout.reelHeight + rows + 2 * layout.padding).toBeLessThanOrEqual(height);
+    // The pot and the drawn name stay in proportion to the screen, not to a name this large.
+    expect(layout.moneySize).toBeLessThan(layout.nameSize);
+    expect(layout.reelSize).toBeLessThanOrEqual(height * 0.13 + 1e-9);
   });
 
   it('grows the names and the bands above them as the field shrinks', () => {
@@ -136,6 +161,39 @@ describe('the board layout', () => {
       expect(layout.nameSize * NAME_CAP_RATIO).toBeGreaterThanOrEqual(goalCapShare(count) * height);
       if (layout.adWidth === 0) expect(plan({ count, width, height }).nameSize).toBe(layout.nameSize);
     }
+  });
+
+  // The phones' code in its corner: about 300 by 200 pixels of a 1920x1080 screen.
+  const cornerCases = SIZES.flatMap(([width, height]) => [16, 30, 59, 60].map((count) => [count, width, height] as const));
+  it.each(cornerCases)('keeps %i players clear of the corner at %ix%i, their names at their goal', (count, width, height) => {
+    const corner = { width: width * 0.16, height: height * 0.19 };
+    const all = field(count + 4);
+    const layout = plan({ width, height, alive: all.slice(0, count), out: count === 30 ? all.slice(count) : [], corner });
+    const rowsTop = layout.padding + layout.mastheadHeight + layout.headerHeight + layout.reelHeight + 3 * layout.gap;
+    const last = layout.columns[layout.columns.length - 1];
+    const lowest = rowsTop + last.length * (layout.rowHeight + layout.rowGap) - layout.rowGap;
+    expect(lowest).toBeLessThanOrEqual(height - corner.height + 1e-6);
+    expect(layout.columns.flat().map((p) => p.id)).toEqual(all.slice(0, count).map((p) => p.id));
+    expect(Math.max(...layout.columns.map((c) => c.length))).toBeLessThanOrEqual(layout.rowsPerColumn);
+    expect(layout.nameSize * NAME_CAP_RATIO).toBeGreaterThanOrEqual(goalCapShare(count) * height);
+    expect([...layout.fits.values()].every((f) => f.whole)).toBe(true);
+  });
+
+  it('leaves the rows as they are when the corner is free, and reserves nothing for an empty one', () => {
+    const free = plan({ count: 60 });
+    expect(free.cornerRows).toBe(0);
+    expect(plan({ count: 60, corner: { width: 0, height: 0 } })).toEqual(free);
+    expect(plan({ count: 60, corner: { width: 300, height: 200 } }).cornerRows).toBeGreaterThan(0);
+    // The last players' column ends short of a narrow corner.
+    const short = plan({
+      count: 2,
+      alive: [
+        { id: 'a', name: 'Ana' },
+        { id: 'b', name: 'Bo' },
+      ],
+      corner: { width: 300, height: 200 },
+    });
+    expect(short.cornerRows).toBe(0);
   });
 
   it('never gives the card a place without an advertisement', () => {

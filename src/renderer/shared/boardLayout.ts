@@ -14,6 +14,22 @@ export const WHOLE_NAME_CHARS = 20;
 /** Pips up to this many players; a larger field, or more pips than fit, shows the count. */
 export const PIPS_UP_TO_PLAYERS = 16;
 export const MAX_PIPS = 6;
+/** Up to this many players the field is one column in the middle of the screen. */
+export const ONE_COLUMN_UP_TO = 3;
+/**
+ * The largest name, pot and drawn name, as shares of the height: the last players' names are the
+ * largest of the night, but a name as tall as a quarter of the screen reads no better and leaves the
+ * pot and the reel nothing.
+ */
+const MAX_NAME_SHARE = 0.11;
+const MAX_MONEY_SHARE = 0.08;
+const MAX_REEL_SHARE = 0.13;
+/**
+ * The draw fingerprint's size, in the corner above the header: a share of the height, so that it is
+ * the same part of the picture on every screen. Its three lines (3.1 of its size) stay inside the
+ * padding and the smallest masthead (0.058 of the height).
+ */
+export const FINGERPRINT_SHARE = 0.0165;
 /** The row's coloured edge and its rounding, which do not grow with the names. */
 const ROW_EDGE_PX = 8;
 
@@ -56,6 +72,8 @@ export interface BoardLayoutInput<P extends LayoutPlayer> {
   /** A text's width in ems of the display face (rank numbers, the life count). */
   displayEm(text: string): number;
   hasAd: boolean;
+  /** A box over the board's bottom right corner (the phones' code), which no row and no name may go under. */
+  corner?: { width: number; height: number } | null;
 }
 
 export interface RowFit {
@@ -71,12 +89,16 @@ export interface BoardLayout<P extends LayoutPlayer> {
   columns: P[][];
   /** Rows of the fullest column. */
   rowsPerColumn: number;
+  /** Rows left empty at the foot of the last column, under the corner. */
+  cornerRows: number;
   padding: number;
   gap: number;
   mastheadHeight: number;
   headerHeight: number;
   /** The size of the pot and the prizes. */
   moneySize: number;
+  /** The draw fingerprint's size in its corner. */
+  fingerprintSize: number;
   /** The drawn name's size on the reel, and the reel's height. */
   reelSize: number;
   reelHeight: number;
@@ -154,13 +176,14 @@ function frameFor<P extends LayoutPlayer>(input: BoardLayoutInput<P>, nameSize: 
   const gap = H * 0.01;
   const mastheadHeight = H * clampShare(n, 0.06, 0.042);
   // Up to 16 players the money is as large as the names; past that it shrinks less than they do.
-  const moneySize = n <= PIPS_UP_TO_PLAYERS ? nameSize : Math.max(nameSize, H * 0.03);
+  const moneySize = Math.min(H * MAX_MONEY_SHARE, n <= PIPS_UP_TO_PLAYERS ? nameSize : Math.max(nameSize, H * 0.03));
   // Label above the pot, the pot, and the prizes on two lines beside it at the money's size.
   const headerHeight = moneySize * NAME_LINE * 2 + H * 0.012;
-  const reelSize = nameSize * clampShare(n, 1.35, 1.6);
+  const reelSize = Math.min(H * MAX_REEL_SHARE, nameSize * clampShare(n, 1.35, 1.6));
   // The reel's window is its name's size and a half, its frame included.
   const reelHeight = reelSize * 1.48;
-  const strip = planStrip(input, W - 2 * padding);
+  // The strip runs along the foot of the board: the corner takes its right end.
+  const strip = planStrip(input, W - 2 * padding - (input.corner?.width ?? 0));
   return {
     padding,
     gap,
@@ -189,6 +212,11 @@ interface Candidate {
   lives: 'pips' | 'count';
   livesUnder: boolean;
   fixedWidth: number;
+  rows: number;
+  cornerRows: number;
+  /** Height of the rows' area, and what lies under it. */
+  rowsArea: number;
+  below: number;
 }
 
 /** The longest name the goals promise whole: a longer one is measured at its first twenty characters. */
@@ -207,10 +235,10 @@ function livesShown(n: number, input: BoardLayoutInput<LayoutPlayer>): 'pips' | 
  * The names' size for `columnCount` columns and an advertising card `adWidth` wide. The bands above
  * grow with the names, so the size is found by a few rounds from the height's side and the width's.
  */
-function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCount: number, adWidth: number): Candidate {
+function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCount: number, adWidth: number, cornerRows = 0): Candidate {
   const { width: W, height: H } = input;
   const n = input.alive.length;
-  const rows = Math.max(1, Math.ceil(n / columnCount));
+  const rows = Math.max(1, Math.ceil((n + cornerRows) / columnCount));
   const widest = widestWholeEm(input);
   const lives = livesShown(n, input);
   const pips = Math.max(input.livesPerPlayer, input.mostLives) + 1;
@@ -226,7 +254,8 @@ function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCou
     const rowHeight = Math.max(1, (rowsArea - rowGap * (rows - 1)) / rows);
     const columnsWidth = W - 2 * frame.padding - (adWidth ? adWidth + frame.gap : 0);
     const columnWidth = (columnsWidth - frame.gap * (columnCount - 1)) / columnCount;
-    const pipSize = lives === 'pips' ? Math.max(H * 0.021, Math.min(rowHeight * 0.4, H * 0.03)) : 0;
+    // The last players' pips grow with their names.
+    const pipSize = lives === 'pips' ? Math.max(H * 0.021, Math.min(rowHeight * 0.4, H * (columnCount === 1 ? 0.045 : 0.03))) : 0;
     const livesWidth = lives === 'pips' ? pips * pipSize * 1.35 : 0;
     // The row: border and padding, the photo, the rank, gaps, the name with its extras, and the lives
     // beside the name, or under it in a row tall enough for both.
@@ -242,7 +271,7 @@ function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCou
       const f1 = bySize(1, under).fixed - f0;
       const byWidth = (columnWidth - f0) / (widest + f1);
       const byHeight = (under ? rowHeight - pipSize * 1.5 : rowHeight) / NAME_LINE;
-      return Math.max(1, Math.min(byWidth, byHeight));
+      return Math.max(1, Math.min(byWidth, byHeight, H * MAX_NAME_SHARE));
     };
     const beside = sizeFor(false);
     const under = lives === 'pips' ? sizeFor(true) : 0;
@@ -251,20 +280,28 @@ function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCou
     // The bands above were sized for `size`: a name larger than that would outgrow the money beside it.
     const next = Math.min(best, size);
     const { photo, fixed } = bySize(next, livesUnder);
+    // One column is as wide as its names and its rows as tall as they need, in the middle of the
+    // screen: the last players read as the night's end, not as a column with its neighbour missing.
+    const single = columnCount === 1;
+    const rowNeeds = (livesUnder ? next * NAME_LINE + pipSize * 1.5 : next * NAME_LINE) * 1.4;
     result = {
       columnCount,
       adWidth,
       nameSize: next,
       frame,
-      rowHeight,
+      rowHeight: single ? Math.min(rowHeight, rowNeeds) : rowHeight,
       rowGap,
-      columnWidth,
+      columnWidth: single ? Math.min(columnWidth, Math.max(W * 0.5, fixed + widest * next + next * 0.6)) : columnWidth,
       photoSize: photo,
       rankSize: next * 0.9,
       pipSize,
       lives,
       livesUnder,
       fixedWidth: fixed,
+      rows,
+      cornerRows,
+      rowsArea,
+      below: frame.padding + (frame.stripHeight ? frame.stripHeight + frame.gap : 0),
     };
     if (Math.abs(best - size) < 0.25) break;
     size = best;
@@ -274,26 +311,64 @@ function candidate<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCou
 
 /** The column counts worth trying for a field of `alive`. */
 export function columnChoices(alive: number): number[] {
+  if (alive <= ONE_COLUMN_UP_TO) return [1];
   return alive <= PIPS_UP_TO_PLAYERS ? [2] : [3, 4];
 }
 
 /** The advertising card's widths tried, widest first, as shares of the board's width. */
 const AD_SHARES = [0.2, 0.15, 0.11];
 
+/**
+ * Rows that a candidate's last column would lay under the corner. The rows are set from the top of
+ * their area (centred for a single column); those whose bottom edge is lower than the corner's top stay
+ * empty.
+ */
+function rowsUnderCorner<P extends LayoutPlayer>(input: BoardLayoutInput<P>, c: Candidate): number {
+  const corner = input.corner;
+  if (!corner || corner.height <= 0 || corner.width <= 0) return 0;
+  // A single column in the middle may end short of the corner.
+  if (c.columnCount === 1 && (input.width + c.columnWidth) / 2 <= input.width - corner.width) return 0;
+  const used = Math.max(1, Math.ceil(input.alive.length / c.columnCount));
+  const block = c.columnCount === 1 ? used * c.rowHeight + (used - 1) * c.rowGap : c.rowsArea;
+  const lowest = input.height - c.below - (c.rowsArea - block) / 2;
+  const under = lowest - (input.height - corner.height);
+  return under > 0 ? Math.ceil(under / (c.rowHeight + c.rowGap)) : 0;
+}
+
+/** The candidate with its last column kept clear of the corner: a few rounds, as the rows grow shorter. */
+function clearOfCorner<P extends LayoutPlayer>(input: BoardLayoutInput<P>, columnCount: number, adWidth: number): Candidate {
+  let c = candidate(input, columnCount, adWidth);
+  for (let round = 0; round < 4; round++) {
+    const under = rowsUnderCorner(input, c);
+    if (under <= c.cornerRows) break;
+    c = candidate(input, columnCount, adWidth, under);
+  }
+  return c;
+}
+
+/** The players column by column, the last one stopping short of the corner's rows. */
+function intoColumns<P>(players: readonly P[], columnCount: number, rows: number, cornerRows: number): P[][] {
+  if (!cornerRows || columnCount < 2) return splitIntoColumnsOf(players, columnCount);
+  const last = Math.min(rows - cornerRows, Math.floor(players.length / columnCount));
+  const rest = players.slice(0, players.length - last);
+  return [...splitIntoColumnsOf(rest, columnCount - 1), players.slice(players.length - last)];
+}
+
 export function planBoard<P extends LayoutPlayer>(input: BoardLayoutInput<P>): BoardLayout<P> {
   const n = input.alive.length;
   const goal = goalCapShare(n) * input.height;
   let best: Candidate | null = null;
   for (const columnCount of columnChoices(n)) {
-    const c = candidate(input, columnCount, 0);
+    const c = clearOfCorner(input, columnCount, 0);
     if (!best || c.nameSize > best.nameSize) best = c;
   }
-  // The card stays while the names keep their goal beside it, as wide as that allows.
-  if (input.hasAd) {
+  // The card stays while the names keep their goal beside it, as wide as that allows; the last players'
+  // column keeps the middle, and the card its place in the header.
+  if (input.hasAd && n > ONE_COLUMN_UP_TO) {
     for (const share of AD_SHARES) {
       let withAd: Candidate | null = null;
       for (const columnCount of columnChoices(n)) {
-        const c = candidate(input, columnCount, input.width * share);
+        const c = clearOfCorner(input, columnCount, input.width * share);
         if (!withAd || c.nameSize > withAd.nameSize) withAd = c;
       }
       if (withAd && withAd.nameSize * NAME_CAP_RATIO >= goal) {
@@ -316,13 +391,15 @@ export function planBoard<P extends LayoutPlayer>(input: BoardLayoutInput<P>): B
   const f = b.frame;
   return {
     columnCount: b.columnCount,
-    columns: splitIntoColumnsOf(input.alive, b.columnCount),
-    rowsPerColumn: Math.max(1, Math.ceil(n / b.columnCount)),
+    columns: intoColumns(input.alive, b.columnCount, b.rows, b.cornerRows),
+    rowsPerColumn: b.rows,
+    cornerRows: b.cornerRows,
     padding: f.padding,
     gap: f.gap,
     mastheadHeight: f.mastheadHeight,
     headerHeight: f.headerHeight,
     moneySize: f.moneySize,
+    fingerprintSize: input.height * FINGERPRINT_SHARE,
     reelSize: f.reelSize,
     reelHeight: f.reelHeight,
     rowHeight: b.rowHeight,

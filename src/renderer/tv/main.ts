@@ -19,9 +19,10 @@ void startPage({
   readSettings: (tv) => tv.getSettings(),
   title: () => `${t('common.appName')} — TV`,
   async run({ app, bridge, settings, screens }) {
-    const tv = createTvApp({ bridge, screens, settings, sound: soundManager });
+    // Before the first board, which keeps its rows clear of the code's corner.
+    const phoneLink = showPhoneLinkOnTv(bridge, screens.el);
+    const tv = createTvApp({ bridge, screens, settings, sound: soundManager, corner: phoneLink.corner });
     await tv.start();
-    showPhoneLinkOnTv(bridge, screens.el);
     app.dataset.core = 'connected';
     console.log('tv page connected to the core');
     // Where the window sits tells whether it filled the chosen display.

@@ -31,6 +31,8 @@ export interface TvAppDeps {
   sound: { play(name: string): void };
   /** For the applause after the winner's fanfare; the window's own unless a test hands its own. */
   setTimeout?: (callback: () => void, ms: number) => unknown;
+  /** What covers the board's bottom right corner (the phones' code), for its rows to keep clear of. */
+  corner?: () => { width: number; height: number } | null;
   /** Where the theme's variables go; the page's root element unless told otherwise. */
   themeTarget?: HTMLElement;
   playDraw?: typeof drawingScreen.playDraw;
@@ -101,7 +103,7 @@ export function createTvApp(deps: TvAppDeps): TvApp {
 
   function showBoard(tournament: Tournament): void {
     rebuildAfterReel = false;
-    board = screens.mount(activePlayerScreen, { tournament: shown(tournament), settings });
+    board = screens.mount(activePlayerScreen, { tournament: shown(tournament), settings, corner: deps.corner });
     setState('board');
   }
 

@@ -10,6 +10,7 @@ import { createPlayerRow, type PlayerRow } from './playerRow.js';
 import { createTotalPotBadge } from './totalPotBadge.js';
 import { createPrizeSummary } from './prizeSummary.js';
 import { createBrandMasthead } from './brandMasthead.js';
+import { createDrawFingerprint } from './drawFingerprint.js';
 import { ambientLogo } from './ambientLogo.js';
 import { toMediaUrl } from './media.js';
 import { browserClock, type ScreenScope } from '../screenHost.js';
@@ -37,6 +38,11 @@ export interface LiveBoardOptions {
    * out in a strip of their own, nothing for the operator. The console keeps its sober two columns.
    */
   room?: boolean;
+  /**
+   * What covers the room board's bottom right corner now (the phones' code), in the board's pixels, or
+   * null: the rows keep clear of it.
+   */
+  corner?: () => { width: number; height: number } | null;
   /** The drifting logo behind the board; on unless turned off. */
   ambient?: boolean;
   /**
@@ -195,7 +201,10 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
   function createRoomParts() {
     el.classList.add('tb-board--room');
     const out = div('tb-board__out');
-    el.append(out);
+    // In the corner above the header from the first draw on, sized with the board's bands; the
+    // revealed seed is held against it at the end.
+    const fingerprint = createDrawFingerprint('tb-tv-fingerprint');
+    el.append(out, fingerprint.el);
     const meter = createTextMeter();
     const roomColumns: BoardColumn[] = [left, right];
     let shownFor: Tournament | null = null;
@@ -223,7 +232,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
       // A board not laid out yet takes the window's size; its first measure lays it out again.
       return size.width && size.height ? size : { width: window.innerWidth, height: window.innerHeight };
     };
-    return { out, meter, roomColumns, measure, show: (t: Tournament) => (shownFor = t) };
+    return { out, fingerprint, meter, roomColumns, measure, show: (t: Tournament) => (shownFor = t) };
   }
 
   function setVar(target: HTMLElement, name: string, value: string): void {
@@ -234,6 +243,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
   function drawRoom(tournament: Tournament): void {
     if (!room) return;
     room.show(tournament);
+    room.fingerprint.update(tournament);
     if (rowsFor?.tournamentId !== tournament.id || rowsFor.livesPerPlayer !== tournament.livesPerPlayer) rows.clear();
     rowsFor = { tournamentId: tournament.id, livesPerPlayer: tournament.livesPerPlayer };
     const ordered = sortForClassement(tournament.players);
@@ -260,6 +270,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
       nameEm: (text) => room.meter.em(NAME_FACE, text),
       displayEm: (text) => room.meter.em(DISPLAY_FACE, text),
       hasAd: center.currentIndex() >= 0,
+      corner: options.corner?.() ?? null,
     });
     applyRoomSizes(layout);
     const leaderId = getLeaderId(tournament.players);
@@ -292,7 +303,8 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     placeInOrder(columns, order);
     if (!inColumns && center.currentIndex() >= 0 && center.el.parentElement !== header) pot.el.after(center.el);
     center.el.classList.toggle('tb-center--band', !inColumns);
-    const template = used.map(() => 'minmax(0, 1fr)');
+    // A single column keeps its own width in the middle; several share the width.
+    const template = used.map(() => (layout.columnCount === 1 ? `${layout.columnWidth.toFixed(1)}px` : 'minmax(0, 1fr)'));
     if (inColumns) template.splice(middle, 0, `${layout.adWidth.toFixed(1)}px`);
     setVar(columns, 'grid-template-columns', template.join(' '));
     drawStrip(layout);
@@ -307,9 +319,11 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
       ['--tb-room-masthead', layout.mastheadHeight],
       ['--tb-room-header', layout.headerHeight],
       ['--tb-room-money', layout.moneySize],
+      ['--tb-room-fingerprint', layout.fingerprintSize],
       ['--tb-room-reel', layout.reelSize],
       ['--tb-room-reel-h', layout.reelHeight],
       ['--tb-room-row-gap', layout.rowGap],
+      ['--tb-room-row-h', layout.rowHeight],
       ['--tb-room-name', layout.nameSize],
       ['--tb-room-photo', layout.photoSize],
       ['--tb-room-rank', layout.rankSize],
@@ -347,22 +361,53 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
   }
 
   /**
-   * The model's widths are the face's own; the row's last word is the page's. A name the page still
-   * finds too wide shrinks to its room, down to the floor the model allows, and only past it is cut.
+   * The model's widths are the face's own and its row parts estimates; the row's last word is the
+   * page's. Each name takes the room its row really leaves it, up to the row's size: shrunk to fit
+   * down to the floor the model allows, and only past it cut. Widths are compared in the page's own
+   * (zoomed) pixels, so the root's zoom drops out.
    */
   function fitNames(layout: BoardLayout<LayoutPlayer>): void {
+    const under = el.hasAttribute('data-lives-under');
     const names = [...rows.values()].map((row) => ({ row, name: row.el.querySelector<HTMLElement>('.tb-row__name')! }));
     // All reads first, then all writes: one layout for the whole board.
-    const widths = names.map(({ name }) => ({ scroll: name.scrollWidth, client: name.clientWidth }));
+    const seen = names.map(({ name }) => ({ room: roomOf(name, under), text: textWidth(name), size: parseFloat(getComputedStyle(name).fontSize) }));
+    const floor = layout.nameSize * MIN_NAME_SHRINK;
     names.forEach(({ row }, i) => {
-      const { scroll, client } = elementAt(widths, i);
-      if (scroll <= client + 0.5 || client === 0) return;
-      const current = parseFloat(row.el.style.getPropertyValue('--tb-name-fit')) || layout.nameSize;
-      const floor = layout.nameSize * MIN_NAME_SHRINK;
-      const next = Math.max(floor, (current * client) / scroll - 0.5);
+      const { room, text, size } = elementAt(seen, i);
+      if (!(room > 0 && text > 0 && size > 0)) return;
+      // Half a pixel short of the room, so that rounding never turns a whole name into a cut one.
+      const fit = (size * (room - 0.5)) / text;
+      const whole = fit >= floor;
+      // Rounded down, so that a name fitted to its room stays inside it.
+      const next = Math.floor((whole ? Math.min(layout.nameSize, fit) : floor) * 10) / 10;
       setVar(row.el, '--tb-name-fit', `${next.toFixed(1)}px`);
-      if (next === floor) row.el.classList.add('tb-row--cut');
+      row.el.classList.toggle('tb-row--cut', !whole);
     });
+  }
+
+  function textWidth(name: HTMLElement): number {
+    const range = document.createRange();
+    range.selectNodeContents(name);
+    return range.getBoundingClientRect().width;
+  }
+
+  /** The width a row leaves its name: its own cell under a grid, else what the row's other parts leave. */
+  function roomOf(name: HTMLElement, under: boolean): number {
+    if (under) return name.getBoundingClientRect().width;
+    const inner = name.parentElement!;
+    const style = getComputedStyle(inner);
+    const box = inner.getBoundingClientRect();
+    // Paddings and gaps are in the element's own pixels; the boxes are zoomed.
+    const zoom = inner.offsetWidth ? box.width / inner.offsetWidth : 1;
+    let room = box.width - (parseFloat(style.paddingLeft) + parseFloat(style.paddingRight)) * zoom;
+    let parts = 0;
+    for (const child of inner.children) {
+      const width = child.getBoundingClientRect().width;
+      if (!child.getClientRects().length) continue;
+      parts++;
+      if (child !== name) room -= width;
+    }
+    return room - (parseFloat(style.columnGap) || 0) * zoom * Math.max(0, parts - 1);
   }
 
   function drawColumns(tournament: Tournament): void {

@@ -8,7 +8,6 @@ import { createLiveBoard, type BoardProfiles } from '../../shared/components/liv
 import { createBigPhotoReveal } from '../../shared/components/bigPhotoReveal.js';
 import { loadBoardProfiles, type BoardProfileReads } from '../../shared/components/boardProfiles.js';
 import { toMediaUrl } from '../../shared/components/media.js';
-import { createDrawFingerprint } from '../../shared/components/drawFingerprint.js';
 import { shownLogoPath, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
 
@@ -28,6 +27,8 @@ export interface ActivePlayerOptions {
     Partial<Pick<Settings, 'logoOriginalPath' | 'logoAsUploaded'>>;
   /** The TV's bridge unless a test hands its own. */
   api?: BoardProfileReads;
+  /** What covers the board's bottom right corner (the phones' code), for the rows to keep clear of. */
+  corner?: () => { width: number; height: number } | null;
 }
 
 export const activePlayerScreen = defineScreen<ActivePlayerOptions, BoardHandle>((root, options, scope) => {
@@ -43,21 +44,18 @@ export const activePlayerScreen = defineScreen<ActivePlayerOptions, BoardHandle>
     adVideoPaths: settings.adVideoPaths,
     adVideoSoundEnabled: settings.adVideoSoundEnabled,
     room: true,
+    corner: options.corner,
     clock: scope,
   });
   const screen = document.createElement('div');
   screen.className = 'tb-tv-board';
-  // In a corner of the room's board from the first draw on; the revealed seed is held against it at the end.
-  const fingerprint = createDrawFingerprint('tb-tv-fingerprint');
-  screen.append(board.el, fingerprint.el);
+  // The room's board carries the draw fingerprint in its corner.
+  screen.append(board.el);
   const reveal = createBigPhotoReveal(scope);
   root.append(screen, reveal.el);
 
   // Always the newest tournament received: answers that come late redraw it, not the one built with.
-  const draw = () => {
-    board.update(current, known);
-    fingerprint.update(current);
-  };
+  const draw = () => board.update(current, known);
   draw();
   loadBoardProfiles(api, current, known, (p) => scope.guard(p), draw);
 
