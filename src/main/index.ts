@@ -54,6 +54,7 @@ function readAppVersion(): string {
 
 async function main(): Promise<void> {
   const lock = await acquireInstanceLock(dataDir);
+  startStep('lock taken');
   if (!lock.acquired) {
     log.info(
       lock.signalled
