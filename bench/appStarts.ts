@@ -1,6 +1,7 @@
 // The console's start-up, shared by the console bench and the comparison of two builds
 // (startCompare.ts): the data folders it starts on, one start of the built application to its first
 // screen painted, and the steps seen on the way.
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -145,13 +146,30 @@ async function pageSocket(dataDir: string, deadline: number): Promise<WebSocket>
 /** The page's requests in the last start, for the bench's notes. */
 export let lastResources: string[] = [];
 
+// Started as at a venue: a test machine's NODE_EXTRA_CA_CERTS (a whole system store of certificates,
+// for the update tests' feeds) makes Node read and parse every certificate before the first line of
+// the application runs, a cost of that machine's set-up that no bar's PC has (see nodeStartCost).
+const VENUE_ENV = { NODE_EXTRA_CA_CERTS: undefined };
+
+/** Node's own start (to its bootstrap's end, median of 7) without and with this machine's NODE_EXTRA_CA_CERTS, or null when it has none. */
+export function nodeStartCost(): { without: number; with: number } | null {
+  if (!process.env.NODE_EXTRA_CA_CERTS) return null;
+  const startOf = (env: NodeJS.ProcessEnv) =>
+    median(
+      Array.from({ length: 7 }, () =>
+        Number(execFileSync(process.execPath, ['-e', 'process.stdout.write(String(performance.nodeTiming.bootstrapComplete))'], { env }).toString()),
+      ),
+    );
+  return { without: startOf({ ...process.env, ...VENUE_ENV }), with: startOf(process.env) };
+}
+
 /** One start of the built application at `appRoot` on a copy of `template`, to `selector` painted. */
 export async function appStart(display: string, template: string, selector: string, history?: string, appRoot: string = APP_ROOT): Promise<StartSample> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tablora-bench-app-'));
   cpSync(template, dataDir, { recursive: true });
   if (history) copyToDisk(history, join(dataDir, HISTORY_FILE));
   const t0 = now();
-  const app = startApp(dataDir, { DISPLAY: display }, appRoot);
+  const app = startApp(dataDir, { DISPLAY: display, ...VENUE_ENV }, appRoot);
   const seen: Record<string, number> = {};
   const mark = (line: string) => {
     const at = now() - t0;

@@ -9,7 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { withDisplay } from './display.js';
 import { median, NO_GROWTH, percentile, type Report } from './report.js';
 import { bareBrowserStart } from './starts.js';
-import { appStart, lastResources, makeStartCases, PLAYERS, printSteps, seedTournament, SETTINGS, type StartSample } from './appStarts.js';
+import { appStart, lastResources, makeStartCases, nodeStartCost, PLAYERS, printSteps, seedTournament, SETTINGS, type StartSample } from './appStarts.js';
 import { RENDERER_DIR, startTestCore, type TestCore } from '../e2e/support/testCore.js';
 
 const ROUND_TRIPS = 500;
@@ -186,6 +186,12 @@ async function startFigures(report: Report): Promise<void> {
         printSteps(key, list);
       }
       console.log(`  requests of the last start (ms from the page's navigation): ${lastResources.join(', ')}`);
+      const node = nodeStartCost();
+      if (node) {
+        console.log(
+          `  Node's own start: ${node.without.toFixed(0)} ms as the application is started here, ${node.with.toFixed(0)} ms with this machine's NODE_EXTRA_CA_CERTS`,
+        );
+      }
     });
   } finally {
     rmSync(work, { recursive: true, force: true });

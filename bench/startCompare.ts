@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { withDisplay } from './display.js';
 import { median } from './report.js';
 import { bareBrowserStart } from './starts.js';
-import { appStart, makeStartCases, printSteps, type StartSample } from './appStarts.js';
+import { appStart, makeStartCases, nodeStartCost, printSteps, type StartSample } from './appStarts.js';
 import { APP_ROOT } from '../e2e/support/testCore.js';
 
 const args = process.argv.slice(2);
@@ -54,6 +54,9 @@ try {
       }
     }
     for (const [key, list] of samples) printSteps(key, list);
+    const node = nodeStartCost();
+    if (node)
+      console.log(`Node's own start: ${node.without.toFixed(0)} ms as started here, ${node.with.toFixed(0)} ms with this machine's NODE_EXTRA_CA_CERTS`);
   });
 } finally {
   rmSync(work, { recursive: true, force: true });
