@@ -48,6 +48,9 @@ function themeDefaults(): Plugin {
 const FIRST_SCREEN_FONTS = /^assets\/(inter-latin-400|bebas-neue-latin-400)-normal-[\w-]+\.woff2$/;
 const CONSOLE_PICTURES = /^assets\/hero-wide-[\w-]+\.jpg$/;
 const LOCALE_MODULE = /[\\/]shared[\\/]locales[\\/](fr|en)\.ts$/;
+// The window pages open their bridge's socket from a script of their own, run as soon as it is here:
+// the core's first frame then travels while the page's first script is still fetched and run.
+const EARLY_SOCKET_ENTRY = resolve(import.meta.dirname, 'src/bridge/earlySocketStart.ts');
 
 function firstScreenPreloads(): Plugin {
   return {
@@ -60,13 +63,15 @@ function firstScreenPreloads(): Plugin {
         const console = /operator\.html$/.test(ctx.filename);
         for (const out of Object.values(ctx.bundle)) {
           const href = `./${out.fileName}`;
-          if (out.type === 'chunk' && out.facadeModuleId && LOCALE_MODULE.test(out.facadeModuleId)) {
-            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' });
+          if (out.type === 'chunk' && out.isEntry && out.facadeModuleId === EARLY_SOCKET_ENTRY) {
+            tags.push({ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: href }, injectTo: 'head-prepend' });
+          } else if (out.type === 'chunk' && out.facadeModuleId && LOCALE_MODULE.test(out.facadeModuleId)) {
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head-prepend' });
           } else if (out.type === 'asset' && FIRST_SCREEN_FONTS.test(out.fileName)) {
             // Fonts are fetched in CORS mode: without crossorigin the preload would not be used.
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href }, injectTo: 'head' });
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href }, injectTo: 'head-prepend' });
           } else if (console && out.type === 'asset' && CONSOLE_PICTURES.test(out.fileName)) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' });
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head-prepend' });
           }
         }
         return { html, tags };
@@ -89,7 +94,10 @@ export default defineConfig(({ mode }) => {
       target: 'chrome120',
       assetsInlineLimit: 0,
       rollupOptions: {
-        input: Object.fromEntries(Object.keys(pages).map((name) => [name, resolve(root, `${name}.html`)])),
+        input: {
+          ...Object.fromEntries(Object.keys(pages).map((name) => [name, resolve(root, `${name}.html`)])),
+          ...(pages === WINDOW_PAGES ? { earlySocket: EARLY_SOCKET_ENTRY } : {}),
+        },
       },
     },
   };

@@ -1,6 +1,6 @@
 // One transport between a page and the core: requests with ids, each answered once, and pushed events.
 // Wire: `{ id, name, arg }` → `{ id, ok: true, value }` | `{ id, ok: false, message, code?, field? }`; events `{ event, payload }`.
-import { BRIDGE_PATH } from '../shared/pagePaths.js';
+import { bridgeUrl, takeEarlySocket } from './earlySocket.js';
 import { RequestError, failureOf } from '../shared/requestErrors.js';
 import { AHEAD_ID_PREFIX, ANSWERED_AHEAD } from '../shared/channels.js';
 
@@ -136,14 +136,32 @@ export function createTransport(channel: Channel): Transport {
   };
 }
 
-/** The page's channel to the core: the bridge WebSocket of the server that served the page. */
-export function webSocketChannel(url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${BRIDGE_PATH}`): Channel {
-  const ws = new WebSocket(url);
+/** The page's channel to the core: the bridge WebSocket of the server that served the page, the one opened early when there is one. */
+export function webSocketChannel(url = bridgeUrl()): Channel {
+  const early = takeEarlySocket(url);
+  const ws = early?.ws ?? new WebSocket(url);
   return {
     send: (text) => ws.send(text),
-    onMessage: (l) => ws.addEventListener('message', (e) => l(String(e.data))),
-    onClose: (l) => ws.addEventListener('close', () => l()),
-    onOpen: (l) => ws.addEventListener('open', () => l()),
+    onMessage: (l) => {
+      if (!early) {
+        ws.addEventListener('message', (e) => l(String(e.data)));
+        return;
+      }
+      // Handed over once the caller's synchronous start is done (its first request waits for the
+      // settings the first frame brings), and before any later frame, which comes in a task of its own.
+      queueMicrotask(() => {
+        for (const text of early.take()) l(text);
+        ws.addEventListener('message', (e) => l(String(e.data)));
+      });
+    },
+    onClose: (l) => {
+      if (ws.readyState === WebSocket.CLOSED) queueMicrotask(l);
+      else ws.addEventListener('close', () => l());
+    },
+    onOpen: (l) => {
+      if (ws.readyState === WebSocket.OPEN) queueMicrotask(l);
+      else ws.addEventListener('open', () => l());
+    },
     isOpen: () => ws.readyState === WebSocket.OPEN,
   };
 }

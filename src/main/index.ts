@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
 // Only what it takes to lock the folder and start the operator's browser is loaded before that
 // browser starts; the rest of the core is imported while the browser comes up.
 import type { Core } from './core.js';
@@ -17,6 +18,14 @@ import { readPlacement, writePlacement } from './platform/windowPlacement.js';
 import { createLogStore, installLastResortHandlers } from './utils/logger.js';
 
 const QUIT_GRACE_MS = 5000;
+
+// When the start reached each step, in ms since the process began: the log's ready line tells where a
+// slow start spent its time.
+const startSteps: string[] = [`node ready ${performance.nodeTiming.bootstrapComplete.toFixed(0)}`];
+function startStep(name: string): void {
+  startSteps.push(`${name} ${performance.now().toFixed(0)}`);
+}
+startStep('entry');
 
 // One store for the whole process: the support report shows the core's lines and the windows' alike.
 const logs = createLogStore();
@@ -45,6 +54,7 @@ function readAppVersion(): string {
 
 async function main(): Promise<void> {
   const lock = await acquireInstanceLock(dataDir);
+  startStep('lock taken');
   if (!lock.acquired) {
     log.info(
       lock.signalled
@@ -62,6 +72,7 @@ async function main(): Promise<void> {
   const browserPath = findBrowser();
   // The browser's own start is the longest step of all: it runs while the rest of the core loads.
   let early: EarlyBrowser | null = startEarlyBrowser({ browserPath, dataDir }, placement.saved ?? undefined);
+  startStep('browser spawned');
 
   let core: Core | null = null;
   let pageServer: PageServer | null = null;
@@ -125,6 +136,7 @@ async function main(): Promise<void> {
     early?.browser.child.kill();
     throw err;
   }
+  startStep('core loaded');
   const [{ createCore }, { createPageServer }, { relaunch: startNewInstance }, { showSaveDialog }, { startPhoneServer }] = modules;
 
   const dispatch: RequestDispatcher = async (kind, name, arg) => {
@@ -146,6 +158,7 @@ async function main(): Promise<void> {
     throw err;
   }
   pageServer = server;
+  startStep('page server listening');
   const windows = createBrowserWindowHost({
     browserPath,
     dataDir,
@@ -213,10 +226,12 @@ async function main(): Promise<void> {
     },
   });
 
+  startStep('core created');
   openOperator = () => host.openWindow({ kind: 'operator' });
   await showOperator();
+  startStep('console opened');
   await core.autoStart();
-  log.info(`Tablora ready, data in ${dataDir}`);
+  log.info(`Tablora ready, data in ${dataDir}; start-up steps (ms): ${startSteps.join(', ')}`);
 }
 
 /** `--self-check`: see selfCheck.ts. Its one line goes to the output, a failure to the error output. */

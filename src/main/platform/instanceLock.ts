@@ -3,7 +3,7 @@
 // to bring its console to the front instead of opening one of its own.
 import { createServer, request, type Server } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { closeSync, openSync, promises as fsp, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../utils/fileUtils.js';
 
@@ -146,13 +146,14 @@ export async function acquireInstanceLock(dataDir: string, opts: InstanceLockOpt
   const deadline = Date.now() + PREDECESSOR_WAIT_MS;
   for (;;) {
     try {
-      // The secret in it lets any reader bring our console to the front.
-      const handle = await fsp.open(lockPath, 'wx', PRIVATE_FILE_MODE);
+      // The secret in it lets any reader bring our console to the front. Written at once and not
+      // flushed to the disk: the browser starts only once this is done, and a lock torn by a power cut
+      // is one of a dead process, taken over like any other.
+      const fd = openSync(lockPath, 'wx', PRIVATE_FILE_MODE);
       try {
-        await handle.writeFile(JSON.stringify(mine));
-        await handle.sync();
+        writeFileSync(fd, JSON.stringify(mine));
       } finally {
-        await handle.close();
+        closeSync(fd);
       }
       return acquired();
     } catch (err) {

@@ -511,7 +511,9 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         printConsole(consoleLevelOf(entry.level), entry.text, entry.url, entry.lineNumber !== undefined ? entry.lineNumber + 1 : undefined),
       );
       session.on('Inspector.targetCrashed', () => reloadAfterCrash(session));
-      await Promise.all([
+      // Not waited for one by one: the page's session takes its commands in order, so the navigation
+      // below still comes after them, one round trip later rather than three.
+      const enabled = Promise.all([
         session.send('Runtime.enable'),
         session.send('Log.enable'),
         session.send('Page.enable'),
@@ -519,19 +521,20 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         // Set while the page still waits for us, so that not even its first frame is white (the browser
         // keeps it for the page that follows the blank one); a browser without the command still shows the page.
         session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(WINDOW_BACKGROUND) }).catch(() => undefined),
+        waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger') : undefined,
       ]);
-      if (delivery === 'cookie over the pipe') {
-        await pipe.send('Storage.setCookies', { cookies: [registration.createSession()] });
-      }
+      enabled.catch(() => undefined);
+      // The page's first request carries the cookie: it is in the browser before the address is sent.
+      await cookieSet;
       if (placement) {
         // Beside the page's load, not before it: a window that cannot be placed still shows the console.
         place(session, info.targetId, placement).catch((err) => log.warn(`cannot place the ${kind} window:`, err));
       }
-      if (waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger');
       if (delivery === 'cookie over the pipe') {
         const { errorText } = await session.send('Page.navigate', { url: registration.pageUrl });
         if (errorText) throw new Error(`the page did not load: ${errorText}`);
       }
+      await enabled;
     }
 
     const versionAnswered = pipe.send('Browser.getVersion');
@@ -539,8 +542,12 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       () => (pipeAnswered = true),
       () => undefined,
     );
+    // Everything the page's load needs of the browser is sent behind the first question rather than
+    // after its answer: the browser reads it all as soon as it is up, while its page is being made.
+    const cookieSet: Promise<unknown> =
+      delivery === 'cookie over the pipe' ? pipe.send('Storage.setCookies', { cookies: [registration.createSession()] }) : Promise.resolve();
+    cookieSet.catch(() => undefined);
     const ready = (async () => {
-      await versionAnswered;
       const pageFollowed = new Promise<void>((resolve, reject) => {
         pipe.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
           if (pageSession || targetInfo.type !== 'page' || isDevTools(targetInfo)) {
@@ -569,8 +576,14 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       pipe.on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
         if (pageSession && sessionId === pageSession.sessionId && targetId === pageTargetId) markClosed();
       });
-      await pipe.send('Target.setDiscoverTargets', { discover: true });
-      await pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      // Told when the question of the first answer fails, not here as well.
+      pageFollowed.catch(() => undefined);
+      const discovering = pipe.send('Target.setDiscoverTargets', { discover: true });
+      const attaching = pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      discovering.catch(() => undefined);
+      attaching.catch(() => undefined);
+      await versionAnswered;
+      await Promise.all([discovering, attaching, cookieSet]);
       await pageFollowed;
     })();
 

@@ -4,7 +4,7 @@ import { getTabloraAPI } from '../../bridge/tabloraAPI.js';
 import { t } from '../shared/i18n/index.js';
 import { startPage } from '../shared/pageStart.js';
 import { createConsoleShell } from './shell/consoleShell.js';
-import { CONSOLE_SCREENS } from './screens/consoleScreens.js';
+import { CONSOLE_SCREENS, prefetchLaterScreens } from './screens/consoleScreens.js';
 
 void startPage({
   kind: 'operator',
@@ -19,7 +19,13 @@ void startPage({
       console.log(`tvConnectionChanged connected=${connected}`);
     });
     console.log('operator page connected to the core');
-    const shell = createConsoleShell({ bridge: api, host: screens, screens: CONSOLE_SCREENS });
+    const shell = createConsoleShell({
+      bridge: api,
+      host: screens,
+      screens: CONSOLE_SCREENS,
+      // The other tabs' screens come once the first one is up, so that it never waits for them.
+      onFirstScreen: () => void prefetchLaterScreens(),
+    });
     void shell.start(settings).catch((err: unknown) => {
       console.error('the console could not start:', err instanceof Error ? err.message : err);
     });

@@ -50,6 +50,7 @@ export async function startPage<B extends PageBridge>(options: PageStartOptions<
   const app = win.document.getElementById('app');
   if (!app) return;
   const { bridge } = options;
+  win.performance.mark('tb:first script run');
   installUiScale(win);
   // The styles that only one window takes (the TV's larger board names) key on it.
   win.document.documentElement.dataset.tbWindow = options.kind;
@@ -57,10 +58,14 @@ export async function startPage<B extends PageBridge>(options: PageStartOptions<
   try {
     // The stored file, which an older version or a hand may have left without some settings.
     const settings = settingsWithDefaults(await options.readSettings(bridge));
+    // Marks for the start-up bench, which reads where the page's start spent its time.
+    win.performance.mark('tb:settings read');
     await applyVenue(settings, (path) => bridge.mediaUrl(path), win.document);
+    win.performance.mark('tb:locale applied');
     soundManager.init(settings.sound);
     win.document.title = options.title();
     await options.run({ app, bridge, settings, screens: createScreenHost(app) });
+    win.performance.mark('tb:page started');
   } catch (err) {
     app.dataset.core = 'failed';
     options.showFailure?.(app);

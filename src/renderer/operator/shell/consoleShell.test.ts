@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConsoleShell, type ConsoleBridge, type ConsoleScreens, type ConsoleShellDeps } from './consoleShell.js';
 import { showStartupIssues } from './startupIssues.js';
 import { createScreenHost, defineScreen, type Screen } from '../../shared/screenHost.js';
+import { lazyScreen } from '../../shared/lazyScreen.js';
 import { setLocale } from '../../shared/i18n/index.js';
 import { formatDateTime } from '../../shared/formatters.js';
 import { finishedTournament } from '../../shared/gameplay/fixtures/records.js';
@@ -664,5 +665,44 @@ describe('the settings restored from their snapshot in one click', () => {
     expect(restoreButton()).toBeNull();
     closeDialog();
     await started;
+  });
+});
+
+describe('screens whose module comes later', () => {
+  const frame = () => new Promise((r) => setTimeout(r, 40));
+
+  it('focuses such a screen once it is built, and tells of the first screen shown once', async () => {
+    const fake = fakeBridge();
+    const { screens } = testScreens();
+    const module = deferred<Screen<AnyScreenOptions, unknown>>();
+    const history = defineScreen<AnyScreenOptions>((root) => {
+      const input = document.createElement('input');
+      input.className = 'history-filter';
+      root.append(input);
+    });
+    const firstShown = vi.fn();
+    const shell = createConsoleShell({
+      bridge: fake.bridge,
+      screens: { ...screens, history: lazyScreen(() => module.promise) },
+      host: createScreenHost(document.getElementById('app')!),
+      applyLook: async () => undefined,
+      applyStart: async () => undefined,
+      notify: () => undefined,
+      showIssues: async () => undefined,
+      onFirstScreen: firstShown,
+    });
+    await shell.start(settings());
+    await flush();
+    await frame();
+    expect(firstShown).toHaveBeenCalledTimes(1);
+
+    click('history');
+    await frame();
+    expect(document.querySelector('.history-filter')).toBeNull();
+    module.resolve(history);
+    await flush();
+    await frame();
+    expect(document.activeElement).toBe(document.querySelector('.history-filter'));
+    expect(firstShown).toHaveBeenCalledTimes(1);
   });
 });

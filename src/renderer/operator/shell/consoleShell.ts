@@ -84,6 +84,8 @@ export interface ConsoleShellDeps<B extends ConsoleBridge = TabloraAPI> {
   applyStart?(settings: Settings): Promise<void>;
   notify?(message: string): void;
   showIssues?(issues: readonly StartupIssue[], actions: StartupIssueActions): Promise<void>;
+  /** Called once, after the frame that first shows a screen in the content area. */
+  onFirstScreen?(): void;
 }
 
 export interface ConsoleShell {
@@ -120,6 +122,12 @@ export function createConsoleShell<B extends ConsoleBridge>(deps: ConsoleShellDe
       document.title = t('common.appName');
     });
   const notify = deps.notify ?? ((message: string) => showToast(message));
+  let firstShown = false;
+  const firstScreenShown = (): void => {
+    if (firstShown) return;
+    firstShown = true;
+    deps.onFirstScreen?.();
+  };
   const showIssues = deps.showIssues ?? ((issues: readonly StartupIssue[], actions: StartupIssueActions) => showStartupIssues(issues, document, actions));
   // A settings snapshot put in place from the notice: the console starts again on it once the notice is closed.
   let settingsRestored = false;
@@ -170,14 +178,21 @@ export function createConsoleShell<B extends ConsoleBridge>(deps: ConsoleShellDe
     let mounted = 0;
     function mountInArea<O>(screen: Screen<O, unknown>, options: (isCurrent: () => boolean) => O): void {
       const token = ++mounted;
-      area.mount(
+      const built = area.mount(
         screen,
         options(() => !scope.ended && token === mounted),
       );
-      // After the screen's own first frame, which may have put focus where its work starts.
-      scope.requestAnimationFrame(() => {
-        if (token === mounted) focusScreenStart(content);
-      });
+      // After the screen's own first frame, which may have put focus where its work starts; a screen
+      // whose module was still coming is built later, and focused then.
+      const focusAfterFrame = (): void => {
+        scope.requestAnimationFrame(() => {
+          if (token !== mounted) return;
+          focusScreenStart(content);
+          firstScreenShown();
+        });
+      };
+      if (built instanceof Promise) void built.then(focusAfterFrame);
+      else focusAfterFrame();
     }
     function clearArea(): void {
       mounted += 1;

@@ -1,0 +1,63 @@
+// Two builds' start-ups against the same bare browser, their starts interleaved so that a shared,
+// loaded machine weighs on both alike: the way to tell whether a change to the start made it faster.
+//
+//   node --import tsx bench/startCompare.ts <build folder> [second build folder] [rounds]
+//
+// A build folder is a copy of the application's folder (dist/, package.json, node_modules) made
+// before the change; without a second one, this tree's own build is the second. Prints each case's
+// median per build, its ratio to the bare browser, and the steps of the start seen on the way.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { withDisplay } from './display.js';
+import { median } from './report.js';
+import { bareBrowserStart } from './starts.js';
+import { appStart, makeStartCases, nodeStartCost, printSteps, type StartSample } from './appStarts.js';
+import { APP_ROOT } from '../e2e/support/testCore.js';
+
+const args = process.argv.slice(2);
+const folders = args.filter((a) => !/^\d+$/.test(a));
+if (folders.length < 1 || folders.length > 2) {
+  console.error('usage: node --import tsx bench/startCompare.ts <build folder> [second build folder] [rounds]');
+  process.exit(2);
+}
+const builds = [
+  { name: 'first', root: resolve(folders[0]) },
+  { name: 'second', root: folders[1] ? resolve(folders[1]) : APP_ROOT },
+];
+const rounds = Number(args.find((a) => /^\d+$/.test(a)) ?? 7);
+
+const work = mkdtempSync(join(tmpdir(), 'tablora-start-compare-'));
+try {
+  const cases = await makeStartCases(work);
+  await withDisplay(async (display) => {
+    const bare: number[] = [];
+    const samples = new Map<string, StartSample[]>();
+    for (let i = 0; i < rounds; i++) {
+      bare.push(await bareBrowserStart(display));
+      for (const c of cases) {
+        // Each build goes first in every other round.
+        for (const b of i % 2 === 0 ? builds : [...builds].reverse()) {
+          const key = `${b.name}: ${c.name}`;
+          samples.set(key, [...(samples.get(key) ?? []), await appStart(display, c.template, c.selector, c.history, b.root)]);
+        }
+      }
+      console.log(`round ${i + 1} of ${rounds} done`);
+    }
+    const base = median(bare);
+    console.log(`bare browser: median ${base.toFixed(0)} ms of ${bare.map((x) => x.toFixed(0)).join(', ')}`);
+    for (const c of cases) {
+      for (const b of builds) {
+        const list = samples.get(`${b.name}: ${c.name}`)!;
+        const painted = median(list.map((s) => s.painted));
+        console.log(`${b.name}: ${c.name}: ${painted.toFixed(0)} ms, ×${(painted / base).toFixed(2)}`);
+      }
+    }
+    for (const [key, list] of samples) printSteps(key, list);
+    const node = nodeStartCost();
+    if (node)
+      console.log(`Node's own start: ${node.without.toFixed(0)} ms as started here, ${node.with.toFixed(0)} ms with this machine's NODE_EXTRA_CA_CERTS`);
+  });
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
