@@ -12,7 +12,7 @@ import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/
 import { wrongTexts } from './support/texts.js';
 import { startPhoneServer } from '../src/main/platform/phoneServer/index.js';
 import { qrPath } from '../src/renderer/shared/phoneLink/phoneLink.js';
-import { outsideTheProjection } from '../src/shared/fixtures/phoneBoardWalk.js';
+import { outsideTheProjection } from '../src/shared/testing/phoneBoardWalk.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
