@@ -4,7 +4,7 @@ import { nightSheetDialog, type NightSheetBridge } from './nightSheetDialog.js';
 import { historyScreen, type HistoryScreenBridge } from '../screens/historyScreen/index.js';
 import { createScreenHost } from '../../shared/screenHost.js';
 import { setLocale, t } from '../../shared/i18n/index.js';
-import { deferred, flushTimers } from '../../shared/testing.js';
+import { deferred, flushTimers } from '../../testing/promises.js';
 import type { NightSheet } from '../../../shared/nightSheet.js';
 import type { SaveResult } from '../../../shared/records.js';
 import type { Settings } from '../../../shared/settings.js';

@@ -5,7 +5,7 @@ import { statsScreen, type StatsScreenBridge } from './statsScreen/index.js';
 import { statsLines } from './statsScreen/model.js';
 import { createScreenHost } from '../../shared/screenHost.js';
 import { setLocale } from '../../shared/i18n/index.js';
-import { deferred } from '../../shared/testing.js';
+import { deferred } from '../../testing/promises.js';
 import type { Profile, RankingEntry } from '../../../shared/records.js';
 import type { LeagueRow, LeagueTable } from '../../../shared/league.js';
 

@@ -4,7 +4,7 @@ import { settingsScreen } from './settingsScreen.js';
 import { createScreenHost } from '../../shared/screenHost.js';
 import { setLocale, t } from '../../shared/i18n/index.js';
 import { THEME_PRESETS } from '../../shared/theming/themePresets.js';
-import { deferred, flushTimers } from '../../shared/testing.js';
+import { deferred, flushTimers } from '../../testing/promises.js';
 import { defaultSettings, type Settings, type SettingsPatch } from '../../../shared/settings.js';
 import type { DisplayInfo } from '../../../shared/records.js';
 import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';

@@ -5,12 +5,12 @@ import { showStartupIssues } from './startupIssues.js';
 import { createScreenHost, defineScreen, type Screen } from '../../shared/screenHost.js';
 import { setLocale } from '../../shared/i18n/index.js';
 import { formatDateTime } from '../../shared/formatters.js';
-import { finishedTournament } from '../../shared/gameplay/fixtures/records.js';
+import { finishedTournament } from '../../testing/records.js';
 import type { StartupIssue } from '../../../shared/channels.js';
 import { defaultSettings, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
 import type { UpdateState } from '../../../shared/update.js';
-import { deferred, flushTimers } from '../../shared/testing.js';
+import { deferred, flushTimers } from '../../testing/promises.js';
 import { en } from '../../../shared/locales/en.js';
 
 function settings(fields: Partial<Settings> = {}): Settings {

@@ -5,7 +5,7 @@ import { HISTORY_PAGE_SIZE } from './model.js';
 import { createScreenHost } from '../../../shared/screenHost.js';
 import { formatDateTime } from '../../../shared/formatters.js';
 import { setLocale, t } from '../../../shared/i18n/index.js';
-import { deferred, flushTimers } from '../../../shared/testing.js';
+import { deferred, flushTimers } from '../../../testing/promises.js';
 import type { HistorySummary } from '../../../../shared/records.js';
 import type { Settings } from '../../../../shared/settings.js';
 import type { Tournament } from '../../../../shared/tournament.js';

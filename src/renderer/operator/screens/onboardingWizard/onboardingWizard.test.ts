@@ -8,7 +8,7 @@ import { COUNTRIES } from '../../../shared/constants/countries.js';
 import { CURRENCIES } from '../../../shared/constants/currencies.js';
 import { DEFAULT_THEME_COLORS } from '../../../../shared/theme.js';
 import { defaultSettings, type Settings, type SettingsPatch } from '../../../../shared/settings.js';
-import { deferred, flushTimers } from '../../../shared/testing.js';
+import { deferred, flushTimers } from '../../../testing/promises.js';
 
 function settings(fields: Partial<Settings> = {}): Settings {
   return {

@@ -4,7 +4,7 @@ import { profilesScreen, type ProfilesScreenBridge } from './index.js';
 import { profileNameLine, sortProfiles } from './model.js';
 import { createScreenHost } from '../../../shared/screenHost.js';
 import { setLocale } from '../../../shared/i18n/index.js';
-import { deferred } from '../../../shared/testing.js';
+import { deferred } from '../../../testing/promises.js';
 import type { ProfileCreateInput, ProfileUpdateInput } from '../../../../shared/channels.js';
 import type { Profile } from '../../../../shared/records.js';
 

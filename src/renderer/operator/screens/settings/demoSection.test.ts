@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoSection } from './demoSection.js';
-import { mountSection, toasts } from './sectionTesting.js';
+import { mountSection, toasts } from '../../../testing/settingsSections.js';
 import { CURRENCIES, currencyOptionLabel } from '../../../shared/constants/currencies.js';
 import { setLocale } from '../../../shared/i18n/index.js';
-import { deferred, flushTimers } from '../../../shared/testing.js';
+import { deferred, flushTimers } from '../../../testing/promises.js';
 import { THEME_PRESETS } from '../../../shared/theming/themePresets.js';
 import type { DemoConfig } from '../../../../shared/records.js';
 import { en } from '../../../../shared/locales/en.js';

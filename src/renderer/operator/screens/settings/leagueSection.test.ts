@@ -4,7 +4,7 @@ import { setLocale, t } from '../../../shared/i18n/index.js';
 import { defaultSettings, type Settings, type SettingsPatch } from '../../../../shared/settings.js';
 import { leagueSettingsOf } from '../../../../shared/league.js';
 import { leagueSection, minuteChoices } from './leagueSection.js';
-import { mountSection } from './sectionTesting.js';
+import { mountSection } from '../../../testing/settingsSections.js';
 
 let stored: Settings;
 let saves: SettingsPatch[];

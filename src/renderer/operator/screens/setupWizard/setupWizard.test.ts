@@ -6,7 +6,7 @@ import { formatAmount } from '../../../shared/formatters.js';
 import { setLocale, t } from '../../../shared/i18n/index.js';
 import type { Profile, RankingEntry } from '../../../../shared/records.js';
 import type { CreateTournamentRequest, Gender, Tournament } from '../../../../shared/tournament.js';
-import { deferred } from '../../../shared/testing.js';
+import { deferred } from '../../../testing/promises.js';
 import { RequestError, type RequestFailure } from '../../../../shared/requestErrors.js';
 
 beforeAll(() => setLocale('en'));
