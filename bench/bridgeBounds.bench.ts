@@ -8,7 +8,7 @@ import type { Report } from './report.js';
 import { connectAsWindow, sessionOfWindow, startApp } from '../e2e/support/appProcess.js';
 import { freshDataDir, RENDERER_DIR, settingsWith } from '../e2e/support/testCore.js';
 import { sleep } from '../e2e/support/wait.js';
-import { frameHead, openRawBridge, type RawBridgeSocket } from '../src/main/platform/pageServer/fixtures/rawBridgeClient.js';
+import { frameHead, openRawBridge, type RawBridgeSocket } from '../src/main/testing/rawBridgeClient.js';
 
 const MiB = 1024 * 1024;
 const FRAME_BYTES = 512 * MiB - 1;

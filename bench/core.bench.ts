@@ -12,6 +12,7 @@ import { HISTORY_FILE } from '../src/main/services/historyService.js';
 import { PROFILES_FILE } from '../src/main/services/profileService.js';
 import { settingsWith } from '../e2e/support/testCore.js';
 import type { Tournament, TurnResult } from '../src/shared/tournament.js';
+import { elementAt } from '../src/shared/lists.js';
 
 const NIGHTS = 3650;
 const PROFILES = 2000;
@@ -38,7 +39,7 @@ export async function run(report: Report): Promise<void> {
     );
     writeFileSync(join(dataDir, PROFILES_FILE), JSON.stringify(profiles, null, 2));
     writeFileSync(join(dataDir, HISTORY_FILE), JSON.stringify(history, null, 2));
-    const pastId = history[history.length - 100].id;
+    const pastId = elementAt(history, -100).id;
     history.length = 0;
 
     const core = createCore({ dataDir, host: createFakeWindowHost(), showSaveDialog: async () => null, appVersion: '0.0.0-bench', relaunch: () => undefined });

@@ -1,6 +1,6 @@
 // Draws and misses on a 60-player tournament played to its end, against copying the same record.
 import { drawNext, markLost, type Tournament } from '../src/main/gameEngine/tournamentEngine.js';
-import { seededRng, startedTournament } from '../src/main/gameEngine/fixtures/tournaments.js';
+import { seededRng, startedTournament } from '../src/main/testing/engineTournaments.js';
 import { median, type Report } from './report.js';
 
 const PLAYERS = 60;

@@ -115,7 +115,8 @@ async function openResults(page: Page, row: number): Promise<void> {
   await page.locator('.tb-dialog-layer').waitFor({ state: 'detached' });
 }
 
-const watched = async (page: Page, name: 'history' | 'results') => ((await page.evaluate('window.tbWatches')) as Record<string, number[]>)[name];
+const watched = async (page: Page, name: 'history' | 'results') =>
+  ((await page.evaluate('window.tbWatches')) as Record<string, number[] | undefined>)[name] ?? [];
 
 /** Tab chosen to first rows, and (with rows) row clicked to the results dialog, SAMPLES times each. */
 async function sample(c: Console, withResults: boolean): Promise<{ tab: number[]; results: number[] }> {

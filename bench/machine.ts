@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import { CHROMIUM } from '../e2e/support/testBrowser.js';
+import { elementAt } from '../src/shared/lists.js';
 
 function osName(): string {
   try {
@@ -40,6 +41,6 @@ export function describeMachine(): string[] {
     `Node.js ${process.version}; ${browserVersion()}`,
     // The frame benches turn the GPU off anyway: a bar's PC may have none.
     `GPU: ${existsSync('/dev/dri') ? 'a device under /dev/dri (the frame benches still run with --disable-gpu)' : 'none (software compositing)'}`,
-    `Load average when the run started: ${os.loadavg()[0].toFixed(1)}`,
+    `Load average when the run started: ${elementAt(os.loadavg(), 0).toFixed(1)}`,
   ];
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { median, percentile, type Report } from './report.js';
-import { openPhoneStream, type PhoneStream } from '../src/main/platform/phoneServer/fixtures/phoneClient.js';
+import { openPhoneStream, type PhoneStream } from '../src/main/testing/phoneClient.js';
 import { CHROMIUM, ROOT_FLAGS } from '../e2e/support/testBrowser.js';
 import type { ChildAnswer, ChildRequest } from './fixtures/phoneCoreChild.js';
 

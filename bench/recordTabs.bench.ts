@@ -29,6 +29,7 @@ const TABS = [
   { tab: 'stats', ready: '.tb-stats__table, .tb-stats .tb-records__empty', target: 150 },
   { tab: 'rankings', ready: '.tb-rankings__table, .tb-rankings .tb-records__empty', target: 150 },
 ] as const;
+type Tab = (typeof TABS)[number]['tab'];
 
 // Page code as source text: the TypeScript loader would wrap page functions in helpers the page lacks.
 // From a click on the tab to just after the first frame that holds its content has been drawn: a
@@ -98,12 +99,12 @@ interface Folder {
 }
 
 interface Figures {
-  painted: Record<string, number>;
+  painted: Record<Tab | 'tournament', number>;
   /** Click on the Profiles tab to its last row drawn. */
   allRows: number;
   filterKey: number;
   wizardKey: number;
-  heap: Record<string, { first: number; tenth: number }>;
+  heap: Record<Tab, { first: number; tenth: number }>;
   counts: { each: number; once: number };
 }
 
@@ -117,7 +118,7 @@ async function toSetup(page: Page): Promise<void> {
   await page.waitForSelector('.tb-setup');
 }
 
-async function measure(folder: Folder, rowsOf: Record<string, number>): Promise<Figures> {
+async function measure(folder: Folder, rowsOf: Record<Tab, number>): Promise<Figures> {
   let t: TestCore | null = null;
   try {
     t = await startTestCore({ dataDir: folder.dir, rendererDir: RENDERER_DIR });
@@ -129,8 +130,9 @@ async function measure(folder: Folder, rowsOf: Record<string, number>): Promise<
     await page.evaluate('window.tabloraAPI.rankings.getGeneral().then(() => undefined)');
     const cdp = await page.context().newCDPSession(page);
 
-    const painted: Record<string, number> = {};
-    const heap: Record<string, { first: number; tenth: number }> = {};
+    // Filled for every tab by the loops below.
+    const painted = {} as Figures['painted'];
+    const heap = {} as Figures['heap'];
     for (const { tab, ready } of TABS) {
       const times: number[] = [];
       for (let i = 0; i < OPENINGS; i++) {

@@ -1,3 +1,4 @@
+import { elementAt } from '../src/shared/lists.js';
 export interface Figure {
   /** What was measured, e.g. "end-of-tournament save (3,650 tournaments)". */
   name: string;
@@ -60,12 +61,12 @@ export function printFigure(f: Figure): void {
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  return s.length % 2 ? elementAt(s, m) : (elementAt(s, m - 1) + elementAt(s, m)) / 2;
 }
 
 export function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+  return elementAt(s, Math.min(s.length - 1, Math.floor((p / 100) * s.length)));
 }
 
 /** Milliseconds taken by `fn`, best of `runs`. */

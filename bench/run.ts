@@ -154,7 +154,9 @@ async function main(args: string[]): Promise<void> {
 }
 
 if (process.argv[2] === '--one') {
-  await runOne(process.argv[3]);
+  const name = process.argv[3];
+  if (name === undefined) throw new Error('--one takes the file of the bench to run');
+  await runOne(name);
 } else {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

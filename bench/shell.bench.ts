@@ -12,6 +12,7 @@ import { startWithBothWindows, RENDERER_DIR } from '../e2e/support/testCore.js';
 import { startApp } from '../e2e/support/appProcess.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
 import type { TabloraTV } from '../src/bridge/tabloraTV.js';
+import { elementAt } from '../src/shared/lists.js';
 
 declare global {
   interface Window {
@@ -103,7 +104,7 @@ async function bridgeFigures(report: Report): Promise<void> {
     await tv.waitForFunction((n) => (window.tvTimes?.length ?? 0) >= n + 1, EVENTS);
     // The first event is the tournament's creation.
     const received = (await tv.evaluate(() => window.tvTimes!)).slice(1);
-    const delays = answered.map((a, i) => Math.max(0, received[i] - a));
+    const delays = answered.map((a, i) => Math.max(0, elementAt(received, i) - a));
     report.figure({
       name: 'TV event after the operator answer, median',
       value: median(delays),

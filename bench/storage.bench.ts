@@ -9,6 +9,7 @@ import { createStatsService } from '../src/main/services/statsService.js';
 import { createStorageService } from '../src/main/services/storageService.js';
 import { makeHistory, makeProfiles, regularsFor } from './fixtures/makeHistory.js';
 import { median, timeMs, type Report } from './report.js';
+import { elementAt } from '../src/shared/lists.js';
 
 const NIGHTS = 3650;
 const PLAYERS = 30;
@@ -173,9 +174,9 @@ async function measure(report: Report, dir: string): Promise<void> {
     for (const t of list) for (const p of t.players) counts.set(p.profileId, (counts.get(p.profileId) ?? 0) + 1);
     return counts;
   }, 9);
-  const mid = new Date(list[Math.floor(list.length / 2)].finishedAt!);
+  const mid = new Date(elementAt(list, Math.floor(list.length / 2)).finishedAt!);
   const requests: [string, () => unknown][] = [
-    ['getPlayerStats', () => stats.getPlayerStats(regulars[0].id)],
+    ['getPlayerStats', () => stats.getPlayerStats(elementAt(regulars, 0).id)],
     ['general ranking', () => stats.getGeneralRanking()],
     ['monthly ranking', () => stats.getMonthlyRanking(mid.getFullYear(), mid.getMonth() + 1)],
     ['yearly ranking', () => stats.getYearlyRanking(mid.getFullYear())],

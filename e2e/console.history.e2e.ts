@@ -6,7 +6,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeHistory, makeProfiles } from '../bench/fixtures/makeHistory.js';
-import { ended as endedTournament } from '../src/main/services/fixtures/tournaments.js';
+import { ended as endedTournament } from '../src/main/testing/endedTournaments.js';
 import { APP_ROOT, freshDataDir, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { wrongTexts } from './support/texts.js';
 import { formatDateTime } from '../src/renderer/shared/formatters.js';

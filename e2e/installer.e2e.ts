@@ -180,7 +180,8 @@ describe.skipIf(skip)('the Windows installer under wine', () => {
     // One changed byte breaks the signature.
     const tampered = join(work, 'tampered.exe');
     const bytes = readFileSync(built.installer);
-    bytes[bytes.length >> 1] ^= 0xff;
+    const middle = bytes.length >> 1;
+    bytes.writeUInt8(bytes.readUInt8(middle) ^ 0xff, middle);
     writeFileSync(tampered, bytes);
     expect(verify(tampered, caFile).ok).toBe(false);
   });

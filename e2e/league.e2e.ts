@@ -17,6 +17,7 @@ import { fr } from '../src/shared/locales/fr.js';
 import type { Language, Settings, SettingsPatch } from '../src/shared/settings.js';
 import type { Tournament, TurnResult } from '../src/shared/tournament.js';
 import { leagueSettingsOf, type IdlePanel } from '../src/shared/league.js';
+import { elementAt, firstElements } from '../src/shared/lists.js';
 
 const SHOTS = join(APP_ROOT, 'test-results', 'league');
 const TV_SIZES = [
@@ -312,10 +313,10 @@ describe("the venue's ads in the rotation", () => {
       join(sources, 'broken.webm'),
       await recordVideo(operator, join(sources, 'square.webm'), { width: 240, height: 240, hue: 20 }),
     ];
-    writeFileSync(files[1], 'not a video');
+    writeFileSync(elementAt(files, 1), 'not a video');
     let s: Settings | null = null;
     for (const file of files) s = (await t.core.dispatch('operator', 'settings.uploadAdVideo', { sourcePath: uploaded(t.dataDir, file) })) as Settings;
-    ['wide', 'broken', 'square'].forEach((name, i) => (names[s!.adVideoPaths[i]] = name));
+    ['wide', 'broken', 'square'].forEach((name, i) => (names[elementAt(s!.adVideoPaths, i)] = name));
     await update({ league: { idlePanels: ['logo', 'ads', 'league'] } });
     // With the phones on, their code stays in its corner over every panel, an ad's included.
     await update({ phones: { enabled: true, address: PHONE_HOST, port: await freePort() } });
@@ -347,18 +348,18 @@ describe("the venue's ads in the rotation", () => {
     const scale = (await sharp(shot).metadata()).width! / TV_SIZES[0].width;
     const left = Math.round((box.x + box.width * x) * scale);
     const top = Math.round((box.y + box.height * y) * scale);
-    const [r, g, b] = await sharp(shot).extract({ left, top, width: 1, height: 1 }).removeAlpha().raw().toBuffer();
+    const [r, g, b] = firstElements([...(await sharp(shot).extract({ left, top, width: 1, height: 1 }).removeAlpha().raw().toBuffer())], 3);
     return { r, g, b };
   }
 
   /** Waits for the ad of `film` on the screen, playing silent in its 16:9 frame, and keeps pictures of it. */
   async function seeAd(film: string, lang: Language): Promise<Seen> {
     await tv.waitForFunction(
-      ([path]) => {
+      (path) => {
         const video = document.querySelector<HTMLVideoElement>('.tb-tv-idle[data-panel="ads"] .tb-tv-ad:not([hidden]) video');
         return !!video && decodeURIComponent(video.src).includes(path) && video.readyState >= 2;
       },
-      [Object.keys(names).find((p) => names[p] === film)!],
+      Object.keys(names).find((p) => names[p] === film)!,
       { timeout: 40_000 },
     );
     const state = await tv.locator('.tb-tv-ad__video').evaluate((v: HTMLVideoElement) => ({
@@ -371,10 +372,10 @@ describe("the venue's ads in the rotation", () => {
     expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
     const code = (await tv.locator('.tb-phone-link--tv-idle .tb-phone-link__code').boundingBox())!;
     expect(code.x >= box.x + box.width || code.y >= box.y + box.height).toBe(true);
-    const onTop = await tv.evaluate(
-      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.tb-phone-link'),
-      [code.x + code.width / 2, code.y + code.height / 2],
-    );
+    const onTop = await tv.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.tb-phone-link'), {
+      x: code.x + code.width / 2,
+      y: code.y + code.height / 2,
+    });
     expect(onTop).toBe(true);
     await tv.waitForTimeout(1000);
     const shot = await tv.screenshot({ path: join(SHOTS, `ads-${film}-${lang}-1920x1080.png`) });

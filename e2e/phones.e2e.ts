@@ -12,11 +12,12 @@ import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/
 import { wrongTexts } from './support/texts.js';
 import { startPhoneServer } from '../src/main/platform/phoneServer/index.js';
 import { qrPath } from '../src/renderer/shared/phoneLink/phoneLink.js';
-import { outsideTheProjection } from '../src/shared/fixtures/phoneBoardWalk.js';
+import { outsideTheProjection } from '../src/shared/testing/phoneBoardWalk.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
 import type { Tournament } from '../src/shared/tournament.js';
+import { elementAt, firstElements } from '../src/shared/lists.js';
 
 declare global {
   interface Window {
@@ -61,7 +62,8 @@ function listeningAddresses(): string[] {
   for (const fd of readdirSync('/proc/self/fd')) {
     try {
       const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/self/fd/${fd}`));
-      if (m) inodes.add(m[1]);
+      const inode = m?.[1];
+      if (inode !== undefined) inodes.add(inode);
     } catch {
       // closed meanwhile
     }
@@ -70,8 +72,8 @@ function listeningAddresses(): string[] {
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
     for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
       const cols = line.trim().split(/\s+/);
-      if (cols.length < 10 || cols[3] !== '0A' || !inodes.has(cols[9])) continue;
-      const [hex, portHex] = cols[1].split(':');
+      if (cols.length < 10 || cols[3] !== '0A' || !inodes.has(elementAt(cols, 9))) continue;
+      const [hex, portHex] = firstElements(elementAt(cols, 1).split(':'), 2);
       const address =
         hex.length === 8
           ? [3, 2, 1, 0].map((i) => parseInt(hex.slice(i * 2, i * 2 + 2), 16)).join('.')

@@ -14,6 +14,7 @@ import type { Tournament, TurnResult } from '../src/shared/tournament.js';
 import type { Language } from '../src/shared/settings.js';
 // Brings in the test page's window hooks.
 import type { ConsoleTestHooks as _Hooks } from './pages/consoleScreens.js';
+import { elementAt, firstElements } from '../src/shared/lists.js';
 
 const PAGES_DIR = join(APP_ROOT, 'dist', 'e2e-console');
 const SHOTS = join(APP_ROOT, 'test-results', 'podium');
@@ -22,7 +23,7 @@ const TV_SIZE = { width: 1920, height: 1080 };
 const CASH = { manEntryFee: 500, womanEntryFee: 300, bossContribution: 1000, lastWomanPrize: 500 };
 
 // Three names of each length; one long name has no space at all, so it can only be broken inside a word.
-const NAMES: Record<number, string[]> = {
+const NAMES = {
   1: ['Z', 'É', 'Q'],
   20: ['Jean-Baptiste Dupont', 'Anne-Sophie Leclercq', 'Maximilien Robillard'],
   80: [
@@ -30,7 +31,7 @@ const NAMES: Record<number, string[]> = {
     'WWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWW',
     'Hippolyte Montmorency de La Tour d’Auvergne du Plessis-Bellière et de Saint-Just',
   ],
-};
+} as const satisfies Record<number, readonly string[]>;
 // The lengths of places 1, 2 and 3: each length at each place once, the long second place among them.
 const CASES = [
   [1, 20, 80],
@@ -70,8 +71,8 @@ let tv: Page;
 
 /** Places 1, 2 and 3 of a case: every name of the table is seen in one case only. */
 function namesOf(index: number): [string, string, string] {
-  const [a, b, c] = CASES[index];
-  return [NAMES[a][index], NAMES[b][index], NAMES[c][index]];
+  const [a, b, c] = elementAt(CASES, index);
+  return [elementAt(NAMES[a], index), elementAt(NAMES[b], index), elementAt(NAMES[c], index)];
 }
 
 /** A tournament of three ended through the core with `names` in places 1, 2 and 3; the third is the only woman. */
@@ -85,7 +86,7 @@ async function finishedWith(core: TestCore, names: [string, string, string]): Pr
   }
   const amount = 2 * CASH.manEntryFee + CASH.womanEntryFee + CASH.bossContribution;
   const created = await dispatch<Tournament>('tournament.create', { name: 'Vendredi', livesPerPlayer: 1, players, cashPrize: { ...CASH, amount } });
-  const [first, , third] = created.players;
+  const [first, , third] = firstElements(created.players, 3);
   // Third out first by a correction; the first has lives enough to outlast the second in the round.
   await dispatch('tournament.correctPlayer', { playerId: third.id, eliminated: true });
   await dispatch('tournament.correctPlayer', { playerId: first.id, lives: 5 });
@@ -105,6 +106,9 @@ function podiumSeen(page: Page, root: string): Promise<PodiumSeen> {
     };
     const podium = document.querySelector<HTMLElement>(`${root} .tb-podium`)!;
     const blocks = [...podium.querySelectorAll<HTMLElement>('.tb-podium__place')];
+    const firstBlock = blocks.at(0);
+    const lastBlock = blocks.at(-1);
+    if (!firstBlock || !lastBlock) throw new Error(`no podium place under ${root}`);
     const badge = podium.querySelector<HTMLElement>('.tb-podium__last-woman')!;
     const badgeName = badge.querySelector<HTMLElement>('.tb-podium__last-woman-name')!;
     const after = document.createRange();
@@ -124,7 +128,7 @@ function podiumSeen(page: Page, root: string): Promise<PodiumSeen> {
     }
     return {
       podium: box(podium),
-      placesWidth: blocks.at(-1)!.getBoundingClientRect().right - blocks[0].getBoundingClientRect().left,
+      placesWidth: lastBlock.getBoundingClientRect().right - firstBlock.getBoundingClientRect().left,
       places: blocks.map((block) => {
         const name = block.querySelector<HTMLElement>('.tb-podium__name')!;
         const style = getComputedStyle(name);
@@ -166,7 +170,7 @@ const heightsByView = new Map<string, number[]>();
  */
 function expectPodiumHolds(view: string, seen: PodiumSeen, names: readonly string[], language: Language, shrinkWrapped: boolean): void {
   expect(seen.places.map((s) => s.place)).toEqual([1, 2, 3]);
-  const [first, second, third] = seen.places;
+  const [first, second, third] = firstElements(seen.places, 3);
   // First raised, the three standing on one floor.
   expect(first.block.top).toBeLessThan(second.block.top - 10);
   expect(first.block.top).toBeLessThan(third.block.top - 10);
@@ -184,10 +188,10 @@ function expectPodiumHolds(view: string, seen: PodiumSeen, names: readonly strin
     }
     const lines = s.name.box.height / s.name.lineHeight;
     expect(lines).toBeCloseTo(Math.round(lines), 1);
-    if (names[i].length === 1) {
+    if (elementAt(names, i).length === 1) {
       expect(lines).toBeCloseTo(1, 1);
       expect(s.name.overflows).toBe(false);
-    } else if (names[i].length === 80) {
+    } else if (elementAt(names, i).length === 80) {
       // Two lines shown, the rest cut: the clamp ends the second line with an ellipsis, drawn whole.
       expect(lines).toBeCloseTo(2, 1);
       expect(s.name.overflows).toBe(true);
@@ -201,10 +205,10 @@ function expectPodiumHolds(view: string, seen: PodiumSeen, names: readonly strin
   // The third is the last woman: her whole sentence in the page; on screen inside the podium, one line,
   // or two with a long name cut on the second, and the amount after her name shown whole.
   const { badge } = seen;
-  expect(badge.text).toBe(fill(TEXTS[language]['winner.lastWoman'], { name: names[2], amount: '500', currency: 'EUR' }));
+  expect(badge.text).toBe(fill(TEXTS[language]['winner.lastWoman'], { name: elementAt(names, 2), amount: '500', currency: 'EUR' }));
   expect(badge.title).toBe(names[2]);
-  expect(badge.nameOverflows).toBe(names[2].length === 80);
-  expect(badge.lines).toBe(names[2].length === 80 ? 2 : 1);
+  expect(badge.nameOverflows).toBe(elementAt(names, 2).length === 80);
+  expect(badge.lines).toBe(elementAt(names, 2).length === 80 ? 2 : 1);
   expect(badge.box.left).toBeGreaterThanOrEqual(seen.podium.left);
   expect(badge.box.right).toBeLessThanOrEqual(seen.podium.right);
   expect(badge.after.left).toBeGreaterThanOrEqual(badge.box.left);
@@ -214,11 +218,15 @@ function expectPodiumHolds(view: string, seen: PodiumSeen, names: readonly strin
   const heights = seen.places.map((s) => s.block.height);
   const before = heightsByView.get(view);
   if (!before) heightsByView.set(view, heights);
-  else heights.forEach((h, i) => expect(h, `${view}, place ${i + 1}`).toBeCloseTo(before[i], 1));
+  else heights.forEach((h, i) => expect(h, `${view}, place ${i + 1}`).toBeCloseTo(elementAt(before, i), 1));
 }
 
 function fill(template: string, vars: Record<string, string>): string {
-  return template.replace(/\{\{(\w+)\}\}/g, (_, key: string) => vars[key]);
+  return template.replace(/\{\{(\w+)\}\}/g, (_, key: string) => {
+    const value = vars[key];
+    if (value === undefined) throw new Error(`no value for {{${key}}}`);
+    return value;
+  });
 }
 
 /** Once the title's entrance and the overlay's fade are over, as the room sees it for the next seconds. */

@@ -256,7 +256,7 @@ describe('the built stylesheet', () => {
 
   it('holds the sixteen theme variables at their defaults before any theme is applied', async () => {
     const page = await open('index');
-    const cases = (Object.keys(PROBE) as ThemeKey[]).map((key) => [VAR_MAP[key], PROBE[key], DEFAULT_THEME_COLORS[key]]);
+    const cases = (Object.keys(PROBE) as ThemeKey[]).map((key) => [VAR_MAP[key], PROBE[key], DEFAULT_THEME_COLORS[key]] as const);
     const resolved = await page.evaluate((cases) => {
       const probe = (prop: string, value: string) => {
         const el = document.createElement('div');

@@ -335,13 +335,15 @@ async function playWithMarkupNames(): Promise<void> {
       for (const [i, name] of names.entries()) profiles.push(await api.profiles.create({ name, nickname: name, gender: i % 2 ? 'F' : 'M' }));
       const players = profiles.map((p) => ({ profileId: p.id, displayName: p.name, nickname: p.nickname, gender: p.gender }));
       const cashPrize = { manEntryFee: 500, womanEntryFee: 300, bossContribution: 0, lastWomanPrize: 0 };
-      const first = await api.tournament.create({ name: names[0], livesPerPlayer: 1, players, cashPrize });
+      const [endedName, liveName] = names;
+      if (endedName === undefined || liveName === undefined) throw new Error('two markup names at least');
+      const first = await api.tournament.create({ name: endedName, livesPerPlayer: 1, players, cashPrize });
       let state = first;
       while (state.status === 'in_progress') {
         const drawn = await api.tournament.drawNext();
         state = (await api.tournament.markLost(drawn.tournament.currentPlayerId!)).tournament;
       }
-      const live = await api.tournament.create({ name: names[1], livesPerPlayer: 3, players, cashPrize });
+      const live = await api.tournament.create({ name: liveName, livesPerPlayer: 3, players, cashPrize });
       await api.tournament.drawNext();
       return live;
     },

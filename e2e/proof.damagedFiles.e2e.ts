@@ -31,6 +31,7 @@ import { fr } from '../src/shared/locales/fr.js';
 import type { StartupProblem } from '../src/shared/channels.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
 import type { Tournament } from '../src/shared/tournament.js';
+import { elementAt } from '../src/shared/lists.js';
 
 declare global {
   interface Window {
@@ -63,7 +64,7 @@ const FILES = Object.keys(RECORDS) as DataFile[];
 
 // Each damage as it happens to a file: a crash before anything was written, a copy cut short, a file
 // overwritten by something else, JSON of another record, a file grown past anything the core writes.
-const DAMAGES: Record<string, { problem: StartupProblem; damage(file: string, good: string): void }> = {
+const DAMAGES = {
   empty: { problem: 'empty', damage: (file) => writeFileSync(file, '') },
   truncated: { problem: 'cutOff', damage: (file, good) => writeFileSync(file, good.slice(0, Math.floor(good.length / 2))) },
   'not JSON': { problem: 'notJson', damage: (file) => writeFileSync(file, 'PK\u0003\u0004 not a data file at all') },
@@ -76,10 +77,11 @@ const DAMAGES: Record<string, { problem: StartupProblem; damage(file: string, go
       truncateSync(file, cap + 1);
     },
   },
-};
+} satisfies Record<string, { problem: StartupProblem; damage(file: string, good: string): void }>;
+type Damage = keyof typeof DAMAGES;
 
 // The full road, through the screen and a restart, for one damage of each record that has backups.
-const RESTORED: ReadonlyArray<[DataFile, string]> = [
+const RESTORED: ReadonlyArray<[DataFile, Damage]> = [
   [PROFILES_FILE, 'truncated'],
   [HISTORY_FILE, 'wrong shape'],
   [ACTIVE_SESSION_FILE, 'not JSON'],
@@ -125,7 +127,7 @@ async function openConsole(t: TestCore): Promise<Page> {
   return page;
 }
 
-function folderWith(file: DataFile, damage: string): string {
+function folderWith(file: DataFile, damage: Damage): string {
   const dir = mkdtempSync(join(tmpdir(), 'tablora-damaged-'));
   folders.push(dir);
   cpSync(golden, dir, { recursive: true });
@@ -190,7 +192,7 @@ describe('the console on a data folder with one damaged file', () => {
     for (const dir of [golden, ...folders]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  const cases = FILES.flatMap((file) => Object.keys(DAMAGES).map((damage) => [file, damage] as const));
+  const cases = FILES.flatMap((file) => (Object.keys(DAMAGES) as Damage[]).map((damage) => [file, damage] as const));
 
   it.each(cases)('%s, %s: opens, names the record and what is wrong, and stays usable', async (file, damage) => {
     const dataDir = folderWith(file, damage);
@@ -209,7 +211,7 @@ describe('the console on a data folder with one damaged file', () => {
       // Set aside whole under a name of its own, or left in place untouched: never lost, never written over.
       const aside = readdirSync(dataDir).filter((f) => f.startsWith(`${file}.damaged-`));
       expect(aside).toHaveLength(RECORDS[file].setAside ? 1 : 0);
-      expect(fingerprint(join(dataDir, RECORDS[file].setAside ? aside[0] : file))).toEqual(damaged);
+      expect(fingerprint(join(dataDir, RECORDS[file].setAside ? elementAt(aside, 0) : file))).toEqual(damaged);
 
       if (file === SETTINGS_FILE) {
         // Started on the defaults, but a snapshot says the venue was set up: its tabs, not the welcome screen.
@@ -243,7 +245,7 @@ describe('the console on a data folder with one damaged file', () => {
       expect(ours.length).toBeGreaterThan(0);
       expect(ours.every((r) => r.marked)).toBe(true);
       expect(rows.filter((r) => !r.filename.startsWith(prefix)).some((r) => r.marked)).toBe(false);
-      await page.locator(`[data-filename="${ours[0].filename}"] .tb-data__restore`).click();
+      await page.locator(`[data-filename="${elementAt(ours, 0).filename}"] .tb-data__restore`).click();
       await page.getByRole('button', { name: en['live.yes'], exact: true }).click();
       await page.getByText(en['settings.restoreDoneRestartPrompt']).waitFor();
       await page.getByRole('button', { name: en['settings.restartNow'], exact: true }).click();
@@ -271,7 +273,7 @@ describe('the console on a data folder with one damaged file', () => {
       const aside = readdirSync(dataDir).filter((f) => f.startsWith(`${file}.damaged-`));
       const kept = readdirSync(join(dataDir, 'backups')).filter((b) => b.startsWith(`pre-restore-${RECORDS[file].snapshot}-`));
       expect([...aside, ...kept]).toHaveLength(1);
-      expect(fingerprint(aside.length ? join(dataDir, aside[0]) : join(dataDir, 'backups', kept[0]))).toEqual(damaged);
+      expect(fingerprint(aside.length ? join(dataDir, elementAt(aside, 0)) : join(dataDir, 'backups', elementAt(kept, 0)))).toEqual(damaged);
     } finally {
       await again.close();
     }

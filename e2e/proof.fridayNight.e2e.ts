@@ -19,6 +19,7 @@ import { computeResults, roundToHundred, CASH_SPLIT } from '../src/shared/result
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Tournament } from '../src/shared/tournament.js';
+import { elementAt } from '../src/shared/lists.js';
 
 const NATIONS = ['FR', 'TH', 'GB', 'DE', 'ES', 'IT', 'BR', 'US', 'NL', 'PT'] as const;
 const REGULARS = [
@@ -62,7 +63,7 @@ const REGULARS = [
   'Lorraine',
   'Maxence',
   'Noémie',
-].map((name, i) => ({ name, gender: (i % 3 === 2 ? 'F' : 'M') as 'M' | 'F', nationality: NATIONS[i % NATIONS.length] }));
+].map((name, i) => ({ name, gender: (i % 3 === 2 ? 'F' : 'M') as 'M' | 'F', nationality: elementAt(NATIONS, i % NATIONS.length) }));
 // Walk-ins: typed at the wizard, which keeps each as a profile of a name only.
 const WALK_INS = Array.from({ length: 20 }, (_, i) => ({ name: `Passant ${String(i + 1).padStart(2, '0')}`, gender: (i % 4 === 1 ? 'F' : 'M') as 'M' | 'F' }));
 const EVERYONE = [...REGULARS, ...WALK_INS];
@@ -117,7 +118,7 @@ function ledgerResults(l: Ledger) {
   const lastWomanPrize = roundToHundred(Math.min(FEES.lastWoman, l.pot));
   const rest = l.pot - lastWomanPrize;
   return {
-    podium: order.slice(0, 3).map((name, i) => ({ name, amount: roundToHundred(rest * CASH_SPLIT[i]) })),
+    podium: order.slice(0, 3).map((name, i) => ({ name, amount: roundToHundred(rest * elementAt(CASH_SPLIT, i)) })),
     lastWoman,
     lastWomanPrize,
   };
@@ -242,7 +243,7 @@ async function miss(l: Ledger, name: string): Promise<void> {
     l.out.push(name);
   }
   const alive = [...l.players].filter(([, x]) => !x.out);
-  if (alive.length === 1) l.winner = alive[0][0];
+  if (alive.length === 1) l.winner = elementAt(alive, 0)[0];
 }
 
 async function bonus(l: Ledger, name: string): Promise<void> {
@@ -480,7 +481,7 @@ describe('a Friday night from the first start to the files handed out', () => {
       0,
       true,
     );
-    await correct(l, l.out[0], 2, false);
+    await correct(l, elementAt(l.out, 0), 2, false);
     await correct(l, alive.at(-1)!, 3, false);
     await expectBoardsToMatch(l);
     expect(await stage(page)).toBe(en['live.waitingToDraw']);
@@ -511,7 +512,7 @@ describe('a Friday night from the first start to the files handed out', () => {
     }
     // A player at the table when the power goes.
     const atTable = await draw();
-    await correct(l, l.out[1], 1, false);
+    await correct(l, elementAt(l.out, 1), 1, false);
     await expectBoardsToMatch(l);
     const before = (await active())!;
     // The TV follows every change and can make none: the core refuses it, whatever the page offers.
@@ -593,7 +594,7 @@ describe('a Friday night from the first start to the files handed out', () => {
     const winners = [...expected].filter(([, f]) => f.wins > 0);
     const ranked = await rowsOf('.tb-rankings__table');
     for (const [name, f] of winners) expect(ranked.find((r) => r[1] === name)?.[2]).toBe(String(f.wins));
-    for (const r of ranked) if (expected.has(r[1])) expect(r[2]).toBe(String(expected.get(r[1])!.wins));
+    for (const r of ranked) if (expected.has(elementAt(r, 1))) expect(r[2]).toBe(String(expected.get(elementAt(r, 1))!.wins));
   });
 
   it('hands out the history as CSV, the full export and a support report that agree with the night', async () => {
@@ -612,13 +613,13 @@ describe('a Friday night from the first start to the files handed out', () => {
     const csv = (await saved('exportHistoryCsv')).split('\r\n').map((line) => line.split(','));
     expect(csv[0]).toEqual([...CSV_HEADER]);
     expect(csv.slice(1).map((c) => c.slice(1))).toEqual(ledgers.map((l) => [l.name, 'finished', String(l.players.size), l.winner, String(l.pot)]));
-    for (const c of csv.slice(1)) expect(Number.isNaN(Date.parse(c[0]))).toBe(false);
+    for (const c of csv.slice(1)) expect(Number.isNaN(Date.parse(elementAt(c, 0)))).toBe(false);
 
     const all = JSON.parse(await saved('exportAll')) as { profiles: { name: string }[]; tournaments: Tournament[]; settings: { venueName: string } };
     expect(all.profiles.map((p) => p.name).sort()).toEqual(EVERYONE.map((r) => r.name).sort());
     expect(all.settings.venueName).toBe('Le Carambole');
     expect(all.tournaments.map((x) => x.name)).toEqual(ledgers.map((l) => l.name));
-    all.tournaments.forEach((x, i) => expectRecordToMatch(x, ledgers[i]));
+    all.tournaments.forEach((x, i) => expectRecordToMatch(x, elementAt(ledgers, i)));
 
     const reportText = await saved('generateSupportReport');
     const report = JSON.parse(reportText) as { counts: { profiles: number; finishedTournaments: number; hasActiveSession: boolean } };

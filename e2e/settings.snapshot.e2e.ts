@@ -38,7 +38,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   for (const [width, height] of [
     [1280, 800],
     [1920, 1080],
-  ]) {
+  ] as const) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) });
   }

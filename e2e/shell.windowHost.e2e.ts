@@ -14,6 +14,7 @@ import { sleep, waitFor } from './support/wait.js';
 import { promisify } from 'node:util';
 import { execFile } from 'node:child_process';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import { elementAt } from '../src/shared/lists.js';
 
 const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const run = promisify(execFile);
@@ -291,7 +292,7 @@ describe('browser window host', () => {
     expect(startUrls).toHaveLength(1);
     expect(browserOfWindow(root, 'operator')!.args.at(-1)).toBe(`--app=${startUrls[0]}`);
     // The browser spent the token: read from its command line now, it opens nothing.
-    expect((await fetch(startUrls[0], { redirect: 'manual' })).status).toBe(403);
+    expect((await fetch(elementAt(startUrls, 0), { redirect: 'manual' })).status).toBe(403);
     // The blank first browser was closed, and its registration with it.
     expect(registrations.map((r) => r.isConnected())).toEqual([false, true]);
     await window.close();
@@ -335,7 +336,7 @@ describe('browser window host', () => {
     expect(last).toMatch(new RegExp(`${pages} ?/ ?${pages}`));
     // Minimized, or, where no window manager minimizes it, off every display.
     expect(placed).toHaveLength(1);
-    const bounds = await placed[0];
+    const bounds = await elementAt(placed, 0);
     expect(bounds.windowState === 'minimized' || (bounds.left ?? 0) + (bounds.width ?? 0) <= 0).toBe(true);
     // And gone again: the operator's browser shows its one window.
     const { targetInfos } = await browser.send('Target.getTargets');

@@ -14,6 +14,7 @@ import { fr } from '../src/shared/locales/fr.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';
 import type { Tournament, TurnResult } from '../src/shared/tournament.js';
 import { DEFAULT_SETTINGS, type AnimationSpeed, type SettingsPatch } from '../src/shared/settings.js';
+import { elementAt } from '../src/shared/lists.js';
 
 declare global {
   interface Window {
@@ -52,7 +53,7 @@ async function avatar(name: string, hue: number): Promise<string> {
 async function createTournament(count: number, lives: number, photos: boolean): Promise<Tournament> {
   const entries = [];
   for (let i = 0; i < count; i++) {
-    const name = count > FIRST.length ? `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}` : FIRST[i];
+    const name = count > FIRST.length ? `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}` : elementAt(FIRST, i);
     const gender = i % 4 === 2 ? 'F' : 'M';
     entries.push({ name, gender, photoPath: photos ? await avatar(`${name}-${i}`, (i * 47) % 360) : null });
   }
@@ -228,7 +229,9 @@ describe('the TV window beside the console', () => {
 
     await waitTvState('idle', 15_000);
     const seen = await tv.evaluate(() => (window as unknown as { tvStateSeen: Record<string, number> }).tvStateSeen);
-    expect(seen.idle - seen.winner).toBeGreaterThanOrEqual(AUTO_RETURN_DELAY_MS - 200);
+    const { idle, winner } = seen;
+    if (idle === undefined || winner === undefined) throw new Error(`the TV went through ${Object.keys(seen).join(', ')}, not the winner then idle`);
+    expect(idle - winner).toBeGreaterThanOrEqual(AUTO_RETURN_DELAY_MS - 200);
     expect(await tv.locator('.tb-tv-idle__message').isVisible()).toBe(true);
   });
 
@@ -381,7 +384,7 @@ describe('the TV screens as the room sees them', () => {
       // A few lives gone, one player out, so the board shows every kind of row.
       const live = active()!;
       await t.core.dispatch('operator', 'tournament.markLost', { playerId: live.currentPlayerId });
-      await t.core.dispatch('operator', 'tournament.correctPlayer', { playerId: live.players[1].id, eliminated: true });
+      await t.core.dispatch('operator', 'tournament.correctPlayer', { playerId: elementAt(live.players, 1).id, eliminated: true });
       await tv.waitForTimeout(300);
       await resizeTv(TV_SIZES[0]);
       await shot(`board-${count}-after-miss`, TV_SIZES[0]);

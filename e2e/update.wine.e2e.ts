@@ -20,6 +20,7 @@ import { fetchBytesHttps } from '../src/main/utils/httpsFetch.js';
 import { sha512File } from '../src/main/utils/updateManifest.js';
 import { APP_ROOT } from './support/testCore.js';
 import { createWinePrefix, onPath, runSelfCheck, type WinePrefix } from './support/wine.js';
+import { firstElements } from '../src/shared/lists.js';
 
 const TOOLS = ['wine', 'wineserver', 'makensis', 'x86_64-w64-mingw32-gcc', 'x86_64-w64-mingw32-windres', 'openssl'];
 const missing = TOOLS.filter((t) => !onPath(t));
@@ -96,10 +97,13 @@ describe.skipIf(skip)('an update under wine', () => {
     for (const [name, text] of Object.entries(VENUE_FILES)) writeFileSync(join(venueData, name), text);
 
     // The installed version carries the old key; the feed changes to the new one on the way.
-    const [oldKey, newKey] = [generateKeyPairSync('ed25519'), generateKeyPairSync('ed25519')].map((pair) => ({
-      publicPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-      privatePem: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-    }));
+    const [oldKey, newKey] = firstElements(
+      [generateKeyPairSync('ed25519'), generateKeyPairSync('ed25519')].map((pair) => ({
+        publicPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+        privatePem: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      })),
+      2,
+    );
     const feedDir = join(work, 'feed');
     const serve = () => {
       for (const name of readdirSync(feedDir)) feed.routes.set(`/feed/${name}`, { body: readFileSync(join(feedDir, name)) });

@@ -15,6 +15,7 @@ import { fr } from '../src/shared/locales/fr.js';
 import { PICTURE_MAX_MEGAPIXELS } from '../src/shared/pictures.js';
 import type { Language, Settings } from '../src/shared/settings.js';
 import type { Profile } from '../src/shared/records.js';
+import { elementAt } from '../src/shared/lists.js';
 
 const TABLES = { en, fr } as const;
 const SHOTS = join(APP_ROOT, 'test-results', 'venue-pictures');
@@ -25,7 +26,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   for (const [width, height] of [
     [1280, 800],
     [1920, 1080],
-  ]) {
+  ] as const) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) });
   }
@@ -107,11 +108,11 @@ describe('a data folder copied by hand to another place', () => {
     expect([rewritten.logoPath, rewritten.logoOriginalPath]).toEqual(['logo/current-logo-cutout.png', 'logo/current-logo-original.png']);
     expect(rewritten.adVideoPaths).toEqual([expect.stringMatching(/^videos\/ad-[0-9a-f-]+\.webm$/)]);
     await after.core.dispatch('operator', 'profiles.update', {
-      id: ((await after.core.dispatch('operator', 'profiles.list', undefined)) as Profile[])[0].id,
+      id: elementAt((await after.core.dispatch('operator', 'profiles.list', undefined)) as Profile[], 0).id,
       changes: { nickname: 'Som' },
     });
     const profiles = JSON.parse(readFileSync(join(moved, 'profiles.json'), 'utf8')) as Profile[];
-    expect(profiles[0].photoPath).toMatch(/^photos\/[^/]+\.webp$/);
+    expect(profiles[0]?.photoPath).toMatch(/^photos\/[^/]+\.webp$/);
   });
 });
 

@@ -128,7 +128,7 @@ export async function startSoundServer(): Promise<SoundServer> {
       const to = Math.min(s.length, Math.ceil(((toMs - origin!) / 1000) * RATE));
       if (to <= from) throw new Error(`nothing was recorded between ${fromMs} and ${toMs}`);
       let sum = 0;
-      for (let i = from; i < to; i++) sum += s[i] * s[i];
+      for (const v of s.subarray(from, to)) sum += v * v;
       return Math.sqrt(sum / (to - from));
     };
     return {

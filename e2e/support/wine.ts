@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { elementAt } from '../../src/shared/lists.js';
 
 export interface WineRun {
   status: number | null;
@@ -78,7 +79,7 @@ export function createWinePrefix(): WinePrefix {
   const driveC = join(env.WINEPREFIX as string, 'drive_c');
   const users = readdirSync(join(driveC, 'users')).filter((u) => u !== 'Public');
   if (users.length !== 1) throw new Error(`expected one wine user, found ${users.join(', ') || 'none'}`);
-  const profile = join(driveC, 'users', users[0]);
+  const profile = join(driveC, 'users', elementAt(users, 0));
   if (!existsSync(profile)) throw new Error('the wine prefix has no user profile');
 
   return {

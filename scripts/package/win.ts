@@ -10,6 +10,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createSigner, signingFromEnv, type Signer, type Signing } from './signing.js';
+import { elementAt } from '../../src/shared/lists.js';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const packagingDir = join(root, 'packaging', 'windows');
@@ -91,7 +92,7 @@ function windowsNode(cacheDir: string, log: (l: string) => void): string {
       filename: string;
       integrity: string;
     }>;
-    const tarball = join(work, packed[0].filename);
+    const tarball = join(work, elementAt(packed, 0).filename);
     const digest = `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`;
     if (digest !== WINDOWS_NODE.integrity) throw new Error(`${WINDOWS_NODE.name}@${WINDOWS_NODE.version}: digest ${digest} is not the pinned one`);
     run('tar', ['-xzf', tarball, '-C', work]);

@@ -10,6 +10,7 @@ import { REQUEST_NAMES, REQUEST_SHAPES, type Handlers, type RequestName } from '
 import type { PlayerStats } from '../shared/records.js';
 import type { Tournament, TurnResult } from '../shared/tournament.js';
 import { RequestError } from '../shared/requestErrors.js';
+import { firstElements } from '../shared/lists.js';
 
 type Answer = (name: RequestName, arg: unknown) => unknown;
 
@@ -43,8 +44,8 @@ describe('operator bridge', () => {
   it('offers one operation per request of the table, grouped by the name before the dot', () => {
     const { api } = setUp();
     for (const name of Object.keys(REQUEST_SHAPES)) {
-      const [group, op] = name.split('.');
-      expect(typeof (api as unknown as Record<string, Record<string, unknown>>)[group][op], name).toBe('function');
+      const [group, op] = firstElements(name.split('.'), 2);
+      expect(typeof (api as unknown as Record<string, Record<string, unknown>>)[group]?.[op], name).toBe('function');
     }
   });
 

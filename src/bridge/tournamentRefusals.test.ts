@@ -12,6 +12,7 @@ import { createMemoryChannelPair, createTransport } from './transport.js';
 import { createTabloraAPI, type TabloraAPI } from './tabloraAPI.js';
 import { RequestError } from '../shared/requestErrors.js';
 import type { CashPrize, CreateTournamentRequest } from '../shared/tournament.js';
+import { elementAt } from '../shared/lists.js';
 
 let dataDir: string;
 let core: Core;
@@ -134,14 +135,14 @@ describe('tournament.create through the bridge', () => {
 describe('tournament.correctPlayer through the bridge', () => {
   it.each<[unknown]>([[-1], [100], [1.5], ['two'], [true]])('refuses %j lives, naming the field, and changes nothing', async (lives) => {
     const t = await api.tournament.create(request());
-    const err = await refusal(api.tournament.correctPlayer({ playerId: t.players[0].id, lives: lives as number }));
+    const err = await refusal(api.tournament.correctPlayer({ playerId: elementAt(t.players, 0).id, lives: lives as number }));
     expect({ code: err.code, field: err.field }).toEqual({ code: 'livesOutOfRange', field: 'lives' });
     expect(await api.tournament.getActive()).toEqual(t);
   });
 
   it.each([0, 99])('sets %j lives and leaves the player in play', async (lives) => {
     const t = await api.tournament.create(request());
-    const next = await api.tournament.correctPlayer({ playerId: t.players[0].id, lives, eliminated: false });
+    const next = await api.tournament.correctPlayer({ playerId: elementAt(t.players, 0).id, lives, eliminated: false });
     expect(next.players[0]).toMatchObject({ lives, eliminated: false });
     expect(next.status).toBe('in_progress');
   });

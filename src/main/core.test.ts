@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, resolveDataDir, type CoreDeps } from './core.js';
 import { createFakeWindowHost, type FakeWindowHost } from './platform/fakeWindowHost.js';
 import type { StartupIssue } from '../shared/channels.js';
-import { ended } from './services/fixtures/tournaments.js';
+import { ended } from './testing/endedTournaments.js';
 import { elementAt } from '../shared/lists.js';
 
 let root: string;

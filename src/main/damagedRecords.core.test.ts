@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore } from './core.js';
 import { createFakeWindowHost } from './platform/fakeWindowHost.js';
-import { ended } from './services/fixtures/tournaments.js';
+import { ended } from './testing/endedTournaments.js';
 import { nightOf } from '../shared/nightSheet.js';
 import type { RequestName, StartupIssue } from '../shared/channels.js';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore } from './core.js';
 import { createFakeWindowHost, type FakeWindowHost } from './platform/fakeWindowHost.js';
-import { ended } from './services/fixtures/tournaments.js';
+import { ended } from './testing/endedTournaments.js';
 import { nightOf } from '../shared/nightSheet.js';
 import { DEFAULT_SETTINGS } from '../shared/settings.js';
 import type { RequestName } from '../shared/channels.js';

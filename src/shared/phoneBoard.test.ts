@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phoneBoard } from './phoneBoard.js';
-import { outsideTheProjection } from './fixtures/phoneBoardWalk.js';
+import { outsideTheProjection } from './testing/phoneBoardWalk.js';
 import { defaultSettings, type Settings } from './settings.js';
 import type { Player, Tournament, TournamentStatus } from './tournament.js';
 

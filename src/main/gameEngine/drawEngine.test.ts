@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkWinner, defaultRng, drawNext, markLost } from './drawEngine.js';
-import { seqRng } from './fixtures/tournaments.js';
+import { seqRng } from '../testing/engineTournaments.js';
 
 describe('drawNext', () => {
   it.each([

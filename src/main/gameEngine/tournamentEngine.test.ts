@@ -13,7 +13,7 @@ import {
   type Tournament,
 } from './tournamentEngine.js';
 import { createDrawSeed } from './drawSeed.js';
-import { deepFreeze, seededRng, seqRng, startedTournament } from './fixtures/tournaments.js';
+import { deepFreeze, seededRng, seqRng, startedTournament } from '../testing/engineTournaments.js';
 import { elementAt } from '../../shared/lists.js';
 
 const NOW = '2025-03-07T20:15:00.000Z';

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCore, type Core } from '../core.js';
 import { REQUEST_NAMES, REQUEST_SHAPES, type RequestName } from '../../shared/channels.js';
 import { createFakeWindowHost } from '../platform/fakeWindowHost.js';
-import { seededRandom } from '../gameEngine/fixtures/tournaments.js';
+import { seededRandom } from '../testing/engineTournaments.js';
 import { elementAt } from '../../shared/lists.js';
 
 function deep(levels: number): unknown {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ended } from './fixtures/tournaments.js';
+import { ended } from '../testing/endedTournaments.js';
 import { createHistoryService, SUMMARY_PAGE_MAX } from './historyService.js';
 import { createStorageService } from './storageService.js';
 import { elementAt } from '../../shared/lists.js';

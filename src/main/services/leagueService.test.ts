@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
-import { ended } from './fixtures/tournaments.js';
+import { ended } from '../testing/endedTournaments.js';
 import { createLeagueService } from './leagueService.js';
 import { currentSeason, placedIds, rankTallies, seasonOfDay } from './leagueTable.js';
 import { DEFAULT_LEAGUE, leagueSettingsOf, type LeagueSettings } from '../../shared/league.js';

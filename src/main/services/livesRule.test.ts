@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ended } from './fixtures/tournaments.js';
+import { ended } from '../testing/endedTournaments.js';
 import { recentForm, suggestLives } from './livesRule.js';
 import { DEFAULT_LEAGUE } from '../../shared/league.js';
 

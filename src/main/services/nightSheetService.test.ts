@@ -9,7 +9,7 @@ import { computeResults } from '../../shared/results.js';
 import { defaultSettings, type Settings } from '../../shared/settings.js';
 import type { NightSheet } from '../../shared/nightSheet.js';
 import type { SaveResult } from '../../shared/records.js';
-import { ended } from './fixtures/tournaments.js';
+import { ended } from '../testing/endedTournaments.js';
 import { escapeHtml, nightSheetHtml } from './nightSheetDocument.js';
 import { elementAt, firstElements } from '../../shared/lists.js';
 

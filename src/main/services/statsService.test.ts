@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Tournament } from '../gameEngine/tournamentEngine.js';
-import { ended, type TournamentSpec } from './fixtures/tournaments.js';
+import { ended, type TournamentSpec } from '../testing/endedTournaments.js';
 import { computeStatsFromHistory, createStatsService, EMPTY_STATS } from './statsService.js';
 import type { Profile } from '../../shared/records.js';
 import { elementAt } from '../../shared/lists.js';

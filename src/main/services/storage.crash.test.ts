@@ -18,7 +18,7 @@ beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'tablora-crash-'));
   child = path.join(work, 'crashChild.mjs');
   await build({
-    entryPoints: [path.join(here, 'fixtures', 'crashChild.ts')],
+    entryPoints: [path.join(here, '..', 'testing', 'crashChild.ts')],
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -22,7 +22,7 @@ beforeAll(async () => {
   fs.mkdirSync(out, { recursive: true });
   child = path.join(out, `playChild-${process.pid}.mjs`);
   await build({
-    entryPoints: [path.join(here, 'fixtures', 'playChild.ts')],
+    entryPoints: [path.join(here, '..', 'testing', 'playChild.ts')],
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -1,5 +1,5 @@
 // In-page tournaments for the gallery: made-up players in every board state.
-import { player } from '../shared/gameplay/fixtures/records.js';
+import { player } from '../testing/records.js';
 import type { Player, Tournament } from '../../shared/tournament.js';
 import { elementAt } from '../../shared/lists.js';
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmModal, KEEP_OPEN, openDialog } from './dialogFrame.js';
 import { showToast, TOAST_DURATION_MS, TOAST_FADE_MS } from './toast.js';
+import { elementAt } from '../../shared/lists.js';
 
 const toastTexts = () => [...document.querySelectorAll('.tb-toast')].map((el) => el.textContent);
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.tb-dialog__buttons button')];
@@ -65,7 +66,7 @@ describe('dialog frame', () => {
       ['Yes', 'tb-btn tb-btn--danger'],
     ]);
     void answer.then((v) => seen.push(v, document.querySelector('.tb-dialog-layer') === null));
-    buttons()[1].click();
+    elementAt(buttons(), 1).click();
     await answer;
     expect(seen).toEqual([true, true]);
   });
@@ -76,7 +77,7 @@ describe('dialog frame', () => {
     layer.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     for (const key of ['Enter', 'Escape']) document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
     expect(document.querySelector('.tb-dialog-layer')).not.toBeNull();
-    buttons()[0].click();
+    elementAt(buttons(), 0).click();
     await expect(answer).resolves.toBe(false);
   });
 
@@ -85,7 +86,7 @@ describe('dialog frame', () => {
     const { result } = openDialog({ title: 'Edit', content: [], buttons: [{ label: 'Close', style: 'ghost', press: () => 'closed' }] });
     expect(app.inert).toBe(true);
     expect(document.querySelector('.tb-dialog__title')?.textContent).toBe('Edit');
-    buttons()[0].click();
+    elementAt(buttons(), 0).click();
     await expect(result).resolves.toBe('closed');
     expect(app.inert).toBe(false);
   });
@@ -114,7 +115,7 @@ describe('dialog frame', () => {
       buttons: [{ label: 'Save', style: 'primary', press: () => (ready ? 'saved' : KEEP_OPEN) }],
       backdropResult: () => 'dismissed',
     });
-    buttons()[0].click();
+    elementAt(buttons(), 0).click();
     expect(layer.isConnected).toBe(true);
     box.click();
     expect(layer.isConnected).toBe(true);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { goalCapShare, MIN_NAME_SHRINK, NAME_CAP_RATIO, NAME_LINE, planBoard, type BoardLayoutInput, type LayoutPlayer } from './boardLayout.js';
+import { elementAt } from '../../shared/lists.js';
 
 // Widths near a condensed face's: capitals wider than lower case, spaces and hyphens narrow.
 const em = (text: string) => [...text].reduce((w, c) => w + (c === ' ' || c === '-' ? 0.22 : c === c.toUpperCase() ? 0.5 : 0.42), 0);
@@ -11,7 +12,7 @@ const SIZES = [
 ] as const;
 
 function field(count: number, names = NAMES): LayoutPlayer[] {
-  return Array.from({ length: count }, (_, i) => ({ id: `p${i}`, name: names[i % names.length] }));
+  return Array.from({ length: count }, (_, i) => ({ id: `p${i}`, name: elementAt(names, i % names.length) }));
 }
 
 function plan(over: Partial<BoardLayoutInput<LayoutPlayer>> & { count?: number } = {}) {
@@ -85,9 +86,9 @@ describe('the board layout', () => {
   it('grows the names and the bands above them as the field shrinks', () => {
     const layouts = [60, 30, 16, 6].map((count) => plan({ count }));
     for (let i = 1; i < layouts.length; i++) {
-      expect(layouts[i].nameSize).toBeGreaterThan(layouts[i - 1].nameSize);
-      expect(layouts[i].headerHeight).toBeGreaterThan(layouts[i - 1].headerHeight);
-      expect(layouts[i].reelSize).toBeGreaterThan(layouts[i - 1].reelSize);
+      expect(layouts[i]?.nameSize).toBeGreaterThan(elementAt(layouts, i - 1).nameSize);
+      expect(layouts[i]?.headerHeight).toBeGreaterThan(elementAt(layouts, i - 1).headerHeight);
+      expect(layouts[i]?.reelSize).toBeGreaterThan(elementAt(layouts, i - 1).reelSize);
     }
   });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createScreenHost, defineScreen, type ScreenClock, type ScreenScope } from './screenHost.js';
-import { deferred } from './testing.js';
+import { deferred } from '../testing/promises.js';
 
 function manualClock() {
   let next = 1;

@@ -4,7 +4,7 @@ import { getLocale, setLocale, t } from '../shared/i18n/index.js';
 import { createScreenHost, type ScreenHost } from '../shared/screenHost.js';
 import { SPIN_GRACE_MS } from '../shared/animations/slotMachine.js';
 import { confetti } from '../shared/animations/confetti.js';
-import { deferred } from '../shared/testing.js';
+import { deferred } from '../testing/promises.js';
 import * as engine from '../../main/gameEngine/tournamentEngine.js';
 import { DEFAULT_SETTINGS } from '../../shared/settings.js';
 import { createTvApp, APPLAUSE_DELAY_MS, type TvApp, type TvAppBridge } from './tvApp.js';

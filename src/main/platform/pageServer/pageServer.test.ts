@@ -4,7 +4,7 @@ import { mkdtempSync, mkdirSync, writeFileSync, symlinkSync, readdirSync, exists
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { frameHead, openRawBridge, textFrame, type RawBridgeSocket } from './fixtures/rawBridgeClient.js';
+import { frameHead, openRawBridge, textFrame, type RawBridgeSocket } from '../../testing/rawBridgeClient.js';
 import { createPageServer, parseRange, safeUploadExtension, COOKIE_NAME, DEFAULT_BRIDGE_LIMITS, type PageServer, type WindowRegistration } from './index.js';
 import { createDispatcher } from '../../ipc/dispatch.js';
 import { REQUEST_SHAPES, TV_REQUESTS, type Handlers, type RequestName } from '../../../shared/channels.js';

@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { openPhoneStream, phoneGet, type PhoneStream } from './fixtures/phoneClient.js';
+import { openPhoneStream, phoneGet, type PhoneStream } from '../../testing/phoneClient.js';
 import { startPhoneServer, type PhoneServer, type PhoneServerLimits } from './index.js';
 import { createPageServer, COOKIE_NAME, START_PATH, type PageServer } from '../pageServer/index.js';
 import { BRIDGE_PATH, MEDIA_PATH, UPLOAD_PATH } from '../../../shared/pagePaths.js';

@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale, t } from '../../shared/i18n/index.js';
 import { computeResults } from '../../../shared/results.js';
-import { finishedTournament, player } from '../../shared/gameplay/fixtures/records.js';
+import { finishedTournament, player } from '../../testing/records.js';
 import { correctPlayerModal, livesFromField } from './correctPlayerModal.js';
 import { tournamentResultsModal } from './tournamentResultsModal.js';
 import { createDrawSeed } from '../../../main/gameEngine/drawSeed.js';

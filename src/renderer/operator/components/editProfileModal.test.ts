@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { editProfileModal, type EditProfileModalOptions } from './editProfileModal.js';
 import { COUNTRIES } from '../../shared/constants/countries.js';
 import { setLocale, t } from '../../shared/i18n/index.js';
+import { elementAt } from '../../../shared/lists.js';
 
 beforeAll(() => setLocale('en'));
 
@@ -17,12 +18,12 @@ function open(profile: Partial<EditProfileModalOptions['profile']> = {}) {
 }
 
 function set(index: number, value: string): void {
-  const el = inputs()[index];
+  const el = elementAt(inputs(), index);
   el.value = value;
   el.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-const save = () => buttons()[1].click();
+const save = () => elementAt(buttons(), 1).click();
 
 describe('the profile edit dialog', () => {
   it('opens with the profile’s fields, titled, Cancel before Save', () => {
@@ -61,7 +62,7 @@ describe('the profile edit dialog', () => {
     set(0, '   ');
     save();
     expect(isOpen()).toBe(true);
-    expect(inputs()[0].getAttribute('aria-invalid')).toBe('true');
+    expect(inputs()[0]?.getAttribute('aria-invalid')).toBe('true');
     set(0, '  Anne  ');
     save();
     expect(isOpen()).toBe(false);
@@ -77,7 +78,7 @@ describe('the profile edit dialog', () => {
     ['W saves F', { gender: 'M' }, [[3, 'F']], { gender: 'F' }],
   ] as const)('%s', async (_label, profile, edits, expected) => {
     const result = open(profile);
-    if ('gender' in profile && profile.gender === null) expect(inputs()[3].value).toBe('M');
+    if ('gender' in profile && profile.gender === null) expect(inputs()[3]?.value).toBe('M');
     for (const [index, value] of edits) set(index, value);
     save();
     expect(await result).toMatchObject(expected);
@@ -85,7 +86,7 @@ describe('the profile edit dialog', () => {
 
   it('keeps a stored nationality the list lacks rather than erasing it on save', async () => {
     const result = open({ nationality: 'MX' });
-    expect(inputs()[2].value).toBe('MX');
+    expect(inputs()[2]?.value).toBe('MX');
     save();
     expect(await result).toMatchObject({ nationality: 'MX' });
   });
@@ -93,10 +94,10 @@ describe('the profile edit dialog', () => {
   it('yields none on Cancel, and starts from the given profile at every opening', async () => {
     const first = open({ name: 'Anna' });
     set(0, 'Changed');
-    buttons()[0].click();
+    elementAt(buttons(), 0).click();
     expect(await first).toBeNull();
     expect(isOpen()).toBe(false);
     void open({ name: 'Anna' });
-    expect(inputs()[0].value).toBe('Anna');
+    expect(inputs()[0]?.value).toBe('Anna');
   });
 });

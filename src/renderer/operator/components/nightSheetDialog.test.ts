@@ -4,10 +4,11 @@ import { nightSheetDialog, type NightSheetBridge } from './nightSheetDialog.js';
 import { historyScreen, type HistoryScreenBridge } from '../screens/historyScreen/index.js';
 import { createScreenHost } from '../../shared/screenHost.js';
 import { setLocale, t } from '../../shared/i18n/index.js';
-import { deferred, flushTimers } from '../../shared/testing.js';
+import { deferred, flushTimers } from '../../testing/promises.js';
 import type { NightSheet } from '../../../shared/nightSheet.js';
 import type { SaveResult } from '../../../shared/records.js';
 import type { Settings } from '../../../shared/settings.js';
+import { firstElements } from '../../../shared/lists.js';
 
 beforeAll(() => setLocale('en'));
 afterEach(() => {
@@ -96,7 +97,7 @@ describe('night sheet dialog', () => {
     expect($<HTMLInputElement>('.tb-night__dateInput').value).toBe('2026-11-13');
     expect($('.tb-night__heading').textContent).toBe('Night of Friday 13 November 2026');
     expect($('.tb-night__span').textContent).toBe('From noon on Friday 13 November to noon on Saturday 14 November');
-    const [nine, off] = $$('.tb-night__row');
+    const [nine, off] = firstElements($$('.tb-night__row'), 2);
     const field = (row: HTMLElement, name: string) => row.querySelector(`[data-field="${name}"]`)!.textContent;
     // Names are text: the markup in a tournament's name is shown as typed.
     expect(field(nine, 'name')).toBe('Friday <b>Killer</b>');

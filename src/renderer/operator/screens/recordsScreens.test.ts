@@ -5,9 +5,10 @@ import { statsScreen, type StatsScreenBridge } from './statsScreen/index.js';
 import { statsLines } from './statsScreen/model.js';
 import { createScreenHost } from '../../shared/screenHost.js';
 import { setLocale } from '../../shared/i18n/index.js';
-import { deferred } from '../../shared/testing.js';
+import { deferred } from '../../testing/promises.js';
 import type { Profile, RankingEntry } from '../../../shared/records.js';
 import type { LeagueRow, LeagueTable } from '../../../shared/league.js';
+import { elementAt } from '../../../shared/lists.js';
 
 function profile(id: string, name: string): Profile {
   return {
@@ -124,7 +125,7 @@ describe('the rankings screen', () => {
     createScreenHost(area).mount(rankingsScreen, { api: core.api });
     expect($$('.tb-rankings__period').map((b) => b.textContent)).toEqual(['All-time', 'This month', 'This year', 'League']);
     expect(active()).toEqual(['All-time']);
-    core.answers[0].resolve([entry('b', 'Bob', 3, 4, 75), entry('gone', null, 2, 2, 100), entry('a', 'Anna', 2, 4, 50)]);
+    elementAt(core.answers, 0).resolve([entry('b', 'Bob', 3, 4, 75), entry('gone', null, 2, 2, 100), entry('a', 'Anna', 2, 4, 50)]);
     await flush();
     expect(tableRows()).toEqual([
       ['#', 'Player', 'Wins', 'Win %'],
@@ -151,9 +152,9 @@ describe('the rankings screen', () => {
     press('monthly');
     press('yearly');
     expect(active()).toEqual(['This year']);
-    core.answers[2].resolve([entry('a', 'Anna', 9, 9, 100)]);
-    core.answers[1].resolve([]);
-    core.answers[0].resolve([entry('b', 'Bob', 1, 1, 100)]);
+    elementAt(core.answers, 2).resolve([entry('a', 'Anna', 9, 9, 100)]);
+    elementAt(core.answers, 1).resolve([]);
+    elementAt(core.answers, 0).resolve([entry('b', 'Bob', 1, 1, 100)]);
     await flush();
     expect(tableRows().slice(1)).toEqual([['1', 'Anna', '9', '100%']]);
   });
@@ -161,15 +162,15 @@ describe('the rankings screen', () => {
   it('says "No data yet for this period." for an empty period, and keeps its table when a request fails', async () => {
     const core = bridge();
     createScreenHost(area).mount(rankingsScreen, { api: core.api });
-    core.answers[0].resolve([entry('a', 'Anna', 1, 1, 100)]);
+    elementAt(core.answers, 0).resolve([entry('a', 'Anna', 1, 1, 100)]);
     await flush();
     press('monthly');
-    core.answers[1].reject(new Error('no history'));
+    elementAt(core.answers, 1).reject(new Error('no history'));
     await flush();
     expect(active()).toEqual(['This month']);
     expect(tableRows().slice(1)).toEqual([['1', 'Anna', '1', '100%']]);
     press('yearly');
-    core.answers[2].resolve([]);
+    elementAt(core.answers, 2).resolve([]);
     await flush();
     expect($('.tb-records__empty')!.textContent).toBe('No data yet for this period.');
     expect($('.tb-table')).toBeNull();
@@ -196,7 +197,9 @@ describe('the league view', () => {
       league: {
         getTable: async (season?: string | null) => {
           asked.push(season ?? null);
-          return tables[season ?? 'current'];
+          const table = tables[season ?? 'current'];
+          if (table === undefined) throw new Error(`no table for the season ${season}`);
+          return table;
         },
         saveCsv: async (season?: string | null) => {
           saved.push(season ?? null);

@@ -4,10 +4,11 @@ import { settingsScreen } from './settingsScreen.js';
 import { createScreenHost } from '../../shared/screenHost.js';
 import { setLocale, t } from '../../shared/i18n/index.js';
 import { THEME_PRESETS } from '../../shared/theming/themePresets.js';
-import { deferred, flushTimers } from '../../shared/testing.js';
+import { deferred, flushTimers } from '../../testing/promises.js';
 import { defaultSettings, type Settings, type SettingsPatch } from '../../../shared/settings.js';
 import type { DisplayInfo } from '../../../shared/records.js';
 import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
+import { firstElements } from '../../../shared/lists.js';
 
 const flush = () => flushTimers();
 
@@ -560,7 +561,7 @@ describe('theme', () => {
     );
     await flush();
     expect(control('themePreset').value).toBe('custom');
-    expect(control('themePreset').options[0].textContent).toBe('Custom');
+    expect(control('themePreset').options[0]?.textContent).toBe('Custom');
     expect(control('tbAccentPink').value).toBe('#aa00bb');
   });
 
@@ -608,7 +609,7 @@ describe('logo and videos', () => {
     chooseFile('logo', 'bar.png');
     await flush();
     expect(core.api.settings.uploadLogo).toHaveBeenCalledWith('/uploads/bar.png');
-    const [cut, original] = [...document.querySelectorAll<HTMLImageElement>('.tb-settings__logo img')];
+    const [cut, original] = firstElements([...document.querySelectorAll<HTMLImageElement>('.tb-settings__logo img')], 2);
     expect(cut.getAttribute('src')).toMatch(/^\/media\?path=%2Fd%2Flogo%2Fcurrent-logo-cutout\.png&v=\d+$/);
     expect(original.getAttribute('src')).toMatch(/current-logo-original\.png&v=\d+$/);
     expect(q<HTMLElement>('.tb-settings__logo--original').hidden).toBe(false);

@@ -6,13 +6,14 @@ import { createScreenHost, defineScreen, type Screen } from '../../shared/screen
 import { lazyScreen } from '../../shared/lazyScreen.js';
 import { setLocale } from '../../shared/i18n/index.js';
 import { formatDateTime } from '../../shared/formatters.js';
-import { finishedTournament } from '../../shared/gameplay/fixtures/records.js';
+import { finishedTournament } from '../../testing/records.js';
 import type { StartupIssue } from '../../../shared/channels.js';
 import { defaultSettings, type Settings } from '../../../shared/settings.js';
 import type { Tournament } from '../../../shared/tournament.js';
 import type { UpdateState } from '../../../shared/update.js';
-import { deferred, flushTimers } from '../../shared/testing.js';
+import { deferred, flushTimers } from '../../testing/promises.js';
 import { en } from '../../../shared/locales/en.js';
+import { elementAt } from '../../../shared/lists.js';
 
 function settings(fields: Partial<Settings> = {}): Settings {
   return {
@@ -57,7 +58,7 @@ function testScreens() {
     profiles: named('profiles'),
     settings: named('settings'),
   };
-  const last = () => mounts[mounts.length - 1];
+  const last = () => elementAt(mounts, -1);
   return { screens, mounts, last };
 }
 
@@ -271,7 +272,7 @@ describe('choosing a tab', () => {
     expect(shown()).toEqual([]);
     expect(activeTab()).toBe('stats');
     for (const i of order) {
-      answers[i].resolve(settings());
+      elementAt(answers, i).resolve(settings());
       await flush();
     }
     expect(mounts.map((m) => m.name)).toEqual(['stats']);
@@ -346,7 +347,7 @@ describe('first start', () => {
     onComplete(saved);
     await flush();
     expect(looks).toEqual([saved]);
-    expect(tabs()[0].textContent).toBe('Tournament');
+    expect(tabs()[0]?.textContent).toBe('Tournament');
     expect(activeTab()).toBe('tournament');
     expect(shown()).toEqual(['setup']);
     expect(last().options.currency).toBe('USD');
@@ -427,7 +428,7 @@ describe('rebuild', () => {
     expect(starts).toEqual([stored]);
     expect(oldTabRow!.isConnected).toBe(false);
     expect(document.querySelectorAll('.tb-tabs')).toHaveLength(1);
-    expect(tabs()[0].textContent).toBe('Tournoi');
+    expect(tabs()[0]?.textContent).toBe('Tournoi');
     expect(activeTab()).toBe('tournament');
     expect(shown()).toEqual(['setup']);
     expect(last().options.currency).toBe('USD');
@@ -488,7 +489,7 @@ describe('start-up issues', () => {
     expect(dialog.textContent).toContain('Settings → Backup & data');
     const buttons = [...dialog.querySelectorAll('button')];
     expect(buttons.map((b) => b.textContent)).toEqual(['Close']);
-    buttons[0].click();
+    elementAt(buttons, 0).click();
     await started;
     expect(document.querySelector('.tb-dialog')).toBeNull();
     expect(document.getElementById('app')!.inert).toBe(false);
@@ -534,7 +535,7 @@ describe('start-up issues', () => {
     [
       'en',
       [
-        `A damaged entry in the tournament history (tournaments.json)Entry 4 of the file (id “fri-7”, ${formatDateTime(DAMAGED[0].record!.date!, 'en')}) is not a tournament`,
+        `A damaged entry in the tournament history (tournaments.json)Entry 4 of the file (id “fri-7”, ${formatDateTime(elementAt(DAMAGED, 0).record!.date!, 'en')}) is not a tournament`,
         'A damaged entry in the tournament history (tournaments.json)Entry 9 of the file is not a tournament',
       ],
       'It was kept in the file, unchanged, and is left out of the history',
@@ -542,7 +543,7 @@ describe('start-up issues', () => {
     [
       'fr',
       [
-        `Une entrée abîmée dans l’historique des tournois (tournaments.json)L’entrée 4 du fichier (identifiant « fri-7 », ${formatDateTime(DAMAGED[0].record!.date!, 'fr')}) n’est pas un tournoi`,
+        `Une entrée abîmée dans l’historique des tournois (tournaments.json)L’entrée 4 du fichier (identifiant « fri-7 », ${formatDateTime(elementAt(DAMAGED, 0).record!.date!, 'fr')}) n’est pas un tournoi`,
         'Une entrée abîmée dans l’historique des tournois (tournaments.json)L’entrée 9 du fichier n’est pas un tournoi',
       ],
       'Elle a été gardée telle quelle dans le fichier',
@@ -554,7 +555,7 @@ describe('start-up issues', () => {
       const items = [...document.querySelectorAll('.tb-startup-issues__item')].map((li) => li.textContent ?? '');
       expect(items).toHaveLength(2);
       items.forEach((text, i) => {
-        expect(text.startsWith(starts[i])).toBe(true);
+        expect(text.startsWith(elementAt(starts, i))).toBe(true);
         expect(text).toContain(kept);
       });
       document.querySelector<HTMLButtonElement>('.tb-dialog button')!.click();
@@ -569,8 +570,8 @@ describe('start-up issues', () => {
   ] as const)('show the first damaged records of a file and count the others (%s)', async (language, count, more) => {
     await setLocale(language);
     try {
-      const many = Array.from({ length: count }, (_, i): StartupIssue => ({ ...DAMAGED[1], record: { position: i + 1, id: null, date: null } }));
-      void showStartupIssues([...many, issues[0]]);
+      const many = Array.from({ length: count }, (_, i): StartupIssue => ({ ...elementAt(DAMAGED, 1), record: { position: i + 1, id: null, date: null } }));
+      void showStartupIssues([...many, elementAt(issues, 0)]);
       const items = [...document.querySelectorAll('.tb-startup-issues__item')].map((li) => li.textContent ?? '');
       // The three first, the settings file's own issue, then the count of the others.
       expect(items).toHaveLength(5);
@@ -610,7 +611,7 @@ describe('the settings restored from their snapshot in one click', () => {
 
   function startDamaged(restoreSnapshot: ConsoleBridge['settings']['restoreSnapshot'], issues = damaged) {
     const fake = fakeBridge({ issues, stored: settings({ venueName: '', onboardingCompleted: false, language: 'en' }) });
-    fake.bridge.settings.newestSnapshot = vi.fn(async () => ({ ...damaged[0].snapshot!, onboardingCompleted: true }));
+    fake.bridge.settings.newestSnapshot = vi.fn(async () => ({ ...elementAt(damaged, 0).snapshot!, onboardingCompleted: true }));
     if (restoreSnapshot) fake.bridge.settings.restoreSnapshot = restoreSnapshot;
     const started = startShell(fake, { showIssues: (list, actions) => showStartupIssues(list, document, actions) });
     return { fake, ...started };
@@ -654,8 +655,8 @@ describe('the settings restored from their snapshot in one click', () => {
   });
 
   it.each([
-    ['a damaged settings file without a snapshot', [{ ...damaged[0], snapshot: null }], true],
-    ['another damaged file', [{ ...damaged[0], file: 'profiles.json' }], true],
+    ['a damaged settings file without a snapshot', [{ ...elementAt(damaged, 0), snapshot: null }], true],
+    ['another damaged file', [{ ...elementAt(damaged, 0), file: 'profiles.json' }], true],
     ['a console that cannot restore one', damaged, false],
   ])('offers no restore for %s', async (_, issues, canRestore) => {
     const { shell } = startDamaged(canRestore ? vi.fn(async () => settings()) : undefined, issues);

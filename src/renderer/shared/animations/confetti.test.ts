@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { CLASSIC_COLORS, makePieces, play, PIECE_COUNT } from './confetti.js';
+import { elementAt } from '../../../shared/lists.js';
 
 /** A drawing surface that records what is drawn on it, and a frame clock the test drives. */
 function fakeSurface(box = { width: 800, height: 600 }) {
@@ -11,7 +12,7 @@ function fakeSurface(box = { width: 800, height: 600 }) {
     fillStyle: '',
     setTransform: (...m: number[]) => void (transform = m),
     clearRect: () => void clears++,
-    fillRect: () => void fills.push({ color: ctx.fillStyle, x: transform[4], y: transform[5] }),
+    fillRect: () => void fills.push({ color: ctx.fillStyle, x: elementAt(transform, 4), y: elementAt(transform, 5) }),
   };
   const canvas = {
     width: 300,
@@ -46,7 +47,7 @@ describe('confetti pieces', () => {
     const pieces = makePieces(800, 600, CLASSIC_COLORS, random);
     expect(pieces).toHaveLength(PIECE_COUNT);
     for (const [key, value] of Object.entries(edge)) {
-      const got = pieces[0][key as keyof (typeof pieces)[0]];
+      const got = elementAt(pieces, 0)[key as keyof (typeof pieces)[0]];
       if (typeof value === 'number') expect(got as number).toBeCloseTo(value, 3);
       else expect(got).toBe(value);
     }

@@ -4,7 +4,7 @@ import { setLocale } from '../i18n/index.js';
 import { setMediaUrlResolver } from './media.js';
 import { createLiveBoard, longestIncreasingRun, type LiveBoard } from './liveBoard.js';
 import { createScreenHost, defineScreen } from '../screenHost.js';
-import { player } from '../gameplay/fixtures/records.js';
+import { player } from '../../testing/records.js';
 import type { Player, Tournament } from '../../../shared/tournament.js';
 
 beforeAll(() => setLocale('en'));

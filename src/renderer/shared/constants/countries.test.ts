@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../i18n/index.js';
 import { COUNTRIES, countryName, countryOptionLabel, flagBackground } from './countries.js';
 import { CURRENCIES, currencyOptionLabel, DEFAULT_CURRENCY } from './currencies.js';
+import { elementAt } from '../../../shared/lists.js';
 
 describe('COUNTRIES', () => {
   it('lists 34 countries in screen order with unique codes', () => {
@@ -21,7 +22,7 @@ describe('COUNTRIES', () => {
 
   it('is read-only', () => {
     expect(Object.isFrozen(COUNTRIES)).toBe(true);
-    expect(Object.isFrozen(COUNTRIES[0].colors)).toBe(true);
+    expect(Object.isFrozen(elementAt(COUNTRIES, 0).colors)).toBe(true);
   });
 });
 
@@ -106,6 +107,6 @@ describe('CURRENCIES', () => {
   });
 
   it('labels list entries as code, dash and name', () => {
-    expect(currencyOptionLabel(CURRENCIES[1])).toBe('EUR — Euro');
+    expect(currencyOptionLabel(elementAt(CURRENCIES, 1))).toBe('EUR — Euro');
   });
 });

@@ -57,7 +57,7 @@ describe('checkDraw', () => {
     ['a draw without its pool', () => ({ pool: undefined })],
   ])('catches %s and names the draw', async (_name, change) => {
     const n = Math.ceil(count / 2);
-    expect(drawEntries(night)[n - 1].pool!.length).toBeGreaterThan(1);
+    expect(drawEntries(night)[n - 1]?.pool!.length).toBeGreaterThan(1);
     const outcome = await checkDraw(alterDraw(night, n, change));
     expect(outcome).toMatchObject({ ok: false, problem: 'draw', drawNumber: n });
   });

@@ -10,7 +10,7 @@ import {
   splitIntoColumns,
   splitIntoColumnsOf,
 } from '../../../shared/results.js';
-import { finishedTournament, player } from './fixtures/records.js';
+import { finishedTournament, player } from '../../testing/records.js';
 import { correctPlayer, drawNext, markLost, startTournament, createTournament } from '../../../main/gameEngine/tournamentEngine.js';
 import type { Tournament } from '../../../shared/tournament.js';
 

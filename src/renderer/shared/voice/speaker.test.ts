@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSpeaker, VOICES_WAIT_MS, type SpeechSynth } from './speaker.js';
 import type { VoiceSettings } from '../../../shared/settings.js';
+import { elementAt } from '../../../shared/lists.js';
 
 class FakeUtterance extends EventTarget {
   voice: SpeechSynthesisVoice | null = null;
@@ -126,7 +127,7 @@ describe('the speaker', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const said = speakerOn(synth).say('Ana', ON, 'fr');
     await vi.advanceTimersByTimeAsync(0);
-    synth.said[0].dispatchEvent(Object.assign(new Event('error'), { error: 'synthesis-failed' }));
+    elementAt(synth.said, 0).dispatchEvent(Object.assign(new Event('error'), { error: 'synthesis-failed' }));
     await expect(said).resolves.toBe('failed');
   });
 });

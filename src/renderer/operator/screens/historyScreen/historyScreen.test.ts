@@ -5,10 +5,11 @@ import { HISTORY_PAGE_SIZE } from './model.js';
 import { createScreenHost } from '../../../shared/screenHost.js';
 import { formatDateTime } from '../../../shared/formatters.js';
 import { setLocale, t } from '../../../shared/i18n/index.js';
-import { deferred, flushTimers } from '../../../shared/testing.js';
+import { deferred, flushTimers } from '../../../testing/promises.js';
 import type { HistorySummary } from '../../../../shared/records.js';
 import type { Settings } from '../../../../shared/settings.js';
 import type { Tournament } from '../../../../shared/tournament.js';
+import { elementAt } from '../../../../shared/lists.js';
 
 beforeAll(() => setLocale('en'));
 
@@ -111,12 +112,12 @@ describe('history screen', () => {
     expect(document.querySelector('.tb-history__title')!.textContent).toBe('Tournament history');
     expect(rowNames()).toEqual(['Night 3', 'Night 2', 'Night 1']);
     expect($$('.tb-history__when').map((e) => e.textContent)).toEqual([
-      formatDateTime(rows[0].finishedAt!),
+      formatDateTime(elementAt(rows, 0).finishedAt!),
       formatDateTime('2024-01-02T19:30:00.000Z'),
-      formatDateTime(rows[2].finishedAt!),
+      formatDateTime(elementAt(rows, 2).finishedAt!),
     ]);
     expect($$('.tb-history__outcome').map((e) => e.textContent)).toEqual(['\u{1F3C6} Winner 3', 'Cancelled', '\u{1F3C6} ?']);
-    expect($$('.tb-history__meta')[0].textContent).toBe('12 players · 7 rounds · 3 lives');
+    expect($$('.tb-history__meta')[0]?.textContent).toBe('12 players · 7 rounds · 3 lives');
     expect($$('.tb-history__delete').map((e) => e.textContent)).toEqual(['Delete', 'Delete', 'Delete']);
     expect(document.querySelector<HTMLElement>('.tb-history__empty')!.hidden).toBe(true);
     expect(moreButton().hidden).toBe(true);
@@ -166,7 +167,7 @@ describe('history screen', () => {
   it('opens the results of a clicked row with the venue currency, one dialog for a hasty double click', async () => {
     const { api, sent } = fakeCore([summary(2), summary(1, { status: 'cancelled', winnerName: null })]);
     await mount(api);
-    const open = $$('.tb-history__open')[0];
+    const open = elementAt($$('.tb-history__open'), 0);
     open.click();
     open.click();
     await flushTimers();
@@ -176,7 +177,7 @@ describe('history screen', () => {
     button('Close').click();
     expect(sent.filter((s) => s.startsWith('get'))).toEqual(['get t2']);
 
-    $$('.tb-history__row')[1].click();
+    elementAt($$('.tb-history__row'), 1).click();
     await flushTimers();
     expect(document.querySelector('.tb-dialog__message')!.textContent).toBe(t('history.cancelledDetails'));
   });
@@ -189,7 +190,7 @@ describe('history screen', () => {
     await flushTimers();
     sent.length = 0;
 
-    $$('.tb-history__delete')[1].click();
+    elementAt($$('.tb-history__delete'), 1).click();
     await flushTimers();
     expect(document.querySelector('.tb-dialog__message')!.textContent).toBe('Permanently delete the tournament "Night 899"?');
     button('No').click();
@@ -197,7 +198,7 @@ describe('history screen', () => {
     expect(sent).toEqual([]);
     expect($$('.tb-dialog')).toHaveLength(0);
 
-    $$('.tb-history__delete')[1].click();
+    elementAt($$('.tb-history__delete'), 1).click();
     await flushTimers();
     button('Yes').click();
     await flushTimers();
@@ -209,7 +210,7 @@ describe('history screen', () => {
 
   it('brings back the empty line when the last tournament is deleted', async () => {
     await mount(fakeCore([summary(1)]).api);
-    $$('.tb-history__delete')[0].click();
+    elementAt($$('.tb-history__delete'), 0).click();
     await flushTimers();
     button('Yes').click();
     await flushTimers();
@@ -220,11 +221,11 @@ describe('history screen', () => {
   it('tells a failed deletion and leaves the list as it was', async () => {
     const answer = deferred<{ removed: boolean }>();
     await mount(fakeCore([summary(2), summary(1)], { remove: () => answer.promise }).api);
-    $$('.tb-history__delete')[0].click();
+    elementAt($$('.tb-history__delete'), 0).click();
     await flushTimers();
     button('Yes').click();
     // While the core answers, another row's click does nothing.
-    $$('.tb-history__open')[1].click();
+    elementAt($$('.tb-history__open'), 1).click();
     answer.reject(new Error('Cannot write tournaments.json'));
     await flushTimers();
     expect($$('.tb-toast').map((e) => e.textContent)).toEqual([t('common.changeFailed')]);

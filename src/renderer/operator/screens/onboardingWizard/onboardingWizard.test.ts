@@ -8,7 +8,7 @@ import { COUNTRIES } from '../../../shared/constants/countries.js';
 import { CURRENCIES } from '../../../shared/constants/currencies.js';
 import { DEFAULT_THEME_COLORS } from '../../../../shared/theme.js';
 import { defaultSettings, type Settings, type SettingsPatch } from '../../../../shared/settings.js';
-import { deferred, flushTimers } from '../../../shared/testing.js';
+import { deferred, flushTimers } from '../../../testing/promises.js';
 
 function settings(fields: Partial<Settings> = {}): Settings {
   return {
@@ -175,7 +175,7 @@ describe('onboarding wizard', () => {
     await flush();
     const classic = THEME_PRESETS[0];
     expect(update).toHaveBeenCalledTimes(1);
-    expect(update.mock.calls[0][0]).toEqual({
+    expect(update.mock.calls[0]?.[0]).toEqual({
       venueName: 'Le Sportif',
       country: null,
       city: 'Nice',
@@ -207,7 +207,7 @@ describe('onboarding wizard', () => {
     type('numberOfTables', typed);
     start().click();
     await flush();
-    expect(update.mock.calls[0][0].numberOfTables).toBe(saved);
+    expect(update.mock.calls[0]?.[0].numberOfTables).toBe(saved);
   });
 
   it('previews a chosen preset on the window at once and stores nothing until the end', async () => {
@@ -224,7 +224,7 @@ describe('onboarding wizard', () => {
     expect(update).not.toHaveBeenCalled();
     start().click();
     await flush();
-    expect(update.mock.calls[0][0].theme).toEqual({ preset: 'neonArcade', colors: { ...neon.colors } });
+    expect(update.mock.calls[0]?.[0].theme).toEqual({ preset: 'neonArcade', colors: { ...neon.colors } });
   });
 
   it('stores a chosen logo at once, shows it afresh and saves its path', async () => {
@@ -239,7 +239,7 @@ describe('onboarding wizard', () => {
     expect(toasts()).toEqual([]);
     start().click();
     await flush();
-    expect(update.mock.calls[0][0].logoPath).toBe('/data/logo/current-logo-cutout.png');
+    expect(update.mock.calls[0]?.[0].logoPath).toBe('/data/logo/current-logo-cutout.png');
   });
 
   it('keeps the preview and the path when an upload fails, and says the change did not happen', async () => {
@@ -253,7 +253,7 @@ describe('onboarding wizard', () => {
     expect(toasts()).toEqual(['That did not work; nothing was changed.']);
     start().click();
     await flush();
-    expect(update.mock.calls[0][0].logoPath).toBe('/data/logo/old.png');
+    expect(update.mock.calls[0]?.[0].logoPath).toBe('/data/logo/old.png');
   });
 
   it('does not save while a logo is being stored, so the save cannot put the old path back', async () => {

@@ -4,9 +4,10 @@ import { profilesScreen, type ProfilesScreenBridge } from './index.js';
 import { profileNameLine, sortProfiles } from './model.js';
 import { createScreenHost } from '../../../shared/screenHost.js';
 import { setLocale } from '../../../shared/i18n/index.js';
-import { deferred } from '../../../shared/testing.js';
+import { deferred } from '../../../testing/promises.js';
 import type { ProfileCreateInput, ProfileUpdateInput } from '../../../../shared/channels.js';
 import type { Profile } from '../../../../shared/records.js';
+import { elementAt, firstElements } from '../../../../shared/lists.js';
 
 beforeAll(() => setLocale('en'));
 
@@ -137,7 +138,7 @@ describe('the list', () => {
       `#${twin1.id.slice(0, 6).toUpperCase()}`,
       `#${twin2.id.slice(0, 6).toUpperCase()}`,
     ]);
-    expect(zeds[1].querySelector('.tb-profiles__flag')!.classList.contains('is-unknown')).toBe(true);
+    expect(zeds[1]?.querySelector('.tb-profiles__flag')!.classList.contains('is-unknown')).toBe(true);
     expect(rowOf('adam').querySelector('.tb-profiles__photo.is-empty')).not.toBeNull();
     expect(rowOf('adam').querySelector('.tb-profiles__nation')).toBeNull();
     expect([...rowOf('adam').querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Choose a photo', 'Edit', 'Delete']);
@@ -202,7 +203,7 @@ describe('the filter', () => {
     await mount(fakeCore(many).api);
     await vi.waitFor(() => expect($$('.tb-profiles__row')).toHaveLength(450));
     rowOf('Player 449').querySelector<HTMLButtonElement>('.tb-profiles__edit')!.click();
-    ($$('.tb-dialog input') as HTMLInputElement[])[1].value = 'Far';
+    elementAt($$('.tb-dialog input') as HTMLInputElement[], 1).value = 'Far';
     dialogButton('Save').click();
     const seen: number[] = [];
     await vi.waitFor(
@@ -237,7 +238,7 @@ describe('adding', () => {
     expect(names()).toEqual(['Léa (W)']);
     add('Somchai', { nickname: 'Ace' });
     await flush();
-    expect(core.changes()[1].arg).toEqual({ name: 'Somchai', nickname: 'Ace', nationality: null, gender: 'F' });
+    expect(core.changes()[1]?.arg).toEqual({ name: 'Somchai', nickname: 'Ace', nationality: null, gender: 'F' });
   });
 
   it('sends nothing for a name of blanks', async () => {
@@ -317,7 +318,7 @@ describe('changes on a row', () => {
     await flush();
     expect(core.changes()).toEqual([]);
     rowOf('Ana').querySelector<HTMLButtonElement>('.tb-profiles__edit')!.click();
-    const [name, nickname] = $$('.tb-dialog input') as HTMLInputElement[];
+    const [name, nickname] = firstElements($$('.tb-dialog input') as HTMLInputElement[], 2);
     name.value = 'Anna';
     nickname.value = 'Ace';
     dialogButton('Save').click();

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { dataSection } from './dataSection.js';
-import { dialogButton, mountSection, toasts } from './sectionTesting.js';
+import { dialogButton, mountSection, toasts } from '../../../testing/settingsSections.js';
 import { CONNECTION_LOST } from '../../../../bridge/transport.js';
 import { formatDateTime } from '../../../shared/formatters.js';
 import { setLocale } from '../../../shared/i18n/index.js';
-import { deferred, flushTimers } from '../../../shared/testing.js';
+import { deferred, flushTimers } from '../../../testing/promises.js';
 import type { StartupIssue } from '../../../../shared/channels.js';
 import type { BackupEntry, SaveResult } from '../../../../shared/records.js';
 import { en } from '../../../../shared/locales/en.js';

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoSection } from './demoSection.js';
-import { mountSection, toasts } from './sectionTesting.js';
+import { mountSection, toasts } from '../../../testing/settingsSections.js';
 import { CURRENCIES, currencyOptionLabel } from '../../../shared/constants/currencies.js';
 import { setLocale } from '../../../shared/i18n/index.js';
-import { deferred, flushTimers } from '../../../shared/testing.js';
+import { deferred, flushTimers } from '../../../testing/promises.js';
 import { THEME_PRESETS } from '../../../shared/theming/themePresets.js';
 import type { DemoConfig } from '../../../../shared/records.js';
 import { en } from '../../../../shared/locales/en.js';
+import { elementAt } from '../../../../shared/lists.js';
 
 function fakeApi(active: boolean) {
   const enter = vi.fn(async (config: DemoConfig) => ({ demoConfig: config }));
@@ -59,7 +60,7 @@ describe('the demo section outside demo mode', () => {
     expect(name.value).toBe('');
     expect(name.placeholder).toBe(en['demo.venueNamePlaceholder']);
     expect([...select('demoCurrency').options].map((o) => o.textContent)).toEqual(CURRENCIES.map(currencyOptionLabel));
-    expect(select('demoCurrency').value).toBe(CURRENCIES[0].code);
+    expect(select('demoCurrency').value).toBe(elementAt(CURRENCIES, 0).code);
     expect([...select('demoThemePreset').options].map((o) => o.value)).toEqual(THEME_PRESETS.map((p) => p.id));
     expect(select('demoThemePreset').value).toBe(THEME_PRESETS[0].id);
     expect(q('.tb-demo__logo-button').textContent).toBe(en['demo.logo']);
@@ -80,7 +81,7 @@ describe('the demo section outside demo mode', () => {
 
   it('starts the demo with the trimmed name, the chosen currency and preset, no logo, then restarts', async () => {
     const fake = await mounted();
-    const preset = THEME_PRESETS[3];
+    const preset = elementAt(THEME_PRESETS, 3);
     type('  Le Prospect  ');
     choose('demoCurrency', 'EUR');
     choose('demoThemePreset', preset.id);

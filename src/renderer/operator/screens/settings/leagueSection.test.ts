@@ -4,7 +4,7 @@ import { setLocale, t } from '../../../shared/i18n/index.js';
 import { defaultSettings, type Settings, type SettingsPatch } from '../../../../shared/settings.js';
 import { leagueSettingsOf } from '../../../../shared/league.js';
 import { leagueSection, minuteChoices } from './leagueSection.js';
-import { mountSection } from './sectionTesting.js';
+import { mountSection } from '../../../testing/settingsSections.js';
 
 let stored: Settings;
 let saves: SettingsPatch[];
@@ -28,7 +28,7 @@ function mount(time: string | null, language: 'fr' | 'en' = 'fr') {
 
 const hour = () => document.querySelector<HTMLSelectElement>('select[name="leagueNextHour"]')!;
 const minute = () => document.querySelector<HTMLSelectElement>('select[name="leagueNextMinute"]')!;
-const shownTime = () => `${hour().selectedOptions[0].textContent}:${minute().selectedOptions[0].textContent}`;
+const shownTime = () => `${hour().selectedOptions[0]?.textContent}:${minute().selectedOptions[0]?.textContent}`;
 const choose = async (select: HTMLSelectElement, value: string) => {
   select.value = value;
   select.dispatchEvent(new Event('change', { bubbles: true }));
@@ -41,7 +41,7 @@ describe("the next tournament's time", () => {
     await setLocale(language);
     mount('21:00', language);
     expect(shownTime()).toBe('21:00');
-    expect(hour().options[0].textContent).toBe(t('settings.league.noTime'));
+    expect(hour().options[0]?.textContent).toBe(t('settings.league.noTime'));
     expect([...hour().options].slice(1).map((o) => o.textContent)).toEqual(Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0')));
     expect(minute().getAttribute('aria-label')).toBe(t('settings.league.nextMinutes'));
     const label = document.querySelector<HTMLLabelElement>(`label[for="${hour().id}"]`)!;

@@ -4,7 +4,7 @@ import { setLocale, t } from '../../../shared/i18n/index.js';
 import { defaultSettings, phoneSettingsOf, type Settings, type SettingsPatch } from '../../../../shared/settings.js';
 import type { PhonesState } from '../../../../shared/phones.js';
 import { phonesSection } from './phonesSection.js';
-import { mountSection } from './sectionTesting.js';
+import { mountSection } from '../../../testing/settingsSections.js';
 
 const OFF: PhonesState = { enabled: false, address: null, port: 8317, addresses: [], url: null, connected: 0, problem: null };
 const TWO = [

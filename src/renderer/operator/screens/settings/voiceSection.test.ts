@@ -4,7 +4,7 @@ import { setLocale, t } from '../../../shared/i18n/index.js';
 import { VOICES_WAIT_MS, type SpeakOutcome } from '../../../shared/voice/speaker.js';
 import { defaultSettings, voiceSettingsOf, type Language, type Settings, type SettingsPatch, type VoiceSettings } from '../../../../shared/settings.js';
 import { voiceSection } from './voiceSection.js';
-import { mountSection } from './sectionTesting.js';
+import { mountSection } from '../../../testing/settingsSections.js';
 
 const voice = (name: string, lang: string, localService = true) => ({ name, lang, voiceURI: name, localService, default: false }) as SpeechSynthesisVoice;
 const espeak = (plain: string, lang: string) => [

@@ -6,8 +6,9 @@ import { formatAmount } from '../../../shared/formatters.js';
 import { setLocale, t } from '../../../shared/i18n/index.js';
 import type { Profile, RankingEntry } from '../../../../shared/records.js';
 import type { CreateTournamentRequest, Gender, Tournament } from '../../../../shared/tournament.js';
-import { deferred } from '../../../shared/testing.js';
+import { deferred } from '../../../testing/promises.js';
 import { RequestError, type RequestFailure } from '../../../../shared/requestErrors.js';
+import { elementAt } from '../../../../shared/lists.js';
 
 beforeAll(() => setLocale('en'));
 
@@ -64,7 +65,7 @@ const playerInput = () => $<HTMLInputElement>('.tb-setup__player-input');
 const startButton = () => $<HTMLButtonElement>('.tb-setup__start');
 const chips = () =>
   $$('.tb-setup__chip').map((c) => `${c.querySelector('.tb-setup__chip-gender')!.textContent} ${c.querySelector('.tb-setup__chip-name')!.textContent}`);
-const suggestions = () => $$('.tb-setup__suggestion').map((s) => `${s.children[0].textContent} | ${s.children[1].textContent}`);
+const suggestions = () => $$('.tb-setup__suggestion').map((s) => `${s.children[0]?.textContent} | ${s.children[1]?.textContent}`);
 const potText = () => $('.tb-setup__pot').textContent;
 const toasts = () => $$('.tb-toast').map((el) => el.textContent);
 const prize = (field: string) => $<HTMLInputElement>(`.tb-setup input[data-field="${field}"]`);
@@ -159,7 +160,7 @@ describe('typed players', () => {
     typePlayer('Ana');
     typePlayer('Bo');
     expect(potText()).toBe('Total pot: 200 THB');
-    $$('.tb-setup__chip-remove')[0].click();
+    elementAt($$('.tb-setup__chip-remove'), 0).click();
     expect(chips()).toEqual(['M Bo']);
     expect(potText()).toBe('Total pot: 100 THB');
     expect(startButton().disabled).toBe(true);
@@ -206,7 +207,7 @@ describe('suggestions from the stored profiles', () => {
   ];
 
   it('offers the matching profiles in stored order with their participations and short ids', async () => {
-    const fake = fakeBridge({ profiles: stored, counts: { [stored[0].id]: 3, [stored[1].id]: 1 } });
+    const fake = fakeBridge({ profiles: stored, counts: { [elementAt(stored, 0).id]: 3, [elementAt(stored, 1).id]: 1 } });
     await mount(fake);
     // One request for every count, however many profiles are stored.
     expect(fake.rankingsAsked).toBe(1);
@@ -225,12 +226,12 @@ describe('suggestions from the stored profiles', () => {
 
   it('shows 0 until a count arrives, then the count, without waiting for it to be usable', async () => {
     const late = deferred<RankingEntry[]>();
-    const fake = fakeBridge({ profiles: [stored[3]] });
+    const fake = fakeBridge({ profiles: [elementAt(stored, 3)] });
     fake.api.rankings.getGeneral = () => late.promise;
     await mount(fake);
     typeInto(playerInput(), 'bo');
     expect(suggestions()).toEqual(['Bob (M) | 0 participations · #CAFE00']);
-    late.resolve([entry(stored[3].id, 12)]);
+    late.resolve([entry(elementAt(stored, 3).id, 12)]);
     await flush();
     expect(suggestions()).toEqual(['Bob (M) | 12 participations · #CAFE00']);
   });
@@ -251,14 +252,14 @@ describe('suggestions from the stored profiles', () => {
   it('makes a chip of a picked profile, hides the list, and no longer offers that profile', async () => {
     await mount(fakeBridge({ profiles: stored }));
     typeInto(playerInput(), 'anna');
-    $$('.tb-setup__suggestion')[0].click();
+    elementAt($$('.tb-setup__suggestion'), 0).click();
     expect(chips()).toEqual(['W Anna']);
     expect(playerInput().value).toBe('');
     expect($('.tb-setup__suggestions').hidden).toBe(true);
     typeInto(playerInput(), 'anna');
     expect(suggestions()).toEqual(['Anna (M) | 0 participations · #99FFEE']);
     // The other Anna has the name of a listed player: offered, but refused when chosen.
-    $$('.tb-setup__suggestion')[0].click();
+    elementAt($$('.tb-setup__suggestion'), 0).click();
     expect(chips()).toEqual(['W Anna']);
     expect(toasts()).toEqual(['This player is already in the list.']);
   });
@@ -268,7 +269,7 @@ describe('suggestions from the stored profiles', () => {
     typePlayer('bob');
     typeInto(playerInput(), 'bo');
     expect(suggestions()).toEqual(['Bob (M) | 0 participations · #CAFE00']);
-    $$('.tb-setup__suggestion')[0].click();
+    elementAt($$('.tb-setup__suggestion'), 0).click();
     expect(chips()).toEqual(['M bob']);
     expect(toasts()).toEqual(['This player is already in the list.']);
   });
@@ -318,11 +319,11 @@ describe('the start', () => {
     await mount(fake);
     typePlayer(' Ana ');
     typeInto(playerInput(), 'ki');
-    $$('.tb-setup__suggestion')[0].click();
+    elementAt($$('.tb-setup__suggestion'), 0).click();
     pressGender('W');
     typePlayer('Bea');
     typeInto(playerInput(), 'lo');
-    $$('.tb-setup__suggestion')[0].click();
+    elementAt($$('.tb-setup__suggestion'), 0).click();
   }
 
   it('sends the creation record of the form and hands the answered tournament on, once', async () => {
@@ -402,7 +403,7 @@ describe('the start', () => {
     await mount(fake);
     typePlayer('Ana');
     typeInto(playerInput(), 'kim');
-    $$('.tb-setup__suggestion')[0].click();
+    elementAt($$('.tb-setup__suggestion'), 0).click();
     typeInto(prize('manEntryFee'), '100');
     startButton().click();
     await flush();
@@ -496,7 +497,7 @@ describe('lives of their own', () => {
   const kim = profile('feed0000-0000-4000-8000-000000000001', 'Kim', 'F');
   const lives = () => $$('.tb-setup__chip-count').map((c) => c.textContent);
   const step = (chip: number, sign: '−' | '+') =>
-    [...$$('.tb-setup__chip')[chip].querySelectorAll<HTMLButtonElement>('.tb-setup__chip-step')].find((b) => b.textContent === sign)!.click();
+    [...elementAt($$('.tb-setup__chip'), chip).querySelectorAll<HTMLButtonElement>('.tb-setup__chip-step')].find((b) => b.textContent === sign)!.click();
 
   it("starts every chip at the tournament's lives, follows that field, and sends only the lives stepped", async () => {
     const fake = fakeBridge();
@@ -513,11 +514,11 @@ describe('lives of their own', () => {
     typeInto($<HTMLInputElement>('.tb-setup__input--lives'), '2');
     expect(lives()).toEqual(['♥ 5', '♥ 2', '♥ 1']);
     // One life is the least a player starts with.
-    expect([...$$('.tb-setup__chip')[2].querySelectorAll<HTMLButtonElement>('.tb-setup__chip-step')].map((b) => b.disabled)).toEqual([true, false]);
+    expect([...elementAt($$('.tb-setup__chip'), 2).querySelectorAll<HTMLButtonElement>('.tb-setup__chip-step')].map((b) => b.disabled)).toEqual([true, false]);
     startButton().click();
     await flush();
-    expect(fake.creations[0].livesPerPlayer).toBe(2);
-    expect(fake.creations[0].players.map((p) => p.lives)).toEqual([5, undefined, 1]);
+    expect(fake.creations[0]?.livesPerPlayer).toBe(2);
+    expect(fake.creations[0]?.players.map((p) => p.lives)).toEqual([5, undefined, 1]);
   });
 
   it("applies the venue's rule, says what it changed, and leaves the last word to the operator", async () => {
@@ -537,7 +538,7 @@ describe('lives of their own', () => {
     };
     await mount(fake, { defaultLivesPerPlayer: 3 });
     typeInto(playerInput(), 'ki');
-    $$('.tb-setup__suggestion')[0].click();
+    elementAt($$('.tb-setup__suggestion'), 0).click();
     typePlayer('Ana');
     step(0, '+');
     $('.tb-setup__suggest').click();
@@ -548,7 +549,7 @@ describe('lives of their own', () => {
     step(1, '+');
     startButton().click();
     await flush();
-    expect(fake.creations[0].players.map((p) => p.lives)).toEqual([undefined, 5]);
+    expect(fake.creations[0]?.players.map((p) => p.lives)).toEqual([undefined, 5]);
   });
 
   it('asks for a typed name by the profile the start would find for it', async () => {

@@ -1,8 +1,8 @@
 // Mounts one Settings section on its own, as the Settings tab would, for the sections' component tests.
-import type { TabloraAPI } from '../../../../bridge/tabloraAPI.js';
-import { defaultSettings } from '../../../../shared/settings.js';
-import { createScreenHost, defineScreen } from '../../../shared/screenHost.js';
-import type { SettingsSection, SettingsSectionContext } from './settingsSection.js';
+import type { TabloraAPI } from '../../bridge/tabloraAPI.js';
+import { defaultSettings } from '../../shared/settings.js';
+import { createScreenHost, defineScreen } from '../shared/screenHost.js';
+import type { SettingsSection, SettingsSectionContext } from '../operator/screens/settings/settingsSection.js';
 
 const sectionScreen = defineScreen<{ section: SettingsSection; api: TabloraAPI; extra: object }>((root, { section, api, extra }, scope) => {
   const body = root.ownerDocument.createElement('section');
