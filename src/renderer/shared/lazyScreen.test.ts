@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lazyScreen } from './lazyScreen.js';
 import { createScreenHost, defineScreen, type Screen } from './screenHost.js';
-import { deferred, flushTimers } from './testing.js';
+import { deferred, flushTimers } from '../testing/promises.js';
 
 /** A screen that writes its option into the area, and counts its builds. */
 function textScreen(label: string) {
