@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { wrongTexts } from './support/texts.js';
 import { getDrawDurationMs } from '../src/renderer/shared/theming/animationSpeed.js';
-import { AUTO_RETURN_DELAY_MS } from '../src/renderer/tv/screens/winnerScreen.js';
+import { AUTO_RETURN_DELAY_MS } from '../src/renderer/tv/screens/winnerScreen/index.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { TabloraAPI } from '../src/bridge/tabloraAPI.js';

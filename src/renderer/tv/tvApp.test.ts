@@ -8,7 +8,7 @@ import { deferred } from '../testing/promises.js';
 import * as engine from '../../main/gameEngine/tournamentEngine.js';
 import { DEFAULT_SETTINGS } from '../../shared/settings.js';
 import { createTvApp, APPLAUSE_DELAY_MS, type TvApp, type TvAppBridge } from './tvApp.js';
-import { AUTO_RETURN_DELAY_MS } from './screens/winnerScreen.js';
+import { AUTO_RETURN_DELAY_MS } from './screens/winnerScreen/index.js';
 import { AFTER_RESULT_SOUND_MS, createNameCaller } from './nameCaller.js';
 import type { Speaker } from '../shared/voice/speaker.js';
 import type { Settings } from '../../shared/settings.js';

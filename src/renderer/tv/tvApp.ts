@@ -9,11 +9,12 @@ import type { ScreenHost } from '../shared/screenHost.js';
 import type { TabloraTV } from '../../bridge/tabloraTV.js';
 import { settingsWithDefaults, shownLogoPath, type Language, type Settings } from '../../shared/settings.js';
 import type { Tournament, TournamentUpdatedPayload } from '../../shared/tournament.js';
-import { idleScreen } from './screens/idleScreen.js';
+import { idleScreen } from './screens/idleScreen/index.js';
+import { createAdTurns } from './screens/idleScreen/model.js';
 import { leagueSettingsOf } from '../../shared/league.js';
-import { activePlayerScreen, type BoardHandle } from './screens/activePlayerScreen.js';
-import { drawingScreen } from './screens/drawingScreen.js';
-import { winnerScreen } from './screens/winnerScreen.js';
+import { activePlayerScreen, type BoardHandle } from './screens/activePlayerScreen/index.js';
+import { drawingScreen } from './screens/drawingScreen/index.js';
+import { winnerScreen } from './screens/winnerScreen/index.js';
 import { createNameCaller, type NameCaller } from './nameCaller.js';
 
 export const APPLAUSE_DELAY_MS = 300;
@@ -72,6 +73,8 @@ export function createTvApp(deps: TvAppDeps): TvApp {
   // A language chosen while a reel ran: the board is rebuilt in it once the reel has settled.
   let rebuildAfterReel = false;
   let languageChange = Promise.resolve();
+  // The TV's own turns: back on its idle screen after a tournament it goes on with the next ad, not the first.
+  const adTurns = createAdTurns();
 
   function setState(next: TvState): void {
     state = next;
@@ -97,13 +100,13 @@ export function createTvApp(deps: TvAppDeps): TvApp {
     const league = bridge.league;
     screens.mount(idleScreen, {
       logoPath: shownLogoPath(settings),
-      rotation: league && { league: leagueSettingsOf(settings), facts: () => league.getIdleFacts(), ads: settings.adVideoPaths },
+      rotation: league && { league: leagueSettingsOf(settings), facts: () => league.getIdleFacts(), ads: settings.adVideoPaths, adTurns },
     });
   }
 
   function showBoard(tournament: Tournament): void {
     rebuildAfterReel = false;
-    board = screens.mount(activePlayerScreen, { tournament: shown(tournament), settings, corner: deps.corner });
+    board = screens.mount(activePlayerScreen, { tournament: shown(tournament), settings, api: bridge, corner: deps.corner });
     setState('board');
   }
 

@@ -12,7 +12,7 @@ const LATER_SCREENS = {
   stats: lazyScreen(async () => (await import('./statsScreen/index.js')).statsScreen),
   rankings: lazyScreen(async () => (await import('./rankingsScreen/index.js')).rankingsScreen),
   profiles: lazyScreen(async () => (await import('./profilesScreen/index.js')).profilesScreen),
-  settings: lazyScreen(async () => (await import('./settingsScreen.js')).settingsScreen),
+  settings: lazyScreen(async () => (await import('./settingsScreen/index.js')).settingsScreen),
 } satisfies Partial<ConsoleScreens>;
 
 export const CONSOLE_SCREENS: ConsoleScreens = {

@@ -9,10 +9,10 @@ import { confetti } from '../../shared/animations/confetti.js';
 import { deferred } from '../../testing/promises.js';
 import { finishedTournament, player } from '../../testing/records.js';
 import * as engine from '../../../main/gameEngine/tournamentEngine.js';
-import { activePlayerScreen, type ActivePlayerOptions } from './activePlayerScreen.js';
-import { drawingScreen } from './drawingScreen.js';
-import { idleScreen } from './idleScreen.js';
-import { AUTO_RETURN_DELAY_MS, winnerScreen } from './winnerScreen.js';
+import { activePlayerScreen, type ActivePlayerOptions } from './activePlayerScreen/index.js';
+import { drawingScreen } from './drawingScreen/index.js';
+import { idleScreen } from './idleScreen/index.js';
+import { AUTO_RETURN_DELAY_MS, winnerScreen } from './winnerScreen/index.js';
 import type { Profile } from '../../../shared/records.js';
 import type { Tournament } from '../../../shared/tournament.js';
 

@@ -1,15 +1,14 @@
-// The board the room sees while a tournament runs: the console's live board without its controls. It
-// listens to nothing itself: the TV app feeds it every tournament it receives, runs the draw reel in
-// its reel area and asks it for the drawn player's big photo.
-import './tvScreens.css';
-import { getTabloraTV } from '../../../bridge/tabloraTV.js';
-import { defineScreen } from '../../shared/screenHost.js';
-import { createLiveBoard, type BoardProfiles } from '../../shared/components/liveBoard.js';
-import { createBigPhotoReveal } from '../../shared/components/bigPhotoReveal.js';
-import { loadBoardProfiles, type BoardProfileReads } from '../../shared/components/boardProfiles.js';
-import { toMediaUrl } from '../../shared/components/media.js';
-import { shownLogoPath, type Settings } from '../../../shared/settings.js';
-import type { Tournament } from '../../../shared/tournament.js';
+// The board the room sees while a tournament runs. It listens to nothing itself: the TV app feeds it
+// every tournament it receives, runs the draw reel in its reel area and asks it for the drawn player's
+// big photo. It keeps the newest tournament received and the profiles read for it.
+import '../tvScreens.css';
+import { defineScreen } from '../../../shared/screenHost.js';
+import type { BoardProfiles } from '../../../shared/components/liveBoard.js';
+import { loadBoardProfiles, type BoardProfileReads } from '../../../shared/components/boardProfiles.js';
+import { toMediaUrl } from '../../../shared/components/media.js';
+import type { Settings } from '../../../../shared/settings.js';
+import type { Tournament } from '../../../../shared/tournament.js';
+import { boardView } from './view.js';
 
 /** What the TV app holds of the board while it is on screen (and a little after, out of sight). */
 export interface BoardHandle {
@@ -25,34 +24,18 @@ export interface ActivePlayerOptions {
   /** Read once: later settings reach the next board built. */
   settings: Pick<Settings, 'logoPath' | 'venueName' | 'adVideoPaths' | 'adVideoSoundEnabled' | 'currency'> &
     Partial<Pick<Settings, 'logoOriginalPath' | 'logoAsUploaded'>>;
-  /** The TV's bridge unless a test hands its own. */
-  api?: BoardProfileReads;
+  /** Where the players' photos, flags and first-timer marks are read. */
+  api: BoardProfileReads;
   /** What covers the board's bottom right corner (the phones' code), for the rows to keep clear of. */
   corner?: () => { width: number; height: number } | null;
 }
 
 export const activePlayerScreen = defineScreen<ActivePlayerOptions, BoardHandle>((root, options, scope) => {
-  const { settings } = options;
-  const api = options.api ?? getTabloraTV();
+  const { api } = options;
   let current = options.tournament;
   const known: BoardProfiles = {};
-
-  const board = createLiveBoard({
-    logoPath: shownLogoPath(settings),
-    venueName: settings.venueName,
-    currency: settings.currency || null,
-    adVideoPaths: settings.adVideoPaths,
-    adVideoSoundEnabled: settings.adVideoSoundEnabled,
-    room: true,
-    corner: options.corner,
-    clock: scope,
-  });
-  const screen = document.createElement('div');
-  screen.className = 'tb-tv-board';
-  // The room's board carries the draw fingerprint in its corner.
-  screen.append(board.el);
-  const reveal = createBigPhotoReveal(scope);
-  root.append(screen, reveal.el);
+  const { els, board, reveal } = boardView(options.settings, options.corner, scope);
+  root.append(...els);
 
   // Always the newest tournament received: answers that come late redraw it, not the one built with.
   const draw = () => board.update(current, known);

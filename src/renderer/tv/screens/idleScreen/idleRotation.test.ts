@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLocale } from '../../shared/i18n/index.js';
-import { createScreenHost, type ScreenHost } from '../../shared/screenHost.js';
-import { setMediaUrlResolver } from '../../shared/components/media.js';
-import { idleScreen } from './idleScreen.js';
-import { AD_LOAD_MS, createAdTurns, nextTournamentText, shownPanels } from './idleRotation.js';
-import { AD_SECONDS_MAX, leagueSettingsOf, type IdleFacts, type LeagueSettings } from '../../../shared/league.js';
+import { setLocale } from '../../../shared/i18n/index.js';
+import { createScreenHost, type ScreenHost } from '../../../shared/screenHost.js';
+import { setMediaUrlResolver } from '../../../shared/components/media.js';
+import { idleScreen } from './index.js';
+import { AD_LOAD_MS, createAdTurns, shownPanels } from './model.js';
+import { nextTournamentText } from './view.js';
+import { AD_SECONDS_MAX, leagueSettingsOf, type IdleFacts, type LeagueSettings } from '../../../../shared/league.js';
 
 beforeAll(() => setMediaUrlResolver((path) => `/media?path=${encodeURIComponent(path)}`));
 

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settingsScreen } from './settingsScreen.js';
-import { createScreenHost } from '../../shared/screenHost.js';
-import { setLocale, t } from '../../shared/i18n/index.js';
-import { THEME_PRESETS } from '../../shared/theming/themePresets.js';
-import { deferred, flushTimers } from '../../testing/promises.js';
-import { defaultSettings, type Settings, type SettingsPatch } from '../../../shared/settings.js';
-import type { DisplayInfo } from '../../../shared/records.js';
-import type { TabloraAPI } from '../../../bridge/tabloraAPI.js';
-import { firstElements } from '../../../shared/lists.js';
+import { settingsScreen } from './index.js';
+import { createScreenHost } from '../../../shared/screenHost.js';
+import { setLocale, t } from '../../../shared/i18n/index.js';
+import { THEME_PRESETS } from '../../../shared/theming/themePresets.js';
+import { deferred, flushTimers } from '../../../testing/promises.js';
+import { defaultSettings, type Settings, type SettingsPatch } from '../../../../shared/settings.js';
+import type { DisplayInfo } from '../../../../shared/records.js';
+import type { TabloraAPI } from '../../../../bridge/tabloraAPI.js';
+import { firstElements } from '../../../../shared/lists.js';
 
 const flush = () => flushTimers();
 
