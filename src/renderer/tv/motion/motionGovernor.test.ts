@@ -95,7 +95,7 @@ describe('createMotionGovernor', () => {
         [SLOW_STRETCH_MS * 2, FAST],
       ],
     ],
-  ] as const)('does not step down for a brief hitch: %s', (_name, plan) => {
+  ] satisfies [string, () => [number, number][]][])('does not step down for a brief hitch: %s', (_name, plan) => {
     const page = fakePage();
     for (const [ms, frameMs] of plan()) page.run(ms, frameMs);
     expect(page.governor.step).toBe('full');

@@ -139,7 +139,7 @@ describe('the idle rotation', () => {
 });
 
 describe('the ads in the idle rotation', () => {
-  const ADS = ['videos/ad-one.webm', 'videos/ad-two.webm'];
+  const ADS: [string, string] = ['videos/ad-one.webm', 'videos/ad-two.webm'];
   const adsOnly = (change: Partial<LeagueSettings> = {}) => league({ idlePanels: ['logo', 'ads', 'league'], ...change });
   const video = () => document.querySelector<HTMLVideoElement>('.tb-tv-ad__video');
   const fire = (v: HTMLVideoElement, type: string) => v.dispatchEvent(new Event(type));
