@@ -11,6 +11,7 @@ import { median } from './report.js';
 import { copyToDisk } from './starts.js';
 import { makeHistory } from './fixtures/makeHistory.js';
 import { createCore } from '../src/main/core.js';
+import { elementAt, firstElements } from '../src/shared/lists.js';
 import { createFakeWindowHost } from '../src/main/platform/fakeWindowHost.js';
 import { HISTORY_FILE } from '../src/main/services/historyService.js';
 import { PLACEMENT_FILE } from '../src/main/platform/windowPlacement.js';
@@ -177,7 +178,10 @@ export async function appStart(display: string, template: string, selector: stri
     if (/Tablora ready/.test(line)) seen['core: ready line'] ??= at;
     // The core's own steps, in ms since its process began (a few ms after the bench's start).
     const steps = /start-up steps \(ms\): (.*)$/.exec(line);
-    for (const [, name, ms] of steps ? steps[1].matchAll(/([^,\d]+) (\d+)/g) : []) seen[`core: ${name.trim()}`] ??= Number(ms);
+    for (const step of steps ? elementAt(steps, 1).matchAll(/([^,\d]+) (\d+)/g) : []) {
+      const [, name, ms] = firstElements(step, 3);
+      seen[`core: ${name.trim()}`] ??= Number(ms);
+    }
   };
   app.child.stdout?.on('data', (d: Buffer) => d.toString().split('\n').forEach(mark));
   app.child.stderr?.on('data', (d: Buffer) => d.toString().split('\n').forEach(mark));

@@ -8,7 +8,20 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Report } from './report.js';
 import { serveDist } from '../e2e/presentationServer.js';
 import { CHROMIUM } from '../e2e/support/testBrowser.js';
-import { applyColours, GOAL_COUNTS, goalFor, nameContrast, namesSeen, players, ROW_KINDS, show, tournament } from '../e2e/support/roomBoard.js';
+import {
+  applyColours,
+  GOAL_COUNTS,
+  goalFor,
+  nameContrast,
+  namesSeen,
+  players,
+  ROW_KIND_NAMES,
+  ROW_KINDS,
+  show,
+  tournament,
+  type RowKind,
+} from '../e2e/support/roomBoard.js';
+import { elementAt } from '../src/shared/lists.js';
 import { THEME_PRESETS } from '../src/renderer/shared/theming/themePresets.js';
 import { VAR_MAP } from '../src/shared/theme.js';
 
@@ -67,21 +80,21 @@ async function measure(browser: Browser, origin: string, width: number, height: 
 }
 
 /** The lowest name contrast on each row kind, 16 players at 1920×1080, in one preset. */
-async function contrasts(browser: Browser, origin: string, colors: Readonly<Record<string, string>>, room: boolean): Promise<Record<string, number>> {
+async function contrasts(browser: Browser, origin: string, colors: Readonly<Record<string, string>>, room: boolean): Promise<Record<RowKind, number>> {
   const page = await open(browser, origin, 1920, 1080, 16, room);
   try {
     await applyColours(page, colors, VAR_MAP);
     const list = players(16);
-    list[0] = { ...list[0], lives: 4, bonusLifeUsed: true };
+    list[0] = { ...elementAt(list, 0), lives: 4, bonusLifeUsed: true };
     await show(page, tournament(list, 'p2'));
-    const lowest: Record<string, number> = {};
-    for (const [kind, selector] of Object.entries(ROW_KINDS)) {
-      const rows = page.locator(selector);
+    const lowestOn = async (kind: RowKind) => {
+      const rows = page.locator(ROW_KINDS[kind]);
       const seen: number[] = [];
       for (let i = 0; i < Math.min(await rows.count(), 3); i++) seen.push(await nameContrast(rows.nth(i).locator('.tb-row__name')));
-      lowest[kind] = Math.min(...seen);
-    }
-    return lowest;
+      return Math.min(...seen);
+    };
+    // One kind after the other, in the table's order: the rows share one page.
+    return { leader: await lowestOn('leader'), current: await lowestOn('current'), plain: await lowestOn('plain') } satisfies Record<RowKind, number>;
   } finally {
     await page.context().close();
   }
@@ -143,7 +156,7 @@ export async function run(report: Report): Promise<void> {
     }
     for (const preset of THEME_PRESETS) {
       const [before, room] = [await contrasts(browser, server.origin, preset.colors, false), await contrasts(browser, server.origin, preset.colors, true)];
-      for (const kind of Object.keys(ROW_KINDS)) {
+      for (const kind of ROW_KIND_NAMES) {
         report.figure({
           name: `lowest name contrast on the pixels under it, ${preset.id}, ${kind} row`,
           value: room[kind],

@@ -211,10 +211,10 @@ export async function run(report: Report): Promise<void> {
     if (end.memory && warm!.memory) {
       for (const measure of ['pss', 'private'] as const) {
         const [now, then] = [end.memory[measure], warm!.memory[measure]];
-        for (const kind of Object.keys(now).sort()) {
+        for (const [kind, value] of Object.entries(now).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
           report.figure({
             name: `browser ${kind} processes' memory (${measure === 'pss' ? 'PSS' : 'private'}, both windows) after ${TOURNAMENTS} tournaments`,
-            value: mb(now[kind]),
+            value: mb(value),
             unit: 'MB',
             baseline: mb(then[kind] ?? 0),
             baselineName: after,

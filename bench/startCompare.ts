@@ -14,6 +14,7 @@ import { median } from './report.js';
 import { bareBrowserStart } from './starts.js';
 import { appStart, makeStartCases, nodeStartCost, printSteps, type StartSample } from './appStarts.js';
 import { APP_ROOT } from '../e2e/support/testCore.js';
+import { elementAt } from '../src/shared/lists.js';
 
 const args = process.argv.slice(2);
 const folders = args.filter((a) => !/^\d+$/.test(a));
@@ -22,7 +23,7 @@ if (folders.length < 1 || folders.length > 2) {
   process.exit(2);
 }
 const builds = [
-  { name: 'first', root: resolve(folders[0]) },
+  { name: 'first', root: resolve(elementAt(folders, 0)) },
   { name: 'second', root: folders[1] ? resolve(folders[1]) : APP_ROOT },
 ];
 const rounds = Number(args.find((a) => /^\d+$/.test(a)) ?? 7);

@@ -284,9 +284,12 @@ describe('restarts of the application', () => {
   function request<T>(name: string, arg?: unknown): Promise<T> {
     return page.evaluate(
       ([n, a]) => {
-        const [group, op] = (n as string).split('.');
+        const [group = '', op = ''] = (n as string).split('.');
         const api = window.tabloraAPI as unknown as Record<string, Record<string, (x?: unknown) => Promise<unknown>>>;
-        return a === undefined ? api[group][op]() : api[group][op](a);
+        const side = api[group];
+        const call = side?.[op];
+        if (!side || !call) throw new Error(`the page's bridge has no request ${String(n)}`);
+        return a === undefined ? call.call(side) : call.call(side, a);
       },
       [name, arg] as const,
     ) as Promise<T>;

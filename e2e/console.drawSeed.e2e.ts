@@ -11,6 +11,7 @@ import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Language } from '../src/shared/settings.js';
 import type { Tournament } from '../src/shared/tournament.js';
+import { elementAt } from '../src/shared/lists.js';
 
 const SHOTS = join(APP_ROOT, 'test-results', 'draw-seed');
 const SIZES = [
@@ -150,7 +151,10 @@ describe.each(['en', 'fr'] as const)('the checkable draw in %s', (language) => {
     await operator.click('.tb-tab[data-tab="history"]');
     await operator.locator('.tb-history__row', { hasText: live.name }).first().locator('.tb-history__when').click();
     await operator.waitForSelector('.tb-dialog--results');
-    const [ended] = (await operator.evaluate(() => window.tabloraAPI.history.list())).filter((x) => x.id === live.id);
+    const ended = elementAt(
+      (await operator.evaluate(() => window.tabloraAPI.history.list())).filter((x) => x.id === live.id),
+      0,
+    );
     expect(ended.drawSeed).toMatch(/^[0-9a-f]{64}$/);
     const draws = ended.drawLog.filter((e) => e.type === 'roundStart' || e.type === 'draw').length;
     expect(draws).toBe(PLAYERS.length - 1);
@@ -177,12 +181,15 @@ describe.each(['en', 'fr'] as const)('a history file altered after the night, in
     await t.close();
     const file = join(dataDir, 'tournaments.json');
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Tournament[];
-    const night = stored[0];
-    const second = night.drawLog.filter((e) => e.type === 'roundStart' || e.type === 'draw')[1];
+    const night = elementAt(stored, 0);
+    const second = elementAt(
+      night.drawLog.filter((e) => e.type === 'roundStart' || e.type === 'draw'),
+      1,
+    );
     if (!tampered) {
       // Another index, and the player at it named as drawn: only the seed can tell.
       second.index = (second.index! + 1) % second.pool!.length;
-      second.playerId = second.pool![second.index];
+      second.playerId = elementAt(second.pool!, second.index);
       writeFileSync(file, JSON.stringify(stored, null, 2));
       tampered = true;
     }

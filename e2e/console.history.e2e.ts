@@ -15,6 +15,7 @@ import { fr } from '../src/shared/locales/fr.js';
 import type { LocaleKey } from '../src/shared/locales/fr.js';
 import type { Language } from '../src/shared/settings.js';
 import type { Tournament } from '../src/shared/tournament.js';
+import { elementAt, firstElements } from '../src/shared/lists.js';
 
 const SHOTS = join(APP_ROOT, 'test-results', 'console-history');
 const SIZES = [
@@ -203,7 +204,7 @@ describe('a night of tournaments in the history', () => {
     await openHistoryTab(page);
     expect(await rowTexts(page)).toEqual([...ended].reverse().map((x) => expectedRow(x, 'en')));
     // Cancelled in its first round, one life each: the singular where it belongs.
-    expect((await rowTexts(page))[0].meta).toBe('2 players · 1 round · 1 life');
+    expect((await rowTexts(page))[0]?.meta).toBe('2 players · 1 round · 1 life');
     expect(await page.locator('.tb-history__empty').isHidden()).toBe(true);
     expect(await page.locator('.tb-history__more').isHidden()).toBe(true);
     expect(await wrongTexts(page, 'en')).toEqual([]);
@@ -211,7 +212,7 @@ describe('a night of tournaments in the history', () => {
   });
 
   it('opens the results of a row on a click or from the keyboard, and the cancelled notice', async () => {
-    const [, mardi, mercredi] = ended;
+    const [, mardi, mercredi] = firstElements(ended, 3);
     await page.locator('.tb-history__row', { hasText: 'Mardi Killer' }).locator('.tb-history__when').click();
     await page.waitForSelector('.tb-dialog--results');
     expect(await page.locator('.tb-dialog__title').innerText()).toBe('Mardi Killer');
@@ -244,7 +245,12 @@ describe('a night of tournaments in the history', () => {
       `.tb-${tab}__table`,
     );
     // Stats: name, participations, wins, rate, rounds. Rankings: place, name, wins, rate.
-    return new Map(rows.map((r) => (tab === 'stats' ? [r[0], { participations: r[1], wins: r[2] }] : [r[1], { wins: r[2] }])));
+    return new Map(
+      rows.map((r) => {
+        const [first, second, third] = firstElements(r, 3);
+        return tab === 'stats' ? [first, { participations: second, wins: third }] : [second, { wins: third }];
+      }),
+    );
   }
 
   /** Each player's participations and wins over the finished tournaments among `tournaments`. */
@@ -289,7 +295,7 @@ describe('a night of tournaments in the history', () => {
     await closeDialog(page, en['live.yes']);
     await expect.poll(() => page.locator('.tb-history__row').count()).toBe(2);
     expect(await page.locator('.tb-dialog--results').count()).toBe(0);
-    expect(await rowTexts(page)).toEqual([ended[2], ended[1]].map((x) => expectedRow(x, 'en')));
+    expect(await rowTexts(page)).toEqual([elementAt(ended, 2), elementAt(ended, 1)].map((x) => expectedRow(x, 'en')));
     expect((await history()).map((x) => x.name)).toEqual(['Mardi Killer', 'Mercredi Killer']);
 
     // Every player of Monday's tournament has one participation less, its winner one win less, and
@@ -303,8 +309,8 @@ describe('a night of tournaments in the history', () => {
     await speak(page, 'fr');
     await openHistoryTab(page);
     expect(await page.locator('.tb-history__title').innerText()).toBe(fr['history.title']);
-    expect(await rowTexts(page)).toEqual([ended[2], ended[1]].map((x) => expectedRow(x, 'fr')));
-    expect((await rowTexts(page))[0].meta).toBe('2 joueurs · 1 manche · 1 vie');
+    expect(await rowTexts(page)).toEqual([elementAt(ended, 2), elementAt(ended, 1)].map((x) => expectedRow(x, 'fr')));
+    expect((await rowTexts(page))[0]?.meta).toBe('2 joueurs · 1 manche · 1 vie');
     expect(await page.locator('.tb-history__delete').first().innerText()).toBe(fr['history.delete']);
     expect(await wrongTexts(page, 'fr')).toEqual([]);
     await shoot(page, 'night-fr');
@@ -359,7 +365,7 @@ describe('a history with one damaged record', () => {
     expect(await wrongTexts(page, language)).toEqual([]);
     await shoot(page, `damaged-record-issue-${language}`);
     await closeDialog(page, texts['common.close']);
-    return items[0];
+    return elementAt(items, 0);
   }
 
   it.each(['en', 'fr'] as const)('names it once at start-up, then shows the sound tournaments only (%s)', async (language) => {

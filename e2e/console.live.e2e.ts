@@ -12,6 +12,7 @@ import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Tournament } from '../src/shared/tournament.js';
 import type { AnimationSpeed, Language } from '../src/shared/settings.js';
+import { elementAt } from '../src/shared/lists.js';
 // Brings in the test page's window hooks.
 import type { ConsoleTestHooks as _Hooks } from './pages/consoleScreens.js';
 
@@ -51,7 +52,7 @@ const LAST = ['Martin', 'Bernard', 'Dubois', 'Thomas', 'Robert', 'Richard', 'Pet
 
 function roster(count: number, withPhotos: (i: number) => boolean): PlayerSpec[] {
   return Array.from({ length: count }, (_, i) => ({
-    name: count > FIRST.length ? `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}` : FIRST[i],
+    name: count > FIRST.length ? `${elementAt(FIRST, i % FIRST.length)} ${elementAt(LAST, Math.floor(i / FIRST.length) % LAST.length)}` : elementAt(FIRST, i),
     gender: i % 4 === 2 ? 'F' : 'M',
     photo: withPhotos(i),
   }));

@@ -199,6 +199,8 @@ describe("the hero's tagline", () => {
           const stage = document.querySelector('.tb-hero__stage')!.getBoundingClientRect();
           const tagline = document.querySelector('.tb-hero__tagline')!.getBoundingClientRect();
           const lines = [...document.querySelectorAll<HTMLElement>('.tb-hero__tagline span')];
+          const [firstLine] = lines;
+          if (!firstLine) throw new Error('the tagline shows no line');
           const scale = stage.height / H;
           // Where the picture's corner ends: the logo's line above, the table's edge on the right.
           const corner = { left: stage.left + area.left * scale, top: stage.top + area.top * scale, right: stage.left + (area.left + area.width) * scale };
@@ -209,7 +211,7 @@ describe("the hero's tagline", () => {
               tagline.top >= corner.top - 1 &&
               Math.max(...lines.map((l) => l.getBoundingClientRect().left + l.scrollWidth)) <= corner.right + 1 &&
               tagline.bottom <= stage.bottom,
-            sizeShare: Math.round((parseFloat(getComputedStyle(lines[0]).fontSize) / scale) * 10) / 10,
+            sizeShare: Math.round((parseFloat(getComputedStyle(firstLine).fontSize) / scale) * 10) / 10,
             scrolls: document.documentElement.scrollWidth > innerWidth,
           };
         },

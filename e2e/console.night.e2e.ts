@@ -16,6 +16,7 @@ import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Settings } from '../src/shared/settings.js';
 import type { CreateTournamentRequest, Tournament } from '../src/shared/tournament.js';
+import { elementAt } from '../src/shared/lists.js';
 
 const SHOTS = join(APP_ROOT, 'test-results', 'console-night');
 const SIZES = [
@@ -435,7 +436,7 @@ describe('a night at the bar on the operator page', () => {
     // Down to one life each, so the end comes quickly.
     const live = (await active())!;
     const alive = live.players.filter((p) => !p.eliminated);
-    await openCorrection(alive[0].id);
+    await openCorrection(elementAt(alive, 0).id);
     expect(await wrongTexts(page, 'fr')).toEqual([]);
     await page.locator('.tb-dialog__buttons .tb-btn--ghost').click();
     for (const p of alive) await correct(p.id, 1, false);

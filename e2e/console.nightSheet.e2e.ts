@@ -19,6 +19,7 @@ import { fr } from '../src/shared/locales/fr.js';
 import type { SaveDialogOptions } from '../src/main/services/dataService.js';
 import type { Language } from '../src/shared/settings.js';
 import type { Tournament } from '../src/shared/tournament.js';
+import { elementAt } from '../src/shared/lists.js';
 
 const run = promisify(execFile);
 const SHOTS = join(APP_ROOT, 'test-results', 'night-sheet');
@@ -34,9 +35,9 @@ const VENUE = 'Le Carambole';
 // at 00:30 on Saturday and still belongs to Friday's night.
 const FRIDAY = makeNight(3, 12, new Date(2026, 10, 13, 21, 0), 105 * 60_000);
 // The second is called off: cancelled before its end, as the console leaves such a record.
-Object.assign(FRIDAY[1], { status: 'cancelled', winnerId: null, name: 'Killer annulé' });
+Object.assign(elementAt(FRIDAY, 1), { status: 'cancelled', winnerId: null, name: 'Killer annulé' });
 // A name from the bar's staff that a spreadsheet would run.
-FRIDAY[0].players[0].displayName = '=SUM(1+1)';
+elementAt(elementAt(FRIDAY, 0).players, 0).displayName = '=SUM(1+1)';
 // Saturday afternoon to Sunday morning, long enough for the sheet to take two pages.
 const SATURDAY = makeNight(40, 10, new Date(2026, 10, 14, 12, 30), 30 * 60_000);
 
@@ -237,14 +238,14 @@ describe('the night sheet', () => {
       .replace(/^\uFEFF/, '')
       .split('\r\n');
     const cells = (line: string) => line.split(',');
-    expect(cells(lines[0])[0]).toBe(VENUE);
-    const header = cells(lines[2]);
+    expect(cells(elementAt(lines, 0))[0]).toBe(VENUE);
+    const header = cells(elementAt(lines, 2));
     const rows = lines.slice(3, 3 + FRIDAY.length).map(cells);
     expect(rows.map((r) => r[header.indexOf(texts['history.night.tournament'])])).toEqual(FRIDAY.map((t) => t.name));
     const first = `${texts['history.night.first']} (${CURRENCY})`;
     for (const [i, t] of FRIDAY.entries()) {
       const results = computeResults(t);
-      expect(rows[i][header.indexOf(first)]).toBe(results ? String(results.podium[0].amount) : undefined);
+      expect(rows[i]?.[header.indexOf(first)]).toBe(results ? String(elementAt(results.podium, 0).amount) : undefined);
     }
     // The renamed player came second or later: wherever the name stands, it is text.
     expect(lines.join('\n')).not.toMatch(/(^|,)=SUM/m);
@@ -273,12 +274,12 @@ describe('the night sheet', () => {
     expect(page1).toMatch(/1 ?\/ ?1\s*$/);
     // A long name wraps in its cell: the words are compared without the layout's spaces.
     const squeezed = (text: string) => text.replace(/\s+/g, '');
-    const [raw] = await pdfPages(friday, '-raw');
+    const raw = elementAt(await pdfPages(friday, '-raw'), 0);
     for (const t of FRIDAY) expect(squeezed(raw)).toContain(squeezed(t.name));
     const totals = expectedTotals(FRIDAY);
     expect(page1).toMatch(new RegExp(`${texts['history.night.balance']}\\s+${formatAmount(totals.balance, CURRENCY)}`));
-    const podium = computeResults(FRIDAY[2])!.podium;
-    expect(page1).toContain(formatAmount(podium[1].amount, CURRENCY));
+    const podium = computeResults(elementAt(FRIDAY, 2))!.podium;
+    expect(page1).toContain(formatAmount(elementAt(podium, 1).amount, CURRENCY));
     await run('pdftoppm', ['-png', '-r', '70', friday, join(SHOTS, `pdf-friday-${language}`)]);
 
     await page.locator('.tb-night__dateInput').fill('2026-11-14');

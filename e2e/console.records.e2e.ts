@@ -18,6 +18,7 @@ import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Profile } from '../src/shared/records.js';
 import type { Player, Tournament } from '../src/shared/tournament.js';
+import { elementAt } from '../src/shared/lists.js';
 
 const SHOTS = join(APP_ROOT, 'test-results', 'console-records');
 const SIZES = [
@@ -92,7 +93,7 @@ function ended(name: string, when: Date, entries: [Profile, number][], winner: n
     createdAt: at(new Date(when.getTime() - 3_600_000)),
     startedAt: at(new Date(when.getTime() - 3_500_000)),
     finishedAt: at(when),
-    winnerId: winner === null ? null : players[winner].id,
+    winnerId: winner === null ? null : elementAt(players, winner).id,
   } as Tournament;
 }
 
@@ -415,7 +416,7 @@ describe('the records tabs of a venue that has played every night for ten years'
     const figures = computeStatsFromHistory(history);
     await openTab('stats', '.tb-stats__table');
     await page.waitForFunction(() => document.querySelectorAll('.tb-stats__table .tb-table__body .tb-table__row').length === 2000);
-    const [first] = await rowsOf('.tb-stats__table');
+    const first = elementAt(await rowsOf('.tb-stats__table'), 0);
     const profile = regulars.find((p) => p.name === first[0])!;
     const s = figures.get(profile.id)!;
     expect(first).toEqual([profile.name, String(s.participations), String(s.wins), `${s.winRatePct}%`, String(s.avgRoundsPlayed)]);
@@ -424,8 +425,9 @@ describe('the records tabs of a venue that has played every night for ten years'
     await openTab('rankings', '.tb-rankings__table');
     const ranked = [...figures].sort(([, a], [, b]) => b.wins - a.wins || b.winRatePct - a.winRatePct);
     await page.waitForFunction((n) => document.querySelectorAll('.tb-rankings__table .tb-table__body .tb-table__row').length === n, ranked.length);
-    const top = regulars.find((p) => p.id === ranked[0][0])!;
-    expect((await rowsOf('.tb-rankings__table'))[0]).toEqual(['1', top.name, String(ranked[0][1].wins), `${ranked[0][1].winRatePct}%`]);
+    const [topId, topFigures] = elementAt(ranked, 0);
+    const top = regulars.find((p) => p.id === topId)!;
+    expect((await rowsOf('.tb-rankings__table'))[0]).toEqual(['1', top.name, String(topFigures.wins), `${topFigures.winRatePct}%`]);
     // Ten years ago is not this year.
     await page.click('.tb-rankings__period[data-period="yearly"]');
     await page.waitForSelector(`.tb-records__empty:has-text("${en['rankings.empty']}")`);

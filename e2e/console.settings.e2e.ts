@@ -15,6 +15,7 @@ import { fr } from '../src/shared/locales/fr.js';
 import { fillPlaceholders } from '../src/renderer/shared/i18n/index.js';
 import { THEME_PRESETS } from '../src/renderer/shared/theming/themePresets.js';
 import type { Settings } from '../src/shared/settings.js';
+import { elementAt } from '../src/shared/lists.js';
 
 const SHOTS = join(APP_ROOT, 'test-results', 'console-settings');
 
@@ -341,7 +342,7 @@ describe('the Settings tab', () => {
     await page.setInputFiles('[name="adVideo"]', second);
     const s = await storedWhen((x) => x.adVideoPaths.length === 2);
     for (const p of s.adVideoPaths) expect(p.startsWith('videos/ad-') && p.endsWith('.webm')).toBe(true);
-    expect(readFileSync(join(dataDir, s.adVideoPaths[0]))).toEqual(readFileSync(first));
+    expect(readFileSync(join(dataDir, elementAt(s.adVideoPaths, 0)))).toEqual(readFileSync(first));
     await page.waitForFunction(() => {
       const videos = Array.from(document.querySelectorAll<HTMLVideoElement>('.tb-settings__video video'));
       return videos.length === 2 && videos.every((v) => v.readyState >= 2 && v.paused && v.muted && !v.controls);
@@ -357,10 +358,13 @@ describe('the Settings tab', () => {
     // The TV's board plays them in its centre while a tournament runs.
     const tv = t!.host.windowOf('tv')!.page;
     await startTournament();
-    await tv.waitForFunction((first) => {
-      const v = document.querySelector<HTMLVideoElement>('.tb-center__video');
-      return !!v && decodeURIComponent(v.src).includes(first) && !v.paused && v.currentTime > 0;
-    }, left.adVideoPaths[0]);
+    await tv.waitForFunction(
+      (first) => {
+        const v = document.querySelector<HTMLVideoElement>('.tb-center__video');
+        return !!v && decodeURIComponent(v.src).includes(first) && !v.paused && v.currentTime > 0;
+      },
+      elementAt(left.adVideoPaths, 0),
+    );
     await page.evaluate(() => window.tabloraAPI.tournament.cancel());
     await tv.waitForSelector('.tb-tv-idle');
 

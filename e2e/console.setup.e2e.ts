@@ -9,7 +9,7 @@ import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Profile } from '../src/shared/records.js';
-import type { CreateTournamentRequest, Tournament } from '../src/shared/tournament.js';
+import type { CreateTournamentRequest, Gender, Tournament } from '../src/shared/tournament.js';
 import type { Language } from '../src/shared/settings.js';
 import { fillPlaceholders } from '../src/renderer/shared/i18n/index.js';
 // Brings in the test page's window hooks.
@@ -61,7 +61,22 @@ async function shoot(name: string, size: readonly [number, number]): Promise<voi
   await page.screenshot({ path: join(SHOTS, `${name}-${size[0]}x${size[1]}.png`), fullPage: true });
 }
 
-const stored: Record<string, Profile> = {};
+// The profiles stored through the bridge before the tests, Kim and Lou with one participation each.
+const STORED_PROFILES = [
+  ['Kim', 'F'],
+  ['Lou', 'M'],
+  ['Kimberley', 'F'],
+  ['Joanne', null],
+] as const satisfies readonly (readonly [string, Gender | null])[];
+type StoredName = (typeof STORED_PROFILES)[number][0];
+const stored = new Map<StoredName, Profile>();
+
+/** A profile stored before the tests: one missing is a fault of their set-up, not of the page. */
+function storedProfile(name: StoredName): Profile {
+  const profile = stored.get(name);
+  if (!profile) throw new Error(`the profile ${name} was not stored before the tests`);
+  return profile;
+}
 
 beforeAll(async () => {
   if (!existsSync(join(PAGES_DIR, 'operator.html'))) throw new Error('the test pages are not built: npm run build:e2e-console');
@@ -81,14 +96,9 @@ beforeAll(async () => {
   page = tc.host.windowOf('operator')!.page;
   await page.waitForSelector('#app[data-core="connected"]', { state: 'attached' });
 
-  for (const [name, gender] of [
-    ['Kim', 'F'],
-    ['Lou', 'M'],
-    ['Kimberley', 'F'],
-    ['Joanne', null],
-  ] as const) {
+  for (const [name, gender] of STORED_PROFILES) {
     // Through the page's own bridge, as the profiles screen would.
-    stored[name] = await page.evaluate((input) => window.tabloraAPI.profiles.create(input), { name, gender });
+    stored.set(name, await page.evaluate((input) => window.tabloraAPI.profiles.create(input), { name, gender }));
   }
   // One finished tournament, so that Kim and Lou each have a participation to show.
   await page.evaluate(
@@ -98,7 +108,7 @@ beforeAll(async () => {
       const { tournament } = await api.tournament.drawNext();
       await api.tournament.markLost(tournament.currentPlayerId!);
     },
-    [stored.Kim.id, stored.Lou.id],
+    [storedProfile('Kim').id, storedProfile('Lou').id],
   );
   creations.length = 0;
 });
@@ -134,8 +144,8 @@ describe('the set-up wizard, played as the staff play it', () => {
     await expect
       .poll(() => lines.allInnerTexts())
       .toEqual([
-        expect.stringMatching(new RegExp(`^Kim \\(W\\)\\s+1 participation · #${stored.Kim.id.slice(0, 6).toUpperCase()}$`)),
-        expect.stringMatching(new RegExp(`^Kimberley \\(W\\)\\s+0 participations · #${stored.Kimberley.id.slice(0, 6).toUpperCase()}$`)),
+        expect.stringMatching(new RegExp(`^Kim \\(W\\)\\s+1 participation · #${storedProfile('Kim').id.slice(0, 6).toUpperCase()}$`)),
+        expect.stringMatching(new RegExp(`^Kimberley \\(W\\)\\s+0 participations · #${storedProfile('Kimberley').id.slice(0, 6).toUpperCase()}$`)),
       ]);
     await lines.first().click();
     await pick('lo', 'Lou (M)');
@@ -166,10 +176,10 @@ describe('the set-up wizard, played as the staff play it', () => {
       ['Kim', 'F'],
       ['Lou', 'M'],
     ]);
-    expect(live!.players[2].profileId).toBe(stored.Kim.id);
-    expect(live!.players[3].profileId).toBe(stored.Lou.id);
+    expect(live!.players[2]?.profileId).toBe(storedProfile('Kim').id);
+    expect(live!.players[3]?.profileId).toBe(storedProfile('Lou').id);
     const handedOn = await page.evaluate(() => window.tbConsoleTest!.started[0]);
-    expect(handedOn.id).toBe(live!.id);
+    expect(handedOn?.id).toBe(live!.id);
     expect(creations).toHaveLength(1);
   });
 

@@ -183,20 +183,20 @@ describe('the console shell, from the first start', () => {
 
   // What each built tab shows at once (the profiles file is damaged here, so the records tabs show no
   // list); the tabs not built yet show their title.
-  const BUILT_TAB: Record<string, string> = {
+  const BUILT_TAB = {
     tournament: '.tb-setup',
     history: '.tb-history__title',
     stats: '.tb-stats .tb-records__title',
     rankings: '.tb-rankings__periods',
     profiles: '.tb-profiles__form',
     settings: '.tb-settings[data-ready="true"]',
-  };
+  } as const satisfies Record<string, string>;
 
   it('speaks French throughout the French console', async () => {
     const page = t!.host.windowOf('operator')!.page;
     await page.waitForSelector('.tb-tabs');
     expect(await page.locator('.tb-tab').allTextContents()).toEqual(['Tournoi', 'Historique', 'Statistiques', 'Classements', 'Profils', 'Paramètres']);
-    for (const tab of ['tournament', 'history', 'stats', 'rankings', 'profiles', 'settings']) {
+    for (const tab of ['tournament', 'history', 'stats', 'rankings', 'profiles', 'settings'] as const) {
       await page.click(`.tb-tab[data-tab="${tab}"]`);
       await page.waitForSelector(BUILT_TAB[tab]);
       expect(await wrongTexts(page, 'fr'), tab).toEqual([]);

@@ -199,8 +199,8 @@ describe('the Updates section', () => {
     await button(page, 'RESTART AND INSTALL').click();
     await button(page, 'Install and restart').click();
     await expect.poll(() => spawned.length).toBe(1);
-    expect(spawned[0][0]).toMatch(/Tablora-Setup-0\.1\.0\.exe$/);
-    expect(spawned[0][1]).toEqual(['/S', '/RELAUNCH']);
+    expect(spawned[0]?.[0]).toMatch(/Tablora-Setup-0\.1\.0\.exe$/);
+    expect(spawned[0]?.[1]).toEqual(['/S', '/RELAUNCH']);
     expect(quits).toHaveLength(1);
     expect(await wrongTexts(page, 'en')).toEqual([]);
   });

@@ -15,6 +15,7 @@ import { VAR_MAP } from '../src/shared/theme.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import type { Player } from '../src/shared/tournament.js';
+import { elementAt } from '../src/shared/lists.js';
 import {
   applyColours,
   GOAL_COUNTS,
@@ -153,7 +154,14 @@ describe.each([
       await shot(stage);
     }
     // Mid-reel: the drawn name spins once on the stage, large.
-    const reel = page.evaluate((names) => window.tbGallery!.playReel(names, names[0], 3000), NAMES.slice(0, Math.min(count, 16)));
+    const reel = page.evaluate(
+      (names) => {
+        const [drawn] = names;
+        if (drawn === undefined) throw new Error('no name for the reel to stop on');
+        return window.tbGallery!.playReel(names, drawn, 3000);
+      },
+      NAMES.slice(0, Math.min(count, 16)),
+    );
     await page.waitForTimeout(1200);
     await shot('reel');
     await reel;
@@ -164,11 +172,13 @@ describe.each([
     // Alone in the middle of the screen, larger than any field's names.
     const column = await page.evaluate(() => {
       const boxes = [...document.querySelectorAll('.tb-board--room .tb-column')].map((c) => c.getBoundingClientRect());
-      return { count: boxes.length, middle: (boxes[0].left + boxes[0].right) / 2 / innerWidth };
+      const [first] = boxes;
+      if (!first) throw new Error("the room's board shows no column");
+      return { count: boxes.length, middle: (first.left + first.right) / 2 / innerWidth };
     });
     expect(column.count).toBe(1);
     expect(column.middle).toBeCloseTo(0.5, 2);
-    expect(last[0].capShare).toBeGreaterThan(goalFor(6) * 1.2);
+    expect(last[0]?.capShare).toBeGreaterThan(goalFor(6) * 1.2);
     await shot('winner');
     await page.context().close();
   });
@@ -177,15 +187,15 @@ describe.each([
     // Six players: the names are as large as the columns' width allows, so a long one cannot grow into spare room.
     const page = await open(`view=board6&tv=1&lang=${lang}`, width, height);
     const list = players(6);
-    THIRTY.forEach((name, i) => (list[i + 1] = { ...list[i + 1], displayName: name }));
-    list[5] = { ...list[5], displayName: LONGER_NAME };
+    THIRTY.forEach((name, i) => (list[i + 1] = { ...elementAt(list, i + 1), displayName: name }));
+    list[5] = { ...elementAt(list, 5), displayName: LONGER_NAME };
     await show(page, tournament(list));
     const seen = await namesSeen(page);
     const fits = await nameFits(page, MIN_NAME_SHRINK);
     await page.screenshot({ path: join(SHOTS, `${lang}-long-names-${width}x${height}.png`) });
     for (const name of seen) {
       expect({ name: name.text, lines: name.lines }).toEqual({ name: name.text, lines: 1 });
-      expect(name.rowHeight).toBeCloseTo(seen[0].rowHeight, 0);
+      expect(name.rowHeight).toBeCloseTo(elementAt(seen, 0).rowHeight, 0);
     }
     for (const fit of fits) {
       if (fit.atFloor <= 0.99) {
@@ -266,7 +276,7 @@ describe('the draw fingerprint', () => {
       shares.push(seen);
       await page.context().close();
     }
-    const [hd] = shares;
+    const hd = elementAt(shares, 0);
     for (const s of shares.slice(1)) {
       expect(s.width / hd.width).toBeGreaterThan(0.93);
       expect(s.width / hd.width).toBeLessThan(1.07);
@@ -282,7 +292,7 @@ describe('the names against the pixels under them', () => {
     await applyColours(page, preset.colors, VAR_MAP);
     const list = players(16);
     // The leader holds the most lives; the player at the table is another.
-    list[0] = { ...list[0], lives: 4, bonusLifeUsed: true };
+    list[0] = { ...elementAt(list, 0), lives: 4, bonusLifeUsed: true };
     await show(page, tournament(list, 'p2'));
     for (const [kind, selector] of Object.entries(ROW_KINDS)) {
       const rows = page.locator(selector);
@@ -308,8 +318,8 @@ describe("the console's board", () => {
   it.each(['fr', 'en'])('keeps its sober rows in %s, shrinks a name too wide for its row before its ellipsis, and counts lives past the pips', async (lang) => {
     const page = await open(`view=board16&lang=${lang}&ambient=0`, 1280, 720);
     const list = players(16);
-    list[2] = { ...list[2], displayName: LONG_NAME };
-    list[5] = { ...list[5], lives: 999 };
+    list[2] = { ...elementAt(list, 2), displayName: LONG_NAME };
+    list[5] = { ...elementAt(list, 5), lives: 999 };
     await show(page, tournament(list));
     const sizes = await page.evaluate((long) => {
       const names = [...document.querySelectorAll<HTMLElement>('.tb-row__name')];

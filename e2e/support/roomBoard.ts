@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { contrastRatio } from '../../src/renderer/shared/theming/contrast.js';
 import { goalCapShare } from '../../src/renderer/shared/boardLayout.js';
 import type { Player, Tournament } from '../../src/shared/tournament.js';
+import { elementAt } from '../../src/shared/lists.js';
 // Brings in the gallery page's window hooks.
 import type { GalleryHooks as _GalleryHooks } from '../../src/renderer/gallery/main.js';
 
@@ -35,7 +36,7 @@ export const LONG_NAME = 'Maximilien-Wladimir Desmoulins';
 export const LONGER_NAME = 'Marie-Charlotte Élisabeth de Montmorency-Laval';
 
 /** The goal of a field: that of the goals' count at or above it (eight players are held to sixteen's). */
-export const goalFor = (alive: number) => goalCapShare(GOAL_COUNTS.find((c) => c >= alive) ?? GOAL_COUNTS[GOAL_COUNTS.length - 1]);
+export const goalFor = (alive: number) => goalCapShare(GOAL_COUNTS.find((c) => c >= alive) ?? elementAt(GOAL_COUNTS, -1));
 
 export function players(count: number, out = 0): Player[] {
   return Array.from({ length: count }, (_, i) => {
@@ -44,7 +45,7 @@ export function players(count: number, out = 0): Player[] {
     return {
       id: `p${i}`,
       profileId: `pr${i}`,
-      displayName: NAMES[i % NAMES.length],
+      displayName: elementAt(NAMES, i % NAMES.length),
       nickname: null,
       nationality: i % 3 === 0 ? 'FR' : null,
       gender: i % 4 === 1 ? 'F' : 'M',
@@ -167,9 +168,9 @@ export async function show(page: Page, t: Tournament): Promise<void> {
 /** Contrast of `rgb` against each pixel of a raw RGBA picture, at its 10th percentile. */
 function lowContrast(name: [number, number, number], pixels: Buffer): number {
   const ratios: number[] = [];
-  for (let i = 0; i < pixels.length; i += 4) ratios.push(contrastRatio(name, [pixels[i], pixels[i + 1], pixels[i + 2]]));
+  for (let i = 0; i < pixels.length; i += 4) ratios.push(contrastRatio(name, [pixels.readUInt8(i), pixels.readUInt8(i + 1), pixels.readUInt8(i + 2)]));
   ratios.sort((a, b) => a - b);
-  return ratios[Math.floor(ratios.length * 0.1)];
+  return elementAt(ratios, Math.floor(ratios.length * 0.1));
 }
 
 /** The name's contrast on the pixels under its box, with the name itself taken out of the picture. */
@@ -187,13 +188,19 @@ export const ROW_KINDS = {
   leader: '.tb-row--leader',
   current: '.tb-row--current',
   plain: '.tb-row:not(.tb-row--leader):not(.tb-row--current):not(.tb-row--eliminated)',
-} as const;
+} as const satisfies Record<string, string>;
+export type RowKind = keyof typeof ROW_KINDS;
+export const ROW_KIND_NAMES = Object.keys(ROW_KINDS) as RowKind[];
 
 /** Sets a preset's colours on the page's root, as the theme does. */
 export async function applyColours(page: Page, colors: Readonly<Record<string, string>>, vars: Readonly<Record<string, string>>): Promise<void> {
   await page.evaluate(
     ({ colors, vars }) => {
-      for (const [key, value] of Object.entries(colors)) document.documentElement.style.setProperty(vars[key], value);
+      for (const [key, value] of Object.entries(colors)) {
+        const name = vars[key];
+        if (name === undefined) throw new Error(`no page variable for the colour ${key}`);
+        document.documentElement.style.setProperty(name, value);
+      }
     },
     { colors, vars },
   );

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeUrl, openEarlySocket, takeEarlySocket } from './earlySocket.js';
 import { createTransport, webSocketChannel } from './transport.js';
 import { AHEAD_ID_PREFIX } from '../shared/channels.js';
+import { elementAt } from '../shared/lists.js';
 
 /** A socket that the test opens, feeds and closes; it keeps what the page sends. */
 class FakeSocket extends EventTarget {
@@ -47,7 +48,7 @@ afterEach(() => {
 describe('the bridge socket opened early', () => {
   it('hands the bridge the frames that came before it, so that the first settings read asks nothing', async () => {
     openEarlySocket();
-    const [ws] = FakeSocket.made;
+    const ws = elementAt(FakeSocket.made, 0);
     ws.open();
     ws.frame(SETTINGS_AHEAD);
 
@@ -59,14 +60,14 @@ describe('the bridge socket opened early', () => {
 
     // Later requests go over the same socket, and their answers come back through it.
     const later = transport.request('tournament.getActive');
-    expect(JSON.parse(ws.sent[0])).toMatchObject({ name: 'tournament.getActive' });
-    ws.frame(JSON.stringify({ id: JSON.parse(ws.sent[0]).id, ok: true, value: null }));
+    expect(JSON.parse(elementAt(ws.sent, 0))).toMatchObject({ name: 'tournament.getActive' });
+    ws.frame(JSON.stringify({ id: JSON.parse(elementAt(ws.sent, 0)).id, ok: true, value: null }));
     await expect(later).resolves.toBeNull();
   });
 
   it('sends the requests made before it opened once it does', async () => {
     openEarlySocket();
-    const [ws] = FakeSocket.made;
+    const ws = elementAt(FakeSocket.made, 0);
     const transport = createTransport(webSocketChannel());
     void transport.request('profiles.list');
     expect(ws.sent).toEqual([]);
@@ -77,17 +78,17 @@ describe('the bridge socket opened early', () => {
 
   it.each([
     ['none was opened', () => undefined],
-    ['it has closed', () => (openEarlySocket(), FakeSocket.made[0].close())],
+    ['it has closed', () => (openEarlySocket(), elementAt(FakeSocket.made, 0).close())],
   ])('opens a socket of its own when %s', async (_case, before) => {
     before();
     const made = FakeSocket.made.length;
     const transport = createTransport(webSocketChannel());
     expect(FakeSocket.made).toHaveLength(made + 1);
-    const ws = FakeSocket.made[made];
+    const ws = elementAt(FakeSocket.made, made);
     const answer = transport.request('profiles.list');
     ws.open();
     await Promise.resolve();
-    ws.frame(JSON.stringify({ id: JSON.parse(ws.sent[0]).id, ok: true, value: [] }));
+    ws.frame(JSON.stringify({ id: JSON.parse(elementAt(ws.sent, 0)).id, ok: true, value: [] }));
     await expect(answer).resolves.toEqual([]);
   });
 

@@ -171,7 +171,7 @@ describe('the board layout', () => {
     const all = field(count + 4);
     const layout = plan({ width, height, alive: all.slice(0, count), out: count === 30 ? all.slice(count) : [], corner });
     const rowsTop = layout.padding + layout.mastheadHeight + layout.headerHeight + layout.reelHeight + 3 * layout.gap;
-    const last = layout.columns[layout.columns.length - 1];
+    const last = elementAt(layout.columns, -1);
     const lowest = rowsTop + last.length * (layout.rowHeight + layout.rowGap) - layout.rowGap;
     expect(lowest).toBeLessThanOrEqual(height - corner.height + 1e-6);
     expect(layout.columns.flat().map((p) => p.id)).toEqual(all.slice(0, count).map((p) => p.id));

@@ -114,13 +114,13 @@ describe('ambient logo physics', () => {
     expect(dists).toEqual([340, 150, 105, 150, 105, 150, 105, 150, 10]);
     expect(w.cueMoves).toHaveLength(10);
     expect(w.cueMoves.at(-1)!.opacity).toBe(0);
-    expect(w.cueMoves[0].opacity).toBe(0);
+    expect(w.cueMoves[0]?.opacity).toBe(0);
   });
 
   it.each([
     [1080, [0.39, 0.54]],
     [2160, [0.78, 1.07]],
-  ])('strike power on a layer %i px high', (h, [lo, hi]) => {
+  ] satisfies [number, [number, number]][])('strike power on a layer %i px high', (h, [lo, hi]) => {
     expect(strikePower(h, () => 0)).toBeGreaterThan(lo);
     expect(strikePower(h, () => 0.9999)).toBeLessThan(hi);
     expect(strikePower(2 * h, () => 0)).toBeCloseTo(2 * strikePower(h, () => 0));

@@ -13,6 +13,7 @@ import type { Tournament, UndoneChange } from '../../../../shared/tournament.js'
 const UNDOABLE: Record<string, UndoneChange> = { drawNext: 'draw', markLost: 'miss', grantBonusLife: 'bonusLife', correctPlayer: 'correction' };
 import type { ConsoleScreens } from '../../shell/consoleShell.js';
 import { RequestError } from '../../../../shared/requestErrors.js';
+import { elementAt } from '../../../../shared/lists.js';
 
 beforeAll(() => setLocale('en'));
 
@@ -51,7 +52,7 @@ function fakeCore(start: Tournament, profiles: Awaited<ReturnType<LiveGameBridge
     const before = state;
     const answer = apply(state);
     state = next(answer);
-    const undone = UNDOABLE[name.split(' ')[0]];
+    const undone = UNDOABLE[elementAt(name.split(' '), 0)];
     undoPoint = undone && state.status === 'in_progress' ? { before, undone, playerId: before.currentPlayerId ?? state.currentPlayerId! } : null;
     return answer;
   }
@@ -309,7 +310,7 @@ describe('live game', () => {
     const slots = document.querySelectorAll('.tb-slot');
     expect(slots).toHaveLength(1);
     expect(slots[0]).not.toBe(shown);
-    const cells = [...slots[0].querySelectorAll('.tb-slot__cell')].map((c) => c.textContent);
+    const cells = [...elementAt([...slots], 0).querySelectorAll('.tb-slot__cell')].map((c) => c.textContent);
     expect(cells).toHaveLength(4 * 3 + 1);
     expect(stage()).toBe(`NOW PLAYING: ${cells.at(-1)}`);
     expect(core.calls).toEqual(['drawNext', 'drawNext', 'drawNext']);
@@ -623,7 +624,7 @@ describe('the live game at the keyboard', () => {
     await settle();
     const offers = () => [...document.querySelectorAll('.tb-offer')].filter((el) => !el.classList.contains('is-leaving'));
     expect(offers().map((el) => el.querySelector('span')!.textContent)).toEqual(['Ana is at the table.']);
-    offers()[0].querySelector('button')!.click();
+    elementAt(offers(), 0).querySelector('button')!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(core.state.currentPlayerId).toBeNull();
     expect(core.state.drawLog.at(-1)).toMatchObject({ type: 'undo', undone: 'draw', playerId: 'ana' });
