@@ -62,6 +62,8 @@ export interface BoardProfiles {
 
 export interface LiveBoard {
   el: HTMLElement;
+  /** The venue's logo and name over the board. */
+  masthead: HTMLElement;
   /** The header's left part, holding the remaining label; the console adds its cancel button. */
   headerStart: HTMLElement;
   /** Where the draw reel runs. */
@@ -479,5 +481,5 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     drawStage(tournament);
   }
 
-  return { el, headerStart, reelArea, stagePhoto, rows, update, displayPlayer };
+  return { el, masthead: masthead.el, headerStart, reelArea, stagePhoto, rows, update, displayPlayer };
 }

@@ -78,8 +78,10 @@ export function createLiveView(root: HTMLElement, options: LiveViewOptions) {
   buttons.help.title = t('live.shortcuts.title');
   const fingerprint = createDrawFingerprint('tb-live__fingerprint');
   board.headerStart.append(buttons.cancel, fingerprint.el);
+  // Beside the venue's name, where the line has room to spare: the header's parts already fill theirs
+  // at 1280 px, and a code among them ran over the pot.
   const phoneLink = options.phones ? createPhoneLink('header') : null;
-  if (phoneLink) board.headerStart.append(phoneLink.el);
+  if (phoneLink) board.masthead.append(phoneLink.el);
 
   const actions = el('div', 'tb-live__actions');
   actions.append(buttons.next, buttons.lost, buttons.bonus, buttons.help);
