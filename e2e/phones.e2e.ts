@@ -280,7 +280,51 @@ describe('phones in the room', () => {
     const header = operator.locator(`.tb-live .tb-phone-link--header:not([hidden])[data-url="http://${PHONE_HOST}:${port}/"]`);
     await header.waitFor();
     expect(await header.locator('path').getAttribute('d')).toBe(qrPath(`http://${PHONE_HOST}:${port}/`).d);
-    await shot(operator, 'console-live-header');
+    // Clear of everything else the header holds, the venue's name and the pot among them, down to the
+    // smallest console window.
+    const windowSize = operator.viewportSize();
+    for (const size of [
+      { width: 1024, height: 700 },
+      { width: 1280, height: 800 },
+      { width: 1920, height: 1080 },
+    ]) {
+      await operator.setViewportSize(size);
+      const overlaps = await header.evaluate((code) => {
+        const box = code.getBoundingClientRect();
+        const live = code.closest('.tb-live');
+        if (!live) throw new Error('the code is not in the live game');
+        const others = [...live.querySelectorAll('.tb-masthead__title, .tb-masthead__logo, .tb-board__header > *, .tb-board__start > *')];
+        return others
+          .filter((other) => {
+            const r = other.getBoundingClientRect();
+            return r.width > 0 && r.left < box.right && box.left < r.right && r.top < box.bottom && box.top < r.bottom;
+          })
+          .map((other) => other.className);
+      });
+      expect(overlaps, `at ${size.width}×${size.height}`).toEqual([]);
+      // Nor do the header's own parts run over each other (the pot over the fingerprint, narrow).
+      const crossing = await header.evaluate((code) => {
+        const parts = [...(code.closest('.tb-live')?.querySelectorAll('.tb-board__start > *, .tb-board__header > :not(.tb-board__start)') ?? [])];
+        const boxes = parts.map((part) => ({ name: part.className, r: part.getBoundingClientRect() }));
+        return boxes.flatMap((a, i) =>
+          boxes
+            .slice(i + 1)
+            .filter(
+              (b) =>
+                a.r.width > 0 &&
+                b.r.width > 0 &&
+                a.r.left < b.r.right - 0.5 &&
+                b.r.left < a.r.right - 0.5 &&
+                a.r.top < b.r.bottom - 0.5 &&
+                b.r.top < a.r.bottom - 0.5,
+            )
+            .map((b) => `${a.name} / ${b.name}`),
+        );
+      });
+      expect(crossing, `at ${size.width}×${size.height}`).toEqual([]);
+      await shot(operator, `console-live-header-${size.width}x${size.height}`);
+    }
+    if (windowSize) await operator.setViewportSize(windowSize);
   });
 
   it("shows the section and the TV's code in English too", async () => {
