@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { APP_ROOT, settingsWith, startTestCore, type TestCore } from './support/testCore.js';
 import { wrongTexts } from './support/texts.js';
 import { waitFor } from './support/wait.js';
+import { recordVideo } from './support/venue.js';
 import { en } from '../src/shared/locales/en.js';
 import { fr } from '../src/shared/locales/fr.js';
 import { fillPlaceholders } from '../src/renderer/shared/i18n/index.js';
@@ -96,44 +97,6 @@ async function whiteLogo(): Promise<string> {
     <rect x="160" y="40" width="16" height="80" fill="#1d1d1d"/><rect x="190" y="40" width="16" height="80" fill="#1d1d1d"/>
     <rect x="220" y="40" width="60" height="16" fill="#1d1d1d"/></svg>`;
   await sharp(Buffer.from(svg)).png().toFile(file);
-  return file;
-}
-
-/** A one-second WebM recorded by the browser itself from a moving canvas. */
-async function recordVideo(name: string, hue: number): Promise<string> {
-  const base64 = await page.evaluate(async (h) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
-    const g = canvas.getContext('2d')!;
-    const stream = canvas.captureStream(25);
-    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    const done = new Promise((r) => (recorder.onstop = r));
-    recorder.start();
-    const t0 = performance.now();
-    await new Promise<void>((resolve) => {
-      const frame = () => {
-        const dt = performance.now() - t0;
-        g.fillStyle = `hsl(${h}, 70%, 40%)`;
-        g.fillRect(0, 0, 320, 180);
-        g.fillStyle = '#fff';
-        g.fillRect((dt / 4) % 320, 60, 60, 60);
-        if (dt < 1000) requestAnimationFrame(frame);
-        else resolve();
-      };
-      frame();
-    });
-    recorder.stop();
-    await done;
-    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  }, hue);
-  const file = join(sources, name);
-  writeFileSync(file, Buffer.from(base64, 'base64'));
   return file;
 }
 
@@ -335,8 +298,8 @@ describe('the Settings tab', () => {
   });
 
   it('stores videos in upload order with a still of each, removes one, and stores the sound box', async () => {
-    const first = await recordVideo('spring-promo.webm', 20);
-    const second = await recordVideo('happy-hour.webm', 200);
+    const first = await recordVideo(page, join(sources, 'spring-promo.webm'), { width: 320, height: 180, hue: 20 });
+    const second = await recordVideo(page, join(sources, 'happy-hour.webm'), { width: 320, height: 180, hue: 200 });
     await page.setInputFiles('[name="adVideo"]', first);
     await storedWhen((x) => x.adVideoPaths.length === 1);
     await page.setInputFiles('[name="adVideo"]', second);
