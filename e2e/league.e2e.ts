@@ -51,6 +51,13 @@ async function language(lang: Language): Promise<void> {
   await tv.waitForFunction((l) => document.documentElement.lang === l, lang);
 }
 
+/** The console rebuilt in its language, on one of its tabs. */
+async function openTab(tab: 'rankings' | 'settings'): Promise<void> {
+  await operator.reload();
+  await operator.waitForSelector('.tb-tabs');
+  await operator.click(`.tb-tab[data-tab="${tab}"]`);
+}
+
 /** Waits for the panel, lets its fade end, and keeps a picture of it. */
 async function seePanel(panel: IdlePanel, name: string, size: { width: number; height: number }): Promise<void> {
   await tv.waitForSelector(`.tb-tv-idle[data-panel="${panel}"]`, { timeout: (PACE_S * 4 + 5) * 1000 });
@@ -230,9 +237,7 @@ describe('the league after the night', () => {
     "shows the season in the Rankings tab's League view in %s",
     async (lang) => {
       await language(lang);
-      await operator.reload();
-      await operator.waitForSelector('.tb-tabs');
-      await operator.click('.tb-tab[data-tab="rankings"]');
+      await openTab('rankings');
       await operator.click('.tb-rankings__period[data-period="league"]');
       await operator.waitForSelector('.tb-league__table');
       // The table's rows come with the season's answer, which may follow the table's own frame.
@@ -253,9 +258,7 @@ describe('the league after the night', () => {
     'shows the League section of the settings in %s',
     async (lang) => {
       await language(lang);
-      await operator.reload();
-      await operator.waitForSelector('.tb-tabs');
-      await operator.click('.tb-tab[data-tab="settings"]');
+      await openTab('settings');
       const section = operator.locator('[data-section="league"]');
       await section.waitFor();
       await section.scrollIntoViewIfNeeded();
@@ -272,9 +275,7 @@ describe('the time of the next tournament in the Settings', () => {
     'reads on a 24-hour clock in %s and stores the time chosen',
     async (lang) => {
       await language(lang);
-      await operator.reload();
-      await operator.waitForSelector('.tb-tabs');
-      await operator.click('.tb-tab[data-tab="settings"]');
+      await openTab('settings');
       const section = operator.locator('[data-section="league"]');
       await section.waitFor();
       await section.locator('.tb-league-settings__time').scrollIntoViewIfNeeded();
@@ -293,9 +294,7 @@ describe('the time of the next tournament in the Settings', () => {
       await hour.selectOption('21');
       await expect.poll(() => leagueSettingsOf(t.core.services.settings.get()).nextTournamentTime).toBe('21:00');
       // The console rebuilt in the language keeps the stored time.
-      await operator.reload();
-      await operator.waitForSelector('.tb-tabs');
-      await operator.click('.tb-tab[data-tab="settings"]');
+      await openTab('settings');
       await section.waitFor();
       expect(await shown()).toBe('21:00');
     },
