@@ -3,11 +3,12 @@
 // feed again, unchanged but for their expiry. Everything is checked before the first byte is written,
 // and a published version's installer is never replaced.
 import { createPrivateKey, createPublicKey } from 'node:crypto';
-import { copyFileSync, constants, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, constants, existsSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import semver from 'semver';
 import { parse as parseYaml, stringify } from 'yaml';
 import { windowsFileVersion } from '../package/win.js';
+import { syncDir } from '../../src/main/utils/fileUtils.js';
 import {
   ed25519PublicPem,
   manifestFileName,
@@ -136,26 +137,75 @@ function signChecked(text: string, signing: Signing, accepted: readonly string[]
   return { bytes, signature, manifest };
 }
 
-/** Writes through a temporary file, so that no half-written manifest is ever in the folder. */
-function writeWhole(file: string, data: string | Buffer): void {
-  const temp = `${file}.tmp-${process.pid}`;
-  writeFileSync(temp, data);
-  renameSync(temp, file);
+/** Writes `data` to a new file and forces it to disk, so that a rename of it is a whole file or none. */
+function writeDurable(file: string, data: string | Buffer): void {
+  const fd = openSync(file, 'wx');
+  try {
+    writeFileSync(fd, data);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function forceToDisk(file: string): void {
+  const fd = openSync(file, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Puts every file in place together: all are first written whole beside their place, and only then
+ * renamed over the old ones. A failure while writing leaves the old files alone; one while renaming
+ * puts back those already replaced, so that a manifest never stands beside another's signature.
+ */
+function replaceAll(outDir: string, files: ReadonlyArray<{ file: string; data: string | Buffer }>): void {
+  const staged = files.map(({ file, data }) => ({ file, data, temp: `${file}.tmp-${process.pid}`, backup: `${file}.old-${process.pid}`, kept: false }));
+  const placed: typeof staged = [];
+  try {
+    // Names of this process id can only be left by a run that was killed: they are nobody's now.
+    for (const { temp, backup } of staged) for (const stray of [temp, backup]) rmSync(stray, { force: true });
+    for (const entry of staged) writeDurable(entry.temp, entry.data);
+    for (const entry of staged) {
+      if (existsSync(entry.file)) {
+        linkSync(entry.file, entry.backup);
+        entry.kept = true;
+      }
+      renameSync(entry.temp, entry.file);
+      placed.push(entry);
+    }
+  } catch (err) {
+    for (const entry of placed.reverse()) {
+      if (entry.kept) renameSync(entry.backup, entry.file);
+      else rmSync(entry.file, { force: true });
+    }
+    throw err;
+  } finally {
+    for (const entry of staged) {
+      rmSync(entry.temp, { force: true });
+      rmSync(entry.backup, { force: true });
+    }
+  }
+  syncDir(outDir);
 }
 
 function writeManifests(outDir: string, signed: Array<{ channel: 'stable' | 'beta'; bytes: Buffer; signature: string }>, accepted: readonly string[]): string[] {
-  const manifests: string[] = [];
-  for (const { channel, bytes, signature } of signed) {
-    const file = join(outDir, manifestFileName(channel));
-    writeWhole(`${file}.sig`, `${signature}\n`);
-    writeWhole(file, bytes);
-    manifests.push(file);
-  }
+  const named = signed.map(({ channel, bytes, signature }) => ({ file: join(outDir, manifestFileName(channel)), bytes, signature }));
+  replaceAll(
+    outDir,
+    named.flatMap(({ file, bytes, signature }) => [
+      { file, data: bytes },
+      { file: `${file}.sig`, data: `${signature}\n` },
+    ]),
+  );
   // Read back from disk: the bytes served are the bytes signed.
-  for (const file of manifests) {
+  for (const { file } of named) {
     if (verifyingKey(readFileSync(file), readFileSync(`${file}.sig`, 'utf8'), accepted) === null) throw new Error(`${file} does not verify after writing`);
   }
-  return manifests;
+  return named.map(({ file }) => file);
 }
 
 /** One text per language; a text of no language is written as older manifests have it, one string. */
@@ -218,6 +268,7 @@ export async function writeFeed(release: FeedRelease): Promise<WrittenFeed> {
     const temp = join(outDir, `.${installerName}.tmp-${process.pid}`);
     try {
       copyFileSync(installerPath, temp, constants.COPYFILE_EXCL);
+      forceToDisk(temp);
       // A link fails where a file already is: never an installer replaced, even by a run alongside.
       linkSync(temp, installer);
     } finally {

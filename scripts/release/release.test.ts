@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUpdater } from '../../src/main/platform/updater.js';
 import { createStorageService } from '../../src/main/services/storageService.js';
 import { createUpdateService } from '../../src/main/services/updateService.js';
@@ -14,9 +14,27 @@ import { fetchBytesHttps } from '../../src/main/utils/httpsFetch.js';
 import { parseManifest, sha512File } from '../../src/main/utils/updateManifest.js';
 import { windowsFileVersion } from '../package/win.js';
 import { channelsFor, resignFeed, writeFeed } from './feed.js';
+import { release } from './release.js';
 import { readInstallerVersion } from './installerVersion.js';
 import { makeKeyPair, writePrivateKey } from './keygen.js';
 import { KEY_ENV, readSigningKey, repoRoot } from './signingKey.js';
+
+// A disk that fails at the nth call of one write step, as a full disk or a crash would stop the tool there.
+const fault = vi.hoisted(() => ({ step: '', left: 0 }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const failing =
+    <K extends 'writeFileSync' | 'renameSync' | 'linkSync'>(step: K) =>
+    (...args: Parameters<(typeof real)[K]>) => {
+      if (fault.step === step && --fault.left === 0) {
+        fault.step = '';
+        throw Object.assign(new Error(`ENOSPC: no space left on device, ${step}`), { code: 'ENOSPC' });
+      }
+      return (real[step] as (...a: typeof args) => unknown)(...args);
+    };
+  const steps = { writeFileSync: failing('writeFileSync'), renameSync: failing('renameSync'), linkSync: failing('linkSync') };
+  return { ...real, ...steps, default: { ...real, ...steps } };
+});
 
 const TOOLS = ['makensis', 'wrestool'];
 const missing = TOOLS.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);
@@ -48,7 +66,10 @@ beforeEach(() => {
   server.routes.clear();
 });
 
-afterEach(() => fs.rmSync(work, { recursive: true, force: true }));
+afterEach(() => {
+  fault.step = '';
+  fs.rmSync(work, { recursive: true, force: true });
+});
 
 /** Serves every file of the feed folder under /feed/. */
 function serve(dir: string): void {
@@ -196,6 +217,50 @@ describe.skipIf(missing.length > 0 && !inCi)('the release tool', () => {
     expect(run.stderr).toContain("release: the signing key does not match the application's public key");
     expect(fs.existsSync(outDir)).toBe(false);
     expect(fs.existsSync(path.join(repoRoot, 'release', 'Tablora-Setup-0.2.0.exe.part'))).toBe(false);
+  });
+
+  it.each([
+    ['writing the first manifest', 'writeFileSync', 1],
+    ['writing the last signature', 'writeFileSync', 4],
+    ['putting the first manifest in place', 'renameSync', 1],
+    ['putting the last signature in place', 'renameSync', 4],
+    // The new installer's link comes first.
+    ['keeping the old beta manifest aside', 'linkSync', 4],
+  ] as const)('stopped while %s, leaves the old feed valid and nothing half-written, and runs again', async (_, step, nth) => {
+    const outDir = path.join(work, 'feed');
+    await writeFeed({ ...signing(outDir), version: '1.2.0', installerPath: installerOf('1.2.0') });
+    const before = snapshot(outDir);
+    fault.step = step;
+    fault.left = nth;
+    await expect(writeFeed({ ...signing(outDir), version: '1.3.0', installerPath: installerOf('1.3.0') })).rejects.toThrow('ENOSPC');
+    expect(fault.step).toBe('');
+    // The new installer may already be there, named by no manifest; every other file is as it was.
+    const { ['Tablora-Setup-1.3.0.exe']: added, ...rest } = snapshot(outDir);
+    expect(rest).toEqual(before);
+    serve(outDir);
+    expect(await serviceFor(path.join(work, 'data'), '1.1.0').check(true)).toMatchObject({ status: 'available', availableVersion: '1.2.0' });
+
+    await writeFeed({ ...signing(outDir), version: '1.3.0', installerPath: installerOf('1.3.0') });
+    expect(added === undefined || added === snapshot(outDir)['Tablora-Setup-1.3.0.exe']).toBe(true);
+    expect(Object.keys(snapshot(outDir))).toEqual([...Object.keys(before), 'Tablora-Setup-1.3.0.exe'].sort());
+    serve(outDir);
+    expect(await serviceFor(path.join(work, 'data2'), '1.1.0').check(true)).toMatchObject({ status: 'available', availableVersion: '1.3.0' });
+  });
+
+  it.each([
+    ['an installer of another version', ['1.3.0', '--installer', '1.2.0'], 'is version 1.2.0 (1.2.0.0), not 1.3.0'],
+    ['a published version with another installer', ['1.2.0', '--installer', '1.2.0b'], 'is never replaced'],
+    ['a key the application does not carry', ['1.3.0', '--installer', '1.3.0', '--foreign-key'], "does not match the application's public key"],
+  ])('npm run release refuses %s and leaves the feed folder as it was', async (_, args, message) => {
+    const outDir = path.join(work, 'feed');
+    await writeFeed({ ...signing(outDir), version: '1.2.0', installerPath: installerOf('1.2.0') });
+    const before = snapshot(outDir);
+    const argv = args
+      .filter((a) => a !== '--foreign-key')
+      .map((a, i, all) => (all[i - 1] === '--installer' ? (a.endsWith('b') ? installerOf(a.slice(0, -1), 'b') : installerOf(a)) : a));
+    const key = args.includes('--foreign-key') ? makeKeyPair().privateKeyPem : publisher.privateKeyPem;
+    await expect(release([...argv, '--out', outDir], { [KEY_ENV.pem]: key }, [publisher.publicKeyPem])).rejects.toThrow(message);
+    expect(snapshot(outDir)).toEqual(before);
   });
 
   it('publishing the same installer again keeps it and refreshes the manifests', async () => {
