@@ -1,7 +1,7 @@
 // Writes one release into an update feed folder: the installer, the channel manifests naming it with
 // its SHA-512 and size, and each manifest's detached Ed25519 signature; or signs the manifests of a
 // feed again, unchanged but for their expiry. Everything is checked before the first byte is written,
-// and a published version's installer is never replaced.
+// a published version is never published again, and a version's installer is never replaced.
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { closeSync, copyFileSync, constants, existsSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -239,11 +239,15 @@ export async function writeFeed(release: FeedRelease): Promise<WrittenFeed> {
   const installer = join(outDir, installerName);
   const sha512 = await sha512File(installerPath);
   const size = statSync(installerPath).size;
+  const published = existsSync(outDir) ? publishedManifests(outDir, accepted) : [];
+  // Venues may have taken it already: a published version is never made again, only signed again.
+  const same = published.find(({ manifest }) => semver.eq(manifest.version, version));
+  if (same) throw new Error(`${version} is published already (${basename(same.file)}): publish a new version, or --resign to sign its manifests again`);
+  // An installer that no manifest names is left by a run stopped before its manifests: the same one is taken up.
   const alreadyThere = existsSync(installer);
   if (alreadyThere && (await sha512File(installer)) !== sha512) {
-    throw new Error(`${installer} exists and differs: the installer of a published version is never replaced (publish a new version)`);
+    throw new Error(`${installer} exists and differs: the installer of a version is never replaced (publish a new version)`);
   }
-  const published = existsSync(outDir) ? publishedManifests(outDir, accepted) : [];
   for (const { channel, manifest } of published) {
     if (channelsFor(version).includes(channel) && semver.gt(manifest.version, version)) {
       throw new Error(`the ${channel} channel already offers ${manifest.version}: publishing ${version} over it would take venues back`);

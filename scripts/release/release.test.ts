@@ -191,7 +191,8 @@ describe.skipIf(missing.length > 0 && !inCi)('the release tool', () => {
     ['a key the application does not carry', { privateKeyPem: () => makeKeyPair().privateKeyPem }, "does not match the application's public key"],
     ['a version that is not semantic', { version: () => 'v1.3' }, 'not a semantic version'],
     ['a missing installer', { installerPath: () => '/nonexistent/Setup.exe' }, 'no installer at'],
-    ['another installer for a published version', { version: () => '1.2.0', installerPath: () => installerOf('1.2.0', 'b') }, 'is never replaced'],
+    ['another installer for a published version', { version: () => '1.2.0', installerPath: () => installerOf('1.2.0', 'b') }, '1.2.0 is published already (latest.yml)'],
+    ['the same installer for a published version', { version: () => '1.2.0', installerPath: () => installerOf('1.2.0') }, '1.2.0 is published already'],
     ['an older version than the channel offers', { version: () => '1.1.0', installerPath: () => installerOf('1.1.0') }, 'the stable channel already offers 1.2.0'],
     ['a next key that is no key', { nextPublicKey: () => 'hello' }, 'not an Ed25519 public key'],
     ['notes both as one text and per language', { releaseNotes: () => ({ any: 'x', en: 'y' }) }, 'either one text or one per language'],
@@ -249,7 +250,7 @@ describe.skipIf(missing.length > 0 && !inCi)('the release tool', () => {
 
   it.each([
     ['an installer of another version', ['1.3.0', '--installer', '1.2.0'], 'is version 1.2.0 (1.2.0.0), not 1.3.0'],
-    ['a published version with another installer', ['1.2.0', '--installer', '1.2.0b'], 'is never replaced'],
+    ['a published version with another installer', ['1.2.0', '--installer', '1.2.0b'], 'is published already'],
     ['a key the application does not carry', ['1.3.0', '--installer', '1.3.0', '--foreign-key'], "does not match the application's public key"],
   ])('npm run release refuses %s and leaves the feed folder as it was', async (_, args, message) => {
     const outDir = path.join(work, 'feed');
@@ -263,14 +264,24 @@ describe.skipIf(missing.length > 0 && !inCi)('the release tool', () => {
     expect(snapshot(outDir)).toEqual(before);
   });
 
-  it('publishing the same installer again keeps it and refreshes the manifests', async () => {
+  it.each([
+    ['the same one is taken up', '', null],
+    ['another one is refused', 'b', 'exists and differs: the installer of a version is never replaced'],
+  ])('of an installer that a stopped run left unnamed by any manifest, %s', async (_, variant, message) => {
     const outDir = path.join(work, 'feed');
-    await writeFeed({ ...signing(outDir), version: '1.3.0', installerPath: installerOf('1.3.0') });
-    const installer = fs.statSync(path.join(outDir, 'Tablora-Setup-1.3.0.exe'));
-    const later = new Date(NOW.getTime() + 10 * DAY);
-    await writeFeed({ ...signing(outDir), now: later, version: '1.3.0', installerPath: installerOf('1.3.0') });
-    expect(fs.statSync(path.join(outDir, 'Tablora-Setup-1.3.0.exe')).ino).toBe(installer.ino);
-    expect(parseManifest(fs.readFileSync(path.join(outDir, 'latest.yml'), 'utf8')).expiresAt).toBe(later.getTime() + 120 * DAY);
+    await writeFeed({ ...signing(outDir), version: '1.2.0', installerPath: installerOf('1.2.0') });
+    fs.copyFileSync(installerOf('1.3.0', variant), path.join(outDir, 'Tablora-Setup-1.3.0.exe'));
+    const left = fs.statSync(path.join(outDir, 'Tablora-Setup-1.3.0.exe')).ino;
+    const before = snapshot(outDir);
+    const run = writeFeed({ ...signing(outDir), version: '1.3.0', installerPath: installerOf('1.3.0') });
+    if (message) {
+      await expect(run).rejects.toThrow(message);
+      expect(snapshot(outDir)).toEqual(before);
+    } else {
+      await run;
+      expect(parseManifest(fs.readFileSync(path.join(outDir, 'latest.yml'), 'utf8')).version).toBe('1.3.0');
+    }
+    expect(fs.statSync(path.join(outDir, 'Tablora-Setup-1.3.0.exe')).ino).toBe(left);
   });
 });
 
