@@ -81,6 +81,7 @@ let spawned: Parameters<SpawnInstaller>[];
 let quit: ReturnType<typeof vi.fn<() => unknown>>;
 let flush: ReturnType<typeof vi.fn<() => void>>;
 let timeoutMs: number | undefined;
+let downloadIdleMs: number | undefined;
 
 /** `realSpawn` starts the downloaded file for real; otherwise the start is only recorded. */
 function makeService(overrides: { realSpawn?: boolean; env?: NodeJS.ProcessEnv } = {}) {
@@ -98,6 +99,7 @@ function makeService(overrides: { realSpawn?: boolean; env?: NodeJS.ProcessEnv }
         },
     env: overrides.env,
     platform: 'win32',
+    idleTimeoutMs: downloadIdleMs,
   });
   const service = createUpdateService({
     updater,
@@ -130,6 +132,7 @@ beforeEach(() => {
   quit = vi.fn<() => unknown>();
   flush = vi.fn<() => void>();
   timeoutMs = undefined;
+  downloadIdleMs = undefined;
   feed.routes.clear();
   plain.routes.clear();
   plain.requests.length = 0;
@@ -329,6 +332,30 @@ describe('a download that is not what was signed', () => {
           res.writeHead(200, { 'Content-Length': String(INSTALLER.length) });
           res.write(INSTALLER.subarray(0, 1024 * 1024), () => res.destroy());
         });
+      },
+      'download',
+    ],
+    [
+      'an installer whose announced length falls short of its signed size',
+      () => {
+        publish({ version: '1.1.0' });
+        feed.routes.set('/feed/Tablora-Setup-1.1.0.exe', (_req, res) => {
+          res.writeHead(200, { 'Content-Length': String(INSTALLER.length / 2) });
+          res.end(INSTALLER.subarray(0, INSTALLER.length / 2));
+        });
+      },
+      'download',
+    ],
+    [
+      'an installer that stops coming halfway, the connection held open',
+      () => {
+        publish({ version: '1.1.0' });
+        feed.routes.set('/feed/Tablora-Setup-1.1.0.exe', (_req, res) => {
+          res.writeHead(200, { 'Content-Length': String(INSTALLER.length) });
+          res.write(INSTALLER.subarray(0, 1024 * 1024));
+        });
+        // The minute's limit shortened: what matters is the end of a download that stalled.
+        downloadIdleMs = 300;
       },
       'download',
     ],
