@@ -174,6 +174,17 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     for (const name of fs.readdirSync(updatesDir)) fs.rmSync(path.join(updatesDir, name), { force: true, recursive: true });
   }
 
+  /** Every unfinished download in the folder: this one, and any left by a run that was killed. */
+  function removePartFiles(): void {
+    try {
+      const names = fs.existsSync(updatesDir) ? fs.readdirSync(updatesDir) : [];
+      for (const name of names.filter((n) => n.endsWith('.part'))) fs.rmSync(path.join(updatesDir, name), { force: true });
+    } catch (err) {
+      // The download's own failure is the one to report; the next download empties the folder anyway.
+      log.warn('updater: could not remove an unfinished download', err);
+    }
+  }
+
   async function streamTo(url: string, target: string, limit: number, expected: number | null): Promise<void> {
     const controller = new AbortController();
     let idle = setTimeout(() => controller.abort(), idleTimeoutMs);
@@ -253,7 +264,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
         await streamTo(url, part, limit, release.size);
         fs.renameSync(part, file);
       } catch (err) {
-        fs.rmSync(part, { force: true });
+        removePartFiles();
         const error = err instanceof Error ? err : new Error(String(err));
         emit('error', error);
         throw error;

@@ -367,6 +367,16 @@ describe('a download that is not what was signed', () => {
       },
       'download',
     ],
+    [
+      'an installer on plain HTTP, a part file of a download killed earlier in the folder',
+      () => {
+        publish({ version: '1.1.0', url: `${plain.origin}/Tablora-Setup-1.1.0.exe` });
+        plain.routes.set('/Tablora-Setup-1.1.0.exe', { body: INSTALLER });
+        fs.mkdirSync(path.join(dataDir, UPDATES_DIR));
+        fs.writeFileSync(path.join(dataDir, UPDATES_DIR, 'Tablora-Setup-1.0.5.exe.part'), INSTALLER.subarray(0, 1000));
+      },
+      'download',
+    ],
   ] as const)('%s is deleted, ends in its error kind and never runs', async (_, arrange, errorCode) => {
     const rejections: unknown[] = [];
     const onRejection = (reason: unknown) => rejections.push(reason);
