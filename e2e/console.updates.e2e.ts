@@ -83,7 +83,8 @@ function publish(feed: TestServer, version: string, opts: Published = {}): void 
   });
 }
 
-async function start(language: Language, platform: NodeJS.Platform) {
+/** `inConsole`: the whole console, its Settings tab opened, instead of the Updates section alone. */
+async function start(language: Language, platform: NodeJS.Platform, inConsole = false) {
   if (!existsSync(join(PAGES_DIR, 'operator.html'))) throw new Error('the test page is not built: npm run build:e2e-console');
   const certificate = makeTestCertificate();
   const feed = await startHttpsServer(certificate);
@@ -118,7 +119,13 @@ async function start(language: Language, platform: NodeJS.Platform) {
   await core.host.openWindow({ kind: 'operator' });
   const page = core.host.windowOf('operator')!.page;
   await page.waitForSelector('#app[data-core="connected"]', { state: 'attached' });
-  await page.evaluate(() => window.tbConsoleTest!.mountUpdatesSection());
+  if (inConsole) {
+    await page.evaluate(() => window.tbConsoleTest!.startConsole());
+    await page.click('.tb-tab[data-tab="settings"]');
+    await page.waitForSelector('.tb-settings[data-ready="true"]');
+  } else {
+    await page.evaluate(() => window.tbConsoleTest!.mountUpdatesSection());
+  }
   return { feed, core, page, spawned, quits };
 }
 
@@ -203,6 +210,35 @@ describe('the Updates section', () => {
     expect(spawned[0]?.[1]).toEqual(['/S', '/RELAUNCH']);
     expect(quits).toHaveLength(1);
     expect(await wrongTexts(page, 'en')).toEqual([]);
+  });
+
+  it('in French on Windows, in the Settings tab: what is new in French beside the offer and in the install question', async () => {
+    const { feed, page, spawned, quits } = await start('fr', 'win32', true);
+    publish(feed, '0.2.1');
+    const section = page.locator('[data-section="updates"]');
+    await section.scrollIntoViewIfNeeded();
+    await statusIs(page, 'Aucune vérification effectuée.');
+    await button(page, 'RECHERCHER DES MISES À JOUR').click();
+    await statusIs(page, 'Mise à jour disponible');
+    expect(await detail(page).textContent()).toBe('Nouvelle version disponible : 0.2.1');
+    expect(await notes(page)).toEqual(['Nouveautés de la version 0.2.1', NOTES.fr]);
+    await section.scrollIntoViewIfNeeded();
+    await shoot(page, 'fr-settings-available');
+
+    await button(page, 'TÉLÉCHARGER').click();
+    await statusIs(page, 'Prêt à installer');
+    await button(page, 'REDÉMARRER ET INSTALLER').click();
+    await page.waitForSelector('.tb-dialog__message');
+    expect(await page.locator('.tb-dialog__message').textContent()).toBe(
+      'Installer la version 0.2.1 et redémarrer Tablora ? Vos données et vos tournois sont conservés.',
+    );
+    expect(await notes(page, '.tb-dialog')).toEqual(['Nouveautés de la version 0.2.1', NOTES.fr]);
+    await shoot(page, 'fr-confirm');
+    await button(page, 'Plus tard').click();
+    await page.waitForSelector('.tb-dialog-layer', { state: 'detached' });
+    expect(spawned).toEqual([]);
+    expect(quits).toEqual([]);
+    expect(await wrongTexts(page, 'fr')).toEqual([]);
   });
 
   it('in French on Linux: a stale feed, up to date, a refused signature, then a release to install with the package manager', async () => {
