@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { drip, makeTestCertificate, startHttpServer, startHttpsServer, type TestServer } from '../testing/httpsTestFeed.js';
-import { fetchBytesHttps, MAX_BYTES, systemTrust, TIMEOUT_MS } from './httpsFetch.js';
+import { X509Certificate } from 'node:crypto';
+import tls from 'node:tls';
+import { readWindowsRoots } from '../platform/windowsRootStore.js';
+import { defaultRoots, fetchBytesHttps, MAX_BYTES, systemTrust, TIMEOUT_MS, type TrustSources } from './httpsFetch.js';
 
 let feed: TestServer;
 let plain: TestServer;
@@ -103,5 +106,41 @@ describe('the roots trusted when none are named', () => {
     ],
   ])('%s', (_, read, expected) => {
     expect(systemTrust(read as Parameters<typeof systemTrust>[0])).toEqual(expected);
+  });
+});
+
+describe('the roots trusted by a Node that cannot read the system store', () => {
+  const sources = (over: Partial<TrustSources>): TrustSources => ({
+    read: undefined,
+    platform: 'win32',
+    readWindowsRoots: () => Promise.resolve(['venue CA', 'public CA']),
+    nodeRoots: ['public CA'],
+    ...over,
+  });
+
+  it.each<[string, Partial<TrustSources>, string[] | undefined]>([
+    ['on Windows: its store beside Node’s own roots', {}, ['public CA', 'venue CA']],
+    ['on Windows, a store that cannot be read: Node’s own roots alone', { readWindowsRoots: () => Promise.reject(new Error('no PowerShell')) }, undefined],
+    ['elsewhere: Node’s own roots alone, the store never asked', { platform: 'linux', readWindowsRoots: () => Promise.reject(new Error('asked')) }, undefined],
+    [
+      'a Node that reads the system store itself: its reading alone',
+      { read: (store) => (store === 'system' ? ['system CA'] : ['node CA']) },
+      ['node CA', 'system CA'],
+    ],
+  ])('%s', async (_, over, expected) => {
+    expect(await defaultRoots(sources(over))).toEqual(expected);
+  });
+
+  it('reaches a feed whose CA only the Windows store holds, and not without it', async () => {
+    feed.routes.set('/latest.yml', { body: 'version: 1.0.0' });
+    const store = `${new X509Certificate(ca).raw.toString('base64')}\r\n`;
+    const roots = await defaultRoots({
+      read: undefined,
+      platform: 'win32',
+      readWindowsRoots: () => readWindowsRoots({}, async () => store),
+      nodeRoots: tls.rootCertificates,
+    });
+    expect((await fetchBytesHttps(`${feed.origin}/latest.yml`, { ca: roots })).toString()).toBe('version: 1.0.0');
+    await expect(fetchBytesHttps(`${feed.origin}/latest.yml`, { ca: [...tls.rootCertificates] })).rejects.toThrow(/self.signed|unable to verify/);
   });
 });

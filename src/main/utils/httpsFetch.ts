@@ -1,8 +1,10 @@
 // Small GET requests over Node's own HTTPS client: the manifests and their signatures. The installer
 // is streamed by the updater through `openHttps`, under the same rules.
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
+import { readWindowsRoots } from '../platform/windowsRootStore.js';
 import { isHttpsUrl } from './updateManifest.js';
 
 export const TIMEOUT_MS = 15_000;
@@ -29,9 +31,8 @@ export interface HttpsResponse {
 type CaCertificates = (store: 'default' | 'system') => string[];
 
 /**
- * The roots to trust when the caller names none: Node's own and the system's (on Windows its
- * certificate store, where a venue's IT adds a private CA), where this Node can read the system's
- * (22.15 and later). Undefined leaves Node's own roots alone.
+ * Node's own roots and the system's (on Windows its certificate store, where a venue's IT adds a
+ * private CA), where this Node can read the system's (22.15 and later); else undefined.
  */
 export function systemTrust(read: CaCertificates | undefined): string[] | undefined {
   if (typeof read !== 'function') return undefined;
@@ -42,21 +43,63 @@ export function systemTrust(read: CaCertificates | undefined): string[] | undefi
   }
 }
 
-let defaultTrust: { ca: string[] | undefined } | null = null;
-
-function trustFor(options: HttpsOptions): HttpsOptions['ca'] {
-  if (options.ca !== undefined) return options.ca;
-  // Read once: the system's store does not change under a running night.
-  defaultTrust ??= { ca: systemTrust((tls as { getCACertificates?: CaCertificates }).getCACertificates) };
-  return defaultTrust.ca;
+export interface TrustSources {
+  /** Node's reading of its own and the system's stores (`tls.getCACertificates`, Node 22.15 and later). */
+  read: CaCertificates | undefined;
+  platform: NodeJS.Platform;
+  /** Windows' root store, read by other means where Node cannot. */
+  readWindowsRoots: () => Promise<string[]>;
+  /** The roots Node carries (`tls.rootCertificates`). */
+  nodeRoots: readonly string[];
 }
 
-function getOnce(url: string, options: HttpsOptions): Promise<IncomingMessage> {
+/**
+ * The roots to trust when the caller names none: what Node reads of the system, else on Windows its
+ * roots beside Node's own; undefined leaves Node's own roots alone, as it does when the store is unreadable.
+ */
+export async function defaultRoots(sources: TrustSources): Promise<string[] | undefined> {
+  const read = systemTrust(sources.read);
+  if (read !== undefined || sources.platform !== 'win32') return read;
+  try {
+    return [...new Set([...sources.nodeRoots, ...(await sources.readWindowsRoots())])];
+  } catch {
+    return undefined;
+  }
+}
+
+/** NODE_EXTRA_CA_CERTS's file, which Node adds to its roots only when a request names none (a test feed). */
+function extraCertificates(env: NodeJS.ProcessEnv): string[] {
+  const file = env.NODE_EXTRA_CA_CERTS;
+  if (!file) return [];
+  try {
+    return [readFileSync(file, 'utf8')];
+  } catch {
+    // Node has said so at its start already.
+    return [];
+  }
+}
+
+let defaultTrust: Promise<string[] | undefined> | null = null;
+
+function trustFor(options: HttpsOptions): Promise<HttpsOptions['ca']> {
+  if (options.ca !== undefined) return Promise.resolve(options.ca);
+  // Read once: the system's store does not change under a running night.
+  defaultTrust ??= defaultRoots({
+    read: (tls as { getCACertificates?: CaCertificates }).getCACertificates,
+    platform: process.platform,
+    readWindowsRoots: () => readWindowsRoots(),
+    nodeRoots: [...tls.rootCertificates, ...extraCertificates(process.env)],
+  });
+  return defaultTrust;
+}
+
+async function getOnce(url: string, options: HttpsOptions): Promise<IncomingMessage> {
+  const ca = await trustFor(options);
   return new Promise((resolve, reject) => {
     const req = https.get(
       url,
       {
-        ca: trustFor(options),
+        ca,
         signal: options.signal,
         // A fresh connection each time, and no cache on either side: what is checked is what the feed serves now.
         agent: false,
