@@ -222,6 +222,23 @@ function notesField(notes: ReleaseNotes | undefined): Record<string, string> | s
   return notes?.any?.trim() || null;
 }
 
+/**
+ * The folder's manifests, once `version` is found new to every channel it goes to; run before the
+ * installer is built too, so that a build is not wasted on a release that would be refused.
+ */
+export function checkNewVersion(outDir: string, accepted: readonly string[], version: string): Published[] {
+  const published = existsSync(outDir) ? publishedManifests(outDir, accepted) : [];
+  // Venues may have taken it already: a published version is never made again, only signed again.
+  const same = published.find(({ manifest }) => semver.eq(manifest.version, version));
+  if (same) throw new Error(`${version} is published already (${basename(same.file)}): publish a new version, or --resign to sign its manifests again`);
+  for (const { channel, manifest } of published) {
+    if (channelsFor(version).includes(channel) && semver.gt(manifest.version, version)) {
+      throw new Error(`the ${channel} channel already offers ${manifest.version}: publishing ${version} over it would take venues back`);
+    }
+  }
+  return published;
+}
+
 export async function writeFeed(release: FeedRelease): Promise<WrittenFeed> {
   const { version, installerPath, outDir } = release;
   if (semver.valid(version) === null || semver.clean(version) !== version) throw new Error(`not a semantic version: ${version}`);
@@ -239,19 +256,11 @@ export async function writeFeed(release: FeedRelease): Promise<WrittenFeed> {
   const installer = join(outDir, installerName);
   const sha512 = await sha512File(installerPath);
   const size = statSync(installerPath).size;
-  const published = existsSync(outDir) ? publishedManifests(outDir, accepted) : [];
-  // Venues may have taken it already: a published version is never made again, only signed again.
-  const same = published.find(({ manifest }) => semver.eq(manifest.version, version));
-  if (same) throw new Error(`${version} is published already (${basename(same.file)}): publish a new version, or --resign to sign its manifests again`);
+  const published = checkNewVersion(outDir, accepted, version);
   // An installer that no manifest names is left by a run stopped before its manifests: the same one is taken up.
   const alreadyThere = existsSync(installer);
   if (alreadyThere && (await sha512File(installer)) !== sha512) {
     throw new Error(`${installer} exists and differs: the installer of a version is never replaced (publish a new version)`);
-  }
-  for (const { channel, manifest } of published) {
-    if (channelsFor(version).includes(channel) && semver.gt(manifest.version, version)) {
-      throw new Error(`the ${channel} channel already offers ${manifest.version}: publishing ${version} over it would take venues back`);
-    }
   }
   const announced = next ?? published.find((p) => p.manifest.nextPublicKey)?.manifest.nextPublicKey ?? null;
   const notes = notesField(release.releaseNotes);

@@ -205,6 +205,23 @@ describe.skipIf(missing.length > 0 && !inCi)('the release tool', () => {
     expect(snapshot(outDir)).toEqual(before);
   });
 
+  it.each([
+    ['a version the feed publishes already', '0.2.0', 'is published already'],
+    ['a version older than the feed offers', '0.1.9', 'the stable channel already offers 0.2.0'],
+  ])('npm run release refuses %s before building its installer', async (_, version, message) => {
+    const outDir = path.join(work, 'feed');
+    await writeFeed({ ...signing(outDir), version: '0.2.0', installerPath: installerOf('0.2.0') });
+    const before = snapshot(outDir);
+    const builds: string[] = [];
+    const build = (v: string) => {
+      builds.push(v);
+      return installerOf(v);
+    };
+    await expect(release([version, '--out', outDir], { [KEY_ENV.pem]: publisher.privateKeyPem }, [publisher.publicKeyPem], build)).rejects.toThrow(message);
+    expect(builds).toEqual([]);
+    expect(snapshot(outDir)).toEqual(before);
+  });
+
   it('refuses from the command line, before building, a key the application does not carry, and writes nothing', () => {
     const outDir = path.join(work, 'feed');
     const keyFile = path.join(work, 'keys', 'foreign.pem');

@@ -12,12 +12,25 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import semver from 'semver';
 import { UPDATE_PUBLIC_KEYS } from '../../src/main/config/updatePublicKey.js';
-import { checkSigningKey, DEFAULT_VALID_DAYS, resignFeed, writeFeed, type Signing } from './feed.js';
+import { checkNewVersion, checkSigningKey, DEFAULT_VALID_DAYS, resignFeed, writeFeed, type Signing } from './feed.js';
 import { readSigningKey, repoRoot } from './signingKey.js';
 
 const USAGE = 'usage: npm run release -- VERSION [options], or npm run release -- --resign [options] (see the README)';
 
-export async function release(argv: string[], env: NodeJS.ProcessEnv, publicKeys: readonly string[] = UPDATE_PUBLIC_KEYS): Promise<string[]> {
+/** Builds the Windows installer of the checkout, answering its path. */
+function buildInstaller(version: string): string {
+  execFileSync('npm', ['run', 'package:win'], { cwd: repoRoot, stdio: 'inherit', shell: process.platform === 'win32' });
+  const installerPath = join(repoRoot, 'release', `Tablora-Setup-${version}.exe`);
+  if (!existsSync(installerPath)) throw new Error(`the build left no installer at ${installerPath}`);
+  return installerPath;
+}
+
+export async function release(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  publicKeys: readonly string[] = UPDATE_PUBLIC_KEYS,
+  build: (version: string) => string = buildInstaller,
+): Promise<string[]> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -43,7 +56,7 @@ export async function release(argv: string[], env: NodeJS.ProcessEnv, publicKeys
     ...(values['next-key'] ? { nextPublicKey: readFileSync(resolve(values['next-key']), 'utf8') } : {}),
   };
 
-  checkSigningKey(signing);
+  const { accepted } = checkSigningKey(signing);
 
   if (values.resign) {
     if (positionals.length > 0 || values.installer || values.notes || values['notes-fr'] || values['notes-en']) throw new Error('--resign signs the feed as it is: it takes no version, installer or notes');
@@ -52,6 +65,7 @@ export async function release(argv: string[], env: NodeJS.ProcessEnv, publicKeys
 
   const version = positionals[0];
   if (!version || positionals.length > 1 || semver.valid(version) === null) throw new Error(`${USAGE} (VERSION a semantic version such as 1.4.0 or 1.5.0-beta.1)`);
+  checkNewVersion(signing.outDir, accepted, version);
   let installerPath: string;
   if (values.installer) {
     installerPath = resolve(values.installer);
@@ -62,9 +76,7 @@ export async function release(argv: string[], env: NodeJS.ProcessEnv, publicKeys
       throw new Error(`package.json says ${pkg.version}, not ${version}: set it first (npm version ${version} --no-git-tag-version)`);
     }
     if (!pkg.scripts?.['package:win']) throw new Error('this checkout cannot build the Windows installer (no package:win script); pass --installer FILE');
-    execFileSync('npm', ['run', 'package:win'], { cwd: repoRoot, stdio: 'inherit', shell: process.platform === 'win32' });
-    installerPath = join(repoRoot, 'release', `Tablora-Setup-${version}.exe`);
-    if (!existsSync(installerPath)) throw new Error(`the build left no installer at ${installerPath}`);
+    installerPath = build(version);
   }
   const written = await writeFeed({
     ...signing,
