@@ -150,6 +150,22 @@ describe('the Updates section', () => {
     expect(await detail(page).isVisible()).toBe(false);
     await shoot(page, 'en-idle');
 
+    // First an old manifest, replayed past its expiry: stale, never "up to date", nothing to download.
+    const signedAt = new Date(Date.UTC(2026, 6, 14, 18));
+    publish(feed, '0.1.0', { signedAt, validDays: 120 });
+    await button(page, 'CHECK FOR UPDATES').click();
+    await statusIs(page, 'Update feed out of date');
+    const since = await page.evaluate(
+      (ms) => new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: '2-digit', year: 'numeric' }).format(ms),
+      signedAt.getTime(),
+    );
+    expect(await detail(page).textContent()).toBe(
+      `The update feed has not been refreshed since ${since}: a newer version may exist. Your current version is kept.`,
+    );
+    expect(await button(page, 'DOWNLOAD').isVisible()).toBe(false);
+    await shoot(page, 'en-stale');
+
+    publish(feed, '0.1.0');
     await button(page, 'CHECK FOR UPDATES').click();
     await statusIs(page, 'Update available');
     expect(await detail(page).textContent()).toBe('New version available: 0.1.0');
