@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { browserOfWindow, connectAsWindow, devToolsPages, inspectableBrowserPath, startApp, type AppProcess } from './support/appProcess.js';
 import { freshDataDir, settingsWith } from './support/testCore.js';
 import { BLANK_PAGE } from '../src/main/platform/windowHost.js';
+import { FIRST_PAGE_PATH } from '../src/main/platform/earlyListener.js';
 import { startTwoScreens, SECOND, type TwoScreens } from './support/twoScreens.js';
 import { sleep, waitFor } from './support/wait.js';
 
@@ -40,10 +41,13 @@ describe('the application on one screen, with the TV enabled', () => {
     expect(operator?.pid).not.toBe(tv?.pid);
   });
 
-  it('keeps every credential off the command lines: each window starts blank and gets its cookie over the pipe', async () => {
+  it('keeps every credential off the command lines: each window gets its cookie over the pipe', async () => {
+    // The operator's browser starts on the page server's first address, the TV's blank.
+    const operatorStart = expect.stringMatching(new RegExp(`^--app=http://127\\.0\\.0\\.1:\\d+${FIRST_PAGE_PATH}$`));
+    const starts = { operator: [operatorStart], tv: [`--app=${BLANK_PAGE}`] };
     for (const kind of ['operator', 'tv'] as const) {
       const browser = browserOfWindow(dataDir, kind)!;
-      expect(browser.args.filter((a) => a.startsWith('--app='))).toEqual([`--app=${BLANK_PAGE}`]);
+      expect(browser.args.filter((a) => a.startsWith('--app='))).toEqual(starts[kind]);
       expect(browser.args.join(' ')).not.toMatch(/token|tablora_session/);
     }
     // The cookie that the operator's browser holds opens the bridge; nothing on any command line does.

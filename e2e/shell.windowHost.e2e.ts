@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPageServer, type PageServer, type WindowRegistration } from '../src/main/platform/pageServer/index.js';
 import { BLANK_PAGE, createBrowserWindowHost, startEarlyBrowser } from '../src/main/platform/windowHost.js';
+import { FIRST_PAGE_PATH, listenEarly } from '../src/main/platform/earlyListener.js';
 import { fittedBounds, type Placement } from '../src/main/platform/windowPlacement.js';
 import sharp from 'sharp';
 import { WebSocket } from 'ws';
@@ -205,6 +206,38 @@ describe('browser window host', () => {
     } finally {
       win.close();
       await host.closeAll();
+    }
+  });
+
+  it("starts the operator browser on the page server's first address before the server exists, and its page comes with no second navigation", async () => {
+    const listener = await listenEarly();
+    const pagesDir = join(root, 'first-pages');
+    mkdirSync(pagesDir, { recursive: true });
+    writeFileSync(join(pagesDir, 'operator.html'), `<!doctype html><script src="/page.js"></script>`);
+    // What the page tells of how it came: one entry in its history (no blank page before it), one redirect.
+    writeFileSync(
+      join(pagesDir, 'page.js'),
+      'console.warn("page up", location.pathname, "history", history.length, "redirects", performance.getEntriesByType("navigation")[0].redirectCount); new WebSocket(`ws://${location.host}/bridge`);',
+    );
+    const early = startEarlyBrowser({ browserPath: CHROMIUM, dataDir: root }, undefined, `${listener.origin}${FIRST_PAGE_PATH}`);
+    const startedFirst = await waitFor(() => browserOfWindow(root, 'operator'));
+    // The browser asks for its first address while the page server is still loading.
+    await sleep(300);
+    const pages = await createPageServer({ rendererDir: pagesDir, assetsDir: pagesDir, dataDir: root, dispatch: async () => null, log, listener });
+    const lines: string[] = [];
+    const host = createBrowserWindowHost({ browserPath: CHROMIUM, dataDir: root, pageServer: pages, log, print: (l) => lines.push(l), early });
+    try {
+      await host.openWindow({ kind: 'operator' });
+      await expect.poll(() => lines.filter((l) => l.startsWith('[operator:renderer:warn] page up /operator.html history 1 redirects 1 ')).length).toBe(1);
+      expect(browserOfWindow(root, 'operator')?.pid).toBe(startedFirst.pid);
+      const args = startedFirst.args;
+      expect(args.at(-1)).toBe(`--app=${listener.origin}${FIRST_PAGE_PATH}`);
+      expect(args.join(' ')).not.toMatch(/token|tablora_session/);
+      // The first address led to the page; without the browser's cookie the page is still refused.
+      expect((await fetch(`${pages.origin}/operator.html`)).status).toBe(403);
+    } finally {
+      await host.closeAll();
+      await pages.close();
     }
   });
 

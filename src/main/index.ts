@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import type { Core } from './core.js';
 import { resolveDataDir } from './dataFolder.js';
 import { findBrowser } from './platform/browserFinder.js';
+import { FIRST_PAGE_PATH, listenEarly, type EarlyListener } from './platform/earlyListener.js';
 import { acquireInstanceLock, requestQuit } from './platform/instanceLock.js';
 import type { PageServer } from './platform/pageServer/index.js';
 import type { HostWindow, RequestDispatcher, WindowHost } from './platform/types.js';
@@ -70,8 +71,18 @@ async function main(): Promise<void> {
     remember: (where: Parameters<typeof writePlacement>[1]) => writePlacement(dataDir, where),
   };
   const browserPath = findBrowser();
+  // The page server's port, so that the browser can start on its address: its page then comes with no
+  // navigation sent over the pipe. Without it the browser starts blank and is sent there, as before.
+  const listener: EarlyListener | null = await listenEarly().catch((err: unknown) => {
+    log.warn('could not take the page server port early:', err);
+    return null;
+  });
   // The browser's own start is the longest step of all: it runs while the rest of the core loads.
-  let early: EarlyBrowser | null = startEarlyBrowser({ browserPath, dataDir }, placement.saved ?? undefined);
+  let early: EarlyBrowser | null = startEarlyBrowser(
+    { browserPath, dataDir },
+    placement.saved ?? undefined,
+    listener ? `${listener.origin}${FIRST_PAGE_PATH}` : undefined,
+  );
   startStep('browser spawned');
 
   let core: Core | null = null;
@@ -89,6 +100,7 @@ async function main(): Promise<void> {
     await browserHost?.closeAll().catch((err) => log.warn('could not close the windows:', err));
     await core?.services.phones.stop().catch((err: unknown) => log.warn('could not stop the phone server:', err));
     await pageServer?.close().catch((err) => log.warn('could not stop the page server:', err));
+    if (!pageServer) await listener?.close().catch(() => undefined);
     await Promise.resolve(lock.release()).catch((err: unknown) => log.warn('could not release the lock:', err));
     process.exit(0);
   }
@@ -152,6 +164,7 @@ async function main(): Promise<void> {
       dataDir,
       dispatch,
       log,
+      listener: listener ?? undefined,
     });
   } catch (err) {
     early?.browser.child.kill();

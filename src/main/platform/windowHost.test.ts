@@ -82,6 +82,7 @@ describe('a browser that cannot show a window', () => {
         sameSite: 'Strict' as const,
       }),
       createStartUrl: () => 'http://127.0.0.1:1/start?token=t',
+      showFirstPage: () => undefined,
       send: () => undefined,
       isConnected: () => false,
       onConnectionChange: () => () => undefined,

@@ -5,6 +5,7 @@ import { basename, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol/types/protocol.js';
 import { createPipeConnection, type CdpConnection, type CdpSession } from './cdpClient.js';
+import { FIRST_PAGE_PATH } from './earlyListener.js';
 import type { PageServer, PageServerLog, WindowRegistration } from './pageServer/index.js';
 import type { HostWindow, OpenWindowOptions, WindowHost } from './types.js';
 import type { WindowKind } from '../../shared/windows.js';
@@ -211,6 +212,8 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'>
 /** One started browser process and its pipe. */
 export interface LaunchedBrowser {
   child: ChildProcess;
+  /** The address it was started on. */
+  startUrl: string;
   pipe: CdpConnection;
   exited: Promise<void>;
   /** Resolves with the reason when the process could not start or exited at once. */
@@ -285,6 +288,7 @@ export function launchBrowser(config: LaunchConfig, options: OpenWindowOptions, 
   };
   return {
     child,
+    startUrl,
     pipe: createPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable),
     exited,
     failed: Promise.race([spawnFailed, exited.then(exitedEarly)]),
@@ -293,15 +297,16 @@ export function launchBrowser(config: LaunchConfig, options: OpenWindowOptions, 
 }
 
 /**
- * The operator's browser on its blank page, started before the page server exists: the page comes
- * over the pipe once the window host takes it over, so the browser's own start overlaps the core's.
+ * The operator's browser, started before the page server is loaded, so that the browser's own start
+ * overlaps the core's. On the page server's first address (`firstPageUrl`, whose port was taken
+ * already) its page comes by itself once its cookie is set; on the blank page it is sent there.
  */
-export function startEarlyBrowser(config: LaunchConfig & { dataDir: string }, bounds?: Bounds): EarlyBrowser {
+export function startEarlyBrowser(config: LaunchConfig & { dataDir: string }, bounds?: Bounds, firstPageUrl: string = BLANK_PAGE): EarlyBrowser {
   const profileDir = join(config.dataDir, WINDOW_HOST_DIR, 'operator');
   // Private before the browser writes its cookies there, as the window host makes every profile.
   ensurePrivateDir(join(config.dataDir, WINDOW_HOST_DIR));
   ensurePrivateDir(profileDir);
-  return { kind: 'operator', profileDir, browser: launchBrowser(config, { kind: 'operator', bounds }, profileDir, BLANK_PAGE) };
+  return { kind: 'operator', profileDir, browser: launchBrowser(config, { kind: 'operator', bounds }, profileDir, firstPageUrl) };
 }
 
 export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowHost {
@@ -495,6 +500,26 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       session.send('Page.reload', {}).catch((err) => log.error(`reloading the ${kind} page failed:`, err));
     }
 
+    /** Lets the browser waiting on the first address go on to the page, which its cookie now opens. */
+    async function leaveFirstPage(session: CdpSession, pageEnabled: Promise<unknown>): Promise<void> {
+      let stopListening = () => {};
+      const committed = new Promise<Protocol.Page.Frame>((resolve) => {
+        stopListening = session.on('Page.frameNavigated', ({ frame }) => {
+          if (!frame.parentId) resolve(frame);
+        });
+      });
+      // The page's arrival is told only once the page's events are on.
+      await pageEnabled;
+      registration.showFirstPage();
+      try {
+        const frame = await Promise.race([committed, browser.exited.then(() => null)]);
+        if (!frame) throw new Error('the browser went away before the page came');
+        if (frame.url !== registration.pageUrl) throw new Error(`the page did not load: ${frame.unreachableUrl ?? frame.url}`);
+      } finally {
+        stopListening();
+      }
+    }
+
     async function followPage(session: CdpSession, info: Protocol.Target.TargetInfo, waitingForDebugger: boolean): Promise<void> {
       pageSession = session;
       pageTargetId = info.targetId;
@@ -513,10 +538,11 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
       session.on('Inspector.targetCrashed', () => reloadAfterCrash(session));
       // Not waited for one by one: the page's session takes its commands in order, so the navigation
       // below still comes after them, one round trip later rather than three.
+      const pageEnabled = session.send('Page.enable');
       const enabled = Promise.all([
         session.send('Runtime.enable'),
         session.send('Log.enable'),
-        session.send('Page.enable'),
+        pageEnabled,
         session.send('Inspector.enable'),
         // Set while the page still waits for us, so that not even its first frame is white (the browser
         // keeps it for the page that follows the blank one); a browser without the command still shows the page.
@@ -531,8 +557,11 @@ export function createBrowserWindowHost(opts: BrowserWindowHostOptions): WindowH
         place(session, info.targetId, placement).catch((err) => log.warn(`cannot place the ${kind} window:`, err));
       }
       if (delivery === 'cookie over the pipe') {
-        const { errorText } = await session.send('Page.navigate', { url: registration.pageUrl });
-        if (errorText) throw new Error(`the page did not load: ${errorText}`);
+        if (browser.startUrl === new URL(FIRST_PAGE_PATH, registration.pageUrl).href) await leaveFirstPage(session, pageEnabled);
+        else {
+          const { errorText } = await session.send('Page.navigate', { url: registration.pageUrl });
+          if (errorText) throw new Error(`the page did not load: ${errorText}`);
+        }
       }
       await enabled;
     }

@@ -1,15 +1,17 @@
 // The loopback HTTP server behind both windows: the built pages, the bridge's WebSocket, media files
 // and the upload endpoint. This file puts the parts together and hands out window registrations.
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { promises as fsp } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createBridgeSockets, DEFAULT_BRIDGE_LIMITS, type BridgeLimits } from './bridgeSocket.js';
 import { createOriginGuard, fail, type PageServerLog } from './http.js';
+import { createFirstPageGate } from './firstPage.js';
 import { createMediaFolders } from './media.js';
 import { createRoutes } from './routes.js';
 import { emptyUploads, MAX_ARCHIVE_UPLOAD_BYTES, MAX_UPLOAD_BYTES, UPLOADS_DIR } from './upload.js';
 import { COOKIE_NAME, createWindowRegistry, PAGE_OF_KIND, START_PATH, type SessionCookie } from './windowRegistry.js';
 import { createEventFramer } from '../../ipc/wire.js';
+import type { EarlyListener } from '../earlyListener.js';
 import type { RequestDispatcher } from '../types.js';
 import type { WindowKind } from '../../../shared/windows.js';
 
@@ -35,6 +37,8 @@ export interface PageServerOptions {
   maxArchiveUploadBytes?: number;
   /** The bridge's bounds; tests make them small. */
   bridgeLimits?: Partial<BridgeLimits>;
+  /** The port taken before the operator's browser started, whose connections the server takes over; else one of its own. */
+  listener?: EarlyListener;
 }
 
 export interface WindowRegistration {
@@ -45,6 +49,8 @@ export interface WindowRegistration {
   createSession(): SessionCookie;
   /** An address with a single-use token, which the browser that opens it exchanges for a session cookie. */
   createStartUrl(): string;
+  /** Sends the browser waiting on the first address, now or when it asks, on to this window's page: its cookie is in. */
+  showFirstPage(): void;
   /** Pushes `{ event, payload }` to the window's open connections; nothing happens when none is open. */
   send(event: string, payload: unknown): void;
   isConnected(): boolean;
@@ -68,22 +74,15 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
   const rendererRoot = await fsp.realpath(opts.rendererDir).catch(() => resolve(opts.rendererDir));
 
   const server = createServer();
-  await new Promise<void>((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', rejectListen);
-      resolveListen();
-    });
-  });
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('The page server has no port');
-  const port = address.port;
+  const port = opts.listener ? opts.listener.port : await listenOwn(server);
   const origin = `http://127.0.0.1:${port}`;
 
   const registry = createWindowRegistry();
+  const firstPage = createFirstPageGate();
   const guard = createOriginGuard(port);
   const route = createRoutes({
     registry,
+    firstPage,
     guard,
     media: createMediaFolders({ dataDir: opts.dataDir, assetsDir: opts.assetsDir, uploadsDir }),
     rendererRoot,
@@ -102,6 +101,8 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
     });
   });
   server.on('upgrade', sockets.handleUpgrade);
+  // Only once it can answer: the requests kept meanwhile are handed over with the port.
+  if (opts.listener) await opts.listener.handOver(server);
 
   const frameEvent = createEventFramer();
 
@@ -112,6 +113,7 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
       pageUrl: `${origin}${PAGE_OF_KIND[kind]}`,
       createSession: () => ({ name: COOKIE_NAME, value: registry.issueSession(window), url: origin, path: '/', httpOnly: true, sameSite: 'Strict' }),
       createStartUrl: () => `${origin}${START_PATH}?token=${registry.issueStartToken(window)}`,
+      showFirstPage: () => firstPage.open(PAGE_OF_KIND[kind]),
       send(event, payload) {
         if (!registry.isActive(window) || window.connections.size === 0) return;
         const text = frameEvent(event, payload);
@@ -132,9 +134,23 @@ export async function createPageServer(opts: PageServerOptions): Promise<PageSer
     registerWindow,
     async close() {
       for (const window of registry.all()) registry.remove(window);
+      firstPage.close();
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
     },
   };
+}
+
+async function listenOwn(server: Server): Promise<number> {
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('The page server has no port');
+  return address.port;
 }

@@ -9,6 +9,8 @@ import { createPageServer, parseRange, safeUploadExtension, COOKIE_NAME, DEFAULT
 import { createDispatcher } from '../../ipc/dispatch.js';
 import { REQUEST_SHAPES, TV_REQUESTS, type Handlers, type RequestName } from '../../../shared/channels.js';
 import type { RequestDispatcher } from '../types.js';
+import { FIRST_PAGE_PATH, listenEarly } from '../earlyListener.js';
+import { MAX_WAITING } from './firstPage.js';
 
 interface Reply {
   status: number;
@@ -205,6 +207,63 @@ describe('page server: where it listens and whom it serves', () => {
     const cookie = cookieOf(w);
     w.revoke();
     expect((await send(server, '/operator.html', { headers: { Cookie: cookie } })).status).toBe(403);
+  });
+});
+
+describe('page server: the port taken early and the first address', () => {
+  let early: PageServer;
+  beforeAll(async () => {
+    const listener = await listenEarly();
+    // Asked before the page server exists, as the operator's browser may: kept, then answered.
+    const before = fetch(`${listener.origin}${FIRST_PAGE_PATH}`, { redirect: 'manual' });
+    await new Promise((r) => setTimeout(r, 50));
+    early = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, listener });
+    expect(early.port).toBe(listener.port);
+    const window = early.registerWindow('operator');
+    const cookie = cookieOf(window);
+    window.showFirstPage();
+    const answer = await before;
+    expect(answer.status).toBe(302);
+    expect(answer.headers.get('location')).toBe('/operator.html');
+    // The address leads to the page and sets nothing: the page still needs the cookie.
+    expect(answer.headers.get('set-cookie')).toBeNull();
+    expect((await send(early, '/operator.html')).status).toBe(403);
+    expect((await send(early, '/operator.html', { headers: { Cookie: cookie } })).status).toBe(200);
+  });
+  afterAll(() => early.close());
+
+  it('holds the first address until a window shows its page, then leads every later ask there at once', async () => {
+    const listener = await listenEarly();
+    const pages = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, listener });
+    try {
+      let answered = false;
+      const held = send(pages, FIRST_PAGE_PATH).then((r) => ((answered = true), r));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(answered).toBe(false);
+      pages.registerWindow('operator').showFirstPage();
+      expect((await held).headers.location).toBe('/operator.html');
+      const later = await send(pages, FIRST_PAGE_PATH);
+      expect([later.status, later.headers.location]).toEqual([302, '/operator.html']);
+      expect((await send(pages, FIRST_PAGE_PATH, { method: 'POST' })).status).toBe(405);
+    } finally {
+      await pages.close();
+    }
+  });
+
+  it('keeps no more than a few waiting, and answers those when it closes', async () => {
+    const listener = await listenEarly();
+    const pages = await createPageServer({ rendererDir, assetsDir, dataDir, dispatch, log, listener });
+    const waiting = Array.from({ length: MAX_WAITING }, () => send(pages, FIRST_PAGE_PATH));
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await send(pages, FIRST_PAGE_PATH)).status).toBe(503);
+    await pages.close();
+    expect((await Promise.all(waiting)).map((r) => r.status)).toEqual(Array(MAX_WAITING).fill(503));
+    // Closed with the server: the port is free again.
+    await expect(fetch(`${listener.origin}/operator.html`)).rejects.toThrow();
+  });
+
+  it('refuses a foreign Host on the first address too', async () => {
+    expect((await send(early, FIRST_PAGE_PATH, { headers: { Host: 'evil.test' } })).status).toBe(403);
   });
 });
 

@@ -1,10 +1,12 @@
 // Which address answers what, and for whom: every request names our Host; the start address spends a
-// token for a session cookie; everything else needs that cookie.
+// token for a session cookie; the first address only leads to the page; everything else needs that cookie.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fail, redirect, setSecurityHeaders, type OriginGuard, type PageServerLog } from './http.js';
 import { serveFromFolder } from './files.js';
 import { serveMedia, type MediaFolders } from './media.js';
 import { receiveUpload } from './upload.js';
+import type { FirstPageGate } from './firstPage.js';
+import { FIRST_PAGE_PATH } from '../earlyListener.js';
 import { COOKIE_NAME, PAGE_OF_KIND, parseCookies, sessionCookieHeader, START_PATH, type WindowRegistry } from './windowRegistry.js';
 import { MEDIA_PATH, UPLOAD_PATH } from '../../../shared/pagePaths.js';
 
@@ -12,6 +14,7 @@ export const SOUNDS_PATH = '/sounds/';
 
 export interface RouteDeps {
   registry: WindowRegistry;
+  firstPage: FirstPageGate;
   guard: OriginGuard;
   media: MediaFolders;
   rendererRoot: string;
@@ -30,6 +33,8 @@ export function createRoutes(deps: RouteDeps): (req: IncomingMessage, res: Serve
     if (!guard.hostAllowed(req)) return fail(res, 403, 'Forbidden');
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
 
+    // Leads only to the page, which needs the cookie like everything else.
+    if (url.pathname === FIRST_PAGE_PATH) return deps.firstPage.handle(req, res);
     if (url.pathname === START_PATH) {
       const exchanged = registry.exchangeStartToken(url.searchParams.get('token'));
       if (!exchanged) return fail(res, 403, 'Forbidden');
