@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM } from './testBrowser.js';
 import { APP_ROOT } from './testCore.js';
 import { sleep } from './wait.js';
+import { FIRST_PAGE_PATH } from '../../src/main/platform/earlyListener.js';
 
 let inspectableBrowser: string | null = null;
 
@@ -115,7 +116,8 @@ export async function sessionOfWindow(dataDir: string, kind: 'operator' | 'tv', 
     try {
       const [port, browserPath] = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n');
       const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ type: string; url: string }>;
-      const page = targets.find((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1:'));
+      // The operator's browser waits on the first address until its cookie is in: not its page yet.
+      const page = targets.find((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1:') && new URL(t.url).pathname !== FIRST_PAGE_PATH);
       const cookies = await browserCommand(`ws://127.0.0.1:${port}${browserPath}`, 'Storage.getCookies');
       const session = (cookies.cookies as Array<{ name: string; value: string }>).find((c) => c.name === 'tablora_session');
       if (page && session) return { pageUrl: page.url, cookie: `${session.name}=${session.value}` };
