@@ -46,6 +46,10 @@ function themeDefaults(): Plugin {
 // page's script: the locale tables (imported only once the settings are known) and the fonts and
 // picture found only once the first screen is laid out.
 const FIRST_SCREEN_FONTS = /^assets\/(inter-latin-400|bebas-neue-latin-400)-normal-[\w-]+\.woff2$/;
+// The console's first screens (the set-up wizard, the live game) also set text in Inter's semi-bold
+// and bold, found only once they are laid out: without these, their first frame draws that text in
+// the fallback face and swaps it a few frames later.
+const CONSOLE_FONTS = /^assets\/inter-latin-(600|700)-normal-[\w-]+\.woff2$/;
 const CONSOLE_PICTURES = /^assets\/hero-wide-[\w-]+\.jpg$/;
 const LOCALE_MODULE = /[\\/]shared[\\/]locales[\\/](fr|en)\.ts$/;
 // The window pages open their bridge's socket from a script of their own, run as soon as it is here:
@@ -67,7 +71,7 @@ function firstScreenPreloads(): Plugin {
             tags.push({ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: href }, injectTo: 'head-prepend' });
           } else if (out.type === 'chunk' && out.facadeModuleId && LOCALE_MODULE.test(out.facadeModuleId)) {
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head-prepend' });
-          } else if (out.type === 'asset' && FIRST_SCREEN_FONTS.test(out.fileName)) {
+          } else if (out.type === 'asset' && (FIRST_SCREEN_FONTS.test(out.fileName) || (console && CONSOLE_FONTS.test(out.fileName)))) {
             // Fonts are fetched in CORS mode: without crossorigin the preload would not be used.
             tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href }, injectTo: 'head-prepend' });
           } else if (console && out.type === 'asset' && CONSOLE_PICTURES.test(out.fileName)) {

@@ -69,6 +69,8 @@ export interface StartSample {
   painted: number;
   /** When each step was seen, in ms from the start. */
   steps: Record<string, number>;
+  /** The page's requests, each as `file start-end` in ms from its navigation. */
+  resources: string[];
 }
 
 const now = () => performance.timeOrigin + performance.now();
@@ -207,7 +209,7 @@ export async function appStart(display: string, template: string, selector: stri
     for (const [k, v] of Object.entries(steps)) if (typeof v === 'number' && k !== 'requests') seen[k] = v - t0;
     seen.requests = steps.requests;
     await app.waitForLine(/Tablora ready/).catch(() => undefined);
-    return { painted: frame.at - t0, steps: seen };
+    return { painted: frame.at - t0, steps: seen, resources: steps.resources };
   } finally {
     ws?.close();
     app.child.kill('SIGTERM');
@@ -224,6 +226,23 @@ export function printSteps(label: string, samples: StartSample[]): void {
   console.log(
     `  ${label}, medians from the start: ${rows.map(([k, v]) => `${k} ${v.toFixed(0)}${k === 'requests' ? '' : ' ms'}`).join('; ')}; painted ${median(samples.map((s) => s.painted)).toFixed(0)} ms`,
   );
+}
+
+/** Each file the page asked for, in the order asked: the medians of its start and end over the starts that asked for it. */
+export function printRequests(label: string, samples: StartSample[]): void {
+  const spans = new Map<string, { start: number[]; end: number[] }>();
+  for (const s of samples)
+    for (const r of s.resources) {
+      const m = /^(.*) (\d+)-(\d+)$/.exec(r);
+      if (!m) continue;
+      const [, name, start, end] = firstElements(m, 4);
+      const span = spans.get(name) ?? { start: [], end: [] };
+      span.start.push(Number(start));
+      span.end.push(Number(end));
+      spans.set(name, span);
+    }
+  const rows = [...spans].map(([name, span]) => ({ name, start: median(span.start), end: median(span.end) })).sort((a, b) => a.start - b.start);
+  console.log(`  ${label}, requests (ms from the navigation, medians): ${rows.map((r) => `${r.name} ${r.start.toFixed(0)}-${r.end.toFixed(0)}`).join(', ')}`);
 }
 
 export interface StartCase {

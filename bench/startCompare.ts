@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { withDisplay } from './display.js';
 import { median } from './report.js';
 import { bareBrowserStart } from './starts.js';
-import { appStart, makeStartCases, nodeStartCost, printSteps, type StartSample } from './appStarts.js';
+import { appStart, makeStartCases, nodeStartCost, printRequests, printSteps, type StartSample } from './appStarts.js';
 import { APP_ROOT } from '../e2e/support/testCore.js';
 import { elementAt } from '../src/shared/lists.js';
 
@@ -54,7 +54,26 @@ try {
         console.log(`${b.name}: ${c.name}: ${painted.toFixed(0)} ms, ×${(painted / base).toFixed(2)}`);
       }
     }
+    // Round by round, the second build's start less the first's: the load of a shared machine drifts
+    // over a run, and a pair of starts a few seconds apart feels it alike.
+    const pageOf = (s: StartSample) => s.painted - (s.steps['page navigation start'] ?? Number.NaN);
+    const allPainted: number[] = [];
+    const allPage: number[] = [];
+    for (const c of cases) {
+      const [first, second] = builds.map((b) => samples.get(`${b.name}: ${c.name}`)!);
+      const painted = second!.map((s, i) => s.painted - first![i]!.painted);
+      const page = second!.map((s, i) => pageOf(s) - pageOf(first![i]!));
+      allPainted.push(...painted);
+      allPage.push(...page);
+      console.log(
+        `second less first, round by round: ${c.name}: painted ${median(painted).toFixed(0)} ms (${painted.map((d) => d.toFixed(0)).join(', ')}); from its navigation to painted ${median(page).toFixed(0)} ms`,
+      );
+    }
+    console.log(
+      `second less first, the four cases' rounds together: painted ${median(allPainted).toFixed(1)} ms, from the navigation to painted ${median(allPage).toFixed(1)} ms`,
+    );
     for (const [key, list] of samples) printSteps(key, list);
+    for (const [key, list] of samples) printRequests(key, list);
     const node = nodeStartCost();
     if (node)
       console.log(`Node's own start: ${node.without.toFixed(0)} ms as started here, ${node.with.toFixed(0)} ms with this machine's NODE_EXTRA_CA_CERTS`);

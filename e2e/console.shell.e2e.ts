@@ -224,3 +224,48 @@ describe('the welcome screen of a venue stored in English', () => {
     await shoot(page, 'onboarding-en');
   });
 });
+
+describe("the console's first screens", () => {
+  // A face that a screen sets and the page's head did not name is asked for only once that screen is
+  // laid out: its first frame then draws the text in the fallback face and swaps it a few frames later.
+  it.each([
+    ['the set-up wizard', 'fr', '.tb-setup', false],
+    ['the live game', 'en', '.tb-live__next', true],
+  ] as const)('%s (%s) sets only faces that the page fetched from its head', async (_screen, language, selector, live) => {
+    const t = await startTestCore({
+      settings: settingsWith((s) => {
+        s.language = language;
+        s.venueName = 'Le Carambole';
+        s.onboardingCompleted = true;
+      }),
+    });
+    try {
+      if (live) {
+        const players = [];
+        for (const [name, gender] of [
+          ['Ana', 'F'],
+          ['Bruno', 'M'],
+          ['Chloé', 'F'],
+        ] as const) {
+          const profile = (await t.core.dispatch('operator', 'profiles.create', { name, gender })) as { id: string };
+          players.push({ profileId: profile.id, displayName: name, gender, photoPath: null });
+        }
+        await t.core.dispatch('operator', 'tournament.create', { name: 'Mardi', livesPerPlayer: 2, players });
+      }
+      const page = await openConsole(t);
+      await page.waitForSelector(selector);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const fonts = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((r): r is PerformanceResourceTiming => r.name.endsWith('.woff2'))
+          .map((r) => ({ face: r.name.replace(/^.*\/assets\/(.*)-normal-[\w-]+\.woff2$/, '$1'), askedBy: r.initiatorType })),
+      );
+      // The screens' body text and their semi-bold and bold titles and buttons.
+      expect(fonts.map((f) => f.face)).toEqual(expect.arrayContaining(['inter-latin-400', 'inter-latin-600', 'inter-latin-700']));
+      expect(fonts.filter((f) => f.askedBy !== 'link')).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -22,9 +22,12 @@ export function bridgeUrl(where: Pick<Location, 'protocol' | 'host'> = location)
 export function openEarlySocket(win: Window = window, Socket: typeof WebSocket = WebSocket): void {
   const holder = win as HolderWindow;
   if (holder[HOLDER]) return;
+  // Marks for the start-up bench, which reads where the page's start spent its time.
+  win.performance.mark('tb:socket asked');
   const ws = new Socket(bridgeUrl(win.location));
   const kept: string[] = [];
   const keep = (e: MessageEvent) => kept.push(String(e.data));
+  ws.addEventListener('open', () => win.performance.mark('tb:socket open'), { once: true });
   ws.addEventListener('message', keep);
   holder[HOLDER] = {
     ws,
