@@ -91,12 +91,22 @@ function evaluateOver(ws: WebSocket, expression: string, id: number): Promise<un
   });
 }
 
-// Resolves with the time of the first frame that holds the screen: a frame's callbacks run just
-// before it is drawn, so the first one to find the screen in the page is the frame that shows it.
+// Resolves with the time the first frame that holds the screen is laid out: the first frame whose
+// callbacks find the screen in the page is the frame that shows it, but they run before its style
+// and layout. A size watch reports in the same frame once it is laid out (after the page's own
+// watches, which may lay it out again), and before anything else runs: that is the time taken.
 const FIRST_FRAME_WITH = (selector: string) => `new Promise((resolve) => {
   let first = true;
   const tick = () => {
-    if (document.querySelector(${JSON.stringify(selector)})) return resolve({ at: performance.timeOrigin + performance.now(), late: first });
+    const screen = document.querySelector(${JSON.stringify(selector)});
+    if (screen) {
+      const late = first;
+      const watch = new ResizeObserver(() => {
+        watch.disconnect();
+        resolve({ at: performance.timeOrigin + performance.now(), late });
+      });
+      return watch.observe(screen);
+    }
     first = false;
     requestAnimationFrame(tick);
   };

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../i18n/index.js';
 import { setMediaUrlResolver } from './media.js';
 import { createLiveBoard, longestIncreasingRun, type LiveBoard } from './liveBoard.js';
 import { createScreenHost, defineScreen } from '../screenHost.js';
 import { player } from '../../testing/records.js';
+import { MIN_NAME_SHRINK } from '../boardLayout.js';
 import type { Player, Tournament } from '../../../shared/tournament.js';
 
 beforeAll(() => setLocale('en'));
@@ -170,6 +171,62 @@ describe('live board', () => {
     frames.shift()!(0);
     expect(board.el.firstElementChild!.classList.contains('tb-ambient')).toBe(true);
     expect(frames).toHaveLength(1);
+    board.el.remove();
+  });
+});
+
+describe("the console board's names", () => {
+  // What the page would lay out: a name twice as wide as the room its row leaves it.
+  const widths = { scrollWidth: 200, clientWidth: 100 };
+  let reads = 0;
+  let watches: { observed: Element[]; report: () => void }[] = [];
+  const Observer = window.ResizeObserver;
+  beforeEach(() => {
+    reads = 0;
+    watches = [];
+    for (const [key, value] of Object.entries(widths))
+      Object.defineProperty(HTMLElement.prototype, key, {
+        configurable: true,
+        get() {
+          reads++;
+          return value;
+        },
+      });
+    window.ResizeObserver = class {
+      observed: Element[] = [];
+      constructor(callback: ResizeObserverCallback) {
+        const watch = { observed: this.observed, report: () => callback([], this as unknown as ResizeObserver) };
+        watches.push(watch);
+      }
+      observe(target: Element) {
+        this.observed.push(target);
+      }
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+  });
+  afterEach(() => {
+    for (const key of Object.keys(widths)) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
+    window.ResizeObserver = Observer;
+  });
+  const shrinks = (board: LiveBoard) =>
+    [...board.rows.values()].map((r) => r.el.querySelector<HTMLElement>('.tb-row__name')!.style.getPropertyValue('--tb-name-shrink'));
+
+  it("are fitted by the columns' first size report, not by a layout of the board before it, then at each update", () => {
+    const board = boardOff();
+    document.body.append(board.el);
+    board.update(tournament(seven()));
+    expect(reads).toBe(0);
+    expect(shrinks(board).every((s) => s === '')).toBe(true);
+
+    const columnsWatch = watches.find((w) => w.observed.some((el) => el.classList.contains('tb-board__columns')))!;
+    columnsWatch.report();
+    expect(shrinks(board)).toEqual(Array(7).fill(Math.max(MIN_NAME_SHRINK, 0.5).toFixed(3)));
+
+    reads = 0;
+    board.update(tournament(seven({ a: 2 })));
+    expect(reads).toBeGreaterThan(0);
+    expect(shrinks(board)).toEqual(Array(7).fill(Math.max(MIN_NAME_SHRINK, 0.5).toFixed(3)));
     board.el.remove();
   });
 });

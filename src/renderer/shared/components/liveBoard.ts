@@ -464,8 +464,15 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
       if (client > 0 && scroll > client + 0.5) name.style.setProperty('--tb-name-shrink', Math.max(MIN_NAME_SHRINK, client / scroll).toFixed(3));
     });
   }
-  if (!room && typeof ResizeObserver !== 'undefined') {
-    const watch = new ResizeObserver(() => fitConsoleNames());
+  // Until the columns report their first size the board has not been laid out: that report, in the
+  // frame that first draws the board and before it is drawn, fits the names. Fitting them sooner
+  // would lay the whole board out once more, with its rows not yet sized.
+  let columnsSized = typeof ResizeObserver === 'undefined';
+  if (!room && !columnsSized) {
+    const watch = new ResizeObserver(() => {
+      columnsSized = true;
+      fitConsoleNames();
+    });
     watch.observe(columns);
     scope?.own(() => watch.disconnect());
   }
@@ -474,7 +481,7 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     if (known.participations) participations = known.participations;
     if (known.profiles) profiles = new Map(known.profiles.map((p) => [p.id, p]));
     drawColumns(tournament);
-    if (!room) fitConsoleNames();
+    if (!room && columnsSized) fitConsoleNames();
     setText(remaining, tCount(PLAYERS_REMAINING, tournament.players.filter((p) => !p.eliminated).length));
     pot.update(tournament.cashPrize?.amount ?? 0, options.currency);
     prizes.update(tournament, options.currency);

@@ -146,7 +146,10 @@ export const liveGame = defineScreen<LiveGameOptions>((root, options, scope) => 
     ),
   );
 
+  // The page's marks time the board's first build in the start-up bench's steps.
+  performance.mark('tb:live game build');
   view.update(model);
+  performance.mark('tb:live game built');
   loadBoardProfiles(
     api,
     model.tournament,
