@@ -231,6 +231,45 @@ describe("the console board's names", () => {
   });
 });
 
+describe("the console board's names when their face comes late", () => {
+  it('are fitted again in it, and no more once the board has gone', () => {
+    const fonts = new EventTarget();
+    Object.defineProperty(document, 'fonts', { configurable: true, value: fonts });
+    let scrollWidth = 100;
+    Object.defineProperty(HTMLElement.prototype, 'scrollWidth', { configurable: true, get: () => scrollWidth });
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 100 });
+    const Observer = window.ResizeObserver;
+    // No size watch: the board fits at once, as where the browser has none.
+    (window as { ResizeObserver?: unknown }).ResizeObserver = undefined;
+    const ends: (() => void)[] = [];
+    try {
+      const clock = {
+        requestAnimationFrame: (fn: FrameRequestCallback) => window.requestAnimationFrame(fn),
+        setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+        own: (end: () => void) => void ends.push(end),
+      };
+      const board = createLiveBoard({ ambient: false, clock });
+      document.body.append(board.el);
+      board.update(tournament(seven()));
+      const shrink = () => board.rows.values().next().value!.el.querySelector<HTMLElement>('.tb-row__name')!.style.getPropertyValue('--tb-name-shrink');
+      expect(shrink()).toBe('');
+      // The face has come: the same names are now twice as wide as their room.
+      scrollWidth = 200;
+      fonts.dispatchEvent(new Event('loadingdone'));
+      expect(shrink()).toBe(Math.max(MIN_NAME_SHRINK, 0.5).toFixed(3));
+      for (const end of ends) end();
+      scrollWidth = 100;
+      fonts.dispatchEvent(new Event('loadingdone'));
+      expect(shrink()).toBe(Math.max(MIN_NAME_SHRINK, 0.5).toFixed(3));
+      board.el.remove();
+    } finally {
+      window.ResizeObserver = Observer;
+      delete (document as unknown as Record<string, unknown>).fonts;
+      for (const key of ['scrollWidth', 'clientWidth']) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
+    }
+  });
+});
+
 describe('a replaced board', () => {
   const boardScreen = defineScreen<undefined, LiveBoard>((root, _o, scope) => {
     const board = createLiveBoard({ adVideoPaths: ['/v/ad.mp4'], clock: scope });

@@ -476,6 +476,16 @@ export function createLiveBoard(options: LiveBoardOptions = {}): LiveBoard {
     watch.observe(columns);
     scope?.own(() => watch.disconnect());
   }
+  // A name fitted in the fallback face is fitted again in its own once that face has come: the
+  // columns keep their size, so their watch does not tell.
+  const fonts = room ? undefined : el.ownerDocument.fonts;
+  if (fonts && typeof fonts.addEventListener === 'function') {
+    const refit = () => {
+      if (columnsSized) fitConsoleNames();
+    };
+    fonts.addEventListener('loadingdone', refit);
+    scope?.own(() => fonts.removeEventListener('loadingdone', refit));
+  }
 
   function update(tournament: Tournament, known: BoardProfiles = {}): void {
     if (known.participations) participations = known.participations;
