@@ -269,18 +269,19 @@ async function correct(l: Ledger, name: string, lives: number, out: boolean): Pr
   await page.locator('input[name="eliminated"]').setChecked(out);
   await page.locator('.tb-dialog__buttons .tb-btn--primary').click();
   await page.waitForSelector('.tb-dialog-layer', { state: 'detached' });
-  await page.waitForFunction(
-    ([n, o]) =>
-      [...document.querySelectorAll('.tb-live .tb-row')]
-        .find((r) => r.querySelector('.tb-row__name')?.textContent?.trim() === n)
-        ?.classList.contains('tb-row--eliminated') === o,
-    [name, out] as const,
-  );
   const p = l.players.get(name)!;
   if (out && !p.out) l.out.push(name);
   if (!out && p.out) l.out.splice(l.out.indexOf(name), 1);
   p.lives = lives;
   p.out = out;
+  // Both marks: a player left in the game keeps the row's out mark, which then tells nothing of the answer.
+  await page.waitForFunction(
+    ([n, o, shown]) => {
+      const row = [...document.querySelectorAll('.tb-live .tb-row')].find((r) => r.querySelector('.tb-row__name')?.textContent?.trim() === n);
+      return row?.classList.contains('tb-row--eliminated') === o && row.querySelectorAll('.tb-pip[data-state="alive"]').length === shown;
+    },
+    [name, out, shownLives(l, p)] as const,
+  );
 }
 
 /**
