@@ -78,6 +78,17 @@ interface StatusRecord {
   feedRefreshedAt: number | null;
 }
 
+/** Nothing offered, nothing going on: the start, and a channel just changed. */
+const IDLE_RECORD: Readonly<StatusRecord> = {
+  status: 'idle',
+  availableVersion: null,
+  releaseNotes: null,
+  progress: null,
+  errorCode: null,
+  errorMessage: null,
+  feedRefreshedAt: null,
+};
+
 const OFFERING: readonly UpdateStatus[] = ['available', 'downloading', 'downloaded'];
 const BUSY: readonly UpdateStatus[] = ['downloading', 'downloaded'];
 
@@ -126,15 +137,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   // Keys learned from the feed itself, beyond the built-in ones; absent from state files before key changes.
   let learnedKeys = readLearnedKeys(savedRecord.feedKeys);
 
-  let record: StatusRecord = {
-    status: 'idle',
-    availableVersion: null,
-    releaseNotes: null,
-    progress: null,
-    errorCode: null,
-    errorMessage: null,
-    feedRefreshedAt: null,
-  };
+  let record: StatusRecord = { ...IDLE_RECORD };
   let verified: ManifestInfo | null = null;
   let checking = false;
   let connected = false;
@@ -383,7 +386,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     channel = next;
     verified = null;
     writeStateFile();
-    report({ status: 'idle', availableVersion: null, releaseNotes: null, progress: null, errorCode: null, errorMessage: null, feedRefreshedAt: null });
+    report({ ...IDLE_RECORD });
     return getState();
   }
 
