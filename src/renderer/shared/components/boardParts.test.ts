@@ -8,6 +8,7 @@ import { createBoardColumn } from './boardColumn.js';
 import { createIcon, ICON_NAMES, withIcon } from './icons.js';
 import { createBrandMasthead } from './brandMasthead.js';
 import type { Player, Tournament } from '../../../shared/tournament.js';
+import { player } from '../../testing/records.js';
 
 beforeAll(() => setLocale('en'));
 
@@ -28,22 +29,7 @@ function tournament(genders: Player['gender'][], amount = 5000, lastWomanPrize =
     finishedAt: null,
     winnerId: null,
     cashPrize: { manEntryFee: 0, womanEntryFee: 0, bossContribution: 0, lastWomanPrize, amount },
-    players: genders.map((gender, i) => ({
-      id: `p${i}`,
-      profileId: `pr${i}`,
-      displayName: `P${i}`,
-      nickname: null,
-      nationality: null,
-      gender,
-      photoPath: null,
-      lives: 3,
-      eliminated: false,
-      eliminatedAtRound: null,
-      hasPlayedThisRound: false,
-      timesPlayed: 0,
-      bonusLifeUsed: false,
-      joinOrder: i,
-    })),
+    players: genders.map((gender, i) => player(`p${i}`, { profileId: `pr${i}`, displayName: `P${i}`, gender, joinOrder: i })),
   };
 }
 

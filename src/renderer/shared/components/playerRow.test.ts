@@ -3,26 +3,9 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../i18n/index.js';
 import { createPlayerRow, starLook, starStrength } from './playerRow.js';
 import type { Player } from '../../../shared/tournament.js';
+import { player as recordPlayer } from '../../testing/records.js';
 
-function player(over: Partial<Player> = {}): Player {
-  return {
-    id: 'p1',
-    profileId: 'pr1',
-    displayName: 'Alice',
-    nickname: null,
-    nationality: null,
-    gender: null,
-    photoPath: null,
-    lives: 3,
-    eliminated: false,
-    eliminatedAtRound: null,
-    hasPlayedThisRound: false,
-    timesPlayed: 0,
-    bonusLifeUsed: false,
-    joinOrder: 0,
-    ...over,
-  };
-}
+const player = (over: Partial<Player> = {}): Player => recordPlayer('p1', { profileId: 'pr1', displayName: 'Alice', gender: null, ...over });
 
 beforeAll(() => setLocale('en'));
 

@@ -6,26 +6,10 @@ import type { TabloraAPI } from '../../../../bridge/tabloraAPI.js';
 import type { Settings } from '../../../../shared/settings.js';
 import type { InstallAnswer, UpdateState } from '../../../../shared/update.js';
 import { formatDate } from '../../../shared/formatters.js';
+import { updateState } from '../../../testing/records.js';
 import { createUpdatesSection } from './updatesSection.js';
 
-function state(overrides: Partial<UpdateState> = {}): UpdateState {
-  return {
-    status: 'idle',
-    availableVersion: null,
-    releaseNotes: null,
-    progress: null,
-    errorCode: null,
-    errorMessage: null,
-    currentVersion: '1.0.0',
-    channel: 'stable',
-    lastCheckAt: null,
-    configured: true,
-    deferred: false,
-    installKind: 'installer',
-    feedRefreshedAt: null,
-    ...overrides,
-  };
-}
+const state = updateState;
 
 /** A bridge whose update answers the test sets; it counts the live subscriptions. */
 function fakeApi() {

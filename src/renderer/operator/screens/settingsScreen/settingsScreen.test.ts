@@ -5,6 +5,7 @@ import { createScreenHost } from '../../../shared/screenHost.js';
 import { setLocale, t } from '../../../shared/i18n/index.js';
 import { THEME_PRESETS } from '../../../shared/theming/themePresets.js';
 import { deferred, flushTimers } from '../../../testing/promises.js';
+import { updateState } from '../../../testing/records.js';
 import { defaultSettings, type Settings, type SettingsPatch } from '../../../../shared/settings.js';
 import type { DisplayInfo } from '../../../../shared/records.js';
 import type { TabloraAPI } from '../../../../bridge/tabloraAPI.js';
@@ -75,19 +76,7 @@ function fakeCore(initial: Settings, displays: DisplayInfo[] = [display(0, 1920,
     demo: { isActive: answer('demo.isActive', () => false) },
     // The Updates section's own reads; its states are tested beside it.
     update: {
-      getState: vi.fn(async () => ({
-        status: 'idle',
-        availableVersion: null,
-        releaseNotes: null,
-        progress: null,
-        errorCode: null,
-        errorMessage: null,
-        currentVersion: '1.0.0',
-        channel: 'stable',
-        lastCheckAt: null,
-        configured: true,
-        deferred: false,
-      })),
+      getState: vi.fn(async () => updateState()),
     },
     // The Phones section's own read; its states are tested beside it.
     phones: {
